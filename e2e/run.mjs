@@ -1,0 +1,130 @@
+// End-to-end runner: builds the web app, starts the reference server and a static server,
+// and drives Chromium (found on PATH or in CHROMIUM_PATH; never downloaded) through the
+// tests in e2e/*.e2e.mjs. Runs inside a network namespace that has only loopback.
+import { spawnSync, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { exportWeb, startServer } from '../scripts/processes.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+process.chdir(root);
+
+if (!process.env.RAVLO_E2E_IN_NETNS && process.env.RAVLO_E2E_NO_NETNS !== '1') {
+  // Re-run inside a fresh network namespace with only loopback up.
+  const r = spawnSync(
+    'unshare',
+    ['--net', '--map-root-user', 'sh', '-c', 'ip link set lo up && exec node e2e/run.mjs "$@"', 'sh', ...process.argv.slice(2)],
+    { stdio: 'inherit', env: { ...process.env, RAVLO_E2E_IN_NETNS: '1' } },
+  );
+  if (r.error) {
+    console.error(`e2e: cannot create a loopback-only network namespace (${r.error.message}); set RAVLO_E2E_NO_NETNS=1 to run without one`);
+    process.exit(1);
+  }
+  process.exit(r.status ?? 1);
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+const filter = process.argv[2];
+const files = fs
+  .readdirSync(here)
+  .filter((f) => f.endsWith('.e2e.mjs'))
+  .filter((f) => !filter || f.includes(filter))
+  .sort();
+
+const shotsDir = path.join(here, 'screenshots');
+fs.mkdirSync(shotsDir, { recursive: true });
+
+const serverLog = [];
+const server = await startServer({
+  port: 0,
+  env: { RAVLO_DEV_OTP: '123456', RAVLO_TEST_HOOKS: '1', RAVLO_DATA_DIR: path.join(here, '.tmp', 'server-data') },
+  onLine: (l) => serverLog.push(l),
+});
+const serverUrl = `http://127.0.0.1:${server.port}`;
+const outDir = path.join(here, '.tmp', 'web');
+console.log(`e2e: building the web app against ${serverUrl}`);
+await exportWeb({ outDir, serverUrl, extraEnv: { EXPO_PUBLIC_STUN_SERVERS: 'none' } });
+const web = await startStaticServer(outDir, 0);
+const appUrl = `http://127.0.0.1:${web.port}`;
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--allow-loopback-in-peer-connection',
+    '--disable-features=WebRtcHideLocalIpsWithMdns',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+    '--disable-quic',
+  ],
+});
+
+let phoneCounter = 0;
+const ctx = {
+  appUrl,
+  serverUrl,
+  serverLog,
+  /** A fresh browser context: a new user with its own storage. */
+  async newUser() {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['microphone', 'camera'] });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.log(`  [page error] ${e.message}`));
+    return { context, page };
+  },
+  /** A phone number nobody has used in this run: "+880" and ten digits. */
+  freshPhone() {
+    phoneCounter += 1;
+    const digits = String(1700000000 + process.pid * 100 + phoneCounter).slice(-10);
+    return { dial: '880', local: digits, full: `+880${digits}` };
+  },
+  async screenshot(page, name) {
+    await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+  },
+};
+
+let passed = 0;
+let failed = 0;
+for (const file of files) {
+  const mod = await import(path.join(here, file));
+  for (const t of mod.tests) {
+    const started = Date.now();
+    try {
+      await t.run(ctx);
+      passed += 1;
+      console.log(`  ✓ ${file} › ${t.name} (${Date.now() - started} ms)`);
+    } catch (error) {
+      failed += 1;
+      console.log(`  ✗ ${file} › ${t.name}\n    ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n    ')}`);
+    }
+  }
+}
+
+await browser.close();
+web.server.close();
+await server.stop();
+if (failed > 0) {
+  console.log('--- server log (last 40 lines) ---');
+  console.log(serverLog.slice(-40).join('\n'));
+}
+console.log(`e2e: ${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || passed === 0 ? 1 : 0);

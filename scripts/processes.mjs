@@ -1,0 +1,59 @@
+// Starting the reference server and building the web app, shared by `npm start` and the
+// end-to-end runner.
+import { spawn } from 'node:child_process';
+import readline from 'node:readline';
+
+export function exportWeb({ outDir, serverUrl, extraEnv = {} }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        EXPO_PUBLIC_SERVER_URL: serverUrl,
+        ...extraEnv,
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed:\n${output}`))));
+  });
+}
+
+/** Starts the reference server; resolves with its port once it listens. */
+export function startServer({ port = 0, env = {}, onLine } = {}) {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+  });
+  const lines = readline.createInterface({ input: child.stdout });
+  const errLines = readline.createInterface({ input: child.stderr });
+  errLines.on('line', (l) => onLine?.(l));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start in time')), 30000);
+    lines.on('line', (line) => {
+      onLine?.(line);
+      const m = /listening on http:\/\/[^:]+:(\d+)/.exec(line);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(m[1]), stop: () => stopChild(child) });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}`));
+    });
+  });
+}
+
+export function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+  });
+}

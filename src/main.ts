@@ -1,0 +1,106 @@
+import { errorText, log } from './core/logger';
+import { ObservableValue } from './core/observable_value';
+import { AuthService } from './services/auth_service';
+import { platformPush, type BackgroundMessageHandler, type PushPlatform } from './platform/push';
+import { platformAds, type AdsPlatform } from './platform/ads';
+
+/**
+ * What start-up brings up, in order. Services of later stages join here at their place.
+ * Each entry is injectable so the order can be tested.
+ */
+export interface StartupDeps {
+  authInitialize: () => Promise<void>;
+  chatHistoryInitialize: () => Promise<void>;
+  notificationInitialize: () => Promise<void>;
+  webRtcInitialize: () => Promise<void>;
+  push: PushPlatform;
+  backgroundMessageHandler: BackgroundMessageHandler;
+  ads: AdsPlatform;
+  isLoggedIn: () => boolean;
+  clientConnectStart: () => Promise<void>;
+  fcmInitialize: () => Promise<void>;
+  backgroundConnectivityRestore: () => Promise<void>;
+}
+
+async function noop(): Promise<void> {}
+
+export function defaultStartupDeps(): StartupDeps {
+  return {
+    authInitialize: () => AuthService.instance.initialize(),
+    chatHistoryInitialize: noop,
+    notificationInitialize: noop,
+    webRtcInitialize: noop,
+    push: platformPush(),
+    backgroundMessageHandler: noop,
+    ads: platformAds(),
+    isLoggedIn: () => AuthService.instance.isLoggedIn,
+    clientConnectStart: noop,
+    fcmInitialize: noop,
+    backgroundConnectivityRestore: noop,
+  };
+}
+
+/** Becomes true once start-up has finished and the root view may run. */
+export const startupComplete = new ObservableValue<boolean>(false);
+
+// A mandatory step that throws (an unreadable encrypted store, say) is logged and start-up
+// goes on, so the app reaches its first screen instead of hanging on the launch screen.
+async function mandatory(name: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log('[Ravlo] ', `${name} failed: ${errorText(error)}`);
+  }
+}
+
+export async function runStartup(deps: StartupDeps): Promise<void> {
+  await mandatory('AuthService initialize', deps.authInitialize);
+  await mandatory('ChatHistoryService initialize', deps.chatHistoryInitialize);
+  await mandatory('NotificationService initialize', deps.notificationInitialize);
+  await mandatory('WebRtcService initialize', deps.webRtcInitialize);
+
+  let pushReady = false;
+  try {
+    await deps.push.initializeApp();
+    pushReady = true;
+  } catch (error) {
+    log('[Ravlo] ', `Firebase.initializeApp failed (non-fatal): ${errorText(error)}`);
+  }
+
+  if (pushReady) {
+    try {
+      deps.push.setBackgroundMessageHandler(deps.backgroundMessageHandler);
+    } catch (error) {
+      log('[Ravlo] ', `Background message handler failed (non-fatal): ${errorText(error)}`);
+    }
+  }
+
+  try {
+    await deps.ads.initialize();
+  } catch (error) {
+    log('[Ravlo] ', `MobileAds initialize failed (non-fatal): ${errorText(error)}`);
+  }
+
+  if (deps.isLoggedIn()) {
+    await mandatory('ClientConnectService start', deps.clientConnectStart);
+    if (pushReady) {
+      try {
+        await deps.fcmInitialize();
+      } catch (error) {
+        log('[Ravlo] ', `FcmService initialize failed (non-fatal): ${errorText(error)}`);
+      }
+    }
+  }
+
+  try {
+    await deps.backgroundConnectivityRestore();
+  } catch (error) {
+    log('[Ravlo] ', `BackgroundConnectivityService restore failed (non-fatal): ${errorText(error)}`);
+  }
+}
+
+/** The entry point: brings the services up, then lets the root view run. */
+export async function main(deps: StartupDeps = defaultStartupDeps()): Promise<void> {
+  await runStartup(deps);
+  startupComplete.value = true;
+}

@@ -1,0 +1,5 @@
+import { UnavailableAds, type AdsPlatform } from './ads';
+
+export function platformAdsImpl(): AdsPlatform {
+  return new UnavailableAds();
+}

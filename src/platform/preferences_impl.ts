@@ -1,0 +1,5 @@
+import { MemoryRawStore, type RawKeyValueStore } from './preferences';
+
+export function platformRawStore(): RawKeyValueStore {
+  return new MemoryRawStore();
+}

@@ -1,0 +1,64 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import { AppTheme, Brand } from './theme/app_theme';
+import { NavigationHelper, type RootStackParamList } from './helpers/navigation_helper';
+import { AppRoutes } from './routes/app_routes';
+import { buildDirect } from './routes/direct_routes';
+import { SplashScreen } from './screens/splash_screen';
+import { SnackBarHost } from './ui/snack_bar';
+import { BottomSheetHost } from './ui/bottom_sheet';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Page({ route }: NativeStackScreenProps<RootStackParamList, 'page'>): React.JSX.Element {
+  const params = route.params;
+  if (params.direct !== undefined) return buildDirect(params.direct, params.arguments);
+  return AppRoutes.generateRoute({ name: params.name, arguments: params.arguments });
+}
+
+function First(): React.JSX.Element {
+  return <SplashScreen />;
+}
+
+export const RavloAppSettings = {
+  title: 'Ravlo',
+  locales: ['en-US'] as const,
+  debugBanner: false,
+};
+
+/** The root of the view tree: always the dark theme, English (US) only. */
+export function RavloApp(): React.JSX.Element {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <View style={styles.root}>
+          <StatusBar style="light" />
+          <NavigationContainer
+            ref={NavigationHelper.navigatorKey}
+            theme={AppTheme.navigationTheme}
+            documentTitle={{ formatter: () => RavloAppSettings.title }}
+          >
+            <Stack.Navigator
+              initialRouteName="first"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Brand.background } }}
+            >
+              <Stack.Screen name="first" component={First} />
+              <Stack.Screen name="page" component={Page} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <BottomSheetHost />
+          <SnackBarHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Brand.background },
+});

@@ -1,0 +1,86 @@
+import React from 'react';
+import { PlainPage } from '../ui/plain_page';
+import { SplashScreen } from '../screens/splash_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { OtpScreen } from '../screens/otp_screen';
+import { argText, argumentMap } from './route_args';
+import type { JsonMap } from '../core/map_readers';
+
+export interface RouteSettings {
+  name?: string | null;
+  arguments?: unknown;
+}
+
+type Builder = (args: JsonMap) => React.JSX.Element;
+
+/** A screen of a later stage: the page says the feature is not in this build yet. */
+function notInBuild(title: string): Builder {
+  function NotInBuild(): React.JSX.Element {
+    return <PlainPage title={title} text={`${title} is not in this build yet.`} testID="not-in-build" />;
+  }
+  return () => <NotInBuild />;
+}
+
+/** The named routes, in table order; the first equal name wins. */
+const table: ReadonlyArray<readonly [string, Builder]> = [
+  ['/', () => <SplashScreen />],
+  ['/login', () => <LoginScreen />],
+  ['/otp', (a) => <OtpScreen phone={argText(a, 'phone')} />],
+  ['/home', notInBuild('Home')],
+  ['/profile', notInBuild('Profile')],
+  ['/chat', notInBuild('Chat')],
+  ['/chat-details', notInBuild('Chat details')],
+  ['/contacts', notInBuild('Contacts')],
+  ['/calls', notInBuild('Calls')],
+  ['/call/incoming', notInBuild('Incoming call')],
+  ['/call/outgoing', notInBuild('Outgoing call')],
+  ['/call/voice', notInBuild('Voice call')],
+  ['/call/video', notInBuild('Video call')],
+  ['/story', notInBuild('Story')],
+  ['/status-view', notInBuild('Status')],
+  ['/settings', notInBuild('Settings')],
+  ['/privacy', notInBuild('Privacy')],
+  ['/security', notInBuild('Security')],
+  ['/theme', notInBuild('Theme')],
+  ['/language', notInBuild('Language')],
+  ['/storage', notInBuild('Storage')],
+  ['/new-chat', notInBuild('New chat')],
+  ['/group-create', notInBuild('New group')],
+  ['/group-list', notInBuild('Groups')],
+  ['/pay', notInBuild('Ravlo Pay')],
+  ['/block-user', notInBuild('Block a user')],
+  ['/blocked-users', notInBuild('Blocked users')],
+  ['/edit-profile', notInBuild('Edit profile')],
+  ['/search', notInBuild('Search')],
+  ['/notifications', notInBuild('Activity')],
+  ['/media-gallery', notInBuild('Media')],
+  ['/qr-code', notInBuild('My QR code')],
+  ['/channel', notInBuild('Channels')],
+  ['/screen-share-preview', notInBuild('Screen share')],
+];
+
+/** Route names announced but not built; empty. */
+const comingSoon: ReadonlySet<string> = new Set<string>();
+
+function NotFoundScreen(props: { name: string | null | undefined }): React.JSX.Element {
+  return <PlainPage title="Not found" text={`No route defined for "${props.name ?? ''}"`} testID="not-found" />;
+}
+
+function ComingSoonScreen(props: { name: string }): React.JSX.Element {
+  return <PlainPage title="Coming soon" text={`"${props.name}" screen is not implemented yet.`} />;
+}
+
+export const AppRoutes = {
+  routeNames: table.map(([name]) => name),
+
+  /** Builds the page for a named push; never fails. */
+  generateRoute(settings: RouteSettings): React.JSX.Element {
+    const args = argumentMap(settings.arguments);
+    const name = settings.name;
+    for (const [routeName, build] of table) {
+      if (routeName === name) return build(args);
+    }
+    if (name !== null && name !== undefined && comingSoon.has(name)) return <ComingSoonScreen name={name} />;
+    return <NotFoundScreen name={name} />;
+  },
+};

@@ -1,0 +1,22 @@
+import React from 'react';
+import { PlainPage } from '../ui/plain_page';
+import { SplashScreen } from '../screens/splash_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { OtpScreen } from '../screens/otp_screen';
+import { argText, argumentMap } from './route_args';
+import type { JsonMap } from '../core/map_readers';
+
+/** Screens pushed directly (without a route name), by key. */
+const direct: Record<string, (args: JsonMap) => React.JSX.Element> = {
+  splash: () => <SplashScreen />,
+  login: () => <LoginScreen />,
+  otp: (a) => <OtpScreen phone={argText(a, 'phone')} />,
+  home: () => <PlainPage title="Ravlo" text="Home is not in this build yet." testID="not-in-build" />,
+  onboarding: () => <PlainPage title="Permissions" text="Onboarding is not in this build yet." testID="not-in-build" />,
+};
+
+export function buildDirect(key: string, args: unknown): React.JSX.Element {
+  const build = direct[key];
+  if (!build) return <PlainPage title="Not found" text={`No screen "${key}"`} testID="not-found" />;
+  return build(argumentMap(args));
+}

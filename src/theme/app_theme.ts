@@ -1,0 +1,89 @@
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+
+/** The brand look every screen inherits. */
+export const Brand = {
+  background: '#07111F',
+  sheet: '#101B2D',
+  accent: '#00D4FF',
+  accent2: '#6C5CE7',
+  secondaryText: '#9AA4B2',
+  danger: '#FF5A5F',
+  white: '#FFFFFF',
+  /** Left to right, accent to second accent. */
+  gradient: ['#00D4FF', '#6C5CE7'] as const,
+} as const;
+
+export const AppFont = 'Roboto';
+
+/** App bar and text-input values of the theme. */
+export const AppBarStyle = {
+  backgroundColor: Brand.background,
+  elevation: 0,
+  titleCentered: false,
+  titleColor: Brand.white,
+  titleSize: 22,
+  titleWeight: '700' as const,
+};
+
+export const InputStyle = {
+  fillColor: Brand.sheet,
+  borderRadius: 18,
+  borderVisible: false,
+  hintColor: Brand.secondaryText,
+  dense: false,
+};
+
+let darkTheme: MD3Theme | null = null;
+let navigationTheme: NavigationTheme | null = null;
+
+export const AppTheme = {
+  /** The app's only theme, built on first use and shared afterwards. */
+  get darkTheme(): MD3Theme {
+    if (!darkTheme) {
+      darkTheme = {
+        ...MD3DarkTheme,
+        dark: true,
+        roundness: 4,
+        colors: {
+          ...MD3DarkTheme.colors,
+          primary: Brand.accent,
+          onPrimary: Brand.background,
+          secondary: Brand.accent2,
+          background: Brand.background,
+          surface: Brand.background,
+          surfaceVariant: Brand.sheet,
+          onSurfaceVariant: Brand.secondaryText,
+          elevation: {
+            ...MD3DarkTheme.colors.elevation,
+            level1: Brand.sheet,
+            level2: Brand.sheet,
+            level3: Brand.sheet,
+          },
+          error: Brand.danger,
+        },
+      };
+    }
+    return darkTheme;
+  },
+  /** The navigator's colours, matching the dark theme. */
+  get navigationTheme(): NavigationTheme {
+    if (!navigationTheme) {
+      navigationTheme = {
+        ...NavigationDarkTheme,
+        dark: true,
+        colors: {
+          ...NavigationDarkTheme.colors,
+          primary: Brand.accent,
+          background: Brand.background,
+          card: Brand.background,
+          text: Brand.white,
+          border: Brand.background,
+        },
+      };
+    }
+    return navigationTheme;
+  },
+  /** Theme change animation, in ms. */
+  themeAnimationMs: 200,
+};

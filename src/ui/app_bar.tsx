@@ -1,0 +1,58 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppBarStyle, Brand } from '../theme/app_theme';
+import { NavigationHelper } from '../helpers/navigation_helper';
+
+export interface AppBarProps {
+  title: string;
+  /** Shows the back arrow; defaults to whether the stack can go back. */
+  showBack?: boolean;
+  onBack?: () => void;
+  actions?: React.ReactNode;
+}
+
+/** The app bar: title not centred, white, 22/700, on the scaffold colour, no elevation. */
+export function AppBar(props: AppBarProps): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const canPop = props.showBack ?? NavigationHelper.navigator.canPop();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      {canPop ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={props.onBack ?? (() => NavigationHelper.navigator.pop())}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={Brand.white} />
+        </Pressable>
+      ) : (
+        <View style={styles.spacer} />
+      )}
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {props.title}
+      </Text>
+      <View style={styles.actions}>{props.actions}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: AppBarStyle.backgroundColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+  },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  spacer: { width: 16 },
+  title: {
+    flex: 1,
+    color: AppBarStyle.titleColor,
+    fontSize: AppBarStyle.titleSize,
+    fontWeight: AppBarStyle.titleWeight,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+});
