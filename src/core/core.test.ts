@@ -1,0 +1,116 @@
+import { BroadcastStream } from './broadcast_stream';
+import { ObservableValue } from './observable_value';
+import { KeyedWriteQueue } from './write_queue';
+import { addLogSink, setConsoleLogging } from './logger';
+
+const flush = () => new Promise<void>((r) => setImmediate(r));
+
+describe('BroadcastStream', () => {
+  it('delivers after the adding call returns, in order, to every listener', async () => {
+    const s = new BroadcastStream<number>();
+    const a: number[] = [];
+    const b: number[] = [];
+    s.listen((v) => a.push(v));
+    s.listen((v) => b.push(v));
+    s.add(1);
+    s.add(2);
+    expect(a).toEqual([]);
+    await flush();
+    expect(a).toEqual([1, 2]);
+    expect(b).toEqual([1, 2]);
+  });
+
+  it('a cancelled listener gets nothing more, even an item already added', async () => {
+    const s = new BroadcastStream<number>();
+    const got: number[] = [];
+    const sub = s.listen((v) => got.push(v));
+    s.add(1);
+    sub.cancel();
+    await flush();
+    expect(got).toEqual([]);
+  });
+
+  it('a throwing listener does not keep others from the item', async () => {
+    setConsoleLogging(false);
+    const s = new BroadcastStream<string>();
+    const got: string[] = [];
+    s.listen(() => {
+      throw new Error('boom');
+    });
+    s.listen((v) => got.push(v));
+    s.add('x');
+    await flush();
+    expect(got).toEqual(['x']);
+    setConsoleLogging(true);
+  });
+});
+
+describe('ObservableValue', () => {
+  it('notifies on a new value only', () => {
+    const list = [1];
+    const v = new ObservableValue(list);
+    const seen: number[][] = [];
+    v.listen((x) => seen.push(x));
+    v.value = list;
+    v.value = [1, 2];
+    expect(seen).toEqual([[1, 2]]);
+  });
+});
+
+describe('KeyedWriteQueue', () => {
+  it('never overlaps writes of one key and writes the newest state last', async () => {
+    const q = new KeyedWriteQueue();
+    let running = 0;
+    let maxRunning = 0;
+    const written: number[] = [];
+    let state = 0;
+    const write = () =>
+      q.write('k', async () => {
+        running += 1;
+        maxRunning = Math.max(maxRunning, running);
+        const snapshot = state;
+        await flush();
+        written.push(snapshot);
+        running -= 1;
+      });
+    const all: Promise<void>[] = [];
+    for (let i = 1; i <= 5; i += 1) {
+      state = i;
+      all.push(write());
+    }
+    await Promise.all(all);
+    expect(maxRunning).toBe(1);
+    expect(written[written.length - 1]).toBe(5);
+    // the first write ran alone; the four queued behind it collapsed into one
+    expect(written).toEqual([1, 5]);
+  });
+
+  it('keys are independent and a failed write rejects only its callers', async () => {
+    const q = new KeyedWriteQueue();
+    const order: string[] = [];
+    const bad = q.write('a', async () => {
+      order.push('a');
+      throw new Error('disk full');
+    });
+    const good = q.write('b', async () => {
+      order.push('b');
+    });
+    await expect(bad).rejects.toThrow('disk full');
+    await expect(good).resolves.toBeUndefined();
+    await expect(q.write('a', async () => undefined)).resolves.toBeUndefined();
+    expect(order.sort()).toEqual(['a', 'b']);
+  });
+});
+
+describe('logger', () => {
+  it('writes one line: the tag followed by the text', () => {
+    setConsoleLogging(false);
+    const lines: string[] = [];
+    const remove = addLogSink((l) => lines.push(l));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./logger').log('[Ravlo Socket] ', 'connected');
+    remove();
+    setConsoleLogging(true);
+    expect(lines).toEqual(['[Ravlo Socket] connected']);
+  });
+});
