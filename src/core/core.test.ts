@@ -1,7 +1,7 @@
 import { BroadcastStream } from './broadcast_stream';
 import { ObservableValue } from './observable_value';
 import { KeyedWriteQueue } from './write_queue';
-import { addLogSink, setConsoleLogging } from './logger';
+import { addLogSink, log, setConsoleLogging } from './logger';
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
@@ -107,8 +107,7 @@ describe('logger', () => {
     setConsoleLogging(false);
     const lines: string[] = [];
     const remove = addLogSink((l) => lines.push(l));
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./logger').log('[Ravlo Socket] ', 'connected');
+    log('[Ravlo Socket] ', 'connected');
     remove();
     setConsoleLogging(true);
     expect(lines).toEqual(['[Ravlo Socket] connected']);

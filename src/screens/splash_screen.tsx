@@ -7,6 +7,7 @@ import { Brand } from '../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
 import { AuthService } from '../services/auth_service';
 import { startupHooks } from '../services/startup_hooks';
+import { PermissionsOnboardingScreen } from './permissions_onboarding_screen';
 
 export interface SplashDeps {
   isLoggedIn: () => boolean;
@@ -20,7 +21,7 @@ function defaultDeps(): SplashDeps {
   return {
     isLoggedIn: () => AuthService.instance.isLoggedIn,
     startClientConnection: () => startupHooks.startClientConnection(),
-    isOnboardingCompleted: () => startupHooks.isOnboardingCompleted(),
+    isOnboardingCompleted: () => PermissionsOnboardingScreen.isCompleted(),
     navigator: NavigationHelper.navigator,
     wait: delay,
   };

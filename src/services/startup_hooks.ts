@@ -5,6 +5,8 @@
 export const startupHooks = {
   /** Reconnects a signed-in user (the client connection). */
   startClientConnection: async (): Promise<void> => undefined,
-  /** Whether the permissions onboarding has been completed. */
-  isOnboardingCompleted: async (): Promise<boolean> => false,
+  /** Registers for push after sign-in. */
+  fcmInitialize: async (): Promise<void> => undefined,
+  /** Asks for the essential permissions, one after another. */
+  requestAllEssentialPermissions: async (): Promise<void> => undefined,
 };
