@@ -1,0 +1,127 @@
+import { errorText, log } from '../core/logger';
+import { ObservableValue } from '../core/observable_value';
+import { KeyedWriteQueue } from '../core/write_queue';
+import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+
+const TAG = '[PrivacyService] ';
+
+/** The part of the contact book that blocking mirrors onto. */
+export interface ContactBlocking {
+  setBlocked(phone: string, blocked: boolean): Promise<void>;
+}
+
+/**
+ * The contact book's service, looked up on first use: the two services refer to each other,
+ * and a lookup at import time would form an import cycle.
+ */
+function defaultContacts(): ContactBlocking {
+  const mod = require('./contact_service') as { ContactService: { instance: ContactBlocking } };
+  return mod.ContactService.instance;
+}
+
+/**
+ * The set of user ids the user has blocked, published as an observable set replaced whole on
+ * every change and stored as a string list. Changes wait for the first load, so blocking
+ * while the stored ids are still being read never drops them.
+ */
+export class PrivacyService {
+  static readonly keyBlockedUserIds = 'privacy_blocked_user_ids';
+
+  private static _instance: PrivacyService | null = null;
+  static get instance(): PrivacyService {
+    if (!PrivacyService._instance) PrivacyService._instance = new PrivacyService();
+    return PrivacyService._instance;
+  }
+
+  readonly blockedUserIds = new ObservableValue<ReadonlySet<string>>(new Set<string>());
+
+  private _prefs: PreferencesStore | null = null;
+  private _initialized = false;
+  private _loading: Promise<void> | null = null;
+  private readonly _writes = new KeyedWriteQueue();
+  private _contactsHandle: ContactBlocking | null = null;
+
+  constructor(
+    private readonly _store: PreferencesStore = platformPreferences(),
+    private readonly _contacts: ContactBlocking | (() => ContactBlocking) = defaultContacts,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this._initialized;
+  }
+
+  isBlocked(userId: string): boolean {
+    return this.blockedUserIds.value.has(userId);
+  }
+
+  /** Loads the stored ids once; later calls share that load. Never rejects. */
+  async initialize(): Promise<void> {
+    try {
+      await this._ensureLoaded();
+    } catch (error) {
+      log(TAG, `initialize failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Adds the id, stores the set, then (with a phone) marks that contact blocked. */
+  async block(userId: string, phone?: string | null): Promise<void> {
+    if (!this._initialized) await this._ensureLoaded();
+    const next = new Set(this.blockedUserIds.value);
+    next.add(userId);
+    this.blockedUserIds.value = next;
+    await this._persist();
+    if (phone !== undefined && phone !== null) await this._contactService().setBlocked(phone, true);
+  }
+
+  /** Removes the id, stores the set, then clears that contact's blocked flag. */
+  async unblock(userId: string, phone: string): Promise<void> {
+    if (!this._initialized) await this._ensureLoaded();
+    const next = new Set(this.blockedUserIds.value);
+    next.delete(userId);
+    this.blockedUserIds.value = next;
+    await this._persist();
+    await this._contactService().setBlocked(phone, false);
+  }
+
+  private _contactService(): ContactBlocking {
+    if (!this._contactsHandle) {
+      this._contactsHandle = typeof this._contacts === 'function' ? this._contacts() : this._contacts;
+    }
+    return this._contactsHandle;
+  }
+
+  /** The first load, shared by every caller until it has finished; a failed load can be tried again. */
+  private _ensureLoaded(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    if (!this._loading) {
+      const loading = this._load();
+      this._loading = loading;
+      const clear = (): void => {
+        if (this._loading === loading) this._loading = null;
+      };
+      loading.then(clear, clear);
+    }
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    const prefs = this._openStore();
+    const stored = await prefs.getStringList(PrivacyService.keyBlockedUserIds);
+    this.blockedUserIds.value = new Set(stored ?? []);
+    this._initialized = true;
+  }
+
+  private _openStore(): PreferencesStore {
+    if (!this._prefs) this._prefs = this._store;
+    return this._prefs;
+  }
+
+  /** Writes the current set, in insertion order; the newest set wins when writes pile up. */
+  private _persist(): Promise<void> {
+    const prefs = this._openStore();
+    const ids = Array.from(this.blockedUserIds.value);
+    return this._writes.write(PrivacyService.keyBlockedUserIds, () =>
+      prefs.setStringList(PrivacyService.keyBlockedUserIds, ids),
+    );
+  }
+}
