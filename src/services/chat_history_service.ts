@@ -1,0 +1,528 @@
+import { LocalDateTime } from '../core/local_date_time';
+import {
+  isPlainMap,
+  own,
+  readEnum,
+  readFlag,
+  readText,
+  textOf,
+  tryDecodeJson,
+  type JsonMap,
+} from '../core/map_readers';
+import { KeyedWriteQueue } from '../core/write_queue';
+import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+
+export enum RavloMessageType {
+  text = 'text',
+  image = 'image',
+  video = 'video',
+  voice = 'voice',
+  file = 'file',
+}
+
+export enum RavloMessageStatus {
+  sending = 'sending',
+  sent = 'sent',
+  delivered = 'delivered',
+  seen = 'seen',
+  failed = 'failed',
+}
+
+export const RAVLO_MESSAGE_TYPES: readonly RavloMessageType[] = [
+  RavloMessageType.text,
+  RavloMessageType.image,
+  RavloMessageType.video,
+  RavloMessageType.voice,
+  RavloMessageType.file,
+];
+
+export const RAVLO_MESSAGE_STATUSES: readonly RavloMessageStatus[] = [
+  RavloMessageStatus.sending,
+  RavloMessageStatus.sent,
+  RavloMessageStatus.delivered,
+  RavloMessageStatus.seen,
+  RavloMessageStatus.failed,
+];
+
+/** The key's text form parsed as ISO-8601, or the current local time. */
+function readTime(map: JsonMap, key: string): LocalDateTime {
+  const value = own(map, key);
+  const parsed = value === undefined || value === null ? null : LocalDateTime.tryParse(textOf(value));
+  return parsed ?? LocalDateTime.now();
+}
+
+export interface ChatMessageFields {
+  id: string;
+  chatId: string;
+  senderId: string;
+  receiverId: string;
+  text: string;
+  type: RavloMessageType;
+  status: RavloMessageStatus;
+  createdAt: LocalDateTime;
+  deleted?: boolean;
+}
+
+/** One message of the local history. */
+export class ChatMessage {
+  readonly id: string;
+  readonly chatId: string;
+  readonly senderId: string;
+  readonly receiverId: string;
+  /** The body; for media the file URL (received) or the local file path (sent from this phone). */
+  readonly text: string;
+  readonly type: RavloMessageType;
+  readonly status: RavloMessageStatus;
+  readonly createdAt: LocalDateTime;
+  readonly deleted: boolean;
+
+  constructor(fields: ChatMessageFields) {
+    this.id = fields.id;
+    this.chatId = fields.chatId;
+    this.senderId = fields.senderId;
+    this.receiverId = fields.receiverId;
+    this.text = fields.text;
+    this.type = fields.type;
+    this.status = fields.status;
+    this.createdAt = fields.createdAt;
+    this.deleted = fields.deleted ?? false;
+  }
+
+  static fromMap(map: JsonMap): ChatMessage {
+    return new ChatMessage({
+      id: readText(map, 'id'),
+      chatId: readText(map, 'chatId'),
+      senderId: readText(map, 'senderId'),
+      receiverId: readText(map, 'receiverId'),
+      text: readText(map, 'text'),
+      type: readEnum(map, 'type', RAVLO_MESSAGE_TYPES, RavloMessageType.text),
+      status: readEnum(map, 'status', RAVLO_MESSAGE_STATUSES, RavloMessageStatus.sent),
+      createdAt: readTime(map, 'createdAt'),
+      deleted: readFlag(map, 'deleted'),
+    });
+  }
+
+  toMap(): JsonMap {
+    return {
+      id: this.id,
+      chatId: this.chatId,
+      senderId: this.senderId,
+      receiverId: this.receiverId,
+      text: this.text,
+      type: this.type,
+      status: this.status,
+      createdAt: this.createdAt.toIso(),
+      deleted: this.deleted,
+    };
+  }
+
+  copyWith(changes: { status?: RavloMessageStatus }): ChatMessage {
+    return new ChatMessage({ ...this, status: changes.status ?? this.status });
+  }
+}
+
+export interface ChatThreadFields {
+  chatId: string;
+  otherUserId: string;
+  otherUserName: string;
+  lastText: string;
+  updatedAt: LocalDateTime;
+  unreadCount: number;
+}
+
+/** One row of the chat list. */
+export class ChatThread {
+  static readonly defaultName = 'Ravlo User';
+
+  readonly chatId: string;
+  readonly otherUserId: string;
+  readonly otherUserName: string;
+  readonly lastText: string;
+  readonly updatedAt: LocalDateTime;
+  readonly unreadCount: number;
+
+  constructor(fields: ChatThreadFields) {
+    this.chatId = fields.chatId;
+    this.otherUserId = fields.otherUserId;
+    this.otherUserName = fields.otherUserName;
+    this.lastText = fields.lastText;
+    this.updatedAt = fields.updatedAt;
+    this.unreadCount = fields.unreadCount;
+  }
+
+  static fromMap(map: JsonMap): ChatThread {
+    return new ChatThread({
+      chatId: readText(map, 'chatId'),
+      otherUserId: readText(map, 'otherUserId'),
+      otherUserName: readText(map, 'otherUserName', ChatThread.defaultName),
+      lastText: readText(map, 'lastText'),
+      updatedAt: readTime(map, 'updatedAt'),
+      unreadCount: ChatThread._count(own(map, 'unreadCount')),
+    });
+  }
+
+  private static _count(value: unknown): number {
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    if (value === undefined || value === null) return 0;
+    const text = textOf(value);
+    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  }
+
+  toMap(): JsonMap {
+    return {
+      chatId: this.chatId,
+      otherUserId: this.otherUserId,
+      otherUserName: this.otherUserName,
+      lastText: this.lastText,
+      updatedAt: this.updatedAt.toIso(),
+      unreadCount: this.unreadCount,
+    };
+  }
+
+  copyWith(changes: {
+    unreadCount: number;
+    otherUserName?: string;
+    lastText?: string;
+    updatedAt?: LocalDateTime;
+  }): ChatThread {
+    return new ChatThread({
+      chatId: this.chatId,
+      otherUserId: this.otherUserId,
+      otherUserName: changes.otherUserName ?? this.otherUserName,
+      lastText: changes.lastText ?? this.lastText,
+      updatedAt: changes.updatedAt ?? this.updatedAt,
+      unreadCount: changes.unreadCount,
+    });
+  }
+}
+
+interface Encodable {
+  toMap(): JsonMap;
+}
+
+/** A record and, once computed, its JSON text. */
+interface Entry<T> {
+  item: T;
+  json: string | null;
+}
+
+/**
+ * The decoded form of one stored list, kept in memory so that a change re-encodes only the
+ * records it touched and the stored text is rebuilt by joining the cached record texts.
+ */
+class RecordList<T extends Encodable> {
+  entries: Entry<T>[];
+  /** True when the store holds nothing under the key (never written, or removed). */
+  absent: boolean;
+
+  constructor(items: T[], absent: boolean) {
+    this.entries = items.map((item) => ({ item, json: null }));
+    this.absent = absent;
+  }
+
+  get items(): T[] {
+    return this.entries.map((e) => e.item);
+  }
+
+  encode(): string {
+    const parts = new Array<string>(this.entries.length);
+    for (let i = 0; i < this.entries.length; i++) {
+      const entry = this.entries[i]!;
+      if (entry.json === null) entry.json = JSON.stringify(entry.item.toMap());
+      parts[i] = entry.json;
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  replaceAt(index: number, item: T): void {
+    this.entries[index] = { item, json: null };
+    this.absent = false;
+  }
+
+  append(item: T): void {
+    this.entries.push({ item, json: null });
+    this.absent = false;
+  }
+}
+
+/** One chat's messages with a position index by message id (the first record of an id wins). */
+class MessageList extends RecordList<ChatMessage> {
+  private _index = new Map<string, number>();
+
+  constructor(items: ChatMessage[], absent: boolean) {
+    super(items, absent);
+    this._reindex();
+  }
+
+  indexOf(id: string): number {
+    return this._index.get(id) ?? -1;
+  }
+
+  override append(item: ChatMessage): void {
+    if (!this._index.has(item.id)) this._index.set(item.id, this.entries.length);
+    super.append(item);
+  }
+
+  removeAt(index: number): void {
+    this.entries.splice(index, 1);
+    this._reindex();
+  }
+
+  clear(): void {
+    this.entries = [];
+    this._index.clear();
+    this.absent = true;
+  }
+
+  private _reindex(): void {
+    this._index.clear();
+    this.entries.forEach((entry, i) => {
+      if (!this._index.has(entry.item.id)) this._index.set(entry.item.id, i);
+    });
+  }
+}
+
+interface ChatSlot {
+  loaded: Promise<MessageList>;
+  /** Operations between their start and their change of the list; a slot in use is never dropped. */
+  users: number;
+}
+
+function decodeList<T>(text: string | null, read: (map: JsonMap) => T): T[] {
+  if (text === null || text === '') return [];
+  const decoded = tryDecodeJson(text);
+  if (!Array.isArray(decoded)) return [];
+  const out: T[] = [];
+  for (const element of decoded) {
+    if (isPlainMap(element)) out.push(read(element));
+  }
+  return out;
+}
+
+const byCreatedAt = (a: ChatMessage, b: ChatMessage): number => a.createdAt.compareTo(b.createdAt);
+const byUpdatedAtNewestFirst = (a: Entry<ChatThread>, b: Entry<ChatThread>): number =>
+  b.item.updatedAt.compareTo(a.item.updatedAt);
+
+/**
+ * The one-to-one chat history and the chat list, kept in the preferences store as one JSON list
+ * per chat and one list of threads. Each key's writes go through one serial queue that writes
+ * the newest state, so concurrent changes never overlap and none is lost. The lists read from
+ * the store are kept in memory (a bounded number of chats), so a change costs one write of the
+ * list and no read or decode.
+ */
+export class ChatHistoryService {
+  static readonly threadsKey = 'ravlo_chat_threads';
+  static readonly messagesKeyPrefix = 'ravlo_chat_msgs_';
+  /** How many chats' message lists stay in memory. */
+  static readonly cachedChats = 16;
+
+  private static _instance: ChatHistoryService | null = null;
+  static get instance(): ChatHistoryService {
+    if (!ChatHistoryService._instance) ChatHistoryService._instance = new ChatHistoryService();
+    return ChatHistoryService._instance;
+  }
+
+  private _store: PreferencesStore | null;
+  private readonly _writes = new KeyedWriteQueue();
+  private readonly _chats = new Map<string, ChatSlot>();
+  private _threads: Promise<RecordList<ChatThread>> | null = null;
+
+  constructor(store: PreferencesStore | null = null) {
+    this._store = store;
+  }
+
+  /** Fetches the store handle; called once at start-up. */
+  async initialize(): Promise<void> {
+    this._p();
+  }
+
+  static makeChatId(a: string, b: string): string {
+    return a < b ? `${a}_${b}` : `${b}_${a}`;
+  }
+
+  makeChatId(a: string, b: string): string {
+    return ChatHistoryService.makeChatId(a, b);
+  }
+
+  /** The chat's messages that are not deleted, oldest first. */
+  async getMessages(chatId: string): Promise<ChatMessage[]> {
+    if (chatId === '') return [];
+    return this._withChat(chatId, (list) =>
+      list.entries
+        .map((e) => e.item)
+        .filter((m) => !m.deleted)
+        .sort(byCreatedAt),
+    );
+  }
+
+  /** Stores or replaces (by id, in its place) one message and updates the chat's thread. */
+  async addMessage(incoming: boolean, message: ChatMessage, otherUserId: string, otherUserName: string): Promise<void> {
+    const chatId = message.chatId;
+    if (chatId === '') return;
+    await this._withChat(chatId, (list) => {
+      const index = list.indexOf(message.id);
+      if (index >= 0) list.replaceAt(index, message);
+      else list.append(message);
+      return this._saveMessages(chatId, list);
+    });
+    await this._upsertThread(chatId, incoming, message.text, otherUserId, otherUserName, message.createdAt);
+  }
+
+  async updateMessageStatus(chatId: string, messageId: string, status: RavloMessageStatus): Promise<void> {
+    if (chatId === '') return;
+    await this._withChat(chatId, (list) => {
+      const index = list.indexOf(messageId);
+      if (index < 0) return undefined;
+      list.replaceAt(index, list.entries[index]!.item.copyWith({ status }));
+      return this._saveMessages(chatId, list);
+    });
+  }
+
+  async deleteMessage(chatId: string, messageId: string): Promise<void> {
+    if (chatId === '') return;
+    await this._withChat(chatId, (list) => {
+      const index = list.indexOf(messageId);
+      if (index < 0) return undefined;
+      list.removeAt(index);
+      return this._saveMessages(chatId, list);
+    });
+  }
+
+  /** Removes the chat's whole message list; its thread stays. */
+  async clearChat(chatId: string): Promise<void> {
+    await this._withChat(chatId, (list) => {
+      list.clear();
+      return this._saveMessages(chatId, list);
+    });
+  }
+
+  /** The chat list, newest first. */
+  async getThreads(): Promise<ChatThread[]> {
+    const threads = await this._loadThreads();
+    return [...threads.entries].sort(byUpdatedAtNewestFirst).map((e) => e.item);
+  }
+
+  async markChatRead(chatId: string): Promise<void> {
+    if (chatId === '') return;
+    const threads = await this._loadThreads();
+    threads.entries.sort(byUpdatedAtNewestFirst);
+    const index = threads.entries.findIndex((e) => e.item.chatId === chatId);
+    if (index < 0) return;
+    threads.replaceAt(index, threads.entries[index]!.item.copyWith({ unreadCount: 0 }));
+    await this._saveThreads(threads);
+  }
+
+  private _p(): PreferencesStore {
+    if (!this._store) this._store = platformPreferences();
+    return this._store;
+  }
+
+  private _msgKey(chatId: string): string {
+    return `${ChatHistoryService.messagesKeyPrefix}${chatId}`;
+  }
+
+  /**
+   * Runs `change` on the chat's list, loading it first when it is not in memory. `change` runs
+   * synchronously once the list is there, so changes to one chat never interleave.
+   */
+  private async _withChat<R>(chatId: string, change: (list: MessageList) => R): Promise<Awaited<R>> {
+    let slot = this._chats.get(chatId);
+    if (slot) {
+      // most recently used last
+      this._chats.delete(chatId);
+    } else {
+      slot = { loaded: this._loadChat(chatId), users: 0 };
+      const created = slot;
+      created.loaded.catch(() => {
+        if (this._chats.get(chatId) === created) this._chats.delete(chatId);
+      });
+    }
+    this._chats.set(chatId, slot);
+    slot.users += 1;
+    let result: R;
+    try {
+      const list = await slot.loaded;
+      result = change(list);
+    } finally {
+      slot.users -= 1;
+      this._trimCache();
+    }
+    return await result;
+  }
+
+  private async _loadChat(chatId: string): Promise<MessageList> {
+    const key = this._msgKey(chatId);
+    // A list dropped from memory may still be writing; read only what it wrote.
+    await this._writes.idle(key);
+    const text = await this._p().getString(key);
+    return new MessageList(decodeList(text, ChatMessage.fromMap), text === null);
+  }
+
+  private _trimCache(): void {
+    if (this._chats.size <= ChatHistoryService.cachedChats) return;
+    for (const [chatId, slot] of this._chats) {
+      if (this._chats.size <= ChatHistoryService.cachedChats) break;
+      if (slot.users === 0) this._chats.delete(chatId);
+    }
+  }
+
+  /** Writes the list as it stands when the write runs; overlapping requests collapse into one. */
+  private _saveMessages(chatId: string, list: MessageList): Promise<void> {
+    const key = this._msgKey(chatId);
+    return this._writes.write(key, async () => {
+      if (list.absent) await this._p().remove(key);
+      else await this._p().setString(key, list.encode());
+    });
+  }
+
+  private _loadThreads(): Promise<RecordList<ChatThread>> {
+    if (!this._threads) {
+      const loading = (async () => {
+        await this._writes.idle(ChatHistoryService.threadsKey);
+        const text = await this._p().getString(ChatHistoryService.threadsKey);
+        return new RecordList(decodeList(text, ChatThread.fromMap), text === null);
+      })();
+      this._threads = loading;
+      loading.catch(() => {
+        if (this._threads === loading) this._threads = null;
+      });
+    }
+    return this._threads;
+  }
+
+  private _saveThreads(threads: RecordList<ChatThread>): Promise<void> {
+    return this._writes.write(ChatHistoryService.threadsKey, () =>
+      this._p().setString(ChatHistoryService.threadsKey, threads.encode()),
+    );
+  }
+
+  /**
+   * The thread takes the text and time of the message added last; an incoming add raises the
+   * unread count, also when it replaced a stored message. The list is saved newest first, with
+   * a new thread at the end.
+   */
+  private async _upsertThread(
+    chatId: string,
+    incoming: boolean,
+    lastText: string,
+    otherUserId: string,
+    otherUserName: string,
+    updatedAt: LocalDateTime,
+  ): Promise<void> {
+    const threads = await this._loadThreads();
+    threads.entries.sort(byUpdatedAtNewestFirst);
+    const index = threads.entries.findIndex((e) => e.item.chatId === chatId);
+    if (index < 0) {
+      threads.append(
+        new ChatThread({ chatId, otherUserId, otherUserName, lastText, updatedAt, unreadCount: incoming ? 1 : 0 }),
+      );
+    } else {
+      const old = threads.entries[index]!.item;
+      threads.replaceAt(
+        index,
+        old.copyWith({ unreadCount: old.unreadCount + (incoming ? 1 : 0), otherUserName, lastText, updatedAt }),
+      );
+    }
+    await this._saveThreads(threads);
+  }
+}

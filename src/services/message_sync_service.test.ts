@@ -1,0 +1,288 @@
+import { LocalDateTime } from '../core/local_date_time';
+import { addLogSink, setConsoleLogging } from '../core/logger';
+import type { JsonMap } from '../core/map_readers';
+import { MessageStatus, MessageType } from '../models/message_model';
+import { MemoryPreferences } from '../platform/preferences';
+import { FakeSocketFactory, settle, type FakeSocket, type RecordedEmit } from '../test_support/fake_socket';
+import { ChatHistoryService, ChatMessage, RavloMessageStatus, RavloMessageType } from './chat_history_service';
+import { MessageSyncService, type SyncSocket } from './message_sync_service';
+import { OutboxService } from './socket_outbox';
+import { SocketService } from './socket_service';
+
+const CHAT = 'me_peer';
+const at = (h: number, m: number, s: number, ms = 0): LocalDateTime => LocalDateTime.local(2026, 3, 4, h, m, s, ms);
+
+function stored(
+  id: string,
+  createdAt: LocalDateTime,
+  fields: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {},
+): ChatMessage {
+  return new ChatMessage({
+    id,
+    chatId: CHAT,
+    senderId: 'peer',
+    receiverId: 'me',
+    text: `t ${id}`,
+    type: RavloMessageType.text,
+    status: RavloMessageStatus.delivered,
+    createdAt,
+    ...fields,
+  });
+}
+
+let lines: string[] = [];
+let removeSink: () => void = () => undefined;
+
+beforeEach(() => {
+  lines = [];
+  setConsoleLogging(false);
+  removeSink = addLogSink((line) => lines.push(line));
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  removeSink();
+  setConsoleLogging(true);
+});
+
+/** A real socket service over a scripted client: the test answers "message:history". */
+function online() {
+  const prefs = new MemoryPreferences();
+  const factory = new FakeSocketFactory();
+  const socket = new SocketService({
+    serverBaseUrl: 'http://server.test',
+    outbox: new OutboxService(() => new MemoryPreferences()),
+    socketFactory: factory.create,
+  });
+  socket.connect('token', 'Me', '+1', 'me');
+  factory.last.serverConnect();
+  const link: FakeSocket = factory.last;
+  const history = new ChatHistoryService(prefs);
+  const sync = new MessageSyncService(socket, history);
+  const requests = (): RecordedEmit[] => link.emitsOf('message:history');
+  const storedIds = (): unknown[] => link.emitsOf('message:stored').map((e) => (e.args[0] as JsonMap).messageId);
+  /** Starts a sync and answers its request with the messages. */
+  const syncWith = async (messages: JsonMap[]) => {
+    const before = requests().length;
+    const result = sync.syncConversation('me', 'Peer', 'peer');
+    await settle(50);
+    const request = requests()[before];
+    if (!request) throw new Error('no history request');
+    request.ack!({ ok: true, messages });
+    return { result: await result, payload: request.args[0] as JsonMap };
+  };
+  return { prefs, socket, link, history, sync, requests, storedIds, syncWith };
+}
+
+describe('MessageSyncService request', () => {
+  it('asks without "since" when the chat has no local messages', async () => {
+    const { syncWith } = online();
+    const { result, payload } = await syncWith([]);
+    expect(payload).toEqual({ withUserId: 'peer' });
+    expect(result).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('[Ravlo Sync] '))).toEqual([]);
+  });
+
+  it('asks "since" the newest local message, in the local ISO form', async () => {
+    const { history, syncWith } = online();
+    await history.addMessage(true, stored('late', at(10, 15, 30, 123)), 'peer', 'Peer');
+    await history.addMessage(true, stored('early', at(9, 0, 0)), 'peer', 'Peer');
+    await history.addMessage(true, stored('gone', at(11, 0, 0), { deleted: true }), 'peer', 'Peer');
+    const { payload } = await syncWith([]);
+    expect(payload).toEqual({ withUserId: 'peer', since: '2026-03-04T10:15:30.123' });
+  });
+
+  it.each([
+    ['', 'peer'],
+    ['me', ''],
+  ])('returns nothing for own id %j and peer %j, touching neither link nor store', async (me, peer) => {
+    const store = new MemoryPreferences();
+    const getString = jest.spyOn(store, 'getString');
+    const socket: SyncSocket = {
+      isConnected: true,
+      fetchHistory: jest.fn(async () => []),
+      markMessageStored: jest.fn(),
+    };
+    const sync = new MessageSyncService(socket, new ChatHistoryService(store));
+    expect(await sync.syncConversation(me, 'Peer', peer)).toEqual([]);
+    expect(socket.fetchHistory).not.toHaveBeenCalled();
+    expect(getString).not.toHaveBeenCalled();
+  });
+});
+
+describe('MessageSyncService merge', () => {
+  it('merges by id, confirms received messages and returns the whole history oldest first', async () => {
+    const { history, syncWith, storedIds } = online();
+    await history.addMessage(false, stored('m1', at(9, 0, 0), { status: RavloMessageStatus.sent }), 'peer', 'Peer');
+    const { result } = await syncWith([
+      {
+        messageId: 'm1',
+        fromUserId: 'peer',
+        toUserId: 'me',
+        text: 'again',
+        status: 'delivered',
+        createdAt: '2026-03-04T09:00:00.000',
+      },
+      {
+        messageId: 'm2',
+        fromUserId: 'peer',
+        toUserId: 'me',
+        text: '🙂',
+        type: 'emoji',
+        status: 'delivered',
+        createdAt: '2026-03-04T09:05:00.000',
+      },
+      {
+        messageId: 'm3',
+        fromUserId: 'me',
+        toUserId: 'peer',
+        text: 'mine',
+        isMe: false,
+        createdAt: '2026-03-04T09:06:00.000',
+      },
+    ]);
+
+    expect(result.map((m) => [m.id, m.text, m.isMe, m.type])).toEqual([
+      ['m1', 'again', false, MessageType.text],
+      ['m2', '🙂', false, MessageType.text],
+      ['m3', 'mine', true, MessageType.text],
+    ]);
+    expect(storedIds()).toEqual(['m1', 'm2']);
+    expect(lines).toContain('[Ravlo Sync] merged 3 message(s) for me_peer');
+
+    const merged = await history.getMessages(CHAT);
+    expect(merged.map((m) => [m.id, m.type, m.status])).toEqual([
+      ['m1', 'text', 'delivered'],
+      ['m2', 'text', 'delivered'],
+      ['m3', 'text', 'sent'],
+    ]);
+    const [thread] = await history.getThreads();
+    // two received adds (one of them replacing m1) count; the own message does not
+    expect(thread).toMatchObject({ chatId: CHAT, otherUserName: 'Peer', unreadCount: 2, lastText: 'mine' });
+  });
+
+  it('treats a message that claims "isMe" as received when the peer sent it', async () => {
+    const { history, syncWith, storedIds } = online();
+    const { result } = await syncWith([
+      { messageId: 'x1', fromUserId: 'peer', toUserId: 'me', text: 'hi', isMe: true },
+    ]);
+    expect(result[0]!.isMe).toBe(false);
+    expect(storedIds()).toEqual(['x1']);
+    expect((await history.getThreads())[0]!.unreadCount).toBe(1);
+  });
+
+  it('stores a received seen message without raising the unread count, and still confirms it', async () => {
+    const { history, syncWith, storedIds } = online();
+    const { result } = await syncWith([{ messageId: 's1', fromUserId: 'peer', toUserId: 'me', status: 'seen' }]);
+    expect(result[0]!.status).toBe(MessageStatus.seen);
+    expect(storedIds()).toEqual(['s1']);
+    expect((await history.getThreads())[0]!.unreadCount).toBe(0);
+  });
+
+  it('merges a map without usable fields with the defaults', async () => {
+    const { history, syncWith } = online();
+    await syncWith([{}]);
+    const [record] = await history.getMessages(CHAT);
+    expect(record).toMatchObject({ id: '', senderId: '', chatId: CHAT, type: 'text', status: 'sent' });
+  });
+
+  it('keeps the local history when offline and sends nothing', async () => {
+    const factory = new FakeSocketFactory();
+    const socket = new SocketService({
+      outbox: new OutboxService(() => new MemoryPreferences()),
+      socketFactory: factory.create,
+    });
+    const history = new ChatHistoryService(new MemoryPreferences());
+    await history.addMessage(true, stored('m1', at(9, 0, 0)), 'peer', 'Peer');
+    const result = await new MessageSyncService(socket, history).syncConversation('me', 'Peer', 'peer');
+    expect(result.map((m) => m.id)).toEqual(['m1']);
+    expect(factory.sockets).toEqual([]);
+  });
+
+  it('does not confirm while the link is down', async () => {
+    const socket: SyncSocket = {
+      isConnected: false,
+      fetchHistory: jest.fn(async () => [{ messageId: 'm1', fromUserId: 'peer' }]),
+      markMessageStored: jest.fn(),
+    };
+    const result = await new MessageSyncService(
+      socket,
+      new ChatHistoryService(new MemoryPreferences()),
+    ).syncConversation('me', 'P', 'peer');
+    expect(result.map((m) => m.id)).toEqual(['m1']);
+    expect(socket.markMessageStored).not.toHaveBeenCalled();
+  });
+
+  it('logs a failing store write, keeps what was merged and returns the history as it stands', async () => {
+    const prefs = new MemoryPreferences();
+    const socket: SyncSocket = {
+      isConnected: true,
+      fetchHistory: jest.fn(async () => [
+        { messageId: 'ok1', fromUserId: 'peer' },
+        { messageId: 'bad', fromUserId: 'peer' },
+        { messageId: 'never', fromUserId: 'peer' },
+      ]),
+      markMessageStored: jest.fn(),
+    };
+    const original = prefs.setString.bind(prefs);
+    let writes = 0;
+    jest.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+      // the second message's list write fails (writes alternate list, threads)
+      writes += 1;
+      if (writes === 3) throw new Error('disk full');
+      return original(key, value);
+    });
+    const sync = new MessageSyncService(socket, new ChatHistoryService(prefs));
+    const result = await sync.syncConversation('me', 'Peer', 'peer');
+    expect(lines).toContain('[Ravlo Sync] syncConversation failed: Error: disk full');
+    expect(socket.markMessageStored).toHaveBeenCalledTimes(1);
+    expect(socket.markMessageStored).toHaveBeenCalledWith('ok1');
+    expect(result.map((m) => m.id)).not.toContain('never');
+    expect(lines.some((l) => l.includes('merged'))).toBe(false);
+    expect(sync.isSyncing(CHAT)).toBe(false);
+  });
+});
+
+describe('MessageSyncService one sync per chat', () => {
+  it('answers a second sync of a running chat at once from the local history, without a request', async () => {
+    const { history, sync, requests } = online();
+    await history.addMessage(true, stored('m1', at(9, 0, 0)), 'peer', 'Peer');
+    const first = sync.syncConversation('me', 'Peer', 'peer');
+    await settle(50);
+    expect(sync.isSyncing(CHAT)).toBe(true);
+
+    const second = await sync.syncConversation('me', 'Peer', 'peer');
+    expect(second.map((m) => m.id)).toEqual(['m1']);
+    expect(requests()).toHaveLength(1);
+
+    // another chat may sync meanwhile
+    void sync.syncConversation('me', 'Other', 'other');
+    await settle(50);
+    expect(requests()).toHaveLength(2);
+
+    requests()[0]!.ack!({
+      ok: true,
+      messages: [{ messageId: 'm2', fromUserId: 'peer', createdAt: '2026-03-04T09:01:00.000' }],
+    });
+    expect((await first).map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(sync.isSyncing(CHAT)).toBe(false);
+
+    // once it ended, the chat syncs again
+    void sync.syncConversation('me', 'Peer', 'peer');
+    await settle(50);
+    expect(requests()).toHaveLength(3);
+    expect(requests()[2]!.args[0]).toEqual({ withUserId: 'peer', since: '2026-03-04T09:01:00.000' });
+  });
+
+  it('releases the chat after a request that timed out', async () => {
+    const { sync, requests } = online();
+    const first = sync.syncConversation('me', 'Peer', 'peer');
+    await settle(50);
+    jest.advanceTimersByTime(10_000);
+    expect(await first).toEqual([]);
+    void sync.syncConversation('me', 'Peer', 'peer');
+    await settle(50);
+    expect(requests()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,154 @@
+import type { LocalDateTime } from '../core/local_date_time';
+import { errorText, log } from '../core/logger';
+import { MessageModel, MessageStatus, MessageType } from '../models/message_model';
+import { ChatHistoryService, ChatMessage, RavloMessageStatus, RavloMessageType } from './chat_history_service';
+import { SocketService } from './socket_service';
+
+/** The part of the socket link a history sync uses. */
+export type SyncSocket = Pick<SocketService, 'isConnected' | 'fetchHistory' | 'markMessageStored'>;
+
+/** The part of the history store a sync uses. */
+export type SyncHistory = Pick<ChatHistoryService, 'getMessages' | 'addMessage'>;
+
+const TAG = '[Ravlo Sync] ';
+
+/**
+ * Brings a chat's local history up to date with the server when the chat opens: fetches the
+ * messages newer than the newest stored one, merges them by id, and confirms each received one
+ * with "message:stored". One sync per chat runs at a time.
+ */
+export class MessageSyncService {
+  private static _instance: MessageSyncService | null = null;
+  static get instance(): MessageSyncService {
+    if (!MessageSyncService._instance) MessageSyncService._instance = new MessageSyncService();
+    return MessageSyncService._instance;
+  }
+
+  private readonly _socket: SyncSocket;
+  private readonly _history: SyncHistory;
+  private readonly _syncingChatIds = new Set<string>();
+
+  constructor(socket?: SyncSocket, history?: SyncHistory) {
+    this._socket = socket ?? SocketService.instance;
+    this._history = history ?? ChatHistoryService.instance;
+  }
+
+  /** Whether a sync of the chat is running. */
+  isSyncing(chatId: string): boolean {
+    return this._syncingChatIds.has(chatId);
+  }
+
+  /** The chat's whole local history after the merge, oldest first; never throws. */
+  async syncConversation(myUserId: string, otherName: string, otherUserId: string): Promise<MessageModel[]> {
+    if (myUserId === '' || otherUserId === '') return [];
+    const chatId = ChatHistoryService.makeChatId(myUserId, otherUserId);
+    if (this._syncingChatIds.has(chatId)) return this._localOrEmpty(chatId, myUserId);
+    this._syncingChatIds.add(chatId);
+    try {
+      let result: MessageModel[];
+      try {
+        const local = await this._history.getMessages(chatId);
+        let latest: LocalDateTime | null = null;
+        for (const message of local) {
+          if (latest === null || message.createdAt.isAfter(latest)) latest = message.createdAt;
+        }
+        const since = latest === null ? null : latest.toIso();
+        const remote = await this._socket.fetchHistory(since, otherUserId);
+        for (const map of remote) {
+          const model = MessageModel.fromRemoteMap(map, myUserId);
+          const record = this._toChatMessage(model, chatId);
+          const incoming = !model.isMe && model.status !== MessageStatus.seen;
+          await this._history.addMessage(incoming, record, otherUserId, otherName);
+          if (!model.isMe && this._socket.isConnected) this._socket.markMessageStored(model.id);
+        }
+        if (remote.length > 0) log(TAG, `merged ${remote.length} message(s) for ${chatId}`);
+        result = await this._localAsModels(chatId, myUserId);
+      } catch (error) {
+        log(TAG, `syncConversation failed: ${errorText(error)}`);
+        result = await this._localOrEmpty(chatId, myUserId);
+      }
+      return result;
+    } finally {
+      this._syncingChatIds.delete(chatId);
+    }
+  }
+
+  private async _localAsModels(chatId: string, myUserId: string): Promise<MessageModel[]> {
+    const stored = await this._history.getMessages(chatId);
+    return stored.map((m) => this._fromChatMessage(m, myUserId));
+  }
+
+  // The local history even when the store cannot be read (then empty).
+  private async _localOrEmpty(chatId: string, myUserId: string): Promise<MessageModel[]> {
+    try {
+      return await this._localAsModels(chatId, myUserId);
+    } catch {
+      return [];
+    }
+  }
+
+  private _toChatMessage(model: MessageModel, chatId: string): ChatMessage {
+    return new ChatMessage({
+      id: model.id,
+      chatId,
+      senderId: model.fromUserId,
+      receiverId: model.toUserId,
+      text: model.text,
+      type: this._typeToHistory(model.type),
+      status: this._statusToHistory(model.status),
+      createdAt: model.createdAt,
+      deleted: false,
+    });
+  }
+
+  private _fromChatMessage(message: ChatMessage, myUserId: string): MessageModel {
+    return new MessageModel({
+      id: message.id,
+      fromUserId: message.senderId,
+      toUserId: message.receiverId,
+      text: message.text,
+      type: this._typeFromHistory(message.type),
+      status: this._statusFromHistory(message.status),
+      isMe: message.senderId === myUserId,
+      createdAt: message.createdAt,
+    });
+  }
+
+  private _typeToHistory(type: MessageType): RavloMessageType {
+    switch (type) {
+      case MessageType.image:
+        return RavloMessageType.image;
+      case MessageType.video:
+        return RavloMessageType.video;
+      case MessageType.voice:
+        return RavloMessageType.voice;
+      case MessageType.file:
+        return RavloMessageType.file;
+      default:
+        return RavloMessageType.text;
+    }
+  }
+
+  private _typeFromHistory(type: RavloMessageType): MessageType {
+    switch (type) {
+      case RavloMessageType.image:
+        return MessageType.image;
+      case RavloMessageType.video:
+        return MessageType.video;
+      case RavloMessageType.voice:
+        return MessageType.voice;
+      case RavloMessageType.file:
+        return MessageType.file;
+      default:
+        return MessageType.text;
+    }
+  }
+
+  private _statusToHistory(status: MessageStatus): RavloMessageStatus {
+    return status as string as RavloMessageStatus;
+  }
+
+  private _statusFromHistory(status: RavloMessageStatus): MessageStatus {
+    return status as string as MessageStatus;
+  }
+}
