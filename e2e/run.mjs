@@ -50,8 +50,11 @@ const shotsDir = path.join(here, 'screenshots');
 fs.mkdirSync(shotsDir, { recursive: true });
 
 const serverLog = [];
+// Inside the namespace every port is free, so the server takes the app's default address and
+// the bundle never has to change with it (the bundler caches inlined settings).
+const inNetns = process.env.RAVLO_E2E_IN_NETNS === '1';
 const server = await startServer({
-  port: 0,
+  port: inNetns ? 5001 : 0,
   env: { RAVLO_DEV_OTP: '123456', RAVLO_TEST_HOOKS: '1', RAVLO_DATA_DIR: path.join(here, '.tmp', 'server-data') },
   onLine: (l) => serverLog.push(l),
 });
@@ -89,6 +92,7 @@ const ctx = {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['microphone', 'camera'] });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log(`  [page error] ${e.message}`));
+    if (process.env.RAVLO_E2E_CONSOLE === '1') page.on('console', (m) => console.log(`  [console] ${m.text()}`));
     return { context, page };
   },
   /** A phone number nobody has used in this run: "+880" and ten digits. */

@@ -3,9 +3,12 @@
 import { spawn } from 'node:child_process';
 import readline from 'node:readline';
 
-export function exportWeb({ outDir, serverUrl, extraEnv = {} }) {
+export function exportWeb({ outDir, serverUrl, clear = true, extraEnv = {} }) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  // Settings are inlined into the bundle and the bundler's cache does not see them change.
+  if (clear) args.push('--clear');
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn('npx', args, {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,

@@ -1,6 +1,8 @@
 import { errorText, log } from './core/logger';
 import { ObservableValue } from './core/observable_value';
 import { AuthService } from './services/auth_service';
+import { ChatHistoryService } from './services/chat_history_service';
+import { ClientConnectService } from './services/client_connect_service';
 import { platformPush, type BackgroundMessageHandler, type PushPlatform } from './platform/push';
 import { platformAds, type AdsPlatform } from './platform/ads';
 
@@ -27,14 +29,14 @@ async function noop(): Promise<void> {}
 export function defaultStartupDeps(): StartupDeps {
   return {
     authInitialize: () => AuthService.instance.initialize(),
-    chatHistoryInitialize: noop,
+    chatHistoryInitialize: () => ChatHistoryService.instance.initialize(),
     notificationInitialize: noop,
     webRtcInitialize: noop,
     push: platformPush(),
     backgroundMessageHandler: noop,
     ads: platformAds(),
     isLoggedIn: () => AuthService.instance.isLoggedIn,
-    clientConnectStart: noop,
+    clientConnectStart: () => ClientConnectService.instance.start(),
     fcmInitialize: noop,
     backgroundConnectivityRestore: noop,
   };

@@ -12,7 +12,7 @@ const direct: Record<string, (args: JsonMap) => React.JSX.Element> = {
   splash: () => <SplashScreen />,
   login: () => <LoginScreen />,
   otp: (a) => <OtpScreen phone={argText(a, 'phone')} />,
-  home: () => <PlainPage title="Ravlo" text="Home is not in this build yet." testID="not-in-build" />,
+  home: () => <PlainPage title="Ravlo" text="Home is not in this build yet." testID="home-screen" />,
   onboarding: () => <PermissionsOnboardingScreen />,
 };
 

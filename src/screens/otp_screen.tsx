@@ -22,6 +22,7 @@ import { errorText, log } from '../core/logger';
 import { isPlainMap, own, textOf, tryDecodeJson } from '../core/map_readers';
 import { platformHttp, type HttpClient } from '../platform/http';
 import { AuthService } from '../services/auth_service';
+import { ClientConnectService } from '../services/client_connect_service';
 import { OtpGateway } from '../services/otp_gateway';
 import { startupHooks } from '../services/startup_hooks';
 import { PermissionsOnboardingScreen } from './permissions_onboarding_screen';
@@ -48,7 +49,7 @@ function defaultDeps(): OtpDeps {
     http: platformHttp(),
     baseUrl: AppConfig.serverBaseUrl,
     login: (phone, token, userId) => AuthService.instance.login(phone, token, userId),
-    startClientConnection: () => startupHooks.startClientConnection(),
+    startClientConnection: () => ClientConnectService.instance.start(),
     fcmInitialize: () => startupHooks.fcmInitialize(),
     isOnboardingCompleted: () => PermissionsOnboardingScreen.isCompleted(),
   };

@@ -6,7 +6,7 @@ import { BrandLogo } from '../ui/brand_gradient';
 import { Brand } from '../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
 import { AuthService } from '../services/auth_service';
-import { startupHooks } from '../services/startup_hooks';
+import { ClientConnectService } from '../services/client_connect_service';
 import { PermissionsOnboardingScreen } from './permissions_onboarding_screen';
 
 export interface SplashDeps {
@@ -20,7 +20,7 @@ export interface SplashDeps {
 function defaultDeps(): SplashDeps {
   return {
     isLoggedIn: () => AuthService.instance.isLoggedIn,
-    startClientConnection: () => startupHooks.startClientConnection(),
+    startClientConnection: () => ClientConnectService.instance.start(),
     isOnboardingCompleted: () => PermissionsOnboardingScreen.isCompleted(),
     navigator: NavigationHelper.navigator,
     wait: delay,

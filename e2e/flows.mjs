@@ -1,0 +1,24 @@
+// Shared steps of the end-to-end tests.
+import { expectText } from './expect.mjs';
+
+export async function typeCode(page, code) {
+  for (let i = 0; i < code.length; i += 1) {
+    await page.getByTestId(`otp-box-${i}`).fill(code[i]);
+  }
+}
+
+/** Signs a fresh user in through the login, code and onboarding screens; ends on the home hub. */
+export async function signIn(ctx, page, phone, { screenshots = false } = {}) {
+  await page.goto(ctx.appUrl);
+  await expectText(page, 'Welcome to Ravlo', 15000);
+  await page.getByTestId('phone-field').fill(phone.local);
+  await page.getByTestId('continue-button').click();
+  await expectText(page, 'Verify your number');
+  if (screenshots) await ctx.screenshot(page, 'otp');
+  await typeCode(page, '123456');
+  await page.getByTestId('verify-button').click();
+  await expectText(page, 'A few permissions to set up', 15000);
+  if (screenshots) await ctx.screenshot(page, 'onboarding');
+  await page.getByTestId('onboarding-continue').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+}
