@@ -8,7 +8,7 @@ import { Brand } from '../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
 import { errorText, log } from '../core/logger';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
-import { startupHooks } from '../services/startup_hooks';
+import { PermissionService } from '../services/permission_service';
 
 export const onboardingDoneKey = 'ravlo_permissions_onboarding_done';
 
@@ -21,7 +21,7 @@ export interface OnboardingDeps {
 function defaultDeps(): OnboardingDeps {
   return {
     prefs: platformPreferences(),
-    requestAllEssential: () => startupHooks.requestAllEssentialPermissions(),
+    requestAllEssential: () => PermissionService.instance.requestAllEssential(),
     navigator: NavigationHelper.navigator,
   };
 }

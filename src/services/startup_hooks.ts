@@ -5,6 +5,4 @@
 export const startupHooks = {
   /** Registers for push after sign-in. */
   fcmInitialize: async (): Promise<void> => undefined,
-  /** Asks for the essential permissions, one after another. */
-  requestAllEssentialPermissions: async (): Promise<void> => undefined,
 };

@@ -1,0 +1,5 @@
+import { UnavailableDeviceContacts, type DeviceContactsPlatform } from './device_contacts';
+
+export function platformDeviceContactsImpl(): DeviceContactsPlatform {
+  return new UnavailableDeviceContacts();
+}

@@ -1,0 +1,5 @@
+import { MemoryFileSystem, type FileSystemPlatform } from './file_system';
+
+export function platformFileSystemImpl(): FileSystemPlatform {
+  return new MemoryFileSystem();
+}

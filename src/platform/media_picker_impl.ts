@@ -1,0 +1,5 @@
+import { UnavailableMediaPicker, type MediaPickerPlatform } from './media_picker';
+
+export function platformMediaPickerImpl(): MediaPickerPlatform {
+  return new UnavailableMediaPicker();
+}

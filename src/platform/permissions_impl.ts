@@ -1,0 +1,5 @@
+import { MemoryPermissions, type PermissionsPlatform } from './permissions';
+
+export function platformPermissionsImpl(): PermissionsPlatform {
+  return new MemoryPermissions();
+}
