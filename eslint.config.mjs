@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist-web/**', 'dist-android/**', '.expo/**', 'coverage/**', 'server-data/**', 'e2e/screenshots/**', 'babel.config.js', 'jest.config.js'],
+    ignores: ['node_modules/**', 'dist-web/**', 'dist-android/**', '.expo/**', 'coverage/**', 'server-data/**', 'e2e/screenshots/**', 'e2e/.tmp/**', 'babel.config.js', 'jest.config.js'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -20,8 +20,28 @@ export default tseslint.config(
   },
   {
     files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'e2e/**'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly', fetch: 'readonly', __dirname: 'readonly' } },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        Buffer: 'readonly',
+        fetch: 'readonly',
+        __dirname: 'readonly',
+        // page.evaluate callbacks run in the browser
+        localStorage: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        performance: 'readonly',
+      },
+    },
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['app.config.js', 'plugins/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable', process: 'readonly' } },
   },
   {
     files: ['server/**', 'bench/**'],

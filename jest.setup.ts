@@ -1,5 +1,4 @@
 // Native modules that cannot load under jest are replaced here, once for every test.
-/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
