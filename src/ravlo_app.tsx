@@ -12,6 +12,7 @@ import { buildDirect } from './routes/direct_routes';
 import { SplashScreen } from './screens/splash_screen';
 import { SnackBarHost } from './ui/snack_bar';
 import { BottomSheetHost } from './ui/bottom_sheet';
+import { DialogHost } from './ui/confirm_dialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -52,6 +53,7 @@ export function RavloApp(): React.JSX.Element {
             </Stack.Navigator>
           </NavigationContainer>
           <BottomSheetHost />
+          <DialogHost />
           <SnackBarHost />
         </View>
       </PaperProvider>

@@ -3,7 +3,9 @@ import { PlainPage } from '../ui/plain_page';
 import { SplashScreen } from '../screens/splash_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { OtpScreen } from '../screens/otp_screen';
-import { argText, argumentMap } from './route_args';
+import { ContactsScreen } from '../screens/contacts_screen';
+import { NewChatScreen } from '../screens/new_chat_screen';
+import { argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
 export interface RouteSettings {
@@ -30,7 +32,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/profile', notInBuild('Profile')],
   ['/chat', notInBuild('Chat')],
   ['/chat-details', notInBuild('Chat details')],
-  ['/contacts', notInBuild('Contacts')],
+  ['/contacts', (a) => <ContactsScreen myUserId={argTextOrNull(a, 'myUserId')} />],
   ['/calls', notInBuild('Calls')],
   ['/call/incoming', notInBuild('Incoming call')],
   ['/call/outgoing', notInBuild('Outgoing call')],
@@ -44,7 +46,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/theme', notInBuild('Theme')],
   ['/language', notInBuild('Language')],
   ['/storage', notInBuild('Storage')],
-  ['/new-chat', notInBuild('New chat')],
+  ['/new-chat', () => <NewChatScreen />],
   ['/group-create', notInBuild('New group')],
   ['/group-list', notInBuild('Groups')],
   ['/pay', notInBuild('Ravlo Pay')],

@@ -1,0 +1,393 @@
+import type { Subscription } from '../core/broadcast_stream';
+import type { BroadcastStream } from '../core/broadcast_stream';
+import { LocalDateTime } from '../core/local_date_time';
+import { errorText, log } from '../core/logger';
+import { isPlainMap, own, readTextOrNull, safeMap, textOf, type JsonMap } from '../core/map_readers';
+import { ObservableValue } from '../core/observable_value';
+import { KeyedWriteQueue } from '../core/write_queue';
+import { ContactModel } from '../models/contact_model';
+import { platformDeviceContacts, type DeviceContactsPlatform } from '../platform/device_contacts';
+import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import { PermissionService } from './permission_service';
+import { SocketService } from './socket_service';
+
+const TAG = '[ContactService] ';
+
+/** The outcome of a device sync. */
+export class ContactSyncResult {
+  constructor(
+    /** Distinct normalised numbers read from the device. */
+    readonly total: number,
+    /** How many of them the server reported as registered users. */
+    readonly matched: number,
+    /** True only when the device's contacts could not be read. */
+    readonly failed: boolean,
+  ) {}
+}
+
+/** The part of the realtime link the address book uses. */
+export interface ContactSocket {
+  readonly isConnected: boolean;
+  readonly onlineUsersStream: BroadcastStream<JsonMap[]>;
+  getOnlineUsers(): void;
+  checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]>;
+}
+
+/** The permission check of the automatic sync (it never asks). */
+export interface ContactsPermissionCheck {
+  hasContactsPermission(): Promise<boolean>;
+}
+
+export interface ContactServiceDeps {
+  socket: ContactSocket;
+  prefs: () => PreferencesStore;
+  deviceContacts: () => DeviceContactsPlatform;
+  permissions: () => ContactsPermissionCheck;
+  /** Local time in milliseconds since the epoch. */
+  now: () => number;
+}
+
+/**
+ * The user's address book: contacts synced from the device, added by hand, from a QR code or a
+ * call record, and those resolved when a chat opens. Published as an observable list replaced
+ * whole on every change and stored as one JSON text. Matches phone numbers against the server's
+ * user directory by their last ten digits and merges the server's online-users snapshots.
+ *
+ * Every change waits for the stored list to be loaded first, so a change made before the first
+ * `initialize` (from another screen) never replaces the stored address book with a short one.
+ */
+export class ContactService {
+  static readonly keyContacts = 'ravlo_contacts_v1';
+  static readonly keyLastAutoSync = 'ravlo_contacts_last_auto_sync';
+  /** At most one finished automatic sync per this interval. */
+  static readonly autoSyncIntervalMs = 6 * 60 * 60 * 1000;
+
+  private static _instance: ContactService | null = null;
+  static get instance(): ContactService {
+    if (!ContactService._instance) ContactService._instance = new ContactService();
+    return ContactService._instance;
+  }
+
+  /** The address book, in list order (screens sort for display). */
+  readonly contacts = new ObservableValue<readonly ContactModel[]>([]);
+
+  private readonly _socket: ContactSocket;
+  private readonly _deps: ContactServiceDeps;
+  private _prefs: PreferencesStore | null = null;
+  private _onlineUsersSubscription: Subscription | null = null;
+  private _initialized = false;
+  private _loading: Promise<void> | null = null;
+  private readonly _writes = new KeyedWriteQueue();
+
+  constructor(deps: Partial<ContactServiceDeps> = {}) {
+    this._deps = {
+      socket: deps.socket ?? SocketService.instance,
+      prefs: deps.prefs ?? platformPreferences,
+      deviceContacts: deps.deviceContacts ?? platformDeviceContacts,
+      permissions: deps.permissions ?? (() => PermissionService.instance),
+      now: deps.now ?? (() => Date.now()),
+    };
+    this._socket = this._deps.socket;
+  }
+
+  get isInitialized(): boolean {
+    return this._initialized;
+  }
+
+  // ---- start-up -------------------------------------------------------------------------
+
+  /**
+   * First call: loads the stored list and subscribes to online users. Every call: asks for a
+   * fresh presence snapshot and starts the automatic sync check without waiting for it.
+   */
+  async initialize(): Promise<void> {
+    if (!(await this._loaded())) return;
+    if (this._onlineUsersSubscription === null) {
+      this._onlineUsersSubscription = this._socket.onlineUsersStream.listen((users) => this._applyOnlineUsers(users));
+    }
+    this.refreshPresence();
+    void this._maybeAutoSyncDeviceContacts();
+  }
+
+  refreshPresence(): void {
+    log(TAG, `requesting fresh presence snapshot (socket connected: ${String(this._socket.isConnected)})`);
+    this._socket.getOnlineUsers();
+  }
+
+  // ---- changes --------------------------------------------------------------------------
+
+  /**
+   * Replaces the first contact with the same phone text (keeping its place), else appends.
+   * A replaced contact keeps its blocked and favourite marks and, when the new record has
+   * none, its known user id: re-adding a number never unblocks it or forgets who it is.
+   */
+  async addContact(contact: ContactModel): Promise<void> {
+    if (!(await this._loaded())) return;
+    const list = [...this.contacts.value];
+    const index = list.findIndex((c) => c.phone === contact.phone);
+    if (index < 0) {
+      list.push(contact);
+    } else {
+      list[index] = ContactService._keepMarks(list[index]!, contact);
+    }
+    this.contacts.value = list;
+    await this._persist();
+  }
+
+  private static _keepMarks(old: ContactModel, next: ContactModel): ContactModel {
+    const userId = next.userId !== null && next.userId !== '' ? next.userId : old.userId;
+    return new ContactModel({
+      deviceContactId: next.deviceContactId ?? old.deviceContactId,
+      userId,
+      name: next.name,
+      phone: next.phone,
+      avatarUrl: next.avatarUrl,
+      isRegistered: next.isRegistered || (userId !== null && userId !== '' && old.isRegistered),
+      isOnline: next.isOnline,
+      lastSeen: next.lastSeen,
+      isFavorite: next.isFavorite || old.isFavorite,
+      isBlocked: next.isBlocked || old.isBlocked,
+      addedAt: next.addedAt,
+    });
+  }
+
+  /** Removes every contact with that phone text. */
+  async removeContact(phone: string): Promise<void> {
+    if (!(await this._loaded())) return;
+    this.contacts.value = this.contacts.value.filter((c) => c.phone !== phone);
+    await this._persist();
+  }
+
+  /** Flips the favourite mark of every contact with that phone text. */
+  async toggleFavorite(phone: string): Promise<void> {
+    if (!(await this._loaded())) return;
+    await this._updateContact(phone, (c) => c.copyWith({ isFavorite: !c.isFavorite }));
+  }
+
+  /** Sets the blocked mark of every contact with that phone text. */
+  async setBlocked(phone: string, blocked: boolean): Promise<void> {
+    if (!(await this._loaded())) return;
+    const known = this.contacts.value.map((c) => c.phone);
+    log(TAG, `setBlocked(phone: ${phone}, blocked: ${String(blocked)}) — known phones: ${JSON.stringify(known)}`);
+    await this._updateContact(phone, (c) => c.copyWith({ isBlocked: blocked }));
+  }
+
+  private async _updateContact(phone: string, change: (c: ContactModel) => ContactModel): Promise<void> {
+    const current = this.contacts.value;
+    const index = current.findIndex((c) => c.phone === phone);
+    log(TAG, `_updateContact(phone: ${phone}) match index: ${index}`);
+    this.contacts.value = current.map((c) => (c.phone === phone ? change(c) : c));
+    const blocked = this.contacts.value.filter((c) => c.isBlocked).map((c) => `${c.name}:${c.phone}`);
+    log(TAG, `after update, blocked contacts: ${JSON.stringify(blocked)}`);
+    await this._persist();
+  }
+
+  // ---- lookups --------------------------------------------------------------------------
+
+  byUserId(userId: string): ContactModel | null {
+    return this.contacts.value.find((c) => c.userId === userId) ?? null;
+  }
+
+  byPhone(phone: string): ContactModel | null {
+    return this.contacts.value.find((c) => c.phone === phone) ?? null;
+  }
+
+  /** Contacts whose lower-cased name or phone text holds the trimmed, lower-cased query. */
+  search(query: string): readonly ContactModel[] {
+    const q = query.trim().toLowerCase();
+    if (q === '') return this.contacts.value;
+    return this.contacts.value.filter((c) => c.name.toLowerCase().includes(q) || c.phone.includes(q));
+  }
+
+  /** The server's matches for one number, as given; [] when the link is down, on time-out or no match. */
+  checkRegistration(phone: string): Promise<JsonMap[]> {
+    return this._socket.checkRegisteredPhones([phone]);
+  }
+
+  // ---- device sync ----------------------------------------------------------------------
+
+  async syncDeviceContacts(): Promise<ContactSyncResult> {
+    if (!(await this._loaded())) return new ContactSyncResult(0, 0, true);
+    let device;
+    try {
+      device = await this._deps.deviceContacts().readAll();
+    } catch (error) {
+      log(TAG, `reading device contacts failed: ${errorText(error)}`);
+      return new ContactSyncResult(0, 0, true);
+    }
+
+    // Normalised number → the first (trimmed name, trimmed raw number) to reach it.
+    const numbers = new Map<string, { name: string; raw: string }>();
+    for (const entry of device) {
+      const name = entry.displayName.trim();
+      if (name === '') continue;
+      for (const number of entry.phoneNumbers) {
+        const raw = number.trim();
+        const key = ContactService._normalizePhone(raw);
+        if (key.length > 6 && !numbers.has(key)) numbers.set(key, { name, raw });
+      }
+    }
+    if (numbers.size === 0) return new ContactSyncResult(0, 0, false);
+
+    const answer = await this._socket.checkRegisteredPhones(Array.from(numbers.values(), (v) => v.raw));
+    const matches = new Map<string, JsonMap>();
+    for (const match of answer) {
+      const phone = own(match, 'phone');
+      matches.set(ContactService._normalizePhone(phone === undefined || phone === null ? '' : textOf(phone)), match);
+    }
+
+    // The list as it is now, after the waits, so changes made meanwhile survive.
+    const current = this.contacts.value;
+    const byPhone = new Set(current.map((c) => c.phone));
+    const working = [...current];
+    let matched = 0;
+    for (const [key, { name, raw }] of numbers) {
+      const match = matches.get(key);
+      if (match) matched += 1;
+      const matchedUserId = match ? readTextOrNull(match, 'userId') : null;
+      if (!byPhone.has(raw)) {
+        working.push(
+          new ContactModel({
+            name,
+            phone: raw,
+            userId: matchedUserId,
+            isRegistered: match !== undefined,
+            isOnline: false,
+            isFavorite: false,
+            isBlocked: false,
+            addedAt: LocalDateTime.now(),
+          }),
+        );
+      } else if (match) {
+        const index = working.findIndex((c) => c.phone === raw);
+        working[index] = working[index]!.copyWith({ userId: matchedUserId, isRegistered: true });
+      }
+    }
+    this.contacts.value = working;
+    await this._persist();
+    this.refreshPresence();
+    return new ContactSyncResult(numbers.size, matched, false);
+  }
+
+  private async _maybeAutoSyncDeviceContacts(): Promise<void> {
+    try {
+      if (!(await this._deps.permissions().hasContactsPermission())) return;
+      const prefs = this._openStore();
+      const last = await prefs.getInt(ContactService.keyLastAutoSync);
+      if (last !== null && this._deps.now() - last < ContactService.autoSyncIntervalMs) return;
+      await this.syncDeviceContacts();
+      const finished = this._deps.now();
+      await this._writes.write(ContactService.keyLastAutoSync, () => prefs.setInt(ContactService.keyLastAutoSync, finished));
+    } catch (error) {
+      log(TAG, `auto contact sync failed (non-fatal): ${errorText(error)}`);
+    }
+  }
+
+  // ---- presence -------------------------------------------------------------------------
+
+  private _applyOnlineUsers(users: JsonMap[]): void {
+    const phones = users.map((u) => readTextOrNull(u, 'phone'));
+    log(TAG, `presence snapshot received: ${users.length} online user(s) -> ${JSON.stringify(phones)}`);
+    const current = this.contacts.value;
+    if (current.length === 0) {
+      log(TAG, 'no local contacts to match against — skipping');
+      return;
+    }
+    const online = new Map<string, JsonMap>();
+    for (const user of users) {
+      const phone = readTextOrNull(user, 'phone');
+      if (phone !== null && phone !== '') online.set(ContactService._normalizePhone(phone), user);
+    }
+    log(TAG, `normalized online keys: ${JSON.stringify(Array.from(online.keys()))}`);
+    log(TAG, `local contact keys: ${JSON.stringify(current.map((c) => `${c.name}:${ContactService._normalizePhone(c.phone)}`))}`);
+
+    this.contacts.value = current.map((c) => {
+      const user = online.get(ContactService._normalizePhone(c.phone));
+      if (!user) return c.isOnline ? c.copyWith({ isOnline: false }) : c;
+      const avatar = readTextOrNull(user, 'avatarUrl');
+      const userName = readTextOrNull(user, 'name');
+      return c.copyWith({
+        userId: readTextOrNull(user, 'userId') ?? c.userId,
+        avatarUrl: avatar !== null && avatar !== '' ? avatar : c.avatarUrl,
+        name: c.name === '' && userName !== null ? userName : c.name,
+        isRegistered: true,
+        isOnline: true,
+      });
+    });
+  }
+
+  // ---- storage --------------------------------------------------------------------------
+
+  /** The number's ASCII digits, only the last ten when there are more. */
+  private static _normalizePhone(phone: string): string {
+    const digits = phone.replace(/[^0-9]/g, '');
+    return digits.length > 10 ? digits.slice(digits.length - 10) : digits;
+  }
+
+  /**
+   * Waits for the stored list. False (logged) when the store cannot be read: nothing may then be
+   * written, or the stored address book would be replaced by what little is in memory.
+   */
+  private async _loaded(): Promise<boolean> {
+    try {
+      await this._ensureLoaded();
+      return true;
+    } catch (error) {
+      log(TAG, `failed to read contacts: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The first load, shared by every caller (initialize and every change); a failed one is tried again. */
+  private _ensureLoaded(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    if (!this._loading) {
+      this._loading = this._load().finally(() => {
+        this._loading = null;
+      });
+    }
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    const prefs = this._openStore();
+    const stored = await this._readFromPrefs(prefs);
+    // Every change waits for this, so nothing in memory is newer than the stored list.
+    this.contacts.value = stored;
+    this._initialized = true;
+  }
+
+  /** The stored list; [] for no text or an undecodable one. A store that cannot be read throws. */
+  private async _readFromPrefs(prefs: PreferencesStore | null): Promise<ContactModel[]> {
+    if (!prefs) return [];
+    const text = await prefs.getString(ContactService.keyContacts);
+    if (text === null || text === '') return [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new TypeError('stored contacts are not a list');
+      return decoded.map((element: unknown, i) => {
+        if (!isPlainMap(element)) throw new TypeError(`stored contact ${i} is not an object`);
+        return ContactModel.fromMap(safeMap(element));
+      });
+    } catch (error) {
+      log(TAG, `failed to decode contacts: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  private _openStore(): PreferencesStore {
+    if (!this._prefs) this._prefs = this._deps.prefs();
+    return this._prefs;
+  }
+
+  /** Writes the whole current list; when writes pile up, the newest list wins. */
+  private async _persist(): Promise<void> {
+    const prefs = this._openStore();
+    const text = JSON.stringify(this.contacts.value.map((c) => c.toMap()));
+    try {
+      await this._writes.write(ContactService.keyContacts, () => prefs.setString(ContactService.keyContacts, text));
+    } catch (error) {
+      log(TAG, `failed to store contacts: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Brand } from '../theme/app_theme';
+import { DialogButton, dialogStyles, showDialog } from './confirm_dialog';
+
+export interface TextPromptOptions {
+  title: string;
+  initialText?: string;
+  hint?: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  testID?: string;
+}
+
+function PromptBody(props: {
+  options: TextPromptOptions;
+  onDone: (text: string | null) => void;
+}): React.JSX.Element {
+  const { options } = props;
+  const [text, setText] = useState(options.initialText ?? '');
+  const id = options.testID ?? 'text-prompt';
+  return (
+    <View testID={id}>
+      <Text style={dialogStyles.title}>{options.title}</Text>
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        autoFocus
+        placeholder={options.hint}
+        placeholderTextColor={Brand.secondaryText}
+        style={styles.field}
+        testID={`${id}-field`}
+        onSubmitEditing={() => props.onDone(text)}
+      />
+      <View style={dialogStyles.buttons}>
+        <DialogButton label={options.cancelLabel ?? 'Cancel'} testID={`${id}-cancel`} onPress={() => props.onDone(null)} />
+        <DialogButton label={options.confirmLabel ?? 'Save'} testID={`${id}-save`} onPress={() => props.onDone(text)} />
+      </View>
+    </View>
+  );
+}
+
+/** A dialog with one text field: the text as typed on save, null on cancel or when dismissed. */
+export function showTextPrompt(options: TextPromptOptions): Promise<string | null> {
+  return new Promise((resolve) => {
+    showDialog(
+      (close) => (
+        <PromptBody
+          options={options}
+          onDone={(text) => {
+            close();
+            resolve(text);
+          }}
+        />
+      ),
+      { dismissible: true, onDismiss: () => resolve(null) },
+    );
+  });
+}
+
+const styles = StyleSheet.create({
+  field: {
+    marginTop: 14,
+    backgroundColor: Brand.background,
+    color: Brand.white,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+  },
+});

@@ -1,0 +1,123 @@
+import { addLogSink, setConsoleLogging } from '../core/logger';
+import type { JsonMap } from '../core/map_readers';
+import type { Navigator } from '../helpers/navigation_helper';
+import { ContactModel } from '../models/contact_model';
+import { ChatOpener, type ChatOpenerDeps, type ContactRegistry } from './chat_opener';
+
+class Registry implements ContactRegistry {
+  readonly checks: string[] = [];
+  readonly stored: ContactModel[] = [];
+  answer: JsonMap[] | Error = [];
+
+  async checkRegistration(phone: string): Promise<JsonMap[]> {
+    this.checks.push(phone);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+
+  async addContact(contact: ContactModel): Promise<void> {
+    this.stored.push(contact);
+  }
+}
+
+function navigator(): Navigator & { pushes: Array<[string, unknown]> } {
+  const pushes: Array<[string, unknown]> = [];
+  return {
+    pushes,
+    pushNamed: (name, args) => void pushes.push([name, args]),
+    pushDirect: () => undefined,
+    replaceDirect: () => undefined,
+    replaceNamed: () => undefined,
+    resetToDirect: () => undefined,
+    resetToNamed: () => undefined,
+    pop: () => undefined,
+    canPop: () => false,
+  };
+}
+
+const device = new ContactModel({ name: 'Ana', phone: '01712-345678', isOnline: true });
+
+let lines: string[];
+let removeSink: () => void;
+beforeEach(() => {
+  setConsoleLogging(false);
+  lines = [];
+  removeSink = addLogSink((l) => lines.push(l));
+});
+afterEach(() => {
+  removeSink();
+  setConsoleLogging(true);
+});
+
+describe('ChatOpener.resolveUserId', () => {
+  it('uses a known user id without asking the server', async () => {
+    const registry = new Registry();
+    expect(await ChatOpener.resolveUserId(device.copyWith({ userId: 'u-ana' }), registry)).toBe('u-ana');
+    expect(registry.checks).toEqual([]);
+  });
+
+  it('asks for the phone as stored and keeps the answer on the contact', async () => {
+    const registry = new Registry();
+    registry.answer = [{ phone: '+8801712345678', userId: 8801712345678 }];
+    expect(await ChatOpener.resolveUserId(device, registry)).toBe('8801712345678');
+    expect(registry.checks).toEqual(['01712-345678']);
+    expect(registry.stored.map((c) => [c.phone, c.userId, c.isRegistered, c.name])).toEqual([
+      ['01712-345678', '8801712345678', true, 'Ana'],
+    ]);
+  });
+
+  it.each([
+    ['no match', [] as JsonMap[]],
+    ['a match with an empty user id', [{ phone: '01712-345678', userId: '' }]],
+    ['a match without a user id', [{ phone: '01712-345678' }]],
+  ])('%s gives none and stores nothing', async (_what, answer) => {
+    const registry = new Registry();
+    registry.answer = answer;
+    expect(await ChatOpener.resolveUserId(device, registry)).toBeNull();
+    expect(registry.stored).toEqual([]);
+  });
+
+  it('a blank phone gives none without a request; a failing lookup is logged and gives none', async () => {
+    const registry = new Registry();
+    expect(await ChatOpener.resolveUserId(new ContactModel({ name: 'X', phone: '   ' }), registry)).toBeNull();
+    expect(registry.checks).toEqual([]);
+    registry.answer = new Error('link lost');
+    expect(await ChatOpener.resolveUserId(device, registry)).toBeNull();
+    expect(lines).toContain('[ChatOpener] registration lookup failed: Error: link lost');
+  });
+});
+
+describe('ChatOpener.openChat', () => {
+  function deps(registry: Registry): ChatOpenerDeps & { nav: ReturnType<typeof navigator>; snacks: string[] } {
+    const nav = navigator();
+    const snacks: string[] = [];
+    return { contacts: registry, navigator: nav, showSnack: (t) => void snacks.push(t), myUserId: () => 'me', nav, snacks };
+  }
+
+  it('pushes the chat with the resolved id', async () => {
+    const registry = new Registry();
+    registry.answer = [{ phone: 'x', userId: 'u-ana' }];
+    const d = deps(registry);
+    await ChatOpener.openChat({ disposed: false }, device, d);
+    expect(d.nav.pushes).toEqual([['/chat', { name: 'Ana', online: true, myUserId: 'me', remoteUserId: 'u-ana' }]]);
+  });
+
+  it('tells the user when the contact cannot be resolved', async () => {
+    const d = deps(new Registry());
+    await ChatOpener.openChat({ disposed: false }, device, d);
+    expect(d.nav.pushes).toEqual([]);
+    expect(d.snacks).toEqual(['Ana isn’t on Ravlo yet (or the server can’t be reached). Try Sync contacts from the menu.']);
+  });
+
+  it('opens and shows nothing when the screen closed during the lookup', async () => {
+    const registry = new Registry();
+    registry.answer = [{ phone: 'x', userId: 'u-ana' }];
+    const d = deps(registry);
+    const screen = { disposed: false };
+    const opening = ChatOpener.openChat(screen, device, d);
+    screen.disposed = true;
+    await opening;
+    expect(d.nav.pushes).toEqual([]);
+    expect(d.snacks).toEqual([]);
+  });
+});
