@@ -1,0 +1,166 @@
+/**
+ * One-to-one message send → acknowledgement, 1 000 messages, on the reference server:
+ * `SocketService.sendMessage` (outbox, its stored copy and the 8 s guard included) against a
+ * bare socket.io-client emit-with-ack loop on the same server. Each path runs one after another
+ * (send, wait for the ack, next) and as one burst (all sent at once, then every ack awaited).
+ * Run with `npx tsx bench/socket_send.bench.ts`.
+ */
+import { performance } from 'node:perf_hooks';
+import { io, type Socket } from 'socket.io-client';
+import { spawnServer } from '../server/testing/spawn_server';
+import { setConsoleLogging } from '../src/core/logger';
+import { MemoryPreferences } from '../src/platform/preferences';
+import { OutboxService } from '../src/services/socket_outbox';
+import { SocketService } from '../src/services/socket_service';
+import { UuidService } from '../src/services/uuid_service';
+import { signInPhone, type ServerSession } from '../src/test_support/server_session';
+
+const COUNT = 1_000;
+const WARM_UP = 100;
+const ROUNDS = 5;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await sleep(5);
+  }
+}
+
+function bareClient(url: string, session: ServerSession): Promise<Socket> {
+  const socket = io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    auth: { token: session.token, userId: session.userId, name: 'Ravlo User', phone: session.phone },
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+type Sender = (id: string, text: string) => Promise<boolean>;
+
+let seq = 0;
+const nextId = (tag: string) => `BENCH-${tag}-${(seq += 1)}`;
+
+async function oneByOne(send: Sender, tag: string, count: number): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < count; i += 1) {
+    if (!(await send(nextId(tag), `bench message ${i}`))) throw new Error(`${tag}: send ${i} not acknowledged`);
+  }
+  return performance.now() - t0;
+}
+
+async function burst(send: Sender, tag: string, count: number): Promise<number> {
+  const t0 = performance.now();
+  const results = await Promise.all(Array.from({ length: count }, (_, i) => send(nextId(tag), `bench message ${i}`)));
+  const elapsed = performance.now() - t0;
+  const failed = results.filter((ok) => !ok).length;
+  if (failed > 0) throw new Error(`${tag}: ${failed} sends not acknowledged`);
+  return elapsed;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  setConsoleLogging(false);
+  const server = await spawnServer();
+  try {
+    const sender = await signInPhone(server.url, '15550301001');
+    const peer = await signInPhone(server.url, '15550301002');
+    const receiver = await bareClient(server.url, peer);
+    const to = peer.userId;
+
+    const bare = await bareClient(server.url, sender);
+    const bareSend: Sender = async (id, text) => {
+      const ack = (await bare.timeout(8000).emitWithAck('message:send', {
+        messageId: id,
+        fromUserId: sender.userId,
+        toUserId: to,
+        text,
+        type: 'text',
+      })) as { ok?: unknown };
+      return ack.ok === true;
+    };
+
+    const prefs = new MemoryPreferences();
+    const service = new SocketService({
+      serverBaseUrl: server.url,
+      outbox: new OutboxService(() => prefs),
+      uuid: new UuidService(),
+    });
+    service.connect(sender.token, 'Ravlo User', sender.phone, sender.userId);
+    await until(() => service.isConnected);
+    const serviceSend: Sender = (id, text) => service.sendMessage(text, to, 'text', { messageId: id });
+
+    await oneByOne(bareSend, 'warm', WARM_UP);
+    await oneByOne(serviceSend, 'warm', WARM_UP);
+    await service.whenOutboxStored();
+
+    const times = { bareSeq: [] as number[], serviceSeq: [] as number[], bareBurst: [] as number[], serviceBurst: [] as number[] };
+    const serviceOneByOne = async () => {
+      // the stored copy of the outbox is part of the cost: its last write is waited for too
+      const t0 = performance.now();
+      await oneByOne(serviceSend, 'svc', COUNT);
+      await service.whenOutboxStored();
+      times.serviceSeq.push(performance.now() - t0);
+    };
+    const serviceBurst = async () => {
+      const t0 = performance.now();
+      await burst(serviceSend, 'svc', COUNT);
+      await service.whenOutboxStored();
+      times.serviceBurst.push(performance.now() - t0);
+    };
+    // the order alternates between rounds, so neither path always runs on a warmer server
+    for (let round = 0; round < ROUNDS; round += 1) {
+      if (round % 2 === 0) {
+        times.bareSeq.push(await oneByOne(bareSend, 'bare', COUNT));
+        await serviceOneByOne();
+        times.bareBurst.push(await burst(bareSend, 'bare', COUNT));
+        await serviceBurst();
+      } else {
+        await serviceOneByOne();
+        times.bareSeq.push(await oneByOne(bareSend, 'bare', COUNT));
+        await serviceBurst();
+        times.bareBurst.push(await burst(bareSend, 'bare', COUNT));
+      }
+    }
+    if (service.outboxIds.length !== 0) throw new Error('outbox not empty after the runs');
+    if ((await prefs.getString(OutboxService.storageKey)) !== null) throw new Error('stored outbox left behind');
+
+    const rate = (ms: number) => (COUNT / ms) * 1000;
+    const rows: Array<[string, number, number]> = [
+      ['one by one', median(times.bareSeq), median(times.serviceSeq)],
+      ['burst', median(times.bareBurst), median(times.serviceBurst)],
+    ];
+    console.log(`message:send → ack, ${COUNT} messages, median of ${ROUNDS} rounds, server ${server.url}`);
+    console.log('mode        | bare emit msg/s | SocketService msg/s | service / bare');
+    console.log('------------|-----------------|---------------------|---------------');
+    for (const [mode, bareMs, svcMs] of rows) {
+      console.log(
+        `${mode.padEnd(11)} | ${rate(bareMs).toFixed(0).padStart(15)} | ${rate(svcMs).toFixed(0).padStart(19)} | ${(bareMs / svcMs).toFixed(3).padStart(14)}`,
+      );
+    }
+
+    service.disconnect();
+    bare.disconnect();
+    receiver.disconnect();
+  } finally {
+    await server.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,223 @@
+import { addLogSink, setConsoleLogging } from '../core/logger';
+import { FakeSocketFactory, settle } from '../test_support/fake_socket';
+import { MemoryPreferences } from '../platform/preferences';
+import {
+  ClientConnectService,
+  type CallEngineLifecycle,
+  type ConnectIdentity,
+  type ConnectPresence,
+  type ConnectSocket,
+} from './client_connect_service';
+import { PresenceService } from './presence_service';
+import { OutboxService } from './socket_outbox';
+import { SocketService } from './socket_service';
+
+class FakeIdentity implements ConnectIdentity {
+  constructor(public values: { userId: string | null; name?: string | null; phone?: string | null; token?: string | null }) {}
+  async getUserId() {
+    return this.values.userId;
+  }
+  async getUserName() {
+    return this.values.name ?? null;
+  }
+  async getUserPhone() {
+    return this.values.phone ?? null;
+  }
+  async getAuthToken() {
+    return this.values.token ?? null;
+  }
+}
+
+/** Records every call in one journal so the order across collaborators can be checked. */
+function fakes(journal: string[]) {
+  const socket: ConnectSocket & { isConnected: boolean } = {
+    isConnected: false,
+    connect: jest.fn((token, name, phone, userId) => journal.push(`connect ${token} ${name} ${phone} ${userId}`)),
+    disconnect: jest.fn(() => journal.push('disconnect')),
+    clearSession: jest.fn(() => journal.push('clearSession')),
+  };
+  const engine: CallEngineLifecycle = {
+    initialize: jest.fn(async () => void journal.push('webrtc initialize')),
+    dispose: jest.fn(async () => void journal.push('webrtc dispose')),
+  };
+  const presence: ConnectPresence = {
+    start: jest.fn((id: string) => void journal.push(`presence start ${id}`)),
+    stop: jest.fn(() => void journal.push('presence stop')),
+  };
+  return { socket, engine, presence };
+}
+
+let lines: string[];
+let removeSink: () => void;
+beforeEach(() => {
+  jest.useFakeTimers();
+  setConsoleLogging(false);
+  lines = [];
+  removeSink = addLogSink((l) => lines.push(l));
+});
+afterEach(() => {
+  removeSink();
+  setConsoleLogging(true);
+  jest.useRealTimers();
+});
+
+describe('ClientConnectService', () => {
+  it('start connects with the stored identity, prepares calls, starts presence, then logs', async () => {
+    const journal: string[] = [];
+    const { socket, engine, presence } = fakes(journal);
+    const id = new FakeIdentity({ userId: 'u1', name: null, phone: '+1', token: null });
+    const service = new ClientConnectService(id, socket, engine, presence);
+    await service.start();
+    expect(journal).toEqual(['connect null  +1 u1', 'webrtc initialize', 'presence start u1']);
+    expect(lines).toContain('ClientConnectService: connect requested');
+    expect(service.isActive).toBe(true);
+  });
+
+  it('a second start while one runs returns at once without connecting', async () => {
+    const journal: string[] = [];
+    const { socket, presence } = fakes(journal);
+    let release: () => void = () => undefined;
+    const engine: CallEngineLifecycle = {
+      initialize: () => new Promise<void>((r) => (release = r)),
+      dispose: async () => undefined,
+    };
+    const service = new ClientConnectService(new FakeIdentity({ userId: 'u1', token: 't' }), socket, engine, presence);
+    const first = service.start();
+    await settle();
+    await service.start();
+    expect(socket.connect).toHaveBeenCalledTimes(1);
+    release();
+    await first;
+    expect(presence.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a stored user id it logs, opens nothing, and a later start can run', async () => {
+    const journal: string[] = [];
+    const { socket, engine, presence } = fakes(journal);
+    const id = new FakeIdentity({ userId: '' });
+    const service = new ClientConnectService(id, socket, engine, presence);
+    await service.start();
+    expect(journal).toEqual([]);
+    expect(lines).toContain('ClientConnectService: no user id stored, socket not opened');
+    id.values = { userId: 'u1', token: 't' };
+    await service.start();
+    expect(socket.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing step of start is logged and start still returns', async () => {
+    const journal: string[] = [];
+    const { socket, presence } = fakes(journal);
+    const engine: CallEngineLifecycle = {
+      initialize: async () => {
+        throw new Error('no media');
+      },
+      dispose: async () => undefined,
+    };
+    const service = new ClientConnectService(new FakeIdentity({ userId: 'u1' }), socket, engine, presence);
+    await service.start();
+    expect(lines).toContain('ClientConnectService start error: Error: no media');
+    expect(socket.connect).toHaveBeenCalled();
+    await service.start();
+    expect(socket.connect).toHaveBeenCalledTimes(2);
+  });
+
+  it('the watcher rebuilds the link every 10 s while it is down, and not while it is up', async () => {
+    const journal: string[] = [];
+    const { socket, engine, presence } = fakes(journal);
+    const service = new ClientConnectService(new FakeIdentity({ userId: 'u1', token: 't' }), socket, engine, presence);
+    await service.start();
+    journal.length = 0;
+
+    jest.advanceTimersByTime(10000);
+    await settle(30);
+    expect(journal).toEqual(['disconnect', 'connect t   u1', 'webrtc initialize', 'presence start u1']);
+    expect(lines).toEqual(
+      expect.arrayContaining(['ClientConnectService: socket disconnected, retrying...', 'ClientConnectService: reconnecting...']),
+    );
+
+    socket.isConnected = true;
+    journal.length = 0;
+    jest.advanceTimersByTime(30000);
+    await settle(30);
+    expect(journal).toEqual([]);
+  });
+
+  it('sign-out sends offline before the link goes, and every step runs even when one fails', async () => {
+    const journal: string[] = [];
+    const { socket, presence } = fakes(journal);
+    const engine: CallEngineLifecycle = {
+      initialize: async () => undefined,
+      dispose: async () => {
+        journal.push('webrtc dispose');
+        throw new Error('camera busy');
+      },
+    };
+    const service = new ClientConnectService(new FakeIdentity({ userId: 'u1', token: 't' }), socket, engine, presence);
+    await service.start();
+    journal.length = 0;
+    await service.stopAll();
+    expect(journal).toEqual(['presence stop', 'webrtc dispose', 'clearSession']);
+    expect(lines).toEqual(
+      expect.arrayContaining(['ClientConnectService stopAll error: Error: camera busy', 'ClientConnectService: stopped']),
+    );
+    expect(service.isActive).toBe(false);
+
+    journal.length = 0;
+    jest.advanceTimersByTime(60000);
+    await settle(30);
+    expect(journal).toEqual([]);
+  });
+
+  it('a sign-out while a start is still waiting leaves nothing running', async () => {
+    const journal: string[] = [];
+    const { socket, presence } = fakes(journal);
+    let release: () => void = () => undefined;
+    const engine: CallEngineLifecycle = {
+      initialize: () => new Promise<void>((r) => (release = r)),
+      dispose: async () => undefined,
+    };
+    const service = new ClientConnectService(new FakeIdentity({ userId: 'u1', token: 't' }), socket, engine, presence);
+    const starting = service.start();
+    await settle();
+    await service.stopAll();
+    release();
+    await starting;
+    expect(service.isActive).toBe(false);
+    expect(presence.start).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('after sign-out a new start runs presence and the watcher again; no call engine is needed', async () => {
+    const journal: string[] = [];
+    const { socket, presence } = fakes(journal);
+    const service = new ClientConnectService(new FakeIdentity({ userId: 'u1', token: 't' }), socket, null, presence);
+    await service.start();
+    await service.stopAll();
+    await service.start();
+    expect(presence.start).toHaveBeenCalledTimes(2);
+    expect(service.isActive).toBe(true);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('with the real socket and presence services: offline goes out before the link is dropped', async () => {
+    const factory = new FakeSocketFactory();
+    const prefs = new MemoryPreferences();
+    const socket = new SocketService({
+      serverBaseUrl: 'http://127.0.0.1:5999',
+      outbox: new OutboxService(() => prefs),
+      socketFactory: factory.create,
+    });
+    const presence = new PresenceService(socket);
+    const service = new ClientConnectService(new FakeIdentity({ userId: 'u1', token: 't' }), socket, null, presence);
+    await service.start();
+    const client = factory.last;
+    client.serverConnect();
+    await settle();
+    await service.stopAll();
+    const events = client.emits.map((e) => e.event);
+    expect(events.slice(-1)).toEqual(['presence:update']);
+    expect((client.emits[client.emits.length - 1]!.args[0] as { status: string }).status).toBe('offline');
+    expect(client.disconnectCalls).toBe(1);
+    expect(socket.isConnected).toBe(false);
+  });
+});

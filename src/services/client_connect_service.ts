@@ -1,0 +1,146 @@
+import { errorText, log } from '../core/logger';
+import { AuthService } from './auth_service';
+import { PresenceService } from './presence_service';
+import { SocketService } from './socket_service';
+
+/** The identity the link is opened with. */
+export interface ConnectIdentity {
+  getUserId(): Promise<string | null>;
+  getUserName(): Promise<string | null>;
+  getUserPhone(): Promise<string | null>;
+  getAuthToken(): Promise<string | null>;
+}
+
+/** What the client connection needs of the socket link. */
+export interface ConnectSocket {
+  readonly isConnected: boolean;
+  connect(token: string | null, name: string, phone: string, userId: string): void;
+  disconnect(): void;
+  clearSession(): void;
+}
+
+/** The call engine's lifecycle: prepared at start, torn down at sign-out. */
+export interface CallEngineLifecycle {
+  initialize(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** What the client connection needs of presence. */
+export interface ConnectPresence {
+  start(userId: string): void | Promise<void>;
+  stop(): void;
+}
+
+const tag = 'ClientConnectService: ';
+
+/**
+ * Brings the realtime link up after sign-in, keeps it up (a new client every 10 s while it is
+ * down), starts presence, and takes everything down at sign-out.
+ */
+export class ClientConnectService {
+  static readonly watcherMs = 10000;
+
+  private static _instance: ClientConnectService | null = null;
+  static get instance(): ClientConnectService {
+    if (!ClientConnectService._instance) ClientConnectService._instance = new ClientConnectService();
+    return ClientConnectService._instance;
+  }
+
+  private _isStarting = false;
+  private _isActive = false;
+  private _reconnectTimer: ReturnType<typeof setInterval> | null = null;
+  // Bumped by every sign-out, so a start that was still waiting does not revive the session.
+  private _generation = 0;
+
+  constructor(
+    private readonly _auth: ConnectIdentity = AuthService.instance,
+    private readonly _socket: ConnectSocket = SocketService.instance,
+    private readonly _callEngine: CallEngineLifecycle | null = null,
+    private readonly _presence: ConnectPresence = PresenceService.instance,
+  ) {}
+
+  get isSocketConnected(): boolean {
+    return this._socket.isConnected;
+  }
+
+  get isActive(): boolean {
+    return this._isActive;
+  }
+
+  async start(): Promise<void> {
+    if (this._isStarting) return;
+    this._isStarting = true;
+    const generation = this._generation;
+    try {
+      const userId = await this._auth.getUserId();
+      const name = await this._auth.getUserName();
+      const phone = await this._auth.getUserPhone();
+      const token = await this._auth.getAuthToken();
+      if (generation !== this._generation) return;
+      if (userId === null || userId === '') {
+        log(tag, 'no user id stored, socket not opened');
+        return;
+      }
+      this._socket.connect(token, name ?? '', phone ?? '', userId);
+      if (this._callEngine) await this._callEngine.initialize();
+      if (generation !== this._generation) return;
+      await this._presence.start(userId);
+      if (generation !== this._generation) return;
+      this._isActive = true;
+      this._startReconnectWatcher();
+      log(tag, 'connect requested');
+    } catch (error) {
+      log('ClientConnectService ', `start error: ${errorText(error)}`);
+    } finally {
+      if (generation === this._generation) this._isStarting = false;
+    }
+  }
+
+  async reconnect(): Promise<void> {
+    if (this._isStarting) return;
+    log(tag, 'reconnecting...');
+    await this.stopSocketOnly();
+    await this.start();
+  }
+
+  async stopSocketOnly(): Promise<void> {
+    try {
+      this._socket.disconnect();
+    } catch (error) {
+      log('ClientConnectService ', `stopSocketOnly error: ${errorText(error)}`);
+    }
+  }
+
+  /** Sign-out: every step runs even when an earlier one fails, so the session is always cleared. */
+  async stopAll(): Promise<void> {
+    this._generation += 1;
+    const step = async (run: () => void | Promise<void>): Promise<void> => {
+      try {
+        await run();
+      } catch (error) {
+        log('ClientConnectService ', `stopAll error: ${errorText(error)}`);
+      }
+    };
+    await step(() => {
+      if (this._reconnectTimer !== null) clearInterval(this._reconnectTimer);
+      this._reconnectTimer = null;
+    });
+    await step(() => this._presence.stop());
+    await step(async () => {
+      if (this._callEngine) await this._callEngine.dispose();
+    });
+    await step(() => this._socket.clearSession());
+    this._isActive = false;
+    this._isStarting = false;
+    log(tag, 'stopped');
+  }
+
+  private _startReconnectWatcher(): void {
+    if (this._reconnectTimer !== null) clearInterval(this._reconnectTimer);
+    this._reconnectTimer = setInterval(() => {
+      if (!this._isActive || this._isStarting || this._socket.isConnected) return;
+      log(tag, 'socket disconnected, retrying...');
+      void this.reconnect();
+    }, ClientConnectService.watcherMs);
+  }
+}

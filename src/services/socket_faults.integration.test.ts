@@ -1,0 +1,122 @@
+/**
+ * A burst of one-to-one messages while the server drops connections, drops and delays
+ * acknowledgements, and restarts. Every message must reach the peer, and the sender's outbox
+ * must end empty (in memory and in the store).
+ */
+import { setConsoleLogging } from '../core/logger';
+import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
+import type { ClientConnectService } from './client_connect_service';
+import { dropAllConnections, keptUp, makePeer, setAckFaults, sleep, until } from '../test_support/socket_peers';
+
+jest.setTimeout(150000);
+
+let server: SpawnedServer;
+const connections: ClientConnectService[] = [];
+
+beforeAll(async () => {
+  setConsoleLogging(false);
+  server = await spawnServer();
+});
+
+afterAll(async () => {
+  for (const c of connections) await c.stopAll();
+  await server?.stop();
+  setConsoleLogging(true);
+});
+
+const faults = () => setAckFaults(server.url, 0.3, [0, 2500], 20261221);
+
+function duplicates(ids: string[]): string[] {
+  const seen = new Set<string>();
+  const twice = new Set<string>();
+  for (const id of ids) (seen.has(id) ? twice : seen).add(id);
+  return [...twice];
+}
+
+describe('message delivery under faults', () => {
+  it('every message reaches the peer and the outbox ends empty', async () => {
+    // both users keep their link up as the app does; a server that shuts down tells its clients
+    // to go, and only the client connection's watcher brings such a client back
+    const a = await makePeer(server.url);
+    const b = await makePeer(server.url);
+    connections.push(await keptUp(a), await keptUp(b));
+    await until('both users online', () => a.service.isConnected && b.service.isConnected);
+    const to = b.session.userId;
+    const sent: string[] = [];
+    let n = 0;
+    const send = (id: string) => {
+      sent.push(id);
+      void a.service.sendMessage(`text of ${id}`, to, 'text', { messageId: id });
+    };
+    // messages the sender has given up on or that left its outbox must be at the peer
+    const settledAtPeer = () => {
+      const waiting = new Set(a.service.outboxIds);
+      const got = new Set(b.received());
+      return sent.every((id) => waiting.has(id) || got.has(id));
+    };
+
+    // a burst of sends, the connections dropped at once, more sends, then the new connection
+    const burstThenDrop = async () => {
+      const before = a.service.socketId;
+      for (let i = 0; i < 7; i += 1) send(`F-${n++}`);
+      await dropAllConnections(server.url);
+      for (let i = 0; i < 3; i += 1) send(`F-${n++}`);
+      await until('the sender to reconnect', () => a.service.isConnected && a.service.socketId !== before, 15000);
+      await sleep(100);
+    };
+
+    // 1. connections dropped right after bursts of sends, while acks are dropped and delayed
+    await faults();
+    for (let round = 0; round < 3; round += 1) {
+      await burstThenDrop();
+    }
+    // The server keeps what it accepted in memory only: restart it once nothing waits there.
+    await until(
+      'both users online and the peer holding what the server accepted',
+      () => a.service.isConnected && b.service.isConnected && settledAtPeer(),
+      20000,
+    );
+    const beforeRestart = duplicates(b.received());
+
+    // 2. the server restarts (its memory, duplicate ids included, is lost); sends go on meanwhile
+    const atRestart = new Set(a.service.outboxIds);
+    const restarting = server.restart();
+    await until('the sender to see the server go', () => !a.service.isConnected, 10000);
+    for (let i = 0; i < 10; i += 1) {
+      send(`F-${n++}`);
+      await sleep(30);
+    }
+    await restarting;
+    await faults();
+
+    // 3. the same bursts and drops after the restart
+    await until('the sender to reconnect', () => a.service.isConnected, 25000);
+    for (let round = 0; round < 2; round += 1) {
+      await burstThenDrop();
+    }
+
+    // 4. faults end. An entry whose attempt was still in flight when the link came back, and then
+    // timed out, waits for the next flush trigger: here `connect` while the link is up, as the
+    // app's next start of the client connection does.
+    await setAckFaults(server.url, 0, [0, 0]);
+    const deadline = Date.now() + 60000;
+    while (a.service.outboxIds.length > 0 && Date.now() < deadline) {
+      await sleep(9000);
+      if (a.service.isConnected && a.service.outboxIds.length > 0) a.connect();
+      await sleep(500);
+    }
+    const missing = () => sent.filter((id) => !b.received().includes(id));
+    await until('every message at the peer', () => missing().length === 0, 20000).catch(() => {
+      throw new Error(`missing at the peer: ${missing().join(', ')}; still in the outbox: ${a.service.outboxIds.join(', ')}`);
+    });
+
+    expect(a.service.outboxIds).toEqual([]);
+    await a.service.whenOutboxStored();
+    expect(await a.prefs.containsKey('ravlo_outbox_v1')).toBe(false);
+    expect(new Set(b.received())).toEqual(new Set(sent));
+    // Before the restart the server's duplicate-id rule keeps every message single. After it, a
+    // message whose ack was lost may be delivered once more (the peer replaces it by its id).
+    expect(beforeRestart).toEqual([]);
+    for (const id of duplicates(b.received())) expect(atRestart.has(id)).toBe(true);
+  });
+});

@@ -1,0 +1,337 @@
+import { addLogSink, setConsoleLogging } from '../core/logger';
+import type { JsonMap } from '../core/map_readers';
+import { MemoryPreferences, type PreferencesStore } from '../platform/preferences';
+import { FakeSocketFactory, settle } from '../test_support/fake_socket';
+import { OutboxService } from './socket_outbox';
+import { SocketService } from './socket_service';
+import { UuidService } from './uuid_service';
+
+const key = 'ravlo_outbox_v1';
+
+function build(prefs: PreferencesStore = new MemoryPreferences()) {
+  const factory = new FakeSocketFactory();
+  const outbox = new OutboxService(() => prefs);
+  const service = new SocketService({
+    serverBaseUrl: 'http://127.0.0.1:5999',
+    outbox,
+    uuid: new UuidService(),
+    socketFactory: factory.create,
+  });
+  return { prefs, factory, outbox, service };
+}
+
+async function up(graph: ReturnType<typeof build>) {
+  graph.service.connect('tok', 'Ana', '+1', 'u1');
+  graph.factory.last.serverConnect();
+  await settle();
+  return graph.factory.last;
+}
+
+/** The promise's value once pending jobs have run, or "pending". */
+async function settled<T>(promise: Promise<T>): Promise<T | 'pending'> {
+  let value: T | 'pending' = 'pending';
+  void promise.then((v) => (value = v));
+  await settle();
+  return value;
+}
+
+async function stored(prefs: PreferencesStore): Promise<Record<string, JsonMap> | null> {
+  const text = await prefs.getString(key);
+  return text === null ? null : (JSON.parse(text) as Record<string, JsonMap>);
+}
+
+let lines: string[];
+let removeSink: () => void;
+beforeEach(() => {
+  jest.useFakeTimers();
+  setConsoleLogging(false);
+  lines = [];
+  removeSink = addLogSink((l) => lines.push(l));
+});
+afterEach(() => {
+  removeSink();
+  setConsoleLogging(true);
+  jest.useRealTimers();
+});
+
+describe('OutboxService', () => {
+  it.each([
+    ['not JSON', 'nope{', []],
+    ['a JSON list', '[{"messageId":"a"}]', []],
+    ['a number member', '{"a":5,"b":{"messageId":"b"}}', ['b']],
+    ['an empty text', '', []],
+  ])('a stored outbox that is %s loads as %p', async (_label, text, ids) => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(key, text);
+    const loaded = await new OutboxService(() => prefs).loadAll();
+    expect(Array.from(loaded.keys())).toEqual(ids);
+  });
+
+  it('keeps stored order, and a "__proto__" member is an ordinary entry', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(key, '{"z":{"messageId":"z"},"__proto__":{"messageId":"p","__proto__":{"x":1}},"a":{"messageId":"a"}}');
+    const loaded = await new OutboxService(() => prefs).loadAll();
+    expect(Array.from(loaded.keys())).toEqual(['z', '__proto__', 'a']);
+    const p = loaded.get('__proto__')!;
+    expect(Object.getPrototypeOf(p)).toBe(Object.prototype);
+    expect(Object.keys(p)).toEqual(['messageId', '__proto__']);
+    expect((p as { x?: unknown }).x).toBeUndefined();
+  });
+
+  it('an empty map removes the key; a failing store is ignored', async () => {
+    const prefs = new MemoryPreferences();
+    const outbox = new OutboxService(() => prefs);
+    await outbox.saveAll(new Map([['a', { messageId: 'a' }]]));
+    expect(await stored(prefs)).toEqual({ a: { messageId: 'a' } });
+    await outbox.saveAll(new Map());
+    expect(await prefs.containsKey(key)).toBe(false);
+
+    const broken = new MemoryPreferences();
+    broken.setString = async () => {
+      throw new Error('disk full');
+    };
+    await expect(new OutboxService(() => broken).saveAll(new Map([['a', {}]]))).resolves.toBeUndefined();
+  });
+});
+
+describe('SocketService outbox', () => {
+  it('an offline send is stored at once, noticed locally, and sent first on the next connect', async () => {
+    const graph = build();
+    const { service, factory, prefs } = graph;
+    const notices: JsonMap[] = [];
+    service.messageStream.listen((m) => notices.push(m));
+    service.connect('tok', 'Ana', '+1', 'u1');
+
+    const result = await service.sendMessage('first', 'u2', 'text', { messageId: 'm1' });
+    await service.sendMessage('second', 'u2', 'text', { messageId: 'm2', replyToId: 'm0', replyToText: 'q' });
+    await service.whenOutboxStored();
+
+    expect(result).toBe(false);
+    expect(lines).toContain('[Ravlo Socket] Message queued locally (offline): m1');
+    expect(notices[0]).toEqual({ messageId: 'm1', toUserId: 'u2', event: 'local_queued' });
+    expect(await stored(prefs)).toEqual({
+      m1: { messageId: 'm1', fromUserId: 'u1', toUserId: 'u2', text: 'first', type: 'text' },
+      m2: { messageId: 'm2', fromUserId: 'u1', toUserId: 'u2', text: 'second', type: 'text', replyToId: 'm0', replyToText: 'q' },
+    });
+    expect(factory.last.emits).toEqual([]);
+
+    factory.last.serverConnect();
+    expect(factory.last.emitsOf('message:send').map((e) => (e.args[0] as JsonMap).messageId)).toEqual(['m1', 'm2']);
+    expect(lines).toContain('[Ravlo Socket] Flushing outbox: 2 message(s)');
+  });
+
+  it('after a restart the stored outbox is merged by connect and sent in stored order, after newer ones', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(key, JSON.stringify({ s1: { messageId: 's1', text: 'a' }, s2: { messageId: 's2', text: 'b' } }));
+    const graph = build(prefs);
+    const { service, factory } = graph;
+    // a message made in memory since start-up keeps its place before the stored ones
+    await service.sendMessage('new', 'u2', 'text', { messageId: 'n1' });
+    service.connect('tok', 'Ana', '+1', 'u1');
+    await settle();
+    expect(lines).toContain('[Ravlo Socket] Loaded 2 outbox message(s) from storage');
+    factory.last.serverConnect();
+    expect(factory.last.emitsOf('message:send').map((e) => (e.args[0] as JsonMap).messageId)).toEqual(['n1', 's1', 's2']);
+    await service.whenOutboxStored();
+    expect(Object.keys((await stored(prefs))!)).toEqual(['n1', 's1', 's2']);
+  });
+
+  it('a merge that ends while the link is up flushes the stored messages', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(key, JSON.stringify({ s1: { messageId: 's1' } }));
+    let release: () => void = () => undefined;
+    const slow: PreferencesStore = Object.create(prefs) as PreferencesStore;
+    slow.getString = (k) => new Promise((r) => (release = () => r(prefs.getString(k))));
+    const graph = build(slow);
+    const socket = await up(graph);
+    expect(socket.emitsOf('message:send')).toHaveLength(0);
+    release();
+    await settle();
+    expect(socket.emitsOf('message:send').map((e) => (e.args[0] as JsonMap).messageId)).toEqual(['s1']);
+  });
+
+  it('a refused send yields false at once, stays, and goes again on the next connect', async () => {
+    const graph = build();
+    const socket = await up(graph);
+    const sent = graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
+    socket.emitsOf('message:send')[0]!.ack!({ ok: false });
+    await expect(sent).resolves.toBe(false);
+    expect(graph.service.outboxIds).toEqual(['m1']);
+    socket.serverDrop();
+    socket.serverConnect('sid-2');
+    expect(socket.emitsOf('message:send')).toHaveLength(2);
+  });
+
+  it('an acknowledged send leaves the outbox; the last entry removed deletes the key', async () => {
+    const graph = build();
+    const socket = await up(graph);
+    const sent = graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
+    await graph.service.whenOutboxStored();
+    expect(await graph.prefs.containsKey(key)).toBe(true);
+    socket.emitsOf('message:send')[0]!.ack!({ ok: true });
+    await expect(sent).resolves.toBe(true);
+    await graph.service.whenOutboxStored();
+    expect(graph.service.outboxIds).toEqual([]);
+    expect(await graph.prefs.containsKey(key)).toBe(false);
+  });
+
+  it('no ack within 8 s gives false and keeps the entry; an ack at 9 s still removes it', async () => {
+    const graph = build();
+    const socket = await up(graph);
+    let result: boolean | null = null;
+    void graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' }).then((r) => (result = r));
+    jest.advanceTimersByTime(7999);
+    await settle();
+    expect(result).toBeNull();
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(result).toBe(false);
+    expect(graph.service.outboxIds).toEqual(['m1']);
+
+    jest.advanceTimersByTime(1000);
+    socket.emitsOf('message:send')[0]!.ack!({ ok: true });
+    await graph.service.whenOutboxStored();
+    expect(result).toBe(false);
+    expect(graph.service.outboxIds).toEqual([]);
+    expect(await graph.prefs.containsKey(key)).toBe(false);
+  });
+
+  it('a second send of an id in flight yields false at once and emits nothing', async () => {
+    const graph = build();
+    const socket = await up(graph);
+    void graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
+    await expect(graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' })).resolves.toBe(false);
+    expect(socket.emitsOf('message:send')).toHaveLength(1);
+  });
+
+  it("an acknowledgement cancels its attempt's timer, so that timer cannot free a later attempt", async () => {
+    const graph = build();
+    const socket = await up(graph);
+    const first = graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
+    jest.advanceTimersByTime(1000);
+    socket.emitsOf('message:send')[0]!.ack!({ ok: false });
+    await expect(first).resolves.toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+
+    // a reconnection resends m1; the first attempt's 8 s pass while it is in flight
+    socket.serverDrop();
+    socket.serverConnect('sid-2');
+    expect(socket.emitsOf('message:send')).toHaveLength(2);
+    jest.advanceTimersByTime(7500);
+    expect(await settled(graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' }))).toBe(false);
+    expect(socket.emitsOf('message:send')).toHaveLength(2);
+  });
+
+  it('a late ack of a timed-out attempt does not free the attempt now in flight', async () => {
+    const graph = build();
+    const socket = await up(graph);
+    void graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
+    jest.advanceTimersByTime(8000);
+    await settle();
+    socket.serverDrop();
+    socket.serverConnect('sid-2'); // second attempt in flight
+    socket.emitsOf('message:send')[0]!.ack!({ ok: false }); // the first attempt's ack, late
+    expect(await settled(graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' }))).toBe(false);
+    expect(socket.emitsOf('message:send')).toHaveLength(2);
+    socket.emitsOf('message:send')[1]!.ack!({ ok: true });
+    await settle();
+    expect(graph.service.outboxIds).toEqual([]);
+  });
+
+  it('an emit that throws is logged, yields false and keeps the entry', async () => {
+    const graph = build();
+    const socket = await up(graph);
+    socket.throwOnEmit = new Error('closed');
+    await expect(graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' })).resolves.toBe(false);
+    expect(lines).toContain('[Ravlo Socket] emit message failed: Error: closed');
+    expect(graph.service.outboxIds).toEqual(['m1']);
+    socket.serverDrop();
+    socket.serverConnect();
+    expect(socket.emitsOf('message:send')).toHaveLength(1);
+  });
+
+  it.each(['message:delivered', 'message:queued'])('%s with a numeric id removes the entry and its stored copy', async (event) => {
+    const graph = build();
+    graph.service.connect('tok', 'Ana', '+1', 'u1');
+    await graph.service.sendMessage('hi', 'u2', 'text', { messageId: '42' });
+    await graph.service.sendMessage('hi', 'u2', 'text', { messageId: '43' });
+    graph.factory.last.serverConnect();
+    graph.factory.last.serverEvent(event, { messageId: 42 });
+    await graph.service.whenOutboxStored();
+    expect(graph.service.outboxIds).toEqual(['43']);
+    expect(Object.keys((await stored(graph.prefs))!)).toEqual(['43']);
+  });
+
+  it('an empty message id is replaced by a new "MSG-" id', async () => {
+    const graph = build();
+    graph.service.connect('tok', 'Ana', '+1', 'u1');
+    await graph.service.sendMessage('hi', 'u2', 'text', { messageId: '' });
+    expect(graph.service.outboxIds[0]).toMatch(/^MSG-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('sign-out drops every unsent message in memory and in the store, and the next connect merges again', async () => {
+    const graph = build();
+    const socket = await up(graph);
+    const states: boolean[] = [];
+    graph.service.connectionStream.listen((v) => states.push(v));
+    void graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
+    graph.service.clearSession();
+    await graph.service.whenOutboxStored();
+    expect(states).toEqual([false]);
+    expect(graph.service.outboxIds).toEqual([]);
+    expect(await graph.prefs.containsKey(key)).toBe(false);
+    expect(socket.listenerCount).toBe(0);
+    // a late ack of the signed-out session changes nothing
+    socket.emitsOf('message:send')[0]!.ack!({ ok: true });
+
+    await graph.prefs.setString(key, JSON.stringify({ x: { messageId: 'x' } }));
+    graph.service.connect('tok-2', 'Ana', '+1', 'u1');
+    await settle();
+    expect(graph.service.outboxIds).toEqual(['x']);
+    expect(graph.factory.sockets).toHaveLength(2);
+  });
+
+  it('a message queued before the first connect never replaces stored messages not yet merged', async () => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(key, JSON.stringify({ s1: { messageId: 's1' } }));
+    const graph = build(prefs);
+    await graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'n1' });
+    await graph.service.whenOutboxStored();
+    expect(Object.keys((await stored(prefs))!).sort()).toEqual(['n1', 's1']);
+  });
+
+  it('writes of the stored outbox never overlap, and the stored copy ends as the newest state', async () => {
+    jest.useRealTimers();
+    const prefs = new MemoryPreferences();
+    let running = 0;
+    let most = 0;
+    let writes = 0;
+    const slow: PreferencesStore = Object.create(prefs) as PreferencesStore;
+    const hold = async (write: () => Promise<void>) => {
+      running += 1;
+      writes += 1;
+      most = Math.max(most, running);
+      await new Promise<void>((r) => setTimeout(r, 3));
+      await write();
+      running -= 1;
+    };
+    slow.setString = (k, v) => hold(() => prefs.setString(k, v));
+    slow.remove = (k) => hold(() => prefs.remove(k));
+
+    const graph = build(slow);
+    const socket = await up(graph);
+    const sends = ['a', 'b', 'c', 'd', 'e'].map((id) => graph.service.sendMessage(id, 'u2', 'text', { messageId: id }));
+    await settle();
+    const acks = socket.emitsOf('message:send');
+    acks[1]!.ack!({ ok: true });
+    acks[3]!.ack!({ ok: true });
+    await graph.service.whenOutboxStored();
+    expect(Object.keys((await stored(prefs))!)).toEqual(['a', 'c', 'e']);
+    for (const i of [0, 2, 4]) acks[i]!.ack!({ ok: true });
+    await graph.service.whenOutboxStored();
+    await Promise.all(sends);
+    expect(most).toBe(1);
+    expect(writes).toBeGreaterThan(1);
+    expect(await prefs.containsKey(key)).toBe(false);
+  });
+});
