@@ -1,21 +1,13 @@
+import { platformSecureRandom } from '../platform/secure_random';
 import { v4 } from 'uuid';
 
 /** Fills 16 bytes with random values. */
 export type RandomBytes = () => Uint8Array;
 
-interface CryptoLike {
-  getRandomValues<T extends ArrayBufferView>(array: T): T;
-}
-
-/**
- * The platform's secure random source when it has one (browsers, Node, Hermes with a
- * crypto polyfill); null when it has none.
- */
+/** The platform's secure random source; null when it has none. */
 export function secureRandomBytes(): RandomBytes | null {
-  const c = (globalThis as { crypto?: Partial<CryptoLike> }).crypto;
-  if (!c || typeof c.getRandomValues !== 'function') return null;
-  const getRandomValues = c.getRandomValues.bind(c) as CryptoLike['getRandomValues'];
-  return () => getRandomValues(new Uint8Array(16));
+  const source = platformSecureRandom();
+  return source ? () => source(16) : null;
 }
 
 // Last resort when the runtime offers no secure source at all: ids only have to be unique,
