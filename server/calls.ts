@@ -1,0 +1,232 @@
+import type { Hub, RavloSocket } from './hub';
+import { isMap, isoTime, own, readId, type JsonMap } from './payload';
+import type { Store } from './store';
+
+interface CallRecord {
+  callId: string;
+  callerId: string;
+  calleeId: string;
+  callType: 'voice' | 'video';
+  state: 'ringing' | 'accepted';
+  ringTimer: NodeJS.Timeout | null;
+}
+
+const SDP_TYPES = new Set(['offer', 'answer', 'pranswer', 'rollback']);
+const MAX_SDP = 256 * 1024;
+
+function readDescription(payload: JsonMap, key: string): { type: string; sdp: string } | null {
+  const value = own(payload, key);
+  if (!isMap(value)) return null;
+  const type = own(value, 'type');
+  const sdp = own(value, 'sdp') ?? '';
+  if (typeof type !== 'string' || !SDP_TYPES.has(type) || typeof sdp !== 'string' || sdp.length > MAX_SDP) return null;
+  return { type, sdp };
+}
+
+function readCandidate(
+  payload: JsonMap,
+): { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null } | null {
+  const value = own(payload, 'candidate');
+  if (!isMap(value)) return null;
+  const candidate = own(value, 'candidate');
+  const sdpMid = own(value, 'sdpMid') ?? null;
+  const index = own(value, 'sdpMLineIndex') ?? null;
+  if (typeof candidate !== 'string' || candidate.length > 4096) return null;
+  if (sdpMid !== null && (typeof sdpMid !== 'string' || sdpMid.length > 64)) return null;
+  if (index !== null && !(typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < 1024))
+    return null;
+  return { candidate, sdpMid, sdpMLineIndex: index };
+}
+
+/**
+ * Call set-up between two users and the relay of their WebRTC messages. A user may act only on a call
+ * it is a party of; everything relayed names the real sender.
+ */
+export class Calls {
+  private readonly _calls = new Map<string, CallRecord>();
+
+  constructor(
+    private readonly _hub: Hub,
+    private readonly _store: Store,
+    private readonly _now: () => number,
+    private readonly _ringTimeoutMs: number,
+  ) {}
+
+  register(socket: RavloSocket, on: (event: string, handler: (payload: JsonMap) => void) => void): void {
+    const me = socket.data.userId;
+    const callError = (callId: string | null, error: string) => socket.emit('call:error', { callId, error });
+    const webrtcError = (callId: string | null, error: string) => socket.emit('webrtc:error', { callId, error });
+
+    on('call:start', (p) => {
+      const callId = readId(p, 'callId');
+      const toUserId = readId(p, 'toUserId');
+      if (callId === null || toUserId === null) return callError(callId, 'callId and toUserId are required');
+      if (toUserId === me) return callError(callId, 'Cannot call yourself');
+      const existing = this._calls.get(callId);
+      if (existing !== undefined) {
+        if (existing.callerId !== me || existing.calleeId !== toUserId)
+          return callError(callId, 'This call id is already in use');
+        // The caller's call screen announcing a call that is already under way: tell it where it stands.
+        if (existing.state === 'accepted') socket.emit('call:accepted', { callId, userId: existing.calleeId });
+        else socket.emit('call:ringing', { callId, toUserId });
+        return;
+      }
+      if (!this._hub.isOnline(toUserId)) {
+        socket.emit('call:user_offline', { callId, toUserId });
+        return;
+      }
+      for (const other of [...this._calls.values()]) {
+        const sameParties = new Set([other.callerId, other.calleeId, me, toUserId]).size === 2;
+        if (sameParties) this._drop(other);
+        else if (this._isParty(other, toUserId) && this._bothConnected(other)) {
+          socket.emit('call:user_busy', { callId, toUserId });
+          return;
+        }
+      }
+      const callType = String(own(p, 'callType') ?? '').toLowerCase() === 'video' ? 'video' : 'voice';
+      const call: CallRecord = {
+        callId,
+        callerId: me,
+        calleeId: toUserId,
+        callType,
+        state: 'ringing',
+        ringTimer: null,
+      };
+      call.ringTimer = setTimeout(() => this._ringTimedOut(call), this._ringTimeoutMs);
+      call.ringTimer.unref();
+      this._calls.set(callId, call);
+      this._hub.emitToUser(toUserId, 'call:incoming', {
+        callId,
+        fromUserId: me,
+        fromName: this._store.users.get(me)?.name ?? 'Ravlo User',
+        toUserId,
+        callType,
+        createdAt: isoTime(this._now()),
+      });
+      this._hub.emitToUser(me, 'call:ringing', { callId, toUserId });
+    });
+
+    // Accept, reject and end: only a party of the named call; an unknown call is already over.
+    const partyCall = (p: JsonMap): CallRecord | null => {
+      const callId = readId(p, 'callId');
+      const call = callId === null ? undefined : this._calls.get(callId);
+      if (call === undefined) return null;
+      if (!this._isParty(call, me)) {
+        callError(call.callId, 'Not a party of this call');
+        return null;
+      }
+      return call;
+    };
+
+    on('call:accept', (p) => {
+      const callId = readId(p, 'callId');
+      if (callId !== null && !this._calls.has(callId)) return callError(callId, 'This call is no longer active');
+      const call = partyCall(p);
+      if (call === null) return;
+      if (call.calleeId !== me) return callError(call.callId, 'Only the callee can accept a call');
+      if (call.state === 'accepted') return;
+      call.state = 'accepted';
+      this._clearRing(call);
+      this._hub.emitToUser(call.callerId, 'call:accepted', { callId: call.callId, userId: me });
+    });
+
+    on('call:reject', (p) => {
+      const call = partyCall(p);
+      if (call === null) return;
+      this._drop(call);
+      const other = this._otherParty(call, me);
+      this._hub.emitToUser(other, me === call.calleeId ? 'call:rejected' : 'call:ended', {
+        callId: call.callId,
+        userId: me,
+      });
+    });
+
+    on('call:end', (p) => {
+      const call = partyCall(p);
+      if (call === null) return;
+      this._drop(call);
+      this._hub.emitToUser(this._otherParty(call, me), 'call:ended', { callId: call.callId, userId: me });
+    });
+
+    for (const event of ['call:recording_started', 'call:recording_stopped']) {
+      on(event, (p) => {
+        const call = partyCall(p);
+        if (call === null) return;
+        const other = this._otherParty(call, me);
+        this._hub.emitToUser(other, event, { callId: call.callId, fromUserId: me, toUserId: other });
+      });
+    }
+
+    const relay = (event: string, build: (p: JsonMap) => JsonMap | null) => {
+      on(event, (p) => {
+        const callId = readId(p, 'callId');
+        const call = callId === null ? undefined : this._calls.get(callId);
+        if (call === undefined) return webrtcError(callId, 'Unknown call');
+        if (!this._isParty(call, me)) return webrtcError(callId, 'Not a party of this call');
+        const other = this._otherParty(call, me);
+        const toUserId = readId(p, 'toUserId');
+        if (toUserId !== null && toUserId !== other)
+          return webrtcError(callId, 'toUserId is not the other party of this call');
+        const body = build(p);
+        if (body === null) return webrtcError(callId, `Malformed ${event} payload`);
+        this._hub.emitToUser(other, event, { callId: call.callId, fromUserId: me, toUserId: other, ...body });
+      });
+    };
+    relay('webrtc:offer', (p) => {
+      const offer = readDescription(p, 'offer');
+      return offer === null ? null : { offer };
+    });
+    relay('webrtc:answer', (p) => {
+      const answer = readDescription(p, 'answer');
+      return answer === null ? null : { answer };
+    });
+    relay('webrtc:ice_candidate', (p) => {
+      const candidate = readCandidate(p);
+      return candidate === null ? null : { candidate };
+    });
+  }
+
+  /** The user has no connection left: calls of which neither party is connected are forgotten. */
+  userDisconnected(userId: string): void {
+    for (const call of [...this._calls.values()]) {
+      if (this._isParty(call, userId) && !this._hub.isOnline(call.callerId) && !this._hub.isOnline(call.calleeId))
+        this._drop(call);
+    }
+  }
+
+  dispose(): void {
+    for (const call of this._calls.values()) this._clearRing(call);
+    this._calls.clear();
+  }
+
+  private _ringTimedOut(call: CallRecord): void {
+    call.ringTimer = null;
+    if (this._calls.get(call.callId) !== call || call.state !== 'ringing') return;
+    this._calls.delete(call.callId);
+    this._hub.emitToUser(call.callerId, 'call:missed', { callId: call.callId });
+    this._hub.emitToUser(call.calleeId, 'call:missed', { callId: call.callId });
+  }
+
+  private _isParty(call: CallRecord, userId: string): boolean {
+    return call.callerId === userId || call.calleeId === userId;
+  }
+
+  /** A call makes its parties busy while both are connected. */
+  private _bothConnected(call: CallRecord): boolean {
+    return this._hub.isOnline(call.callerId) && this._hub.isOnline(call.calleeId);
+  }
+
+  private _otherParty(call: CallRecord, userId: string): string {
+    return call.callerId === userId ? call.calleeId : call.callerId;
+  }
+
+  private _drop(call: CallRecord): void {
+    this._clearRing(call);
+    if (this._calls.get(call.callId) === call) this._calls.delete(call.callId);
+  }
+
+  private _clearRing(call: CallRecord): void {
+    if (call.ringTimer !== null) clearTimeout(call.ringTimer);
+    call.ringTimer = null;
+  }
+}

@@ -1,0 +1,245 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AuthService } from './auth';
+import type { AckFaults } from './faults';
+import type { Hub } from './hub';
+import type { Messaging } from './messaging';
+import { isMap, own, phoneDigits, readId, readName, type JsonMap } from './payload';
+import type { Store } from './store';
+import type { UploadStore } from './uploads';
+
+export interface HttpContext {
+  auth: AuthService;
+  store: Store;
+  hub: Hub;
+  messaging: Messaging;
+  uploads: UploadStore;
+  faults: AckFaults;
+  testHooks: boolean;
+  /** The server's own address, for upload URLs when a request names no usable Host. */
+  fallbackBase: () => string;
+  log: (line: string) => void;
+}
+
+const MAX_JSON_BYTES = 64 * 1024;
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    ...headers,
+  });
+  res.end(text);
+}
+
+function readJson(req: IncomingMessage): Promise<JsonMap> {
+  return new Promise<JsonMap>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_JSON_BYTES) {
+        chunks.push(chunk);
+        return;
+      }
+      // Stop collecting but leave the stream alone, so the answer still reaches the client.
+      req.off('data', onData);
+      req.resume();
+      reject(new HttpError(413, 'Request body too large'));
+    };
+    req.on('data', onData);
+    req.on('error', reject);
+    req.on('end', () => {
+      if (size > MAX_JSON_BYTES) return;
+      let body: unknown;
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        reject(new HttpError(400, 'Body must be a JSON object'));
+        return;
+      }
+      if (isMap(body)) resolve(body);
+      else reject(new HttpError(400, 'Body must be a JSON object'));
+    });
+  });
+}
+
+/** The credential of "Authorization: Bearer <value>", or null. */
+function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+function requireUser(ctx: HttpContext, req: IncomingMessage): string {
+  const userId = ctx.auth.verifyToken(bearer(req));
+  if (userId === null) throw new HttpError(401, 'A valid auth token is required (Authorization: Bearer <token>)');
+  return userId;
+}
+
+/** This server's address as the client reached it, for URLs handed back to it. */
+function publicBase(ctx: HttpContext, req: IncomingMessage): string {
+  const host = req.headers.host;
+  return typeof host === 'string' && /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+    ? `http://${host}`
+    : ctx.fallbackBase();
+}
+
+type Handler = (ctx: HttpContext, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
+const routes: Record<string, Partial<Record<string, Handler>>> = {
+  '/auth/otp/request': {
+    POST: async (ctx, req, res) => {
+      const body = await readJson(req);
+      const result = ctx.auth.requestCode(own(body, 'phone'));
+      if (!result.ok) return sendError(res, result.status, result.error, result.retryAfterSeconds);
+      sendJson(res, 200, { ok: true });
+    },
+  },
+  '/auth/otp/verify': {
+    POST: async (ctx, req, res) => {
+      const body = await readJson(req);
+      const result = ctx.auth.verifyCode(own(body, 'phone'), own(body, 'code'));
+      if (!result.ok) return sendError(res, result.status, result.error, result.retryAfterSeconds);
+      sendJson(res, 200, { ok: true, ticket: result.ticket, expiresInSeconds: result.expiresInSeconds });
+    },
+  },
+  '/auth/token': {
+    POST: async (ctx, req, res) => {
+      const body = await readJson(req);
+      const result = ctx.auth.redeemTicket(bearer(req), own(body, 'phone'));
+      if (!result.ok) return sendError(res, result.status, result.error);
+      // The user id is the verified phone's digits, whatever the body says.
+      const userId = phoneDigits(result.phone);
+      const name = readName(body, 'name', 64) ?? 'Ravlo User';
+      ctx.store.registerUser(userId, result.phone, name);
+      const token = ctx.auth.issueToken(userId);
+      ctx.log(`[auth] token issued for user ${userId}`);
+      sendJson(res, 200, { ok: true, token, userId, name, phone: result.phone });
+    },
+  },
+  '/upload': {
+    POST: async (ctx, req, res) => {
+      requireUser(ctx, req);
+      const answer = await ctx.uploads.receive(req, publicBase(ctx, req));
+      sendJson(res, answer.status, answer.body, answer.closeConnection === true ? { Connection: 'close' } : {});
+      if (answer.closeConnection === true) res.on('finish', () => req.destroy());
+    },
+  },
+  '/message/quick-reply': {
+    POST: async (ctx, req, res) => {
+      const userId = requireUser(ctx, req);
+      const body = await readJson(req);
+      const toUserId = readId(body, 'toUserId');
+      const text = own(body, 'text');
+      if (toUserId === null) return sendError(res, 400, 'toUserId is required');
+      if (typeof text !== 'string' || text.trim() === '') return sendError(res, 400, 'text must be a non-empty text');
+      const input = ctx.messaging.parseSend({
+        messageId: `MSG-${randomUUID()}`,
+        toUserId,
+        text: text.trim(),
+        type: 'text',
+      });
+      if (typeof input === 'string') return sendError(res, 400, input);
+      const outcome = ctx.messaging.send(userId, input);
+      if (!outcome.ok) return sendError(res, 400, outcome.error);
+      sendJson(res, 200, { ok: true, messageId: outcome.messageId, status: outcome.status });
+      outcome.notify();
+    },
+  },
+};
+
+const testRoutes: Record<string, Partial<Record<string, Handler>>> = {
+  '/__test__/faults': {
+    POST: async (ctx, req, res) => {
+      const result = ctx.faults.configure(await readJson(req));
+      if (typeof result === 'string') return sendError(res, 400, result);
+      sendJson(res, 200, { ok: true, faults: result });
+    },
+  },
+  '/__test__/disconnect-all': {
+    POST: async (ctx, _req, res) => {
+      // Closing the transport looks like a lost network to the clients, which then reconnect by themselves.
+      const sockets = ctx.hub.all();
+      for (const socket of sockets) socket.conn.close();
+      sendJson(res, 200, { ok: true, disconnected: sockets.length });
+    },
+  },
+  '/__test__/otp': {
+    GET: async (ctx, _req, res, url) => {
+      const phone = url.searchParams.get('phone');
+      const code = ctx.auth.lastCode(phone);
+      if (code === null) return sendError(res, 404, 'No code was requested for this phone');
+      sendJson(res, 200, { ok: true, phone: ctx.auth.normalizePhone(phone), code });
+    },
+  },
+};
+
+function sendError(res: ServerResponse, status: number, error: string, retryAfterSeconds?: number): void {
+  const headers: Record<string, string> =
+    retryAfterSeconds === undefined ? {} : { 'Retry-After': String(retryAfterSeconds) };
+  sendJson(res, status, { ok: false, error }, headers);
+}
+
+/** The request listener for every non-Socket.IO request. */
+export function createRequestHandler(ctx: HttpContext): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    void (async () => {
+      const method = req.method ?? 'GET';
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        return sendError(res, 400, 'Malformed request path');
+      }
+      if (method === 'OPTIONS') {
+        res.writeHead(204, CORS_HEADERS);
+        res.end();
+        return;
+      }
+      if (url.pathname.startsWith('/uploads/')) {
+        if (method !== 'GET' && method !== 'HEAD') return sendError(res, 405, 'Method not allowed');
+        const served = await ctx.uploads.serve(url.pathname.slice('/uploads/'.length), res, method === 'HEAD');
+        if (!served) sendError(res, 404, 'Not found');
+        return;
+      }
+      const table = ctx.testHooks && url.pathname.startsWith('/__test__/') ? testRoutes : routes;
+      const route = table[url.pathname];
+      if (route === undefined) return sendError(res, 404, 'Not found');
+      const handler = route[method];
+      if (handler === undefined)
+        return sendJson(res, 405, { ok: false, error: 'Method not allowed' }, { Allow: Object.keys(route).join(', ') });
+      await handler(ctx, req, res, url);
+    })().catch((e: unknown) => {
+      if (e instanceof HttpError) {
+        sendError(res, e.status, e.message);
+        return;
+      }
+      ctx.log(`[http] ${req.method ?? ''} ${req.url ?? ''} failed: ${e instanceof Error ? e.message : String(e)}`);
+      sendError(res, 500, 'Internal server error');
+    });
+  };
+}

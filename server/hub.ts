@@ -1,0 +1,64 @@
+import type { DefaultEventsMap, Server, Socket } from 'socket.io';
+
+export interface SocketData {
+  userId: string;
+}
+
+export type RavloIo = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+export type RavloSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+
+/** The live connections of each user, and sending to a user wherever it is connected. */
+export class Hub {
+  private readonly _sockets = new Map<string, Set<RavloSocket>>();
+
+  /** Adds a connection; true when it is the user's first one. */
+  add(socket: RavloSocket): boolean {
+    const userId = socket.data.userId;
+    const set = this._sockets.get(userId) ?? new Set<RavloSocket>();
+    set.add(socket);
+    this._sockets.set(userId, set);
+    return set.size === 1;
+  }
+
+  /** Removes a connection; true when the user has none left. */
+  remove(socket: RavloSocket): boolean {
+    const userId = socket.data.userId;
+    const set = this._sockets.get(userId);
+    if (set === undefined) return false;
+    set.delete(socket);
+    if (set.size > 0) return false;
+    this._sockets.delete(userId);
+    return true;
+  }
+
+  isOnline(userId: string): boolean {
+    return (this._sockets.get(userId)?.size ?? 0) > 0;
+  }
+
+  onlineUserIds(): string[] {
+    return [...this._sockets.keys()];
+  }
+
+  all(): RavloSocket[] {
+    return [...this._sockets.values()].flatMap((set) => [...set]);
+  }
+
+  /** Emits to every connection of the user (but the one given); false when none received it. */
+  emitToUser(userId: string, event: string, payload: unknown, except?: RavloSocket): boolean {
+    let sent = false;
+    for (const socket of this._sockets.get(userId) ?? []) {
+      if (socket === except) continue;
+      socket.emit(event, payload);
+      sent = true;
+    }
+    return sent;
+  }
+
+  /** Emits to every connection of every user except the given user's. */
+  emitToOthers(userId: string, event: string, payload: unknown): void {
+    for (const [other, set] of this._sockets) {
+      if (other === userId) continue;
+      for (const socket of set) socket.emit(event, payload);
+    }
+  }
+}

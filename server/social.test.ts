@@ -1,0 +1,196 @@
+import { startHarness, type Client, type Harness, type TestUser } from './testing/harness';
+
+describe('groups and stories', () => {
+  let h: Harness;
+  let alice: TestUser;
+  let bob: TestUser;
+  let carol: TestUser;
+  let a: Client;
+  let b: Client;
+  let c: Client;
+
+  beforeEach(async () => {
+    h = await startHarness();
+    [alice, bob, carol] = (await Promise.all(
+      ['+15550400001', '+15550400002', '+15550400003'].map((p) => h.signIn(p)),
+    )) as [TestUser, TestUser, TestUser];
+    [a, b, c] = (await Promise.all([alice, bob, carol].map((u) => h.online(u)))) as [Client, Client, Client];
+  });
+  afterEach(() => h.close());
+
+  /** Alice creates a group with Bob (and an id nobody registered). */
+  const createGroup = async () => {
+    const answer = await a.request('group:create', {
+      name: '  Trip  ',
+      memberUserIds: [bob.userId, '4242424242', alice.userId],
+    });
+    expect(answer.ok).toBe(true);
+    return answer.group as Record<string, unknown> & { id: string };
+  };
+
+  it('creates a group of registered members with the creator as admin and tells the other members', async () => {
+    const group = await createGroup();
+    expect(group).toEqual({
+      id: expect.stringMatching(/^grp-/),
+      name: 'Trip',
+      avatarUrl: null,
+      members: [alice.userId, bob.userId],
+      admins: [alice.userId],
+      createdBy: alice.userId,
+      createdAt: expect.any(String),
+    });
+    expect(await b.log.waitFor('group:created')).toEqual(group);
+    expect((await b.request('group:list')).groups).toEqual([group]);
+    expect((await c.request('group:list')).groups).toEqual([]);
+    expect(a.log.of('group:created')).toEqual([]);
+  });
+
+  it.each([
+    ['group:history', {}],
+    ['group:message:send', { messageId: 'g1', text: 'hi', type: 'text' }],
+    ['group:create_invite', {}],
+    ['group:rename', { name: 'Mine now' }],
+    ['group:leave', {}],
+  ])('refuses %s from a non-member', async (event, extra) => {
+    const group = await createGroup();
+    expect(await c.request(event, { groupId: group.id, ...extra })).toEqual({
+      ok: false,
+      error: 'Not a member of this group',
+    });
+  });
+
+  it('sends group messages to the other members as the real sender and keeps them for history', async () => {
+    const group = await createGroup();
+    expect(
+      await b.request('group:message:send', {
+        groupId: group.id,
+        messageId: 'g-1',
+        text: 'hello',
+        type: 'text',
+        fromUserId: carol.userId,
+      }),
+    ).toEqual({
+      ok: true,
+      messageId: 'g-1',
+    });
+    expect(
+      await b.request('group:message:send', { groupId: group.id, messageId: 'g-1', text: 'hello', type: 'text' }),
+    ).toEqual({ ok: true, messageId: 'g-1' });
+    await a.request('group:message:send', { groupId: group.id, messageId: 'g-2', text: 'hi', type: 'text' });
+    const received = await a.log.waitFor('group:message:receive');
+    expect(received).toEqual({
+      messageId: 'g-1',
+      groupId: group.id,
+      fromUserId: bob.userId,
+      fromName: 'Ravlo User',
+      text: 'hello',
+      type: 'text',
+      createdAt: expect.any(String),
+    });
+    await b.log.waitFor('group:message:receive', (p) => p.messageId === 'g-2');
+    expect(b.log.of('group:message:receive').map((p) => p.messageId)).toEqual(['g-2']);
+    expect(a.log.of('group:message:receive').map((p) => p.messageId)).toEqual(['g-1']);
+    expect(c.log.of('group:message:receive')).toEqual([]);
+    const history = await b.request('group:history', { groupId: group.id });
+    expect((history.messages as Record<string, unknown>[]).map((m) => m.messageId)).toEqual(['g-1', 'g-2']);
+  });
+
+  it('lets admins rename and remove, and lets members invite and leave', async () => {
+    const group = await createGroup();
+    expect(await b.request('group:rename', { groupId: group.id, name: 'Nope' })).toEqual({
+      ok: false,
+      error: 'Only an admin can rename the group',
+    });
+    expect(await a.request('group:rename', { groupId: group.id, name: 'Holiday' })).toEqual({ ok: true });
+    expect(await b.log.waitFor('group:updated')).toEqual(expect.objectContaining({ name: 'Holiday' }));
+
+    const invite = await b.request('group:create_invite', { groupId: group.id });
+    expect(invite.code).toMatch(/^[A-Z2-9]{8}$/);
+    expect(await c.request('group:join_via_code', { code: 'WRONG123' })).toEqual({
+      ok: false,
+      error: 'Unknown or expired invite code',
+    });
+    const joined = await c.request('group:join_via_code', { code: String(invite.code).toLowerCase() });
+    expect(joined.group).toEqual(expect.objectContaining({ members: [alice.userId, bob.userId, carol.userId] }));
+
+    b.socket.emit('group:remove_member', { groupId: group.id, userId: carol.userId }); // not an admin: ignored
+    await b.request('group:list'); // handled in order: the refused removal is behind us
+    expect((await c.request('group:list')).groups).toHaveLength(1);
+    a.socket.emit('group:remove_member', { groupId: group.id, userId: carol.userId });
+    expect(await c.log.waitFor('group:removed')).toEqual({ groupId: group.id });
+    expect(c.log.of('group:removed')).toHaveLength(1);
+
+    expect(await a.request('group:leave', { groupId: group.id })).toEqual({ ok: true });
+    const list = (await b.request('group:list')).groups as Record<string, unknown>[];
+    expect(list).toEqual([expect.objectContaining({ members: [bob.userId], admins: [bob.userId] })]);
+  });
+
+  it('adds a member at the request of any member and announces the group to everyone in it', async () => {
+    const group = await createGroup();
+    b.socket.emit('group:add_member', { groupId: group.id, userId: carol.userId });
+    expect(await c.log.waitFor('group:updated')).toEqual(
+      expect.objectContaining({ id: group.id, members: [alice.userId, bob.userId, carol.userId] }),
+    );
+  });
+
+  describe('stories', () => {
+    const post = (client: Client, id: string, extra: Record<string, unknown> = {}) =>
+      client.request('story:post', {
+        id,
+        type: 'text',
+        content: 'sunny',
+        userName: 'Alice',
+        mediaUrl: null,
+        backgroundColor: '#07111F',
+        userId: carol.userId,
+        ...extra,
+      });
+
+    it('posts as the socket user, announces to the others and lists active stories', async () => {
+      expect(await post(a, '1700000000000001')).toEqual(expect.objectContaining({ ok: true, id: '1700000000000001' }));
+      const announced = await b.log.waitFor('story:new');
+      expect(announced).toEqual({
+        id: '1700000000000001',
+        userId: alice.userId,
+        userName: 'Alice',
+        userAvatarUrl: null,
+        type: 'text',
+        content: 'sunny',
+        mediaUrl: null,
+        backgroundColor: '#07111F',
+        createdAt: expect.any(String),
+        viewedBy: [],
+      });
+      expect((await c.request('story:list')).stories).toEqual([announced]);
+      h.advance(24 * 60 * 60_000 + 1);
+      expect((await c.request('story:list')).stories).toEqual([]);
+    });
+
+    it.each([
+      [
+        'a photo story without a media URL',
+        { type: 'image', mediaUrl: null },
+        'mediaUrl is required for a photo or video story',
+      ],
+      [
+        'a media URL that is not http',
+        { type: 'image', mediaUrl: 'file:///etc/passwd' },
+        'mediaUrl must be an http(s) URL',
+      ],
+    ])('refuses %s', async (_case, extra, error) => {
+      expect(await post(a, '1700000000000002', extra)).toEqual({ ok: false, error });
+    });
+
+    it("refuses another user's story id and tells only the owner who viewed", async () => {
+      await post(a, '1700000000000003');
+      expect(await post(b, '1700000000000003')).toEqual({ ok: false, error: 'This story id is already in use' });
+      b.socket.emit('story:view', { storyId: '1700000000000003' });
+      expect(await a.log.waitFor('story:viewed')).toEqual({
+        storyId: '1700000000000003',
+        viewedBy: [bob.userId],
+        viewerId: bob.userId,
+      });
+      expect(c.log.of('story:viewed')).toEqual([]);
+    });
+  });
+});

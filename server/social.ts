@@ -1,0 +1,243 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Hub, RavloSocket } from './hub';
+import { isId, own, readId, readList, readName, readText, readUrl, type JsonMap } from './payload';
+import {
+  groupMessageWire,
+  groupWire,
+  storyWire,
+  STORY_LIFETIME_MS,
+  type GroupMessageRecord,
+  type GroupRecord,
+  type Store,
+  type StoryRecord,
+} from './store';
+
+export type Reply = (answer: JsonMap) => void;
+export type On = (event: string, handler: (payload: JsonMap, reply: Reply) => void) => void;
+
+const MAX_GROUP_MEMBERS = 256;
+const MAX_GROUP_HISTORY = 1000;
+const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60_000;
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const STORY_TYPES = new Set(['text', 'image', 'video']);
+
+function inviteCode(): string {
+  let code = '';
+  for (let i = 0; i < 8; i += 1) code += INVITE_ALPHABET[randomInt(0, INVITE_ALPHABET.length)];
+  return code;
+}
+
+/** Stories and groups. Group operations are open to members only; renaming and removing to admins. */
+export class Social {
+  constructor(
+    private readonly _store: Store,
+    private readonly _hub: Hub,
+    private readonly _now: () => number,
+  ) {}
+
+  register(socket: RavloSocket, on: On): void {
+    const me = socket.data.userId;
+    const myName = () => this._store.users.get(me)?.name ?? 'Ravlo User';
+
+    // Stories.
+    on('story:list', (_p, reply) => {
+      reply({ ok: true, stories: this._store.activeStories().map((s) => storyWire(s, this._store.users)) });
+    });
+
+    on('story:post', (p, reply) => {
+      const id = readId(p, 'id');
+      if (id === null) return reply({ ok: false, error: 'id is required' });
+      const rawMedia = own(p, 'mediaUrl') ?? null;
+      const mediaUrl = readUrl(p, 'mediaUrl');
+      if (rawMedia !== null && mediaUrl === null) return reply({ ok: false, error: 'mediaUrl must be an http(s) URL' });
+      const rawType = own(p, 'type');
+      const type = typeof rawType === 'string' && STORY_TYPES.has(rawType) ? (rawType as StoryRecord['type']) : 'text';
+      if (type !== 'text' && mediaUrl === null)
+        return reply({ ok: false, error: 'mediaUrl is required for a photo or video story' });
+      const existing = this._store.stories.get(id);
+      if (existing !== undefined) {
+        return existing.userId === me
+          ? reply({ ok: true, id })
+          : reply({ ok: false, error: 'This story id is already in use' });
+      }
+      const color = readText(p, 'backgroundColor', 16);
+      const story: StoryRecord = {
+        id,
+        userId: me,
+        userName: readName(p, 'userName', 64) ?? myName(),
+        type,
+        content: readText(p, 'content', 4096) ?? '',
+        mediaUrl,
+        backgroundColor: color !== null && /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/.test(color) ? color : null,
+        createdAtMs: this._now(),
+        viewedBy: [],
+      };
+      this._store.stories.set(id, story);
+      const wire = storyWire(story, this._store.users);
+      reply({ ok: true, id, story: wire });
+      this._hub.emitToOthers(me, 'story:new', wire);
+    });
+
+    on('story:view', (p) => {
+      const storyId = readId(p, 'storyId');
+      const story = storyId === null ? undefined : this._store.stories.get(storyId);
+      if (story === undefined || story.userId === me || this._now() - story.createdAtMs > STORY_LIFETIME_MS) return;
+      if (!story.viewedBy.includes(me)) story.viewedBy.push(me);
+      this._hub.emitToUser(story.userId, 'story:viewed', {
+        storyId: story.id,
+        viewedBy: [...story.viewedBy],
+        viewerId: me,
+      });
+    });
+
+    // Groups.
+    const memberGroup = (p: JsonMap): GroupRecord | null => {
+      const groupId = readId(p, 'groupId');
+      const group = groupId === null ? undefined : this._store.groups.get(groupId);
+      return group !== undefined && group.members.includes(me) ? group : null;
+    };
+    const notMember = { ok: false, error: 'Not a member of this group' };
+
+    on('group:list', (_p, reply) => {
+      const groups = [...this._store.groups.values()].filter((g) => g.members.includes(me)).map(groupWire);
+      reply({ ok: true, groups });
+    });
+
+    on('group:create', (p, reply) => {
+      const name = readName(p, 'name', 64);
+      if (name === null) return reply({ ok: false, error: 'A group name of 1 to 64 characters is required' });
+      const members = new Set<string>([me]);
+      for (const id of readList(p, 'memberUserIds') ?? []) {
+        if (members.size >= MAX_GROUP_MEMBERS) break;
+        if (isId(id) && this._store.users.has(id)) members.add(id);
+      }
+      const group: GroupRecord = {
+        id: `grp-${randomUUID()}`,
+        name,
+        avatarUrl: null,
+        members: [...members],
+        admins: [me],
+        createdBy: me,
+        createdAtMs: this._now(),
+      };
+      this._store.groups.set(group.id, group);
+      reply({ ok: true, group: groupWire(group) });
+      this._emitToMembers(group, 'group:created', groupWire(group), me);
+    });
+
+    on('group:join_via_code', (p, reply) => {
+      const code = (readText(p, 'code', 32) ?? '').trim().toUpperCase();
+      const invite = this._store.invites.get(code);
+      const group = invite === undefined ? undefined : this._store.groups.get(invite.groupId);
+      if (invite === undefined || group === undefined || this._now() > invite.expiresAtMs) {
+        return reply({ ok: false, error: 'Unknown or expired invite code' });
+      }
+      if (!group.members.includes(me)) {
+        if (group.members.length >= MAX_GROUP_MEMBERS) return reply({ ok: false, error: 'The group is full' });
+        group.members.push(me);
+        this._emitToMembers(group, 'group:updated', groupWire(group), me);
+      }
+      reply({ ok: true, group: groupWire(group) });
+    });
+
+    on('group:create_invite', (p, reply) => {
+      const group = memberGroup(p);
+      if (group === null) return reply(notMember);
+      let code = inviteCode();
+      while (this._store.invites.has(code)) code = inviteCode();
+      this._store.invites.set(code, { groupId: group.id, expiresAtMs: this._now() + INVITE_LIFETIME_MS });
+      reply({ ok: true, code, groupId: group.id });
+    });
+
+    on('group:rename', (p, reply) => {
+      const group = memberGroup(p);
+      if (group === null) return reply(notMember);
+      if (!group.admins.includes(me)) return reply({ ok: false, error: 'Only an admin can rename the group' });
+      const name = readName(p, 'name', 64);
+      if (name === null) return reply({ ok: false, error: 'A group name of 1 to 64 characters is required' });
+      group.name = name;
+      reply({ ok: true });
+      this._emitToMembers(group, 'group:updated', groupWire(group), me);
+    });
+
+    on('group:leave', (p, reply) => {
+      const group = memberGroup(p);
+      if (group === null) return reply(notMember);
+      this._removeMember(group, me);
+      reply({ ok: true });
+    });
+
+    on('group:message:send', (p, reply) => {
+      const group = memberGroup(p);
+      if (group === null) return reply(notMember);
+      const messageId = readId(p, 'messageId');
+      const text = readText(p, 'text', 65_536);
+      if (messageId === null || text === null) return reply({ ok: false, error: 'messageId and text are required' });
+      const list = this._store.groupMessages.get(group.id) ?? [];
+      const existing = list.find((m) => m.messageId === messageId);
+      if (existing !== undefined) {
+        return existing.fromUserId === me
+          ? reply({ ok: true, messageId })
+          : reply({ ok: false, error: 'This message id is already in use' });
+      }
+      const rawType = own(p, 'type');
+      const message: GroupMessageRecord = {
+        messageId,
+        groupId: group.id,
+        fromUserId: me,
+        fromName: myName(),
+        text,
+        type: typeof rawType === 'string' && /^[a-z]{1,16}$/.test(rawType) ? rawType : 'text',
+        createdAtMs: this._now(),
+      };
+      list.push(message);
+      if (list.length > MAX_GROUP_HISTORY) list.splice(0, list.length - MAX_GROUP_HISTORY);
+      this._store.groupMessages.set(group.id, list);
+      reply({ ok: true, messageId });
+      const wire = groupMessageWire(message);
+      for (const member of group.members) this._hub.emitToUser(member, 'group:message:receive', wire, socket);
+    });
+
+    on('group:history', (p, reply) => {
+      const group = memberGroup(p);
+      if (group === null) return reply(notMember);
+      reply({ ok: true, messages: (this._store.groupMessages.get(group.id) ?? []).map(groupMessageWire) });
+    });
+
+    on('group:add_member', (p) => {
+      const group = memberGroup(p);
+      const userId = readId(p, 'userId');
+      if (group === null || userId === null || !this._store.users.has(userId) || group.members.includes(userId)) return;
+      if (group.members.length >= MAX_GROUP_MEMBERS) return;
+      group.members.push(userId);
+      this._emitToMembers(group, 'group:updated', groupWire(group));
+    });
+
+    on('group:remove_member', (p) => {
+      const group = memberGroup(p);
+      const userId = readId(p, 'userId');
+      if (group === null || userId === null || userId === me || !group.admins.includes(me)) return;
+      if (!group.members.includes(userId) || group.admins.includes(userId)) return;
+      this._removeMember(group, userId);
+      this._hub.emitToUser(userId, 'group:removed', { groupId: group.id });
+    });
+  }
+
+  private _removeMember(group: GroupRecord, userId: string): void {
+    group.members = group.members.filter((m) => m !== userId);
+    group.admins = group.admins.filter((m) => m !== userId);
+    if (group.members.length === 0) {
+      this._store.groups.delete(group.id);
+      this._store.groupMessages.delete(group.id);
+      for (const [code, invite] of this._store.invites)
+        if (invite.groupId === group.id) this._store.invites.delete(code);
+      return;
+    }
+    if (group.admins.length === 0 && group.members[0] !== undefined) group.admins = [group.members[0]];
+    this._emitToMembers(group, 'group:updated', groupWire(group));
+  }
+
+  private _emitToMembers(group: GroupRecord, event: string, payload: JsonMap, exceptUserId?: string): void {
+    for (const member of group.members) if (member !== exceptUserId) this._hub.emitToUser(member, event, payload);
+  }
+}

@@ -1,0 +1,176 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
+import { createRavloServer, type RavloServer, type RavloServerOptions } from '../app';
+
+/** In-process server on an ephemeral port, with helpers to sign in users and connect real sockets. */
+
+export const DEV_OTP = '123456';
+
+export interface TestUser {
+  phone: string;
+  userId: string;
+  token: string;
+}
+
+/** Every event a client socket received, in order, with a way to wait for one. */
+export class EventLog {
+  readonly events: { event: string; payload: unknown }[] = [];
+  private _waiters: { event: string; match: (p: unknown) => boolean; resolve: (p: unknown) => void }[] = [];
+
+  constructor(socket: ClientSocket) {
+    socket.onAny((event: string, payload: unknown) => {
+      this.events.push({ event, payload });
+      this._waiters = this._waiters.filter((w) => {
+        if (w.event !== event || !w.match(payload)) return true;
+        w.resolve(payload);
+        return false;
+      });
+    });
+  }
+
+  /** Payloads received so far under the event name. */
+  of(event: string): Record<string, unknown>[] {
+    return this.events.filter((e) => e.event === event).map((e) => e.payload as Record<string, unknown>);
+  }
+
+  /** The first payload of the event (already received or still to come) that matches. */
+  waitFor(
+    event: string,
+    match: (payload: Record<string, unknown>) => boolean = () => true,
+    timeoutMs = 5000,
+  ): Promise<Record<string, unknown>> {
+    const seen = this.of(event).find(match);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
+      this._waiters.push({
+        event,
+        match: (p) => match(p as Record<string, unknown>),
+        resolve: (p) => {
+          clearTimeout(timer);
+          resolve(p as Record<string, unknown>);
+        },
+      });
+    });
+  }
+}
+
+export interface Client {
+  socket: ClientSocket;
+  log: EventLog;
+  /** Emits with an acknowledgement and resolves with the answer. */
+  request(event: string, payload?: unknown): Promise<Record<string, unknown>>;
+}
+
+export interface Harness {
+  server: RavloServer;
+  url: string;
+  dataDir: string;
+  lines: string[];
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  post(
+    pathName: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
+  signIn(phone: string): Promise<TestUser>;
+  connect(user: TestUser | { token: string | null }, name?: string): Promise<Client>;
+  /** Connects and waits until the server has handled "user:online". */
+  online(user: TestUser): Promise<Client>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: Partial<RavloServerOptions> = {}): Promise<Harness> {
+  let offset = 0;
+  const lines: string[] = [];
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ravlo-server-test-'));
+  const server = createRavloServer({
+    devOtp: DEV_OTP,
+    testHooks: true,
+    dataDir,
+    now: () => Date.now() + offset,
+    log: (line) => lines.push(line),
+    ...options,
+  });
+  await server.listen(0, '127.0.0.1');
+  const url = server.url;
+  const sockets: ClientSocket[] = [];
+
+  const post = async (pathName: string, body: unknown, headers: Record<string, string> = {}) => {
+    const res = await fetch(url + pathName, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  const signIn = async (phone: string): Promise<TestUser> => {
+    const verified = await post('/auth/otp/verify', { phone, code: DEV_OTP });
+    const ticket = String(verified.body.ticket);
+    const digits = phone.replace(/\D/g, '');
+    const issued = await post(
+      '/auth/token',
+      { userId: digits, name: 'Ravlo User', phone },
+      { Authorization: `Bearer ${ticket}` },
+    );
+    if (issued.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(issued.body)}`);
+    return { phone, userId: String(issued.body.userId), token: String(issued.body.token) };
+  };
+
+  const connect = (user: TestUser | { token: string | null }, name = 'Ravlo User'): Promise<Client> => {
+    const socket = connectClient(url, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      auth: {
+        token: user.token,
+        userId: 'userId' in user ? user.userId : '',
+        name,
+        phone: 'phone' in user ? user.phone : '',
+      },
+    });
+    sockets.push(socket);
+    const log = new EventLog(socket);
+    const client: Client = {
+      socket,
+      log,
+      request: (event, payload = {}) =>
+        socket.timeout(5000).emitWithAck(event, payload) as Promise<Record<string, unknown>>,
+    };
+    return new Promise((resolve, reject) => {
+      socket.once('connect', () => resolve(client));
+      socket.once('connect_error', (e) => reject(e));
+    });
+  };
+
+  const online = async (user: TestUser): Promise<Client> => {
+    const client = await connect(user);
+    client.socket.emit('user:online', { userId: user.userId, name: 'Ravlo User', phone: user.phone });
+    // Events on one connection are handled in order: once this answers, "user:online" has been handled.
+    await client.request('contacts:lookup_by_userid', { userId: user.userId });
+    return client;
+  };
+
+  return {
+    server,
+    url,
+    dataDir,
+    lines,
+    advance: (ms) => {
+      offset += ms;
+    },
+    post,
+    signIn,
+    connect,
+    online,
+    close: async () => {
+      for (const socket of sockets) socket.disconnect();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
