@@ -3,6 +3,7 @@ import { ObservableValue } from './core/observable_value';
 import { AuthService } from './services/auth_service';
 import { ChatHistoryService } from './services/chat_history_service';
 import { ClientConnectService } from './services/client_connect_service';
+import { IncomingMessageService } from './services/incoming_message_service';
 import { platformPush, type BackgroundMessageHandler, type PushPlatform } from './platform/push';
 import { platformAds, type AdsPlatform } from './platform/ads';
 
@@ -29,7 +30,10 @@ async function noop(): Promise<void> {}
 export function defaultStartupDeps(): StartupDeps {
   return {
     authInitialize: () => AuthService.instance.initialize(),
-    chatHistoryInitialize: () => ChatHistoryService.instance.initialize(),
+    chatHistoryInitialize: async () => {
+      await ChatHistoryService.instance.initialize();
+      IncomingMessageService.instance.start();
+    },
     notificationInitialize: noop,
     webRtcInitialize: noop,
     push: platformPush(),

@@ -3,6 +3,7 @@ import { PlainPage } from '../ui/plain_page';
 import { SplashScreen } from '../screens/splash_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { OtpScreen } from '../screens/otp_screen';
+import { HomeScreen } from '../screens/home_screen';
 import { ContactsScreen } from '../screens/contacts_screen';
 import { NewChatScreen } from '../screens/new_chat_screen';
 import { argText, argTextOrNull, argumentMap } from './route_args';
@@ -28,7 +29,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/', () => <SplashScreen />],
   ['/login', () => <LoginScreen />],
   ['/otp', (a) => <OtpScreen phone={argText(a, 'phone')} />],
-  ['/home', notInBuild('Home')],
+  ['/home', () => <HomeScreen />],
   ['/profile', notInBuild('Profile')],
   ['/chat', notInBuild('Chat')],
   ['/chat-details', notInBuild('Chat details')],

@@ -3,6 +3,7 @@ import { PlainPage } from '../ui/plain_page';
 import { SplashScreen } from '../screens/splash_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { OtpScreen } from '../screens/otp_screen';
+import { HomeScreen } from '../screens/home_screen';
 import { PermissionsOnboardingScreen } from '../screens/permissions_onboarding_screen';
 import { argText, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
@@ -12,7 +13,7 @@ const direct: Record<string, (args: JsonMap) => React.JSX.Element> = {
   splash: () => <SplashScreen />,
   login: () => <LoginScreen />,
   otp: (a) => <OtpScreen phone={argText(a, 'phone')} />,
-  home: () => <PlainPage title="Ravlo" text="Home is not in this build yet." testID="home-screen" />,
+  home: () => <HomeScreen />,
   onboarding: () => <PermissionsOnboardingScreen />,
 };
 

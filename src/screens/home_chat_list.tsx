@@ -15,6 +15,7 @@ import { AppHelpers, toCss } from '../utils/app_helpers';
 import { DateFormatter } from '../utils/date_formatter';
 import { ChatHistoryService, RavloMessageType, type ChatMessage, type ChatThread } from '../services/chat_history_service';
 import { SocketService } from '../services/socket_service';
+import { ContactService } from '../services/contact_service';
 
 const TAG = '[HomeScreen] ';
 
@@ -115,20 +116,18 @@ export function chatListItems(rows: readonly ChatRow[], withAds: boolean): ChatL
 }
 
 /**
- * Joins of later stages. `nativeAdTile` renders the native ad between rows (no slots while it is
- * null); `contactAvatarUrl` gives a user's contact photo URL.
+ * Join for the ads stage: `nativeAdTile` renders the native ad tile between rows; while it is
+ * null the list has no ad slots.
  */
-export const chatListHooks: {
-  nativeAdTile: ((key: string) => React.ReactNode) | null;
-  contactAvatarUrl: ((userId: string) => string | null) | null;
-} = {
+export const chatListHooks: { nativeAdTile: ((key: string) => React.ReactNode) | null } = {
   nativeAdTile: null,
-  contactAvatarUrl: null,
 };
 
 export interface ChatListDeps {
   history: Pick<ChatHistoryService, 'getThreads' | 'getMessages'>;
   messageStream: { listen(fn: (item: JsonMap) => void): Subscription };
+  /** Changes of the stored threads (messages stored while their chat is not open). */
+  threadsChanged?: { listen(fn: () => void): Subscription };
   navigator: Navigator;
   avatarUrlFor: (userId: string) => string | null;
 }
@@ -137,8 +136,9 @@ function defaultDeps(): ChatListDeps {
   return {
     history: ChatHistoryService.instance,
     messageStream: SocketService.instance.messageStream,
+    threadsChanged: ChatHistoryService.instance.threadsChanged,
     navigator: NavigationHelper.navigator,
-    avatarUrlFor: (userId) => chatListHooks.contactAvatarUrl?.(userId) ?? null,
+    avatarUrlFor: (userId) => ContactService.instance.byUserId(userId)?.avatarUrl ?? null,
   };
 }
 
@@ -158,6 +158,7 @@ export class ChatsHomePageState extends ScreenState {
   loading = true;
 
   private _subscription: Subscription | null = null;
+  private _threadsSubscription: Subscription | null = null;
   private _loadSeq = 0;
   // Type of the last message per chat, while the thread's last text and time stay the same.
   private readonly _kinds = new Map<string, KindCacheEntry>();
@@ -171,12 +172,15 @@ export class ChatsHomePageState extends ScreenState {
 
   override init(): void {
     this._subscription = this._deps.messageStream.listen(() => void this.load());
+    this._threadsSubscription = this._deps.threadsChanged?.listen(() => void this.load()) ?? null;
     void this.load();
   }
 
   protected override onDispose(): void {
     this._subscription?.cancel();
     this._subscription = null;
+    this._threadsSubscription?.cancel();
+    this._threadsSubscription = null;
   }
 
   avatarUrlFor(userId: string): string | null {

@@ -1,31 +1,31 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { BrandGradient, BrandLogo } from '../ui/brand_gradient';
-import { showBottomSheet } from '../ui/bottom_sheet';
 import { Brand } from '../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
 import { platformLifecycle, type AppLifecycle, type LifecycleState } from '../platform/app_lifecycle';
+import type { PreferencesStore } from '../platform/preferences';
 import type { Subscription } from '../core/broadcast_stream';
 import { readTextOrNull, type JsonMap } from '../core/map_readers';
 import { AuthService } from '../services/auth_service';
 import { ClientConnectService } from '../services/client_connect_service';
 import { PayBubble } from '../widgets/pay_bubble';
-import { ChatsHomePage } from './home_chat_list';
+import { ChatsHomePage, type ChatListDeps } from './home_chat_list';
+import { ContactsScreen } from './contacts_screen';
+import {
+  BottomNav,
+  FloatingButton,
+  HomeBackground,
+  NotInBuildTab,
+  TabSwitcher,
+  TopBar,
+  showMoreMenu,
+  type HomeTab,
+  type MenuRow,
+} from './home_views';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-export interface HomeTab {
-  title: string;
-  subtitle: string;
-  label: string;
-  icon: IconName;
-  /** Whether a banner ad stands above the page. */
-  banner: boolean;
-}
+export { tabFadeMs, type HomeTab } from './home_views';
 
 export const homeTabs: readonly HomeTab[] = [
   { title: 'Ravlo', subtitle: 'Secure messaging & fast connection', label: 'Chats', icon: 'chat-bubble', banner: true },
@@ -38,9 +38,8 @@ export const chatsTab = 0;
 export const contactsTab = 2;
 /** Under this width the bottom bar shows icons only. */
 export const narrowWidth = 370;
-export const tabFadeMs = 260;
 
-export const moreMenuRows: ReadonlyArray<{ label: string; icon: IconName; route: string }> = [
+export const moreMenuRows: readonly MenuRow[] = [
   { label: 'Settings', icon: 'settings', route: '/settings' },
   { label: 'My groups', icon: 'groups', route: '/group-list' },
   { label: 'New group', icon: 'group-add', route: '/group-create' },
@@ -76,7 +75,6 @@ export const homeHooks: {
   bannerAd: ((tab: number) => React.ReactNode) | null;
   returnToCallBanner: (() => React.ReactNode) | null;
   callsTab: ((myUserId: string) => React.ReactNode) | null;
-  contactsTab: ((myUserId: string) => React.ReactNode) | null;
   profileTab: (() => React.ReactNode) | null;
 } = {
   callRouting: null,
@@ -84,7 +82,6 @@ export const homeHooks: {
   bannerAd: null,
   returnToCallBanner: null,
   callsTab: null,
-  contactsTab: null,
   profileTab: null,
 };
 
@@ -235,267 +232,20 @@ export class HomeScreenState extends ScreenState {
   }
 }
 
-const nativeDriver = Platform.OS !== 'web';
-
-interface FadePage {
-  id: number;
-  tab: number;
-  opacity: Animated.Value;
-}
-
-/**
- * Shows one tab's page and cross-fades to the next one (ease-out in, ease-in out); the old page
- * is dropped once it has faded. A page shown again is built anew.
- */
-function TabSwitcher(props: { tab: number; renderTab: (tab: number) => React.ReactNode }): React.JSX.Element {
-  const [pages, setPages] = useState<FadePage[]>(() => [{ id: 0, tab: props.tab, opacity: new Animated.Value(1) }]);
-  const [nextId, setNextId] = useState(1);
-  const top = pages[pages.length - 1]!;
-  if (top.tab !== props.tab) {
-    setPages([...pages, { id: nextId, tab: props.tab, opacity: new Animated.Value(0) }]);
-    setNextId(nextId + 1);
-  }
-
-  useEffect(() => {
-    if (pages.length < 2) return undefined;
-    const entering = pages[pages.length - 1]!;
-    const leaving = pages.slice(0, -1);
-    const fade = Animated.parallel([
-      Animated.timing(entering.opacity, {
-        toValue: 1,
-        duration: tabFadeMs,
-        easing: Easing.out(Easing.ease),
-        useNativeDriver: nativeDriver,
-      }),
-      ...leaving.map((p) =>
-        Animated.timing(p.opacity, { toValue: 0, duration: tabFadeMs, easing: Easing.in(Easing.ease), useNativeDriver: nativeDriver }),
-      ),
-    ]);
-    fade.start(({ finished }) => {
-      if (finished) setPages((ps) => ps.filter((p) => p.id === entering.id || !leaving.includes(p)));
-    });
-    return () => fade.stop();
-  }, [pages]);
-
-  return (
-    <View style={styles.flex}>
-      {pages.map((p) => {
-        const shown = p.id === top.id && p.tab === props.tab;
-        return (
-          <Animated.View
-            key={p.id}
-            style={[StyleSheet.absoluteFill, { opacity: p.opacity }]}
-            pointerEvents={shown ? 'auto' : 'none'}
-            testID={shown ? `home-page-${homeTabs[p.tab]!.label.toLowerCase()}` : undefined}
-          >
-            {props.renderTab(p.tab)}
-          </Animated.View>
-        );
-      })}
-    </View>
-  );
-}
-
-/** A tab whose screen comes with a later stage. */
-function NotInBuildTab(props: { label: string }): React.JSX.Element {
-  return (
-    <View style={styles.notInBuild} testID="not-in-build">
-      <Text style={styles.notInBuildText}>{`${props.label} is not in this build yet.`}</Text>
-    </View>
-  );
-}
-
-function renderTabPage(tab: number, myUserId: string): React.ReactNode {
+function renderTabPage(tab: number, myUserId: string, chatDeps: ChatListDeps | undefined): React.ReactNode {
   switch (tab) {
     case 0:
-      return <ChatsHomePage myUserId={myUserId} />;
+      return <ChatsHomePage myUserId={myUserId} deps={chatDeps} />;
     case 1:
       return homeHooks.callsTab?.(myUserId) ?? <NotInBuildTab label="Calls" />;
     case 2:
-      return homeHooks.contactsTab?.(myUserId) ?? <NotInBuildTab label="Contacts" />;
+      return <ContactsScreen myUserId={myUserId} embedded />;
     default:
       return homeHooks.profileTab?.() ?? <NotInBuildTab label="Profile" />;
   }
 }
 
-function AnimatedLogo(props: { size: number }): React.JSX.Element {
-  const scale = useRef(new Animated.Value(0.96)).current;
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, { toValue: 1.06, duration: 1400, easing: ease, useNativeDriver: nativeDriver }),
-        Animated.timing(scale, { toValue: 0.96, duration: 1400, easing: ease, useNativeDriver: nativeDriver }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [scale]);
-  return (
-    <Animated.View style={[styles.logoGlow, { transform: [{ scale }] }]}>
-      <BrandLogo size={props.size} />
-    </Animated.View>
-  );
-}
-
-function IconCircle(props: { icon: IconName; label: string; onPress: () => void; dot?: boolean; testID: string }): React.JSX.Element {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      style={styles.iconCircle}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      testID={props.testID}
-    >
-      <MaterialIcons name={props.icon} size={21} color={Brand.white} />
-      {props.dot ? <View style={styles.redDot} /> : null}
-    </Pressable>
-  );
-}
-
-function showMoreMenu(open: (route: string) => void): void {
-  void showBottomSheet((close) => (
-    <View testID="home-more-menu">
-      {moreMenuRows.map((row) => (
-        <Pressable
-          key={row.route}
-          style={styles.sheetRow}
-          accessibilityRole="button"
-          testID={`home-more-${row.route.slice(1)}`}
-          onPress={() => {
-            close();
-            open(row.route);
-          }}
-        >
-          <MaterialIcons name={row.icon} size={22} color={Brand.accent} />
-          <Text style={styles.sheetRowText}>{row.label}</Text>
-        </Pressable>
-      ))}
-    </View>
-  ));
-}
-
-function TopBar(props: { state: HomeScreenState; narrow: boolean }): React.JSX.Element {
-  const { state, narrow } = props;
-  const tab = state.tab;
-  return (
-    <View style={styles.topBar}>
-      <View style={styles.topRow}>
-        <AnimatedLogo size={narrow ? 38 : 42} />
-        <View style={styles.titles}>
-          <View style={styles.titleRow}>
-            <Text style={[styles.title, narrow ? styles.titleNarrow : null]} numberOfLines={1} accessibilityRole="header" testID="home-title">
-              {tab.title}
-            </Text>
-            {state.selectedTab === chatsTab ? (
-              <View style={styles.onlinePill}>
-                <View style={styles.onlineDot} />
-                <Text style={styles.onlineText}>Online</Text>
-              </View>
-            ) : null}
-          </View>
-          <Text style={styles.subtitle} numberOfLines={1}>
-            {tab.subtitle}
-          </Text>
-        </View>
-        <IconCircle icon="notifications-none" label="Notifications" dot onPress={() => state.openRoute('/notifications')} testID="home-bell" />
-        <IconCircle icon="more-vert" label="More" onPress={() => showMoreMenu((r) => state.openRoute(r))} testID="home-more" />
-      </View>
-      <Pressable
-        style={styles.search}
-        onPress={() => state.openRoute('/search')}
-        accessibilityRole="search"
-        accessibilityLabel="Search chats, calls, contacts"
-        testID="home-search"
-      >
-        <MaterialIcons name="search" size={20} color={Brand.secondaryText} />
-        <Text style={styles.searchText} numberOfLines={1}>
-          Search chats, calls, contacts
-        </Text>
-        <MaterialIcons name="tune" size={20} color={Brand.secondaryText} />
-      </Pressable>
-    </View>
-  );
-}
-
-function BottomNavItem(props: { tab: HomeTab; index: number; selected: boolean; narrow: boolean; onPress: () => void }): React.JSX.Element {
-  const { tab, selected, narrow } = props;
-  const shown = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    const anim = Animated.timing(shown, { toValue: selected ? 1 : 0, duration: 250, easing: Easing.out(Easing.ease), useNativeDriver: nativeDriver });
-    anim.start();
-    return () => anim.stop();
-  }, [selected, shown]);
-  const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
-  return (
-    <Pressable
-      onPress={props.onPress}
-      style={styles.navItem}
-      accessibilityRole="tab"
-      accessibilityLabel={tab.label}
-      accessibilityState={{ selected }}
-      testID={`home-tab-${tab.label.toLowerCase()}`}
-    >
-      {selected ? (
-        <Animated.View style={{ opacity: shown, transform: [{ scale }] }}>
-          <BrandGradient style={styles.navPill}>
-            <MaterialIcons name={tab.icon} size={22} color={Brand.white} />
-            {narrow ? null : <Text style={styles.navLabel}>{tab.label}</Text>}
-          </BrandGradient>
-        </Animated.View>
-      ) : (
-        <View style={styles.navIdle}>
-          <MaterialIcons name={tab.icon} size={22} color={Brand.secondaryText} />
-        </View>
-      )}
-    </Pressable>
-  );
-}
-
-function BottomNav(props: { state: HomeScreenState; narrow: boolean; bottomInset: number }): React.JSX.Element {
-  return (
-    <View style={[styles.bottomNav, { paddingBottom: 8 + props.bottomInset }]} accessibilityRole="tablist" testID="home-bottom-nav">
-      {homeTabs.map((tab, i) => (
-        <BottomNavItem
-          key={tab.label}
-          tab={tab}
-          index={i}
-          selected={props.state.selectedTab === i}
-          narrow={props.narrow}
-          onPress={() => props.state.selectTab(i)}
-        />
-      ))}
-    </View>
-  );
-}
-
-function FloatingButton(props: { onPress: () => void }): React.JSX.Element {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      style={styles.fab}
-      accessibilityRole="button"
-      accessibilityLabel="Find contacts"
-      testID="home-fab"
-    >
-      <BrandGradient style={styles.fabCircle}>
-        <MaterialIcons name="person-add" size={26} color={Brand.white} />
-      </BrandGradient>
-    </Pressable>
-  );
-}
-
-function HomeBackground(): React.JSX.Element {
-  return (
-    <LinearGradient
-      colors={[Brand.background, '#0A1830', Brand.background]}
-      style={StyleSheet.absoluteFill}
-      pointerEvents="none"
-    />
-  );
-}
-
-export function HomeScreen(props: { deps?: HomeDeps }): React.JSX.Element {
+export function HomeScreen(props: { deps?: HomeDeps; chatDeps?: ChatListDeps; prefs?: PreferencesStore }): React.JSX.Element {
   const state = useScreenState(() => new HomeScreenState(props.deps));
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -507,19 +257,36 @@ export function HomeScreen(props: { deps?: HomeDeps }): React.JSX.Element {
       <HomeBackground />
       <View style={styles.flex}>
         <View style={[styles.flex, { paddingTop: insets.top }]}>
-          <TopBar state={state} narrow={narrow} />
+          <TopBar
+            tab={state.tab}
+            showOnline={tab === chatsTab}
+            narrow={narrow}
+            onBell={() => state.openRoute('/notifications')}
+            onMore={() => showMoreMenu(moreMenuRows, (route) => state.openRoute(route))}
+            onSearch={() => state.openRoute('/search')}
+          />
           {homeHooks.returnToCallBanner?.() ?? null}
-          {homeTabs[tab]!.banner ? (
+          {state.tab.banner ? (
             <View key={`banner_${tab}`} style={styles.bannerSlot} testID={`banner_${tab}`}>
               {homeHooks.bannerAd?.(tab) ?? null}
             </View>
           ) : null}
-          <TabSwitcher tab={tab} renderTab={(t) => renderTabPage(t, myUserId)} />
+          <TabSwitcher
+            tab={tab}
+            renderTab={(t) => renderTabPage(t, myUserId, props.chatDeps)}
+            testIdFor={(t) => `home-page-${homeTabs[t]!.label.toLowerCase()}`}
+          />
         </View>
-        <PayBubble onPress={() => state.openRoute('/pay')} />
+        <PayBubble prefs={props.prefs} onPress={() => state.openRoute('/pay')} />
         {tab === chatsTab ? <FloatingButton onPress={() => state.onFloatingButton()} /> : null}
       </View>
-      <BottomNav state={state} narrow={narrow} bottomInset={insets.bottom} />
+      <BottomNav
+        tabs={homeTabs}
+        selected={tab}
+        narrow={narrow}
+        bottomInset={insets.bottom}
+        onSelect={(i) => state.selectTab(i)}
+      />
     </View>
   );
 }
@@ -527,70 +294,5 @@ export function HomeScreen(props: { deps?: HomeDeps }): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Brand.background },
   flex: { flex: 1 },
-  topBar: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 8 },
-  topRow: { flexDirection: 'row', alignItems: 'center' },
-  logoGlow: {
-    borderRadius: 24,
-    shadowColor: Brand.accent,
-    shadowOpacity: 0.5,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 6,
-  },
-  titles: { flex: 1, marginLeft: 10, marginRight: 6 },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { color: Brand.white, fontSize: 22, fontWeight: '800', flexShrink: 1 },
-  titleNarrow: { fontSize: 20 },
-  onlinePill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginLeft: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 10,
-    backgroundColor: 'rgba(6,214,160,0.16)',
-  },
-  onlineDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#06D6A0', marginRight: 4 },
-  onlineText: { color: '#06D6A0', fontSize: 11, fontWeight: '700' },
-  subtitle: { color: Brand.secondaryText, fontSize: 13, marginTop: 2 },
-  iconCircle: {
-    width: 40,
-    height: 40,
-    borderRadius: 14,
-    marginLeft: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.07)',
-  },
-  redDot: { position: 'absolute', top: 9, right: 10, width: 8, height: 8, borderRadius: 4, backgroundColor: '#FF4D5E' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 12,
-    height: 46,
-    borderRadius: 18,
-    paddingHorizontal: 14,
-    backgroundColor: Brand.sheet,
-  },
-  searchText: { flex: 1, color: Brand.secondaryText, fontSize: 15, marginHorizontal: 10 },
   bannerSlot: { marginBottom: 6 },
-  notInBuild: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notInBuildText: { color: Brand.white, fontSize: 16, textAlign: 'center' },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 15 },
-  sheetRowText: { color: Brand.white, fontSize: 16, marginLeft: 14 },
-  bottomNav: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignItems: 'center',
-    paddingTop: 8,
-    backgroundColor: 'rgba(7,17,31,0.92)',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(255,255,255,0.12)',
-  },
-  navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
-  navPill: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, height: 38, borderRadius: 19 },
-  navLabel: { color: Brand.white, fontSize: 13, fontWeight: '700', marginLeft: 6 },
-  navIdle: { height: 38, justifyContent: 'center' },
-  fab: { position: 'absolute', right: 18, bottom: 18 },
-  fabCircle: { width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,3 +1,4 @@
+import { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import {
   isPlainMap,
@@ -326,6 +327,8 @@ export class ChatHistoryService {
   private readonly _writes = new KeyedWriteQueue();
   private readonly _chats = new Map<string, ChatSlot>();
   private _threads: Promise<RecordList<ChatThread>> | null = null;
+  /** An item each time the thread list changed (the new state is already readable). */
+  readonly threadsChanged = new BroadcastStream<void>();
 
   constructor(store: PreferencesStore | null = null) {
     this._store = store;
@@ -491,6 +494,7 @@ export class ChatHistoryService {
   }
 
   private _saveThreads(threads: RecordList<ChatThread>): Promise<void> {
+    this.threadsChanged.add(undefined);
     return this._writes.write(ChatHistoryService.threadsKey, () =>
       this._p().setString(ChatHistoryService.threadsKey, threads.encode()),
     );

@@ -88,17 +88,7 @@ export class MessageSyncService {
   }
 
   private _toChatMessage(model: MessageModel, chatId: string): ChatMessage {
-    return new ChatMessage({
-      id: model.id,
-      chatId,
-      senderId: model.fromUserId,
-      receiverId: model.toUserId,
-      text: model.text,
-      type: this._typeToHistory(model.type),
-      status: this._statusToHistory(model.status),
-      createdAt: model.createdAt,
-      deleted: false,
-    });
+    return messageToHistory(model, chatId);
   }
 
   private _fromChatMessage(message: ChatMessage, myUserId: string): MessageModel {
@@ -112,21 +102,6 @@ export class MessageSyncService {
       isMe: message.senderId === myUserId,
       createdAt: message.createdAt,
     });
-  }
-
-  private _typeToHistory(type: MessageType): RavloMessageType {
-    switch (type) {
-      case MessageType.image:
-        return RavloMessageType.image;
-      case MessageType.video:
-        return RavloMessageType.video;
-      case MessageType.voice:
-        return RavloMessageType.voice;
-      case MessageType.file:
-        return RavloMessageType.file;
-      default:
-        return RavloMessageType.text;
-    }
   }
 
   private _typeFromHistory(type: RavloMessageType): MessageType {
@@ -144,11 +119,37 @@ export class MessageSyncService {
     }
   }
 
-  private _statusToHistory(status: MessageStatus): RavloMessageStatus {
-    return status as string as RavloMessageStatus;
-  }
-
   private _statusFromHistory(status: RavloMessageStatus): MessageStatus {
     return status as string as MessageStatus;
   }
+}
+
+function typeToHistory(type: MessageType): RavloMessageType {
+  switch (type) {
+    case MessageType.image:
+      return RavloMessageType.image;
+    case MessageType.video:
+      return RavloMessageType.video;
+    case MessageType.voice:
+      return RavloMessageType.voice;
+    case MessageType.file:
+      return RavloMessageType.file;
+    default:
+      return RavloMessageType.text;
+  }
+}
+
+/** A message as the local history stores it (emoji and system messages as text). */
+export function messageToHistory(model: MessageModel, chatId: string): ChatMessage {
+  return new ChatMessage({
+    id: model.id,
+    chatId,
+    senderId: model.fromUserId,
+    receiverId: model.toUserId,
+    text: model.text,
+    type: typeToHistory(model.type),
+    status: model.status as string as RavloMessageStatus,
+    createdAt: model.createdAt,
+    deleted: false,
+  });
 }

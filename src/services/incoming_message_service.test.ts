@@ -1,0 +1,86 @@
+import { BroadcastStream } from '../core/broadcast_stream';
+import type { JsonMap } from '../core/map_readers';
+import { setConsoleLogging } from '../core/logger';
+import { MessageModel } from '../models/message_model';
+import { MemoryPreferences } from '../platform/preferences';
+import { ChatHistoryService } from './chat_history_service';
+import { IncomingMessageService } from './incoming_message_service';
+
+const ME = '8801700000001';
+const PEER = '8801700000002';
+
+function setup(blocked: string[] = []) {
+  const stream = new BroadcastStream<JsonMap>();
+  const stored: string[] = [];
+  const history = new ChatHistoryService(new MemoryPreferences());
+  const service = new IncomingMessageService({
+    socket: { messageStream: stream, isConnected: true, markMessageStored: (id: string) => stored.push(id) },
+    history,
+    chat: { receivedMessage: (e: JsonMap) => MessageModel.fromRemoteMap(e, ME) },
+    ownUserId: () => ME,
+    isBlocked: (id) => blocked.includes(id),
+    nameFor: (id) => `+${id}`,
+  });
+  service.start();
+  const receive = async (fields: JsonMap) => {
+    stream.add({ event: 'receive', messageId: 'm1', fromUserId: PEER, toUserId: ME, text: 'hello', type: 'text', ...fields });
+    await new Promise<void>((r) => setImmediate(r));
+    await service.idle();
+  };
+  const chatId = ChatHistoryService.makeChatId(ME, PEER);
+  return { service, history, stored, receive, chatId };
+}
+
+describe('IncomingMessageService', () => {
+  beforeAll(() => setConsoleLogging(false));
+  afterAll(() => setConsoleLogging(true));
+
+  it('stores a message of a chat that is not open, counts it unread and confirms it', async () => {
+    const { history, stored, receive, chatId } = setup();
+    await receive({});
+    const [thread] = await history.getThreads();
+    expect(thread).toMatchObject({ chatId, otherUserId: PEER, lastText: 'hello', unreadCount: 1 });
+    expect((await history.getMessages(chatId)).map((m) => m.senderId)).toEqual([PEER]);
+    expect(stored).toEqual(['m1']);
+  });
+
+  it('the same message twice is stored once and counted once', async () => {
+    const { history, stored, receive } = setup();
+    await receive({});
+    await receive({});
+    const [thread] = await history.getThreads();
+    expect(thread!.unreadCount).toBe(1);
+    expect(stored).toEqual(['m1', 'm1']);
+  });
+
+  it.each([
+    ['the chat is open', { open: true }],
+    ['the sender is blocked', { blocked: true }],
+    ['the message is my own ("isMe" in the payload is not believed either way)', { fields: { fromUserId: ME, toUserId: PEER } }],
+    ['it is addressed to somebody else', { fields: { toUserId: '8801799999999' } }],
+    ['it is not a receive', { fields: { event: 'delivered' } }],
+  ])('nothing is stored when %s', async (_label, opts: { open?: boolean; blocked?: boolean; fields?: JsonMap }) => {
+    const { service, history, stored, receive } = setup(opts.blocked ? [PEER] : []);
+    const release = opts.open ? service.openChat(PEER) : null;
+    await receive(opts.fields ?? {});
+    expect(await history.getThreads()).toEqual([]);
+    expect(stored).toEqual([]);
+    release?.();
+  });
+
+  it('a received payload claiming "isMe" is still stored as incoming', async () => {
+    const { history, receive, chatId } = setup();
+    await receive({ isMe: true });
+    const [msg] = await history.getMessages(chatId);
+    expect(msg!.senderId).toBe(PEER);
+  });
+
+  it('an open chat released by its screen is no longer skipped', async () => {
+    const { service, history, receive } = setup();
+    const release = service.openChat(PEER);
+    release();
+    release();
+    await receive({});
+    expect((await history.getThreads()).length).toBe(1);
+  });
+});
