@@ -61,7 +61,7 @@ const server = await startServer({
 const serverUrl = `http://127.0.0.1:${server.port}`;
 const outDir = path.join(here, '.tmp', 'web');
 console.log(`e2e: building the web app against ${serverUrl}`);
-await exportWeb({ outDir, serverUrl, extraEnv: { EXPO_PUBLIC_STUN_SERVERS: 'none' } });
+await exportWeb({ outDir, serverUrl, extraEnv: { EXPO_PUBLIC_STUN_SERVERS: 'none', EXPO_PUBLIC_E2E_HOOKS: '1' } });
 const web = await startStaticServer(outDir, 0);
 const appUrl = `http://127.0.0.1:${web.port}`;
 

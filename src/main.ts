@@ -4,6 +4,8 @@ import { AuthService } from './services/auth_service';
 import { ChatHistoryService } from './services/chat_history_service';
 import { ClientConnectService } from './services/client_connect_service';
 import { IncomingMessageService } from './services/incoming_message_service';
+import { PrivacyService } from './services/privacy_service';
+import { SettingsService } from './services/settings_service';
 import { platformPush, type BackgroundMessageHandler, type PushPlatform } from './platform/push';
 import { platformAds, type AdsPlatform } from './platform/ads';
 
@@ -32,6 +34,9 @@ export function defaultStartupDeps(): StartupDeps {
     authInitialize: () => AuthService.instance.initialize(),
     chatHistoryInitialize: async () => {
       await ChatHistoryService.instance.initialize();
+      // Blocked users and the read-receipts setting decide what the chats show and send.
+      void PrivacyService.instance.initialize();
+      void SettingsService.instance.initialize();
       IncomingMessageService.instance.start();
     },
     notificationInitialize: noop,

@@ -62,5 +62,5 @@ export function RavloApp(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: Brand.background },
+  root: { flex: 1, backgroundColor: Brand.background, overflow: 'hidden' },
 });

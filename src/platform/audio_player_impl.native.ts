@@ -1,6 +1,11 @@
 import { createAudioPlayer, type AudioPlayer as NativePlayer, type AudioStatus } from 'expo-audio';
 import type { Subscription } from '../core/broadcast_stream';
-import { AudioPlayerListeners, type AudioPlayer, type AudioPlayerListener, type AudioPlayerPlatform } from './audio_player';
+import {
+  AudioPlayerListeners,
+  type AudioPlayer,
+  type AudioPlayerListener,
+  type AudioPlayerPlatform,
+} from './audio_player';
 
 const UPDATE_INTERVAL_MS = 200;
 

@@ -1,5 +1,11 @@
 import type { Subscription } from '../core/broadcast_stream';
-import { AudioPlayerListeners, isNetworkSource, type AudioPlayer, type AudioPlayerListener, type AudioPlayerPlatform } from './audio_player';
+import {
+  AudioPlayerListeners,
+  isNetworkSource,
+  type AudioPlayer,
+  type AudioPlayerListener,
+  type AudioPlayerPlatform,
+} from './audio_player';
 import { platformFileSystem } from './file_system';
 
 /** One HTMLAudioElement; files of the app's own storage are played through an object URL. */
@@ -66,7 +72,8 @@ class BrowserAudioPlayer implements AudioPlayer {
     const audio = new Audio();
     audio.preload = 'metadata';
     const reportDuration = () => {
-      if (Number.isFinite(audio.duration) && audio.duration > 0) this._events.duration(Math.round(audio.duration * 1000));
+      if (Number.isFinite(audio.duration) && audio.duration > 0)
+        this._events.duration(Math.round(audio.duration * 1000));
     };
     audio.addEventListener('loadedmetadata', reportDuration);
     audio.addEventListener('durationchange', reportDuration);

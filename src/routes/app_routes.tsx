@@ -6,7 +6,8 @@ import { OtpScreen } from '../screens/otp_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { ContactsScreen } from '../screens/contacts_screen';
 import { NewChatScreen } from '../screens/new_chat_screen';
-import { argText, argTextOrNull, argumentMap } from './route_args';
+import { ChatScreen } from '../screens/chat_screen';
+import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
 export interface RouteSettings {
@@ -31,7 +32,17 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/otp', (a) => <OtpScreen phone={argText(a, 'phone')} />],
   ['/home', () => <HomeScreen />],
   ['/profile', notInBuild('Profile')],
-  ['/chat', notInBuild('Chat')],
+  [
+    '/chat',
+    (a) => (
+      <ChatScreen
+        name={argText(a, 'name')}
+        online={argBool(a, 'online')}
+        myUserId={argTextOrNull(a, 'myUserId')}
+        remoteUserId={argTextOrNull(a, 'remoteUserId')}
+      />
+    ),
+  ],
   ['/chat-details', notInBuild('Chat details')],
   ['/contacts', (a) => <ContactsScreen myUserId={argTextOrNull(a, 'myUserId')} />],
   ['/calls', notInBuild('Calls')],

@@ -53,7 +53,6 @@ export class IncomingMessageService {
         isBlocked: (userId) => {
           // Loaded lazily: the privacy store reaches the contacts service, which is not needed
           // before a message arrives.
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
           const { PrivacyService } = require('./privacy_service') as typeof import('./privacy_service');
           return PrivacyService.instance.isBlocked(userId);
         },
