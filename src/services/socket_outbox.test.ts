@@ -196,6 +196,27 @@ describe('SocketService outbox', () => {
     expect(await graph.prefs.containsKey(key)).toBe(false);
   });
 
+  it('an attempt that was out while the link came back goes once more on the new link when it times out', async () => {
+    const graph = build();
+    const socket = await up(graph);
+    void graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
+    socket.serverDrop();
+    socket.serverConnect('sid-2');
+    await settle();
+    // the flush on connect skipped m1: it was still in flight
+    expect(socket.emitsOf('message:send')).toHaveLength(1);
+    jest.advanceTimersByTime(8000);
+    await settle();
+    expect(socket.emitsOf('message:send')).toHaveLength(2);
+    // a time-out on the same link does not send again
+    jest.advanceTimersByTime(8000);
+    await settle();
+    expect(socket.emitsOf('message:send')).toHaveLength(2);
+    socket.emitsOf('message:send')[1]!.ack!({ ok: true });
+    await graph.service.whenOutboxStored();
+    expect(graph.service.outboxIds).toEqual([]);
+  });
+
   it('a second send of an id in flight yields false at once and emits nothing', async () => {
     const graph = build();
     const socket = await up(graph);

@@ -122,6 +122,8 @@ export class SocketService {
 
   private readonly _connectionStream = new BroadcastStream<boolean>();
   private readonly _onlineUsersStream = new BroadcastStream<JsonMap[]>();
+  /** Counts connections of the link, so an attempt knows whether it went out on the current one. */
+  private _connects = 0;
   private readonly _messageStream = new BroadcastStream<JsonMap>();
   private readonly _typingStream = new BroadcastStream<JsonMap>();
   private readonly _incomingCallStream = new BroadcastStream<JsonMap>();
@@ -324,6 +326,7 @@ export class SocketService {
 
     // base events
     on('connect', () => {
+      this._connects += 1;
       this.isConnected = true;
       this._socketId = socket.id ?? null;
       this._log(`Socket connected: ${this._socketId ?? ''}`);
@@ -762,6 +765,7 @@ export class SocketService {
     const socket = this._socket;
     if (!socket) return Promise.resolve(false);
     const attempt = {};
+    const emittedOnLink = this._connects;
     this._inFlight.set(id, attempt);
     const release = (): void => {
       if (this._inFlight.get(id) === attempt) this._inFlight.delete(id);
@@ -799,6 +803,10 @@ export class SocketService {
         timer = null;
         release();
         give(false);
+        // The link came back while this attempt was out: the flush on connect skipped the
+        // message because it was in flight, so it goes once more on the new link.
+        const pending = this._outbox.get(id);
+        if (pending && this._connects !== emittedOnLink && this._canEmit) void this._emitMessage(pending);
       }, messageSendTimeoutMs);
     });
   }
