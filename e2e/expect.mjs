@@ -5,7 +5,8 @@ export function assert(condition, message) {
 
 /** Waits until the page shows the text (exact substring), or fails after the time-out. */
 export async function expectText(page, text, timeout = 15000) {
-  await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
+  // pages below the top one stay mounted but hidden: only a shown match counts
+  await page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
 }
 
 export async function expectNoText(page, text, timeout = 5000) {

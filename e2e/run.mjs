@@ -83,6 +83,7 @@ const browser = await chromium.launch({
 });
 
 let phoneCounter = 0;
+const openPages = [];
 const ctx = {
   appUrl,
   serverUrl,
@@ -91,6 +92,7 @@ const ctx = {
   async newUser() {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['microphone', 'camera'] });
     const page = await context.newPage();
+    openPages.push(page);
     page.on('pageerror', (e) => console.log(`  [page error] ${e.message}`));
     if (process.env.RAVLO_E2E_CONSOLE === '1') page.on('console', (m) => console.log(`  [console] ${m.text()}`));
     return { context, page };
@@ -115,9 +117,16 @@ for (const file of files) {
     try {
       await t.run(ctx);
       passed += 1;
+      openPages.length = 0;
       console.log(`  ✓ ${file} › ${t.name} (${Date.now() - started} ms)`);
     } catch (error) {
       failed += 1;
+      // what each user saw when it failed
+      let n = 0;
+      for (const p of openPages.splice(0)) {
+        n += 1;
+        await p.screenshot({ path: path.join(shotsDir, `FAILED-${t.name.slice(0, 30).replace(/\W+/g, '_')}-${n}.png`) }).catch(() => undefined);
+      }
       console.log(`  ✗ ${file} › ${t.name}\n    ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n    ')}`);
     }
   }

@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../theme/app_theme';
-import { BrandGradient } from '../ui/brand_gradient';
+import { BrandGradient, backdropStyle } from '../ui/brand_gradient';
 import { useScreenState } from '../ui/screen_state';
 import { DateChip } from './chat_bubbles';
 import { ChatMessageList, type ChatMessageListHandle } from './chat_message_list';
@@ -52,7 +52,7 @@ function IconButton(props: {
 /** A dark diagonal gradient with two soft glows. */
 function ChatBackground(): React.JSX.Element {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={backdropStyle} pointerEvents="none">
       <LinearGradient
         colors={['#07111F', '#0B1830', '#07111F']}
         start={{ x: 0, y: 0 }}

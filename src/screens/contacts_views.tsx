@@ -7,7 +7,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ContactFilter } from '../controllers/contact_controller';
 import type { ContactModel } from '../models/contact_model';
 import { Brand } from '../theme/app_theme';
-import { BrandGradient, BrandLogo } from '../ui/brand_gradient';
+import { BrandGradient, BrandLogo, backdropStyle } from '../ui/brand_gradient';
 import type { ContactsScreenState } from './contacts_screen';
 
 /** One row of the list: a section title, a gap, or a contact tile. */
@@ -45,7 +45,7 @@ export function emptyStateFor(filter: ContactFilter, allCount: number): EmptySta
 
 export function Background(): React.JSX.Element {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={backdropStyle} pointerEvents="none">
       <View style={[styles.glow, { top: -90, right: -70, backgroundColor: 'rgba(0,212,255,0.12)' }]} />
       <View style={[styles.glow, { bottom: -110, left: -80, backgroundColor: 'rgba(108,92,231,0.14)' }]} />
     </View>

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScreenState, delay, useScreenState } from '../ui/screen_state';
-import { BrandGradient, BrandLogo } from '../ui/brand_gradient';
+import { BrandGradient, BrandLogo, backdropStyle } from '../ui/brand_gradient';
 import { showSnackBar, type ShowSnack } from '../ui/snack_bar';
 import { Brand } from '../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
@@ -99,7 +99,7 @@ function usePulse(): Animated.Value {
 /** Dark background with soft glow circles. */
 function RavloBackground(): React.JSX.Element {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={backdropStyle} pointerEvents="none">
       <View style={[styles.glow, { top: -80, left: -60, backgroundColor: 'rgba(0,212,255,0.14)' }]} />
       <View style={[styles.glow, { bottom: -100, right: -80, backgroundColor: 'rgba(108,92,231,0.16)' }]} />
     </View>

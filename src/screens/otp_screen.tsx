@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScreenState, delay, useScreenState } from '../ui/screen_state';
-import { BrandGradient } from '../ui/brand_gradient';
+import { BrandGradient, backdropStyle } from '../ui/brand_gradient';
 import { showSnackBar, type ShowSnack } from '../ui/snack_bar';
 import { Brand } from '../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
@@ -230,7 +230,7 @@ function usePulse(): Animated.Value {
 
 function OtpBackground(): React.JSX.Element {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={backdropStyle} pointerEvents="none">
       <View style={[styles.glow, { top: -80, right: -60, backgroundColor: 'rgba(0,212,255,0.14)' }]} />
       <View style={[styles.glow, { bottom: -100, left: -80, backgroundColor: 'rgba(108,92,231,0.16)' }]} />
     </View>

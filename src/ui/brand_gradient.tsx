@@ -26,3 +26,8 @@ const styles = StyleSheet.create({
   circle: { alignItems: 'center', justifyContent: 'center' },
   letter: { color: Brand.white, fontWeight: '800' },
 });
+
+/** Fills the page behind its content; soft glows drawn past its edges are clipped. */
+export const backdropStyle = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+}).fill;

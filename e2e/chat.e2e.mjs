@@ -1,0 +1,104 @@
+import { assert, expectText } from './expect.mjs';
+import { signIn } from './flows.mjs';
+
+// A 2×2 PNG.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDjT4fJQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function addContactAndOpenChat(page, name, phone) {
+  await page.getByTestId('home-tab-contacts').click();
+  await page.getByTestId('contacts-add-button').click();
+  await page.getByTestId('add-contact-name').fill(name);
+  await page.getByTestId('add-contact-phone').fill(phone.local);
+  await page.getByTestId('add-contact-save').click();
+  await page.getByTestId(`contact-${phone.full}-open`).click();
+  await page.getByTestId('chat-input').waitFor({ timeout: 15000 });
+}
+
+async function pickFile(page, trigger, file) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), trigger()]);
+  await chooser.setFiles(file);
+}
+
+export const tests = [
+  {
+    name: 'two people hold a conversation of every message type; statuses move forward to seen',
+    async run(ctx) {
+      const alice = await ctx.newUser();
+      const bob = await ctx.newUser();
+      const aPhone = ctx.freshPhone();
+      const bPhone = ctx.freshPhone();
+      await signIn(ctx, bob.page, bPhone);
+      await signIn(ctx, alice.page, aPhone);
+      const a = alice.page;
+      const b = bob.page;
+
+      await addContactAndOpenChat(a, 'Bob', bPhone);
+
+      // text, then an emoji from the panel
+      await a.getByTestId('chat-input').fill('Hi Bob!');
+      await a.getByTestId('send-button').click();
+      await a.getByTestId('emoji-button').click();
+      // a quick emoji goes out at once
+      await a.getByTestId('quick-emoji-0').click();
+      await a.getByTestId('tick-delivered').first().waitFor({ timeout: 15000 });
+
+      // a photo from the gallery
+      await a.getByTestId('attach-button').click();
+      await a.getByTestId('attach-gallery').click();
+      await pickFile(a, () => a.getByTestId('gallery-photo').click(), { name: 'pic.png', mimeType: 'image/png', buffer: png });
+      // a document
+      await a.getByTestId('attach-button').click();
+      await pickFile(a, () => a.getByTestId('attach-document').click(), {
+        name: 'notes.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.from('meeting notes'),
+      });
+      // a voice note: hold the microphone for about a second and a half
+      const mic = a.getByTestId('mic-button');
+      await mic.hover();
+      await a.mouse.down();
+      await a.getByTestId('recording-bar').waitFor({ timeout: 10000 });
+      await a.waitForTimeout(1500);
+      await a.mouse.up();
+      await a.getByLabel('You: Voice message').first().waitFor({ timeout: 15000 });
+      await a.getByLabel('You: Photo').first().waitFor({ timeout: 15000 });
+      await ctx.screenshot(a, 'chat-alice-sent');
+
+      // Bob sees the chat in his list and opens it
+      const chatId = [aPhone.full.slice(1), bPhone.full.slice(1)].sort().join('_');
+      await b.getByTestId(`chat-row-${chatId}`).waitFor({ timeout: 15000 });
+      await b.getByTestId(`chat-row-${chatId}`).click();
+      await expectText(b, 'Hi Bob!', 15000);
+      await b.getByLabel('They: Photo').first().waitFor({ timeout: 15000 });
+      await b.getByLabel('They: Voice message').first().waitFor({ timeout: 15000 });
+      // a document travels as its uploaded file; the bubble names that file
+      await b.getByLabel(/^They: .*\.txt$/).first().waitFor({ timeout: 15000 });
+      const img = b.locator('img').last();
+      const src = await img.getAttribute('src');
+      assert(src && src.startsWith('http'), `the photo is loaded from the server: ${src}`);
+      const served = await fetch(src);
+      assert(served.status === 200, `the uploaded photo answers 200, got ${served.status}`);
+
+      // Bob answers; a message that reaches Bob's open chat comes back as seen
+      await b.getByTestId('chat-input').fill('Hello Alice');
+      await b.getByTestId('send-button').click();
+      await expectText(a, 'Hello Alice', 15000);
+      await a.getByTestId('chat-input').fill('Seen this one?');
+      await a.getByTestId('send-button').click();
+      await expectText(b, 'Seen this one?', 15000);
+      await a.getByTestId('tick-seen').first().waitFor({ timeout: 15000 });
+      await ctx.screenshot(a, 'chat-alice');
+      await ctx.screenshot(b, 'chat-bob');
+
+      // Bob plays the voice note
+      await b.getByLabel('Play voice message').first().click();
+      await b.getByLabel('Pause voice message').first().waitFor({ timeout: 10000 });
+
+      await alice.context.close();
+      await bob.context.close();
+    },
+  },
+];
