@@ -39,10 +39,13 @@ function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-const filter = process.argv[2];
+// `--bench NAME` runs the browser benchmarks of bench/ (NAME.bench.mjs) the same way.
+const benchMode = process.argv[2] === '--bench';
+const filter = benchMode ? process.argv[3] : process.argv[2];
+const testDir = benchMode ? path.join(root, 'bench') : here;
 const files = fs
-  .readdirSync(here)
-  .filter((f) => f.endsWith('.e2e.mjs'))
+  .readdirSync(testDir)
+  .filter((f) => f.endsWith(benchMode ? '.bench.mjs' : '.e2e.mjs'))
   .filter((f) => !filter || f.includes(filter))
   .sort();
 
@@ -111,7 +114,7 @@ const ctx = {
 let passed = 0;
 let failed = 0;
 for (const file of files) {
-  const mod = await import(path.join(here, file));
+  const mod = await import(path.join(testDir, file));
   for (const t of mod.tests) {
     const started = Date.now();
     try {
@@ -139,5 +142,5 @@ if (failed > 0) {
   console.log('--- server log (last 40 lines) ---');
   console.log(serverLog.slice(-40).join('\n'));
 }
-console.log(`e2e: ${passed} passed, ${failed} failed`);
+console.log(`${benchMode ? 'bench' : 'e2e'}: ${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);
