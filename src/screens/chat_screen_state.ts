@@ -11,15 +11,11 @@ import type { PickedFile } from '../platform/media_picker';
 import { platformVoiceRecorder, type VoiceRecorder } from '../platform/voice_recorder';
 import { AuthService } from '../services/auth_service';
 import { IncomingMessageService } from '../services/incoming_message_service';
-import {
-  ChatHistoryService,
-  ChatMessage,
-  RavloMessageStatus,
-  RavloMessageType,
-} from '../services/chat_history_service';
+import { ChatHistoryService, ChatMessage } from '../services/chat_history_service';
 import { ChatService, RavloMediaType } from '../services/chat_service';
 import { MediaService, type MediaFile, type MediaUploadResult } from '../services/media_service';
 import { MessageSyncService } from '../services/message_sync_service';
+import { messageFromHistory, messageToHistory, statusFromHistory, statusToHistory } from '../services/message_history_form';
 import { PermissionService } from '../services/permission_service';
 import { PrivacyService } from '../services/privacy_service';
 import { SettingsService } from '../services/settings_service';
@@ -132,44 +128,6 @@ function mergedStatus(shown: MessageStatus, stored: MessageStatus): MessageStatu
 
 // ---------------------------------------------------------------------------------------------
 // History conversion
-
-function typeToHistory(type: MessageType): RavloMessageType {
-  switch (type) {
-    case MessageType.image:
-      return RavloMessageType.image;
-    case MessageType.video:
-      return RavloMessageType.video;
-    case MessageType.voice:
-      return RavloMessageType.voice;
-    case MessageType.file:
-      return RavloMessageType.file;
-    default:
-      return RavloMessageType.text;
-  }
-}
-
-function typeFromHistory(type: RavloMessageType): MessageType {
-  switch (type) {
-    case RavloMessageType.image:
-      return MessageType.image;
-    case RavloMessageType.video:
-      return MessageType.video;
-    case RavloMessageType.voice:
-      return MessageType.voice;
-    case RavloMessageType.file:
-      return MessageType.file;
-    default:
-      return MessageType.text;
-  }
-}
-
-function statusToHistory(status: MessageStatus): RavloMessageStatus {
-  return status as string as RavloMessageStatus;
-}
-
-function statusFromHistory(status: RavloMessageStatus): MessageStatus {
-  return status as string as MessageStatus;
-}
 
 /** A copy of a reactions map that no key (a "__proto__" among them) can bend. */
 function copyReactions(reactions: Reactions): Record<string, readonly string[]> {
@@ -508,30 +466,11 @@ export class ChatScreenState extends ScreenState {
   }
 
   _toChatMessage(message: MessageModel): ChatMessage {
-    return new ChatMessage({
-      id: message.id,
-      chatId: this.chatId,
-      senderId: message.fromUserId,
-      receiverId: message.toUserId,
-      text: message.text,
-      type: typeToHistory(message.type),
-      status: statusToHistory(message.status),
-      createdAt: message.createdAt,
-      deleted: false,
-    });
+    return messageToHistory(message, this.chatId);
   }
 
   _fromChatMessage(message: ChatMessage): MessageModel {
-    return new MessageModel({
-      id: message.id,
-      fromUserId: message.senderId,
-      toUserId: message.receiverId,
-      text: message.text,
-      type: typeFromHistory(message.type),
-      status: statusFromHistory(message.status),
-      isMe: message.senderId === this.myUserId,
-      createdAt: message.createdAt,
-    });
+    return messageFromHistory(message, this.myUserId);
   }
 
   // ---- history and sync ---------------------------------------------------------------------

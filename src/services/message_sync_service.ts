@@ -1,7 +1,8 @@
+import { messageFromHistory, messageToHistory } from './message_history_form';
 import type { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
-import { MessageModel, MessageStatus, MessageType } from '../models/message_model';
-import { ChatHistoryService, ChatMessage, RavloMessageStatus, RavloMessageType } from './chat_history_service';
+import { MessageModel, MessageStatus } from '../models/message_model';
+import { ChatHistoryService, ChatMessage } from './chat_history_service';
 import { SocketService } from './socket_service';
 
 /** The part of the socket link a history sync uses. */
@@ -92,64 +93,6 @@ export class MessageSyncService {
   }
 
   private _fromChatMessage(message: ChatMessage, myUserId: string): MessageModel {
-    return new MessageModel({
-      id: message.id,
-      fromUserId: message.senderId,
-      toUserId: message.receiverId,
-      text: message.text,
-      type: this._typeFromHistory(message.type),
-      status: this._statusFromHistory(message.status),
-      isMe: message.senderId === myUserId,
-      createdAt: message.createdAt,
-    });
+    return messageFromHistory(message, myUserId);
   }
-
-  private _typeFromHistory(type: RavloMessageType): MessageType {
-    switch (type) {
-      case RavloMessageType.image:
-        return MessageType.image;
-      case RavloMessageType.video:
-        return MessageType.video;
-      case RavloMessageType.voice:
-        return MessageType.voice;
-      case RavloMessageType.file:
-        return MessageType.file;
-      default:
-        return MessageType.text;
-    }
-  }
-
-  private _statusFromHistory(status: RavloMessageStatus): MessageStatus {
-    return status as string as MessageStatus;
-  }
-}
-
-function typeToHistory(type: MessageType): RavloMessageType {
-  switch (type) {
-    case MessageType.image:
-      return RavloMessageType.image;
-    case MessageType.video:
-      return RavloMessageType.video;
-    case MessageType.voice:
-      return RavloMessageType.voice;
-    case MessageType.file:
-      return RavloMessageType.file;
-    default:
-      return RavloMessageType.text;
-  }
-}
-
-/** A message as the local history stores it (emoji and system messages as text). */
-export function messageToHistory(model: MessageModel, chatId: string): ChatMessage {
-  return new ChatMessage({
-    id: model.id,
-    chatId,
-    senderId: model.fromUserId,
-    receiverId: model.toUserId,
-    text: model.text,
-    type: typeToHistory(model.type),
-    status: model.status as string as RavloMessageStatus,
-    createdAt: model.createdAt,
-    deleted: false,
-  });
 }
