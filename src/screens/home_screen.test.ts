@@ -1,21 +1,8 @@
+import { recordingNavigator } from '../test_support/recording_navigator';
 import { HomeScreenState, homeTabs, type HomeCallRouting, type HomeDeps, type IncomingCallArgs } from './home_screen';
 import { ManualAppLifecycle } from '../platform/app_lifecycle';
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
-import type { Navigator } from '../helpers/navigation_helper';
-
-function recordingNavigator(log: string[]): Navigator {
-  return {
-    pushNamed: (n) => log.push(`pushNamed ${n}`),
-    pushDirect: (s) => log.push(`push ${s}`),
-    replaceDirect: (s) => log.push(`replace ${s}`),
-    replaceNamed: (n) => log.push(`replaceNamed ${n}`),
-    resetToDirect: (s) => log.push(`reset ${s}`),
-    resetToNamed: (n) => log.push(`resetNamed ${n}`),
-    pop: () => log.push('pop'),
-    canPop: () => true,
-  };
-}
 
 class FakeCalls implements HomeCallRouting {
   readonly incoming = new BroadcastStream<JsonMap>();

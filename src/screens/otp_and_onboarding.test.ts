@@ -1,23 +1,10 @@
+import { recordingNavigator } from '../test_support/recording_navigator';
 import { OtpScreenState, type OtpDeps } from './otp_screen';
 import { PermissionsOnboardingScreen, PermissionsOnboardingScreenState, onboardingDoneKey } from './permissions_onboarding_screen';
 import { OtpError } from '../services/otp_gateway';
 import { MemoryPreferences } from '../platform/preferences';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import type { Navigator } from '../helpers/navigation_helper';
 import { addLogSink, setConsoleLogging } from '../core/logger';
-
-function recordingNavigator(log: string[]): Navigator {
-  return {
-    pushNamed: (n) => log.push(`pushNamed ${n}`),
-    pushDirect: (s) => log.push(`push ${s}`),
-    replaceDirect: (s) => log.push(`replace ${s}`),
-    replaceNamed: (n) => log.push(`replaceNamed ${n}`),
-    resetToDirect: (s) => log.push(`reset ${s}`),
-    resetToNamed: (n) => log.push(`resetNamed ${n}`),
-    pop: () => log.push('pop'),
-    canPop: () => true,
-  };
-}
 
 const timerWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const sinkRemovers: Array<() => void> = [];

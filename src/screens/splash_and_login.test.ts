@@ -1,20 +1,7 @@
+import { recordingNavigator } from '../test_support/recording_navigator';
 import { SplashScreenState, type SplashDeps } from './splash_screen';
 import { LoginScreenState, type LoginDeps } from './login_screen';
-import type { Navigator } from '../helpers/navigation_helper';
 import { countryByCode } from '../widgets/country_sheet';
-
-function recordingNavigator(log: string[]): Navigator {
-  return {
-    pushNamed: (n, a) => log.push(`pushNamed ${n} ${JSON.stringify(a ?? null)}`),
-    pushDirect: (s, a) => log.push(`push ${s} ${JSON.stringify(a ?? null)}`),
-    replaceDirect: (s) => log.push(`replace ${s}`),
-    replaceNamed: (n) => log.push(`replaceNamed ${n}`),
-    resetToDirect: (s) => log.push(`reset ${s}`),
-    resetToNamed: (n) => log.push(`resetNamed ${n}`),
-    pop: () => log.push('pop'),
-    canPop: () => false,
-  };
-}
 
 const timerWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -29,7 +16,7 @@ describe('SplashScreenState', () => {
         log.push('connect');
       },
       isOnboardingCompleted: async () => true,
-      navigator: recordingNavigator(log),
+      navigator: recordingNavigator(log, { withArgs: true, canPop: false }),
       wait: timerWait,
       ...overrides,
     });
@@ -66,7 +53,7 @@ describe('LoginScreenState', () => {
 
   function login(log: string[], snacks: string[], overrides: Partial<LoginDeps> = {}) {
     return new LoginScreenState({
-      navigator: recordingNavigator(log),
+      navigator: recordingNavigator(log, { withArgs: true, canPop: false }),
       showSnack: (t) => snacks.push(t),
       wait: timerWait,
       pickCountry: (onSelect) => onSelect(countryByCode('IN')!),
