@@ -42,10 +42,30 @@ module.exports = {
     web: { bundler: 'metro', output: 'single' },
     plugins: [
       'expo-secure-store',
-      ['expo-camera', { cameraPermission: 'Ravlo uses the camera for video calls, photos and QR scan.', microphonePermission: 'Ravlo uses the microphone for calls and voice notes.', recordAudioAndroid: true }],
-      ['expo-image-picker', { photosPermission: 'Ravlo lets you send photos and videos.', cameraPermission: 'Ravlo uses the camera to take photos to send.' }],
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Ravlo uses the camera for video calls, photos and QR scan.',
+          microphonePermission: 'Ravlo uses the microphone for calls and voice notes.',
+          recordAudioAndroid: true,
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Ravlo lets you send photos and videos.',
+          cameraPermission: 'Ravlo uses the camera to take photos to send.',
+        },
+      ],
       ['expo-contacts', { contactsPermission: 'Ravlo finds people you know on Ravlo.' }],
-      ['expo-media-library', { photosPermission: 'Ravlo saves images to your gallery.', savePhotosPermission: 'Ravlo saves images to your gallery.', granularPermissions: ['photo'] }],
+      [
+        'expo-media-library',
+        {
+          photosPermission: 'Ravlo saves images to your gallery.',
+          savePhotosPermission: 'Ravlo saves images to your gallery.',
+          granularPermissions: ['photo'],
+        },
+      ],
       'expo-notifications',
       ['expo-audio', { microphonePermission: 'Ravlo uses the microphone for voice notes.' }],
       'expo-document-picker',

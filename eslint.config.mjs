@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist-web/**', 'dist-android/**', '.expo/**', 'coverage/**', 'server-data/**', 'e2e/screenshots/**', 'e2e/.tmp/**', 'babel.config.js', 'jest.config.js'],
+    ignores: [
+      'node_modules/**',
+      'dist-web/**',
+      'dist-android/**',
+      '.expo/**',
+      'coverage/**',
+      'server-data/**',
+      'e2e/screenshots/**',
+      'e2e/.tmp/**',
+      'babel.config.js',
+      'jest.config.js',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -14,7 +25,10 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'no-console': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
@@ -41,7 +55,10 @@ export default tseslint.config(
   },
   {
     files: ['app.config.js', 'plugins/**/*.js'],
-    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable', process: 'readonly' } },
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', process: 'readonly' },
+    },
   },
   {
     files: ['server/**', 'bench/**'],

@@ -109,8 +109,12 @@ export const tests = [
       console.log('');
       console.log(`| measure | empty chat | ${SIZE} messages | ratio |`);
       console.log('|---|---|---|---|');
-      console.log(`| push → last bubble drawn | ${f(median('emptyOpen'))} | ${f(median('bigOpen'))} | ${(median('bigOpen') / median('emptyOpen')).toFixed(2)} |`);
-      console.log(`| incoming message → drawn | ${f(median('emptyAppend'))} | ${f(median('bigAppend'))} | ${(median('bigAppend') / median('emptyAppend')).toFixed(2)} |`);
+      console.log(
+        `| push → last bubble drawn | ${f(median('emptyOpen'))} | ${f(median('bigOpen'))} | ${(median('bigOpen') / median('emptyOpen')).toFixed(2)} |`,
+      );
+      console.log(
+        `| incoming message → drawn | ${f(median('emptyAppend'))} | ${f(median('bigAppend'))} | ${(median('bigAppend') / median('emptyAppend')).toFixed(2)} |`,
+      );
       console.log('(median of 3 rounds; the append time includes the trip through the server)');
       bigPeer.close();
       emptyPeer.close();

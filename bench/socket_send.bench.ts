@@ -104,7 +104,12 @@ async function main(): Promise<void> {
     await oneByOne(serviceSend, 'warm', WARM_UP);
     await service.whenOutboxStored();
 
-    const times = { bareSeq: [] as number[], serviceSeq: [] as number[], bareBurst: [] as number[], serviceBurst: [] as number[] };
+    const times = {
+      bareSeq: [] as number[],
+      serviceSeq: [] as number[],
+      bareBurst: [] as number[],
+      serviceBurst: [] as number[],
+    };
     const serviceOneByOne = async () => {
       // the stored copy of the outbox is part of the cost: its last write is waited for too
       const t0 = performance.now();

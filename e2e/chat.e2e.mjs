@@ -48,7 +48,11 @@ export const tests = [
       // a photo from the gallery
       await a.getByTestId('attach-button').click();
       await a.getByTestId('attach-gallery').click();
-      await pickFile(a, () => a.getByTestId('gallery-photo').click(), { name: 'pic.png', mimeType: 'image/png', buffer: png });
+      await pickFile(a, () => a.getByTestId('gallery-photo').click(), {
+        name: 'pic.png',
+        mimeType: 'image/png',
+        buffer: png,
+      });
       // a document
       await a.getByTestId('attach-button').click();
       await pickFile(a, () => a.getByTestId('attach-document').click(), {
@@ -75,7 +79,10 @@ export const tests = [
       await b.getByLabel('They: Photo').first().waitFor({ timeout: 15000 });
       await b.getByLabel('They: Voice message').first().waitFor({ timeout: 15000 });
       // a document travels as its uploaded file; the bubble names that file
-      await b.getByLabel(/^They: .*\.txt$/).first().waitFor({ timeout: 15000 });
+      await b
+        .getByLabel(/^They: .*\.txt$/)
+        .first()
+        .waitFor({ timeout: 15000 });
       const img = b.locator('img').last();
       const src = await img.getAttribute('src');
       assert(src && src.startsWith('http'), `the photo is loaded from the server: ${src}`);

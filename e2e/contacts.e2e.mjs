@@ -48,7 +48,10 @@ export const tests = [
       await page.getByTestId(`contact-${bPhone.full}-open`).click();
       await page.getByTestId('chat-input').waitFor({ timeout: 15000 });
       await sendFromChat(page, 'Hi Bob, from the contacts tab');
-      await waitFor(() => b.received.some((m) => m.text === 'Hi Bob, from the contacts tab'), 'B receives the first message');
+      await waitFor(
+        () => b.received.some((m) => m.text === 'Hi Bob, from the contacts tab'),
+        'B receives the first message',
+      );
       await ctx.screenshot(page, 'contacts-chat');
       await page.getByTestId('chat-back').click();
 
@@ -58,7 +61,10 @@ export const tests = [
       await page.getByTestId(`new-chat-${bPhone.full}`).click();
       await page.getByTestId('chat-input').waitFor({ timeout: 15000 });
       await sendFromChat(page, 'And again, from new chat');
-      await waitFor(() => b.received.some((m) => m.text === 'And again, from new chat'), 'B receives the second message');
+      await waitFor(
+        () => b.received.some((m) => m.text === 'And again, from new chat'),
+        'B receives the second message',
+      );
       await page.getByTestId('chat-back').click();
       // back through the new-chat page, if it is still below the chat
       if (!(await page.getByTestId('home-screen').isVisible())) await page.getByLabel('Back').last().click();

@@ -17,11 +17,21 @@ if (!process.env.RAVLO_E2E_IN_NETNS && process.env.RAVLO_E2E_NO_NETNS !== '1') {
   // Re-run inside a fresh network namespace with only loopback up.
   const r = spawnSync(
     'unshare',
-    ['--net', '--map-root-user', 'sh', '-c', 'ip link set lo up && exec node e2e/run.mjs "$@"', 'sh', ...process.argv.slice(2)],
+    [
+      '--net',
+      '--map-root-user',
+      'sh',
+      '-c',
+      'ip link set lo up && exec node e2e/run.mjs "$@"',
+      'sh',
+      ...process.argv.slice(2),
+    ],
     { stdio: 'inherit', env: { ...process.env, RAVLO_E2E_IN_NETNS: '1' } },
   );
   if (r.error) {
-    console.error(`e2e: cannot create a loopback-only network namespace (${r.error.message}); set RAVLO_E2E_NO_NETNS=1 to run without one`);
+    console.error(
+      `e2e: cannot create a loopback-only network namespace (${r.error.message}); set RAVLO_E2E_NO_NETNS=1 to run without one`,
+    );
     process.exit(1);
   }
   process.exit(r.status ?? 1);
@@ -31,7 +41,9 @@ function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      return execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
+      return execFileSync('sh', ['-c', `command -v ${name}`])
+        .toString()
+        .trim();
     } catch {
       // try the next name
     }
@@ -93,7 +105,10 @@ const ctx = {
   serverLog,
   /** A fresh browser context: a new user with its own storage. */
   async newUser() {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['microphone', 'camera'] });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      permissions: ['microphone', 'camera'],
+    });
     const page = await context.newPage();
     openPages.push(page);
     page.on('pageerror', (e) => console.log(`  [page error] ${e.message}`));
@@ -128,9 +143,16 @@ for (const file of files) {
       let n = 0;
       for (const p of openPages.splice(0)) {
         n += 1;
-        await p.screenshot({ path: path.join(shotsDir, `FAILED-${t.name.slice(0, 30).replace(/\W+/g, '_')}-${n}.png`) }).catch(() => undefined);
+        await p
+          .screenshot({ path: path.join(shotsDir, `FAILED-${t.name.slice(0, 30).replace(/\W+/g, '_')}-${n}.png`) })
+          .catch(() => undefined);
       }
-      console.log(`  ✗ ${file} › ${t.name}\n    ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n    ')}`);
+      console.log(
+        `  ✗ ${file} › ${t.name}\n    ${String(error?.stack ?? error)
+          .split('\n')
+          .slice(0, 6)
+          .join('\n    ')}`,
+      );
     }
   }
 }

@@ -22,7 +22,10 @@ export const AppConfig = {
   stunServers:
     env(process.env.EXPO_PUBLIC_STUN_SERVERS) === 'none'
       ? []
-      : list(env(process.env.EXPO_PUBLIC_STUN_SERVERS), ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302']),
+      : list(env(process.env.EXPO_PUBLIC_STUN_SERVERS), [
+          'stun:stun.l.google.com:19302',
+          'stun:stun1.l.google.com:19302',
+        ]),
   /** BNB Smart Chain JSON-RPC endpoint. */
   chainRpcUrl: env(process.env.EXPO_PUBLIC_BSC_RPC_URL) ?? 'https://bsc-dataseed.binance.org/',
   /** Block-explorer address page; the address is appended. */

@@ -83,7 +83,10 @@ describe('start-up', () => {
 
   it.each([
     ['fcmInitialize', '[Ravlo] FcmService initialize failed (non-fatal): Error: no token'],
-    ['backgroundConnectivityRestore', '[Ravlo] BackgroundConnectivityService restore failed (non-fatal): Error: no token'],
+    [
+      'backgroundConnectivityRestore',
+      '[Ravlo] BackgroundConnectivityService restore failed (non-fatal): Error: no token',
+    ],
   ] as const)('a throwing %s is logged and start-up finishes', async (key, line) => {
     const calls: string[] = [];
     const fail = async () => {

@@ -9,7 +9,11 @@ import { Brand } from './theme/app_theme';
  * launch colour until start-up has finished, then runs the app.
  */
 export function StartupGate(): React.JSX.Element {
-  const ready = useSyncExternalStore(startupComplete.subscribe, startupComplete.getSnapshot, startupComplete.getSnapshot);
+  const ready = useSyncExternalStore(
+    startupComplete.subscribe,
+    startupComplete.getSnapshot,
+    startupComplete.getSnapshot,
+  );
   if (!ready) return <View style={styles.launch} testID="launch-screen" />;
   return <RavloApp />;
 }

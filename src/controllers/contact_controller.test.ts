@@ -6,9 +6,19 @@ import { MemoryDeviceContacts } from '../platform/device_contacts';
 import { MemoryPreferences } from '../platform/preferences';
 import { ContactService, type ContactSocket } from '../services/contact_service';
 import { PrivacyService } from '../services/privacy_service';
-import { ContactController, ContactFilter, compareContactsForDisplay, isNumberLikeName, visibleContactsOf } from './contact_controller';
+import {
+  ContactController,
+  ContactFilter,
+  compareContactsForDisplay,
+  isNumberLikeName,
+  visibleContactsOf,
+} from './contact_controller';
 
-function contact(name: string, phone: string, extra: Partial<ConstructorParameters<typeof ContactModel>[0]> = {}): ContactModel {
+function contact(
+  name: string,
+  phone: string,
+  extra: Partial<ConstructorParameters<typeof ContactModel>[0]> = {},
+): ContactModel {
   return new ContactModel({ name, phone, ...extra });
 }
 
@@ -42,10 +52,22 @@ afterAll(() => setConsoleLogging(true));
 
 describe('display order and filters', () => {
   it.each([
-    [['Zara', 'alice', '+1 555 0100'], ['alice', 'Zara', '+1 555 0100']],
-    [['', 'bob', '(555) 01-00'], ['bob', '', '(555) 01-00']],
-    [['Émile', 'Zed', 'eve'], ['eve', 'Zed', 'Émile']],
-    [['B2', '12 Monkeys', 'a'], ['12 Monkeys', 'a', 'B2']],
+    [
+      ['Zara', 'alice', '+1 555 0100'],
+      ['alice', 'Zara', '+1 555 0100'],
+    ],
+    [
+      ['', 'bob', '(555) 01-00'],
+      ['bob', '', '(555) 01-00'],
+    ],
+    [
+      ['Émile', 'Zed', 'eve'],
+      ['eve', 'Zed', 'Émile'],
+    ],
+    [
+      ['B2', '12 Monkeys', 'a'],
+      ['12 Monkeys', 'a', 'B2'],
+    ],
   ])('%j sorts as %j', (names, expected) => {
     const sorted = names.map((n, i) => contact(n, `+${i}`)).sort(compareContactsForDisplay);
     expect(sorted.map((c) => c.name)).toEqual(expected);
@@ -132,11 +154,16 @@ describe('ContactController', () => {
 
   it('adds a contact registered with the first match, or unregistered when the server has none', async () => {
     const { socket, service, controller } = build();
-    socket.matches = [{ phone: '+8801712345678', userId: '8801712345678' }, { phone: 'x', userId: 'other' }];
+    socket.matches = [
+      { phone: '+8801712345678', userId: '8801712345678' },
+      { phone: 'x', userId: 'other' },
+    ];
     await controller.addContact('Ana', '+8801712345678');
     socket.matches = [];
     await controller.addContact('Bo', '+15550100002');
-    expect(service.contacts.value.map((c) => [c.name, c.userId, c.isRegistered, c.isOnline, c.isFavorite, c.isBlocked])).toEqual([
+    expect(
+      service.contacts.value.map((c) => [c.name, c.userId, c.isRegistered, c.isOnline, c.isFavorite, c.isBlocked]),
+    ).toEqual([
       ['Ana', '8801712345678', true, false, false, false],
       ['Bo', null, false, false, false, false],
     ]);

@@ -52,7 +52,11 @@ export function compareContactsForDisplay(a: ContactModel, b: ContactModel): num
 }
 
 /** The visible list: not blocked, registered under that filter, matching the query, sorted. */
-export function visibleContactsOf(contacts: readonly ContactModel[], filter: ContactFilter, query: string): ContactModel[] {
+export function visibleContactsOf(
+  contacts: readonly ContactModel[],
+  filter: ContactFilter,
+  query: string,
+): ContactModel[] {
   let list = contacts.filter((c) => !c.isBlocked);
   if (filter === ContactFilter.registered) list = list.filter((c) => c.isRegistered);
   const q = query.trim().toLowerCase();

@@ -15,12 +15,9 @@ describe('LocalDateTime', () => {
     expect(LocalDateTime.tryParse(input)?.toIso()).toBe(output);
   });
 
-  it.each([[''], ['yesterday'], ['2026-13-01'], ['2026-12-21T25:00'], [null], [12345], [{}]])(
-    'refuses %p',
-    (input) => {
-      expect(LocalDateTime.tryParse(input)).toBeNull();
-    },
-  );
+  it.each([[''], ['yesterday'], ['2026-13-01'], ['2026-12-21T25:00'], [null], [12345], [{}]])('refuses %p', (input) => {
+    expect(LocalDateTime.tryParse(input)).toBeNull();
+  });
 
   it('keeps local text local and a trailing Z as UTC', () => {
     const local = LocalDateTime.tryParse('2026-06-01T10:00:00.000')!;

@@ -57,7 +57,9 @@ class RootNavigator implements Navigator {
   }
   resetToNamed(name: string, args?: unknown): void {
     whenReady(() =>
-      navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { name, arguments: args } }] })),
+      navigatorKey.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { name, arguments: args } }] }),
+      ),
     );
   }
   pop(): void {

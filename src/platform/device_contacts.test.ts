@@ -5,9 +5,18 @@ const named = (...names: string[]) => names.map((displayName, i) => ({ id: Strin
 
 describe('device contacts', () => {
   it.each([
-    [['bob', 'Álvaro', 'alice'], ['alice', 'Álvaro', 'bob']],
-    [['', '911', 'Zed', '#hash', 'émile'], ['émile', 'Zed', '911', '#hash', '']],
-    [['B', 'b', 'A'], ['A', 'B', 'b']],
+    [
+      ['bob', 'Álvaro', 'alice'],
+      ['alice', 'Álvaro', 'bob'],
+    ],
+    [
+      ['', '911', 'Zed', '#hash', 'émile'],
+      ['émile', 'Zed', '911', '#hash', ''],
+    ],
+    [
+      ['B', 'b', 'A'],
+      ['A', 'B', 'b'],
+    ],
   ])('%j in display-name order is %j', (names, expected) => {
     expect(sortByDisplayName(named(...names)).map((c) => c.displayName)).toEqual(expected);
   });

@@ -34,16 +34,44 @@ describe('media sources', () => {
   });
 
   it.each<[string, { isMe: boolean; text: string; mediaUrl: string | null }, MediaSource]>([
-    ['own local path', { isMe: true, text: '/data/app/a.jpg', mediaUrl: null }, { kind: 'local', uri: 'file:///data/app/a.jpg' }],
-    ['own file URI', { isMe: true, text: 'file:///data/app/a.jpg', mediaUrl: null }, { kind: 'local', uri: 'file:///data/app/a.jpg' }],
-    ['own web blob', { isMe: true, text: 'blob:http://x/1', mediaUrl: null }, { kind: 'local', uri: 'blob:http://x/1' }],
-    ['own URL', { isMe: true, text: 'https://s/u/a.jpg', mediaUrl: null }, { kind: 'network', uri: 'https://s/u/a.jpg' }],
-    ['peer URL', { isMe: false, text: 'https://s/u/a.jpg', mediaUrl: null }, { kind: 'network', uri: 'https://s/u/a.jpg' }],
+    [
+      'own local path',
+      { isMe: true, text: '/data/app/a.jpg', mediaUrl: null },
+      { kind: 'local', uri: 'file:///data/app/a.jpg' },
+    ],
+    [
+      'own file URI',
+      { isMe: true, text: 'file:///data/app/a.jpg', mediaUrl: null },
+      { kind: 'local', uri: 'file:///data/app/a.jpg' },
+    ],
+    [
+      'own web blob',
+      { isMe: true, text: 'blob:http://x/1', mediaUrl: null },
+      { kind: 'local', uri: 'blob:http://x/1' },
+    ],
+    [
+      'own URL',
+      { isMe: true, text: 'https://s/u/a.jpg', mediaUrl: null },
+      { kind: 'network', uri: 'https://s/u/a.jpg' },
+    ],
+    [
+      'peer URL',
+      { isMe: false, text: 'https://s/u/a.jpg', mediaUrl: null },
+      { kind: 'network', uri: 'https://s/u/a.jpg' },
+    ],
     ['peer local path', { isMe: false, text: '/data/app/a.jpg', mediaUrl: null }, { kind: 'unavailable' }],
     ['peer file URI', { isMe: false, text: 'file:///etc/passwd', mediaUrl: null }, { kind: 'unavailable' }],
     ['peer content URI', { isMe: false, text: 'content://media/1', mediaUrl: 'file:///x' }, { kind: 'unavailable' }],
-    ['peer path with URL', { isMe: false, text: '/data/a.jpg', mediaUrl: 'https://s/u/a.jpg' }, { kind: 'network', uri: 'https://s/u/a.jpg' }],
-    ['own empty text with URL', { isMe: true, text: '', mediaUrl: 'https://s/u/a.jpg' }, { kind: 'network', uri: 'https://s/u/a.jpg' }],
+    [
+      'peer path with URL',
+      { isMe: false, text: '/data/a.jpg', mediaUrl: 'https://s/u/a.jpg' },
+      { kind: 'network', uri: 'https://s/u/a.jpg' },
+    ],
+    [
+      'own empty text with URL',
+      { isMe: true, text: '', mediaUrl: 'https://s/u/a.jpg' },
+      { kind: 'network', uri: 'https://s/u/a.jpg' },
+    ],
     ['own empty text', { isMe: true, text: '  ', mediaUrl: null }, { kind: 'unavailable' }],
   ])('%s', (_name, msg, expected) => {
     expect(mediaSourceFor(msg)).toEqual(expected);
@@ -51,8 +79,14 @@ describe('media sources', () => {
 
   it('takes a video poster under the same rule', () => {
     expect(posterSourceFor({ isMe: false, thumbnailUrl: '/data/t.jpg' })).toEqual({ kind: 'unavailable' });
-    expect(posterSourceFor({ isMe: false, thumbnailUrl: 'https://s/t.jpg' })).toEqual({ kind: 'network', uri: 'https://s/t.jpg' });
-    expect(posterSourceFor({ isMe: true, thumbnailUrl: '/data/t.jpg' })).toEqual({ kind: 'local', uri: 'file:///data/t.jpg' });
+    expect(posterSourceFor({ isMe: false, thumbnailUrl: 'https://s/t.jpg' })).toEqual({
+      kind: 'network',
+      uri: 'https://s/t.jpg',
+    });
+    expect(posterSourceFor({ isMe: true, thumbnailUrl: '/data/t.jpg' })).toEqual({
+      kind: 'local',
+      uri: 'file:///data/t.jpg',
+    });
     expect(posterSourceFor({ isMe: true, thumbnailUrl: null })).toEqual({ kind: 'unavailable' });
   });
 });

@@ -16,7 +16,14 @@ jest.mock('@expo/vector-icons', () => {
 
 function msg(fields: Record<string, unknown>, myUserId = 'me'): MessageModel {
   return MessageModel.fromMap(
-    { messageId: 'm1', fromUserId: 'peer', toUserId: 'me', createdAt: '2026-03-04T13:07:00.000', status: 'sent', ...fields },
+    {
+      messageId: 'm1',
+      fromUserId: 'peer',
+      toUserId: 'me',
+      createdAt: '2026-03-04T13:07:00.000',
+      status: 'sent',
+      ...fields,
+    },
     myUserId,
   );
 }
@@ -130,7 +137,9 @@ describe('MessageBubble', () => {
 
   it('releases the voice player when the bubble goes', async () => {
     const f = factory();
-    const { unmount } = render(<MessageBubble msg={msg({ type: 'voice', text: 'https://s/v.m4a' })} audioPlayerFactory={f.create} />);
+    const { unmount } = render(
+      <MessageBubble msg={msg({ type: 'voice', text: 'https://s/v.m4a' })} audioPlayerFactory={f.create} />,
+    );
     await screen.findByLabelText('Play voice message');
     unmount();
     expect(f.players.every((p) => p.disposed)).toBe(true);

@@ -138,7 +138,13 @@ function BubbleBodyView(props: {
   const { msg, onLongPress } = props;
   switch (bubbleBodyFor(msg.type)) {
     case 'voice':
-      return <VoiceMessageContent msg={msg} factory={props.audioPlayerFactory ?? createAudioPlayer} onLongPress={onLongPress} />;
+      return (
+        <VoiceMessageContent
+          msg={msg}
+          factory={props.audioPlayerFactory ?? createAudioPlayer}
+          onLongPress={onLongPress}
+        />
+      );
     case 'image':
       return <ImageMessageContent msg={msg} onOpen={props.onOpenMedia} onLongPress={onLongPress} />;
     case 'file':
@@ -501,9 +507,23 @@ const styles = StyleSheet.create({
   timeMine: { color: 'rgba(255,255,255,0.78)' },
   unavailable: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   unavailableText: { color: Brand.secondaryText, fontSize: 14 },
-  imageBox: { width: imageWidth, minWidth: 160, borderRadius: 12, overflow: 'hidden', backgroundColor: 'rgba(0,0,0,0.25)' },
+  imageBox: {
+    width: imageWidth,
+    minWidth: 160,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.25)',
+  },
   brokenBox: { height: 100, alignItems: 'center', justifyContent: 'center' },
-  imageSpinner: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  imageSpinner: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   file: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2, minWidth: 120 },
   fileName: { flexShrink: 1, color: Brand.white, fontSize: 15 },
   videoTile: {

@@ -39,7 +39,14 @@ jest.mock('@expo/vector-icons', () => {
 
 function msg(id: string, fields: Record<string, unknown> = {}): MessageModel {
   return MessageModel.fromMap(
-    { messageId: id, fromUserId: 'peer', toUserId: 'me', text: `text ${id}`, createdAt: '2026-03-04T10:00:00.000', ...fields },
+    {
+      messageId: id,
+      fromUserId: 'peer',
+      toUserId: 'me',
+      text: `text ${id}`,
+      createdAt: '2026-03-04T10:00:00.000',
+      ...fields,
+    },
     'me',
   );
 }

@@ -84,7 +84,10 @@ export function indexOfMessage(messages: readonly Pick<MessageModel, 'id'>[], id
  */
 export type JumpTarget = { kind: 'none' } | { kind: 'missing' } | { kind: 'found'; index: number };
 
-export function jumpTargetFor(messages: readonly Pick<MessageModel, 'id'>[], id: string | null | undefined): JumpTarget {
+export function jumpTargetFor(
+  messages: readonly Pick<MessageModel, 'id'>[],
+  id: string | null | undefined,
+): JumpTarget {
   if (!id) return { kind: 'none' };
   const index = indexOfMessage(messages, id);
   return index < 0 ? { kind: 'missing' } : { kind: 'found', index };
@@ -366,7 +369,8 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
       void list.scrollToIndex({ index, animated: false, viewPosition: jumpViewPosition });
       later(settleAfterJumpMs, () => {
         const now = indexOfMessage(messagesRef.current, id);
-        if (now >= 0) void listRef.current?.scrollToIndex({ index: now, animated: true, viewPosition: jumpViewPosition });
+        if (now >= 0)
+          void listRef.current?.scrollToIndex({ index: now, animated: true, viewPosition: jumpViewPosition });
       });
       return true;
     },

@@ -15,7 +15,12 @@ import { ChatHistoryService, ChatMessage } from '../services/chat_history_servic
 import { ChatService, RavloMediaType } from '../services/chat_service';
 import { MediaService, type MediaFile, type MediaUploadResult } from '../services/media_service';
 import { MessageSyncService } from '../services/message_sync_service';
-import { messageFromHistory, messageToHistory, statusFromHistory, statusToHistory } from '../services/message_history_form';
+import {
+  messageFromHistory,
+  messageToHistory,
+  statusFromHistory,
+  statusToHistory,
+} from '../services/message_history_form';
 import { PermissionService } from '../services/permission_service';
 import { PrivacyService } from '../services/privacy_service';
 import { SettingsService } from '../services/settings_service';

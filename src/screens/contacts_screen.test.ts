@@ -10,7 +10,14 @@ import { ContactService, type ContactSocket } from '../services/contact_service'
 import { PrivacyService } from '../services/privacy_service';
 import type { ConfirmOptions } from '../ui/confirm_dialog';
 import { ChatOpener } from '../utils/chat_opener';
-import { ContactsScreenState, contactRows, emptyStateFor, syncResultText, type CallRequest, type ContactsScreenDeps } from './contacts_screen';
+import {
+  ContactsScreenState,
+  contactRows,
+  emptyStateFor,
+  syncResultText,
+  type CallRequest,
+  type ContactsScreenDeps,
+} from './contacts_screen';
 import type { ContactOption, MoreEntry } from './contacts_sheets';
 
 class Socket implements ContactSocket {
@@ -88,7 +95,14 @@ async function build(options: BuildOptions = {}): Promise<Env> {
   const confirms: ConfirmOptions[] = [];
   const progress = { open: 0, closed: 0 };
   const calls: CallRequest[] = [];
-  const script: Env['script'] = { permission: true, option: null, more: null, prompt: null, confirm: false, authUserId: 'me' };
+  const script: Env['script'] = {
+    permission: true,
+    option: null,
+    more: null,
+    prompt: null,
+    confirm: false,
+    authUserId: 'me',
+  };
   const deps: ContactsScreenDeps = {
     navigator: nav,
     showSnack: (t) => void snacks.push(t),
@@ -164,7 +178,11 @@ describe('add contact', () => {
 });
 
 describe('device sync flow', () => {
-  const device = (displayName: string, phone: string): DeviceContact => ({ id: null, displayName, phoneNumbers: [phone] });
+  const device = (displayName: string, phone: string): DeviceContact => ({
+    id: null,
+    displayName,
+    phoneNumbers: [phone],
+  });
 
   it.each([
     [{ failed: true, total: 0, matched: 0 }, 'Couldn’t read contacts from this device'],
@@ -279,7 +297,9 @@ describe('chat and calls', () => {
     env.socket.directory.set('5550100002', '15550100002');
     await env.service.addContact(new ContactModel({ name: 'Bo', phone: '+1 555 010 0002', isOnline: true }));
     await env.state.openChat(env.service.byPhone('+1 555 010 0002')!);
-    expect(env.nav.pushes).toEqual([['/chat', { name: 'Bo', online: true, myUserId: 'me-from-route', remoteUserId: '15550100002' }]]);
+    expect(env.nav.pushes).toEqual([
+      ['/chat', { name: 'Bo', online: true, myUserId: 'me-from-route', remoteUserId: '15550100002' }],
+    ]);
     expect(env.service.byPhone('+1 555 010 0002')).toMatchObject({ userId: '15550100002', isRegistered: true });
   });
 
@@ -311,7 +331,11 @@ describe('list rows and empty states', () => {
     const fav = new ContactModel({ name: 'Fav', phone: '+1', isFavorite: true, isRegistered: true });
     const other = new ContactModel({ name: 'Other', phone: '+2', isRegistered: true });
     const rows = contactRows([fav, other], ContactFilter.registered).map((r) =>
-      r.kind === 'contact' ? `${r.favoriteSection ? 'fav:' : ''}${r.contact.name}` : r.kind === 'title' ? `# ${r.text}` : '-',
+      r.kind === 'contact'
+        ? `${r.favoriteSection ? 'fav:' : ''}${r.contact.name}`
+        : r.kind === 'title'
+          ? `# ${r.text}`
+          : '-',
     );
     expect(rows).toEqual(['# Favorites', 'fav:Fav', '-', '# Contacts on Ravlo', 'Fav', 'Other']);
     expect(contactRows([other], ContactFilter.all).map((r) => r.kind)).toEqual(['title', 'contact']);
@@ -319,7 +343,11 @@ describe('list rows and empty states', () => {
 
   it.each([
     [ContactFilter.registered, 2, { text: 'None of your contacts are on Ravlo yet.', sync: true, showAll: true }],
-    [ContactFilter.registered, 0, { text: 'No contacts yet.\nSync your phone contacts to find friends on Ravlo.', sync: true, showAll: false }],
+    [
+      ContactFilter.registered,
+      0,
+      { text: 'No contacts yet.\nSync your phone contacts to find friends on Ravlo.', sync: true, showAll: false },
+    ],
     [ContactFilter.all, 0, { text: 'No contacts yet.\nTap the + button to add someone.', sync: false, showAll: false }],
     [ContactFilter.all, 3, { text: 'No contacts yet.\nTap the + button to add someone.', sync: false, showAll: false }],
   ])('filter %s with %d contacts', (filter, allCount, expected) => {

@@ -62,7 +62,13 @@ function defaultDeps(): ContactsScreenDeps {
     pickContactOption,
     pickMoreEntry,
     promptName: (current) =>
-      showTextPrompt({ title: 'Edit name', initialText: current, hint: 'Contact name', confirmLabel: 'Save', testID: 'edit-name' }),
+      showTextPrompt({
+        title: 'Edit name',
+        initialText: current,
+        hint: 'Contact name',
+        confirmLabel: 'Save',
+        testID: 'edit-name',
+      }),
     confirm: showConfirmDialog,
     showProgress: showProgressDialog,
     startCall: null,

@@ -15,7 +15,12 @@ export type ContactOption = 'edit' | 'favorite' | 'block' | 'delete';
 export type MoreEntry = 'newContact' | 'sync' | 'newGroup' | 'blocked';
 
 /** The sheet's starting country, on every opening. */
-export const defaultAddCountry: Country = countryByCode('BD') ?? { code: 'BD', dialCode: '880', name: 'Bangladesh', flag: '🇧🇩' };
+export const defaultAddCountry: Country = countryByCode('BD') ?? {
+  code: 'BD',
+  dialCode: '880',
+  name: 'Bangladesh',
+  flag: '🇧🇩',
+};
 
 /** What the add sheet needs from the screen: the two shared fields and the save. */
 export interface AddContactHost {
@@ -39,7 +44,11 @@ interface SheetEntry<K extends string> {
   danger?: boolean;
 }
 
-function EntryList<K extends string>(props: { entries: SheetEntry<K>[]; onChoose: (key: K) => void; testPrefix: string }): React.JSX.Element {
+function EntryList<K extends string>(props: {
+  entries: SheetEntry<K>[];
+  onChoose: (key: K) => void;
+  testPrefix: string;
+}): React.JSX.Element {
   return (
     <View style={styles.entries}>
       {props.entries.map((e) => (

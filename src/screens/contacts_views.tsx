@@ -37,11 +37,11 @@ export interface EmptyState {
 }
 
 export function emptyStateFor(filter: ContactFilter, allCount: number): EmptyState {
-  if (filter === ContactFilter.all) return { text: 'No contacts yet.\nTap the + button to add someone.', sync: false, showAll: false };
+  if (filter === ContactFilter.all)
+    return { text: 'No contacts yet.\nTap the + button to add someone.', sync: false, showAll: false };
   if (allCount >= 1) return { text: 'None of your contacts are on Ravlo yet.', sync: true, showAll: true };
   return { text: 'No contacts yet.\nSync your phone contacts to find friends on Ravlo.', sync: true, showAll: false };
 }
-
 
 export function Background(): React.JSX.Element {
   return (
@@ -62,10 +62,20 @@ export function ContactsHeader(props: { state: ContactsScreenState }): React.JSX
           <Text style={styles.title}>Contacts</Text>
           <Text style={styles.subtitle}>Find your people instantly</Text>
         </View>
-        <Pressable style={styles.iconButton} onPress={() => state.openQrCode()} accessibilityLabel="My QR code" testID="contacts-qr-button">
+        <Pressable
+          style={styles.iconButton}
+          onPress={() => state.openQrCode()}
+          accessibilityLabel="My QR code"
+          testID="contacts-qr-button"
+        >
           <MaterialIcons name="qr-code" size={24} color={Brand.white} />
         </Pressable>
-        <Pressable style={styles.iconButton} onPress={() => void state.showMoreMenu()} accessibilityLabel="More" testID="contacts-more-button">
+        <Pressable
+          style={styles.iconButton}
+          onPress={() => void state.showMoreMenu()}
+          accessibilityLabel="More"
+          testID="contacts-more-button"
+        >
           <MaterialIcons name="more-vert" size={24} color={Brand.white} />
         </Pressable>
       </View>
@@ -87,7 +97,12 @@ export function ContactsHeader(props: { state: ContactsScreenState }): React.JSX
 
 const chipAnimationMs = 180;
 
-function FilterChip(props: { label: string; selected: boolean; onPress: () => void; testID: string }): React.JSX.Element {
+function FilterChip(props: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
   const progress = useRef(new Animated.Value(props.selected ? 1 : 0)).current;
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -98,10 +113,21 @@ function FilterChip(props: { label: string; selected: boolean; onPress: () => vo
     animation.start();
     return () => animation.stop();
   }, [progress, props.selected]);
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0.06)', 'rgba(0,212,255,0.18)'] });
-  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0.08)', Brand.accent] });
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(255,255,255,0.06)', 'rgba(0,212,255,0.18)'],
+  });
+  const borderColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(255,255,255,0.08)', Brand.accent],
+  });
   return (
-    <Pressable onPress={props.onPress} accessibilityRole="button" accessibilityState={{ selected: props.selected }} testID={props.testID}>
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: props.selected }}
+      testID={props.testID}
+    >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
         <Text style={[styles.chipText, props.selected ? styles.chipTextSelected : null]}>{props.label}</Text>
       </Animated.View>
@@ -149,7 +175,11 @@ function Avatar(props: { contact: ContactModel }): React.JSX.Element {
   );
 }
 
-function ContactTile(props: { state: ContactsScreenState; contact: ContactModel; favoriteSection: boolean }): React.JSX.Element {
+function ContactTile(props: {
+  state: ContactsScreenState;
+  contact: ContactModel;
+  favoriteSection: boolean;
+}): React.JSX.Element {
   const { state, contact } = props;
   const id = `${props.favoriteSection ? 'contact-fav' : 'contact'}-${contact.phone}`;
   const action = (icon: 'chat-bubble-outline' | 'call' | 'videocam', label: string, key: string, run: () => void) => (
@@ -172,7 +202,9 @@ function ContactTile(props: { state: ContactsScreenState; contact: ContactModel;
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
               {contact.name}
             </Text>
-            {contact.isFavorite ? <MaterialIcons name="star" size={16} color={Brand.accent} style={styles.star} /> : null}
+            {contact.isFavorite ? (
+              <MaterialIcons name="star" size={16} color={Brand.accent} style={styles.star} />
+            ) : null}
             {!contact.isRegistered ? <Text style={styles.tag}>Not on Ravlo</Text> : null}
           </View>
           <Text style={[styles.detail, contact.isOnline ? styles.online : null]} numberOfLines={1}>
@@ -195,7 +227,11 @@ export function EmptyContacts(props: { state: ContactsScreenState }): React.JSX.
       <MaterialIcons name="people-outline" size={56} color={Brand.secondaryText} />
       <Text style={styles.emptyText}>{empty.text}</Text>
       {empty.sync ? (
-        <Pressable onPress={() => void props.state.syncDeviceContacts()} accessibilityRole="button" testID="contacts-sync-button">
+        <Pressable
+          onPress={() => void props.state.syncDeviceContacts()}
+          accessibilityRole="button"
+          testID="contacts-sync-button"
+        >
           <BrandGradient style={styles.emptyButton}>
             <MaterialIcons name="sync" size={20} color={Brand.white} />
             <Text style={styles.emptyButtonText}>Sync contacts</Text>
@@ -222,7 +258,9 @@ export function ContactList(props: { state: ContactsScreenState; visible: Contac
   return (
     <FlashList
       data={rows}
-      keyExtractor={(row, i) => (row.kind === 'contact' ? `${row.favoriteSection ? 'f' : 'c'}:${row.contact.phone}:${i}` : `${row.kind}:${i}`)}
+      keyExtractor={(row, i) =>
+        row.kind === 'contact' ? `${row.favoriteSection ? 'f' : 'c'}:${row.contact.phone}:${i}` : `${row.kind}:${i}`
+      }
       getItemType={(row) => row.kind}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
@@ -266,7 +304,14 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: 12, paddingBottom: 96 },
-  sectionTitle: { color: Brand.secondaryText, fontSize: 13, fontWeight: '700', marginTop: 6, marginBottom: 6, marginLeft: 6 },
+  sectionTitle: {
+    color: Brand.secondaryText,
+    fontSize: 13,
+    fontWeight: '700',
+    marginTop: 6,
+    marginBottom: 6,
+    marginLeft: 6,
+  },
   gap: { height: 14 },
   tile: {
     flexDirection: 'row',
@@ -295,7 +340,14 @@ const styles = StyleSheet.create({
   detail: { color: Brand.secondaryText, fontSize: 13, marginTop: 3 },
   online: { color: '#2ECC71' },
   tileAction: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
-  avatar: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatar: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   avatarImage: { width: 46, height: 46 },
   avatarLetter: { color: Brand.white, fontSize: 19, fontWeight: '800' },
   onlineDot: {

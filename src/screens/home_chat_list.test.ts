@@ -105,8 +105,16 @@ describe('chat row preview text', () => {
 
   it("finds the thread's message by its text and time, else the newest with that text", () => {
     const t = thread('me1_u2', { lastText: '/x/ravlo_1.jpg', updatedAt: LocalDateTime.local(2026, 3, 1, 12) });
-    const exact = message({ text: '/x/ravlo_1.jpg', type: RavloMessageType.image, createdAt: LocalDateTime.local(2026, 3, 1, 12) });
-    const later = message({ text: '/x/ravlo_1.jpg', type: RavloMessageType.text, createdAt: LocalDateTime.local(2026, 3, 1, 13) });
+    const exact = message({
+      text: '/x/ravlo_1.jpg',
+      type: RavloMessageType.image,
+      createdAt: LocalDateTime.local(2026, 3, 1, 12),
+    });
+    const later = message({
+      text: '/x/ravlo_1.jpg',
+      type: RavloMessageType.text,
+      createdAt: LocalDateTime.local(2026, 3, 1, 13),
+    });
     expect(lastMessageOf(t, [exact, later])).toBe(exact);
     expect(lastMessageOf(t, [later])).toBe(later);
     expect(lastMessageOf(t, [message({ text: 'other' })])).toBeNull();
@@ -116,7 +124,10 @@ describe('chat row preview text', () => {
 describe('ad slots between rows', () => {
   const rows = (n: number): ChatRow[] =>
     Array.from({ length: n }, (_, i) => ({ thread: thread(`me1_u${i + 1}`), preview: '' }));
-  const adKeys = (n: number) => chatListItems(rows(n), true).filter((i) => i.kind === 'ad').map((i) => i.key);
+  const adKeys = (n: number) =>
+    chatListItems(rows(n), true)
+      .filter((i) => i.kind === 'ad')
+      .map((i) => i.key);
 
   it.each([
     [4, []],
@@ -209,7 +220,12 @@ describe('ChatsHomePageState', () => {
     await settle();
     expect(getThreads).toHaveBeenCalledTimes(1);
 
-    await history.addMessage(true, message({ text: 'two', createdAt: LocalDateTime.local(2026, 3, 1, 13) }), 'u2', 'Ann');
+    await history.addMessage(
+      true,
+      message({ text: 'two', createdAt: LocalDateTime.local(2026, 3, 1, 13) }),
+      'u2',
+      'Ann',
+    );
     stream.add({ event: 'delivered', messageId: 'x' });
     stream.add({ event: 'seen' });
     await settle();
@@ -277,7 +293,10 @@ describe('ChatsHomePageState', () => {
     await state.load();
     expect(state.rows).toHaveLength(1);
 
-    const broken = page({ getThreads: async () => Promise.reject(new Error('disk')), getMessages: async () => [] }).state;
+    const broken = page({
+      getThreads: async () => Promise.reject(new Error('disk')),
+      getMessages: async () => [],
+    }).state;
     broken.init();
     await settle();
     expect(broken.loading).toBe(false);
@@ -302,7 +321,11 @@ describe('ChatsHomePageState', () => {
 
   it('asks for the last message only for a path-like or empty text, and once while it stays the same', async () => {
     const getMessages = jest.fn(async () => [
-      message({ text: 'http://h/uploads/a.bin', type: RavloMessageType.voice, createdAt: LocalDateTime.local(2026, 3, 1, 12) }),
+      message({
+        text: 'http://h/uploads/a.bin',
+        type: RavloMessageType.voice,
+        createdAt: LocalDateTime.local(2026, 3, 1, 12),
+      }),
     ]);
     const threads = [
       thread('me1_u2', { lastText: 'http://h/uploads/a.bin' }),

@@ -13,7 +13,12 @@ import type { Subscription } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
 import { AppHelpers, toCss } from '../utils/app_helpers';
 import { DateFormatter } from '../utils/date_formatter';
-import { ChatHistoryService, RavloMessageType, type ChatMessage, type ChatThread } from '../services/chat_history_service';
+import {
+  ChatHistoryService,
+  RavloMessageType,
+  type ChatMessage,
+  type ChatThread,
+} from '../services/chat_history_service';
 import { SocketService } from '../services/socket_service';
 import { ContactService } from '../services/contact_service';
 
@@ -289,7 +294,11 @@ function ChatThreadTile(props: { row: ChatRow; photoUrl: string | null; onPress:
         </Text>
         {unread ? (
           <BrandGradient style={styles.badge}>
-            <Text style={styles.badgeText} testID={`chat-unread-${id}`} accessibilityLabel={`${thread.unreadCount} unread`}>
+            <Text
+              style={styles.badgeText}
+              testID={`chat-unread-${id}`}
+              accessibilityLabel={`${thread.unreadCount} unread`}
+            >
               {String(thread.unreadCount)}
             </Text>
           </BrandGradient>
@@ -394,7 +403,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(16,27,45,0.72)',
     overflow: 'hidden',
   },
-  avatar: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatar: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   avatarImage: { width: 50, height: 50 },
   initials: { color: Brand.white, fontSize: 18, fontWeight: '700' },
   tileMiddle: { flex: 1, marginLeft: 12, marginRight: 8 },
@@ -403,7 +419,15 @@ const styles = StyleSheet.create({
   previewUnread: { color: Brand.white, fontWeight: '700' },
   tileEnd: { alignItems: 'flex-end', minWidth: 54 },
   time: { color: Brand.secondaryText, fontSize: 12 },
-  badge: { marginTop: 6, minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 7, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    marginTop: 6,
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 7,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeText: { color: Brand.white, fontSize: 12, fontWeight: '800' },
   empty: {
     marginTop: 24,

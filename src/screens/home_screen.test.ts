@@ -182,7 +182,9 @@ describe('HomeScreenState', () => {
       const h = await signedIn();
       h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2' });
       await settle();
-      expect(h.calls.shown).toEqual([{ callId: 'c1', callerName: 'Ravlo User', callerId: 'u2', myUserId: 'me', callType: 'voice' }]);
+      expect(h.calls.shown).toEqual([
+        { callId: 'c1', callerName: 'Ravlo User', callerId: 'u2', myUserId: 'me', callType: 'voice' },
+      ]);
       expect([h.state.incomingScreenShown, h.state.shownIncomingCallId]).toEqual([true, 'c1']);
     });
 

@@ -212,7 +212,13 @@ export class HomeScreenState extends ScreenState {
     const token = ++this._incomingToken;
     this.incomingScreenShown = true;
     this.shownIncomingCallId = callId;
-    const closed = routing.showIncomingCall({ callId, callerName: fromName, callerId: fromUserId, myUserId: this.myUserId, callType });
+    const closed = routing.showIncomingCall({
+      callId,
+      callerName: fromName,
+      callerId: fromUserId,
+      myUserId: this.myUserId,
+      callType,
+    });
     void closed.finally(() => {
       if (token !== this._incomingToken) return;
       this.incomingScreenShown = false;
@@ -245,7 +251,11 @@ function renderTabPage(tab: number, myUserId: string, chatDeps: ChatListDeps | u
   }
 }
 
-export function HomeScreen(props: { deps?: HomeDeps; chatDeps?: ChatListDeps; prefs?: PreferencesStore }): React.JSX.Element {
+export function HomeScreen(props: {
+  deps?: HomeDeps;
+  chatDeps?: ChatListDeps;
+  prefs?: PreferencesStore;
+}): React.JSX.Element {
   const state = useScreenState(() => new HomeScreenState(props.deps));
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();

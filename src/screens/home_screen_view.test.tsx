@@ -65,9 +65,30 @@ describe('chat list view', () => {
   it('shows rows with names, previews, stamps and unread badges', async () => {
     const photo = '/data/Ravlo/images/ravlo_1.jpg';
     const threads = [
-      new ChatThread({ chatId: 'a_b', otherUserId: 'b', otherUserName: 'Ann Lee', lastText: 'hi there', updatedAt: today, unreadCount: 150 }),
-      new ChatThread({ chatId: 'a_c', otherUserId: 'c', otherUserName: 'Bob', lastText: '', updatedAt: today, unreadCount: 0 }),
-      new ChatThread({ chatId: 'a_d', otherUserId: 'd', otherUserName: 'Cy', lastText: photo, updatedAt: today, unreadCount: 0 }),
+      new ChatThread({
+        chatId: 'a_b',
+        otherUserId: 'b',
+        otherUserName: 'Ann Lee',
+        lastText: 'hi there',
+        updatedAt: today,
+        unreadCount: 150,
+      }),
+      new ChatThread({
+        chatId: 'a_c',
+        otherUserId: 'c',
+        otherUserName: 'Bob',
+        lastText: '',
+        updatedAt: today,
+        unreadCount: 0,
+      }),
+      new ChatThread({
+        chatId: 'a_d',
+        otherUserId: 'd',
+        otherUserName: 'Cy',
+        lastText: photo,
+        updatedAt: today,
+        unreadCount: 0,
+      }),
     ];
     const media = new ChatMessage({
       id: 'm1',
@@ -94,7 +115,12 @@ describe('chat list view', () => {
     expect(screen.getByTestId('chat-time-a_b')).toHaveTextContent(/^\d{1,2}:\d{2} (AM|PM)$/);
 
     fireEvent.press(screen.getByTestId('chat-row-a_c'));
-    expect(nav.pushNamed).toHaveBeenCalledWith('/chat', { name: 'Bob', online: false, myUserId: 'a', remoteUserId: 'c' });
+    expect(nav.pushNamed).toHaveBeenCalledWith('/chat', {
+      name: 'Bob',
+      online: false,
+      myUserId: 'a',
+      remoteUserId: 'c',
+    });
   });
 
   it('shows the empty card once the first load found nothing', async () => {

@@ -63,7 +63,12 @@ export function TabSwitcher(props: {
         useNativeDriver: nativeDriver,
       }),
       ...leaving.map((p) =>
-        Animated.timing(p.opacity, { toValue: 0, duration: tabFadeMs, easing: Easing.in(Easing.ease), useNativeDriver: nativeDriver }),
+        Animated.timing(p.opacity, {
+          toValue: 0,
+          duration: tabFadeMs,
+          easing: Easing.in(Easing.ease),
+          useNativeDriver: nativeDriver,
+        }),
       ),
     ]);
     fade.start(({ finished }) => {
@@ -120,7 +125,13 @@ function AnimatedLogo(props: { size: number }): React.JSX.Element {
   );
 }
 
-function IconCircle(props: { icon: IconName; label: string; onPress: () => void; dot?: boolean; testID: string }): React.JSX.Element {
+function IconCircle(props: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  dot?: boolean;
+  testID: string;
+}): React.JSX.Element {
   return (
     <Pressable
       onPress={props.onPress}
@@ -173,7 +184,12 @@ export function TopBar(props: {
         <AnimatedLogo size={narrow ? 38 : 42} />
         <View style={styles.titles}>
           <View style={styles.titleRow}>
-            <Text style={[styles.title, narrow ? styles.titleNarrow : null]} numberOfLines={1} accessibilityRole="header" testID="home-title">
+            <Text
+              style={[styles.title, narrow ? styles.titleNarrow : null]}
+              numberOfLines={1}
+              accessibilityRole="header"
+              testID="home-title"
+            >
               {tab.title}
             </Text>
             {props.showOnline ? (
@@ -207,11 +223,21 @@ export function TopBar(props: {
   );
 }
 
-function BottomNavItem(props: { tab: HomeTab; selected: boolean; narrow: boolean; onPress: () => void }): React.JSX.Element {
+function BottomNavItem(props: {
+  tab: HomeTab;
+  selected: boolean;
+  narrow: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
   const { tab, selected, narrow } = props;
   const shown = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
-    const anim = Animated.timing(shown, { toValue: selected ? 1 : 0, duration: 250, easing: Easing.out(Easing.ease), useNativeDriver: nativeDriver });
+    const anim = Animated.timing(shown, {
+      toValue: selected ? 1 : 0,
+      duration: 250,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: nativeDriver,
+    });
     anim.start();
     return () => anim.stop();
   }, [selected, shown]);
@@ -250,7 +276,11 @@ export function BottomNav(props: {
   onSelect: (index: number) => void;
 }): React.JSX.Element {
   return (
-    <View style={[styles.bottomNav, { paddingBottom: 8 + props.bottomInset }]} accessibilityRole="tablist" testID="home-bottom-nav">
+    <View
+      style={[styles.bottomNav, { paddingBottom: 8 + props.bottomInset }]}
+      accessibilityRole="tablist"
+      testID="home-bottom-nav"
+    >
       {props.tabs.map((tab, i) => (
         <BottomNavItem
           key={tab.label}

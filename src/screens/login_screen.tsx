@@ -163,7 +163,9 @@ export function LoginScreen(props: { deps?: LoginDeps }): React.JSX.Element {
             </Pressable>
           </View>
           <Text style={styles.note}>🔒 Your privacy is protected.</Text>
-          <Text style={[styles.note, styles.noteBright]}>By continuing you agree to the Terms &amp; Privacy Policy.</Text>
+          <Text style={[styles.note, styles.noteBright]}>
+            By continuing you agree to the Terms &amp; Privacy Policy.
+          </Text>
           <Text style={styles.version}>Ravlo v1.0</Text>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -49,7 +49,9 @@ export class NewChatScreenState extends ScreenState {
   }
 
   override init(): void {
-    void this._service.initialize().catch((error: unknown) => log('[NewChatScreen] ', `initialize failed: ${errorText(error)}`));
+    void this._service
+      .initialize()
+      .catch((error: unknown) => log('[NewChatScreen] ', `initialize failed: ${errorText(error)}`));
   }
 
   setQuery(text: string): void {
@@ -69,7 +71,12 @@ export class NewChatScreenState extends ScreenState {
 function ContactRow(props: { contact: ContactModel; onPress: () => void }): React.JSX.Element {
   const { contact } = props;
   return (
-    <Pressable style={styles.row} onPress={props.onPress} accessibilityRole="button" testID={`new-chat-${contact.phone}`}>
+    <Pressable
+      style={styles.row}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      testID={`new-chat-${contact.phone}`}
+    >
       <View style={[styles.avatar, { backgroundColor: toCss(AppHelpers.colorFor(contact.name)) }]}>
         <Text style={styles.initials}>{AppHelpers.initialsFor(contact.name)}</Text>
       </View>

@@ -1,6 +1,10 @@
 import { recordingNavigator } from '../test_support/recording_navigator';
 import { OtpScreenState, type OtpDeps } from './otp_screen';
-import { PermissionsOnboardingScreen, PermissionsOnboardingScreenState, onboardingDoneKey } from './permissions_onboarding_screen';
+import {
+  PermissionsOnboardingScreen,
+  PermissionsOnboardingScreenState,
+  onboardingDoneKey,
+} from './permissions_onboarding_screen';
 import { OtpError } from '../services/otp_gateway';
 import { MemoryPreferences } from '../platform/preferences';
 import type { HttpClient, HttpResponse } from '../platform/http';
@@ -20,7 +24,12 @@ interface Harness {
 }
 
 function harness(
-  opts: { phone?: string; token?: HttpResponse | Error; verify?: (code: string) => Promise<string>; onboarded?: boolean } = {},
+  opts: {
+    phone?: string;
+    token?: HttpResponse | Error;
+    verify?: (code: string) => Promise<string>;
+    onboarded?: boolean;
+  } = {},
 ): Harness {
   const nav: string[] = [];
   const snacks: string[] = [];
@@ -128,7 +137,11 @@ describe('OtpScreenState', () => {
   it.each([
     [{ status: 500, text: '{"token":"leak"}', headers: {} }, null, '[OtpScreen] /auth/token returned 500'],
     [{ status: 200, text: '{"token":12345}', headers: {} }, '12345', '[OtpScreen] /auth/token responded 200'],
-    [{ status: 200, text: '[1]', headers: {} }, null, '[OtpScreen] /auth/token request failed (non-fatal): Error: response body is not a JSON object'],
+    [
+      { status: 200, text: '[1]', headers: {} },
+      null,
+      '[OtpScreen] /auth/token request failed (non-fatal): Error: response body is not a JSON object',
+    ],
     [new Error('offline'), null, '[OtpScreen] /auth/token request failed (non-fatal): Error: offline'],
   ])('token answer %p gives token %p', async (answer, token, line) => {
     const h = harness({ token: answer, onboarded: true });
@@ -188,7 +201,11 @@ describe('PermissionsOnboardingScreen', () => {
     const prefs = new MemoryPreferences();
     const nav: string[] = [];
     expect(await PermissionsOnboardingScreen.isCompleted(prefs)).toBe(false);
-    const s = new PermissionsOnboardingScreenState({ prefs, requestAllEssential: request, navigator: recordingNavigator(nav) });
+    const s = new PermissionsOnboardingScreenState({
+      prefs,
+      requestAllEssential: request,
+      navigator: recordingNavigator(nav),
+    });
     await Promise.all([s._continue(), s._continue()]);
     expect(await prefs.getBool(onboardingDoneKey)).toBe(true);
     expect(await PermissionsOnboardingScreen.isCompleted(prefs)).toBe(true);

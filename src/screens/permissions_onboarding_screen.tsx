@@ -53,7 +53,6 @@ export class PermissionsOnboardingScreenState extends ScreenState {
   }
 }
 
-
 const rows: ReadonlyArray<{ icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; label: string }> = [
   { icon: 'microphone', label: 'Microphone — for voice & video calls' },
   { icon: 'video', label: 'Camera — for video calls & QR scan' },

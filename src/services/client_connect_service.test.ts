@@ -13,7 +13,9 @@ import { OutboxService } from './socket_outbox';
 import { SocketService } from './socket_service';
 
 class FakeIdentity implements ConnectIdentity {
-  constructor(public values: { userId: string | null; name?: string | null; phone?: string | null; token?: string | null }) {}
+  constructor(
+    public values: { userId: string | null; name?: string | null; phone?: string | null; token?: string | null },
+  ) {}
   async getUserId() {
     return this.values.userId;
   }
@@ -132,7 +134,10 @@ describe('ClientConnectService', () => {
     await settle(30);
     expect(journal).toEqual(['disconnect', 'connect t   u1', 'webrtc initialize', 'presence start u1']);
     expect(lines).toEqual(
-      expect.arrayContaining(['ClientConnectService: socket disconnected, retrying...', 'ClientConnectService: reconnecting...']),
+      expect.arrayContaining([
+        'ClientConnectService: socket disconnected, retrying...',
+        'ClientConnectService: reconnecting...',
+      ]),
     );
 
     socket.isConnected = true;
@@ -158,7 +163,10 @@ describe('ClientConnectService', () => {
     await service.stopAll();
     expect(journal).toEqual(['presence stop', 'webrtc dispose', 'clearSession']);
     expect(lines).toEqual(
-      expect.arrayContaining(['ClientConnectService stopAll error: Error: camera busy', 'ClientConnectService: stopped']),
+      expect.arrayContaining([
+        'ClientConnectService stopAll error: Error: camera busy',
+        'ClientConnectService: stopped',
+      ]),
     );
     expect(service.isActive).toBe(false);
 

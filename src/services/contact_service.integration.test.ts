@@ -79,7 +79,11 @@ describe('ContactService against the reference server', () => {
     await service.initialize();
     const result = await service.syncDeviceContacts();
     expect(result).toMatchObject({ total: 2, matched: 1, failed: false });
-    expect(service.byPhone(written)).toMatchObject({ name: 'Bob from the phone', userId: b.session.userId, isRegistered: true });
+    expect(service.byPhone(written)).toMatchObject({
+      name: 'Bob from the phone',
+      userId: b.session.userId,
+      isRegistered: true,
+    });
     expect(service.byPhone('+1 999 555 0001')).toMatchObject({ isRegistered: false });
   });
 

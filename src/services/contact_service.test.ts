@@ -36,7 +36,11 @@ class FakeContactSocket implements ContactSocket {
   }
 }
 
-function contact(name: string, phone: string, extra: Partial<ConstructorParameters<typeof ContactModel>[0]> = {}): ContactModel {
+function contact(
+  name: string,
+  phone: string,
+  extra: Partial<ConstructorParameters<typeof ContactModel>[0]> = {},
+): ContactModel {
   return new ContactModel({ name, phone, ...extra });
 }
 
@@ -48,7 +52,9 @@ async function storedList(prefs: PreferencesStore): Promise<JsonMap[]> {
   return JSON.parse((await prefs.getString(key)) ?? '[]') as JsonMap[];
 }
 
-function build(options: { prefs?: PreferencesStore; device?: DeviceContact[]; permission?: boolean; now?: number } = {}) {
+function build(
+  options: { prefs?: PreferencesStore; device?: DeviceContact[]; permission?: boolean; now?: number } = {},
+) {
   const socket = new FakeContactSocket();
   const prefs = options.prefs ?? new MemoryPreferences();
   const device = new MemoryDeviceContacts(options.device ?? []);
@@ -91,7 +97,9 @@ describe('ContactService storage', () => {
     const { service, socket } = build({ prefs });
     await service.initialize();
     await service.initialize();
-    expect(summary(service.contacts.value)).toEqual([{ name: 'Ana', phone: '+15550100001', userId: '15550100001', registered: true }]);
+    expect(summary(service.contacts.value)).toEqual([
+      { name: 'Ana', phone: '+15550100001', userId: '15550100001', registered: true },
+    ]);
     expect(service.contacts.value[0]!.isFavorite).toBe(true);
     expect(socket.presenceRequests).toBe(2);
     expect(lines).toContain('[ContactService] requesting fresh presence snapshot (socket connected: true)');
@@ -234,9 +242,20 @@ describe('ContactService re-adding a number', () => {
     await service.initialize();
     await service.addContact(contact('Ana B', '+8801712345678', { userId: null, isRegistered: false }));
     const [ana, bo] = service.contacts.value;
-    expect(ana).toMatchObject({ name: 'Ana B', userId: 'u-ana', isRegistered: true, isBlocked: true, isFavorite: true });
+    expect(ana).toMatchObject({
+      name: 'Ana B',
+      userId: 'u-ana',
+      isRegistered: true,
+      isBlocked: true,
+      isFavorite: true,
+    });
     expect(bo!.name).toBe('Bo');
-    expect((await storedList(prefs))[0]).toMatchObject({ name: 'Ana B', userId: 'u-ana', isBlocked: true, isFavorite: true });
+    expect((await storedList(prefs))[0]).toMatchObject({
+      name: 'Ana B',
+      userId: 'u-ana',
+      isBlocked: true,
+      isFavorite: true,
+    });
   });
 
   it('takes a new user id when the new record has one', async () => {
@@ -248,7 +267,11 @@ describe('ContactService re-adding a number', () => {
 });
 
 describe('ContactService device sync', () => {
-  const device = (displayName: string, ...phoneNumbers: string[]): DeviceContact => ({ id: null, displayName, phoneNumbers });
+  const device = (displayName: string, ...phoneNumbers: string[]): DeviceContact => ({
+    id: null,
+    displayName,
+    phoneNumbers,
+  });
 
   it('takes one number per last ten digits, the first in display-name order, and skips short numbers and blank names', async () => {
     const { service, socket } = build({
@@ -269,7 +292,9 @@ describe('ContactService device sync', () => {
   });
 
   it('matches by the last ten digits when the server writes the number differently', async () => {
-    const { service, socket, prefs } = build({ device: [device('Dhaka', '01712-345678'), device('Nope', '+15550100003')] });
+    const { service, socket, prefs } = build({
+      device: [device('Dhaka', '01712-345678'), device('Nope', '+15550100003')],
+    });
     socket.directory.set('1712345678', '8801712345678');
     socket.checkRegisteredPhones = async (phones) => {
       socket.checks.push([...phones]);
@@ -336,7 +361,11 @@ describe('ContactService device sync', () => {
 
 describe('ContactService automatic sync', () => {
   async function runAuto(setup: { permission: boolean; last?: number | null; now?: number; failRead?: boolean }) {
-    const env = build({ device: [{ id: null, displayName: 'Amy', phoneNumbers: ['+15550100001'] }], permission: setup.permission, now: setup.now });
+    const env = build({
+      device: [{ id: null, displayName: 'Amy', phoneNumbers: ['+15550100001'] }],
+      permission: setup.permission,
+      now: setup.now,
+    });
     if (setup.last !== undefined && setup.last !== null) await env.prefs.setInt(syncKey, setup.last);
     if (setup.failRead) env.device.failWith = new Error('denied');
     await env.service.initialize();
@@ -397,8 +426,20 @@ describe('ContactService online users', () => {
     ]);
     await settle();
     const [ana, bo, cy] = service.contacts.value;
-    expect(ana).toMatchObject({ name: 'Ana', userId: '8801712345678', isOnline: true, isRegistered: true, avatarUrl: null });
-    expect(bo).toMatchObject({ name: 'Bo Server', userId: '15550100002', isOnline: true, isRegistered: true, avatarUrl: 'bo.png' });
+    expect(ana).toMatchObject({
+      name: 'Ana',
+      userId: '8801712345678',
+      isOnline: true,
+      isRegistered: true,
+      avatarUrl: null,
+    });
+    expect(bo).toMatchObject({
+      name: 'Bo Server',
+      userId: '15550100002',
+      isOnline: true,
+      isRegistered: true,
+      avatarUrl: 'bo.png',
+    });
     expect(cy).toMatchObject({ isOnline: false, isRegistered: false, avatarUrl: 'old.png' });
     expect(await prefs.getString(key)).toBe(storedBefore);
     expect(lines).toContain('[ContactService] normalized online keys: ["1712345678","5550100002"]');

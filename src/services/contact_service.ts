@@ -277,7 +277,9 @@ export class ContactService {
       if (last !== null && this._deps.now() - last < ContactService.autoSyncIntervalMs) return;
       await this.syncDeviceContacts();
       const finished = this._deps.now();
-      await this._writes.write(ContactService.keyLastAutoSync, () => prefs.setInt(ContactService.keyLastAutoSync, finished));
+      await this._writes.write(ContactService.keyLastAutoSync, () =>
+        prefs.setInt(ContactService.keyLastAutoSync, finished),
+      );
     } catch (error) {
       log(TAG, `auto contact sync failed (non-fatal): ${errorText(error)}`);
     }
@@ -299,7 +301,10 @@ export class ContactService {
       if (phone !== null && phone !== '') online.set(ContactService._normalizePhone(phone), user);
     }
     log(TAG, `normalized online keys: ${JSON.stringify(Array.from(online.keys()))}`);
-    log(TAG, `local contact keys: ${JSON.stringify(current.map((c) => `${c.name}:${ContactService._normalizePhone(c.phone)}`))}`);
+    log(
+      TAG,
+      `local contact keys: ${JSON.stringify(current.map((c) => `${c.name}:${ContactService._normalizePhone(c.phone)}`))}`,
+    );
 
     this.contacts.value = current.map((c) => {
       const user = online.get(ContactService._normalizePhone(c.phone));

@@ -23,7 +23,15 @@ function setup(blocked: string[] = []) {
   });
   service.start();
   const receive = async (fields: JsonMap) => {
-    stream.add({ event: 'receive', messageId: 'm1', fromUserId: PEER, toUserId: ME, text: 'hello', type: 'text', ...fields });
+    stream.add({
+      event: 'receive',
+      messageId: 'm1',
+      fromUserId: PEER,
+      toUserId: ME,
+      text: 'hello',
+      type: 'text',
+      ...fields,
+    });
     await new Promise<void>((r) => setImmediate(r));
     await service.idle();
   };
@@ -56,7 +64,10 @@ describe('IncomingMessageService', () => {
   it.each([
     ['the chat is open', { open: true }],
     ['the sender is blocked', { blocked: true }],
-    ['the message is my own ("isMe" in the payload is not believed either way)', { fields: { fromUserId: ME, toUserId: PEER } }],
+    [
+      'the message is my own ("isMe" in the payload is not believed either way)',
+      { fields: { fromUserId: ME, toUserId: PEER } },
+    ],
     ['it is addressed to somebody else', { fields: { toUserId: '8801799999999' } }],
     ['it is not a receive', { fields: { event: 'delivered' } }],
   ])('nothing is stored when %s', async (_label, opts: { open?: boolean; blocked?: boolean; fields?: JsonMap }) => {

@@ -40,7 +40,9 @@ describe('PresenceService', () => {
     const { factory, socket, presence } = build();
     socket.connect('tok', 'Ana', '+1', 'u1');
     presence.start('u1');
-    expect(lines).toEqual(expect.arrayContaining(['[Ravlo Socket] Socket is not connected', 'PresenceService: started']));
+    expect(lines).toEqual(
+      expect.arrayContaining(['[Ravlo Socket] Socket is not connected', 'PresenceService: started']),
+    );
     const client = factory.last;
 
     client.serverConnect();

@@ -107,7 +107,9 @@ describe('message delivery under faults', () => {
     }
     const missing = () => sent.filter((id) => !b.received().includes(id));
     await until('every message at the peer', () => missing().length === 0, 20000).catch(() => {
-      throw new Error(`missing at the peer: ${missing().join(', ')}; still in the outbox: ${a.service.outboxIds.join(', ')}`);
+      throw new Error(
+        `missing at the peer: ${missing().join(', ')}; still in the outbox: ${a.service.outboxIds.join(', ')}`,
+      );
     });
 
     expect(a.service.outboxIds).toEqual([]);

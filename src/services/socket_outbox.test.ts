@@ -69,7 +69,10 @@ describe('OutboxService', () => {
 
   it('keeps stored order, and a "__proto__" member is an ordinary entry', async () => {
     const prefs = new MemoryPreferences();
-    await prefs.setString(key, '{"z":{"messageId":"z"},"__proto__":{"messageId":"p","__proto__":{"x":1}},"a":{"messageId":"a"}}');
+    await prefs.setString(
+      key,
+      '{"z":{"messageId":"z"},"__proto__":{"messageId":"p","__proto__":{"x":1}},"a":{"messageId":"a"}}',
+    );
     const loaded = await new OutboxService(() => prefs).loadAll();
     expect(Array.from(loaded.keys())).toEqual(['z', '__proto__', 'a']);
     const p = loaded.get('__proto__')!;
@@ -111,7 +114,15 @@ describe('SocketService outbox', () => {
     expect(notices[0]).toEqual({ messageId: 'm1', toUserId: 'u2', event: 'local_queued' });
     expect(await stored(prefs)).toEqual({
       m1: { messageId: 'm1', fromUserId: 'u1', toUserId: 'u2', text: 'first', type: 'text' },
-      m2: { messageId: 'm2', fromUserId: 'u1', toUserId: 'u2', text: 'second', type: 'text', replyToId: 'm0', replyToText: 'q' },
+      m2: {
+        messageId: 'm2',
+        fromUserId: 'u1',
+        toUserId: 'u2',
+        text: 'second',
+        type: 'text',
+        replyToId: 'm0',
+        replyToText: 'q',
+      },
     });
     expect(factory.last.emits).toEqual([]);
 
@@ -122,7 +133,10 @@ describe('SocketService outbox', () => {
 
   it('after a restart the stored outbox is merged by connect and sent in stored order, after newer ones', async () => {
     const prefs = new MemoryPreferences();
-    await prefs.setString(key, JSON.stringify({ s1: { messageId: 's1', text: 'a' }, s2: { messageId: 's2', text: 'b' } }));
+    await prefs.setString(
+      key,
+      JSON.stringify({ s1: { messageId: 's1', text: 'a' }, s2: { messageId: 's2', text: 'b' } }),
+    );
     const graph = build(prefs);
     const { service, factory } = graph;
     // a message made in memory since start-up keeps its place before the stored ones
@@ -131,7 +145,11 @@ describe('SocketService outbox', () => {
     await settle();
     expect(lines).toContain('[Ravlo Socket] Loaded 2 outbox message(s) from storage');
     factory.last.serverConnect();
-    expect(factory.last.emitsOf('message:send').map((e) => (e.args[0] as JsonMap).messageId)).toEqual(['n1', 's1', 's2']);
+    expect(factory.last.emitsOf('message:send').map((e) => (e.args[0] as JsonMap).messageId)).toEqual([
+      'n1',
+      's1',
+      's2',
+    ]);
     await service.whenOutboxStored();
     expect(Object.keys((await stored(prefs))!)).toEqual(['n1', 's1', 's2']);
   });
@@ -271,23 +289,28 @@ describe('SocketService outbox', () => {
     expect(socket.emitsOf('message:send')).toHaveLength(1);
   });
 
-  it.each(['message:delivered', 'message:queued'])('%s with a numeric id removes the entry and its stored copy', async (event) => {
-    const graph = build();
-    graph.service.connect('tok', 'Ana', '+1', 'u1');
-    await graph.service.sendMessage('hi', 'u2', 'text', { messageId: '42' });
-    await graph.service.sendMessage('hi', 'u2', 'text', { messageId: '43' });
-    graph.factory.last.serverConnect();
-    graph.factory.last.serverEvent(event, { messageId: 42 });
-    await graph.service.whenOutboxStored();
-    expect(graph.service.outboxIds).toEqual(['43']);
-    expect(Object.keys((await stored(graph.prefs))!)).toEqual(['43']);
-  });
+  it.each(['message:delivered', 'message:queued'])(
+    '%s with a numeric id removes the entry and its stored copy',
+    async (event) => {
+      const graph = build();
+      graph.service.connect('tok', 'Ana', '+1', 'u1');
+      await graph.service.sendMessage('hi', 'u2', 'text', { messageId: '42' });
+      await graph.service.sendMessage('hi', 'u2', 'text', { messageId: '43' });
+      graph.factory.last.serverConnect();
+      graph.factory.last.serverEvent(event, { messageId: 42 });
+      await graph.service.whenOutboxStored();
+      expect(graph.service.outboxIds).toEqual(['43']);
+      expect(Object.keys((await stored(graph.prefs))!)).toEqual(['43']);
+    },
+  );
 
   it('an empty message id is replaced by a new "MSG-" id', async () => {
     const graph = build();
     graph.service.connect('tok', 'Ana', '+1', 'u1');
     await graph.service.sendMessage('hi', 'u2', 'text', { messageId: '' });
-    expect(graph.service.outboxIds[0]).toMatch(/^MSG-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(graph.service.outboxIds[0]).toMatch(
+      /^MSG-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 
   it('sign-out drops every unsent message in memory and in the store, and the next connect merges again', async () => {

@@ -47,8 +47,16 @@ describe('SocketService against the reference server', () => {
 
     await until('receive at the peer', () => b.received().includes('I-1'));
     const received = b.messages.find((m) => m.event === 'receive')!;
-    expect(received).toMatchObject({ messageId: 'I-1', fromUserId: a.session.userId, toUserId: b.session.userId, text: 'hello', replyToId: 'I-0' });
-    await until('delivered at the sender', () => a.messages.some((m) => m.event === 'delivered' && m.messageId === 'I-1'));
+    expect(received).toMatchObject({
+      messageId: 'I-1',
+      fromUserId: a.session.userId,
+      toUserId: b.session.userId,
+      text: 'hello',
+      replyToId: 'I-0',
+    });
+    await until('delivered at the sender', () =>
+      a.messages.some((m) => m.event === 'delivered' && m.messageId === 'I-1'),
+    );
 
     b.service.markMessageSeen('I-1', a.session.userId);
     await until('seen at the sender', () => a.messages.some((m) => m.event === 'seen' && m.messageId === 'I-1'));
@@ -62,7 +70,8 @@ describe('SocketService against the reference server', () => {
     const b = await peer();
     a.service.disconnect();
     const results = [];
-    for (const id of ['O-1', 'O-2', 'O-3']) results.push(await a.service.sendMessage(id, b.session.userId, 'text', { messageId: id }));
+    for (const id of ['O-1', 'O-2', 'O-3'])
+      results.push(await a.service.sendMessage(id, b.session.userId, 'text', { messageId: id }));
     await a.service.whenOutboxStored();
     expect(results).toEqual([false, false, false]);
     expect(a.messages.filter((m) => m.event === 'local_queued').map((m) => m.messageId)).toEqual(['O-1', 'O-2', 'O-3']);
@@ -83,7 +92,8 @@ describe('SocketService against the reference server', () => {
     before.connect();
     await until('the first run to connect', () => before.service.isConnected);
     before.service.disconnect();
-    for (const id of ['R-1', 'R-2', 'R-3']) await before.service.sendMessage(id, b.session.userId, 'text', { messageId: id });
+    for (const id of ['R-1', 'R-2', 'R-3'])
+      await before.service.sendMessage(id, b.session.userId, 'text', { messageId: id });
     await before.service.whenOutboxStored();
     expect(await storedIds(prefs)).toEqual(['R-1', 'R-2', 'R-3']);
 

@@ -175,9 +175,19 @@ describe('SocketService inbound events', () => {
     | 'onlineUsersStream';
 
   it.each<[string, unknown, StreamName, unknown]>([
-    ['message:receive', { messageId: 'm1', text: 'hi' }, 'messageStream', { messageId: 'm1', text: 'hi', event: 'receive' }],
+    [
+      'message:receive',
+      { messageId: 'm1', text: 'hi' },
+      'messageStream',
+      { messageId: 'm1', text: 'hi', event: 'receive' },
+    ],
     ['message:seen', { messageId: 'm1' }, 'messageStream', { messageId: 'm1', event: 'seen' }],
-    ['message:reaction', { messageId: 'm1', emoji: '👍' }, 'messageStream', { messageId: 'm1', emoji: '👍', event: 'reaction' }],
+    [
+      'message:reaction',
+      { messageId: 'm1', emoji: '👍' },
+      'messageStream',
+      { messageId: 'm1', emoji: '👍', event: 'reaction' },
+    ],
     ['message:receive', 'not a map', 'messageStream', { event: 'receive' }],
     ['typing:start', { fromUserId: 'u2' }, 'typingStream', { fromUserId: 'u2', typing: true }],
     ['typing:stop', null, 'typingStream', { typing: false }],
@@ -187,7 +197,12 @@ describe('SocketService inbound events', () => {
     ['call:recording_stopped', {}, 'callEventStream', { event: 'recording_stopped' }],
     ['webrtc:error', { callId: 'c1' }, 'callEventStream', { callId: 'c1', event: 'webrtc_error' }],
     ['webrtc:offer', [1, 2], 'webrtcOfferStream', {}],
-    ['webrtc:answer', { callId: 'c1', answer: { type: 'answer', sdp: 'v=0' } }, 'webrtcAnswerStream', { callId: 'c1', answer: { type: 'answer', sdp: 'v=0' } }],
+    [
+      'webrtc:answer',
+      { callId: 'c1', answer: { type: 'answer', sdp: 'v=0' } },
+      'webrtcAnswerStream',
+      { callId: 'c1', answer: { type: 'answer', sdp: 'v=0' } },
+    ],
     ['webrtc:ice_candidate', { callId: 'c1' }, 'iceCandidateStream', { callId: 'c1' }],
     ['story:new', { id: 's1', event: 'own' }, 'storyEventStream', { event: 'own', id: 's1' }],
     ['story:viewed', { storyId: 's1' }, 'storyEventStream', { event: 'viewed', storyId: 's1' }],
@@ -230,12 +245,15 @@ describe('SocketService inbound events', () => {
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 
-  it.each(['presence:user_online', 'presence:user_offline'])('%s logs and asks for the online users again', async (event) => {
-    const { socket } = await connected();
-    socket.serverEvent(event, { userId: 'u2' });
-    expect(socket.emitsOf('presence:get_online_users')).toHaveLength(1);
-    expect(lines.some((l) => l.startsWith('[Ravlo Socket] User o'))).toBe(true);
-  });
+  it.each(['presence:user_online', 'presence:user_offline'])(
+    '%s logs and asks for the online users again',
+    async (event) => {
+      const { socket } = await connected();
+      socket.serverEvent(event, { userId: 'u2' });
+      expect(socket.emitsOf('presence:get_online_users')).toHaveLength(1);
+      expect(lines.some((l) => l.startsWith('[Ravlo Socket] User o'))).toBe(true);
+    },
+  );
 
   it('every listener sees the same item, and a thrown listener does not stop the others', async () => {
     const { service, socket } = await connected();
@@ -257,24 +275,86 @@ describe('SocketService emits', () => {
 
   it.each<[string, Op, string, unknown[]]>([
     ['getOnlineUsers', (s) => s.getOnlineUsers(), 'presence:get_online_users', []],
-    ['startTyping', (s) => s.startTyping('u2'), 'typing:start', [{ fromUserId: '8801711', fromName: 'Ana', toUserId: 'u2' }]],
+    [
+      'startTyping',
+      (s) => s.startTyping('u2'),
+      'typing:start',
+      [{ fromUserId: '8801711', fromName: 'Ana', toUserId: 'u2' }],
+    ],
     ['stopTyping', (s) => s.stopTyping('u2'), 'typing:stop', [{ fromUserId: '8801711', toUserId: 'u2' }]],
-    ['markMessageSeen', (s) => s.markMessageSeen(null, 'u2'), 'message:seen', [{ messageId: null, fromUserId: '8801711', toUserId: 'u2' }]],
-    ['reactToMessage', (s) => s.reactToMessage('👍', 'm1', 'u2'), 'message:react', [{ messageId: 'm1', toUserId: 'u2', emoji: '👍', action: 'add' }]],
+    [
+      'markMessageSeen',
+      (s) => s.markMessageSeen(null, 'u2'),
+      'message:seen',
+      [{ messageId: null, fromUserId: '8801711', toUserId: 'u2' }],
+    ],
+    [
+      'reactToMessage',
+      (s) => s.reactToMessage('👍', 'm1', 'u2'),
+      'message:react',
+      [{ messageId: 'm1', toUserId: 'u2', emoji: '👍', action: 'add' }],
+    ],
     ['markMessageStored', (s) => s.markMessageStored('m1'), 'message:stored', [{ messageId: 'm1' }]],
-    ['updateProfileAvatar', (s) => s.updateProfileAvatar('http://a/b.png'), 'profile:update_avatar', [{ avatarUrl: 'http://a/b.png' }]],
+    [
+      'updateProfileAvatar',
+      (s) => s.updateProfileAvatar('http://a/b.png'),
+      'profile:update_avatar',
+      [{ avatarUrl: 'http://a/b.png' }],
+    ],
     ['markStoryViewed', (s) => s.markStoryViewed('s1'), 'story:view', [{ storyId: 's1' }]],
     ['addGroupMember', (s) => s.addGroupMember('g1', 'u3'), 'group:add_member', [{ groupId: 'g1', userId: 'u3' }]],
-    ['removeGroupMember', (s) => s.removeGroupMember('g1', 'u3'), 'group:remove_member', [{ groupId: 'g1', userId: 'u3' }]],
-    ['startCall', (s) => s.startCall('voice-1', 'voice', 'u2'), 'call:start', [{ callId: 'voice-1', fromUserId: '8801711', fromName: 'Ana', toUserId: 'u2', callType: 'voice' }]],
+    [
+      'removeGroupMember',
+      (s) => s.removeGroupMember('g1', 'u3'),
+      'group:remove_member',
+      [{ groupId: 'g1', userId: 'u3' }],
+    ],
+    [
+      'startCall',
+      (s) => s.startCall('voice-1', 'voice', 'u2'),
+      'call:start',
+      [{ callId: 'voice-1', fromUserId: '8801711', fromName: 'Ana', toUserId: 'u2', callType: 'voice' }],
+    ],
     ['acceptCall', (s) => s.acceptCall('c1'), 'call:accept', [{ callId: 'c1', userId: '8801711' }]],
     ['rejectCall', (s) => s.rejectCall('c1'), 'call:reject', [{ callId: 'c1', userId: '8801711' }]],
     ['endCall', (s) => s.endCall('c1'), 'call:end', [{ callId: 'c1', userId: '8801711' }]],
-    ['notifyRecordingStarted', (s) => s.notifyRecordingStarted('c1', 'u2'), 'call:recording_started', [{ callId: 'c1', toUserId: 'u2' }]],
-    ['notifyRecordingStopped', (s) => s.notifyRecordingStopped('c1', 'u2'), 'call:recording_stopped', [{ callId: 'c1', toUserId: 'u2' }]],
-    ['sendOffer', (s) => s.sendOffer('c1', { type: 'offer', sdp: 'v=0' }, 'u2'), 'webrtc:offer', [{ fromUserId: '8801711', toUserId: 'u2', callId: 'c1', offer: { type: 'offer', sdp: 'v=0' } }]],
-    ['sendAnswer', (s) => s.sendAnswer({ type: 'answer', sdp: 'v=1' }, 'c1', 'u2'), 'webrtc:answer', [{ fromUserId: '8801711', toUserId: 'u2', callId: 'c1', answer: { type: 'answer', sdp: 'v=1' } }]],
-    ['sendIceCandidate', (s) => s.sendIceCandidate('c1', { candidate: 'cand', sdpMid: '0', sdpMLineIndex: 0 }, 'u2'), 'webrtc:ice_candidate', [{ fromUserId: '8801711', toUserId: 'u2', callId: 'c1', candidate: { candidate: 'cand', sdpMid: '0', sdpMLineIndex: 0 } }]],
+    [
+      'notifyRecordingStarted',
+      (s) => s.notifyRecordingStarted('c1', 'u2'),
+      'call:recording_started',
+      [{ callId: 'c1', toUserId: 'u2' }],
+    ],
+    [
+      'notifyRecordingStopped',
+      (s) => s.notifyRecordingStopped('c1', 'u2'),
+      'call:recording_stopped',
+      [{ callId: 'c1', toUserId: 'u2' }],
+    ],
+    [
+      'sendOffer',
+      (s) => s.sendOffer('c1', { type: 'offer', sdp: 'v=0' }, 'u2'),
+      'webrtc:offer',
+      [{ fromUserId: '8801711', toUserId: 'u2', callId: 'c1', offer: { type: 'offer', sdp: 'v=0' } }],
+    ],
+    [
+      'sendAnswer',
+      (s) => s.sendAnswer({ type: 'answer', sdp: 'v=1' }, 'c1', 'u2'),
+      'webrtc:answer',
+      [{ fromUserId: '8801711', toUserId: 'u2', callId: 'c1', answer: { type: 'answer', sdp: 'v=1' } }],
+    ],
+    [
+      'sendIceCandidate',
+      (s) => s.sendIceCandidate('c1', { candidate: 'cand', sdpMid: '0', sdpMLineIndex: 0 }, 'u2'),
+      'webrtc:ice_candidate',
+      [
+        {
+          fromUserId: '8801711',
+          toUserId: 'u2',
+          callId: 'c1',
+          candidate: { candidate: 'cand', sdpMid: '0', sdpMLineIndex: 0 },
+        },
+      ],
+    ],
   ])('%s sends its payload when up and nothing when down', async (_name, op, event, args) => {
     const { socket, service } = await connected();
     op(service);
@@ -300,7 +380,9 @@ describe('SocketService emits', () => {
   it('registerFcmToken reports sent and skipped without ever logging the token', async () => {
     const { socket, service } = await connected();
     service.registerFcmToken('secret-push-token');
-    expect(socket.emitsOf('device:register_token')[0]!.args).toEqual([{ token: 'secret-push-token', platform: 'android' }]);
+    expect(socket.emitsOf('device:register_token')[0]!.args).toEqual([
+      { token: 'secret-push-token', platform: 'android' },
+    ]);
     socket.serverDrop();
     service.registerFcmToken('secret-push-token');
     expect(lines).toEqual(
@@ -331,60 +413,145 @@ describe('SocketService requests', () => {
     ['fetchGroupHistory', (s) => s.fetchGroupHistory('g1'), 'group:history', { groupId: 'g1' }, 15000, []],
     ['fetchMyGroups', (s) => s.fetchMyGroups(), 'group:list', {}, 15000, []],
     ['fetchActiveStories', (s) => s.fetchActiveStories(), 'story:list', {}, 10000, []],
-    ['postStory', (s) => s.postStory(null, 'hello', 's1', null, 'text', 'Ana'), 'story:post', { id: 's1', type: 'text', content: 'hello', userName: 'Ana', mediaUrl: null, backgroundColor: null }, 10000, null],
-    ['checkRegisteredPhones', (s) => s.checkRegisteredPhones(['+1']), 'contacts:check_registered', { phones: ['+1'] }, 20000, []],
+    [
+      'postStory',
+      (s) => s.postStory(null, 'hello', 's1', null, 'text', 'Ana'),
+      'story:post',
+      { id: 's1', type: 'text', content: 'hello', userName: 'Ana', mediaUrl: null, backgroundColor: null },
+      10000,
+      null,
+    ],
+    [
+      'checkRegisteredPhones',
+      (s) => s.checkRegisteredPhones(['+1']),
+      'contacts:check_registered',
+      { phones: ['+1'] },
+      20000,
+      [],
+    ],
     ['lookupUserById', (s) => s.lookupUserById('u2'), 'contacts:lookup_by_userid', { userId: 'u2' }, 10000, null],
-    ['createGroup', (s) => s.createGroup(['u2'], 'Team'), 'group:create', { name: 'Team', memberUserIds: ['u2'] }, 15000, null],
+    [
+      'createGroup',
+      (s) => s.createGroup(['u2'], 'Team'),
+      'group:create',
+      { name: 'Team', memberUserIds: ['u2'] },
+      15000,
+      null,
+    ],
     ['joinGroupViaCode', (s) => s.joinGroupViaCode('abc'), 'group:join_via_code', { code: 'abc' }, 15000, null],
     ['createGroupInvite', (s) => s.createGroupInvite('g1'), 'group:create_invite', { groupId: 'g1' }, 15000, null],
     ['renameGroup', (s) => s.renameGroup('g1', 'New'), 'group:rename', { groupId: 'g1', name: 'New' }, 15000, false],
     ['leaveGroup', (s) => s.leaveGroup('g1'), 'group:leave', { groupId: 'g1' }, 15000, false],
-    ['sendGroupMessage', (s) => s.sendGroupMessage('g1', 'gm1', 'hi'), 'group:message:send', { groupId: 'g1', messageId: 'gm1', text: 'hi', type: 'text' }, 15000, false],
+    [
+      'sendGroupMessage',
+      (s) => s.sendGroupMessage('g1', 'gm1', 'hi'),
+      'group:message:send',
+      { groupId: 'g1', messageId: 'gm1', text: 'hi', type: 'text' },
+      15000,
+      false,
+    ],
   ];
 
-  it.each(requests)('%s: offline value at once, time-out value after its time-out, late ack ignored', async (_n, req, event, payload, timeoutMs, fallback) => {
-    jest.useFakeTimers();
-    const { service, socket } = await connected();
-    const sent = req(service);
-    const emit = socket.emitsOf(event)[0]!;
-    expect(emit.args).toEqual([payload]);
-    let result: unknown = 'pending';
-    void sent.then((r) => (result = r));
-    jest.advanceTimersByTime(timeoutMs - 1);
-    await settle();
-    expect(result).toBe('pending');
-    jest.advanceTimersByTime(1);
-    await settle();
-    expect(result).toEqual(fallback);
-    emit.ack!({ ok: true, messages: [], groups: [], stories: [], matches: [], found: true, group: {}, code: 'x' });
-    await settle();
-    expect(result).toEqual(fallback);
+  it.each(requests)(
+    '%s: offline value at once, time-out value after its time-out, late ack ignored',
+    async (_n, req, event, payload, timeoutMs, fallback) => {
+      jest.useFakeTimers();
+      const { service, socket } = await connected();
+      const sent = req(service);
+      const emit = socket.emitsOf(event)[0]!;
+      expect(emit.args).toEqual([payload]);
+      let result: unknown = 'pending';
+      void sent.then((r) => (result = r));
+      jest.advanceTimersByTime(timeoutMs - 1);
+      await settle();
+      expect(result).toBe('pending');
+      jest.advanceTimersByTime(1);
+      await settle();
+      expect(result).toEqual(fallback);
+      emit.ack!({ ok: true, messages: [], groups: [], stories: [], matches: [], found: true, group: {}, code: 'x' });
+      await settle();
+      expect(result).toEqual(fallback);
 
-    socket.serverDrop();
-    socket.emits.length = 0;
-    await expect(req(service)).resolves.toEqual(fallback);
-    expect(socket.emits).toEqual([]);
-  });
+      socket.serverDrop();
+      socket.emits.length = 0;
+      await expect(req(service)).resolves.toEqual(fallback);
+      expect(socket.emits).toEqual([]);
+    },
+  );
 
   it.each<[string, Req, string, unknown, unknown]>([
-    ['history ok', (s) => s.fetchHistory('2026-01-01T10:15:30.123', 'u2'), 'message:history', { ok: true, messages: [{ id: 'm1' }, 3] }, [{ id: 'm1' }, {}]],
-    ['history "ok" as text', (s) => s.fetchHistory(null, 'u2'), 'message:history', { ok: 'true', messages: [{ id: 'm1' }] }, []],
+    [
+      'history ok',
+      (s) => s.fetchHistory('2026-01-01T10:15:30.123', 'u2'),
+      'message:history',
+      { ok: true, messages: [{ id: 'm1' }, 3] },
+      [{ id: 'm1' }, {}],
+    ],
+    [
+      'history "ok" as text',
+      (s) => s.fetchHistory(null, 'u2'),
+      'message:history',
+      { ok: 'true', messages: [{ id: 'm1' }] },
+      [],
+    ],
     ['history not a list', (s) => s.fetchHistory(null, 'u2'), 'message:history', { ok: true, messages: {} }, []],
     ['history ack not an object', (s) => s.fetchHistory(null, 'u2'), 'message:history', [ok], []],
-    ['group history', (s) => s.fetchGroupHistory('g1'), 'group:history', { ok: true, messages: [{ id: 'x' }] }, [{ id: 'x' }]],
+    [
+      'group history',
+      (s) => s.fetchGroupHistory('g1'),
+      'group:history',
+      { ok: true, messages: [{ id: 'x' }] },
+      [{ id: 'x' }],
+    ],
     ['group list without ok', (s) => s.fetchMyGroups(), 'group:list', { groups: [{ id: 'g1' }] }, []],
     ['group list', (s) => s.fetchMyGroups(), 'group:list', { ok: true, groups: [{ id: 'g1' }] }, [{ id: 'g1' }]],
     ['stories without ok', (s) => s.fetchActiveStories(), 'story:list', { stories: [{ id: 's1' }] }, [{ id: 's1' }]],
     ['story post, no id in ack', (s) => s.postStory('#fff', 'c', 's1', null, 'text', 'Ana'), 'story:post', ok, 's1'],
-    ['story post, numeric id', (s) => s.postStory('#fff', 'c', 's1', null, 'text', 'Ana'), 'story:post', { ok: true, id: 42 }, '42'],
+    [
+      'story post, numeric id',
+      (s) => s.postStory('#fff', 'c', 's1', null, 'text', 'Ana'),
+      'story:post',
+      { ok: true, id: 42 },
+      '42',
+    ],
     ['story post refused', (s) => s.postStory('#fff', 'c', 's1', null, 'text', 'Ana'), 'story:post', { ok: 1 }, null],
-    ['matches without ok', (s) => s.checkRegisteredPhones(['+1']), 'contacts:check_registered', { matches: [{ phone: '+1', userId: '1' }] }, [{ phone: '+1', userId: '1' }]],
-    ['lookup found', (s) => s.lookupUserById('u2'), 'contacts:lookup_by_userid', { ok: true, found: true, name: 'Bo' }, { ok: true, found: true, name: 'Bo' }],
+    [
+      'matches without ok',
+      (s) => s.checkRegisteredPhones(['+1']),
+      'contacts:check_registered',
+      { matches: [{ phone: '+1', userId: '1' }] },
+      [{ phone: '+1', userId: '1' }],
+    ],
+    [
+      'lookup found',
+      (s) => s.lookupUserById('u2'),
+      'contacts:lookup_by_userid',
+      { ok: true, found: true, name: 'Bo' },
+      { ok: true, found: true, name: 'Bo' },
+    ],
     ['lookup not found', (s) => s.lookupUserById('u2'), 'contacts:lookup_by_userid', { ok: true, found: 'true' }, null],
-    ['create group', (s) => s.createGroup(['u2'], 'T'), 'group:create', { ok: true, group: { id: 'g1' } }, { id: 'g1' }],
+    [
+      'create group',
+      (s) => s.createGroup(['u2'], 'T'),
+      'group:create',
+      { ok: true, group: { id: 'g1' } },
+      { id: 'g1' },
+    ],
     ['create group, group a list', (s) => s.createGroup(['u2'], 'T'), 'group:create', { ok: true, group: [] }, null],
-    ['join via code', (s) => s.joinGroupViaCode('c'), 'group:join_via_code', { ok: true, group: { id: 'g1' } }, { id: 'g1' }],
-    ['invite numeric code', (s) => s.createGroupInvite('g1'), 'group:create_invite', { ok: true, code: 123456 }, '123456'],
+    [
+      'join via code',
+      (s) => s.joinGroupViaCode('c'),
+      'group:join_via_code',
+      { ok: true, group: { id: 'g1' } },
+      { id: 'g1' },
+    ],
+    [
+      'invite numeric code',
+      (s) => s.createGroupInvite('g1'),
+      'group:create_invite',
+      { ok: true, code: 123456 },
+      '123456',
+    ],
     ['invite without code', (s) => s.createGroupInvite('g1'), 'group:create_invite', ok, null],
     ['rename', (s) => s.renameGroup('g1', 'n'), 'group:rename', ok, true],
     ['leave refused', (s) => s.leaveGroup('g1'), 'group:leave', { ok: false }, false],

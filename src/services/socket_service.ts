@@ -614,11 +614,25 @@ export class SocketService {
     if (since !== null && since !== undefined) {
       payload.since = since instanceof LocalDateTime ? since.toIso() : since;
     }
-    return this._request('fetchHistory', 'message:history', payload, historyTimeoutMs, (ack) => this._okList(ack, 'messages'), []);
+    return this._request(
+      'fetchHistory',
+      'message:history',
+      payload,
+      historyTimeoutMs,
+      (ack) => this._okList(ack, 'messages'),
+      [],
+    );
   }
 
   fetchGroupHistory(groupId: string): Promise<JsonMap[]> {
-    return this._request('fetchGroupHistory', 'group:history', { groupId }, groupTimeoutMs, (ack) => this._okList(ack, 'messages'), []);
+    return this._request(
+      'fetchGroupHistory',
+      'group:history',
+      { groupId },
+      groupTimeoutMs,
+      (ack) => this._okList(ack, 'messages'),
+      [],
+    );
   }
 
   fetchMyGroups(): Promise<JsonMap[]> {
@@ -626,7 +640,14 @@ export class SocketService {
   }
 
   fetchActiveStories(): Promise<JsonMap[]> {
-    return this._request('fetchActiveStories', 'story:list', {}, storyTimeoutMs, (ack) => this._list(ack, 'stories'), []);
+    return this._request(
+      'fetchActiveStories',
+      'story:list',
+      {},
+      storyTimeoutMs,
+      (ack) => this._list(ack, 'stories'),
+      [],
+    );
   }
 
   /** "story:post": the story's id as the server keeps it, or null. */
@@ -715,7 +736,14 @@ export class SocketService {
   }
 
   renameGroup(groupId: string, name: string): Promise<boolean> {
-    return this._request('renameGroup', 'group:rename', { groupId, name }, groupTimeoutMs, (ack) => readFlag(ack, 'ok'), false);
+    return this._request(
+      'renameGroup',
+      'group:rename',
+      { groupId, name },
+      groupTimeoutMs,
+      (ack) => readFlag(ack, 'ok'),
+      false,
+    );
   }
 
   leaveGroup(groupId: string): Promise<boolean> {

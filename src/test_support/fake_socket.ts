@@ -12,7 +12,11 @@ class Emitter {
   }
   off(event: string, fn: Handler): this {
     const list = this.handlers.get(event);
-    if (list) this.handlers.set(event, list.filter((h) => h !== fn));
+    if (list)
+      this.handlers.set(
+        event,
+        list.filter((h) => h !== fn),
+      );
     return this;
   }
   removeAllListeners(): this {

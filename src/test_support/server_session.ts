@@ -18,7 +18,12 @@ interface JsonAnswer {
   body: Record<string, unknown>;
 }
 
-export function postJson(baseUrl: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<JsonAnswer> {
+export function postJson(
+  baseUrl: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<JsonAnswer> {
   const target = new URL(path, baseUrl);
   const data = JSON.stringify(body);
   return new Promise<JsonAnswer>((resolve, reject) => {
@@ -39,7 +44,10 @@ export function postJson(baseUrl: string, path: string, body: unknown, headers: 
           } catch {
             parsed = null;
           }
-          const map = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+          const map =
+            parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+              ? (parsed as Record<string, unknown>)
+              : {};
           resolve({ status: res.statusCode ?? 0, body: map });
         });
         res.on('error', reject);
@@ -57,7 +65,8 @@ export async function signInPhone(baseUrl: string, digits: string, code = devOtp
   if (requested.status !== 200) throw new Error(`code request failed: ${requested.status}`);
   const verified = await postJson(baseUrl, '/auth/otp/verify', { phone, code });
   const ticket = verified.body.ticket;
-  if (verified.status !== 200 || typeof ticket !== 'string') throw new Error(`code verification failed: ${verified.status}`);
+  if (verified.status !== 200 || typeof ticket !== 'string')
+    throw new Error(`code verification failed: ${verified.status}`);
   const issued = await postJson(
     baseUrl,
     '/auth/token',

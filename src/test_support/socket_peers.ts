@@ -101,7 +101,12 @@ export async function onlinePeer(url: string, prefs?: MemoryPreferences, session
   return peer;
 }
 
-export async function setAckFaults(url: string, ackDropRate: number, ackDelayMs: [number, number], seed = 1): Promise<void> {
+export async function setAckFaults(
+  url: string,
+  ackDropRate: number,
+  ackDelayMs: [number, number],
+  seed = 1,
+): Promise<void> {
   const answer = await postJson(url, '/__test__/faults', { ackDropRate, ackDelayMs, seed });
   if (answer.status !== 200) throw new Error(`faults not set: ${answer.status}`);
 }

@@ -144,7 +144,13 @@ export const dialogStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...dialogStyles,
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.55)', padding: 24 },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    padding: 24,
+  },
   card: {
     backgroundColor: Brand.sheet,
     borderRadius: 20,

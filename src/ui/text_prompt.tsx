@@ -12,10 +12,7 @@ export interface TextPromptOptions {
   testID?: string;
 }
 
-function PromptBody(props: {
-  options: TextPromptOptions;
-  onDone: (text: string | null) => void;
-}): React.JSX.Element {
+function PromptBody(props: { options: TextPromptOptions; onDone: (text: string | null) => void }): React.JSX.Element {
   const { options } = props;
   const [text, setText] = useState(options.initialText ?? '');
   const id = options.testID ?? 'text-prompt';
@@ -33,7 +30,11 @@ function PromptBody(props: {
         onSubmitEditing={() => props.onDone(text)}
       />
       <View style={dialogStyles.buttons}>
-        <DialogButton label={options.cancelLabel ?? 'Cancel'} testID={`${id}-cancel`} onPress={() => props.onDone(null)} />
+        <DialogButton
+          label={options.cancelLabel ?? 'Cancel'}
+          testID={`${id}-cancel`}
+          onPress={() => props.onDone(null)}
+        />
         <DialogButton label={options.confirmLabel ?? 'Save'} testID={`${id}-save`} onPress={() => props.onDone(text)} />
       </View>
     </View>

@@ -91,7 +91,14 @@ describe('ChatOpener.openChat', () => {
   function deps(registry: Registry): ChatOpenerDeps & { nav: ReturnType<typeof navigator>; snacks: string[] } {
     const nav = navigator();
     const snacks: string[] = [];
-    return { contacts: registry, navigator: nav, showSnack: (t) => void snacks.push(t), myUserId: () => 'me', nav, snacks };
+    return {
+      contacts: registry,
+      navigator: nav,
+      showSnack: (t) => void snacks.push(t),
+      myUserId: () => 'me',
+      nav,
+      snacks,
+    };
   }
 
   it('pushes the chat with the resolved id', async () => {
@@ -106,7 +113,9 @@ describe('ChatOpener.openChat', () => {
     const d = deps(new Registry());
     await ChatOpener.openChat({ disposed: false }, device, d);
     expect(d.nav.pushes).toEqual([]);
-    expect(d.snacks).toEqual(['Ana isn’t on Ravlo yet (or the server can’t be reached). Try Sync contacts from the menu.']);
+    expect(d.snacks).toEqual([
+      'Ana isn’t on Ravlo yet (or the server can’t be reached). Try Sync contacts from the menu.',
+    ]);
   });
 
   it('opens and shows nothing when the screen closed during the lookup', async () => {

@@ -45,7 +45,10 @@ export class ChatOpener {
    * then stored on the contact, marked registered). None when the server does not know the
    * number, cannot be reached or the lookup fails.
    */
-  static async resolveUserId(contact: ContactModel, contacts: ContactRegistry = ContactService.instance): Promise<string | null> {
+  static async resolveUserId(
+    contact: ContactModel,
+    contacts: ContactRegistry = ContactService.instance,
+  ): Promise<string | null> {
     if (contact.userId !== null && contact.userId !== '') return contact.userId;
     if (contact.phone.trim() === '') return null;
     try {
@@ -62,7 +65,11 @@ export class ChatOpener {
     }
   }
 
-  static async openChat(context: OpenerContext, contact: ContactModel, deps: ChatOpenerDeps = defaultDeps()): Promise<void> {
+  static async openChat(
+    context: OpenerContext,
+    contact: ContactModel,
+    deps: ChatOpenerDeps = defaultDeps(),
+  ): Promise<void> {
     const userId = await ChatOpener.resolveUserId(contact, deps.contacts);
     if (context.disposed) return;
     if (userId === null) {

@@ -60,7 +60,10 @@ export function countryRows(search: string): CountryRow[] {
   const digits = q.replace(/^\+/, '');
   return list
     .filter(
-      (c) => c.name.toLowerCase().includes(q) || c.code.toLowerCase() === q || (digits !== '' && c.dialCode.startsWith(digits)),
+      (c) =>
+        c.name.toLowerCase().includes(q) ||
+        c.code.toLowerCase() === q ||
+        (digits !== '' && c.dialCode.startsWith(digits)),
     )
     .map((country) => ({ kind: 'country', country, favourite: false }));
 }
@@ -86,7 +89,9 @@ function CountryPicker(props: { onSelect: (c: Country) => void }): React.JSX.Ele
       <FlatList
         data={rows}
         keyboardShouldPersistTaps="handled"
-        keyExtractor={(row, i) => (row.kind === 'divider' ? 'divider' : `${row.favourite ? 'fav-' : ''}${row.country.code}-${i}`)}
+        keyExtractor={(row, i) =>
+          row.kind === 'divider' ? 'divider' : `${row.favourite ? 'fav-' : ''}${row.country.code}-${i}`
+        }
         renderItem={({ item }) =>
           item.kind === 'divider' ? (
             <View style={styles.divider} />

@@ -163,7 +163,12 @@ export function PayBubble(props: { prefs?: PreferencesStore; onPress?: () => voi
   useEffect(() => {
     void state.restore();
     const loop = Animated.loop(
-      Animated.timing(spin, { toValue: 1, duration: PayBubbleState.spinMs, easing: Easing.linear, useNativeDriver: nativeDriver }),
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: PayBubbleState.spinMs,
+        easing: Easing.linear,
+        useNativeDriver: nativeDriver,
+      }),
     );
     loop.start();
     return () => {
@@ -271,7 +276,14 @@ export function PayBubble(props: { prefs?: PreferencesStore; onPress?: () => voi
 const S = PayBubbleState.size;
 const styles = StyleSheet.create({
   bubble: { position: 'absolute', width: S, height: S, alignItems: 'center', justifyContent: 'center' },
-  glow: { position: 'absolute', width: S + 10, height: S + 10, borderRadius: (S + 10) / 2, opacity: 0.28, overflow: 'hidden' },
+  glow: {
+    position: 'absolute',
+    width: S + 10,
+    height: S + 10,
+    borderRadius: (S + 10) / 2,
+    opacity: 0.28,
+    overflow: 'hidden',
+  },
   ring: { position: 'absolute', width: S, height: S, borderRadius: S / 2, overflow: 'hidden' },
   fill: { flex: 1 },
   core: {
