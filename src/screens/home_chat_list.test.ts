@@ -75,7 +75,7 @@ describe('chat row preview text', () => {
   it.each<[string, RavloMessageType | null, string]>([
     ['/data/user/0/app/files/Ravlo/images/ravlo_1.jpg', RavloMessageType.image, '📷 Photo'],
     ['http://127.0.0.1:5001/uploads/abc.mp4', RavloMessageType.video, '🎥 Video'],
-    ['/tmp/voice_1712.m4a', RavloMessageType.voice, '🎤 Voice message'],
+    ['/data/user/0/com.ravlo.messenger/cache/voice_1712.m4a', RavloMessageType.voice, '🎤 Voice message'],
     ['file:///storage/report.pdf', RavloMessageType.file, '📎 Document'],
     // a media message whose text is empty still shows its kind
     ['', RavloMessageType.image, '📷 Photo'],
