@@ -85,6 +85,14 @@ describe('sign-in over HTTP', () => {
     expect((await h.post('/auth/otp/verify', { phone: '+15550006666', code: DEV_OTP })).status).toBe(200);
   });
 
+  it('forgets a phone that asked for no code for an hour', async () => {
+    await h.post('/auth/otp/request', { phone: '+15550007777' });
+    h.advance(60 * 60_000);
+    await h.post('/auth/otp/request', { phone: '+15550008888' });
+    expect((await fetch(`${h.url}/__test__/otp?phone=%2B15550007777`)).status).toBe(404);
+    expect((await fetch(`${h.url}/__test__/otp?phone=%2B15550008888`)).status).toBe(200);
+  });
+
   describe('POST /auth/token', () => {
     const ticketFor = async (phone: string) =>
       String((await h.post('/auth/otp/verify', { phone, code: DEV_OTP })).body.ticket);

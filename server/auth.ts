@@ -27,6 +27,8 @@ const TICKET_TTL_MS = 5 * 60_000;
 const MAX_WRONG_ATTEMPTS = 5;
 const REQUEST_WINDOW_MS = 15 * 60_000;
 const MAX_REQUESTS_PER_WINDOW = 5;
+/** A phone with no code request for this long is forgotten (its code expired long before). */
+const IDLE_PHONE_MS = 60 * 60_000;
 const TOKEN_PREFIX = 'rv1';
 
 interface PendingCode {
@@ -93,6 +95,7 @@ export class AuthService {
     const phone = this.normalizePhone(phoneInput);
     if (phone === null) return fail(400, 'A valid phone number is required');
     const now = this._options.now();
+    this._pruneCodes(now);
     const recent = (this._requests.get(phone) ?? []).filter((t) => now - t < REQUEST_WINDOW_MS);
     if (recent.length >= MAX_REQUESTS_PER_WINDOW) {
       const retryAfter = Math.ceil((REQUEST_WINDOW_MS - (now - (recent[0] ?? now))) / 1000);
@@ -196,6 +199,17 @@ export class AuthService {
 
   private _sign(body: string): string {
     return createHmac('sha256', this._secret).update(body).digest('base64url');
+  }
+
+  /** Forgets everything about phones that asked for no code for a while, so the maps stay small. */
+  private _pruneCodes(now: number): void {
+    for (const [phone, times] of this._requests) {
+      const last = times[times.length - 1] ?? 0;
+      if (now - last < IDLE_PHONE_MS) continue;
+      this._requests.delete(phone);
+      this._codes.delete(phone);
+      this._lastCodes.delete(phone);
+    }
   }
 
   private _pruneTickets(now: number): void {

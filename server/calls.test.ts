@@ -187,6 +187,14 @@ describe('calls and WebRTC relays', () => {
     expect(b.log.of('call:incoming').map((p) => p.callId)).toEqual(['voice-8']);
   });
 
+  it('rings as a voice call when callType is not text', async () => {
+    a.socket.emit('call:start', { callId: 'voice-11', toUserId: bob.userId, callType: { toString: 1 } });
+    expect(await b.log.waitFor('call:incoming')).toEqual(
+      expect.objectContaining({ callId: 'voice-11', callType: 'voice' }),
+    );
+    expect(h.lines.filter((l) => l.includes('failed'))).toEqual([]);
+  });
+
   it('reports an unanswered call as missed to both parties', async () => {
     const quick = await startHarness({ ringTimeoutMs: 50 });
     try {

@@ -6,7 +6,6 @@ interface CallRecord {
   callId: string;
   callerId: string;
   calleeId: string;
-  callType: 'voice' | 'video';
   state: 'ringing' | 'accepted';
   ringTimer: NodeJS.Timeout | null;
 }
@@ -83,12 +82,12 @@ export class Calls {
           return;
         }
       }
-      const callType = String(own(p, 'callType') ?? '').toLowerCase() === 'video' ? 'video' : 'voice';
+      const rawType = own(p, 'callType');
+      const callType = typeof rawType === 'string' && rawType.toLowerCase() === 'video' ? 'video' : 'voice';
       const call: CallRecord = {
         callId,
         callerId: me,
         calleeId: toUserId,
-        callType,
         state: 'ringing',
         ringTimer: null,
       };
@@ -98,7 +97,7 @@ export class Calls {
       this._hub.emitToUser(toUserId, 'call:incoming', {
         callId,
         fromUserId: me,
-        fromName: this._store.users.get(me)?.name ?? 'Ravlo User',
+        fromName: this._store.displayName(me),
         toUserId,
         callType,
         createdAt: isoTime(this._now()),

@@ -5,7 +5,7 @@ import type { AckFaults } from './faults';
 import type { Hub } from './hub';
 import type { Messaging } from './messaging';
 import { isMap, own, phoneDigits, readId, readName, type JsonMap } from './payload';
-import type { Store } from './store';
+import { DEFAULT_USER_NAME, type Store } from './store';
 import type { UploadStore } from './uploads';
 
 export interface HttpContext {
@@ -134,7 +134,7 @@ const routes: Record<string, Partial<Record<string, Handler>>> = {
       if (!result.ok) return sendError(res, result.status, result.error);
       // The user id is the verified phone's digits, whatever the body says.
       const userId = phoneDigits(result.phone);
-      const name = readName(body, 'name', 64) ?? 'Ravlo User';
+      const name = readName(body, 'name', 64) ?? DEFAULT_USER_NAME;
       ctx.store.registerUser(userId, result.phone, name);
       const token = ctx.auth.issueToken(userId);
       ctx.log(`[auth] token issued for user ${userId}`);
@@ -238,7 +238,9 @@ export function createRequestHandler(ctx: HttpContext): (req: IncomingMessage, r
         sendError(res, e.status, e.message);
         return;
       }
-      ctx.log(`[http] ${req.method ?? ''} ${req.url ?? ''} failed: ${e instanceof Error ? e.message : String(e)}`);
+      ctx.log(
+        `[http] ${req.method ?? ''} ${(req.url ?? '').split('?')[0]} failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
       sendError(res, 500, 'Internal server error');
     });
   };

@@ -82,7 +82,6 @@ export class Messaging {
       fromUserId,
       createdAtMs: this._now(),
       status: 'sent',
-      stored: false,
       deliveredNoticePending: false,
       seenNoticePending: false,
     };
@@ -95,8 +94,7 @@ export class Messaging {
       createdAt: isoTime(record.createdAtMs),
       duplicate: false,
       notify: () => {
-        if (this._deliver(record)) return;
-        this._hub.emitToUser(fromUserId, 'message:queued', { messageId: record.messageId, toUserId: record.toUserId });
+        if (!this._deliver(record)) this._emitQueued(record);
       },
     };
   }
@@ -178,14 +176,18 @@ export class Messaging {
 
   private _notifySenderOfStatus(record: MessageRecord): void {
     if (record.status === 'sent') {
-      this._hub.emitToUser(record.fromUserId, 'message:queued', {
-        messageId: record.messageId,
-        toUserId: record.toUserId,
-      });
+      this._emitQueued(record);
       return;
     }
     if (this._emitDelivered(record)) record.deliveredNoticePending = false;
     if (record.status === 'seen' && this._emitSeen(record)) record.seenNoticePending = false;
+  }
+
+  private _emitQueued(record: MessageRecord): void {
+    this._hub.emitToUser(record.fromUserId, 'message:queued', {
+      messageId: record.messageId,
+      toUserId: record.toUserId,
+    });
   }
 
   private _emitDelivered(record: MessageRecord): boolean {

@@ -37,7 +37,7 @@ export class Social {
 
   register(socket: RavloSocket, on: On): void {
     const me = socket.data.userId;
-    const myName = () => this._store.users.get(me)?.name ?? 'Ravlo User';
+    const myName = () => this._store.displayName(me);
 
     // Stories.
     on('story:list', (_p, reply) => {
@@ -143,9 +143,11 @@ export class Social {
     on('group:create_invite', (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
+      const now = this._now();
+      for (const [old, invite] of this._store.invites) if (now > invite.expiresAtMs) this._store.invites.delete(old);
       let code = inviteCode();
       while (this._store.invites.has(code)) code = inviteCode();
-      this._store.invites.set(code, { groupId: group.id, expiresAtMs: this._now() + INVITE_LIFETIME_MS });
+      this._store.invites.set(code, { groupId: group.id, expiresAtMs: now + INVITE_LIFETIME_MS });
       reply({ ok: true, code, groupId: group.id });
     });
 

@@ -5,7 +5,7 @@ import type { Hub, RavloIo, RavloSocket } from './hub';
 import type { Messaging } from './messaging';
 import { isMap, isoTime, own, phoneMatchKey, readId, readList, readName, readUrl, type JsonMap } from './payload';
 import type { On, Reply, Social } from './social';
-import { userWire, type Store, type UserRecord } from './store';
+import { DEFAULT_USER_NAME, userWire, type Store, type UserRecord } from './store';
 
 export interface SocketContext {
   io: RavloIo;
@@ -53,7 +53,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     const auth: unknown = socket.handshake.auth;
     const handshakeName = isMap(auth) ? readName(auth, 'name', 64) : null;
     // A valid token is proof enough of a past sign-in, also for a server that restarted since.
-    const user = store.users.get(me) ?? store.registerUser(me, `+${me}`, handshakeName ?? 'Ravlo User');
+    const user = store.users.get(me) ?? store.registerUser(me, `+${me}`, handshakeName ?? DEFAULT_USER_NAME);
     if (handshakeName !== null) user.name = handshakeName;
     user.presence = 'online';
     const first = hub.add(socket);

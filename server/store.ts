@@ -25,8 +25,6 @@ export interface MessageRecord {
   replyToSenderId: string | null;
   createdAtMs: number;
   status: MessageStatus;
-  /** The recipient has confirmed it stored: it leaves the history. */
-  stored: boolean;
   /** The sender has not yet been told of the delivery or the seen receipt (it was offline). */
   deliveredNoticePending: boolean;
   seenNoticePending: boolean;
@@ -70,6 +68,8 @@ export interface InviteRecord {
 }
 
 export const STORY_LIFETIME_MS = 24 * 60 * 60_000;
+/** The name of a user who never gave one. */
+export const DEFAULT_USER_NAME = 'Ravlo User';
 
 /** The chat id of two users: their ids sorted and joined with "_". */
 export function conversationKey(a: string, b: string): string {
@@ -101,6 +101,11 @@ export class Store {
     this.users.set(userId, user);
     this._phoneIndex.set(phoneMatchKey(phone), userId);
     return user;
+  }
+
+  /** The user's name as others see it. */
+  displayName(userId: string): string {
+    return this.users.get(userId)?.name ?? DEFAULT_USER_NAME;
   }
 
   userByPhoneKey(key: string): UserRecord | undefined {
@@ -146,7 +151,6 @@ export class Store {
 
   /** The recipient keeps the message now: it leaves the history (its id stays known). */
   markStored(record: MessageRecord): void {
-    record.stored = true;
     const key = conversationKey(record.fromUserId, record.toUserId);
     const list = this._conversations.get(key);
     if (list === undefined) return;

@@ -44,6 +44,12 @@ export interface UploadAnswer {
   closeConnection?: boolean;
 }
 
+function tooLarge(maxBytes: number, closeConnection: boolean): UploadAnswer {
+  const answer: UploadAnswer = { status: 413, body: { ok: false, error: `File too large (limit ${maxBytes} bytes)` } };
+  if (closeConnection) answer.closeConnection = true;
+  return answer;
+}
+
 /** The extension kept from a client's file name: lower-case letters and digits only, else none. */
 export function safeExtension(fileName: string | undefined): string {
   const base = path.basename(fileName ?? '');
@@ -63,13 +69,7 @@ export class UploadStore {
   /** Reads one multipart upload ("file", "type", "userId") into the folder. */
   async receive(req: IncomingMessage, publicBase: string): Promise<UploadAnswer> {
     const declared = Number(req.headers['content-length'] ?? NaN);
-    if (Number.isFinite(declared) && declared > this._maxBytes + DRAIN_ALLOWANCE) {
-      return {
-        status: 413,
-        body: { ok: false, error: `File too large (limit ${this._maxBytes} bytes)` },
-        closeConnection: true,
-      };
-    }
+    if (Number.isFinite(declared) && declared > this._maxBytes + DRAIN_ALLOWANCE) return tooLarge(this._maxBytes, true);
     let busboy: Busboy.Busboy;
     try {
       busboy = Busboy({
@@ -86,12 +86,11 @@ export class UploadStore {
       let stored: {
         name: string;
         partPath: string;
-        ext: string;
         size: number;
         done: Promise<void>;
         stream: WriteStream;
       } | null = null;
-      let tooLarge = false;
+      let fileTooLarge = false;
       let settled = false;
       let received = 0;
 
@@ -109,11 +108,7 @@ export class UploadStore {
         received += chunk.length;
         if (received > this._maxBytes + DRAIN_ALLOWANCE && !settled) {
           req.unpipe(busboy);
-          void finish({
-            status: 413,
-            body: { ok: false, error: `File too large (limit ${this._maxBytes} bytes)` },
-            closeConnection: true,
-          });
+          void finish(tooLarge(this._maxBytes, true));
         }
       });
       req.on('aborted', () => void finish({ status: 400, body: { ok: false, error: 'Upload aborted' } }));
@@ -133,7 +128,6 @@ export class UploadStore {
         const current = {
           name: fileName,
           partPath,
-          ext,
           size: 0,
           stream: out,
           done: new Promise<void>((res, rej) => {
@@ -141,12 +135,14 @@ export class UploadStore {
             out.on('error', rej);
           }),
         };
+        // Observed here too, so a write error after the upload was already answered goes nowhere.
+        current.done.catch(() => undefined);
         stored = current;
         stream.on('data', (chunk: Buffer) => {
           current.size += chunk.length;
         });
         stream.on('limit', () => {
-          tooLarge = true;
+          fileTooLarge = true;
           stream.unpipe(out);
           out.end();
           stream.resume();
@@ -157,11 +153,7 @@ export class UploadStore {
       busboy.on('close', () => {
         void (async () => {
           if (settled) return;
-          if (tooLarge)
-            return finish({
-              status: 413,
-              body: { ok: false, error: `File too large (limit ${this._maxBytes} bytes)` },
-            });
+          if (fileTooLarge) return finish(tooLarge(this._maxBytes, false));
           if (stored === null)
             return finish({ status: 400, body: { ok: false, error: 'A file part named "file" is required' } });
           const type = fields.get('type') ?? 'file';
@@ -174,8 +166,7 @@ export class UploadStore {
           } catch {
             return finish({ status: 500, body: { ok: false, error: 'Could not store the file' } });
           }
-          settled = true;
-          resolve({
+          return finish({
             status: 200,
             body: { ok: true, url: `${publicBase}/uploads/${file.name}`, fileName: file.name, size: file.size, type },
           });
