@@ -57,7 +57,7 @@ export function readText(map: JsonMap, key: string, fallback = ''): string {
   return v === undefined || v === null ? fallback : textOf(v);
 }
 
-/** Text form or null when missing, null or empty-after-nothing (keeps empty text as empty). */
+/** Text form, or null when missing or null (empty text stays empty text). */
 export function readTextOrNull(map: JsonMap, key: string): string | null {
   const v = own(map, key);
   return v === undefined || v === null ? null : textOf(v);

@@ -1,5 +1,6 @@
 import { LocalDateTime } from '../core/local_date_time';
-import { firstOf, isPlainMap, own, setKey, textOf, type JsonMap } from '../core/map_readers';
+import { firstOf, isPlainMap, own, readTextOrNull, setKey, textOf, type JsonMap } from '../core/map_readers';
+import { wholeNumberOrNull } from './model_readers';
 
 export enum MessageType {
   text = 'text',
@@ -65,11 +66,6 @@ export interface MessageChanges {
   status?: MessageStatus;
   reactions?: Reactions;
   isStarred?: boolean;
-}
-
-function textOrNull(map: JsonMap, key: string): string | null {
-  const value = own(map, key);
-  return value === undefined || value === null ? null : textOf(value);
 }
 
 function textOfFirst(map: JsonMap, keys: readonly string[]): string {
@@ -160,17 +156,17 @@ export class MessageModel {
       type: MessageModel._messageType(own(map, 'type')),
       status: MessageModel._messageStatus(own(map, 'status')),
       isMe,
-      mediaUrl: textOrNull(map, 'mediaUrl'),
-      thumbnailUrl: textOrNull(map, 'thumbnailUrl'),
-      fileName: textOrNull(map, 'fileName'),
-      duration: MessageModel._toInt(own(map, 'duration')),
-      fileSize: MessageModel._toInt(own(map, 'fileSize')),
+      mediaUrl: readTextOrNull(map, 'mediaUrl'),
+      thumbnailUrl: readTextOrNull(map, 'thumbnailUrl'),
+      fileName: readTextOrNull(map, 'fileName'),
+      duration: wholeNumberOrNull(own(map, 'duration')),
+      fileSize: wholeNumberOrNull(own(map, 'fileSize')),
       createdAt: (created === undefined ? null : LocalDateTime.tryParse(textOf(created))) ?? LocalDateTime.now(),
       reactions: MessageModel._toReactions(own(map, 'reactions')),
       isStarred: own(map, 'isStarred') === true,
-      replyToId: textOrNull(map, 'replyToId'),
-      replyToText: textOrNull(map, 'replyToText'),
-      replyToSenderId: textOrNull(map, 'replyToSenderId'),
+      replyToId: readTextOrNull(map, 'replyToId'),
+      replyToText: readTextOrNull(map, 'replyToText'),
+      replyToSenderId: readTextOrNull(map, 'replyToSenderId'),
     });
   }
 
@@ -191,13 +187,6 @@ export class MessageModel {
   private static _messageStatus(value: unknown): MessageStatus {
     const name = nameOf(value);
     return (MESSAGE_STATUSES as readonly string[]).includes(name) ? (name as MessageStatus) : MessageStatus.sent;
-  }
-
-  private static _toInt(value: unknown): number | null {
-    if (value === undefined || value === null) return null;
-    if (typeof value === 'number' && Number.isInteger(value)) return value;
-    const text = textOf(value);
-    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
   }
 
   private static _toReactions(value: unknown): Reactions {

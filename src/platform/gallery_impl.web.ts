@@ -20,14 +20,8 @@ function download(blob: Blob, fileName: string): void {
 /** The browser has no photo gallery: the image is offered as a download instead. */
 class DownloadGallery implements GalleryPlatform {
   async saveImageFile(path: string): Promise<void> {
-    let blob: Blob;
-    if (path.startsWith('blob:')) {
-      const response = await fetch(path);
-      if (!response.ok) throw new Error(`Cannot read ${path}`);
-      blob = await response.blob();
-    } else {
-      blob = await platformFileSystem().readBlob(path);
-    }
+    // Files of the app's storage and picked blob: URIs alike.
+    const blob = await platformFileSystem().readBlob(path);
     const name = lastSegment(path);
     download(blob, name.includes('.') ? name : `ravlo_${Date.now()}.${imageExtension(blob.type)}`);
   }

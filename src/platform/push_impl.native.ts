@@ -1,5 +1,6 @@
 import { getApp } from '@react-native-firebase/app';
 import { getMessaging, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import { setKey } from '../core/map_readers';
 import type { BackgroundMessageHandler, PushData, PushPlatform } from './push';
 
 class FirebasePush implements PushPlatform {
@@ -12,7 +13,10 @@ class FirebasePush implements PushPlatform {
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
     setBackgroundMessageHandler(getMessaging(), async (message) => {
       const data: PushData = {};
-      for (const [k, v] of Object.entries(message.data ?? {})) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+      // setKey, not assignment: a "__proto__" key of the sender stays plain data.
+      for (const [k, v] of Object.entries(message.data ?? {})) {
+        setKey(data, k, typeof v === 'string' ? v : JSON.stringify(v));
+      }
       await handler({
         messageId: message.messageId,
         data,

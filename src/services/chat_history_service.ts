@@ -1,16 +1,8 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
-import {
-  isPlainMap,
-  own,
-  readEnum,
-  readFlag,
-  readText,
-  textOf,
-  tryDecodeJson,
-  type JsonMap,
-} from '../core/map_readers';
+import { isPlainMap, own, readEnum, readFlag, readText, tryDecodeJson, type JsonMap } from '../core/map_readers';
 import { KeyedWriteQueue } from '../core/write_queue';
+import { readDateText, wholeNumberOrNull } from '../models/model_readers';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
 
 export enum RavloMessageType {
@@ -47,9 +39,7 @@ export const RAVLO_MESSAGE_STATUSES: readonly RavloMessageStatus[] = [
 
 /** The key's text form parsed as ISO-8601, or the current local time. */
 function readTime(map: JsonMap, key: string): LocalDateTime {
-  const value = own(map, key);
-  const parsed = value === undefined || value === null ? null : LocalDateTime.tryParse(textOf(value));
-  return parsed ?? LocalDateTime.now();
+  return readDateText(map, key) ?? LocalDateTime.now();
 }
 
 export interface ChatMessageFields {
@@ -163,10 +153,7 @@ export class ChatThread {
   }
 
   private static _count(value: unknown): number {
-    if (typeof value === 'number' && Number.isInteger(value)) return value;
-    if (value === undefined || value === null) return 0;
-    const text = textOf(value);
-    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+    return wholeNumberOrNull(value) ?? 0;
   }
 
   toMap(): JsonMap {

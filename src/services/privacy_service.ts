@@ -35,7 +35,6 @@ export class PrivacyService {
 
   readonly blockedUserIds = new ObservableValue<ReadonlySet<string>>(new Set<string>());
 
-  private _prefs: PreferencesStore | null = null;
   private _initialized = false;
   private _loading: Promise<void> | null = null;
   private readonly _writes = new KeyedWriteQueue();
@@ -105,23 +104,16 @@ export class PrivacyService {
   }
 
   private async _load(): Promise<void> {
-    const prefs = this._openStore();
-    const stored = await prefs.getStringList(PrivacyService.keyBlockedUserIds);
+    const stored = await this._store.getStringList(PrivacyService.keyBlockedUserIds);
     this.blockedUserIds.value = new Set(stored ?? []);
     this._initialized = true;
   }
 
-  private _openStore(): PreferencesStore {
-    if (!this._prefs) this._prefs = this._store;
-    return this._prefs;
-  }
-
   /** Writes the current set, in insertion order; the newest set wins when writes pile up. */
   private _persist(): Promise<void> {
-    const prefs = this._openStore();
     const ids = Array.from(this.blockedUserIds.value);
     return this._writes.write(PrivacyService.keyBlockedUserIds, () =>
-      prefs.setStringList(PrivacyService.keyBlockedUserIds, ids),
+      this._store.setStringList(PrivacyService.keyBlockedUserIds, ids),
     );
   }
 }

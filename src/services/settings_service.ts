@@ -42,7 +42,6 @@ export class SettingsService {
 
   readonly settingsNotifier = new ObservableValue<SettingsModel>(SettingsModel.defaults);
 
-  private _prefs: PreferencesStore | null = null;
   private _initialized = false;
   private _loading: Promise<void> | null = null;
   private readonly _writes = new KeyedWriteQueue();
@@ -128,19 +127,12 @@ export class SettingsService {
   }
 
   private async _load(): Promise<void> {
-    this._openStore();
     this.settingsNotifier.value = await this._readFromPrefs();
     this._initialized = true;
   }
 
-  private _openStore(): PreferencesStore {
-    if (!this._prefs) this._prefs = this._store;
-    return this._prefs;
-  }
-
   private async _readFromPrefs(): Promise<SettingsModel> {
-    const prefs = this._prefs;
-    if (!prefs) return SettingsModel.defaults;
+    const prefs = this._store;
     const d = SettingsModel.defaults;
     const [
       notificationsEnabled,
@@ -202,7 +194,7 @@ export class SettingsService {
 
   /** Writes every key of the model, started together, and waits for all of them. */
   private async _persist(model: SettingsModel): Promise<void> {
-    const prefs = this._openStore();
+    const prefs = this._store;
     const write = (key: string, task: () => Promise<void>): Promise<void> => this._writes.write(key, task);
     const writes: Promise<void>[] = [
       write(SettingsService.keyNotificationsEnabled, () =>

@@ -267,12 +267,12 @@ export class SocketService {
   }
 
   private get _canEmit(): boolean {
-    if (this._socket && this.isConnected) return true;
+    if (this._linkUp) return true;
     this._log('Socket is not connected');
     return false;
   }
 
-  // The same test as the gate, without its log line.
+  // The gate's test, without its log line.
   private get _linkUp(): boolean {
     return this._socket !== null && this.isConnected;
   }
@@ -594,13 +594,11 @@ export class SocketService {
   }
 
   private _okList(ack: JsonMap, key: string): JsonMap[] {
-    const list = own(ack, key);
-    return readFlag(ack, 'ok') && Array.isArray(list) ? this._safeListMap(list) : [];
+    return readFlag(ack, 'ok') ? this._list(ack, key) : [];
   }
 
   private _list(ack: JsonMap, key: string): JsonMap[] {
-    const list = own(ack, key);
-    return Array.isArray(list) ? this._safeListMap(list) : [];
+    return this._safeListMap(own(ack, key));
   }
 
   private _okObject(ack: JsonMap, key: string): JsonMap | null {
