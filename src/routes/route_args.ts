@@ -19,13 +19,3 @@ export function argBool(map: JsonMap, key: string, fallback = false): boolean {
   const v = own(map, key);
   return typeof v === 'boolean' ? v : fallback;
 }
-
-export function argInt(map: JsonMap, key: string, fallback = 0): number {
-  const v = own(map, key);
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
-}
-
-export function argList(map: JsonMap, key: string): unknown[] {
-  const v = own(map, key);
-  return Array.isArray(v) ? v : [];
-}

@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../theme/app_theme';
-import { BrandGradient, backdropStyle } from '../ui/brand_gradient';
+import { BrandGradient, GlowBackdrop, type Glow } from '../ui/brand_gradient';
 import { useScreenState } from '../ui/screen_state';
 import { DateChip } from './chat_bubbles';
 import { ChatMessageList, type ChatMessageListHandle } from './chat_message_list';
@@ -49,19 +49,22 @@ function IconButton(props: {
   );
 }
 
+const chatGlows: readonly Glow[] = [
+  { at: { top: -80, right: -90 }, color: 'rgba(0,212,255,0.07)' },
+  { at: { bottom: 60, left: -110 }, color: 'rgba(108,92,231,0.08)' },
+];
+
 /** A dark diagonal gradient with two soft glows. */
 function ChatBackground(): React.JSX.Element {
   return (
-    <View style={backdropStyle} pointerEvents="none">
+    <GlowBackdrop size={260} glows={chatGlows}>
       <LinearGradient
         colors={['#07111F', '#0B1830', '#07111F']}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
       />
-      <View style={[styles.glow, styles.glowTop]} />
-      <View style={[styles.glow, styles.glowBottom]} />
-    </View>
+    </GlowBackdrop>
   );
 }
 
@@ -236,9 +239,6 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Brand.background },
   column: { flex: 1 },
-  glow: { position: 'absolute', width: 260, height: 260, borderRadius: 130 },
-  glowTop: { top: -80, right: -90, backgroundColor: 'rgba(0,212,255,0.07)' },
-  glowBottom: { bottom: 60, left: -110, backgroundColor: 'rgba(108,92,231,0.08)' },
   topBar: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 4 },
   iconButton: { width: 42, height: 44, alignItems: 'center', justifyContent: 'center' },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },

@@ -62,13 +62,16 @@ export function RoundButton(props: {
   );
 }
 
+/** The quick emoji in columns of two, drawn as two scrolling rows. */
+const emojiColumns: readonly (readonly string[])[] = Array.from({ length: Math.ceil(quickEmoji.length / 2) }, (_, c) =>
+  quickEmoji.slice(c * 2, c * 2 + 2),
+);
+
 /** The 24 quick emoji in two scrolling rows; the panel stays open after a tap. */
 function EmojiPanel(props: { onPick(emoji: string): void }): React.JSX.Element {
-  const columns: string[][] = [];
-  for (let i = 0; i < quickEmoji.length; i += 2) columns.push(quickEmoji.slice(i, i + 2));
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.emojiPanel} testID="emoji-panel">
-      {columns.map((column, c) => (
+      {emojiColumns.map((column, c) => (
         <View key={c} style={styles.emojiColumn}>
           {column.map((emoji, r) => (
             <Pressable

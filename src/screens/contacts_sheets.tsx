@@ -7,20 +7,12 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ContactModel } from '../models/contact_model';
 import { showBottomSheet } from '../ui/bottom_sheet';
-import { BrandGradient } from '../ui/brand_gradient';
+import { GradientButton } from '../ui/gradient_button';
 import { Brand } from '../theme/app_theme';
-import { countryByCode, showCountrySheet, type Country } from '../widgets/country_sheet';
+import { defaultCountry, showCountrySheet, type Country } from '../widgets/country_sheet';
 
 export type ContactOption = 'edit' | 'favorite' | 'block' | 'delete';
 export type MoreEntry = 'newContact' | 'sync' | 'newGroup' | 'blocked';
-
-/** The sheet's starting country, on every opening. */
-export const defaultAddCountry: Country = countryByCode('BD') ?? {
-  code: 'BD',
-  dialCode: '880',
-  name: 'Bangladesh',
-  flag: '🇧🇩',
-};
 
 /** What the add sheet needs from the screen: the two shared fields and the save. */
 export interface AddContactHost {
@@ -116,7 +108,7 @@ export function pickMoreEntry(): Promise<MoreEntry | null> {
 function AddContactSheet(props: { host: AddContactHost; close: () => void }): React.JSX.Element {
   const { host } = props;
   useSyncExternalStore(host.subscribe, host.getVersion, host.getVersion);
-  const [country, setCountry] = useState<Country>(defaultAddCountry);
+  const [country, setCountry] = useState<Country>(defaultCountry);
   const pickCountryCode = () => void showCountrySheet((c) => setCountry(c));
   const handleSave = () => {
     if (host.addContact(country.dialCode)) props.close();
@@ -164,11 +156,12 @@ function AddContactSheet(props: { host: AddContactHost; close: () => void }): Re
             />
           </View>
         </View>
-        <Pressable onPress={handleSave} accessibilityRole="button" testID="add-contact-save">
-          <BrandGradient style={styles.saveButton}>
-            <Text style={styles.saveText}>Save Contact</Text>
-          </BrandGradient>
-        </Pressable>
+        <GradientButton
+          label="Save Contact"
+          onPress={handleSave}
+          testID="add-contact-save"
+          faceStyle={styles.saveButton}
+        />
       </View>
     </KeyboardAvoidingView>
   );
@@ -209,6 +202,5 @@ const styles = StyleSheet.create({
   },
   flag: { fontSize: 20, marginRight: 6 },
   dial: { color: Brand.white, fontSize: 16, fontWeight: '600' },
-  saveButton: { height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center', marginTop: 6 },
-  saveText: { color: Brand.white, fontSize: 17, fontWeight: '700' },
+  saveButton: { marginTop: 6 },
 });

@@ -7,7 +7,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ContactFilter } from '../controllers/contact_controller';
 import type { ContactModel } from '../models/contact_model';
 import { Brand } from '../theme/app_theme';
-import { BrandGradient, BrandLogo, backdropStyle } from '../ui/brand_gradient';
+import { BrandGradient, BrandLogo, GlowBackdrop, type Glow } from '../ui/brand_gradient';
 import type { ContactsScreenState } from './contacts_screen';
 
 /** One row of the list: a section title, a gap, or a contact tile. */
@@ -43,13 +43,13 @@ export function emptyStateFor(filter: ContactFilter, allCount: number): EmptySta
   return { text: 'No contacts yet.\nSync your phone contacts to find friends on Ravlo.', sync: true, showAll: false };
 }
 
+const contactsGlows: readonly Glow[] = [
+  { at: { top: -90, right: -70 }, color: 'rgba(0,212,255,0.12)' },
+  { at: { bottom: -110, left: -80 }, color: 'rgba(108,92,231,0.14)' },
+];
+
 export function Background(): React.JSX.Element {
-  return (
-    <View style={backdropStyle} pointerEvents="none">
-      <View style={[styles.glow, { top: -90, right: -70, backgroundColor: 'rgba(0,212,255,0.12)' }]} />
-      <View style={[styles.glow, { bottom: -110, left: -80, backgroundColor: 'rgba(108,92,231,0.14)' }]} />
-    </View>
-  );
+  return <GlowBackdrop size={260} glows={contactsGlows} />;
 }
 
 export function ContactsHeader(props: { state: ContactsScreenState }): React.JSX.Element {
@@ -158,14 +158,20 @@ export function FilterChips(props: { state: ContactsScreenState }): React.JSX.El
 
 function Avatar(props: { contact: ContactModel }): React.JSX.Element {
   const { contact } = props;
-  const [failed, setFailed] = useState(false);
-  const url = contact.avatarUrl;
+  // Kept per URL, not per row: a recycled row showing another contact tries that one's photo.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const url = contact.avatarUrl ?? '';
   const letter = contact.name === '' ? 'R' : String.fromCodePoint(contact.name.codePointAt(0)!).toUpperCase();
   return (
     <View>
       <BrandGradient style={styles.avatar}>
-        {url !== null && url !== '' && !failed ? (
-          <Image source={{ uri: url }} style={styles.avatarImage} cachePolicy="disk" onError={() => setFailed(true)} />
+        {url !== '' && url !== failedUrl ? (
+          <Image
+            source={{ uri: url }}
+            style={styles.avatarImage}
+            cachePolicy="disk"
+            onError={() => setFailedUrl(url)}
+          />
         ) : (
           <Text style={styles.avatarLetter}>{letter}</Text>
         )}
@@ -175,7 +181,7 @@ function Avatar(props: { contact: ContactModel }): React.JSX.Element {
   );
 }
 
-function ContactTile(props: {
+function ContactTileView(props: {
   state: ContactsScreenState;
   contact: ContactModel;
   favoriteSection: boolean;
@@ -218,6 +224,12 @@ function ContactTile(props: {
     </View>
   );
 }
+
+/**
+ * A row redraws only when its contact (a new copy on every change) changes, not on every
+ * notification of the screen (typing in the search or the add sheet).
+ */
+const ContactTile = React.memo(ContactTileView);
 
 export function EmptyContacts(props: { state: ContactsScreenState }): React.JSX.Element {
   const c = props.state.controller;
@@ -274,8 +286,6 @@ export function ContactList(props: { state: ContactsScreenState; visible: Contac
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Brand.background },
-  glow: { position: 'absolute', width: 260, height: 260, borderRadius: 130 },
   header: { paddingHorizontal: 16, paddingTop: 14 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   headerTexts: { flex: 1, marginLeft: 12 },
@@ -301,8 +311,6 @@ const styles = StyleSheet.create({
   },
   chipText: { color: Brand.secondaryText, fontSize: 14, fontWeight: '600' },
   chipTextSelected: { color: Brand.white },
-  body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: 12, paddingBottom: 96 },
   sectionTitle: {
     color: Brand.secondaryText,
@@ -374,6 +382,4 @@ const styles = StyleSheet.create({
   emptyButtonText: { color: Brand.white, fontSize: 15, fontWeight: '700', marginLeft: 8 },
   showAll: { marginTop: 12, padding: 8 },
   showAllText: { color: Brand.accent, fontSize: 15, fontWeight: '600' },
-  fab: { position: 'absolute', right: 20, bottom: 24 },
-  fabInner: { width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,17 +1,16 @@
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { BrandGradient } from '../ui/brand_gradient';
+import { InitialsAvatar } from '../ui/avatar';
 import { Brand } from '../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
 import { errorText, log } from '../core/logger';
 import type { Subscription } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
-import { AppHelpers, toCss } from '../utils/app_helpers';
 import { DateFormatter } from '../utils/date_formatter';
 import {
   ChatHistoryService,
@@ -247,21 +246,6 @@ export class ChatsHomePageState extends ScreenState {
   }
 }
 
-function ThreadAvatar(props: { name: string; photoUrl: string | null }): React.JSX.Element {
-  const [failed, setFailed] = useState(false);
-  const url = props.photoUrl ?? '';
-  const showPhoto = url !== '' && !failed;
-  return (
-    <View style={[styles.avatar, { backgroundColor: toCss(AppHelpers.colorFor(props.name)) }]}>
-      {showPhoto ? (
-        <Image source={{ uri: url }} cachePolicy="disk" style={styles.avatarImage} onError={() => setFailed(true)} />
-      ) : (
-        <Text style={styles.initials}>{AppHelpers.initialsFor(props.name)}</Text>
-      )}
-    </View>
-  );
-}
-
 function ChatThreadTile(props: { row: ChatRow; photoUrl: string | null; onPress: () => void }): React.JSX.Element {
   const { thread, preview } = props.row;
   const unread = thread.unreadCount >= 1;
@@ -275,7 +259,7 @@ function ChatThreadTile(props: { row: ChatRow; photoUrl: string | null; onPress:
       accessibilityLabel={`Chat with ${thread.otherUserName}`}
       testID={`chat-row-${id}`}
     >
-      <ThreadAvatar name={thread.otherUserName} photoUrl={props.photoUrl} />
+      <InitialsAvatar name={thread.otherUserName} photoUrl={props.photoUrl} size={50} fontSize={18} />
       <View style={styles.tileMiddle}>
         <Text style={styles.name} numberOfLines={1} testID={`chat-name-${id}`}>
           {thread.otherUserName}
@@ -403,16 +387,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(16,27,45,0.72)',
     overflow: 'hidden',
   },
-  avatar: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarImage: { width: 50, height: 50 },
-  initials: { color: Brand.white, fontSize: 18, fontWeight: '700' },
   tileMiddle: { flex: 1, marginLeft: 12, marginRight: 8 },
   name: { color: Brand.white, fontSize: 16, fontWeight: '700' },
   preview: { color: Brand.secondaryText, fontSize: 14, marginTop: 3, fontWeight: '400' },

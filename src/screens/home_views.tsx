@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
 import { BrandGradient, BrandLogo } from '../ui/brand_gradient';
 import { showBottomSheet } from '../ui/bottom_sheet';
+import { usePulse } from '../ui/pulse';
 import { Brand } from '../theme/app_theme';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -106,18 +107,7 @@ export function NotInBuildTab(props: { label: string }): React.JSX.Element {
 }
 
 function AnimatedLogo(props: { size: number }): React.JSX.Element {
-  const scale = useRef(new Animated.Value(0.96)).current;
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, { toValue: 1.06, duration: 1400, easing: ease, useNativeDriver: nativeDriver }),
-        Animated.timing(scale, { toValue: 0.96, duration: 1400, easing: ease, useNativeDriver: nativeDriver }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [scale]);
+  const scale = usePulse(1.06);
   return (
     <Animated.View style={[styles.logoGlow, { transform: [{ scale }] }]}>
       <BrandLogo size={props.size} />

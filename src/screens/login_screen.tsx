@@ -1,8 +1,6 @@
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import {
-  ActivityIndicator,
   Animated,
-  Easing,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -14,11 +12,13 @@ import {
 } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScreenState, delay, useScreenState } from '../ui/screen_state';
-import { BrandGradient, BrandLogo, backdropStyle } from '../ui/brand_gradient';
+import { BrandLogo, GlowBackdrop, type Glow } from '../ui/brand_gradient';
+import { GradientButton } from '../ui/gradient_button';
+import { usePulse } from '../ui/pulse';
 import { showSnackBar, type ShowSnack } from '../ui/snack_bar';
 import { Brand } from '../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
-import { countryByCode, showCountrySheet, type Country } from '../widgets/country_sheet';
+import { defaultCountry, showCountrySheet, type Country } from '../widgets/country_sheet';
 
 export interface LoginDeps {
   navigator: Navigator;
@@ -36,15 +36,13 @@ function defaultDeps(): LoginDeps {
   };
 }
 
-const bangladesh: Country = countryByCode('BD') ?? { code: 'BD', dialCode: '880', name: 'Bangladesh', flag: '🇧🇩' };
-
 export class LoginScreenState extends ScreenState {
   static readonly minLength = 6;
   static readonly continueDelayMs = 700;
 
   phoneText = '';
   loading = false;
-  selectedCountry: Country = bangladesh;
+  selectedCountry: Country = defaultCountry;
 
   constructor(private readonly _deps: LoginDeps = defaultDeps()) {
     super();
@@ -80,39 +78,18 @@ export class LoginScreenState extends ScreenState {
   }
 }
 
-function usePulse(): Animated.Value {
-  const scale = useRef(new Animated.Value(0.96)).current;
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, { toValue: 1.06, duration: 1400, easing: ease, useNativeDriver: Platform.OS !== 'web' }),
-        Animated.timing(scale, { toValue: 0.96, duration: 1400, easing: ease, useNativeDriver: Platform.OS !== 'web' }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [scale]);
-  return scale;
-}
-
-/** Dark background with soft glow circles. */
-function RavloBackground(): React.JSX.Element {
-  return (
-    <View style={backdropStyle} pointerEvents="none">
-      <View style={[styles.glow, { top: -80, left: -60, backgroundColor: 'rgba(0,212,255,0.14)' }]} />
-      <View style={[styles.glow, { bottom: -100, right: -80, backgroundColor: 'rgba(108,92,231,0.16)' }]} />
-    </View>
-  );
-}
+const loginGlows: readonly Glow[] = [
+  { at: { top: -80, left: -60 }, color: 'rgba(0,212,255,0.14)' },
+  { at: { bottom: -100, right: -80 }, color: 'rgba(108,92,231,0.16)' },
+];
 
 export function LoginScreen(props: { deps?: LoginDeps }): React.JSX.Element {
   const state = useScreenState(() => new LoginScreenState(props.deps));
-  const scale = usePulse();
+  const scale = usePulse(1.06);
   const c = state.selectedCountry;
   return (
     <View style={styles.page} testID="login-screen">
-      <RavloBackground />
+      <GlowBackdrop size={280} glows={loginGlows} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <Animated.View style={{ transform: [{ scale }] }}>
@@ -146,21 +123,13 @@ export function LoginScreen(props: { deps?: LoginDeps }): React.JSX.Element {
                 onSubmitEditing={() => void state.goToOtp()}
               />
             </View>
-            <Pressable
-              disabled={state.loading}
+            <GradientButton
+              label="Continue"
+              busy={state.loading}
               onPress={() => void state.goToOtp()}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: state.loading }}
               testID="continue-button"
-            >
-              <BrandGradient style={[styles.button, state.loading ? styles.buttonDisabled : null]}>
-                {state.loading ? (
-                  <ActivityIndicator size="small" color={Brand.white} />
-                ) : (
-                  <Text style={styles.buttonText}>Continue</Text>
-                )}
-              </BrandGradient>
-            </Pressable>
+              faceStyle={styles.buttonFace}
+            />
           </View>
           <Text style={styles.note}>🔒 Your privacy is protected.</Text>
           <Text style={[styles.note, styles.noteBright]}>
@@ -177,7 +146,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Brand.background },
   flex: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  glow: { position: 'absolute', width: 280, height: 280, borderRadius: 140 },
   welcome: { color: Brand.white, fontSize: 28, fontWeight: '800', marginTop: 22 },
   tagline: { color: Brand.secondaryText, fontSize: 15, marginTop: 6 },
   card: {
@@ -211,9 +179,7 @@ const styles = StyleSheet.create({
   chipFlag: { fontSize: 20, marginRight: 6 },
   chipCode: { color: Brand.white, fontSize: 16, fontWeight: '600' },
   phoneField: { flex: 1, color: Brand.white, fontSize: 17, paddingVertical: 14, paddingHorizontal: 12 },
-  button: { marginTop: 18, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  buttonDisabled: { opacity: 0.7 },
-  buttonText: { color: Brand.white, fontSize: 17, fontWeight: '700' },
+  buttonFace: { marginTop: 18 },
   note: { color: Brand.secondaryText, fontSize: 13, textAlign: 'center', marginTop: 22 },
   noteBright: { color: '#D5DBE3', marginTop: 4 },
   version: { color: 'rgba(154,164,178,0.5)', fontSize: 12, marginTop: 18 },

@@ -7,8 +7,8 @@ import type { ContactModel } from '../models/contact_model';
 import { ContactService } from '../services/contact_service';
 import { Brand } from '../theme/app_theme';
 import { AppBar } from '../ui/app_bar';
+import { InitialsAvatar } from '../ui/avatar';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { AppHelpers, toCss } from '../utils/app_helpers';
 import { ChatOpener, type OpenerContext } from '../utils/chat_opener';
 
 /** Registered, not blocked contacts matching the query, by lower-cased name (UTF-16 code units). */
@@ -77,9 +77,7 @@ function ContactRow(props: { contact: ContactModel; onPress: () => void }): Reac
       accessibilityRole="button"
       testID={`new-chat-${contact.phone}`}
     >
-      <View style={[styles.avatar, { backgroundColor: toCss(AppHelpers.colorFor(contact.name)) }]}>
-        <Text style={styles.initials}>{AppHelpers.initialsFor(contact.name)}</Text>
-      </View>
+      <InitialsAvatar name={contact.name} size={46} fontSize={17} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {contact.name}
@@ -141,8 +139,6 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, color: Brand.white, fontSize: 16, paddingVertical: 12, paddingHorizontal: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  avatar: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: Brand.white, fontSize: 17, fontWeight: '700' },
   texts: { flex: 1, marginLeft: 12 },
   name: { color: Brand.white, fontSize: 16, fontWeight: '600' },
   detail: { color: Brand.secondaryText, fontSize: 13, marginTop: 2 },

@@ -1,19 +1,10 @@
 import React, { useEffect, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScreenState, delay, useScreenState } from '../ui/screen_state';
-import { BrandGradient, backdropStyle } from '../ui/brand_gradient';
+import { BrandGradient, GlowBackdrop, type Glow } from '../ui/brand_gradient';
+import { GradientButton } from '../ui/gradient_button';
+import { usePulse } from '../ui/pulse';
 import { showSnackBar, type ShowSnack } from '../ui/snack_bar';
 import { Brand } from '../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
@@ -211,35 +202,14 @@ export class OtpScreenState extends ScreenState {
   }
 }
 
-function usePulse(): Animated.Value {
-  const scale = useRef(new Animated.Value(0.96)).current;
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const native = Platform.OS !== 'web';
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, { toValue: 1.05, duration: 1400, easing: ease, useNativeDriver: native }),
-        Animated.timing(scale, { toValue: 0.96, duration: 1400, easing: ease, useNativeDriver: native }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [scale]);
-  return scale;
-}
-
-function OtpBackground(): React.JSX.Element {
-  return (
-    <View style={backdropStyle} pointerEvents="none">
-      <View style={[styles.glow, { top: -80, right: -60, backgroundColor: 'rgba(0,212,255,0.14)' }]} />
-      <View style={[styles.glow, { bottom: -100, left: -80, backgroundColor: 'rgba(108,92,231,0.16)' }]} />
-    </View>
-  );
-}
+const otpGlows: readonly Glow[] = [
+  { at: { top: -80, right: -60 }, color: 'rgba(0,212,255,0.14)' },
+  { at: { bottom: -100, left: -80 }, color: 'rgba(108,92,231,0.16)' },
+];
 
 export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.Element {
   const state = useScreenState(() => new OtpScreenState(props.phone, props.deps));
-  const scale = usePulse();
+  const scale = usePulse(1.05);
   const inputs = useRef<Array<TextInput | null>>([]);
   const focusedRef = useRef<number | null>(null);
 
@@ -254,7 +224,7 @@ export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.E
 
   return (
     <View style={styles.page} testID="otp-screen">
-      <OtpBackground />
+      <GlowBackdrop size={280} glows={otpGlows} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Animated.View style={{ transform: [{ scale }] }}>
           <BrandGradient style={styles.logo}>
@@ -284,20 +254,13 @@ export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.E
               />
             ))}
           </View>
-          <Pressable
-            disabled={state.loading}
+          <GradientButton
+            label="Verify & Continue"
+            busy={state.loading}
             onPress={() => void state.verifyOtp()}
-            accessibilityRole="button"
             testID="verify-button"
-          >
-            <BrandGradient style={[styles.button, state.loading ? styles.buttonDisabled : null]}>
-              {state.loading ? (
-                <ActivityIndicator size="small" color={Brand.white} />
-              ) : (
-                <Text style={styles.buttonText}>Verify &amp; Continue</Text>
-              )}
-            </BrandGradient>
-          </Pressable>
+            faceStyle={styles.buttonFace}
+          />
           {state.secondsLeft >= 1 ? (
             <Text style={styles.countdown}>{`Resend code in ${state.secondsLeft}s`}</Text>
           ) : (
@@ -323,7 +286,6 @@ export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.E
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Brand.background },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  glow: { position: 'absolute', width: 280, height: 280, borderRadius: 140 },
   logo: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
   title: { color: Brand.white, fontSize: 26, fontWeight: '800', marginTop: 22 },
   subtitle: { color: Brand.secondaryText, fontSize: 15, marginTop: 8, textAlign: 'center', lineHeight: 22 },
@@ -351,9 +313,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   boxFocused: { borderColor: Brand.accent },
-  button: { marginTop: 20, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  buttonDisabled: { opacity: 0.7 },
-  buttonText: { color: Brand.white, fontSize: 17, fontWeight: '700' },
+  buttonFace: { marginTop: 20 },
   countdown: { color: Brand.secondaryText, textAlign: 'center', marginTop: 16, fontSize: 14 },
   resend: { alignSelf: 'center', marginTop: 10, padding: 6 },
   resendText: { color: Brand.accent, fontSize: 15, fontWeight: '700' },

@@ -1,9 +1,9 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { BrandGradient } from '../ui/brand_gradient';
+import { GradientButton } from '../ui/gradient_button';
 import { Brand } from '../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
 import { errorText, log } from '../core/logger';
@@ -88,21 +88,13 @@ export function PermissionsOnboardingScreen(props: { deps?: OnboardingDeps }): R
             <PermissionRow key={r.label} icon={r.icon} label={r.label} />
           ))}
         </View>
-        <Pressable
-          disabled={state.busy}
+        <GradientButton
+          label="Continue"
+          busy={state.busy}
           onPress={() => void state._continue()}
-          accessibilityRole="button"
           testID="onboarding-continue"
           style={styles.buttonWrap}
-        >
-          <BrandGradient style={[styles.button, state.busy ? styles.buttonDisabled : null]}>
-            {state.busy ? (
-              <ActivityIndicator size="small" color={Brand.white} />
-            ) : (
-              <Text style={styles.buttonText}>Continue</Text>
-            )}
-          </BrandGradient>
-        </Pressable>
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -126,9 +118,6 @@ const styles = StyleSheet.create({
   },
   rowLabel: { color: Brand.white, fontSize: 15, flex: 1 },
   buttonWrap: { width: '100%', maxWidth: 440, marginTop: 28 },
-  button: { height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  buttonDisabled: { opacity: 0.7 },
-  buttonText: { color: Brand.white, fontSize: 17, fontWeight: '700' },
 });
 
 /** Whether onboarding has been completed; false when the flag is absent. */

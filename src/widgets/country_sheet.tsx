@@ -36,6 +36,14 @@ export function countryByCode(code: string): Country | undefined {
   return countryList().find((c) => c.code === code);
 }
 
+/** The country a phone field starts with: Bangladesh. */
+export const defaultCountry: Country = countryByCode('BD') ?? {
+  code: 'BD',
+  dialCode: '880',
+  name: 'Bangladesh',
+  flag: '🇧🇩',
+};
+
 export type CountryRow = { kind: 'country'; country: Country; favourite: boolean } | { kind: 'divider' };
 
 /**
