@@ -53,6 +53,14 @@ export const tests = [
         mimeType: 'image/png',
         buffer: png,
       });
+      // a video from the gallery
+      await a.getByTestId('attach-button').click();
+      await a.getByTestId('attach-gallery').click();
+      await pickFile(a, () => a.getByTestId('gallery-video').click(), {
+        name: 'clip.mp4',
+        mimeType: 'video/mp4',
+        buffer: Buffer.alloc(2048, 7),
+      });
       // a document
       await a.getByTestId('attach-button').click();
       await pickFile(a, () => a.getByTestId('attach-document').click(), {
@@ -78,6 +86,7 @@ export const tests = [
       await expectText(b, 'Hi Bob!', 15000);
       await b.getByLabel('They: Photo').first().waitFor({ timeout: 15000 });
       await b.getByLabel('They: Voice message').first().waitFor({ timeout: 15000 });
+      await b.getByLabel('They: Video').first().waitFor({ timeout: 15000 });
       // a document travels as its uploaded file; the bubble names that file
       await b
         .getByLabel(/^They: .*\.txt$/)
@@ -99,6 +108,20 @@ export const tests = [
       await a.getByTestId('tick-seen').first().waitFor({ timeout: 15000 });
       await ctx.screenshot(a, 'chat-alice');
       await ctx.screenshot(b, 'chat-bob');
+
+      // Bob reacts to a message through the message menu, then replies to it from the selection bar
+      await b.getByText('Seen this one?').filter({ visible: true }).first().click({ delay: 900 });
+      await b.getByTestId('selection-bar').waitFor();
+      await b.getByTestId('selection-more').click();
+      await b.getByTestId('menu-reaction-0').click();
+      await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+      await b.getByText('Seen this one?').filter({ visible: true }).first().click({ delay: 900 });
+      await b.getByTestId('selection-reply').click();
+      await b.getByTestId('reply-banner').waitFor();
+      await b.getByTestId('chat-input').fill('Yes, seen');
+      await b.getByTestId('send-button').click();
+      await a.getByLabel('Reply to: Seen this one?').first().waitFor({ timeout: 15000 });
+      await ctx.screenshot(a, 'chat-alice-reply');
 
       // Bob plays the voice note
       await b.getByLabel('Play voice message').first().click();
