@@ -28,8 +28,10 @@ export function exportWeb({ outDir, serverUrl, clear = true, extraEnv = {} }) {
 
 /** Starts the reference server; resolves with its port once it listens. */
 export function startServer({ port = 0, env = {}, onLine } = {}) {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+  // The server runs in this node child itself (not behind npx), so stopping the child stops the
+  // server; the IPC channel makes it exit when this process goes away.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
   });
   const lines = readline.createInterface({ input: child.stdout });
