@@ -98,7 +98,10 @@ export class UploadStore {
         if (settled) return;
         settled = true;
         if (stored !== null && answer.status !== 200) {
+          // The part file is opened asynchronously: wait for the stream to close, or the open may
+          // create the file again after it was removed.
           stored.stream.destroy();
+          await stored.done.catch(() => undefined);
           await fs.rm(stored.partPath, { force: true });
         }
         resolve(answer);
