@@ -1,7 +1,23 @@
-// Build variants: APP_VARIANT=development allows plain HTTP to the development server.
-const isDev = process.env.APP_VARIANT === 'development' || process.env.NODE_ENV === 'development';
+// The build variant is APP_VARIANT alone: "development" allows plain HTTP to a development
+// server; "production" (the default) is a release build, which forbids cleartext traffic and
+// refuses an http: server URL when the native project is generated.
+const fs = require('fs');
+const path = require('path');
+const { allowed, blocked } = require('./android_permissions');
+
+const VARIANTS = ['development', 'production'];
+const variant = process.env.APP_VARIANT || 'production';
+if (!VARIANTS.includes(variant)) {
+  throw new Error(`APP_VARIANT must be one of ${VARIANTS.join(', ')} (got "${variant}").`);
+}
+const isDev = variant === 'development';
 
 const adsAppId = process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713';
+
+// Push needs the Firebase project file; without it the build has no Firebase plugin and the
+// app starts without push.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || 'google-services.json';
+const hasFirebase = fs.existsSync(path.resolve(__dirname, googleServicesFile));
 
 module.exports = {
   expo: {
@@ -16,28 +32,9 @@ module.exports = {
       package: 'com.ravlo.messenger',
       versionCode: 1,
       softwareKeyboardLayoutMode: 'resize',
-      permissions: [
-        'android.permission.INTERNET',
-        'android.permission.ACCESS_NETWORK_STATE',
-        'android.permission.CAMERA',
-        'android.permission.RECORD_AUDIO',
-        'android.permission.MODIFY_AUDIO_SETTINGS',
-        'android.permission.READ_CONTACTS',
-        'android.permission.POST_NOTIFICATIONS',
-        'android.permission.READ_MEDIA_IMAGES',
-        'android.permission.READ_MEDIA_VIDEO',
-        'android.permission.READ_MEDIA_AUDIO',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.VIBRATE',
-        'android.permission.WAKE_LOCK',
-        'android.permission.USE_FULL_SCREEN_INTENT',
-        'android.permission.FOREGROUND_SERVICE',
-        'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
-        'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
-        'android.permission.RECEIVE_BOOT_COMPLETED',
-        'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-        'android.permission.BLUETOOTH_CONNECT',
-      ],
+      permissions: allowed.map((p) => p.name),
+      blockedPermissions: blocked.map((p) => p.name),
+      ...(hasFirebase ? { googleServicesFile } : {}),
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
@@ -67,11 +64,15 @@ module.exports = {
         },
       ],
       'expo-notifications',
-      ['expo-audio', { microphonePermission: 'Ravlo uses the microphone for voice notes.' }],
+      [
+        'expo-audio',
+        { microphonePermission: 'Ravlo uses the microphone for voice notes.', enableBackgroundPlayback: false },
+      ],
       'expo-document-picker',
       ['react-native-google-mobile-ads', { androidAppId: adsAppId }],
-      ['./plugins/with_dev_cleartext', { enabled: isDev }],
+      ...(hasFirebase ? ['@react-native-firebase/app'] : []),
+      ['./plugins/with_cleartext_policy', { development: isDev, serverUrl: process.env.EXPO_PUBLIC_SERVER_URL }],
     ],
-    extra: { variant: isDev ? 'development' : 'production' },
+    extra: { variant },
   },
 };

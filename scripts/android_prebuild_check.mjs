@@ -1,0 +1,242 @@
+// Generates the Android project offline for a development and a release build, each in a
+// temporary copy of the project, and checks the generated manifest and Gradle files against
+// the app's rules: the permission allow-list (android_permissions.js), cleartext traffic only in
+// development, the ads app id, the secure-store backup rules and the Firebase plugin only when a
+// Firebase file is given. A release build with a plain-HTTP server URL must be refused.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { effectivePermissions, libraryManifests, readManifest, serviceTypes } from './android_manifest.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const { allowed } = require(path.join(root, 'android_permissions.js'));
+
+const TEMPLATE = 'expo-template-bare-minimum';
+const PROJECT_FILES = ['app.config.js', 'android_permissions.js', 'package.json', 'plugins'];
+const DEV_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const RELEASE_ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
+
+const variants = [
+  {
+    name: 'development',
+    env: { APP_VARIANT: 'development', EXPO_PUBLIC_SERVER_URL: 'http://10.0.2.2:5001' },
+    cleartext: 'true',
+    adsAppId: DEV_ADS_APP_ID,
+    firebase: false,
+  },
+  {
+    name: 'release',
+    env: {
+      APP_VARIANT: 'production',
+      EXPO_PUBLIC_SERVER_URL: 'https://chat.example.org',
+      EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: RELEASE_ADS_APP_ID,
+      GOOGLE_SERVICES_JSON: 'google-services.json',
+    },
+    cleartext: 'false',
+    adsAppId: RELEASE_ADS_APP_ID,
+    firebase: true,
+  },
+];
+
+const refusals = [
+  {
+    name: 'release with an http: server',
+    env: { APP_VARIANT: 'production', EXPO_PUBLIC_SERVER_URL: 'http://chat.example.org' },
+    message: 'release builds forbid cleartext traffic',
+  },
+  { name: 'release without a server URL', env: { APP_VARIANT: 'production' }, message: 'needs EXPO_PUBLIC_SERVER_URL' },
+];
+
+function run(cwd, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn('npx', args, {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...cleanEnv(), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+/** The caller's environment without the build settings each run sets itself. */
+function cleanEnv() {
+  const env = { ...process.env };
+  for (const key of ['APP_VARIANT', 'NODE_ENV', 'GOOGLE_SERVICES_JSON']) delete env[key];
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  return env;
+}
+
+/** A copy of the project that prebuild may write into; node_modules is shared by a link. */
+function makeProject(base, name) {
+  const dir = path.join(base, name);
+  fs.mkdirSync(dir);
+  for (const f of PROJECT_FILES) fs.cpSync(path.join(root, f), path.join(dir, f), { recursive: true });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** The SDK's own project template packed from node_modules, so prebuild needs no download. */
+async function packTemplate(base) {
+  const { code, output } = await run(base, [
+    'npm',
+    'pack',
+    path.join(root, 'node_modules', TEMPLATE),
+    '--pack-destination',
+    base,
+    '--offline',
+    '--silent',
+  ]);
+  const name = output.trim().split('\n').pop();
+  if (code !== 0 || !name) throw new Error(`packing the ${TEMPLATE} template failed:\n${output}`);
+  return path.join(base, name);
+}
+
+function prebuild(dir, template, env) {
+  return run(dir, ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template], env);
+}
+
+function writeFirebaseFixture(dir) {
+  // The shape of a Firebase project file; the values name no real project.
+  const file = {
+    project_info: { project_number: '000000000000', project_id: 'ravlo-check', storage_bucket: 'ravlo-check.invalid' },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+          android_client_info: { package_name: 'com.ravlo.messenger' },
+        },
+        api_key: [{ current_key: 'not-a-key' }],
+      },
+    ],
+    configuration_version: '1',
+  };
+  fs.writeFileSync(path.join(dir, 'google-services.json'), JSON.stringify(file, null, 2));
+}
+
+async function checkVariant(variant, dir, libraries, problems) {
+  const fail = (text) => problems.push(`${variant.name}: ${text}`);
+  const android = path.join(dir, 'android');
+  const manifest = await readManifest(path.join(android, 'app/src/main/AndroidManifest.xml'));
+  const app = manifest.manifest.application?.[0]?.$ ?? {};
+
+  // Permissions: exactly the allow-list, with its SDK limits.
+  const granted = effectivePermissions(manifest, libraries);
+  for (const [name, entry] of granted) {
+    const rule = allowed.find((p) => p.name === name);
+    if (!rule) {
+      fail(
+        `${name} is granted (by ${entry.sources.join(', ')}) but not allowed: add it to android_permissions.js ` +
+          'under `allowed` with its reason, or under `blocked`.',
+      );
+    } else if ((rule.maxSdkVersion ?? null) !== entry.maxSdkVersion) {
+      fail(
+        `${name} has maxSdkVersion ${entry.maxSdkVersion ?? 'none'}, the allow-list says ${rule.maxSdkVersion ?? 'none'}.`,
+      );
+    }
+  }
+  for (const rule of allowed) {
+    if (!granted.has(rule.name)) fail(`${rule.name} is allowed but the manifest does not ask for it.`);
+  }
+
+  // A foreground-service type is allowed only with a service of that type, and every service
+  // of the app's own manifest has its type's permission.
+  const types = serviceTypes(manifest, libraries);
+  for (const rule of allowed) {
+    const m = /^android\.permission\.FOREGROUND_SERVICE_(\w+)$/.exec(rule.name);
+    if (!m) continue;
+    const type = m[1].toLowerCase().replace(/_(\w)/g, (_, c) => c.toUpperCase());
+    if (!types.all.has(type)) fail(`${rule.name} is allowed but no service of type ${type} is declared.`);
+  }
+  for (const [type, service] of types.app) {
+    const permission = `android.permission.FOREGROUND_SERVICE_${type.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+    if (!granted.has(permission)) fail(`the service ${service} of type ${type} lacks ${permission}.`);
+  }
+
+  if (app['android:usesCleartextTraffic'] !== variant.cleartext) {
+    fail(`usesCleartextTraffic is ${app['android:usesCleartextTraffic']}, expected ${variant.cleartext}.`);
+  }
+
+  const meta = manifest.manifest.application?.[0]?.['meta-data'] ?? [];
+  const adsId = meta.find((m) => m.$['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID')?.$[
+    'android:value'
+  ];
+  if (adsId !== variant.adsAppId) fail(`the ads app id is ${adsId}, expected ${variant.adsAppId}.`);
+
+  // The encrypted store's entries are kept out of cloud backups and device transfers.
+  const rules = {
+    'android:fullBackupContent': ['secure_store_backup_rules', ['full-backup-content']],
+    'android:dataExtractionRules': ['secure_store_data_extraction_rules', ['cloud-backup', 'device-transfer']],
+  };
+  for (const [attr, [resource, sections]] of Object.entries(rules)) {
+    if (app[attr] !== `@xml/${resource}`) fail(`${attr} is ${app[attr]}, expected @xml/${resource}.`);
+    const xml = fs.readFileSync(
+      path.join(root, `node_modules/expo-secure-store/android/src/main/res/xml/${resource}.xml`),
+      'utf8',
+    );
+    for (const section of sections) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+      if (!/<exclude domain="sharedpref" path="SecureStore"\s*\/>/.test(body)) {
+        fail(`${resource}.xml does not keep the secure store out of ${section}.`);
+      }
+    }
+  }
+
+  const rootGradle = fs.readFileSync(path.join(android, 'build.gradle'), 'utf8');
+  const appGradle = fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+  if (!/applicationId ['"]com\.ravlo\.messenger['"]/.test(appGradle))
+    fail('app/build.gradle has another applicationId.');
+  const firebase = {
+    'the google-services classpath in build.gradle': /com\.google\.gms:google-services/.test(rootGradle),
+    'the google-services plugin in app/build.gradle': /com\.google\.gms\.google-services/.test(appGradle),
+    'app/google-services.json': fs.existsSync(path.join(android, 'app/google-services.json')),
+  };
+  for (const [what, present] of Object.entries(firebase)) {
+    if (present !== variant.firebase)
+      fail(`${what} is ${present ? 'present' : 'missing'} (Firebase file given: ${variant.firebase}).`);
+  }
+}
+
+async function main() {
+  const started = Date.now();
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'ravlo-prebuild-'));
+  const problems = [];
+  try {
+    const [template, libraries] = await Promise.all([packTemplate(base), libraryManifests(root)]);
+    const jobs = [
+      ...variants.map(async (variant) => {
+        const dir = makeProject(base, variant.name);
+        if (variant.firebase) writeFirebaseFixture(dir);
+        const { code, output } = await prebuild(dir, template, variant.env);
+        if (code !== 0) return problems.push(`${variant.name}: prebuild failed:\n${output}`);
+        await checkVariant(variant, dir, libraries, problems);
+      }),
+      ...refusals.map(async (refusal, i) => {
+        const dir = makeProject(base, `refused-${i}`);
+        const { code, output } = await prebuild(dir, template, refusal.env);
+        if (code === 0 || !output.includes(refusal.message)) {
+          problems.push(
+            `${refusal.name}: expected a refusal naming "${refusal.message}", got exit ${code}:\n${output}`,
+          );
+        }
+      }),
+    ];
+    await Promise.all(jobs);
+  } finally {
+    fs.rmSync(base, { recursive: true, force: true });
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (problems.length > 0) {
+    console.error(`Android prebuild check failed (${seconds} s):\n- ${problems.join('\n- ')}`);
+    process.exit(1);
+  }
+  console.log(`Android prebuild check: development and release manifests as expected (${seconds} s).`);
+}
+
+await main();
