@@ -75,8 +75,8 @@ function autolinkingJson(root, args) {
   });
 }
 
-/** The source manifests of every native library that autolinking puts into the Android build. */
-export async function libraryManifests(root) {
+/** Android source folder → package name of every native library that autolinking links. */
+export async function autolinkedLibraries(root) {
   const [expoModules, rnConfig] = await Promise.all([
     autolinkingJson(root, ['resolve']),
     autolinkingJson(root, ['react-native-config']),
@@ -89,6 +89,12 @@ export async function libraryManifests(root) {
     const dir = dep.platforms?.android?.sourceDir;
     if (dir) dirs.set(dir, name);
   }
+  return dirs;
+}
+
+/** The source manifests of every native library that autolinking puts into the Android build. */
+export async function libraryManifests(root) {
+  const dirs = await autolinkedLibraries(root);
   const manifests = [];
   for (const [dir, name] of dirs) {
     const file = path.join(dir, 'src/main/AndroidManifest.xml');

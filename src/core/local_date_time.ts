@@ -27,7 +27,8 @@ export class LocalDateTime {
 
   /** The current local time; successive calls never go backwards. */
   static now(): LocalDateTime {
-    const perf = typeof performance !== 'undefined' ? performance : undefined;
+    // React Native, the browser and node all have a sub-millisecond clock; guard anyway.
+    const perf = (globalThis as { performance?: { now(): number } }).performance;
     const subMs = perf ? Math.floor((perf.now() % 1) * 1000) : 0;
     let micros = Date.now() * 1000 + subMs;
     if (micros <= lastNowMicros) micros = lastNowMicros + 1;

@@ -1,4 +1,5 @@
-import { MemoryFileSystem, type FileSystemPlatform } from './file_system';
+import type { FileSystemPlatform } from './file_system';
+import { MemoryFileSystem } from './memory_file_system';
 
 export function platformFileSystemImpl(): FileSystemPlatform {
   return new MemoryFileSystem();

@@ -41,6 +41,12 @@ export function imageExtension(contentType: string): string {
   }
 }
 
+/** Lets go of an unread answer. React Native's fetch has no body stream; there is nothing to free. */
+async function discardBody(response: Response): Promise<void> {
+  const body = (response as { body?: { cancel(): Promise<void> } | null }).body;
+  await body?.cancel().catch(() => undefined);
+}
+
 /**
  * GET of an image URL. Anything but a 2xx answer whose content type is an image is an error,
  * so an error page or some other file never lands in the gallery.
@@ -54,12 +60,12 @@ export async function downloadImage(
   try {
     const response = await fetchImpl(url, { method: 'GET', signal: controller.signal });
     if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => undefined);
+      await discardBody(response);
       throw new Error(`Download failed (${response.status})`);
     }
     const contentType = (response.headers.get('content-type') ?? '').trim();
     if (!contentType.toLowerCase().startsWith('image/')) {
-      await response.body?.cancel().catch(() => undefined);
+      await discardBody(response);
       throw new Error(`Not an image (${contentType === '' ? 'no content type' : contentType})`);
     }
     const bytes = new Uint8Array(await response.arrayBuffer());

@@ -1,5 +1,6 @@
 import { platformFileSystem } from './file_system';
-import { FetchMultipartUpload, type UploadPlatform } from './upload';
+import { FetchMultipartUpload } from './fetch_upload';
+import type { UploadPlatform } from './upload';
 
 export function platformUploadImpl(): UploadPlatform {
   return new FetchMultipartUpload((path) => platformFileSystem().readBlob(path));

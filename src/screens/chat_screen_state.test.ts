@@ -5,7 +5,7 @@ import type { JsonMap } from '../core/map_readers';
 import type { Navigator } from '../helpers/navigation_helper';
 import { MessageModel, MessageStatus, MessageType } from '../models/message_model';
 import { MemoryClipboard } from '../platform/clipboard';
-import { MemoryFileSystem } from '../platform/file_system';
+import { MemoryFileSystem } from '../platform/memory_file_system';
 import { MemoryGallery, type DownloadedImage } from '../platform/gallery';
 import type { PickedFile } from '../platform/media_picker';
 import { MemoryPreferences } from '../platform/preferences';

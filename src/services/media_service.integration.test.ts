@@ -5,7 +5,7 @@
 import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { setConsoleLogging } from '../core/logger';
-import { MemoryFileSystem } from '../platform/file_system';
+import { MemoryFileSystem } from '../platform/memory_file_system';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ScriptedMediaPicker } from '../platform/media_picker';
 import { UploadTimeoutError, type UploadPlatform, type UploadRequest, type UploadResponse } from '../platform/upload';

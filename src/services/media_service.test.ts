@@ -1,5 +1,5 @@
 import { addLogSink, setConsoleLogging } from '../core/logger';
-import { MemoryFileSystem } from '../platform/file_system';
+import { MemoryFileSystem } from '../platform/memory_file_system';
 import { ScriptedMediaPicker, type PickedFile } from '../platform/media_picker';
 import { ScriptedUpload, UploadTimeoutError } from '../platform/upload';
 import { MediaService, MediaUploadResult, RavloMediaType } from './media_service';

@@ -1,4 +1,5 @@
-import { MemoryFileSystem, type FileEntry } from '../platform/file_system';
+import type { FileEntry } from '../platform/file_system';
+import { MemoryFileSystem } from '../platform/memory_file_system';
 import { MediaService } from './media_service';
 import { StorageService, StorageUsage, type MediaFolders } from './storage_service';
 

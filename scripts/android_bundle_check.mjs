@@ -1,0 +1,81 @@
+// Checks the Android export (`npm run export:android`, with its source map): every native port
+// of src/platform is in the bundle and its generic stand-in is not, no web-only file is, and
+// every native library of package.json is used by the bundle or named below with what it is for.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { autolinkedLibraries } from './android_manifest.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.resolve(root, process.argv[2] ?? 'dist-android');
+
+// Native libraries installed for features whose code does not import them, each with its
+// feature. When a feature's code starts to use one, remove its line (the check fails while a
+// library that the bundle uses is still listed here).
+const installedForFeatures = {
+  '@notifee/react-native': 'local notifications, the call notification and the background service',
+  'react-native-webrtc': 'voice and video calls',
+  'react-native-incall-manager': 'the speaker and proximity during calls',
+  'expo-sqlite': 'the message store and the preferences store',
+  'expo-sharing': 'sharing media files to other apps',
+  'react-native-svg': 'the QR code of the profile (through react-native-qrcode-svg)',
+};
+
+function findSourceMap() {
+  const dir = path.join(outDir, '_expo/static/js/android');
+  const maps = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.map')) : [];
+  if (maps.length !== 1) {
+    throw new Error(`expected one source map in ${dir}, found ${maps.length}: run the export with --source-maps`);
+  }
+  return path.join(dir, maps[0]);
+}
+
+/** The top-level package a bundled file belongs to (a nested package counts for its parent). */
+function packageOf(source) {
+  const m = /^node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source);
+  return m ? m[1] : null;
+}
+
+async function main() {
+  const map = JSON.parse(fs.readFileSync(findSourceMap(), 'utf8'));
+  const sources = new Set(map.sources.map((s) => s.replace(/^\/+/, '')));
+  const problems = [];
+
+  const ports = fs.readdirSync(path.join(root, 'src/platform')).filter((f) => /_impl\.native\.tsx?$/.test(f));
+  if (ports.length === 0) problems.push('no native port found in src/platform');
+  for (const port of ports) {
+    const file = `src/platform/${port}`;
+    if (!sources.has(file)) problems.push(`the native port ${file} is not in the bundle`);
+    const generic = file.replace('.native.', '.');
+    if (sources.has(generic)) problems.push(`the generic ${generic} is in the bundle beside its native port`);
+  }
+
+  for (const source of sources) {
+    if (/\.web\.[cm]?[jt]sx?$/.test(source)) problems.push(`a web-only file is in the bundle: ${source}`);
+  }
+
+  const used = new Set([...sources].map(packageOf).filter((p) => p !== null));
+  const dependencies = Object.keys(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).dependencies);
+  const native = new Set((await autolinkedLibraries(root)).values());
+  for (const dep of dependencies.filter((d) => native.has(d))) {
+    const reason = installedForFeatures[dep];
+    if (!used.has(dep) && reason === undefined) {
+      problems.push(
+        `the native library ${dep} is in package.json but not in the bundle: remove it, or name its feature`,
+      );
+    } else if (used.has(dep) && reason !== undefined) {
+      problems.push(`${dep} is used by the bundle now: take it off the list of libraries installed for features`);
+    }
+  }
+  for (const dep of Object.keys(installedForFeatures)) {
+    if (!dependencies.includes(dep)) problems.push(`${dep} is listed for a feature but is not in package.json`);
+  }
+
+  if (problems.length > 0) {
+    console.error(`Android bundle check failed:\n- ${problems.join('\n- ')}`);
+    process.exit(1);
+  }
+  console.log(`Android bundle check: ${ports.length} native ports in, no web file, ${sources.size} sources.`);
+}
+
+await main();
