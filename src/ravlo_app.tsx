@@ -9,7 +9,7 @@ import { AppTheme, Brand } from './theme/app_theme';
 import { NavigationHelper, type RootStackParamList } from './helpers/navigation_helper';
 import { AppRoutes } from './routes/app_routes';
 import { buildDirect } from './routes/direct_routes';
-import { SplashScreen } from './screens/splash_screen';
+import { SplashScreen } from './screens/auth/splash_screen';
 import { SnackBarHost } from './ui/snack_bar';
 import { BottomSheetHost } from './ui/bottom_sheet';
 import { DialogHost } from './ui/confirm_dialog';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { AppRoutes } from './app_routes';
 import { PlainPage } from '../ui/plain_page';
-import { OtpScreen } from '../screens/otp_screen';
-import { SplashScreen } from '../screens/splash_screen';
+import { OtpScreen } from '../screens/auth/otp_screen';
+import { SplashScreen } from '../screens/auth/splash_screen';
 
 describe('AppRoutes.generateRoute', () => {
   it('knows 34 route names', () => {

@@ -1,12 +1,12 @@
 import React from 'react';
 import { PlainPage } from '../ui/plain_page';
-import { SplashScreen } from '../screens/splash_screen';
-import { LoginScreen } from '../screens/login_screen';
-import { OtpScreen } from '../screens/otp_screen';
-import { HomeScreen } from '../screens/home_screen';
-import { ContactsScreen } from '../screens/contacts_screen';
-import { NewChatScreen } from '../screens/new_chat_screen';
-import { ChatScreen } from '../screens/chat_screen';
+import { SplashScreen } from '../screens/auth/splash_screen';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { OtpScreen } from '../screens/auth/otp_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { ContactsScreen } from '../screens/contacts/contacts_screen';
+import { NewChatScreen } from '../screens/chat/new_chat_screen';
+import { ChatScreen } from '../screens/chat/chat_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 

@@ -1,10 +1,10 @@
 import React from 'react';
 import { PlainPage } from '../ui/plain_page';
-import { SplashScreen } from '../screens/splash_screen';
-import { LoginScreen } from '../screens/login_screen';
-import { OtpScreen } from '../screens/otp_screen';
-import { HomeScreen } from '../screens/home_screen';
-import { PermissionsOnboardingScreen } from '../screens/permissions_onboarding_screen';
+import { SplashScreen } from '../screens/auth/splash_screen';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { OtpScreen } from '../screens/auth/otp_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { PermissionsOnboardingScreen } from '../screens/auth/permissions_onboarding_screen';
 import { argText, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 

@@ -9,7 +9,7 @@ import { MemoryDeviceContacts } from '../platform/device_contacts';
 import { MemoryPreferences } from '../platform/preferences';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { onlinePeer, until, type Peer } from '../test_support/socket_peers';
-import { ChatOpener } from '../utils/chat_opener';
+import { ChatOpener } from '../controllers/chat_opener';
 import { ContactService } from './contact_service';
 import { PrivacyService } from './privacy_service';
 

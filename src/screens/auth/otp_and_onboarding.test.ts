@@ -1,0 +1,215 @@
+import { recordingNavigator } from '../../test_support/recording_navigator';
+import { OtpScreenState, type OtpDeps } from './otp_screen';
+import {
+  PermissionsOnboardingScreen,
+  PermissionsOnboardingScreenState,
+  onboardingDoneKey,
+} from './permissions_onboarding_screen';
+import { OtpError } from '../../services/otp_gateway';
+import { MemoryPreferences } from '../../platform/preferences';
+import type { HttpClient, HttpResponse } from '../../platform/http';
+import { addLogSink, setConsoleLogging } from '../../core/logger';
+
+const timerWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const sinkRemovers: Array<() => void> = [];
+afterEach(() => sinkRemovers.splice(0).forEach((remove) => remove()));
+
+interface Harness {
+  state: OtpScreenState;
+  nav: string[];
+  snacks: string[];
+  logins: Array<[string, string | null, string]>;
+  requests: Array<{ url: string; headers?: Record<string, string>; body?: unknown }>;
+  lines: string[];
+}
+
+function harness(
+  opts: {
+    phone?: string;
+    token?: HttpResponse | Error;
+    verify?: (code: string) => Promise<string>;
+    onboarded?: boolean;
+  } = {},
+): Harness {
+  const nav: string[] = [];
+  const snacks: string[] = [];
+  const logins: Harness['logins'] = [];
+  const requests: Harness['requests'] = [];
+  const lines: string[] = [];
+  sinkRemovers.push(addLogSink((l) => lines.push(l)));
+  const http: HttpClient = {
+    request: async (req) => {
+      requests.push({ url: req.url, headers: req.headers, body: req.body });
+      const t = opts.token ?? { status: 200, text: '{"token":"tok-123"}', headers: {} };
+      if (t instanceof Error) throw t;
+      return t;
+    },
+  };
+  const deps: OtpDeps = {
+    navigator: recordingNavigator(nav),
+    showSnack: (t) => snacks.push(t),
+    wait: timerWait,
+    gateway: {
+      requestCode: async () => undefined,
+      verify: async (_phone, code) => (opts.verify ? opts.verify(code) : 'ticket-1'),
+    },
+    http,
+    baseUrl: 'http://server.test',
+    login: async (p, t, u) => {
+      logins.push([p, t, u]);
+    },
+    startClientConnection: async () => {
+      nav.push('connect');
+    },
+    fcmInitialize: async () => {
+      throw new Error('no push');
+    },
+    isOnboardingCompleted: async () => opts.onboarded ?? false,
+  };
+  const state = new OtpScreenState(opts.phone ?? '+880 1711-223344', deps);
+  return { state, nav, snacks, logins, requests, lines };
+}
+
+function typeCode(state: OtpScreenState, code: string): void {
+  [...code].forEach((ch, i) => state.onOtpChanged(ch, i));
+}
+
+describe('OtpScreenState', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setConsoleLogging(false);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    setConsoleLogging(true);
+  });
+
+  it('five digits are refused; six close the keyboard but send nothing', async () => {
+    const h = harness();
+    typeCode(h.state, '12345');
+    expect(h.state.focusedIndex).toBe(5);
+    await h.state.verifyOtp();
+    expect(h.snacks).toEqual(['Please enter 6 digit OTP']);
+    h.state.onOtpChanged('6', 5);
+    expect(h.state.focusedIndex).toBeNull();
+    expect(h.requests).toEqual([]);
+  });
+
+  it('deleting the digit of box 4 moves the focus to box 3', () => {
+    const h = harness();
+    typeCode(h.state, '1234');
+    h.state.onOtpChanged('', 4);
+    expect(h.state.focusedIndex).toBe(3);
+  });
+
+  it('a verified code signs in with the digits-only user id, the ticket as bearer and the body form', async () => {
+    const h = harness();
+    typeCode(h.state, '123456');
+    const run = h.state.verifyOtp();
+    await jest.advanceTimersByTimeAsync(800);
+    await run;
+    expect(h.logins).toEqual([['+880 1711-223344', 'tok-123', '8801711223344']]);
+    expect(h.requests[0]!.url).toBe('http://server.test/auth/token');
+    expect(h.requests[0]!.headers!.Authorization).toBe('Bearer ticket-1');
+    expect(h.requests[0]!.body).toBe('{"userId":"8801711223344","name":"Ravlo User","phone":"+880 1711-223344"}');
+    expect(h.nav).toEqual(['connect', 'reset onboarding']);
+    expect(h.lines).toContain('[OtpScreen] TOKEN RECEIVED: yes');
+    expect(h.lines).toContain('[OtpScreen] FcmService initialize failed (non-fatal): Error: no push');
+    expect(h.lines.join('\n')).not.toMatch(/tok-123|ticket-1/);
+  });
+
+  it('a rejected code signs nobody in and keeps the digits', async () => {
+    const h = harness({
+      verify: async () => {
+        throw new OtpError('Invalid code');
+      },
+    });
+    typeCode(h.state, '000000');
+    const run = h.state.verifyOtp();
+    await jest.advanceTimersByTimeAsync(800);
+    await run;
+    expect(h.snacks).toEqual(['Verification failed: Invalid code']);
+    expect(h.logins).toEqual([]);
+    expect(h.state.otpCode).toBe('000000');
+    expect(h.state.loading).toBe(false);
+  });
+
+  it.each([
+    [{ status: 500, text: '{"token":"leak"}', headers: {} }, null, '[OtpScreen] /auth/token returned 500'],
+    [{ status: 200, text: '{"token":12345}', headers: {} }, '12345', '[OtpScreen] /auth/token responded 200'],
+    [
+      { status: 200, text: '[1]', headers: {} },
+      null,
+      '[OtpScreen] /auth/token request failed (non-fatal): Error: response body is not a JSON object',
+    ],
+    [new Error('offline'), null, '[OtpScreen] /auth/token request failed (non-fatal): Error: offline'],
+  ])('token answer %p gives token %p', async (answer, token, line) => {
+    const h = harness({ token: answer, onboarded: true });
+    typeCode(h.state, '123456');
+    const run = h.state.verifyOtp();
+    await jest.advanceTimersByTimeAsync(800);
+    await run;
+    expect(h.logins[0]![1]).toBe(token);
+    expect(h.lines).toContain(line);
+    expect(h.lines.join('\n')).not.toContain('leak');
+    expect(h.nav[h.nav.length - 1]).toBe('reset home');
+  });
+
+  it('leaving while the request runs: no navigation and no snack bar', async () => {
+    const h = harness({
+      verify: async () => {
+        throw new OtpError('late');
+      },
+    });
+    typeCode(h.state, '123456');
+    const run = h.state.verifyOtp();
+    h.state.dispose();
+    await jest.advanceTimersByTimeAsync(800);
+    await run;
+    expect(h.snacks).toEqual([]);
+    expect(h.nav).toEqual([]);
+  });
+
+  it('the countdown reaches 0 and a resend clears the boxes and restarts it', async () => {
+    const h = harness();
+    h.state.init();
+    typeCode(h.state, '12');
+    await jest.advanceTimersByTimeAsync(59000);
+    expect(h.state.secondsLeft).toBe(1);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.state.secondsLeft).toBe(0);
+    await h.state.resendCode();
+    expect(h.state.boxes).toEqual(['', '', '', '', '', '']);
+    expect(h.state.secondsLeft).toBe(60);
+    expect(h.state.focusedIndex).toBe(0);
+    expect(h.snacks).toEqual(['Verification code resent']);
+    h.state.dispose();
+  });
+});
+
+describe('PermissionsOnboardingScreen', () => {
+  it.each([
+    ['answers', async () => undefined],
+    [
+      'throws',
+      async () => {
+        throw new Error('activity gone');
+      },
+    ],
+  ])('when the request %s, the flag is stored and home replaces the stack', async (_label, request) => {
+    setConsoleLogging(false);
+    const prefs = new MemoryPreferences();
+    const nav: string[] = [];
+    expect(await PermissionsOnboardingScreen.isCompleted(prefs)).toBe(false);
+    const s = new PermissionsOnboardingScreenState({
+      prefs,
+      requestAllEssential: request,
+      navigator: recordingNavigator(nav),
+    });
+    await Promise.all([s._continue(), s._continue()]);
+    expect(await prefs.getBool(onboardingDoneKey)).toBe(true);
+    expect(await PermissionsOnboardingScreen.isCompleted(prefs)).toBe(true);
+    expect(nav).toEqual(['reset home']);
+    setConsoleLogging(true);
+  });
+});

@@ -1,0 +1,322 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { ScreenState, delay, useScreenState } from '../../ui/screen_state';
+import { BrandGradient, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
+import { GradientButton } from '../../ui/gradient_button';
+import { usePulse } from '../../ui/pulse';
+import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
+import { Brand } from '../../theme/app_theme';
+import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { AppConfig } from '../../config';
+import { errorText, log } from '../../core/logger';
+import { isPlainMap, own, textOf, tryDecodeJson } from '../../core/map_readers';
+import { platformHttp, type HttpClient } from '../../platform/http';
+import { AuthService } from '../../services/auth_service';
+import { ClientConnectService } from '../../services/client_connect_service';
+import { OtpGateway } from '../../services/otp_gateway';
+import { startupHooks } from '../../services/startup_hooks';
+import { PermissionsOnboardingScreen } from './permissions_onboarding_screen';
+
+export interface OtpDeps {
+  navigator: Navigator;
+  showSnack: ShowSnack;
+  wait: (ms: number) => Promise<void>;
+  gateway: Pick<OtpGateway, 'requestCode' | 'verify'>;
+  http: HttpClient;
+  baseUrl: string;
+  login: (phone: string, token: string | null, userId: string) => Promise<void>;
+  startClientConnection: () => Promise<void>;
+  fcmInitialize: () => Promise<void>;
+  isOnboardingCompleted: () => Promise<boolean>;
+}
+
+function defaultDeps(): OtpDeps {
+  return {
+    navigator: NavigationHelper.navigator,
+    showSnack: showSnackBar,
+    wait: delay,
+    gateway: OtpGateway.instance,
+    http: platformHttp(),
+    baseUrl: AppConfig.serverBaseUrl,
+    login: (phone, token, userId) => AuthService.instance.login(phone, token, userId),
+    startClientConnection: () => ClientConnectService.instance.start(),
+    fcmInitialize: () => startupHooks.fcmInitialize(),
+    isOnboardingCompleted: () => PermissionsOnboardingScreen.isCompleted(),
+  };
+}
+
+const TAG = '[OtpScreen] ';
+
+export class OtpScreenState extends ScreenState {
+  static readonly codeLength = 6;
+  static readonly countdownSeconds = 60;
+
+  readonly boxes: string[] = ['', '', '', '', '', ''];
+  secondsLeft = OtpScreenState.countdownSeconds;
+  loading = false;
+  /** The box that should hold the focus; null when none should. */
+  focusedIndex: number | null = null;
+  /** Bumped on every focus request, so the view applies a repeated request too. */
+  focusRequest = 0;
+
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly phone: string,
+    private readonly _deps: OtpDeps = defaultDeps(),
+  ) {
+    super();
+  }
+
+  get otpCode(): string {
+    return this.boxes.map((b) => b.trim()).join('');
+  }
+
+  override init(): void {
+    this.startTimer();
+    this._focusTimer = setTimeout(() => {
+      if (!this.disposed) this._focus(0);
+    }, 350);
+    void this._sendCode();
+  }
+
+  protected override onDispose(): void {
+    if (this._timer) clearInterval(this._timer);
+    if (this._focusTimer) clearTimeout(this._focusTimer);
+    this._timer = null;
+  }
+
+  private _focus(index: number | null): void {
+    this.focusedIndex = index;
+    this.focusRequest += 1;
+    this.notify();
+  }
+
+  private async _sendCode(): Promise<boolean> {
+    try {
+      await this._deps.gateway.requestCode(this.phone);
+      return true;
+    } catch (error) {
+      if (!this.disposed) this._deps.showSnack(`Could not send the code: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  startTimer(): void {
+    if (this._timer) clearInterval(this._timer);
+    this.secondsLeft = OtpScreenState.countdownSeconds;
+    this.notify();
+    this._timer = setInterval(() => {
+      if (this.secondsLeft !== 0) {
+        this.secondsLeft -= 1;
+        this.notify();
+      } else if (this._timer) {
+        clearInterval(this._timer);
+        this._timer = null;
+      }
+    }, 1000);
+  }
+
+  onOtpChanged(text: string, index: number): void {
+    const value = text.length > 1 ? text.slice(-1) : text;
+    this.boxes[index] = value;
+    if (value.length > 0 && index < 5) this._focus(index + 1);
+    else if (value.length === 0 && index > 0) this._focus(index - 1);
+    if (this.otpCode.length === OtpScreenState.codeLength) this._focus(null);
+    this.notify();
+  }
+
+  async resendCode(): Promise<void> {
+    // A code that could not be sent is reported as such, never as "resent".
+    if (!(await this._sendCode()) || this.disposed) return;
+    for (let i = 0; i < this.boxes.length; i += 1) this.boxes[i] = '';
+    this._focus(0);
+    this.startTimer();
+    this._deps.showSnack('Verification code resent');
+  }
+
+  async verifyOtp(): Promise<void> {
+    if (this.loading) return;
+    if (this.otpCode.length !== OtpScreenState.codeLength) {
+      this._deps.showSnack('Please enter 6 digit OTP');
+      return;
+    }
+    this.loading = true;
+    this.notify();
+    try {
+      await this._deps.wait(800);
+      const ticket = await this._deps.gateway.verify(this.phone, this.otpCode);
+      const userId = this.phone.replace(/[^0-9]/g, '');
+      const token = await this._fetchAuthToken(this.phone, userId, ticket);
+      log(TAG, `TOKEN RECEIVED: ${token ? 'yes' : 'no'}`);
+      await this._deps.login(this.phone, token, userId);
+      await this._deps.startClientConnection();
+      try {
+        await this._deps.fcmInitialize();
+      } catch (error) {
+        log(TAG, `FcmService initialize failed (non-fatal): ${errorText(error)}`);
+      }
+      if (this.disposed) return;
+      const completed = await this._deps.isOnboardingCompleted();
+      if (this.disposed) return;
+      this._deps.navigator.resetToDirect(completed ? 'home' : 'onboarding');
+    } catch (error) {
+      if (this.disposed) return;
+      this._deps.showSnack(`Verification failed: ${error instanceof Error ? error.message : errorText(error)}`);
+    } finally {
+      if (!this.disposed) {
+        this.loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** The token request; the token text or null, never raising. The token is never logged. */
+  async _fetchAuthToken(phone: string, userId: string, ticket: string): Promise<string | null> {
+    const url = `${this._deps.baseUrl}/auth/token`;
+    log(TAG, `fetching auth token from ${url} for userId=${userId}`);
+    try {
+      const res = await this._deps.http.request({
+        method: 'POST',
+        url,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ticket}` },
+        body: JSON.stringify({ userId, name: AuthService.defaultName, phone }),
+        timeoutMs: 10000,
+      });
+      log(TAG, `/auth/token responded ${res.status}`);
+      if (res.status !== 200) {
+        // The body is not logged: it may carry credentials.
+        log(TAG, `/auth/token returned ${res.status}`);
+        return null;
+      }
+      const body = tryDecodeJson(res.text);
+      if (!isPlainMap(body)) throw new Error('response body is not a JSON object');
+      const token = own(body, 'token');
+      return token === undefined || token === null ? null : textOf(token);
+    } catch (error) {
+      log(TAG, `/auth/token request failed (non-fatal): ${errorText(error)}`);
+      return null;
+    }
+  }
+}
+
+const otpGlows: readonly Glow[] = [
+  { at: { top: -80, right: -60 }, color: 'rgba(0,212,255,0.14)' },
+  { at: { bottom: -100, left: -80 }, color: 'rgba(108,92,231,0.16)' },
+];
+
+export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.Element {
+  const state = useScreenState(() => new OtpScreenState(props.phone, props.deps));
+  const scale = usePulse(1.05);
+  const inputs = useRef<Array<TextInput | null>>([]);
+  const focusedRef = useRef<number | null>(null);
+
+  useEffect(() => {
+    const i = state.focusedIndex;
+    if (i === null) {
+      for (const input of inputs.current) input?.blur();
+    } else {
+      inputs.current[i]?.focus();
+    }
+  }, [state, state.focusRequest, state.focusedIndex]);
+
+  return (
+    <View style={styles.page} testID="otp-screen">
+      <GlowBackdrop size={280} glows={otpGlows} />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Animated.View style={{ transform: [{ scale }] }}>
+          <BrandGradient style={styles.logo}>
+            <MaterialIcons name="lock" size={38} color={Brand.white} />
+          </BrandGradient>
+        </Animated.View>
+        <Text style={styles.title}>Verify your number</Text>
+        <Text style={styles.subtitle}>{`Enter the 6 digit code sent to\n${state.phone}`}</Text>
+        <View style={styles.card}>
+          <View style={styles.boxes}>
+            {state.boxes.map((value, i) => (
+              <TextInput
+                key={i}
+                ref={(r) => {
+                  inputs.current[i] = r;
+                }}
+                value={value}
+                onChangeText={(t) => state.onOtpChanged(t.replace(/\s/g, ''), i)}
+                onFocus={() => {
+                  focusedRef.current = i;
+                }}
+                maxLength={1}
+                keyboardType="number-pad"
+                style={[styles.box, state.focusedIndex === i ? styles.boxFocused : null]}
+                testID={`otp-box-${i}`}
+                accessibilityLabel={`Digit ${i + 1}`}
+              />
+            ))}
+          </View>
+          <GradientButton
+            label="Verify & Continue"
+            busy={state.loading}
+            onPress={() => void state.verifyOtp()}
+            testID="verify-button"
+            faceStyle={styles.buttonFace}
+          />
+          {state.secondsLeft >= 1 ? (
+            <Text style={styles.countdown}>{`Resend code in ${state.secondsLeft}s`}</Text>
+          ) : (
+            <Pressable onPress={() => void state.resendCode()} accessibilityRole="button" style={styles.resend}>
+              <Text style={styles.resendText}>Resend Code</Text>
+            </Pressable>
+          )}
+        </View>
+        <Pressable
+          onPress={() => NavigationHelper.navigator.pop()}
+          accessibilityRole="button"
+          style={styles.change}
+          testID="change-phone"
+        >
+          <MaterialIcons name="arrow-back" size={18} color={Brand.accent} />
+          <Text style={styles.changeText}>Change phone number</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.background },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  logo: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
+  title: { color: Brand.white, fontSize: 26, fontWeight: '800', marginTop: 22 },
+  subtitle: { color: Brand.secondaryText, fontSize: 15, marginTop: 8, textAlign: 'center', lineHeight: 22 },
+  card: {
+    width: '100%',
+    maxWidth: 440,
+    marginTop: 26,
+    padding: 20,
+    borderRadius: 24,
+    backgroundColor: 'rgba(16,27,45,0.82)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.06)',
+  },
+  boxes: { flexDirection: 'row', justifyContent: 'space-between' },
+  box: {
+    width: 46,
+    height: 56,
+    borderRadius: 14,
+    backgroundColor: Brand.sheet,
+    color: Brand.white,
+    fontSize: 22,
+    fontWeight: '700',
+    textAlign: 'center',
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+  },
+  boxFocused: { borderColor: Brand.accent },
+  buttonFace: { marginTop: 20 },
+  countdown: { color: Brand.secondaryText, textAlign: 'center', marginTop: 16, fontSize: 14 },
+  resend: { alignSelf: 'center', marginTop: 10, padding: 6 },
+  resendText: { color: Brand.accent, fontSize: 15, fontWeight: '700' },
+  change: { flexDirection: 'row', alignItems: 'center', marginTop: 22, padding: 8 },
+  changeText: { color: Brand.accent, fontSize: 15, marginLeft: 6 },
+});

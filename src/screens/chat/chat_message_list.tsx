@@ -1,0 +1,504 @@
+import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { MessageModel } from '../../models/message_model';
+import { MessageBubble, TypingBubble } from './chat_bubbles';
+import { bubbleBodyFor, type AudioPlayerFactory } from './chat_bubble_logic';
+
+// ---------------------------------------------------------------------------------------------
+// Contract with the chat screen
+
+/** A request to bring one message into view; a new `seq` asks again for the same id. */
+export interface ScrollRequest {
+  id: string;
+  seq: number;
+}
+
+export interface ChatMessageListProps {
+  /** The conversation, oldest first; the newest is drawn at the bottom. */
+  messages: readonly MessageModel[];
+  myUserId: string;
+  selectedIds: ReadonlySet<string>;
+  /** The message lit after a jump (the screen clears it again after 900 ms). */
+  highlightedId: string | null;
+  scrollRequest: ScrollRequest | null;
+  onPress(msg: MessageModel): void;
+  onLongPress(msg: MessageModel): void;
+  onReplyQuotePress(replyToId: string): void;
+  onReactionPress?(msg: MessageModel, emoji: string): void;
+  onOpenMedia?(msg: MessageModel): void;
+  audioPlayerFactory?: AudioPlayerFactory;
+  /** The other user is typing: the typing bubble is the list's last row. */
+  remoteTyping?: boolean;
+  /** Imperative scrolling for the screen (`scrollToBottom`, `scrollToMessage`). */
+  handleRef?: React.Ref<ChatMessageListHandle>;
+  /**
+   * The list's own scrolling to the end after additions, loads and the typing bubble
+   * (`autoScrollFor`); on unless given false, for a screen that scrolls through the handle itself.
+   */
+  autoScroll?: boolean;
+}
+
+export interface ChatMessageListHandle {
+  /** Animates to the newest message; does nothing before the list is laid out. */
+  scrollToBottom(): void;
+  /** Brings a message into view at 40 % of the height; false when it is not in the list. */
+  scrollToMessage(id: string): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the list derives (pure)
+
+/** The delay after which an added message or a loaded history is scrolled to. */
+export const scrollAfterAddMs = 120;
+/** The wait between the jump to an estimated offset and the settling scroll. */
+export const settleAfterJumpMs = 80;
+/** How long a jumped-to message stays lit. */
+export const highlightMs = 900;
+/** Where a jumped-to message lands: 40 % of the viewport's height. */
+export const jumpViewPosition = 0.4;
+/** Rows this far outside the visible range are still drawn (the list's cache). */
+export const builtMargin = 8;
+/** Consecutive messages of one side closer than this in time sit closer together. */
+export const groupGapMicros = 5 * 60 * 1_000_000;
+
+export const originalNotFoundText = 'Original message not found — it may be too old to load';
+
+/** Index of the message with the id, or -1. */
+export function indexOfMessage(messages: readonly Pick<MessageModel, 'id'>[], id: string | null | undefined): number {
+  if (!id) return -1;
+  return messages.findIndex((m) => m.id === id);
+}
+
+/**
+ * What a jump to a quoted message does: nothing without an id, the "not found" notice when the
+ * message is not loaded, else scroll to its index.
+ */
+export type JumpTarget = { kind: 'none' } | { kind: 'missing' } | { kind: 'found'; index: number };
+
+export function jumpTargetFor(
+  messages: readonly Pick<MessageModel, 'id'>[],
+  id: string | null | undefined,
+): JumpTarget {
+  if (!id) return { kind: 'none' };
+  const index = indexOfMessage(messages, id);
+  return index < 0 ? { kind: 'missing' } : { kind: 'found', index };
+}
+
+/**
+ * How to reach a row: a drawn row (on screen or in the list's cache) is scrolled to with an
+ * animation; any other row is jumped to first and then settled once it has been measured.
+ */
+export function jumpPlan(
+  index: number,
+  visible: { startIndex: number; endIndex: number },
+  margin: number = builtMargin,
+): 'animate' | 'jump-then-settle' {
+  const built = visible.startIndex >= 0 && index >= visible.startIndex - margin && index <= visible.endIndex + margin;
+  return built ? 'animate' : 'jump-then-settle';
+}
+
+/** The row's background: a light accent tint when selected, a stronger one when lit after a jump. */
+export type RowTint = 'none' | 'selected' | 'highlighted';
+
+export function rowTintFor(id: string, selectedIds: ReadonlySet<string>, highlightedId: string | null): RowTint {
+  if (selectedIds.has(id)) return 'selected';
+  if (highlightedId !== null && highlightedId === id) return 'highlighted';
+  return 'none';
+}
+
+const tintLevels: Readonly<Record<RowTint, number>> = { none: 0, selected: 1, highlighted: 2 };
+
+/** Whether a message follows the previous one closely: same side and within five minutes. */
+export function isGroupedWithPrevious(
+  prev: Pick<MessageModel, 'isMe' | 'createdAt'> | undefined,
+  msg: Pick<MessageModel, 'isMe' | 'createdAt'>,
+): boolean {
+  if (!prev || prev.isMe !== msg.isMe) return false;
+  return Math.abs(msg.createdAt.epochMicros - prev.createdAt.epochMicros) < groupGapMicros;
+}
+
+/** What the list's automatic scrolling looks at. */
+export interface ListShape {
+  count: number;
+  lastId: string | null;
+  typing: boolean;
+}
+
+export function listShapeOf(messages: readonly Pick<MessageModel, 'id'>[], typing: boolean): ListShape {
+  const last = messages[messages.length - 1];
+  return { count: messages.length, lastId: last ? last.id : null, typing };
+}
+
+/**
+ * When the list scrolls to its end by itself: at once when the other user starts typing; a
+ * moment later when a message was added at the end or a loaded history replaced the list,
+ * wherever the user had scrolled to. Status changes, reactions, stars and deletions leave the
+ * scroll position alone, and so does the first draw (which already starts at the bottom).
+ */
+export function autoScrollFor(prev: ListShape | null, next: ListShape): 'none' | 'now' | 'soon' {
+  if (prev === null) return 'none';
+  if (next.typing && !prev.typing) return 'now';
+  if (next.count === 0) return 'none';
+  if (next.count > prev.count) return 'soon';
+  if (next.lastId !== prev.lastId && next.count === prev.count) return 'soon';
+  return 'none';
+}
+
+/** How close to the end still counts as "at the bottom", in points. */
+export const bottomSlack = 32;
+
+/** Whether a scroll position shows the end of the content. */
+export function isAtBottom(offset: number, viewport: number, content: number, slack: number = bottomSlack): boolean {
+  return offset + viewport >= content - slack;
+}
+
+/** The key of a row: the message id (an id-less message keeps its place by index). */
+export function rowKeyFor(msg: Pick<MessageModel, 'id'>, index: number): string {
+  return msg.id !== '' ? msg.id : `#${index}`;
+}
+
+/**
+ * Lights one message for 900 ms after a jump. A newer jump restarts the time, so an earlier
+ * timer never clears a later highlight.
+ */
+export class JumpHighlighter {
+  private _current: string | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+
+  constructor(private readonly _onChange: (id: string | null) => void) {}
+
+  get current(): string | null {
+    return this._current;
+  }
+
+  highlight(id: string): void {
+    if (this._disposed) return;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._current = id;
+    this._onChange(id);
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (this._disposed || this._current !== id) return;
+      this._current = null;
+      this._onChange(null);
+    }, highlightMs);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drawing-time mark for measurements in the browser
+
+export const drawnMarkName = 'chat-list-drawn';
+
+type MarkingPerformance = { mark?: (name: string, options?: { detail?: unknown }) => unknown };
+
+/**
+ * Marks "chat-list-drawn" on the page's performance timeline, once per committed layout of a new
+ * list content (its length and newest id), with those as the mark's detail. Web only.
+ */
+function markDrawn(count: number, lastId: string | null): void {
+  if (Platform.OS !== 'web') return;
+  const perf = (globalThis as { performance?: MarkingPerformance }).performance;
+  if (!perf || typeof perf.mark !== 'function') return;
+  try {
+    perf.mark(drawnMarkName, { detail: { count, lastId } });
+  } catch {
+    // a timeline that refuses marks is no reason to disturb the list
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Views
+
+const tintColors = ['rgba(0,212,255,0)', 'rgba(0,212,255,0.12)', 'rgba(0,212,255,0.22)'];
+
+interface RowActions {
+  onPress(msg: MessageModel): void;
+  onLongPress(msg: MessageModel): void;
+  onReplyQuotePress(replyToId: string): void;
+  onReactionPress?(msg: MessageModel, emoji: string): void;
+  onOpenMedia?(msg: MessageModel): void;
+}
+
+interface MessageRowProps {
+  msg: MessageModel;
+  tint: RowTint;
+  grouped: boolean;
+  actions: RowActions;
+  hasReactionAction: boolean;
+  hasOpenMediaAction: boolean;
+  audioPlayerFactory?: AudioPlayerFactory;
+}
+
+function MessageRowView(props: MessageRowProps): React.JSX.Element {
+  const { msg, tint, grouped, actions, audioPlayerFactory } = props;
+  const level = tintLevels[tint];
+  const value = useRef(new Animated.Value(level)).current;
+  const shown = useRef({ id: msg.id, level });
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { id: msg.id, level };
+    if (before.id !== msg.id) {
+      // A recycled row showing another message takes that message's tint without animating.
+      value.setValue(level);
+      return undefined;
+    }
+    if (before.level === level) return undefined;
+    const animation = Animated.timing(value, { toValue: level, duration: 300, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [level, msg.id, value]);
+  const backgroundColor = value.interpolate({ inputRange: [0, 1, 2], outputRange: tintColors });
+  return (
+    <Pressable
+      testID={`msg-${msg.id}`}
+      onPress={() => actions.onPress(msg)}
+      onLongPress={() => actions.onLongPress(msg)}
+      accessibilityState={{ selected: tint === 'selected' }}
+    >
+      <Animated.View style={[styles.row, grouped ? styles.rowGrouped : null, { backgroundColor }]}>
+        <MessageBubble
+          msg={msg}
+          onReplyQuotePress={actions.onReplyQuotePress}
+          onReactionPress={props.hasReactionAction ? actions.onReactionPress : undefined}
+          onOpenMedia={props.hasOpenMediaAction ? actions.onOpenMedia : undefined}
+          audioPlayerFactory={audioPlayerFactory}
+          onLongPress={actions.onLongPress}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const MessageRow = React.memo(MessageRowView);
+
+/**
+ * The chat's messages, newest at the bottom: it opens at the bottom, follows added messages and
+ * the typing bubble, scrolls to a requested message and tints selected and lit rows.
+ */
+export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element {
+  const { messages, selectedIds, highlightedId, scrollRequest, audioPlayerFactory, handleRef } = props;
+  const typing = props.remoteTyping === true;
+  const listRef = useRef<FlashListRef<MessageModel>>(null);
+  const mounted = useRef(true);
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+
+  // The actions reach the rows through one stable object so that a new closure from the screen
+  // does not redraw every row.
+  const latest = useRef(props);
+  latest.current = props;
+  const actions = useMemo<RowActions>(
+    () => ({
+      onPress: (msg) => latest.current.onPress(msg),
+      onLongPress: (msg) => latest.current.onLongPress(msg),
+      onReplyQuotePress: (id) => latest.current.onReplyQuotePress(id),
+      onReactionPress: (msg, emoji) => latest.current.onReactionPress?.(msg, emoji),
+      onOpenMedia: (msg) => latest.current.onOpenMedia?.(msg),
+    }),
+    [],
+  );
+  const hasReactionAction = props.onReactionPress !== undefined;
+  const hasOpenMediaAction = props.onOpenMedia !== undefined;
+
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useCallback((ms: number, fn: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (mounted.current) fn();
+    }, ms);
+    timers.current.add(timer);
+    return timer;
+  }, []);
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  const scrollToBottom = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    if (messagesRef.current.length === 0 && latest.current.remoteTyping !== true) return;
+    list.scrollToEnd({ animated: true });
+  }, []);
+
+  // While the end is in view it stays in view: rows that settle their height after being drawn
+  // (photos, the typing bubble) do not push the newest message out of sight.
+  const pinned = useRef(true);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    pinned.current = isAtBottom(contentOffset.y, layoutMeasurement.height, contentSize.height);
+  }, []);
+  const onContentSizeChange = useCallback(() => {
+    if (pinned.current && messagesRef.current.length > 0) listRef.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  const scrollToMessage = useCallback(
+    (id: string): boolean => {
+      const list = listRef.current;
+      const index = indexOfMessage(messagesRef.current, id);
+      if (!list || index < 0) return false;
+      // The jump leaves the bottom: rows measured on the way must not pull the list back there.
+      pinned.current = false;
+      if (jumpPlan(index, list.computeVisibleIndices()) === 'animate') {
+        void list.scrollToIndex({ index, animated: true, viewPosition: jumpViewPosition });
+        return true;
+      }
+      // Far away: jump to its estimated place, then settle once the row has been measured.
+      void list.scrollToIndex({ index, animated: false, viewPosition: jumpViewPosition });
+      later(settleAfterJumpMs, () => {
+        const now = indexOfMessage(messagesRef.current, id);
+        if (now >= 0)
+          void listRef.current?.scrollToIndex({ index: now, animated: true, viewPosition: jumpViewPosition });
+      });
+      return true;
+    },
+    [later],
+  );
+
+  useImperativeHandle(handleRef, () => ({ scrollToBottom, scrollToMessage }), [scrollToBottom, scrollToMessage]);
+
+  // Automatic scrolling after additions and when the typing bubble appears.
+  const shape = listShapeOf(messages, typing);
+  const lastShape = useRef<ListShape | null>(null);
+  const pendingBottom = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const autoScroll = props.autoScroll !== false;
+  useEffect(() => {
+    const action = autoScrollFor(lastShape.current, shape);
+    lastShape.current = shape;
+    if (!autoScroll) return;
+    if (action === 'now') {
+      scrollToBottom();
+    } else if (action === 'soon') {
+      if (pendingBottom.current !== null) {
+        clearTimeout(pendingBottom.current);
+        timers.current.delete(pendingBottom.current);
+      }
+      pendingBottom.current = later(scrollAfterAddMs, () => {
+        pendingBottom.current = null;
+        scrollToBottom();
+      });
+    }
+    // The shape's fields are what matters, not the object.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shape.count, shape.lastId, shape.typing, autoScroll, later, scrollToBottom]);
+
+  // Scroll requests from the screen (the jump to a quoted message). A request that arrives
+  // before the list is laid out waits for the first layout.
+  const handledSeq = useRef<number | null>(null);
+  const tryScrollRequest = useCallback(() => {
+    const request = latest.current.scrollRequest;
+    if (!request || handledSeq.current === request.seq || !listRef.current) return;
+    handledSeq.current = request.seq;
+    scrollToMessage(request.id);
+  }, [scrollToMessage]);
+  useEffect(() => {
+    tryScrollRequest();
+  }, [scrollRequest?.seq, scrollRequest?.id, tryScrollRequest]);
+
+  // One "chat-list-drawn" mark per newly drawn content, after the layout has been committed.
+  const marked = useRef<string | null>(null);
+  const markFrame = useRef<number | null>(null);
+  const onCommitLayout = useCallback(() => {
+    tryScrollRequest();
+    if (Platform.OS !== 'web') return;
+    const list = messagesRef.current;
+    const key = `${list.length}:${list[list.length - 1]?.id ?? ''}`;
+    if (marked.current === key) return;
+    if (markFrame.current !== null) cancelAnimationFrame(markFrame.current);
+    markFrame.current = requestAnimationFrame(() => {
+      markFrame.current = null;
+      if (!mounted.current || marked.current === key) return;
+      marked.current = key;
+      markDrawn(list.length, list[list.length - 1]?.id ?? null);
+    });
+  }, [tryScrollRequest]);
+  useEffect(
+    () => () => {
+      if (markFrame.current !== null) cancelAnimationFrame(markFrame.current);
+    },
+    [],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<MessageModel>) => (
+      <MessageRow
+        msg={item}
+        tint={rowTintFor(item.id, selectedIds, highlightedId)}
+        grouped={isGroupedWithPrevious(messagesRef.current[index - 1], item)}
+        actions={actions}
+        hasReactionAction={hasReactionAction}
+        hasOpenMediaAction={hasOpenMediaAction}
+        audioPlayerFactory={audioPlayerFactory}
+      />
+    ),
+    [selectedIds, highlightedId, actions, hasReactionAction, hasOpenMediaAction, audioPlayerFactory],
+  );
+
+  const extraData = useMemo(
+    () => ({ selectedIds, highlightedId, hasReactionAction, hasOpenMediaAction, audioPlayerFactory }),
+    [selectedIds, highlightedId, hasReactionAction, hasOpenMediaAction, audioPlayerFactory],
+  );
+
+  return (
+    <View style={styles.fill} testID="chat-message-list">
+      <FlashList
+        ref={listRef}
+        data={messages}
+        renderItem={renderItem}
+        keyExtractor={rowKeyFor}
+        getItemType={rowTypeOf}
+        extraData={extraData}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        ListFooterComponent={typing ? TypingRow : null}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        onCommitLayoutEffect={onCommitLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onContentSizeChange={onContentSizeChange}
+      />
+    </View>
+  );
+}
+
+/** Rows of one body kind and side recycle into each other. */
+function rowTypeOf(item: MessageModel): string {
+  return `${bubbleBodyFor(item.type)}:${item.isMe ? 'mine' : 'theirs'}`;
+}
+
+function TypingRow(): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      <TypingBubble />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingVertical: 8 },
+  row: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 0 },
+  rowGrouped: { paddingTop: 2 },
+});

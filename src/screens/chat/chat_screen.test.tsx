@@ -1,0 +1,101 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BroadcastStream } from '../../core/broadcast_stream';
+import { setConsoleLogging } from '../../core/logger';
+import type { JsonMap } from '../../core/map_readers';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryVoiceRecorder } from '../../platform/voice_recorder';
+import { ChatHistoryService } from '../../services/chat_history_service';
+import { ChatScreen } from './chat_screen';
+import type { ChatScreenChat, ChatScreenDeps } from './chat_screen_state';
+
+beforeAll(() => setConsoleLogging(false));
+afterAll(() => setConsoleLogging(true));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function fakeDeps(): { deps: Partial<ChatScreenDeps>; sent: string[]; messages: BroadcastStream<JsonMap> } {
+  const messages = new BroadcastStream<JsonMap>();
+  const typing = new BroadcastStream<JsonMap>();
+  const sent: string[] = [];
+  let n = 0;
+  const chat: ChatScreenChat = {
+    createMessageId: () => `m${++n}`,
+    sendTextMessage: async (text) => {
+      sent.push(text);
+      return true;
+    },
+    sendImageMessage: async () => true,
+    sendFileMessage: async () => true,
+    sendVoiceMessage: async () => true,
+    startTyping: () => undefined,
+    stopTyping: () => undefined,
+    markSeen: () => undefined,
+    listenMessages: (cb) => messages.listen(cb),
+    listenTyping: (cb) => typing.listen(cb),
+  };
+  return {
+    sent,
+    messages,
+    deps: {
+      chat,
+      history: new ChatHistoryService(new MemoryPreferences()),
+      sync: { syncConversation: async () => [] },
+      recorder: new MemoryVoiceRecorder(),
+      isBlocked: () => false,
+      readReceiptsEnabled: () => true,
+      signedInUserId: () => null,
+      showSnack: () => undefined,
+    },
+  };
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 40; i += 1) await Promise.resolve();
+    jest.advanceTimersByTime(1000);
+  });
+}
+
+describe('ChatScreen', () => {
+  it('sends typed text and shows it as a row; the send button gives way to the microphone', async () => {
+    const rig = fakeDeps();
+    render(<ChatScreen name="Bob" online myUserId="me1" remoteUserId="u2" deps={rig.deps} />);
+    await flush();
+    expect(screen.getByText('Online')).toBeTruthy();
+    expect(screen.getByTestId('mic-button')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('chat-input'), '  hello there ');
+    expect(screen.getByTestId('send-button')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('send-button'));
+    await flush();
+    expect(rig.sent).toEqual(['hello there']);
+    expect(screen.getByTestId('msg-m1')).toBeTruthy();
+    expect(screen.getByTestId('mic-button')).toBeTruthy();
+    rig.messages.add({ event: 'receive', messageId: 'r1', fromUserId: 'u2', toUserId: 'me1', text: 'hi back' });
+    await flush();
+    expect(screen.getByTestId('msg-r1')).toBeTruthy();
+  });
+
+  it('shows the notice and a disabled bar without the other user id', async () => {
+    const rig = fakeDeps();
+    render(<ChatScreen name="" online={false} myUserId="me1" remoteUserId="" deps={rig.deps} />);
+    await flush();
+    expect(screen.getByTestId('chat-unavailable')).toBeTruthy();
+    expect(screen.getByText('Chat unavailable: missing user id')).toBeTruthy();
+    expect(screen.getByText('Last seen recently')).toBeTruthy();
+    expect(screen.getByText('R')).toBeTruthy();
+  });
+
+  it('long press selects a row and swaps in the selection bar', async () => {
+    const rig = fakeDeps();
+    render(<ChatScreen name="Bob" online={false} myUserId="me1" remoteUserId="u2" deps={rig.deps} />);
+    await flush();
+    rig.messages.add({ event: 'receive', messageId: 'r1', fromUserId: 'u2', toUserId: 'me1', text: 'hey' });
+    await flush();
+    fireEvent(screen.getByTestId('msg-r1'), 'longPress');
+    expect(screen.getByTestId('selection-bar')).toBeTruthy();
+    expect(screen.getByTestId('selection-count').props.children).toBe('1');
+    fireEvent.press(screen.getByTestId('msg-r1'));
+    expect(screen.getByTestId('chat-top-bar')).toBeTruthy();
+  });
+});

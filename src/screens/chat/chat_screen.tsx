@@ -1,0 +1,283 @@
+import React, { useEffect, useRef } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Brand } from '../../theme/app_theme';
+import { BrandGradient, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
+import { useScreenState } from '../../ui/screen_state';
+import { DateChip } from './chat_bubbles';
+import { ChatMessageList, type ChatMessageListHandle } from './chat_message_list';
+import { MessageInput } from './chat_screen_input';
+import { chatSheets } from './chat_screen_sheets';
+import {
+  ChatScreenState,
+  chatUnavailableText,
+  replyPreviewText,
+  type ChatScreenDeps,
+  type ChatScreenProps,
+} from './chat_screen_state';
+
+export { ChatScreenState, type ChatScreenProps } from './chat_screen_state';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+function IconButton(props: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID: string;
+  disabled?: boolean;
+  color?: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.disabled ? undefined : props.onPress}
+      style={styles.iconButton}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.disabled === true }}
+      testID={props.testID}
+      hitSlop={4}
+    >
+      <MaterialIcons
+        name={props.icon}
+        size={23}
+        color={props.disabled ? 'rgba(255,255,255,0.3)' : (props.color ?? Brand.white)}
+      />
+    </Pressable>
+  );
+}
+
+const chatGlows: readonly Glow[] = [
+  { at: { top: -80, right: -90 }, color: 'rgba(0,212,255,0.07)' },
+  { at: { bottom: 60, left: -110 }, color: 'rgba(108,92,231,0.08)' },
+];
+
+/** A dark diagonal gradient with two soft glows. */
+function ChatBackground(): React.JSX.Element {
+  return (
+    <GlowBackdrop size={260} glows={chatGlows}>
+      <LinearGradient
+        colors={['#07111F', '#0B1830', '#07111F']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+    </GlowBackdrop>
+  );
+}
+
+function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
+  const { state } = props;
+  const letter = state.name.trim() === '' ? 'R' : state.name.trim().charAt(0).toUpperCase();
+  return (
+    <View style={styles.topBar} testID="chat-top-bar">
+      <IconButton icon="arrow-back" label="Back" onPress={() => state.goBack()} testID="chat-back" />
+      <View>
+        <BrandGradient style={styles.avatar}>
+          <Text style={styles.avatarLetter}>{letter}</Text>
+        </BrandGradient>
+        {state.online ? <View style={styles.onlineDot} /> : null}
+      </View>
+      <View style={styles.titleBox}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="chat-name">
+          {state.name}
+        </Text>
+        <Text style={[styles.presence, state.online ? styles.online : null]} numberOfLines={1}>
+          {state.online ? 'Online' : 'Last seen recently'}
+        </Text>
+      </View>
+      <IconButton icon="call" label="Voice call" onPress={() => state.openVoiceCall()} testID="voice-call-button" />
+      <IconButton icon="videocam" label="Video call" onPress={() => state.openVideoCall()} testID="video-call-button" />
+      <IconButton icon="more-vert" label="Chat details" onPress={() => state.openDetails()} testID="chat-more-button" />
+    </View>
+  );
+}
+
+function SelectionTopBar(props: { state: ChatScreenState }): React.JSX.Element {
+  const { state } = props;
+  const count = state.selectedIds.size;
+  const single = count === 1;
+  return (
+    <View style={styles.topBar} testID="selection-bar">
+      <IconButton
+        icon="close"
+        label="Clear selection"
+        onPress={() => state._exitSelection()}
+        testID="selection-close"
+      />
+      <Text style={styles.count} testID="selection-count">
+        {String(count)}
+      </Text>
+      <IconButton
+        icon="reply"
+        label="Reply"
+        onPress={() => state._replySelectedMessage()}
+        disabled={!single}
+        testID="selection-reply"
+      />
+      <IconButton
+        icon="star-outline"
+        label="Star"
+        onPress={() => state._starSelectedMessages()}
+        testID="selection-star"
+      />
+      <IconButton
+        icon="delete-outline"
+        label="Delete"
+        onPress={() => state._deleteSelectedMessages()}
+        testID="selection-delete"
+      />
+      <IconButton
+        icon="forward"
+        label="Forward"
+        onPress={() => state._forwardSelectedMessages()}
+        testID="selection-forward"
+      />
+      <IconButton
+        icon="more-vert"
+        label="More"
+        onPress={() => state._openMoreForSelected()}
+        disabled={!single}
+        testID="selection-more"
+      />
+    </View>
+  );
+}
+
+function ReplyPreviewBanner(props: { state: ChatScreenState }): React.JSX.Element | null {
+  const target = props.state.replyTo;
+  if (!target) return null;
+  return (
+    <View style={styles.reply} testID="reply-banner">
+      <View style={styles.replyBar} />
+      <View style={styles.replyText}>
+        <Text style={styles.replyTitle}>{target.isMe ? 'Replying to yourself' : 'Replying to message'}</Text>
+        <Text style={styles.replyPreview} numberOfLines={1} ellipsizeMode="tail">
+          {replyPreviewText(target)}
+        </Text>
+      </View>
+      <IconButton icon="close" label="Cancel reply" onPress={() => props.state._cancelReply()} testID="reply-cancel" />
+    </View>
+  );
+}
+
+/**
+ * The one-to-one chat. Inputs: the other user's name, whether they were online, and the two
+ * user ids (the own id falls back to the signed-in user).
+ */
+export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenDeps> }): React.JSX.Element {
+  const state = useScreenState(
+    () =>
+      new ChatScreenState(
+        { name: props.name, online: props.online, myUserId: props.myUserId, remoteUserId: props.remoteUserId },
+        { sheets: chatSheets, ...props.deps },
+      ),
+  );
+  const insets = useSafeAreaInsets();
+  const listHandle = useRef<ChatMessageListHandle>(null);
+
+  // The state asks for the end of the list after additions and loads.
+  const bottomSeq = state.scrollToBottomSeq;
+  useEffect(() => {
+    if (bottomSeq > 0) listHandle.current?.scrollToBottom();
+  }, [bottomSeq]);
+
+  return (
+    <View style={styles.page} testID="chat-screen">
+      <ChatBackground />
+      <KeyboardAvoidingView
+        style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        {state.selectionMode ? <SelectionTopBar state={state} /> : <ChatTopBar state={state} />}
+        {!state.canChat ? (
+          <Text style={styles.notice} testID="chat-unavailable">
+            {chatUnavailableText}
+          </Text>
+        ) : null}
+        <DateChip />
+        <View style={styles.list}>
+          <ChatMessageList
+            messages={state.messages}
+            myUserId={state.myUserId}
+            selectedIds={state.selectedIds}
+            highlightedId={state.highlightedId}
+            scrollRequest={state.scrollToRequest}
+            remoteTyping={state.remoteTyping}
+            onPress={(msg) => state.onMessagePress(msg)}
+            onLongPress={(msg) => state.onMessageLongPress(msg)}
+            onReplyQuotePress={(id) => state._jumpToMessage(id)}
+            handleRef={listHandle}
+          />
+        </View>
+        <ReplyPreviewBanner state={state} />
+        <MessageInput
+          text={state.inputText}
+          hasText={state.hasText}
+          showEmojiPanel={state.showEmojiPanel}
+          canChat={state.canChat}
+          isRecording={state.isRecording}
+          isSendingVoice={state.isSendingVoice}
+          recordDurationMs={state.recordDurationMs}
+          onChangeText={(text) => state.setInputText(text)}
+          onToggleEmoji={() => state.toggleEmojiPanel()}
+          onAttach={() => void state.showAttachmentSheet()}
+          onCamera={() => void state.takePhotoAndSend()}
+          onSend={() => state.sendMessage()}
+          onQuickEmoji={(emoji) => state.sendQuickEmoji(emoji)}
+          onStartRecording={() => void state.startRecording()}
+          onStopRecordingAndSend={() => void state.stopRecordingAndSend()}
+          onCancelRecording={() => void state.cancelRecording()}
+        />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.background },
+  column: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 4 },
+  iconButton: { width: 42, height: 44, alignItems: 'center', justifyContent: 'center' },
+  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { color: Brand.white, fontSize: 18, fontWeight: '700' },
+  onlineDot: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 11,
+    height: 11,
+    borderRadius: 6,
+    backgroundColor: '#2ECC71',
+    borderWidth: 2,
+    borderColor: Brand.background,
+  },
+  titleBox: { flex: 1, marginLeft: 10 },
+  name: { color: Brand.white, fontSize: 17, fontWeight: '700' },
+  presence: { color: Brand.secondaryText, fontSize: 12, marginTop: 2 },
+  online: { color: '#2ECC71' },
+  count: { flex: 1, color: Brand.white, fontSize: 18, fontWeight: '700', marginLeft: 6 },
+  notice: {
+    color: Brand.danger,
+    backgroundColor: 'rgba(255,90,95,0.12)',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    fontSize: 14,
+  },
+  list: { flex: 1 },
+  reply: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    marginTop: 4,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.06)',
+    overflow: 'hidden',
+  },
+  replyBar: { width: 4, alignSelf: 'stretch', backgroundColor: Brand.accent },
+  replyText: { flex: 1, paddingHorizontal: 10, paddingVertical: 8 },
+  replyTitle: { color: Brand.accent, fontSize: 13, fontWeight: '700' },
+  replyPreview: { color: Brand.secondaryText, fontSize: 13, marginTop: 2 },
+});

@@ -1,0 +1,371 @@
+import { BroadcastStream } from '../../core/broadcast_stream';
+import { setConsoleLogging } from '../../core/logger';
+import type { JsonMap } from '../../core/map_readers';
+import { ContactController, ContactFilter } from '../../controllers/contact_controller';
+import type { Navigator } from '../../helpers/navigation_helper';
+import { ContactModel } from '../../models/contact_model';
+import { MemoryDeviceContacts, type DeviceContact } from '../../platform/device_contacts';
+import { MemoryPreferences } from '../../platform/preferences';
+import { ContactService, type ContactSocket } from '../../services/contact_service';
+import { PrivacyService } from '../../services/privacy_service';
+import type { ConfirmOptions } from '../../ui/confirm_dialog';
+import { ChatOpener } from '../../controllers/chat_opener';
+import {
+  ContactsScreenState,
+  contactRows,
+  emptyStateFor,
+  syncResultText,
+  type CallRequest,
+  type ContactsScreenDeps,
+} from './contacts_screen';
+import type { ContactOption, MoreEntry } from './contacts_sheets';
+
+class Socket implements ContactSocket {
+  isConnected = true;
+  readonly onlineUsersStream = new BroadcastStream<JsonMap[]>();
+  /** Last ten digits → user id. */
+  readonly directory = new Map<string, string>();
+  getOnlineUsers(): void {}
+  async checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]> {
+    return phones.flatMap((phone) => {
+      const userId = this.directory.get(phone.replace(/\D/g, '').slice(-10));
+      return userId === undefined ? [] : [{ phone, userId }];
+    });
+  }
+}
+
+function recordingNavigator(): Navigator & { pushes: Array<[string, unknown]> } {
+  const pushes: Array<[string, unknown]> = [];
+  return {
+    pushes,
+    pushNamed: (name, args) => void pushes.push([name, args]),
+    pushDirect: () => undefined,
+    replaceDirect: () => undefined,
+    replaceNamed: () => undefined,
+    resetToDirect: () => undefined,
+    resetToNamed: () => undefined,
+    pop: () => undefined,
+    canPop: () => false,
+  };
+}
+
+interface Env {
+  state: ContactsScreenState;
+  service: ContactService;
+  privacy: PrivacyService;
+  socket: Socket;
+  device: MemoryDeviceContacts;
+  nav: ReturnType<typeof recordingNavigator>;
+  snacks: string[];
+  confirms: ConfirmOptions[];
+  progress: { open: number; closed: number };
+  calls: CallRequest[];
+  script: {
+    permission: boolean;
+    option: ContactOption | null;
+    more: MoreEntry | null;
+    prompt: string | null;
+    confirm: boolean;
+    authUserId: string | null;
+  };
+}
+
+interface BuildOptions {
+  myUserId?: string | null;
+  device?: DeviceContact[];
+  withCalls?: boolean;
+  stored?: ContactModel[];
+}
+
+async function build(options: BuildOptions = {}): Promise<Env> {
+  const prefs = new MemoryPreferences();
+  if (options.stored) await prefs.setString('ravlo_contacts_v1', JSON.stringify(options.stored.map((c) => c.toMap())));
+  const socket = new Socket();
+  const device = new MemoryDeviceContacts(options.device ?? []);
+  const service = new ContactService({
+    socket,
+    prefs: () => prefs,
+    deviceContacts: () => device,
+    permissions: () => ({ hasContactsPermission: async () => false }),
+    now: () => 0,
+  });
+  const privacy = new PrivacyService(prefs, service);
+  const nav = recordingNavigator();
+  const snacks: string[] = [];
+  const confirms: ConfirmOptions[] = [];
+  const progress = { open: 0, closed: 0 };
+  const calls: CallRequest[] = [];
+  const script: Env['script'] = {
+    permission: true,
+    option: null,
+    more: null,
+    prompt: null,
+    confirm: false,
+    authUserId: 'me',
+  };
+  const deps: ContactsScreenDeps = {
+    navigator: nav,
+    showSnack: (t) => void snacks.push(t),
+    authUserId: () => script.authUserId,
+    requestContactsPermission: async () => script.permission,
+    resolveUserId: (c) => ChatOpener.resolveUserId(c, service),
+    openAddSheet: () => undefined,
+    pickContactOption: async () => script.option,
+    pickMoreEntry: async () => script.more,
+    promptName: async () => script.prompt,
+    confirm: async (o) => {
+      confirms.push(o);
+      return script.confirm;
+    },
+    showProgress: () => {
+      progress.open += 1;
+      return { close: () => void (progress.closed += 1) };
+    },
+    startCall: options.withCalls ? (r) => void calls.push(r) : null,
+  };
+  const state = new ContactsScreenState({ myUserId: options.myUserId }, new ContactController(service, privacy), deps);
+  state.init();
+  await state.controller.load();
+  return { state, service, privacy, socket, device, nav, snacks, confirms, progress, calls, script };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeAll(() => setConsoleLogging(false));
+afterAll(() => setConsoleLogging(true));
+
+describe('add contact', () => {
+  it.each([
+    ['1712345678', '+8801712345678'],
+    ['01712345678', '+8801712345678'],
+    ['  0001712345678 ', '+8801712345678'],
+    ['+8801712345678', '+880+8801712345678'],
+    ['0171-234 5678', '+880171-234 5678'],
+  ])('with Bangladesh, %j saves %j and clears both fields', async (typed, saved) => {
+    const env = await build();
+    env.state.setAddName('  Ana  ');
+    env.state.setAddPhone(typed);
+    expect(env.state.addContact('880')).toBe(true);
+    expect([env.state.addName, env.state.addPhone]).toEqual(['', '']);
+    await flush();
+    expect(env.service.contacts.value.map((c) => [c.name, c.phone])).toEqual([['Ana', saved]]);
+  });
+
+  it.each([
+    ['', '1712345678'],
+    ['   ', '1712345678'],
+    ['Ana', ''],
+    ['Ana', '000'],
+  ])('name %j with number %j saves nothing and keeps the fields', async (name, phone) => {
+    const env = await build();
+    env.state.setAddName(name);
+    env.state.setAddPhone(phone);
+    expect(env.state.addContact('880')).toBe(false);
+    expect([env.state.addName, env.state.addPhone]).toEqual([name, phone]);
+    await flush();
+    expect(env.service.contacts.value).toEqual([]);
+  });
+
+  it('a registered number is stored with its user id', async () => {
+    const env = await build();
+    env.socket.directory.set('5550100002', '15550100002');
+    env.state.setAddName('Bo');
+    env.state.setAddPhone('5550100002');
+    env.state.addContact('1');
+    await flush();
+    expect(env.service.byPhone('+15550100002')).toMatchObject({ userId: '15550100002', isRegistered: true });
+  });
+});
+
+describe('device sync flow', () => {
+  const device = (displayName: string, phone: string): DeviceContact => ({
+    id: null,
+    displayName,
+    phoneNumbers: [phone],
+  });
+
+  it.each([
+    [{ failed: true, total: 0, matched: 0 }, 'Couldn’t read contacts from this device'],
+    [{ failed: false, total: 0, matched: 0 }, 'No contacts found on this device'],
+    [{ failed: false, total: 12, matched: 3 }, '3 of 12 contacts found on Ravlo'],
+  ])('%j reads %j', (result, text) => {
+    expect(syncResultText(result)).toBe(text);
+  });
+
+  it('asks for permission, shows progress, then the result', async () => {
+    const env = await build({ device: [device('Amy', '+15550100001'), device('Bo', '+15550100002')] });
+    env.socket.directory.set('5550100002', '15550100002');
+    await env.state.syncDeviceContacts();
+    expect(env.progress).toEqual({ open: 1, closed: 1 });
+    expect(env.snacks).toEqual(['1 of 2 contacts found on Ravlo']);
+    expect(env.state.controller.registeredCount).toBe(1);
+  });
+
+  it('without permission says so and reads nothing', async () => {
+    const env = await build({ device: [device('Amy', '+15550100001')] });
+    env.script.permission = false;
+    await env.state.syncDeviceContacts();
+    expect(env.snacks).toEqual(['Contacts permission is needed to find people from your phone']);
+    expect(env.device.reads).toBe(0);
+    expect(env.progress.open).toBe(0);
+  });
+
+  it('closes its progress dialog even when the screen closed meanwhile, and says nothing', async () => {
+    const env = await build({ device: [device('Amy', '+15550100001')] });
+    const sync = env.state.syncDeviceContacts();
+    env.state.dispose();
+    await sync;
+    expect(env.progress).toEqual({ open: 1, closed: 1 });
+    expect(env.snacks).toEqual([]);
+  });
+});
+
+describe('options sheet', () => {
+  const withContacts = () =>
+    build({
+      stored: [
+        new ContactModel({ name: 'Known', phone: '+1', userId: 'u-1', isRegistered: true }),
+        new ContactModel({ name: 'Twin', phone: '+1' }),
+        new ContactModel({ name: 'Device', phone: '+2' }),
+      ],
+    });
+
+  it('"Block" blocks at once; one with a user id is also recorded among the blocked users', async () => {
+    const env = await withContacts();
+    env.script.option = 'block';
+    await env.state.showContactOptions(env.service.byPhone('+1')!);
+    expect(Array.from(env.privacy.blockedUserIds.value)).toEqual(['u-1']);
+    expect(env.service.contacts.value.map((c) => c.isBlocked)).toEqual([true, true, false]);
+    expect(env.state.controller.allCount).toBe(1);
+    expect(env.confirms).toEqual([]);
+  });
+
+  it('"Delete contact" asks first and removes every contact with that phone only on yes', async () => {
+    const env = await withContacts();
+    env.script.option = 'delete';
+    await env.state.showContactOptions(env.service.byPhone('+1')!);
+    expect(env.service.contacts.value).toHaveLength(3);
+    expect(env.confirms[0]).toMatchObject({
+      title: 'Delete Known?',
+      message: 'This removes the contact from Ravlo. This can’t be undone.',
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+      destructive: true,
+    });
+    env.script.confirm = true;
+    await env.state.showContactOptions(env.service.byPhone('+1')!);
+    expect(env.service.contacts.value.map((c) => c.name)).toEqual(['Device']);
+  });
+
+  it.each([
+    ['  Renamed  ', 'Renamed'],
+    ['   ', 'Device'],
+    [null, 'Device'],
+  ])('"Edit name" with %j leaves the name %j', async (typed, name) => {
+    const env = await withContacts();
+    env.script.option = 'edit';
+    env.script.prompt = typed;
+    await env.state.showContactOptions(env.service.byPhone('+2')!);
+    expect(env.service.byPhone('+2')!.name).toBe(name);
+  });
+
+  it('"Add to favorites" marks every contact with that phone; a dismissed sheet does nothing', async () => {
+    const env = await withContacts();
+    await env.state.showContactOptions(env.service.byPhone('+1')!);
+    expect(env.service.contacts.value.some((c) => c.isFavorite)).toBe(false);
+    env.script.option = 'favorite';
+    await env.state.showContactOptions(env.service.byPhone('+1')!);
+    expect(env.service.contacts.value.map((c) => c.isFavorite)).toEqual([true, true, false]);
+  });
+});
+
+describe('more menu', () => {
+  it.each([
+    ['newGroup' as const, '/group-create'],
+    ['blocked' as const, '/blocked-users'],
+  ])('%s opens %s', async (entry, route) => {
+    const env = await build();
+    env.script.more = entry;
+    await env.state.showMoreMenu();
+    expect(env.nav.pushes).toEqual([[route, undefined]]);
+  });
+});
+
+describe('chat and calls', () => {
+  it('opens the chat with the resolved id, which is then kept on the contact', async () => {
+    const env = await build({ myUserId: 'me-from-route' });
+    env.socket.directory.set('5550100002', '15550100002');
+    await env.service.addContact(new ContactModel({ name: 'Bo', phone: '+1 555 010 0002', isOnline: true }));
+    await env.state.openChat(env.service.byPhone('+1 555 010 0002')!);
+    expect(env.nav.pushes).toEqual([
+      ['/chat', { name: 'Bo', online: true, myUserId: 'me-from-route', remoteUserId: '15550100002' }],
+    ]);
+    expect(env.service.byPhone('+1 555 010 0002')).toMatchObject({ userId: '15550100002', isRegistered: true });
+  });
+
+  it.each([
+    ['an unknown number', 'me', null],
+    ['no own user id', null, 'u-1'],
+  ])('%s: the not-on-Ravlo notice', async (_what, authUserId, userId) => {
+    const env = await build();
+    env.script.authUserId = authUserId;
+    await env.state.openChat(new ContactModel({ name: 'X', phone: '+9', userId }));
+    expect(env.nav.pushes).toEqual([]);
+    expect(env.snacks).toEqual(['This contact isn’t on Ravlo yet, so you can’t chat or call them here.']);
+  });
+
+  it('call buttons say calls are not in this build, or hand the call over when calling is there', async () => {
+    const env = await build();
+    const bo = new ContactModel({ name: 'Bo', phone: '+2', userId: 'u-bo' });
+    await env.state.openVoiceCall(bo);
+    expect(env.snacks).toEqual(['Calls are not in this build yet.']);
+
+    const withCalls = await build({ withCalls: true });
+    await withCalls.state.openVideoCall(bo);
+    expect(withCalls.calls).toEqual([{ video: true, name: 'Bo', myUserId: 'me', remoteUserId: 'u-bo' }]);
+  });
+});
+
+describe('list rows and empty states', () => {
+  it('lists a favourite under "Favorites" and again in the main section', () => {
+    const fav = new ContactModel({ name: 'Fav', phone: '+1', isFavorite: true, isRegistered: true });
+    const other = new ContactModel({ name: 'Other', phone: '+2', isRegistered: true });
+    const rows = contactRows([fav, other], ContactFilter.registered).map((r) =>
+      r.kind === 'contact'
+        ? `${r.favoriteSection ? 'fav:' : ''}${r.contact.name}`
+        : r.kind === 'title'
+          ? `# ${r.text}`
+          : '-',
+    );
+    expect(rows).toEqual(['# Favorites', 'fav:Fav', '-', '# Contacts on Ravlo', 'Fav', 'Other']);
+    expect(contactRows([other], ContactFilter.all).map((r) => r.kind)).toEqual(['title', 'contact']);
+  });
+
+  it.each([
+    [ContactFilter.registered, 2, { text: 'None of your contacts are on Ravlo yet.', sync: true, showAll: true }],
+    [
+      ContactFilter.registered,
+      0,
+      { text: 'No contacts yet.\nSync your phone contacts to find friends on Ravlo.', sync: true, showAll: false },
+    ],
+    [ContactFilter.all, 0, { text: 'No contacts yet.\nTap the + button to add someone.', sync: false, showAll: false }],
+    [ContactFilter.all, 3, { text: 'No contacts yet.\nTap the + button to add someone.', sync: false, showAll: false }],
+  ])('filter %s with %d contacts', (filter, allCount, expected) => {
+    expect(emptyStateFor(filter, allCount)).toEqual(expected);
+  });
+
+  it('two unregistered contacts under the registered filter: chips 0 and 2, the first empty row', async () => {
+    const env = await build();
+    await env.service.addContact(new ContactModel({ name: 'A', phone: '+1' }));
+    await env.service.addContact(new ContactModel({ name: 'B', phone: '+2' }));
+    const c = env.state.controller;
+    expect([c.registeredCount, c.allCount, c.visibleContacts.length]).toEqual([0, 2, 0]);
+    expect(emptyStateFor(c.filter, c.allCount).showAll).toBe(true);
+  });
+
+  it('a closed screen disposes its controller', async () => {
+    const env = await build();
+    env.state.dispose();
+    expect(env.state.controller.disposed).toBe(true);
+  });
+});

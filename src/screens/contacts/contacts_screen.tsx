@@ -1,0 +1,346 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { errorText, log } from '../../core/logger';
+import { ContactController, ContactFilter } from '../../controllers/contact_controller';
+import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import type { ContactModel } from '../../models/contact_model';
+import { AuthService } from '../../services/auth_service';
+import { PermissionService } from '../../services/permission_service';
+import { Brand } from '../../theme/app_theme';
+import { BrandGradient } from '../../ui/brand_gradient';
+import { showConfirmDialog, showProgressDialog, type ConfirmOptions, type DialogHandle } from '../../ui/confirm_dialog';
+import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
+import { showTextPrompt } from '../../ui/text_prompt';
+import { ChatOpener } from '../../controllers/chat_opener';
+import {
+  openAddContactSheet,
+  pickContactOption,
+  pickMoreEntry,
+  type AddContactHost,
+  type ContactOption,
+  type MoreEntry,
+} from './contacts_sheets';
+import { Background, ContactList, ContactsHeader, EmptyContacts, FilterChips } from './contacts_views';
+
+export { contactRows, emptyStateFor, type ContactRow, type EmptyState } from './contacts_views';
+
+export interface CallRequest {
+  video: boolean;
+  name: string;
+  myUserId: string;
+  remoteUserId: string;
+}
+
+export interface ContactsScreenDeps {
+  navigator: Navigator;
+  showSnack: ShowSnack;
+  /** The signed-in user's id, read at each use. */
+  authUserId: () => string | null;
+  requestContactsPermission: () => Promise<boolean>;
+  resolveUserId: (contact: ContactModel) => Promise<string | null>;
+  openAddSheet: (host: AddContactHost) => void;
+  pickContactOption: (contact: ContactModel) => Promise<ContactOption | null>;
+  pickMoreEntry: () => Promise<MoreEntry | null>;
+  /** The edit-name dialog: the text as typed on "Save", null on "Cancel". */
+  promptName: (current: string) => Promise<string | null>;
+  confirm: (options: ConfirmOptions) => Promise<boolean>;
+  showProgress: () => DialogHandle;
+  /** Opens a call screen; none while calling is not part of the app. */
+  startCall: ((request: CallRequest) => void) | null;
+}
+
+function defaultDeps(): ContactsScreenDeps {
+  return {
+    navigator: NavigationHelper.navigator,
+    showSnack: showSnackBar,
+    authUserId: () => AuthService.instance.userId,
+    requestContactsPermission: () => PermissionService.instance.requestContacts(),
+    resolveUserId: (contact) => ChatOpener.resolveUserId(contact),
+    openAddSheet: openAddContactSheet,
+    pickContactOption,
+    pickMoreEntry,
+    promptName: (current) =>
+      showTextPrompt({
+        title: 'Edit name',
+        initialText: current,
+        hint: 'Contact name',
+        confirmLabel: 'Save',
+        testID: 'edit-name',
+      }),
+    confirm: showConfirmDialog,
+    showProgress: showProgressDialog,
+    startCall: null,
+  };
+}
+
+export const contactsTexts = {
+  notOnRavlo: 'This contact isn’t on Ravlo yet, so you can’t chat or call them here.',
+  permissionNeeded: 'Contacts permission is needed to find people from your phone',
+  readFailed: 'Couldn’t read contacts from this device',
+  noneFound: 'No contacts found on this device',
+  callsNotInBuild: 'Calls are not in this build yet.',
+  deleteMessage: 'This removes the contact from Ravlo. This can’t be undone.',
+} as const;
+
+/** The text a finished device sync reports. */
+export function syncResultText(result: { total: number; matched: number; failed: boolean }): string {
+  if (result.failed) return contactsTexts.readFailed;
+  if (result.total === 0) return contactsTexts.noneFound;
+  return `${result.matched} of ${result.total} contacts found on Ravlo`;
+}
+
+export interface ContactsScreenProps {
+  myUserId?: string | null;
+  embedded?: boolean;
+}
+
+export class ContactsScreenState extends ScreenState implements AddContactHost {
+  readonly controller: ContactController;
+  /** The add sheet's two fields; they keep their text between openings until a save. */
+  addName = '';
+  addPhone = '';
+  searchText = '';
+
+  private readonly _deps: ContactsScreenDeps;
+  private readonly _onControllerChanged = (): void => this.notify();
+
+  constructor(
+    private readonly _props: ContactsScreenProps,
+    controller?: ContactController,
+    deps?: ContactsScreenDeps,
+  ) {
+    super();
+    this.controller = controller ?? new ContactController();
+    this._deps = deps ?? defaultDeps();
+  }
+
+  get embedded(): boolean {
+    return this._props.embedded ?? false;
+  }
+
+  /** The given id, else the signed-in user's, else "". */
+  get myUserId(): string {
+    return this._props.myUserId ?? this._deps.authUserId() ?? '';
+  }
+
+  override init(): void {
+    this.controller.addListener(this._onControllerChanged);
+    void this.controller.load().catch((error: unknown) => log('[ContactsScreen] ', `load failed: ${errorText(error)}`));
+  }
+
+  protected override onDispose(): void {
+    this.controller.removeListener(this._onControllerChanged);
+    this.controller.dispose();
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this.controller.setQuery(text);
+  }
+
+  setFilter(filter: ContactFilter): void {
+    this.controller.setFilter(filter);
+  }
+
+  // ---- add contact ----------------------------------------------------------------------
+
+  setAddName(text: string): void {
+    this.addName = text;
+    this.notify();
+  }
+
+  setAddPhone(text: string): void {
+    this.addPhone = text;
+    this.notify();
+  }
+
+  showAddContactSheet(): void {
+    this._deps.openAddSheet(this);
+  }
+
+  /** Saves "+", the dialling code and the number without leading zeros; false (nothing saved) when either field is empty. */
+  addContact(dialCode: string): boolean {
+    const name = this.addName.trim();
+    const number = this.addPhone.trim().replace(/^0+/, '');
+    if (name === '' || number === '') return false;
+    void this.controller
+      .addContact(name, `+${dialCode}${number}`)
+      .catch((error: unknown) => log('[ContactsScreen] ', `add contact failed: ${errorText(error)}`));
+    this.addName = '';
+    this.addPhone = '';
+    this.notify();
+    return true;
+  }
+
+  // ---- device sync ----------------------------------------------------------------------
+
+  async syncDeviceContacts(): Promise<void> {
+    const granted = await this._deps.requestContactsPermission();
+    if (!granted) {
+      if (!this.disposed) this._deps.showSnack(contactsTexts.permissionNeeded);
+      return;
+    }
+    const progress = this._deps.showProgress();
+    let text: string;
+    try {
+      text = syncResultText(await this.controller.syncDeviceContacts());
+    } catch (error) {
+      log('[ContactsScreen] ', `sync failed: ${errorText(error)}`);
+      text = contactsTexts.readFailed;
+    } finally {
+      // Closed even when the screen has gone, so no progress dialog is left behind.
+      progress.close();
+    }
+    if (!this.disposed) this._deps.showSnack(text);
+  }
+
+  // ---- options and more menu ------------------------------------------------------------
+
+  async showContactOptions(contact: ContactModel): Promise<void> {
+    const choice = await this._deps.pickContactOption(contact);
+    if (choice === null || this.disposed) return;
+    switch (choice) {
+      case 'edit':
+        await this.showEditNameDialog(contact);
+        break;
+      case 'favorite':
+        await this.controller.toggleFavorite(contact.phone);
+        break;
+      case 'block':
+        await this.controller.blockContact(contact);
+        break;
+      case 'delete':
+        await this.confirmDeleteContact(contact);
+        break;
+    }
+  }
+
+  async showEditNameDialog(contact: ContactModel): Promise<void> {
+    const text = await this._deps.promptName(contact.name);
+    if (text === null) return;
+    const name = text.trim();
+    if (name !== '') await this.controller.updateContactName(contact.phone, name);
+  }
+
+  async confirmDeleteContact(contact: ContactModel): Promise<void> {
+    const yes = await this._deps.confirm({
+      title: `Delete ${contact.name}?`,
+      message: contactsTexts.deleteMessage,
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+      destructive: true,
+    });
+    if (yes) await this.controller.removeContact(contact.phone);
+  }
+
+  async showMoreMenu(): Promise<void> {
+    const entry = await this._deps.pickMoreEntry();
+    if (entry === null || this.disposed) return;
+    switch (entry) {
+      case 'newContact':
+        this.showAddContactSheet();
+        break;
+      case 'sync':
+        await this.syncDeviceContacts();
+        break;
+      case 'newGroup':
+        this._deps.navigator.pushNamed('/group-create');
+        break;
+      case 'blocked':
+        this._deps.navigator.pushNamed('/blocked-users');
+        break;
+    }
+  }
+
+  openQrCode(): void {
+    this._deps.navigator.pushNamed('/qr-code');
+  }
+
+  // ---- chat and calls -------------------------------------------------------------------
+
+  async openChat(contact: ContactModel): Promise<void> {
+    const userId = await this._deps.resolveUserId(contact);
+    if (this.disposed || !this._ensureIds(userId)) return;
+    this._deps.navigator.pushNamed('/chat', {
+      name: contact.name,
+      online: contact.isOnline,
+      myUserId: this.myUserId,
+      remoteUserId: userId,
+    });
+  }
+
+  openVoiceCall(contact: ContactModel): Promise<void> {
+    return this._openCall(contact, false);
+  }
+
+  openVideoCall(contact: ContactModel): Promise<void> {
+    return this._openCall(contact, true);
+  }
+
+  private async _openCall(contact: ContactModel, video: boolean): Promise<void> {
+    const userId = await this._deps.resolveUserId(contact);
+    if (this.disposed || !this._ensureIds(userId)) return;
+    const startCall = this._deps.startCall;
+    if (startCall === null) {
+      this._deps.showSnack(contactsTexts.callsNotInBuild);
+      return;
+    }
+    startCall({ video, name: contact.name, myUserId: this.myUserId, remoteUserId: userId });
+  }
+
+  /** Both ids known and not empty, else the notice. */
+  private _ensureIds(userId: string | null): userId is string {
+    if (this.myUserId !== '' && userId !== null && userId !== '') return true;
+    this._deps.showSnack(contactsTexts.notOnRavlo);
+    return false;
+  }
+}
+
+export function ContactsScreen(
+  props: ContactsScreenProps & { controller?: ContactController; deps?: ContactsScreenDeps },
+): React.JSX.Element {
+  const state = useScreenState(
+    () => new ContactsScreenState({ myUserId: props.myUserId, embedded: props.embedded }, props.controller, props.deps),
+  );
+  const c = state.controller;
+  const visible = c.loading ? [] : c.visibleContacts;
+  return (
+    <View style={styles.page} testID="contacts-screen">
+      <Background />
+      {!state.embedded ? <ContactsHeader state={state} /> : null}
+      <FilterChips state={state} />
+      <View style={styles.body}>
+        {c.loading ? (
+          <View style={styles.center} testID="contacts-loading">
+            <ActivityIndicator color={Brand.accent} />
+          </View>
+        ) : visible.length > 0 ? (
+          <ContactList state={state} visible={visible} />
+        ) : (
+          <EmptyContacts state={state} />
+        )}
+      </View>
+      <Pressable
+        style={styles.fab}
+        onPress={() => state.showAddContactSheet()}
+        accessibilityRole="button"
+        accessibilityLabel="Add contact"
+        testID="contacts-add-button"
+      >
+        <BrandGradient style={styles.fabInner}>
+          <MaterialIcons name="person-add" size={26} color={Brand.white} />
+        </BrandGradient>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.background },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fab: { position: 'absolute', right: 20, bottom: 24 },
+  fabInner: { width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center' },
+});

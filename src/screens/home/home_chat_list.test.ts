@@ -1,0 +1,342 @@
+import {
+  ChatsHomePageState,
+  chatListItems,
+  chatPreviewText,
+  lastMessageOf,
+  mediaTypeFromText,
+  sayHiText,
+  type ChatListDeps,
+  type ChatRow,
+} from './home_chat_list';
+import {
+  ChatHistoryService,
+  ChatMessage,
+  ChatThread,
+  RavloMessageStatus,
+  RavloMessageType,
+} from '../../services/chat_history_service';
+import { BroadcastStream } from '../../core/broadcast_stream';
+import { LocalDateTime } from '../../core/local_date_time';
+import type { JsonMap } from '../../core/map_readers';
+import { MemoryPreferences } from '../../platform/preferences';
+import { setConsoleLogging } from '../../core/logger';
+import type { Navigator } from '../../helpers/navigation_helper';
+
+beforeAll(() => setConsoleLogging(false));
+afterAll(() => setConsoleLogging(true));
+
+const me = 'me1';
+
+function thread(chatId: string, over: Partial<ConstructorParameters<typeof ChatThread>[0]> = {}): ChatThread {
+  return new ChatThread({
+    chatId,
+    otherUserId: chatId.replace(/^me1_/, ''),
+    otherUserName: `User ${chatId}`,
+    lastText: 'hello',
+    updatedAt: LocalDateTime.local(2026, 3, 1, 12),
+    unreadCount: 0,
+    ...over,
+  });
+}
+
+function message(over: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
+  return new ChatMessage({
+    id: `m-${Math.random()}`,
+    chatId: 'me1_u2',
+    senderId: 'u2',
+    receiverId: me,
+    text: 'hi',
+    type: RavloMessageType.text,
+    status: RavloMessageStatus.sent,
+    createdAt: LocalDateTime.local(2026, 3, 1, 12),
+    ...over,
+  });
+}
+
+function recordingNavigator(log: Array<[string, unknown]>): Navigator {
+  return {
+    pushNamed: (n, a) => log.push([n, a]),
+    pushDirect: (s, a) => log.push([`direct:${s}`, a]),
+    replaceDirect: (s) => log.push([`replace:${s}`, null]),
+    replaceNamed: (n) => log.push([`replaceNamed:${n}`, null]),
+    resetToDirect: (s) => log.push([`reset:${s}`, null]),
+    resetToNamed: (n) => log.push([`resetNamed:${n}`, null]),
+    pop: () => log.push(['pop', null]),
+    canPop: () => true,
+  };
+}
+
+/** Lets every pending promise job (and stream delivery) run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+describe('chat row preview text', () => {
+  it.each<[string, RavloMessageType | null, string]>([
+    ['/data/user/0/app/files/Ravlo/images/ravlo_1.jpg', RavloMessageType.image, '📷 Photo'],
+    ['http://127.0.0.1:5001/uploads/abc.mp4', RavloMessageType.video, '🎥 Video'],
+    ['/data/user/0/com.ravlo.messenger/cache/voice_1712.m4a', RavloMessageType.voice, '🎤 Voice message'],
+    ['file:///storage/report.pdf', RavloMessageType.file, '📎 Document'],
+    // a media message whose text is empty still shows its kind
+    ['', RavloMessageType.image, '📷 Photo'],
+    ['see you at 5', RavloMessageType.text, 'see you at 5'],
+    // a link the user typed stays a link
+    ['https://example.com/cat.jpg', RavloMessageType.text, 'https://example.com/cat.jpg'],
+    ['', RavloMessageType.text, sayHiText],
+    ['', null, sayHiText],
+    // no stored message to ask: the name of the file decides
+    ['/data/user/0/app/cache/ravlo_99.PNG', null, '📷 Photo'],
+    ['content://media/external/video/clip.mov', null, '🎥 Video'],
+    ['blob:http://localhost/voice_1712.webm', null, '🎤 Voice message'],
+    ['http://127.0.0.1:5001/uploads/ravlo_1.webm', null, '🎥 Video'],
+    ['http://127.0.0.1:5001/uploads/ravlo_1.zip', null, '📎 Document'],
+    ['/data/files/Ravlo/documents/ravlo_2.file', null, '📎 Document'],
+    ['https://example.com/page', null, 'https://example.com/page'],
+    ['look: /data/x.jpg', null, 'look: /data/x.jpg'],
+    ['hello 👋', null, 'hello 👋'],
+  ])('%p as %p shows %p', (text, type, expected) => {
+    expect(chatPreviewText(text, type)).toBe(expected);
+  });
+
+  it('reads the kind from a file name, not from words', () => {
+    expect(mediaTypeFromText('photo.jpg')).toBeNull();
+    expect(mediaTypeFromText('/sdcard/a.jpg?x=1#y')).toBe(RavloMessageType.image);
+  });
+
+  it("finds the thread's message by its text and time, else the newest with that text", () => {
+    const t = thread('me1_u2', { lastText: '/x/ravlo_1.jpg', updatedAt: LocalDateTime.local(2026, 3, 1, 12) });
+    const exact = message({
+      text: '/x/ravlo_1.jpg',
+      type: RavloMessageType.image,
+      createdAt: LocalDateTime.local(2026, 3, 1, 12),
+    });
+    const later = message({
+      text: '/x/ravlo_1.jpg',
+      type: RavloMessageType.text,
+      createdAt: LocalDateTime.local(2026, 3, 1, 13),
+    });
+    expect(lastMessageOf(t, [exact, later])).toBe(exact);
+    expect(lastMessageOf(t, [later])).toBe(later);
+    expect(lastMessageOf(t, [message({ text: 'other' })])).toBeNull();
+  });
+});
+
+describe('ad slots between rows', () => {
+  const rows = (n: number): ChatRow[] =>
+    Array.from({ length: n }, (_, i) => ({ thread: thread(`me1_u${i + 1}`), preview: '' }));
+  const adKeys = (n: number) =>
+    chatListItems(rows(n), true)
+      .filter((i) => i.kind === 'ad')
+      .map((i) => i.key);
+
+  it.each([
+    [4, []],
+    [5, ['native_ad_5']],
+    [12, ['native_ad_5']],
+    [13, ['native_ad_5', 'native_ad_13']],
+    [21, ['native_ad_5', 'native_ad_13', 'native_ad_21']],
+  ])('%p threads give %p', (n, keys) => {
+    expect(adKeys(n)).toEqual(keys);
+  });
+
+  it('stand right after their row, and not at all while no ad view exists', () => {
+    const items = chatListItems(rows(6), true).map((i) => i.key);
+    expect(items.indexOf('native_ad_5')).toBe(items.indexOf('me1_u5') + 1);
+    expect(chatListItems(rows(13), false).every((i) => i.kind === 'thread')).toBe(true);
+  });
+});
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (v: T) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('ChatsHomePageState', () => {
+  function page(history: ChatListDeps['history'], stream = new BroadcastStream<JsonMap>()) {
+    const nav: Array<[string, unknown]> = [];
+    const state = new ChatsHomePageState(me, {
+      history,
+      messageStream: stream,
+      navigator: recordingNavigator(nav),
+      avatarUrlFor: () => null,
+    });
+    return { state, nav, stream };
+  }
+
+  async function storeWith(...adds: Array<[boolean, ChatMessage, string, string]>): Promise<ChatHistoryService> {
+    const history = new ChatHistoryService(new MemoryPreferences());
+    for (const [incoming, m, other, name] of adds) await history.addMessage(incoming, m, other, name);
+    return history;
+  }
+
+  it('shows the stored threads newest first, with unread counts and media kinds', async () => {
+    const history = await storeWith(
+      [true, message({ chatId: 'me1_u2', text: 'old', createdAt: LocalDateTime.local(2026, 3, 1, 9) }), 'u2', 'Ann'],
+      [
+        false,
+        message({
+          chatId: 'me1_u3',
+          senderId: me,
+          text: '/data/Ravlo/images/ravlo_5.jpg',
+          type: RavloMessageType.image,
+          createdAt: LocalDateTime.local(2026, 3, 1, 11),
+        }),
+        'u3',
+        'Bob',
+      ],
+      [true, message({ chatId: 'me1_u4', text: 'newest', createdAt: LocalDateTime.local(2026, 3, 2, 8) }), 'u4', 'Cy'],
+      [true, message({ chatId: 'me1_u4', text: 'again', createdAt: LocalDateTime.local(2026, 3, 2, 9) }), 'u4', 'Cy'],
+    );
+    const { state } = page(history);
+    expect(state.loading).toBe(true);
+    state.init();
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(state.rows.map((r) => [r.thread.otherUserName, r.preview, r.thread.unreadCount])).toEqual([
+      ['Cy', 'again', 2],
+      ['Bob', '📷 Photo', 0],
+      ['Ann', 'old', 1],
+    ]);
+    state.dispose();
+  });
+
+  it('an empty store ends loading with no rows', async () => {
+    const { state } = page(new ChatHistoryService(new MemoryPreferences()));
+    state.init();
+    await settle();
+    expect([state.loading, state.rows]).toEqual([false, []]);
+  });
+
+  it('reloads on every message-stream item, whatever its event, until disposed', async () => {
+    const history = await storeWith([true, message({ text: 'one' }), 'u2', 'Ann']);
+    const getThreads = jest.spyOn(history, 'getThreads');
+    const { state, stream } = page(history);
+    state.init();
+    await settle();
+    expect(getThreads).toHaveBeenCalledTimes(1);
+
+    await history.addMessage(
+      true,
+      message({ text: 'two', createdAt: LocalDateTime.local(2026, 3, 1, 13) }),
+      'u2',
+      'Ann',
+    );
+    stream.add({ event: 'delivered', messageId: 'x' });
+    stream.add({ event: 'seen' });
+    await settle();
+    expect(getThreads).toHaveBeenCalledTimes(3);
+    expect(state.rows[0]!.preview).toBe('two');
+    expect(state.rows[0]!.thread.unreadCount).toBe(2);
+
+    state.dispose();
+    expect(stream.hasListener).toBe(false);
+  });
+
+  it('applies only the load started last, whatever order the loads finish in', async () => {
+    const loads: Array<Deferred<ChatThread[]>> = [];
+    const history = {
+      getThreads: () => {
+        const d = deferred<ChatThread[]>();
+        loads.push(d);
+        return d.promise;
+      },
+      getMessages: async () => [],
+    };
+    const { state } = page(history);
+    state.init();
+    void state.load();
+    void state.load();
+    expect(loads).toHaveLength(3);
+
+    loads[2]!.resolve([thread('me1_u3', { lastText: 'newest' })]);
+    await settle();
+    expect(state.rows.map((r) => r.preview)).toEqual(['newest']);
+
+    // the earlier, slower reads complete afterwards and are dropped
+    loads[0]!.resolve([thread('me1_u1', { lastText: 'first' })]);
+    loads[1]!.resolve([thread('me1_u2', { lastText: 'second' })]);
+    await settle();
+    expect(state.rows.map((r) => r.preview)).toEqual(['newest']);
+  });
+
+  it('a load that completes after the page has gone changes nothing', async () => {
+    const d = deferred<ChatThread[]>();
+    const { state } = page({ getThreads: () => d.promise, getMessages: async () => [] });
+    const seen = jest.fn();
+    state.subscribe(seen);
+    state.init();
+    state.dispose();
+    d.resolve([thread('me1_u2')]);
+    await settle();
+    expect(state.rows).toEqual([]);
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('an unreadable store ends loading and keeps the rows it had', async () => {
+    let fail = false;
+    const history = {
+      getThreads: async () => {
+        if (fail) throw new Error('disk');
+        return [thread('me1_u2')];
+      },
+      getMessages: async () => [],
+    };
+    const { state } = page(history);
+    state.init();
+    await settle();
+    fail = true;
+    await state.load();
+    expect(state.rows).toHaveLength(1);
+
+    const broken = page({
+      getThreads: async () => Promise.reject(new Error('disk')),
+      getMessages: async () => [],
+    }).state;
+    broken.init();
+    await settle();
+    expect(broken.loading).toBe(false);
+  });
+
+  it('opens the chat by route with the thread’s peer and reloads when the hub is shown again', async () => {
+    const history = await storeWith([true, message({ text: 'hey' }), 'u2', 'Ann']);
+    const getThreads = jest.spyOn(history, 'getThreads');
+    const { state, nav } = page(history);
+    state.init();
+    await settle();
+    state.openChat(state.rows[0]!.thread);
+    expect(nav).toEqual([['/chat', { name: 'Ann', online: false, myUserId: me, remoteUserId: 'u2' }]]);
+
+    // the chat marks itself read; the list shows it on return
+    await history.markChatRead('me1_u2');
+    state.onShownAgain();
+    await settle();
+    expect(getThreads).toHaveBeenCalledTimes(2);
+    expect(state.rows[0]!.thread.unreadCount).toBe(0);
+  });
+
+  it('asks for the last message only for a path-like or empty text, and once while it stays the same', async () => {
+    const getMessages = jest.fn(async () => [
+      message({
+        text: 'http://h/uploads/a.bin',
+        type: RavloMessageType.voice,
+        createdAt: LocalDateTime.local(2026, 3, 1, 12),
+      }),
+    ]);
+    const threads = [
+      thread('me1_u2', { lastText: 'http://h/uploads/a.bin' }),
+      thread('me1_u3', { lastText: 'plain words' }),
+    ];
+    const { state } = page({ getThreads: async () => threads, getMessages });
+    state.init();
+    await settle();
+    await state.load();
+    expect(state.rows.map((r) => r.preview)).toEqual(['🎤 Voice message', 'plain words']);
+    expect(getMessages).toHaveBeenCalledTimes(1);
+    expect(getMessages).toHaveBeenCalledWith('me1_u2');
+  });
+});

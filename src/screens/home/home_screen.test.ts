@@ -1,0 +1,256 @@
+import { recordingNavigator } from '../../test_support/recording_navigator';
+import { HomeScreenState, homeTabs, type HomeCallRouting, type HomeDeps, type IncomingCallArgs } from './home_screen';
+import { ManualAppLifecycle } from '../../platform/app_lifecycle';
+import { BroadcastStream } from '../../core/broadcast_stream';
+import type { JsonMap } from '../../core/map_readers';
+
+class FakeCalls implements HomeCallRouting {
+  readonly incoming = new BroadcastStream<JsonMap>();
+  readonly events = new BroadcastStream<JsonMap>();
+  readonly log: string[] = [];
+  readonly shown: IncomingCallArgs[] = [];
+  readonly closers: Array<() => void> = [];
+  idle = true;
+  listenIncomingCall(fn: (p: JsonMap) => void) {
+    return this.incoming.listen(fn);
+  }
+  listenCallEvents(fn: (e: JsonMap) => void) {
+    return this.events.listen(fn);
+  }
+  rejectCall(callId: string): void {
+    this.log.push(`reject ${callId}`);
+  }
+  isEngineIdle(): boolean {
+    return this.idle;
+  }
+  forceResetToIdle(): void {
+    this.log.push('reset engine');
+    this.idle = true;
+  }
+  showIncomingCall(args: IncomingCallArgs): Promise<void> {
+    this.log.push(`show ${args.callId}`);
+    this.shown.push(args);
+    return new Promise((resolve) => this.closers.push(resolve));
+  }
+}
+
+interface Harness {
+  state: HomeScreenState;
+  nav: string[];
+  starts: () => number;
+  connection: { start: () => Promise<void>; isSocketConnected: boolean };
+  lifecycle: ManualAppLifecycle;
+  calls: FakeCalls;
+  preloads: () => number;
+}
+
+function harness(userId: string, over: Partial<HomeDeps> = {}): Harness {
+  const nav: string[] = [];
+  let starts = 0;
+  let preloads = 0;
+  const connection = {
+    isSocketConnected: false,
+    start: async () => {
+      starts += 1;
+    },
+  };
+  const lifecycle = new ManualAppLifecycle();
+  const calls = new FakeCalls();
+  const state = new HomeScreenState({
+    navigator: recordingNavigator(nav),
+    myUserId: () => userId,
+    connection,
+    lifecycle,
+    afterFirstFrame: (fn) => {
+      setTimeout(fn, 16);
+    },
+    callRouting: calls,
+    preloadInterstitial: () => {
+      preloads += 1;
+    },
+    ...over,
+  });
+  return { state, nav, starts: () => starts, connection, lifecycle, calls, preloads: () => preloads };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+describe('HomeScreenState', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  describe('sign-in guard', () => {
+    it('with nobody signed in, starts nothing and hands over to the login screen after the first frame', async () => {
+      const h = harness('');
+      h.state.init();
+      expect(h.nav).toEqual([]);
+      await jest.advanceTimersByTimeAsync(16);
+      expect(h.nav).toEqual(['replace login']);
+      expect(h.starts()).toBe(0);
+      expect(h.preloads()).toBe(0);
+      expect(h.calls.incoming.hasListener || h.calls.events.hasListener).toBe(false);
+    });
+
+    it('a hub that has gone before its first frame does not navigate', async () => {
+      const h = harness('');
+      h.state.init();
+      h.state.dispose();
+      await jest.advanceTimersByTimeAsync(100);
+      expect(h.nav).toEqual([]);
+    });
+
+    it('signed in, starts the connection, listens for calls, preloads an ad and stays', async () => {
+      const h = harness('880171');
+      h.state.init();
+      await jest.advanceTimersByTimeAsync(100);
+      expect(h.starts()).toBe(1);
+      expect(h.preloads()).toBe(1);
+      expect(h.calls.incoming.hasListener && h.calls.events.hasListener).toBe(true);
+      expect(h.nav).toEqual([]);
+      h.state.dispose();
+      expect(h.calls.incoming.hasListener || h.calls.events.hasListener).toBe(false);
+    });
+
+    it('signed in without the calling stage, still connects', () => {
+      const h = harness('880171', { callRouting: null, preloadInterstitial: null });
+      h.state.init();
+      expect(h.starts()).toBe(1);
+    });
+  });
+
+  describe('return to the foreground', () => {
+    it.each([
+      [false, 'foreground', 1],
+      [true, 'foreground', 0],
+      [false, 'background', 0],
+    ] as const)('socket up %p, app %p → %p new start(s)', (connected, to, expected) => {
+      const h = harness('880171');
+      h.state.init();
+      const before = h.starts();
+      h.connection.isSocketConnected = connected;
+      if (to === 'foreground') h.lifecycle.set('background');
+      h.lifecycle.set(to);
+      expect(h.starts() - before).toBe(expected);
+    });
+
+    it('runs with nobody signed in too (the start then finds no user), and stops at dispose', () => {
+      const h = harness('');
+      h.state.init();
+      h.lifecycle.set('background');
+      h.lifecycle.set('foreground');
+      expect(h.starts()).toBe(1);
+      h.state.dispose();
+      h.lifecycle.set('background');
+      h.lifecycle.set('foreground');
+      expect(h.starts()).toBe(1);
+    });
+  });
+
+  describe('tabs and top bar', () => {
+    it('selects tabs; the floating button opens Contacts; banners only on Chats and Calls', () => {
+      const h = harness('880171');
+      expect(h.state.selectedTab).toBe(0);
+      expect(h.state.tab.title).toBe('Ravlo');
+      h.state.selectTab(1);
+      expect([h.state.tab.title, h.state.tab.banner]).toEqual(['Calls', true]);
+      h.state.onFloatingButton();
+      expect([h.state.selectedTab, h.state.tab.title, h.state.tab.banner]).toEqual([2, 'Contacts', false]);
+      h.state.selectTab(9);
+      expect(h.state.selectedTab).toBe(2);
+      expect(homeTabs.map((t) => t.label)).toEqual(['Chats', 'Calls', 'Contacts', 'Profile']);
+      expect(homeTabs[3]!.banner).toBe(false);
+    });
+
+    it('opens its routes by name', () => {
+      const h = harness('880171');
+      for (const r of ['/search', '/notifications', '/settings', '/pay']) h.state.openRoute(r);
+      expect(h.nav).toEqual(['pushNamed /search', 'pushNamed /notifications', 'pushNamed /settings', 'pushNamed /pay']);
+    });
+  });
+
+  describe('incoming calls', () => {
+    async function signedIn() {
+      const h = harness('me');
+      h.state.init();
+      await settle();
+      return h;
+    }
+
+    it('opens the incoming screen with defaults for a missing name and type', async () => {
+      const h = await signedIn();
+      h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2' });
+      await settle();
+      expect(h.calls.shown).toEqual([
+        { callId: 'c1', callerName: 'Ravlo User', callerId: 'u2', myUserId: 'me', callType: 'voice' },
+      ]);
+      expect([h.state.incomingScreenShown, h.state.shownIncomingCallId]).toEqual([true, 'c1']);
+    });
+
+    it.each<[string, JsonMap]>([
+      ['no call id', { fromUserId: 'u2' }],
+      ['no caller', { callId: 'c1' }],
+      ['my own call', { callId: 'c1', fromUserId: 'me' }],
+    ])('ignores a payload with %s', async (_why, payload) => {
+      const h = await signedIn();
+      h.calls.incoming.add(payload);
+      await settle();
+      expect(h.calls.log).toEqual([]);
+      expect(h.state.incomingScreenShown).toBe(false);
+    });
+
+    it('refuses a second call while one rings, and takes calls again once that screen closes', async () => {
+      const h = await signedIn();
+      h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2', fromName: 'Ann', callType: 'video' });
+      h.calls.incoming.add({ callId: 'c2', fromUserId: 'u3' });
+      await settle();
+      expect(h.calls.log).toEqual(['show c1', 'reject c2']);
+      expect(h.state.shownIncomingCallId).toBe('c1');
+
+      h.calls.closers[0]!();
+      await settle();
+      expect(h.state.incomingScreenShown).toBe(false);
+      h.calls.incoming.add({ callId: 'c3', fromUserId: 'u3' });
+      await settle();
+      expect(h.calls.log).toEqual(['show c1', 'reject c2', 'show c3']);
+    });
+
+    it('resets a busy call engine before it shows the call', async () => {
+      const h = await signedIn();
+      h.calls.idle = false;
+      h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2' });
+      await settle();
+      expect(h.calls.log).toEqual(['reset engine', 'show c1']);
+    });
+
+    it('an end event for the shown call frees the hub; one for another call does not', async () => {
+      const h = await signedIn();
+      h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2' });
+      await settle();
+      h.calls.events.add({ event: 'missed', callId: 'other' });
+      h.calls.events.add({ event: 'accepted', callId: 'c1' });
+      await settle();
+      expect(h.state.incomingScreenShown).toBe(true);
+      h.calls.events.add({ event: 'rejected', callId: 'c1' });
+      await settle();
+      expect([h.state.incomingScreenShown, h.state.shownIncomingCallId]).toEqual([false, null]);
+    });
+
+    it('a screen that closes late does not free the hub from the call shown after it', async () => {
+      const h = await signedIn();
+      h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2' });
+      await settle();
+      h.calls.events.add({ event: 'ended', callId: 'c1' });
+      await settle();
+      h.calls.incoming.add({ callId: 'c2', fromUserId: 'u3' });
+      await settle();
+      h.calls.closers[0]!(); // the first screen finally pops
+      await settle();
+      expect([h.state.incomingScreenShown, h.state.shownIncomingCallId]).toEqual([true, 'c2']);
+      h.calls.incoming.add({ callId: 'c3', fromUserId: 'u4' });
+      await settle();
+      expect(h.calls.log).toEqual(['show c1', 'show c2', 'reject c3']);
+    });
+  });
+});

@@ -1,0 +1,308 @@
+import React from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { Brand } from '../../theme/app_theme';
+import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { platformLifecycle, type AppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { Subscription } from '../../core/broadcast_stream';
+import { readTextOrNull, type JsonMap } from '../../core/map_readers';
+import { AuthService } from '../../services/auth_service';
+import { ClientConnectService } from '../../services/client_connect_service';
+import { PayBubble } from './pay_bubble';
+import { ChatsHomePage, type ChatListDeps } from './home_chat_list';
+import { ContactsScreen } from '../contacts/contacts_screen';
+import {
+  BottomNav,
+  FloatingButton,
+  HomeBackground,
+  NotInBuildTab,
+  TabSwitcher,
+  TopBar,
+  showMoreMenu,
+  type HomeTab,
+  type MenuRow,
+} from './home_views';
+
+export { tabFadeMs, type HomeTab } from './home_views';
+
+export const homeTabs: readonly HomeTab[] = [
+  { title: 'Ravlo', subtitle: 'Secure messaging & fast connection', label: 'Chats', icon: 'chat-bubble', banner: true },
+  { title: 'Calls', subtitle: 'Crystal clear voice & video calls', label: 'Calls', icon: 'call', banner: true },
+  { title: 'Contacts', subtitle: 'Find your people instantly', label: 'Contacts', icon: 'people', banner: false },
+  { title: 'Profile', subtitle: 'Manage your Ravlo account', label: 'Profile', icon: 'person', banner: false },
+];
+
+export const chatsTab = 0;
+export const contactsTab = 2;
+/** Under this width the bottom bar shows icons only. */
+export const narrowWidth = 370;
+
+export const moreMenuRows: readonly MenuRow[] = [
+  { label: 'Settings', icon: 'settings', route: '/settings' },
+  { label: 'My groups', icon: 'groups', route: '/group-list' },
+  { label: 'New group', icon: 'group-add', route: '/group-create' },
+];
+
+export interface IncomingCallArgs {
+  callId: string;
+  callerName: string;
+  callerId: string;
+  myUserId: string;
+  callType: string;
+}
+
+/** What the hub needs of the calling side to route incoming calls. */
+export interface HomeCallRouting {
+  listenIncomingCall(fn: (payload: JsonMap) => void): Subscription;
+  listenCallEvents(fn: (event: JsonMap) => void): Subscription;
+  rejectCall(callId: string): void;
+  /** Whether the call engine is idle. */
+  isEngineIdle(): boolean;
+  forceResetToIdle(): void;
+  /** Shows the incoming-call screen; resolves when that page has closed, however it closed. */
+  showIncomingCall(args: IncomingCallArgs): Promise<void>;
+}
+
+/**
+ * Joins for the parts the hub hosts that other stages provide. Each stays null (the place
+ * shows nothing, or a page saying the feature is not in this build) until its stage sets it.
+ */
+export const homeHooks: {
+  callRouting: (() => HomeCallRouting) | null;
+  preloadInterstitial: (() => void) | null;
+  bannerAd: ((tab: number) => React.ReactNode) | null;
+  returnToCallBanner: (() => React.ReactNode) | null;
+  callsTab: ((myUserId: string) => React.ReactNode) | null;
+  profileTab: (() => React.ReactNode) | null;
+} = {
+  callRouting: null,
+  preloadInterstitial: null,
+  bannerAd: null,
+  returnToCallBanner: null,
+  callsTab: null,
+  profileTab: null,
+};
+
+export interface HomeDeps {
+  navigator: Navigator;
+  /** The signed-in user id, or "" when there is none; read afresh at each use. */
+  myUserId: () => string;
+  connection: Pick<ClientConnectService, 'start' | 'isSocketConnected'>;
+  lifecycle: AppLifecycle;
+  /** Runs the action once the first frame has been drawn. */
+  afterFirstFrame: (fn: () => void) => void;
+  callRouting: HomeCallRouting | null;
+  preloadInterstitial: (() => void) | null;
+}
+
+function defaultDeps(): HomeDeps {
+  return {
+    navigator: NavigationHelper.navigator,
+    myUserId: () => AuthService.instance.userId ?? '',
+    connection: ClientConnectService.instance,
+    lifecycle: platformLifecycle(),
+    afterFirstFrame: (fn) => {
+      requestAnimationFrame(() => fn());
+    },
+    callRouting: homeHooks.callRouting?.() ?? null,
+    preloadInterstitial: homeHooks.preloadInterstitial,
+  };
+}
+
+/**
+ * The signed-in user's main screen: the four tabs, the connection kept up while the app is in
+ * front, incoming calls routed to their screen (one at a time), and the way back to sign-in
+ * when nobody is signed in.
+ */
+export class HomeScreenState extends ScreenState {
+  selectedTab = chatsTab;
+  incomingScreenShown = false;
+  shownIncomingCallId: string | null = null;
+
+  private _lifecycleSub: Subscription | null = null;
+  private _incomingSub: Subscription | null = null;
+  private _callEventSub: Subscription | null = null;
+  // Which pushed incoming screen the flag belongs to: a screen that closes late must not clear
+  // the flag of one opened after it.
+  private _incomingToken = 0;
+
+  constructor(private readonly _deps: HomeDeps = defaultDeps()) {
+    super();
+  }
+
+  get myUserId(): string {
+    return this._deps.myUserId();
+  }
+
+  get tab(): HomeTab {
+    return homeTabs[this.selectedTab]!;
+  }
+
+  override init(): void {
+    this._lifecycleSub = this._deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s));
+    if (this.myUserId !== '') {
+      void this._deps.connection.start();
+      this._listenIncomingCalls();
+      this._listenCallEvents();
+      this._deps.preloadInterstitial?.();
+      return;
+    }
+    this._deps.afterFirstFrame(() => {
+      if (!this.disposed) this._deps.navigator.replaceDirect('login');
+    });
+  }
+
+  protected override onDispose(): void {
+    this._lifecycleSub?.cancel();
+    this._incomingSub?.cancel();
+    this._callEventSub?.cancel();
+    this._lifecycleSub = null;
+    this._incomingSub = null;
+    this._callEventSub = null;
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state !== 'foreground') return;
+    if (this._deps.connection.isSocketConnected !== true) void this._deps.connection.start();
+  }
+
+  selectTab(index: number): void {
+    if (index < 0 || index >= homeTabs.length) return;
+    this.selectedTab = index;
+    this.notify();
+  }
+
+  /** The floating button of the Chats tab: on to Contacts. */
+  onFloatingButton(): void {
+    this.selectTab(contactsTab);
+  }
+
+  openRoute(route: string): void {
+    this._deps.navigator.pushNamed(route);
+  }
+
+  private _listenIncomingCalls(): void {
+    const routing = this._deps.callRouting;
+    if (!routing) return;
+    this._incomingSub = routing.listenIncomingCall((payload) => this._onIncomingCall(routing, payload));
+  }
+
+  private _listenCallEvents(): void {
+    const routing = this._deps.callRouting;
+    if (!routing) return;
+    this._callEventSub = routing.listenCallEvents((event) => this._onCallEvent(event));
+  }
+
+  private _onIncomingCall(routing: HomeCallRouting, payload: JsonMap): void {
+    if (this.disposed) return;
+    const callId = readTextOrNull(payload, 'callId');
+    const fromUserId = readTextOrNull(payload, 'fromUserId');
+    const fromName = readTextOrNull(payload, 'fromName') ?? AuthService.defaultName;
+    const callType = readTextOrNull(payload, 'callType') ?? 'voice';
+    if (callId === null || callId === '' || fromUserId === null || fromUserId === '') return;
+    if (fromUserId === this.myUserId) return;
+    // The busy decision and the flag are taken in one step, before the screen is pushed.
+    if (this.incomingScreenShown) {
+      routing.rejectCall(callId);
+      return;
+    }
+    if (!routing.isEngineIdle()) routing.forceResetToIdle();
+    const token = ++this._incomingToken;
+    this.incomingScreenShown = true;
+    this.shownIncomingCallId = callId;
+    const closed = routing.showIncomingCall({
+      callId,
+      callerName: fromName,
+      callerId: fromUserId,
+      myUserId: this.myUserId,
+      callType,
+    });
+    void closed.finally(() => {
+      if (token !== this._incomingToken) return;
+      this.incomingScreenShown = false;
+      this.shownIncomingCallId = null;
+    });
+  }
+
+  private _onCallEvent(event: JsonMap): void {
+    const name = readTextOrNull(event, 'event');
+    const callId = readTextOrNull(event, 'callId');
+    if (callId === null || callId !== this.shownIncomingCallId) return;
+    if (name === 'ended' || name === 'missed' || name === 'rejected') {
+      this._incomingToken += 1;
+      this.incomingScreenShown = false;
+      this.shownIncomingCallId = null;
+    }
+  }
+}
+
+function renderTabPage(tab: number, myUserId: string, chatDeps: ChatListDeps | undefined): React.ReactNode {
+  switch (tab) {
+    case 0:
+      return <ChatsHomePage myUserId={myUserId} deps={chatDeps} />;
+    case 1:
+      return homeHooks.callsTab?.(myUserId) ?? <NotInBuildTab label="Calls" />;
+    case 2:
+      return <ContactsScreen myUserId={myUserId} embedded />;
+    default:
+      return homeHooks.profileTab?.() ?? <NotInBuildTab label="Profile" />;
+  }
+}
+
+export function HomeScreen(props: {
+  deps?: HomeDeps;
+  chatDeps?: ChatListDeps;
+  prefs?: PreferencesStore;
+}): React.JSX.Element {
+  const state = useScreenState(() => new HomeScreenState(props.deps));
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const narrow = width < narrowWidth;
+  const tab = state.selectedTab;
+  const myUserId = state.myUserId;
+  return (
+    <View style={styles.page} testID="home-screen">
+      <HomeBackground />
+      <View style={styles.flex}>
+        <View style={[styles.flex, { paddingTop: insets.top }]}>
+          <TopBar
+            tab={state.tab}
+            showOnline={tab === chatsTab}
+            narrow={narrow}
+            onBell={() => state.openRoute('/notifications')}
+            onMore={() => showMoreMenu(moreMenuRows, (route) => state.openRoute(route))}
+            onSearch={() => state.openRoute('/search')}
+          />
+          {homeHooks.returnToCallBanner?.() ?? null}
+          {state.tab.banner ? (
+            <View key={`banner_${tab}`} style={styles.bannerSlot} testID={`banner_${tab}`}>
+              {homeHooks.bannerAd?.(tab) ?? null}
+            </View>
+          ) : null}
+          <TabSwitcher
+            tab={tab}
+            renderTab={(t) => renderTabPage(t, myUserId, props.chatDeps)}
+            testIdFor={(t) => `home-page-${homeTabs[t]!.label.toLowerCase()}`}
+          />
+        </View>
+        <PayBubble prefs={props.prefs} onPress={() => state.openRoute('/pay')} />
+        {tab === chatsTab ? <FloatingButton onPress={() => state.onFloatingButton()} /> : null}
+      </View>
+      <BottomNav
+        tabs={homeTabs}
+        selected={tab}
+        narrow={narrow}
+        bottomInset={insets.bottom}
+        onSelect={(i) => state.selectTab(i)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.background },
+  flex: { flex: 1 },
+  bannerSlot: { marginBottom: 6 },
+});

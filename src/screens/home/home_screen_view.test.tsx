@@ -1,0 +1,189 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { HomeScreen, type HomeDeps } from './home_screen';
+import { ChatsHomePage, type ChatListDeps } from './home_chat_list';
+import { ChatThread, RavloMessageType, ChatMessage, RavloMessageStatus } from '../../services/chat_history_service';
+import { BroadcastStream } from '../../core/broadcast_stream';
+import { LocalDateTime } from '../../core/local_date_time';
+import type { JsonMap } from '../../core/map_readers';
+import { MemoryPreferences } from '../../platform/preferences';
+import { ManualAppLifecycle } from '../../platform/app_lifecycle';
+import type { Navigator } from '../../helpers/navigation_helper';
+
+jest.mock('../contacts/contacts_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ContactsScreen: (p: { embedded?: boolean }) => <Text>{`contacts embedded=${String(p.embedded)}`}</Text> };
+});
+
+// The list measures its window; give it one under the test renderer.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(400, 80)),
+  };
+});
+
+const nav: Navigator = {
+  pushNamed: jest.fn(),
+  pushDirect: jest.fn(),
+  replaceDirect: jest.fn(),
+  replaceNamed: jest.fn(),
+  resetToDirect: jest.fn(),
+  resetToNamed: jest.fn(),
+  pop: jest.fn(),
+  canPop: () => false,
+};
+
+const today = LocalDateTime.now();
+
+function chatDeps(threads: ChatThread[], messages: ChatMessage[] = []): ChatListDeps {
+  return {
+    history: { getThreads: async () => threads, getMessages: async () => messages },
+    messageStream: new BroadcastStream<JsonMap>(),
+    navigator: nav,
+    avatarUrlFor: () => null,
+  };
+}
+
+/** Lets the loads finish and the list lay itself out. */
+async function settleView(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+function flat(style: unknown): Record<string, unknown> {
+  return StyleSheet.flatten(style as never) as Record<string, unknown>;
+}
+
+describe('chat list view', () => {
+  it('shows rows with names, previews, stamps and unread badges', async () => {
+    const photo = '/data/Ravlo/images/ravlo_1.jpg';
+    const threads = [
+      new ChatThread({
+        chatId: 'a_b',
+        otherUserId: 'b',
+        otherUserName: 'Ann Lee',
+        lastText: 'hi there',
+        updatedAt: today,
+        unreadCount: 150,
+      }),
+      new ChatThread({
+        chatId: 'a_c',
+        otherUserId: 'c',
+        otherUserName: 'Bob',
+        lastText: '',
+        updatedAt: today,
+        unreadCount: 0,
+      }),
+      new ChatThread({
+        chatId: 'a_d',
+        otherUserId: 'd',
+        otherUserName: 'Cy',
+        lastText: photo,
+        updatedAt: today,
+        unreadCount: 0,
+      }),
+    ];
+    const media = new ChatMessage({
+      id: 'm1',
+      chatId: 'a_d',
+      senderId: 'a',
+      receiverId: 'd',
+      text: photo,
+      type: RavloMessageType.image,
+      status: RavloMessageStatus.sent,
+      createdAt: today,
+    });
+    render(<ChatsHomePage myUserId="a" deps={chatDeps(threads, [media])} />);
+    expect(screen.getByTestId('chats-loading')).toBeTruthy();
+    await settleView();
+    expect(screen.getByTestId('chat-row-a_b')).toBeTruthy();
+
+    expect(screen.getByTestId('chat-unread-a_b')).toHaveTextContent('150');
+    expect(flat(screen.getByTestId('chat-preview-a_b').props.style).fontWeight).toBe('700');
+    expect(screen.queryByTestId('chat-unread-a_c')).toBeNull();
+    expect(flat(screen.getByTestId('chat-preview-a_c').props.style).fontWeight).toBe('400');
+    expect(screen.getByTestId('chat-preview-a_c')).toHaveTextContent('Say hi 👋');
+    expect(screen.getByTestId('chat-preview-a_d')).toHaveTextContent('📷 Photo');
+    expect(screen.getByText('AL')).toBeTruthy();
+    expect(screen.getByTestId('chat-time-a_b')).toHaveTextContent(/^\d{1,2}:\d{2} (AM|PM)$/);
+
+    fireEvent.press(screen.getByTestId('chat-row-a_c'));
+    expect(nav.pushNamed).toHaveBeenCalledWith('/chat', {
+      name: 'Bob',
+      online: false,
+      myUserId: 'a',
+      remoteUserId: 'c',
+    });
+  });
+
+  it('shows the empty card once the first load found nothing', async () => {
+    render(<ChatsHomePage myUserId="a" deps={chatDeps([])} />);
+    await settleView();
+    expect(screen.getByText('No chats yet')).toBeTruthy();
+    expect(screen.getByTestId('story-bar')).toBeTruthy();
+  });
+});
+
+describe('home hub view', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function deps(): HomeDeps {
+    return {
+      navigator: nav,
+      myUserId: () => 'a',
+      connection: { start: async () => undefined, isSocketConnected: true },
+      lifecycle: new ManualAppLifecycle(),
+      afterFirstFrame: () => undefined,
+      callRouting: null,
+      preloadInterstitial: null,
+    };
+  }
+
+  it('cross-fades to the chosen tab and drops the old page once faded', async () => {
+    render(<HomeScreen deps={deps()} chatDeps={chatDeps([])} prefs={new MemoryPreferences()} />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByTestId('home-title')).toHaveTextContent('Ravlo');
+    expect(screen.getByTestId('banner_0')).toBeTruthy();
+    expect(screen.getByTestId('home-fab')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('home-tab-calls'));
+    expect(screen.getByTestId('home-title')).toHaveTextContent('Calls');
+    expect(screen.getByTestId('banner_1')).toBeTruthy();
+    expect(screen.queryByTestId('home-fab')).toBeNull();
+    // both pages stand while the fade runs
+    expect(screen.getByTestId('chats_home')).toBeTruthy();
+    expect(screen.getByText('Calls is not in this build yet.')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(300);
+    });
+    expect(screen.queryByTestId('chats_home')).toBeNull();
+    expect(screen.getByTestId('home-page-calls')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('home-tab-contacts'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(300);
+    });
+    expect(screen.queryByTestId('banner_2')).toBeNull();
+    expect(screen.getByTestId('home-page-contacts')).toBeTruthy();
+    expect(screen.getByText('contacts embedded=true')).toBeTruthy();
+  });
+
+  it('the floating button opens Contacts', async () => {
+    render(<HomeScreen deps={deps()} chatDeps={chatDeps([])} prefs={new MemoryPreferences()} />);
+    fireEvent.press(screen.getByTestId('home-fab'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(300);
+    });
+    expect(screen.getByTestId('home-title')).toHaveTextContent('Contacts');
+  });
+});

@@ -1,0 +1,298 @@
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, PanResponder, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Brand } from '../../theme/app_theme';
+import { platformPreferences, type PreferencesStore } from '../../platform/preferences';
+import { NavigationHelper } from '../../helpers/navigation_helper';
+
+export interface Point {
+  left: number;
+  top: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+/**
+ * The floating "Pay" bubble's position: two fractions of the free width and height, kept in
+ * the preferences store, and the drag that moves it. The view feeds it the area it floats in.
+ */
+export class PayBubbleState {
+  static readonly size = 60;
+  static readonly margin = 6;
+  static readonly fxKey = 'pay_bubble_fx';
+  static readonly fyKey = 'pay_bubble_fy';
+  static readonly moveMs = 220;
+  static readonly spinMs = 6000;
+  /** Finger travel (px) below which a touch counts as a tap, not a drag. */
+  static readonly tapSlop = 6;
+
+  fx = 1.0;
+  fy = 0.6;
+  dragPosition: Point | null = null;
+  dragging = false;
+
+  private _disposed = false;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _prefs: PreferencesStore = platformPreferences()) {}
+
+  static maxLeft(area: Size): number {
+    return Math.max(PayBubbleState.margin, area.width - PayBubbleState.size - PayBubbleState.margin);
+  }
+
+  static maxTop(area: Size): number {
+    return Math.max(PayBubbleState.margin, area.height - PayBubbleState.size - PayBubbleState.margin);
+  }
+
+  /** Where the bubble stands at rest for its fractions. */
+  restingPosition(area: Size): Point {
+    const m = PayBubbleState.margin;
+    return {
+      left: m + this.fx * (PayBubbleState.maxLeft(area) - m),
+      top: m + this.fy * (PayBubbleState.maxTop(area) - m),
+    };
+  }
+
+  /** Where the bubble stands now: the drag position while one is held. */
+  position(area: Size): Point {
+    return this.dragPosition ?? this.restingPosition(area);
+  }
+
+  /** Reads the stored fractions; each present value is clamped to [0, 1]. Errors keep the defaults. */
+  async restore(): Promise<void> {
+    try {
+      const fx = await this._prefs.getDouble(PayBubbleState.fxKey);
+      const fy = await this._prefs.getDouble(PayBubbleState.fyKey);
+      if (this._disposed) return;
+      if (fx !== null) this.fx = clamp(fx, 0, 1);
+      if (fy !== null) this.fy = clamp(fy, 0, 1);
+      this._notify();
+    } catch {
+      // the defaults stay
+    }
+  }
+
+  dragStart(area: Size): void {
+    this.dragging = true;
+    this.dragPosition = this.restingPosition(area);
+    this._notify();
+  }
+
+  /** Moves the held position by the finger's movement since the last update, inside the area. */
+  dragUpdate(dx: number, dy: number, area: Size): void {
+    const from = this.dragPosition ?? this.restingPosition(area);
+    const m = PayBubbleState.margin;
+    this.dragPosition = {
+      left: clamp(from.left + dx, m, PayBubbleState.maxLeft(area)),
+      top: clamp(from.top + dy, m, PayBubbleState.maxTop(area)),
+    };
+    this._notify();
+  }
+
+  /** Snaps to the nearer side, keeps the height as a fraction, and stores both. */
+  async dragEnd(area: Size): Promise<void> {
+    const drag = this.dragPosition ?? this.restingPosition(area);
+    const m = PayBubbleState.margin;
+    const maxTop = PayBubbleState.maxTop(area);
+    this.fx = drag.left + PayBubbleState.size / 2 < area.width / 2 ? 0 : 1;
+    this.fy = maxTop > m ? clamp((drag.top - m) / (maxTop - m), 0, 1) : 0;
+    this.dragPosition = null;
+    this.dragging = false;
+    this._notify();
+    await this._save();
+  }
+
+  private async _save(): Promise<void> {
+    try {
+      await this._prefs.setDouble(PayBubbleState.fxKey, this.fx);
+      await this._prefs.setDouble(PayBubbleState.fyKey, this.fy);
+    } catch {
+      // the position in memory stays in use
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  private _notify(): void {
+    if (this._disposed) return;
+    this._version += 1;
+    for (const l of Array.from(this._listeners)) l();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this._version;
+}
+
+const nativeDriver = Platform.OS !== 'web';
+const ringColors = ['#00D4FF', '#6C5CE7', '#F15BB5', '#FFB703', '#06D6A0', '#00D4FF'] as const;
+
+/**
+ * The draggable "Pay" bubble. Lay it over the area it may move in (it fills its parent and lets
+ * touches outside the bubble through); a tap opens the wallet.
+ */
+export function PayBubble(props: { prefs?: PreferencesStore; onPress?: () => void }): React.JSX.Element {
+  const [state] = useState(() => new PayBubbleState(props.prefs));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const [area, setArea] = useState<Size | null>(null);
+  const areaRef = useRef<Size | null>(null);
+  const onPressRef = useRef(props.onPress);
+  const position = useRef(new Animated.ValueXY({ x: 0, y: 0 })).current;
+  const placed = useRef(false);
+  const spin = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    onPressRef.current = props.onPress;
+  }, [props.onPress]);
+
+  useEffect(() => {
+    void state.restore();
+    const loop = Animated.loop(
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: PayBubbleState.spinMs,
+        easing: Easing.linear,
+        useNativeDriver: nativeDriver,
+      }),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      state.dispose();
+    };
+  }, [state, spin]);
+
+  const target = area ? state.position(area) : null;
+  const targetLeft = target?.left ?? null;
+  const targetTop = target?.top ?? null;
+  const dragging = state.dragging;
+  useEffect(() => {
+    if (targetLeft === null || targetTop === null) return;
+    const to = { x: targetLeft, y: targetTop };
+    // The first placement jumps; a drag follows the finger; everything else glides.
+    if (!placed.current || dragging) {
+      placed.current = true;
+      position.setValue(to);
+      return;
+    }
+    const anim = Animated.timing(position, {
+      toValue: to,
+      duration: PayBubbleState.moveMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [targetLeft, targetTop, dragging, position]);
+
+  const responder = useMemo(() => {
+    let lastDx = 0;
+    let lastDy = 0;
+    let moved = false;
+    const reset = () => {
+      lastDx = 0;
+      lastDy = 0;
+      moved = false;
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: reset,
+      onPanResponderMove: (_e, g) => {
+        const a = areaRef.current;
+        if (!a) return;
+        if (!moved) {
+          if (Math.abs(g.dx) + Math.abs(g.dy) < PayBubbleState.tapSlop) return;
+          moved = true;
+          state.dragStart(a);
+        }
+        state.dragUpdate(g.dx - lastDx, g.dy - lastDy, a);
+        lastDx = g.dx;
+        lastDy = g.dy;
+      },
+      onPanResponderRelease: () => {
+        const a = areaRef.current;
+        if (moved && a) void state.dragEnd(a);
+        else (onPressRef.current ?? (() => NavigationHelper.navigator.pushNamed('/pay')))();
+        reset();
+      },
+      onPanResponderTerminate: () => {
+        const a = areaRef.current;
+        if (moved && a) void state.dragEnd(a);
+        reset();
+      },
+    });
+  }, [state]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    areaRef.current = { width, height };
+    setArea({ width, height });
+  };
+
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" onLayout={onLayout}>
+      {area ? (
+        <Animated.View
+          style={[styles.bubble, { left: position.x, top: position.y }]}
+          accessibilityRole="button"
+          accessibilityLabel="Pay"
+          testID="pay-bubble"
+          {...responder.panHandlers}
+        >
+          <Animated.View style={[styles.glow, { transform: [{ rotate }] }]} pointerEvents="none">
+            <LinearGradient colors={ringColors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill} />
+          </Animated.View>
+          <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} pointerEvents="none">
+            <LinearGradient colors={ringColors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill} />
+          </Animated.View>
+          <View style={styles.core} pointerEvents="none">
+            <MaterialIcons name="paid" size={20} color={Brand.white} />
+            <Text style={styles.label}>Pay</Text>
+          </View>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const S = PayBubbleState.size;
+const styles = StyleSheet.create({
+  bubble: { position: 'absolute', width: S, height: S, alignItems: 'center', justifyContent: 'center' },
+  glow: {
+    position: 'absolute',
+    width: S + 10,
+    height: S + 10,
+    borderRadius: (S + 10) / 2,
+    opacity: 0.28,
+    overflow: 'hidden',
+  },
+  ring: { position: 'absolute', width: S, height: S, borderRadius: S / 2, overflow: 'hidden' },
+  fill: { flex: 1 },
+  core: {
+    width: S - 6,
+    height: S - 6,
+    borderRadius: (S - 6) / 2,
+    backgroundColor: Brand.sheet,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: Brand.white, fontSize: 11, fontWeight: '800', marginTop: 1 },
+});
