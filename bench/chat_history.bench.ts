@@ -7,13 +7,9 @@ import { performance } from 'node:perf_hooks';
 import { LocalDateTime } from '../src/core/local_date_time';
 import { setConsoleLogging } from '../src/core/logger';
 import { MemoryPreferences } from '../src/platform/preferences';
-import {
-  ChatHistoryService,
-  ChatMessage,
-  ChatThread,
-  RavloMessageStatus,
-  RavloMessageType,
-} from '../src/services/chat_history_service';
+import { ChatHistoryService } from '../src/services/chat_history_service';
+import { ChatThread } from '../src/models/chat_thread';
+import { ChatMessage, MessageStatus, RavloMessageType } from '../src/models/chat_message';
 
 const SIZES = [1_000, 10_000, 50_000];
 const THREADS = 1_000;
@@ -27,7 +23,7 @@ function message(i: number, chatId: string): ChatMessage {
     receiverId: i % 2 === 0 ? '15550002222' : '15550001111',
     text: `Message number ${i}: see you at the usual place around ${i % 24}:00?`,
     type: RavloMessageType.text,
-    status: RavloMessageStatus.seen,
+    status: MessageStatus.seen,
     createdAt: start.addMillis(i * 1000),
   });
 }

@@ -1,5 +1,6 @@
 import { LocalDateTime } from '../core/local_date_time';
-import { MessageModel, MessageStatus, MessageType } from './message_model';
+import { MessageModel, MessageType } from './message_model';
+import { MessageStatus } from './message_status';
 
 function nearNow(t: LocalDateTime): boolean {
   return Math.abs(LocalDateTime.now().differenceMillis(t)) < 5000;

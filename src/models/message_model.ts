@@ -1,5 +1,6 @@
 import { LocalDateTime } from '../core/local_date_time';
 import { firstOf, isPlainMap, own, readTextOrNull, setKey, textOf, type JsonMap } from '../core/map_readers';
+import { MESSAGE_STATUSES, MessageStatus } from './message_status';
 import { wholeNumberOrNull } from './model_readers';
 
 export enum MessageType {
@@ -12,14 +13,6 @@ export enum MessageType {
   system = 'system',
 }
 
-export enum MessageStatus {
-  sending = 'sending',
-  sent = 'sent',
-  delivered = 'delivered',
-  seen = 'seen',
-  failed = 'failed',
-}
-
 export const MESSAGE_TYPES: readonly MessageType[] = [
   MessageType.text,
   MessageType.image,
@@ -28,14 +21,6 @@ export const MESSAGE_TYPES: readonly MessageType[] = [
   MessageType.file,
   MessageType.emoji,
   MessageType.system,
-];
-
-export const MESSAGE_STATUSES: readonly MessageStatus[] = [
-  MessageStatus.sending,
-  MessageStatus.sent,
-  MessageStatus.delivered,
-  MessageStatus.seen,
-  MessageStatus.failed,
 ];
 
 /** Emoji to the ids of the users that reacted with it. */

@@ -1,12 +1,9 @@
 import { LocalDateTime } from '../core/local_date_time';
 import { MemoryPreferences } from '../platform/preferences';
-import {
-  ChatHistoryService,
-  ChatMessage,
-  ChatThread,
-  RavloMessageStatus,
-  RavloMessageType,
-} from './chat_history_service';
+import { ChatHistoryService } from './chat_history_service';
+import { ChatThread } from '../models/chat_thread';
+import { ChatMessage, RavloMessageType } from '../models/chat_message';
+import { MessageStatus } from '../models/message_status';
 
 const THREADS = 'ravlo_chat_threads';
 const at = (minute: number, second = 0): LocalDateTime => LocalDateTime.local(2026, 3, 4, 10, minute, second, 0);
@@ -24,7 +21,7 @@ function msg(
     receiverId: 'a',
     text: `text ${id}`,
     type: RavloMessageType.text,
-    status: RavloMessageStatus.sent,
+    status: MessageStatus.sent,
     createdAt: at(minute),
     ...fields,
   });
@@ -89,7 +86,7 @@ describe('records', () => {
   });
 
   it('ChatMessage writes its nine keys in order and reads them back', () => {
-    const m = msg('m1', 'a_b', 5, { status: RavloMessageStatus.seen, type: RavloMessageType.voice, deleted: true });
+    const m = msg('m1', 'a_b', 5, { status: MessageStatus.seen, type: RavloMessageType.voice, deleted: true });
     const map = m.toMap();
     expect(Object.keys(map)).toEqual([
       'id',
@@ -104,7 +101,7 @@ describe('records', () => {
     ]);
     expect(map.createdAt).toBe('2026-03-04T10:05:00.000');
     expect(ChatMessage.fromMap(JSON.parse(JSON.stringify(map)) as Record<string, unknown>)).toEqual(m);
-    expect(m.copyWith({ status: RavloMessageStatus.failed })).toEqual({ ...m, status: RavloMessageStatus.failed });
+    expect(m.copyWith({ status: MessageStatus.failed })).toEqual({ ...m, status: MessageStatus.failed });
   });
 
   it('ChatMessage reads loose records with its defaults', () => {
@@ -114,7 +111,7 @@ describe('records', () => {
       chatId: '',
       text: '',
       type: RavloMessageType.text,
-      status: RavloMessageStatus.sent,
+      status: MessageStatus.sent,
       deleted: false,
     });
     expect(Math.abs(LocalDateTime.now().differenceMillis(r.createdAt))).toBeLessThan(5000);
@@ -192,12 +189,7 @@ describe('ChatHistoryService messages', () => {
   it('replaces a message with a known id in place and still counts an incoming add', async () => {
     await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
     await history.addMessage(true, msg('m2', 'a_b', 2), 'b', 'Bob');
-    await history.addMessage(
-      true,
-      msg('m1', 'a_b', 1, { text: 'edited', status: RavloMessageStatus.seen }),
-      'b',
-      'Bob',
-    );
+    await history.addMessage(true, msg('m1', 'a_b', 1, { text: 'edited', status: MessageStatus.seen }), 'b', 'Bob');
     const stored = storedList(prefs, 'ravlo_chat_msgs_a_b') as Array<Record<string, unknown>>;
     expect(stored.map((r) => [r.id, r.text])).toEqual([
       ['m1', 'edited'],
@@ -256,8 +248,8 @@ describe('ChatHistoryService messages', () => {
     await history.addMessage(false, msg('m2', 'a_b', 2), 'b', 'Bob');
     const before = await history.getThreads();
 
-    await history.updateMessageStatus('a_b', 'm1', RavloMessageStatus.seen);
-    await history.updateMessageStatus('a_b', 'nope', RavloMessageStatus.failed);
+    await history.updateMessageStatus('a_b', 'm1', MessageStatus.seen);
+    await history.updateMessageStatus('a_b', 'nope', MessageStatus.failed);
     await history.deleteMessage('a_b', 'm2');
     await history.deleteMessage('a_b', 'nope');
 
@@ -338,7 +330,7 @@ describe('ChatHistoryService concurrency and cache', () => {
     for (let i = 0; i < 40; i += 1) {
       const chatId = i % 2 === 0 ? 'a_b' : 'a_c';
       adds.push(history.addMessage(true, msg(`m${i}`, chatId, i), chatId.slice(2), 'Peer'));
-      if (i % 7 === 0) adds.push(history.updateMessageStatus('a_b', 'm0', RavloMessageStatus.seen));
+      if (i % 7 === 0) adds.push(history.updateMessageStatus('a_b', 'm0', MessageStatus.seen));
     }
     await Promise.all(adds);
     expect(prefs.overlaps).toBe(0);
@@ -346,7 +338,7 @@ describe('ChatHistoryService concurrency and cache', () => {
     const fresh = new ChatHistoryService(new MemoryPreferences(prefs.raw));
     expect((await fresh.getMessages('a_b')).length).toBe(20);
     expect((await fresh.getMessages('a_c')).length).toBe(20);
-    expect((await fresh.getMessages('a_b'))[0]!.status).toBe(RavloMessageStatus.seen);
+    expect((await fresh.getMessages('a_b'))[0]!.status).toBe(MessageStatus.seen);
     const threads = await fresh.getThreads();
     expect(threads.map((t) => [t.chatId, t.unreadCount])).toEqual([
       ['a_c', 20],

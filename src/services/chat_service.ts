@@ -5,8 +5,6 @@ import { MessageModel } from '../models/message_model';
 import { AuthService } from './auth_service';
 import { SocketService } from './socket_service';
 
-export { RavloMessageStatus, RavloMessageType } from './chat_history_service';
-
 /** The kind of an uploaded file; its name is the upload's "type" and chooses the media folder. */
 export enum RavloMediaType {
   image = 'image',

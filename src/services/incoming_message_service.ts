@@ -5,7 +5,7 @@ import { readText } from '../core/map_readers';
 import { AuthService } from './auth_service';
 import { ChatHistoryService } from './chat_history_service';
 import { ChatService } from './chat_service';
-import { messageToHistory } from './message_history_form';
+import { messageToHistory } from '../models/message_history_form';
 import { SocketService } from './socket_service';
 
 type IncomingSocket = Pick<SocketService, 'messageStream' | 'isConnected' | 'markMessageStored'>;

@@ -1,10 +1,12 @@
 import { LocalDateTime } from '../core/local_date_time';
 import { addLogSink, setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
-import { MessageStatus, MessageType } from '../models/message_model';
+import { MessageType } from '../models/message_model';
+import { MessageStatus } from '../models/message_status';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeSocketFactory, settle, type FakeSocket, type RecordedEmit } from '../test_support/fake_socket';
-import { ChatHistoryService, ChatMessage, RavloMessageStatus, RavloMessageType } from './chat_history_service';
+import { ChatHistoryService } from './chat_history_service';
+import { ChatMessage, RavloMessageType } from '../models/chat_message';
 import { MessageSyncService, type SyncSocket } from './message_sync_service';
 import { OutboxService } from './socket_outbox';
 import { SocketService } from './socket_service';
@@ -24,7 +26,7 @@ function stored(
     receiverId: 'me',
     text: `t ${id}`,
     type: RavloMessageType.text,
-    status: RavloMessageStatus.delivered,
+    status: MessageStatus.delivered,
     createdAt,
     ...fields,
   });
@@ -114,7 +116,7 @@ describe('MessageSyncService request', () => {
 describe('MessageSyncService merge', () => {
   it('merges by id, confirms received messages and returns the whole history oldest first', async () => {
     const { history, syncWith, storedIds } = online();
-    await history.addMessage(false, stored('m1', at(9, 0, 0), { status: RavloMessageStatus.sent }), 'peer', 'Peer');
+    await history.addMessage(false, stored('m1', at(9, 0, 0), { status: MessageStatus.sent }), 'peer', 'Peer');
     const { result } = await syncWith([
       {
         messageId: 'm1',

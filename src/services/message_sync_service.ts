@@ -1,8 +1,10 @@
-import { messageFromHistory, messageToHistory } from './message_history_form';
+import { messageFromHistory, messageToHistory } from '../models/message_history_form';
 import type { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
-import { MessageModel, MessageStatus } from '../models/message_model';
-import { ChatHistoryService, ChatMessage } from './chat_history_service';
+import { MessageModel } from '../models/message_model';
+import { MessageStatus } from '../models/message_status';
+import { ChatHistoryService } from './chat_history_service';
+import { ChatMessage } from '../models/chat_message';
 import { SocketService } from './socket_service';
 
 /** The part of the socket link a history sync uses. */

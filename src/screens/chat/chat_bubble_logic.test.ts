@@ -1,6 +1,7 @@
 import { addLogSink, setConsoleLogging } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
-import { MessageStatus, MessageType } from '../../models/message_model';
+import { MessageType } from '../../models/message_model';
+import { MessageStatus } from '../../models/message_status';
 import { MemoryAudioPlayer } from '../../platform/audio_player';
 import {
   bubbleBodyFor,

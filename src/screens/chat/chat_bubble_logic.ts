@@ -1,7 +1,8 @@
 import type { Subscription } from '../../core/broadcast_stream';
 import { errorText, log } from '../../core/logger';
 import type { LocalDateTime } from '../../core/local_date_time';
-import { MessageStatus, MessageType, type MessageModel, type Reactions } from '../../models/message_model';
+import { MessageType, type MessageModel, type Reactions } from '../../models/message_model';
+import { MessageStatus } from '../../models/message_status';
 import type { AudioPlayer } from '../../platform/audio_player';
 import { Brand } from '../../theme/app_theme';
 import { DateFormatter } from '../../utils/date_formatter';

@@ -3,7 +3,8 @@ import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, T
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
-import type { MessageModel, MessageStatus } from '../../models/message_model';
+import type { MessageModel } from '../../models/message_model';
+import type { MessageStatus } from '../../models/message_status';
 import { Brand } from '../../theme/app_theme';
 import { showSnackBar } from '../../ui/snack_bar';
 import {

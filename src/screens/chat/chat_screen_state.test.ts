@@ -3,19 +3,16 @@ import { LocalDateTime } from '../../core/local_date_time';
 import { setConsoleLogging } from '../../core/logger';
 import type { JsonMap } from '../../core/map_readers';
 import type { Navigator } from '../../helpers/navigation_helper';
-import { MessageModel, MessageStatus, MessageType } from '../../models/message_model';
+import { MessageModel, MessageType } from '../../models/message_model';
+import { MessageStatus } from '../../models/message_status';
 import { MemoryClipboard } from '../../platform/clipboard';
 import { MemoryFileSystem } from '../../platform/memory_file_system';
 import { MemoryGallery, type DownloadedImage } from '../../platform/gallery';
 import type { PickedFile } from '../../platform/media_picker';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryVoiceRecorder } from '../../platform/voice_recorder';
-import {
-  ChatHistoryService,
-  ChatMessage,
-  RavloMessageStatus,
-  RavloMessageType,
-} from '../../services/chat_history_service';
+import { ChatHistoryService } from '../../services/chat_history_service';
+import { ChatMessage, RavloMessageType } from '../../models/chat_message';
 import type { RavloMediaType } from '../../services/chat_service';
 import { MediaUploadResult, type MediaFile } from '../../services/media_service';
 import {
@@ -145,7 +142,7 @@ function stored(over: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}
     receiverId: peer,
     text: 'stored',
     type: RavloMessageType.text,
-    status: RavloMessageStatus.sent,
+    status: MessageStatus.sent,
     createdAt: LocalDateTime.local(2026, 3, 1, 9),
     ...over,
   });
@@ -456,7 +453,7 @@ describe('status order', () => {
     ['local_queued then delivered', ['local_queued', 'delivered'], MessageStatus.delivered],
     ['delivered then queued', ['delivered', 'queued'], MessageStatus.delivered],
   ])('events %s leave the message %s, shown and stored', async (_name, events, expected) => {
-    const rig = await build({}, { storedMessages: [stored({ status: RavloMessageStatus.sending })] });
+    const rig = await build({}, { storedMessages: [stored({ status: MessageStatus.sending })] });
     for (const event of events) rig.chat.messages.add({ event, messageId: 'h1' });
     await settle();
     expect(rig.state.messageById('h1')?.status).toBe(expected);
@@ -475,16 +472,13 @@ describe('status order', () => {
     await sending;
     await settle();
     expect(rig.state.messageById('m1')?.status).toBe(MessageStatus.delivered);
-    expect(await storedStatus(rig, 'm1')).toBe(RavloMessageStatus.delivered);
+    expect(await storedStatus(rig, 'm1')).toBe(MessageStatus.delivered);
   });
 });
 
 describe('history and sync', () => {
   it('merges the sync result by id, keeping what was sent or received while it ran', async () => {
-    const rig = await build(
-      {},
-      { storedMessages: [stored({ id: 'h1', status: RavloMessageStatus.sent })], init: false },
-    );
+    const rig = await build({}, { storedMessages: [stored({ id: 'h1', status: MessageStatus.sent })], init: false });
     rig.sync.hold = new Deferred<MessageModel[]>();
     rig.state.init();
     await settle();
@@ -499,7 +493,7 @@ describe('history and sync', () => {
     // The server's copy of srv1 lands in the history while the sync runs.
     await rig.history.addMessage(
       false,
-      stored({ id: 'srv1', status: RavloMessageStatus.sent, createdAt: LocalDateTime.local(2026, 3, 1, 9, 30) }),
+      stored({ id: 'srv1', status: MessageStatus.sent, createdAt: LocalDateTime.local(2026, 3, 1, 9, 30) }),
       peer,
       'Bob',
     );
@@ -525,7 +519,7 @@ describe('history and sync', () => {
     expect(ids(rig.state)).toEqual(['h1', 'srv1', 'm1', 'r1']);
     expect(rig.state.messageById('h1')?.status).toBe(MessageStatus.delivered);
     expect(rig.state.messageById('srv1')?.status).toBe(MessageStatus.seen);
-    expect(await storedStatus(rig, 'srv1')).toBe(RavloMessageStatus.seen);
+    expect(await storedStatus(rig, 'srv1')).toBe(MessageStatus.seen);
     expect(rig.state.messageById('m1')?.status).toBe(MessageStatus.sent);
   });
 
@@ -544,7 +538,7 @@ describe('history and sync', () => {
 
   it('stores a receipt that waited for the history when the screen closes first', async () => {
     const history = new ChatHistoryService(new MemoryPreferences());
-    await history.addMessage(false, stored({ id: 'h1', status: RavloMessageStatus.sent }), peer, 'Bob');
+    await history.addMessage(false, stored({ id: 'h1', status: MessageStatus.sent }), peer, 'Bob');
     const gate = new Deferred<void>();
     const rig = await build(
       {},
@@ -571,19 +565,16 @@ describe('history and sync', () => {
     rig.state.dispose();
     gate.resolve();
     await settle();
-    expect((await history.getMessages(chatId))[0]?.status).toBe(RavloMessageStatus.seen);
+    expect((await history.getMessages(chatId))[0]?.status).toBe(MessageStatus.seen);
   });
 
   it('stores a status that arrives for a stored message before the history is shown', async () => {
-    const rig = await build(
-      {},
-      { storedMessages: [stored({ id: 'h1', status: RavloMessageStatus.sending })], init: false },
-    );
+    const rig = await build({}, { storedMessages: [stored({ id: 'h1', status: MessageStatus.sending })], init: false });
     rig.state.init();
     rig.chat.messages.add({ event: 'queued', messageId: 'h1' });
     await settle();
     expect(rig.state.messageById('h1')?.status).toBe(MessageStatus.sent);
-    expect(await storedStatus(rig, 'h1')).toBe(RavloMessageStatus.sent);
+    expect(await storedStatus(rig, 'h1')).toBe(MessageStatus.sent);
   });
 });
 
@@ -679,7 +670,7 @@ describe('sending', () => {
     rig.chat.hold.resolve(true);
     await settle();
     expect(rig.state.messageById('m1')?.status).toBe(MessageStatus.sent);
-    expect(await storedStatus(rig, 'm1')).toBe(RavloMessageStatus.sent);
+    expect(await storedStatus(rig, 'm1')).toBe(MessageStatus.sent);
     rig.chat.hold = null;
     rig.chat.answer = false;
     rig.state.sendQuickEmoji('🔥');
@@ -742,7 +733,7 @@ describe('sending', () => {
     await sending;
     await settle();
     expect(rig.chat.sent[0]).toMatchObject({ kind: 'video', text: 'http://server/uploads/v.mp4' });
-    expect(await storedStatus(rig, 'm1')).toBe(RavloMessageStatus.sent);
+    expect(await storedStatus(rig, 'm1')).toBe(MessageStatus.sent);
   });
 
   it('a cancelled picker sends nothing', async () => {

@@ -3,7 +3,8 @@ import { LocalDateTime } from '../../core/local_date_time';
 import { errorText, log } from '../../core/logger';
 import { own, readText, setKey, type JsonMap } from '../../core/map_readers';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import { MessageModel, MessageStatus, MessageType, type Reactions } from '../../models/message_model';
+import { MessageModel, MessageType, type Reactions } from '../../models/message_model';
+import { MessageStatus } from '../../models/message_status';
 import { platformClipboard, type ClipboardPlatform } from '../../platform/clipboard';
 import { platformFileSystem, type FileSystemPlatform } from '../../platform/file_system';
 import { downloadImage, platformGallery, type GalleryPlatform, type ImageDownloader } from '../../platform/gallery';
@@ -11,16 +12,12 @@ import type { PickedFile } from '../../platform/media_picker';
 import { platformVoiceRecorder, type VoiceRecorder } from '../../platform/voice_recorder';
 import { AuthService } from '../../services/auth_service';
 import { IncomingMessageService } from '../../services/incoming_message_service';
-import { ChatHistoryService, ChatMessage } from '../../services/chat_history_service';
+import { ChatHistoryService } from '../../services/chat_history_service';
+import { ChatMessage } from '../../models/chat_message';
 import { ChatService, RavloMediaType } from '../../services/chat_service';
 import { MediaService, type MediaFile, type MediaUploadResult } from '../../services/media_service';
 import { MessageSyncService } from '../../services/message_sync_service';
-import {
-  messageFromHistory,
-  messageToHistory,
-  statusFromHistory,
-  statusToHistory,
-} from '../../services/message_history_form';
+import { messageFromHistory, messageToHistory } from '../../models/message_history_form';
 import { PermissionService } from '../../services/permission_service';
 import { PrivacyService } from '../../services/privacy_service';
 import { SettingsService } from '../../services/settings_service';
@@ -549,7 +546,7 @@ export class ChatScreenState extends ScreenState {
 
   private _writeStatus(id: string, status: MessageStatus): void {
     if (!this.canChat) return;
-    this._deps.history.updateMessageStatus(this.chatId, id, statusToHistory(status)).catch((error: unknown) => {
+    this._deps.history.updateMessageStatus(this.chatId, id, status).catch((error: unknown) => {
       log(TAG, `store status failed: ${errorText(error)}`);
     });
   }
@@ -566,8 +563,8 @@ export class ChatScreenState extends ScreenState {
     this._statusWrites = this._statusWrites
       .then(async () => {
         const stored = (await history.getMessages(chatId)).find((m) => m.id === id);
-        if (!stored || !statusCanMove(statusFromHistory(stored.status), status)) return;
-        await history.updateMessageStatus(chatId, id, statusToHistory(status));
+        if (!stored || !statusCanMove(stored.status, status)) return;
+        await history.updateMessageStatus(chatId, id, status);
       })
       .catch((error: unknown) => {
         log(TAG, `store status failed: ${errorText(error)}`);

@@ -8,13 +8,10 @@ import {
   type ChatListDeps,
   type ChatRow,
 } from './home_chat_list';
-import {
-  ChatHistoryService,
-  ChatMessage,
-  ChatThread,
-  RavloMessageStatus,
-  RavloMessageType,
-} from '../../services/chat_history_service';
+import { ChatHistoryService } from '../../services/chat_history_service';
+import { ChatThread } from '../../models/chat_thread';
+import { ChatMessage, RavloMessageType } from '../../models/chat_message';
+import { MessageStatus } from '../../models/message_status';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { JsonMap } from '../../core/map_readers';
@@ -47,7 +44,7 @@ function message(over: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {
     receiverId: me,
     text: 'hi',
     type: RavloMessageType.text,
-    status: RavloMessageStatus.sent,
+    status: MessageStatus.sent,
     createdAt: LocalDateTime.local(2026, 3, 1, 12),
     ...over,
   });

@@ -12,12 +12,9 @@ import { errorText, log } from '../../core/logger';
 import type { Subscription } from '../../core/broadcast_stream';
 import type { JsonMap } from '../../core/map_readers';
 import { DateFormatter } from '../../utils/date_formatter';
-import {
-  ChatHistoryService,
-  RavloMessageType,
-  type ChatMessage,
-  type ChatThread,
-} from '../../services/chat_history_service';
+import { ChatHistoryService } from '../../services/chat_history_service';
+import { type ChatThread } from '../../models/chat_thread';
+import { RavloMessageType, type ChatMessage } from '../../models/chat_message';
 import { SocketService } from '../../services/socket_service';
 import { ContactService } from '../../services/contact_service';
 

@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { HomeScreen, type HomeDeps } from './home_screen';
 import { ChatsHomePage, type ChatListDeps } from './home_chat_list';
-import { ChatThread, RavloMessageType, ChatMessage, RavloMessageStatus } from '../../services/chat_history_service';
+import { ChatThread } from '../../models/chat_thread';
+import { RavloMessageType, ChatMessage } from '../../models/chat_message';
+import { MessageStatus } from '../../models/message_status';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { JsonMap } from '../../core/map_readers';
@@ -97,7 +99,7 @@ describe('chat list view', () => {
       receiverId: 'd',
       text: photo,
       type: RavloMessageType.image,
-      status: RavloMessageStatus.sent,
+      status: MessageStatus.sent,
       createdAt: today,
     });
     render(<ChatsHomePage myUserId="a" deps={chatDeps(threads, [media])} />);

@@ -1,5 +1,5 @@
-import { MessageModel, MessageStatus, MessageType } from '../models/message_model';
-import { ChatMessage, RavloMessageStatus, RavloMessageType } from './chat_history_service';
+import { MessageModel, MessageType } from './message_model';
+import { ChatMessage, RavloMessageType } from './chat_message';
 
 /**
  * The one mapping between a message as the screens see it and as the local history stores it.
@@ -36,15 +36,6 @@ export function typeFromHistory(type: RavloMessageType): MessageType {
   }
 }
 
-/** The two status sets have the same members. */
-export function statusToHistory(status: MessageStatus): RavloMessageStatus {
-  return status as string as RavloMessageStatus;
-}
-
-export function statusFromHistory(status: RavloMessageStatus): MessageStatus {
-  return status as string as MessageStatus;
-}
-
 export function messageToHistory(model: MessageModel, chatId: string): ChatMessage {
   return new ChatMessage({
     id: model.id,
@@ -53,7 +44,7 @@ export function messageToHistory(model: MessageModel, chatId: string): ChatMessa
     receiverId: model.toUserId,
     text: model.text,
     type: typeToHistory(model.type),
-    status: statusToHistory(model.status),
+    status: model.status,
     createdAt: model.createdAt,
     deleted: false,
   });
@@ -66,7 +57,7 @@ export function messageFromHistory(message: ChatMessage, myUserId: string): Mess
     toUserId: message.receiverId,
     text: message.text,
     type: typeFromHistory(message.type),
-    status: statusFromHistory(message.status),
+    status: message.status,
     isMe: message.senderId === myUserId,
     createdAt: message.createdAt,
   });

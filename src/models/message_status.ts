@@ -1,0 +1,40 @@
+/** Where a message stands on its way to the other user; shown and stored alike. */
+export enum MessageStatus {
+  sending = 'sending',
+  sent = 'sent',
+  delivered = 'delivered',
+  seen = 'seen',
+  failed = 'failed',
+}
+
+export const MESSAGE_STATUSES: readonly MessageStatus[] = [
+  MessageStatus.sending,
+  MessageStatus.sent,
+  MessageStatus.delivered,
+  MessageStatus.seen,
+  MessageStatus.failed,
+];
+
+const deliveryRank: Readonly<Record<MessageStatus, number>> = {
+  [MessageStatus.sending]: 0,
+  [MessageStatus.failed]: 0,
+  [MessageStatus.sent]: 1,
+  [MessageStatus.delivered]: 2,
+  [MessageStatus.seen]: 3,
+};
+
+/** "sending" and "failed": the states before the server took the message. */
+export function isLocalStatus(status: MessageStatus): boolean {
+  return status === MessageStatus.sending || status === MessageStatus.failed;
+}
+
+/**
+ * Whether a message's status may change from `from` to `to`. Delivery only moves forward
+ * (sending < sent < delivered < seen); "sending" and "failed" replace each other and give way
+ * to any delivery state, but nothing the server has confirmed ever falls back to them.
+ */
+export function statusCanMove(from: MessageStatus, to: MessageStatus): boolean {
+  if (from === to) return false;
+  if (isLocalStatus(to)) return isLocalStatus(from);
+  return deliveryRank[to] > deliveryRank[from];
+}
