@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { StrictMode, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { startupComplete } from './main';
 import { RavloApp } from './ravlo_app';
@@ -6,7 +6,8 @@ import { Brand } from './theme/app_theme';
 
 /**
  * Registered as the root at once (the platform needs a root right away); shows the
- * launch colour until start-up has finished, then runs the app.
+ * launch colour until start-up has finished, then runs the app; development builds run it in
+ * StrictMode, which runs every effect twice and so shows set-up that does not survive a restart.
  */
 export function StartupGate(): React.JSX.Element {
   const ready = useSyncExternalStore(
@@ -15,7 +16,13 @@ export function StartupGate(): React.JSX.Element {
     startupComplete.getSnapshot,
   );
   if (!ready) return <View style={styles.launch} testID="launch-screen" />;
-  return <RavloApp />;
+  return __DEV__ ? (
+    <StrictMode>
+      <RavloApp />
+    </StrictMode>
+  ) : (
+    <RavloApp />
+  );
 }
 
 const styles = StyleSheet.create({ launch: { flex: 1, backgroundColor: Brand.background } });

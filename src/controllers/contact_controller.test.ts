@@ -112,7 +112,7 @@ describe('ContactController', () => {
     await service.addContact(contact('Unreg', '+2'));
     await service.addContact(contact('Blocked', '+3', { isRegistered: true, isBlocked: true }));
     const notified = jest.fn();
-    controller.addListener(notified);
+    controller.subscribe(notified);
     await controller.load();
     expect(controller.loading).toBe(false);
     expect([controller.registeredCount, controller.allCount]).toEqual([1, 2]);
@@ -126,7 +126,7 @@ describe('ContactController', () => {
   it('a controller disposed while loading never subscribes', async () => {
     const { service, controller } = build();
     const notified = jest.fn();
-    controller.addListener(notified);
+    controller.subscribe(notified);
     const listen = jest.spyOn(service.contacts, 'listen');
     const loading = controller.load();
     controller.dispose();
@@ -140,7 +140,7 @@ describe('ContactController', () => {
   it('loading twice keeps one subscription, and dispose cancels it', async () => {
     const { service, controller } = build();
     const notified = jest.fn();
-    controller.addListener(notified);
+    controller.subscribe(notified);
     await controller.load();
     await controller.load();
     notified.mockClear();

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../core/change_notifier';
 import type { Subscription } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import { readTextOrNull, type JsonMap } from '../core/map_readers';
@@ -68,7 +69,7 @@ export function visibleContactsOf(
  * The contacts screen's view model: mirrors the address book, holds the query and the filter,
  * and derives the visible list and the counts. A change notifier.
  */
-export class ContactController {
+export class ContactController extends ChangeNotifier {
   query = '';
   filter: ContactFilter = ContactFilter.registered;
   loading = true;
@@ -76,11 +77,12 @@ export class ContactController {
 
   private readonly _service: ContactSource;
   private readonly _privacy: BlockingStore;
-  private readonly _listeners = new Set<() => void>();
   private _contactsSubscription: Subscription | null = null;
   private _disposed = false;
+  private _loads = 0;
 
   constructor(service?: ContactSource, privacy?: BlockingStore) {
+    super();
     this._service = service ?? ContactService.instance;
     this._privacy = privacy ?? PrivacyService.instance;
   }
@@ -101,20 +103,17 @@ export class ContactController {
     return visibleContactsOf(this.contacts, this.filter, this.query);
   }
 
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
-  /** Loads the address book, then follows its changes. Does nothing more once disposed. */
+  /**
+   * Loads the address book, then follows its changes. A load that `dispose` (or a newer load)
+   * overtook stops; a load after `dispose` starts the controller again.
+   */
   async load(): Promise<void> {
+    this._disposed = false;
+    const run = ++this._loads;
     await this._service.initialize();
     await this._privacy.initialize();
     // Closed while loading: subscribing now would keep this controller alive and notified forever.
-    if (this._disposed) return;
+    if (this._disposed || run !== this._loads) return;
     this.contacts = this._service.contacts.value;
     this.loading = false;
     this._contactsSubscription?.cancel();
@@ -183,11 +182,9 @@ export class ContactController {
     this._disposed = true;
     this._contactsSubscription?.cancel();
     this._contactsSubscription = null;
-    this._listeners.clear();
   }
 
   private _notify(): void {
-    if (this._disposed) return;
-    for (const listener of Array.from(this._listeners)) listener();
+    if (!this._disposed) this.notifyListeners();
   }
 }

@@ -1,6 +1,8 @@
 import { BroadcastStream } from './broadcast_stream';
 import { ObservableValue } from './observable_value';
 import { KeyedWriteQueue } from './write_queue';
+import { ChangeNotifier } from './change_notifier';
+import { LoadOnce } from './load_once';
 import { addLogSink, log, setConsoleLogging } from './logger';
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
@@ -99,6 +101,70 @@ describe('KeyedWriteQueue', () => {
     await expect(good).resolves.toBeUndefined();
     await expect(q.write('a', async () => undefined)).resolves.toBeUndefined();
     expect(order.sort()).toEqual(['a', 'b']);
+  });
+});
+
+describe('ChangeNotifier', () => {
+  class Watched extends ChangeNotifier {
+    readonly events: string[] = [];
+    protected override onFirstListener(): void {
+      this.events.push('first');
+    }
+    protected override onLastListenerRemoved(): void {
+      this.events.push('last');
+    }
+  }
+
+  it('moves its version on each change and reports the first and the last listener', () => {
+    const n = new Watched();
+    const calls: string[] = [];
+    const offA = n.subscribe(() => calls.push('a'));
+    const offB = n.subscribe(() => calls.push('b'));
+    n.notifyListeners();
+    expect(n.getVersion()).toBe(1);
+    offA();
+    offA();
+    n.notifyListeners();
+    offB();
+    expect(calls).toEqual(['a', 'b', 'b']);
+    expect(n.events).toEqual(['first', 'last']);
+    n.subscribe(() => undefined);
+    expect(n.events).toEqual(['first', 'last', 'first']);
+  });
+
+  it('a listener removed by another during a change is not called', () => {
+    const n = new ChangeNotifier();
+    const calls: string[] = [];
+    let offB: () => void = () => undefined;
+    n.subscribe(() => {
+      calls.push('a');
+      offB();
+    });
+    offB = n.subscribe(() => calls.push('b'));
+    n.notifyListeners();
+    expect(calls).toEqual(['a']);
+  });
+});
+
+describe('LoadOnce', () => {
+  it('shares one run between callers, never repeats a finished one, and retries a failed one', async () => {
+    let runs = 0;
+    let fail = true;
+    const once = new LoadOnce(async () => {
+      runs += 1;
+      await flush();
+      if (fail) throw new Error('store down');
+    });
+    const first = once.ensure();
+    const second = once.ensure();
+    await expect(first).rejects.toThrow('store down');
+    await expect(second).rejects.toThrow('store down');
+    expect([runs, once.loaded]).toEqual([1, false]);
+
+    fail = false;
+    await Promise.all([once.ensure(), once.ensure()]);
+    await once.ensure();
+    expect([runs, once.loaded]).toEqual([2, true]);
   });
 });
 

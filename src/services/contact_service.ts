@@ -5,6 +5,7 @@ import { errorText, log } from '../core/logger';
 import { isPlainMap, own, readTextOrNull, safeMap, textOf, type JsonMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
 import { KeyedWriteQueue } from '../core/write_queue';
+import { LoadOnce } from '../core/load_once';
 import { ContactModel } from '../models/contact_model';
 import { platformDeviceContacts, type DeviceContactsPlatform } from '../platform/device_contacts';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
@@ -75,8 +76,7 @@ export class ContactService {
   private readonly _deps: ContactServiceDeps;
   private _prefs: PreferencesStore | null = null;
   private _onlineUsersSubscription: Subscription | null = null;
-  private _initialized = false;
-  private _loading: Promise<void> | null = null;
+  private readonly _loader = new LoadOnce(() => this._load());
   private readonly _writes = new KeyedWriteQueue();
 
   constructor(deps: Partial<ContactServiceDeps> = {}) {
@@ -91,7 +91,7 @@ export class ContactService {
   }
 
   get isInitialized(): boolean {
-    return this._initialized;
+    return this._loader.loaded;
   }
 
   // ---- start-up -------------------------------------------------------------------------
@@ -335,7 +335,7 @@ export class ContactService {
    */
   private async _loaded(): Promise<boolean> {
     try {
-      await this._ensureLoaded();
+      await this._loader.ensure();
       return true;
     } catch (error) {
       log(TAG, `failed to read contacts: ${errorText(error)}`);
@@ -343,23 +343,11 @@ export class ContactService {
     }
   }
 
-  /** The first load, shared by every caller (initialize and every change); a failed one is tried again. */
-  private _ensureLoaded(): Promise<void> {
-    if (this._initialized) return Promise.resolve();
-    if (!this._loading) {
-      this._loading = this._load().finally(() => {
-        this._loading = null;
-      });
-    }
-    return this._loading;
-  }
-
   private async _load(): Promise<void> {
     const prefs = this._openStore();
     const stored = await this._readFromPrefs(prefs);
     // Every change waits for this, so nothing in memory is newer than the stored list.
     this.contacts.value = stored;
-    this._initialized = true;
   }
 
   /** The stored list; [] for no text or an undecodable one. A store that cannot be read throws. */

@@ -1,6 +1,7 @@
 import { errorText, log } from '../core/logger';
 import { ObservableValue } from '../core/observable_value';
 import { KeyedWriteQueue } from '../core/write_queue';
+import { LoadOnce } from '../core/load_once';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
 
 const TAG = '[PrivacyService] ';
@@ -35,8 +36,7 @@ export class PrivacyService {
 
   readonly blockedUserIds = new ObservableValue<ReadonlySet<string>>(new Set<string>());
 
-  private _initialized = false;
-  private _loading: Promise<void> | null = null;
+  private readonly _loader = new LoadOnce(() => this._load());
   private readonly _writes = new KeyedWriteQueue();
   private _contactsHandle: ContactBlocking | null = null;
 
@@ -46,7 +46,7 @@ export class PrivacyService {
   ) {}
 
   get isInitialized(): boolean {
-    return this._initialized;
+    return this._loader.loaded;
   }
 
   isBlocked(userId: string): boolean {
@@ -56,7 +56,7 @@ export class PrivacyService {
   /** Loads the stored ids once; later calls share that load. Never rejects. */
   async initialize(): Promise<void> {
     try {
-      await this._ensureLoaded();
+      await this._loader.ensure();
     } catch (error) {
       log(TAG, `initialize failed: ${errorText(error)}`);
     }
@@ -64,7 +64,7 @@ export class PrivacyService {
 
   /** Adds the id, stores the set, then (with a phone) marks that contact blocked. */
   async block(userId: string, phone?: string | null): Promise<void> {
-    if (!this._initialized) await this._ensureLoaded();
+    if (!this._loader.loaded) await this._loader.ensure();
     const next = new Set(this.blockedUserIds.value);
     next.add(userId);
     this.blockedUserIds.value = next;
@@ -74,7 +74,7 @@ export class PrivacyService {
 
   /** Removes the id, stores the set, then clears that contact's blocked flag. */
   async unblock(userId: string, phone: string): Promise<void> {
-    if (!this._initialized) await this._ensureLoaded();
+    if (!this._loader.loaded) await this._loader.ensure();
     const next = new Set(this.blockedUserIds.value);
     next.delete(userId);
     this.blockedUserIds.value = next;
@@ -89,24 +89,9 @@ export class PrivacyService {
     return this._contactsHandle;
   }
 
-  /** The first load, shared by every caller until it has finished; a failed load can be tried again. */
-  private _ensureLoaded(): Promise<void> {
-    if (this._initialized) return Promise.resolve();
-    if (!this._loading) {
-      const loading = this._load();
-      this._loading = loading;
-      const clear = (): void => {
-        if (this._loading === loading) this._loading = null;
-      };
-      loading.then(clear, clear);
-    }
-    return this._loading;
-  }
-
   private async _load(): Promise<void> {
     const stored = await this._store.getStringList(PrivacyService.keyBlockedUserIds);
     this.blockedUserIds.value = new Set(stored ?? []);
-    this._initialized = true;
   }
 
   /** Writes the current set, in insertion order; the newest set wins when writes pile up. */

@@ -1,6 +1,7 @@
 import { errorText, log } from '../core/logger';
 import { ObservableValue } from '../core/observable_value';
 import { KeyedWriteQueue } from '../core/write_queue';
+import { LoadOnce } from '../core/load_once';
 import {
   APP_THEME_MODES,
   AppThemeMode,
@@ -42,8 +43,7 @@ export class SettingsService {
 
   readonly settingsNotifier = new ObservableValue<SettingsModel>(SettingsModel.defaults);
 
-  private _initialized = false;
-  private _loading: Promise<void> | null = null;
+  private readonly _loader = new LoadOnce(() => this._load());
   private readonly _writes = new KeyedWriteQueue();
 
   constructor(private readonly _store: PreferencesStore = platformPreferences()) {}
@@ -53,13 +53,13 @@ export class SettingsService {
   }
 
   get isInitialized(): boolean {
-    return this._initialized;
+    return this._loader.loaded;
   }
 
   /** Loads the stored settings once; later calls share that load. Never rejects. */
   async initialize(): Promise<void> {
     try {
-      await this._ensureLoaded();
+      await this._loader.ensure();
     } catch (error) {
       log(TAG, `initialize failed: ${errorText(error)}`);
     }
@@ -67,7 +67,7 @@ export class SettingsService {
 
   /** Applies `change` to the current model (after the first load), publishes it, then stores it. */
   async update(change: (current: SettingsModel) => SettingsModel): Promise<void> {
-    if (!this._initialized) await this._ensureLoaded();
+    if (!this._loader.loaded) await this._loader.ensure();
     const next = change(this.settingsNotifier.value);
     this.settingsNotifier.value = next;
     await this._persist(next);
@@ -106,29 +106,14 @@ export class SettingsService {
 
   /** Puts the default model in place and stores it (a stored wallpaper is left as it is). */
   async resetToDefaults(): Promise<void> {
-    if (!this._initialized) await this._ensureLoaded();
+    if (!this._loader.loaded) await this._loader.ensure();
     const defaults = SettingsModel.defaults;
     this.settingsNotifier.value = defaults;
     await this._persist(defaults);
   }
 
-  /** The first load, shared by every caller until it has finished; a failed load can be tried again. */
-  private _ensureLoaded(): Promise<void> {
-    if (this._initialized) return Promise.resolve();
-    if (!this._loading) {
-      const loading = this._load();
-      this._loading = loading;
-      const clear = (): void => {
-        if (this._loading === loading) this._loading = null;
-      };
-      loading.then(clear, clear);
-    }
-    return this._loading;
-  }
-
   private async _load(): Promise<void> {
     this.settingsNotifier.value = await this._readFromPrefs();
-    this._initialized = true;
   }
 
   private async _readFromPrefs(): Promise<SettingsModel> {

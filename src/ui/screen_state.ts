@@ -1,58 +1,76 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../core/change_notifier';
 
 /**
- * Base of every screen's logic class: set-up in `init`, operations as methods, `dispose`
- * when the screen closes. Every step that waits checks `disposed` afterwards ("the screen
- * is no longer shown, stop"). Components re-render on `notify`.
+ * Base of every screen's logic class: set-up in `onInit`, operations as methods, release in
+ * `onDispose`. Every step that waits checks `disposed` afterwards ("the screen is no longer
+ * shown, stop"). Components re-render on `notify`.
+ *
+ * A state object can be started again after it was disposed: `init` runs the set-up anew and
+ * the listeners the view holds stay attached, so a view whose effects run twice (React's
+ * StrictMode, Fast Refresh) keeps updating.
  */
-export abstract class ScreenState {
-  private _disposed = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+export abstract class ScreenState extends ChangeNotifier {
+  private running = false;
+  private stopped = false;
 
+  /** True from `dispose` until the next `init`. */
   get disposed(): boolean {
-    return this._disposed;
+    return this.stopped;
   }
 
-  /** Set-up; runs once when the screen is shown. */
-  init(): void {}
+  /** Starts the screen's work; does nothing while it runs. */
+  init(): void {
+    if (this.running) return;
+    this.running = true;
+    this.stopped = false;
+    this.onInit();
+  }
 
-  /** Release subscriptions and timers; runs once when the screen closes. */
-  protected onDispose(): void {}
-
+  /** Stops the screen's work; does nothing once stopped. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this.stopped) return;
+    this.running = false;
+    this.stopped = true;
     this.onDispose();
-    this._listeners.clear();
   }
+
+  /** Set-up: subscriptions, timers, the first loads. */
+  protected onInit(): void {}
+
+  /** Release subscriptions and timers. */
+  protected onDispose(): void {}
 
   /** Tell the view that something it shows has changed. */
   protected notify(): void {
-    if (this._disposed) return;
-    this._version += 1;
-    for (const l of Array.from(this._listeners)) l();
+    if (!this.stopped) this.notifyListeners();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this._version;
 }
 
-/** Owns one state instance for the component's life: init on mount, dispose on unmount. */
+/**
+ * Owns one state instance for the component's life: init on mount, dispose on unmount. The
+ * dispose waits for the current task's promise jobs, so an unmount that is followed at once by
+ * a mount of the same component (StrictMode runs every effect twice) keeps the running state
+ * instead of starting its work a second time.
+ */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const ref = useRef<S | null>(null);
   if (ref.current === null) ref.current = create();
   const state = ref.current;
+  const pendingDispose = useRef<{ cancelled: boolean } | null>(null);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
+    if (pendingDispose.current !== null) pendingDispose.current.cancelled = true;
+    pendingDispose.current = null;
     state.init();
-    return () => state.dispose();
+    return () => {
+      const pending = { cancelled: false };
+      pendingDispose.current = pending;
+      // A promise job: test timers fake queueMicrotask but never promise jobs.
+      void Promise.resolve().then(() => {
+        if (!pending.cancelled) state.dispose();
+      });
+    };
   }, [state]);
   return state;
 }

@@ -74,7 +74,7 @@ export class OtpScreenState extends ScreenState {
     return this.boxes.map((b) => b.trim()).join('');
   }
 
-  override init(): void {
+  protected override onInit(): void {
     this.startTimer();
     this._focusTimer = setTimeout(() => {
       if (!this.disposed) this._focus(0);

@@ -34,7 +34,7 @@ export class SplashScreenState extends ScreenState {
     super();
   }
 
-  override init(): void {
+  protected override onInit(): void {
     void this._decideNext();
   }
 

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../core/change_notifier';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
@@ -389,34 +390,20 @@ function VoiceMessageContent(props: {
 }
 
 /** Connects one `VoicePlaybackState` to React's external-store protocol. */
-class VoiceStore {
+class VoiceStore extends ChangeNotifier {
   readonly state: VoicePlaybackState;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(source: MediaSource, factory: AudioPlayerFactory) {
+    super();
     this.state = new VoicePlaybackState(
       source,
       factory,
-      () => {
-        this._version += 1;
-        for (const l of Array.from(this._listeners)) l();
-      },
+      () => this.notifyListeners(),
       (text) => showSnackBar(text),
     );
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this._version;
-
   dispose(): void {
-    this._listeners.clear();
     this.state.dispose();
   }
 }

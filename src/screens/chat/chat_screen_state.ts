@@ -388,7 +388,7 @@ export class ChatScreenState extends ScreenState {
     this.chatId = this.canChat ? ChatHistoryService.makeChatId(this.myUserId, this.remoteUserId) : '';
   }
 
-  override init(): void {
+  protected override onInit(): void {
     if (!this.canChat) {
       log(TAG, chatUnavailableText);
       return;

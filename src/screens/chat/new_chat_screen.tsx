@@ -48,7 +48,7 @@ export class NewChatScreenState extends ScreenState {
     return this._service.contacts;
   }
 
-  override init(): void {
+  protected override onInit(): void {
     void this._service
       .initialize()
       .catch((error: unknown) => log('[NewChatScreen] ', `initialize failed: ${errorText(error)}`));

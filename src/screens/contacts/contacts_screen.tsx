@@ -104,7 +104,7 @@ export class ContactsScreenState extends ScreenState implements AddContactHost {
   searchText = '';
 
   private readonly _deps: ContactsScreenDeps;
-  private readonly _onControllerChanged = (): void => this.notify();
+  private _unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly _props: ContactsScreenProps,
@@ -125,13 +125,14 @@ export class ContactsScreenState extends ScreenState implements AddContactHost {
     return this._props.myUserId ?? this._deps.authUserId() ?? '';
   }
 
-  override init(): void {
-    this.controller.addListener(this._onControllerChanged);
+  protected override onInit(): void {
+    this._unsubscribe = this.controller.subscribe(() => this.notify());
     void this.controller.load().catch((error: unknown) => log('[ContactsScreen] ', `load failed: ${errorText(error)}`));
   }
 
   protected override onDispose(): void {
-    this.controller.removeListener(this._onControllerChanged);
+    this._unsubscribe?.();
+    this._unsubscribe = null;
     this.controller.dispose();
   }
 

@@ -171,7 +171,7 @@ export class ChatsHomePageState extends ScreenState {
     super();
   }
 
-  override init(): void {
+  protected override onInit(): void {
     this._subscription = this._deps.messageStream.listen(() => void this.load());
     this._threadsSubscription = this._deps.threadsChanged?.listen(() => void this.load()) ?? null;
     void this.load();

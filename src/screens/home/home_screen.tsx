@@ -140,7 +140,7 @@ export class HomeScreenState extends ScreenState {
     return homeTabs[this.selectedTab]!;
   }
 
-  override init(): void {
+  protected override onInit(): void {
     this._lifecycleSub = this._deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s));
     if (this.myUserId !== '') {
       void this._deps.connection.start();

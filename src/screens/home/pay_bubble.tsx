@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../core/change_notifier';
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -22,7 +23,7 @@ const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.m
  * The floating "Pay" bubble's position: two fractions of the free width and height, kept in
  * the preferences store, and the drag that moves it. The view feeds it the area it floats in.
  */
-export class PayBubbleState {
+export class PayBubbleState extends ChangeNotifier {
   static readonly size = 60;
   static readonly margin = 6;
   static readonly fxKey = 'pay_bubble_fx';
@@ -38,10 +39,10 @@ export class PayBubbleState {
   dragging = false;
 
   private _disposed = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _prefs: PreferencesStore = platformPreferences()) {}
+  constructor(private readonly _prefs: PreferencesStore = platformPreferences()) {
+    super();
+  }
 
   static maxLeft(area: Size): number {
     return Math.max(PayBubbleState.margin, area.width - PayBubbleState.size - PayBubbleState.margin);
@@ -65,8 +66,12 @@ export class PayBubbleState {
     return this.dragPosition ?? this.restingPosition(area);
   }
 
-  /** Reads the stored fractions; each present value is clamped to [0, 1]. Errors keep the defaults. */
+  /**
+   * Reads the stored fractions; each present value is clamped to [0, 1]. Errors keep the
+   * defaults. Also starts the state again after `dispose`.
+   */
   async restore(): Promise<void> {
+    this._disposed = false;
     try {
       const fx = await this._prefs.getDouble(PayBubbleState.fxKey);
       const fy = await this._prefs.getDouble(PayBubbleState.fyKey);
@@ -118,25 +123,14 @@ export class PayBubbleState {
     }
   }
 
+  /** A restore still reading applies nothing; the next `restore` starts the state again. */
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
   }
 
   private _notify(): void {
-    if (this._disposed) return;
-    this._version += 1;
-    for (const l of Array.from(this._listeners)) l();
+    if (!this._disposed) this.notifyListeners();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this._version;
 }
 
 const nativeDriver = Platform.OS !== 'web';
