@@ -5,30 +5,30 @@
  * object can start its work when it is first watched and rest when nobody watches it.
  */
 export class ChangeNotifier {
-  private version = 0;
-  private readonly listeners = new Set<{ fn: () => void }>();
+  private _version = 0;
+  private readonly _listeners = new Set<{ fn: () => void }>();
 
   get hasListeners(): boolean {
-    return this.listeners.size > 0;
+    return this._listeners.size > 0;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     const entry = { fn: listener };
-    this.listeners.add(entry);
-    if (this.listeners.size === 1) this.onFirstListener();
+    this._listeners.add(entry);
+    if (this._listeners.size === 1) this.onFirstListener();
     return () => {
-      if (!this.listeners.delete(entry)) return;
-      if (this.listeners.size === 0) this.onLastListenerRemoved();
+      if (!this._listeners.delete(entry)) return;
+      if (this._listeners.size === 0) this.onLastListenerRemoved();
     };
   };
 
-  readonly getVersion = (): number => this.version;
+  readonly getVersion = (): number => this._version;
 
   /** Runs every listener present when the change happened. */
   notifyListeners(): void {
-    this.version += 1;
-    for (const entry of Array.from(this.listeners)) {
-      if (this.listeners.has(entry)) entry.fn();
+    this._version += 1;
+    for (const entry of Array.from(this._listeners)) {
+      if (this._listeners.has(entry)) entry.fn();
     }
   }
 

@@ -4,27 +4,27 @@
  * again by the next call.
  */
 export class LoadOnce {
-  private done = false;
-  private running: Promise<void> | null = null;
+  private _done = false;
+  private _running: Promise<void> | null = null;
 
-  constructor(private readonly load: () => Promise<void>) {}
+  constructor(private readonly _load: () => Promise<void>) {}
 
   get loaded(): boolean {
-    return this.done;
+    return this._done;
   }
 
   ensure(): Promise<void> {
-    if (this.done) return Promise.resolve();
-    if (this.running === null) {
-      const run = this.load().then(() => {
-        this.done = true;
+    if (this._done) return Promise.resolve();
+    if (this._running === null) {
+      const run = this._load().then(() => {
+        this._done = true;
       });
-      this.running = run;
+      this._running = run;
       const clear = (): void => {
-        if (this.running === run) this.running = null;
+        if (this._running === run) this._running = null;
       };
       run.then(clear, clear);
     }
-    return this.running;
+    return this._running;
   }
 }

@@ -24,7 +24,7 @@ const deliveryRank: Readonly<Record<MessageStatus, number>> = {
 };
 
 /** "sending" and "failed": the states before the server took the message. */
-export function isLocalStatus(status: MessageStatus): boolean {
+function isLocalStatus(status: MessageStatus): boolean {
   return status === MessageStatus.sending || status === MessageStatus.failed;
 }
 
@@ -37,4 +37,25 @@ export function statusCanMove(from: MessageStatus, to: MessageStatus): boolean {
   if (from === to) return false;
   if (isLocalStatus(to)) return isLocalStatus(from);
   return deliveryRank[to] > deliveryRank[from];
+}
+
+/** The status a message-stream item (its "event" key) reports, or null for items that report none. */
+export function statusOfEvent(kind: string): MessageStatus | null {
+  switch (kind) {
+    case 'delivered':
+      return MessageStatus.delivered;
+    case 'queued':
+      return MessageStatus.sent;
+    case 'seen':
+      return MessageStatus.seen;
+    case 'local_queued':
+      return MessageStatus.sending;
+    default:
+      return null;
+  }
+}
+
+/** The status to keep when a shown message and its stored copy disagree. */
+export function mergedStatus(shown: MessageStatus, stored: MessageStatus): MessageStatus {
+  return !isLocalStatus(stored) && statusCanMove(shown, stored) ? stored : shown;
 }

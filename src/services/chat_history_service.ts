@@ -1,8 +1,8 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
-import { isPlainMap, own, readEnum, readFlag, readText, tryDecodeJson, type JsonMap } from '../core/map_readers';
+import { isPlainMap, tryDecodeJson, type JsonMap } from '../core/map_readers';
 import { KeyedWriteQueue } from '../core/write_queue';
-import { ChatMessage, RavloMessageType } from '../models/chat_message';
+import { ChatMessage } from '../models/chat_message';
 import { ChatThread } from '../models/chat_thread';
 import { MessageStatus } from '../models/message_status';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';

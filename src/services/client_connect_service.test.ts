@@ -1,5 +1,6 @@
 import { addLogSink, setConsoleLogging } from '../core/logger';
-import { FakeSocketFactory, settle } from '../test_support/fake_socket';
+import { FakeSocketFactory } from '../test_support/fake_socket';
+import { settle } from '../test_support/async';
 import { MemoryPreferences } from '../platform/preferences';
 import {
   ClientConnectService,

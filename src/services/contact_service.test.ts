@@ -4,7 +4,7 @@ import type { JsonMap } from '../core/map_readers';
 import { ContactModel } from '../models/contact_model';
 import { MemoryDeviceContacts, type DeviceContact } from '../platform/device_contacts';
 import { MemoryPreferences, type PreferencesStore } from '../platform/preferences';
-import { settle } from '../test_support/fake_socket';
+import { settle } from '../test_support/async';
 import { ContactService, type ContactSocket } from './contact_service';
 
 const key = 'ravlo_contacts_v1';

@@ -1,7 +1,8 @@
 import { addLogSink, setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
 import { MemoryPreferences, type PreferencesStore } from '../platform/preferences';
-import { FakeSocketFactory, settle } from '../test_support/fake_socket';
+import { FakeSocketFactory } from '../test_support/fake_socket';
+import { settle } from '../test_support/async';
 import { OutboxService } from './socket_outbox';
 import { SocketService } from './socket_service';
 import { UuidService } from './uuid_service';

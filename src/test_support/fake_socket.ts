@@ -136,8 +136,3 @@ export class FakeSocketFactory {
     return s;
   }
 }
-
-/** Lets pending promise jobs (stream deliveries, store writes) run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
-}

@@ -11,27 +11,27 @@ import { ChangeNotifier } from '../core/change_notifier';
  * StrictMode, Fast Refresh) keeps updating.
  */
 export abstract class ScreenState extends ChangeNotifier {
-  private running = false;
-  private stopped = false;
+  private _running = false;
+  private _stopped = false;
 
   /** True from `dispose` until the next `init`. */
   get disposed(): boolean {
-    return this.stopped;
+    return this._stopped;
   }
 
   /** Starts the screen's work; does nothing while it runs. */
   init(): void {
-    if (this.running) return;
-    this.running = true;
-    this.stopped = false;
+    if (this._running) return;
+    this._running = true;
+    this._stopped = false;
     this.onInit();
   }
 
   /** Stops the screen's work; does nothing once stopped. */
   dispose(): void {
-    if (this.stopped) return;
-    this.running = false;
-    this.stopped = true;
+    if (this._stopped) return;
+    this._running = false;
+    this._stopped = true;
     this.onDispose();
   }
 
@@ -43,7 +43,7 @@ export abstract class ScreenState extends ChangeNotifier {
 
   /** Tell the view that something it shows has changed. */
   protected notify(): void {
-    if (!this.stopped) this.notifyListeners();
+    if (!this._stopped) this.notifyListeners();
   }
 }
 

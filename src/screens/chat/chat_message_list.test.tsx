@@ -5,7 +5,6 @@ import { MessageModel } from '../../models/message_model';
 import {
   autoScrollFor,
   ChatMessageList,
-  highlightMs,
   indexOfMessage,
   isAtBottom,
   isGroupedWithPrevious,
@@ -19,6 +18,7 @@ import {
   type ChatMessageListProps,
   type ListShape,
 } from './chat_message_list';
+import { highlightMs } from './chat_screen_deps';
 
 // The list measures itself and its rows through the layout helpers, which have no layout under
 // jest: give it a 400 × 900 window and 100 high rows.

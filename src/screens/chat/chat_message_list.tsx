@@ -11,6 +11,7 @@ import {
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import type { MessageModel } from '../../models/message_model';
 import { MessageBubble, TypingBubble } from './chat_bubbles';
+import { highlightMs } from './chat_screen_deps';
 import { bubbleBodyFor, type AudioPlayerFactory } from './chat_bubble_logic';
 
 // ---------------------------------------------------------------------------------------------
@@ -62,7 +63,6 @@ export const scrollAfterAddMs = 120;
 /** The wait between the jump to an estimated offset and the settling scroll. */
 export const settleAfterJumpMs = 80;
 /** How long a jumped-to message stays lit. */
-export const highlightMs = 900;
 /** Where a jumped-to message lands: 40 % of the viewport's height. */
 export const jumpViewPosition = 0.4;
 /** Rows this far outside the visible range are still drawn (the list's cache). */

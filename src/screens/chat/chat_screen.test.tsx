@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryVoiceRecorder } from '../../platform/voice_recorder';
 import { ChatHistoryService } from '../../services/chat_history_service';
 import { ChatScreen } from './chat_screen';
-import type { ChatScreenChat, ChatScreenDeps } from './chat_screen_state';
+import type { ChatScreenChat, ChatScreenDeps } from './chat_screen_deps';
 
 beforeAll(() => setConsoleLogging(false));
 afterAll(() => setConsoleLogging(true));

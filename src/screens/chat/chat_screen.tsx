@@ -10,15 +10,9 @@ import { DateChip } from './chat_bubbles';
 import { ChatMessageList, type ChatMessageListHandle } from './chat_message_list';
 import { MessageInput } from './chat_screen_input';
 import { chatSheets } from './chat_screen_sheets';
-import {
-  ChatScreenState,
-  chatUnavailableText,
-  replyPreviewText,
-  type ChatScreenDeps,
-  type ChatScreenProps,
-} from './chat_screen_state';
-
-export { ChatScreenState, type ChatScreenProps } from './chat_screen_state';
+import { replyPreviewText } from './chat_message_actions';
+import { chatUnavailableText, type ChatScreenDeps, type ChatScreenProps } from './chat_screen_deps';
+import { ChatScreenState } from './chat_screen_state';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -73,7 +67,7 @@ function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
   const letter = state.name.trim() === '' ? 'R' : state.name.trim().charAt(0).toUpperCase();
   return (
     <View style={styles.topBar} testID="chat-top-bar">
-      <IconButton icon="arrow-back" label="Back" onPress={() => state.goBack()} testID="chat-back" />
+      <IconButton icon="arrow-back" label="Back" onPress={() => state.topBar.goBack()} testID="chat-back" />
       <View>
         <BrandGradient style={styles.avatar}>
           <Text style={styles.avatarLetter}>{letter}</Text>
@@ -88,23 +82,38 @@ function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
           {state.online ? 'Online' : 'Last seen recently'}
         </Text>
       </View>
-      <IconButton icon="call" label="Voice call" onPress={() => state.openVoiceCall()} testID="voice-call-button" />
-      <IconButton icon="videocam" label="Video call" onPress={() => state.openVideoCall()} testID="video-call-button" />
-      <IconButton icon="more-vert" label="Chat details" onPress={() => state.openDetails()} testID="chat-more-button" />
+      <IconButton
+        icon="call"
+        label="Voice call"
+        onPress={() => state.topBar.openVoiceCall()}
+        testID="voice-call-button"
+      />
+      <IconButton
+        icon="videocam"
+        label="Video call"
+        onPress={() => state.topBar.openVideoCall()}
+        testID="video-call-button"
+      />
+      <IconButton
+        icon="more-vert"
+        label="Chat details"
+        onPress={() => state.topBar.openDetails()}
+        testID="chat-more-button"
+      />
     </View>
   );
 }
 
 function SelectionTopBar(props: { state: ChatScreenState }): React.JSX.Element {
   const { state } = props;
-  const count = state.selectedIds.size;
+  const count = state.actions.selectedIds.size;
   const single = count === 1;
   return (
     <View style={styles.topBar} testID="selection-bar">
       <IconButton
         icon="close"
         label="Clear selection"
-        onPress={() => state._exitSelection()}
+        onPress={() => state.actions.exitSelection()}
         testID="selection-close"
       />
       <Text style={styles.count} testID="selection-count">
@@ -113,32 +122,32 @@ function SelectionTopBar(props: { state: ChatScreenState }): React.JSX.Element {
       <IconButton
         icon="reply"
         label="Reply"
-        onPress={() => state._replySelectedMessage()}
+        onPress={() => state.actions.replySelectedMessage()}
         disabled={!single}
         testID="selection-reply"
       />
       <IconButton
         icon="star-outline"
         label="Star"
-        onPress={() => state._starSelectedMessages()}
+        onPress={() => state.actions.starSelectedMessages()}
         testID="selection-star"
       />
       <IconButton
         icon="delete-outline"
         label="Delete"
-        onPress={() => state._deleteSelectedMessages()}
+        onPress={() => state.actions.deleteSelectedMessages()}
         testID="selection-delete"
       />
       <IconButton
         icon="forward"
         label="Forward"
-        onPress={() => state._forwardSelectedMessages()}
+        onPress={() => state.actions.forwardSelectedMessages()}
         testID="selection-forward"
       />
       <IconButton
         icon="more-vert"
         label="More"
-        onPress={() => state._openMoreForSelected()}
+        onPress={() => state.actions.openMoreForSelected()}
         disabled={!single}
         testID="selection-more"
       />
@@ -158,7 +167,12 @@ function ReplyPreviewBanner(props: { state: ChatScreenState }): React.JSX.Elemen
           {replyPreviewText(target)}
         </Text>
       </View>
-      <IconButton icon="close" label="Cancel reply" onPress={() => props.state._cancelReply()} testID="reply-cancel" />
+      <IconButton
+        icon="close"
+        label="Cancel reply"
+        onPress={() => props.state.actions.cancelReply()}
+        testID="reply-cancel"
+      />
     </View>
   );
 }
@@ -191,7 +205,7 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
         style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        {state.selectionMode ? <SelectionTopBar state={state} /> : <ChatTopBar state={state} />}
+        {state.actions.selectionMode ? <SelectionTopBar state={state} /> : <ChatTopBar state={state} />}
         {!state.canChat ? (
           <Text style={styles.notice} testID="chat-unavailable">
             {chatUnavailableText}
@@ -202,34 +216,34 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
           <ChatMessageList
             messages={state.messages}
             myUserId={state.myUserId}
-            selectedIds={state.selectedIds}
+            selectedIds={state.actions.selectedIds}
             highlightedId={state.highlightedId}
             scrollRequest={state.scrollToRequest}
             remoteTyping={state.remoteTyping}
-            onPress={(msg) => state.onMessagePress(msg)}
-            onLongPress={(msg) => state.onMessageLongPress(msg)}
-            onReplyQuotePress={(id) => state._jumpToMessage(id)}
+            onPress={(msg) => state.actions.onMessagePress(msg)}
+            onLongPress={(msg) => state.actions.onMessageLongPress(msg)}
+            onReplyQuotePress={(id) => state.jumpToMessage(id)}
             handleRef={listHandle}
           />
         </View>
         <ReplyPreviewBanner state={state} />
         <MessageInput
-          text={state.inputText}
-          hasText={state.hasText}
-          showEmojiPanel={state.showEmojiPanel}
+          text={state.composer.inputText}
+          hasText={state.composer.hasText}
+          showEmojiPanel={state.composer.showEmojiPanel}
           canChat={state.canChat}
-          isRecording={state.isRecording}
-          isSendingVoice={state.isSendingVoice}
-          recordDurationMs={state.recordDurationMs}
-          onChangeText={(text) => state.setInputText(text)}
-          onToggleEmoji={() => state.toggleEmojiPanel()}
-          onAttach={() => void state.showAttachmentSheet()}
-          onCamera={() => void state.takePhotoAndSend()}
-          onSend={() => state.sendMessage()}
-          onQuickEmoji={(emoji) => state.sendQuickEmoji(emoji)}
-          onStartRecording={() => void state.startRecording()}
-          onStopRecordingAndSend={() => void state.stopRecordingAndSend()}
-          onCancelRecording={() => void state.cancelRecording()}
+          isRecording={state.voice.isRecording}
+          isSendingVoice={state.voice.isSendingVoice}
+          recordDurationMs={state.voice.recordDurationMs}
+          onChangeText={(text) => state.composer.setInputText(text)}
+          onToggleEmoji={() => state.composer.toggleEmojiPanel()}
+          onAttach={() => void state.media.showAttachmentSheet()}
+          onCamera={() => void state.media.takePhotoAndSend()}
+          onSend={() => state.composer.sendMessage()}
+          onQuickEmoji={(emoji) => state.composer.sendQuickEmoji(emoji)}
+          onStartRecording={() => void state.voice.startRecording()}
+          onStopRecordingAndSend={() => void state.voice.stopRecordingAndSend()}
+          onCancelRecording={() => void state.voice.cancelRecording()}
         />
       </KeyboardAvoidingView>
     </View>

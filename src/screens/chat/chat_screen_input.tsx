@@ -14,7 +14,8 @@ import {
 import { MaterialIcons } from '@expo/vector-icons';
 import { Brand } from '../../theme/app_theme';
 import { BrandGradient } from '../../ui/brand_gradient';
-import { formatRecordDuration, quickEmoji } from './chat_screen_state';
+import { quickEmoji } from './chat_screen_deps';
+import { formatRecordDuration } from './chat_voice_notes';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -10,7 +10,7 @@ import {
   type ChatSheets,
   type GalleryChoice,
   type MenuChoice,
-} from './chat_screen_state';
+} from './chat_screen_deps';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

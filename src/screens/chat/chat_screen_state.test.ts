@@ -1,347 +1,27 @@
-import { BroadcastStream, type Subscription } from '../../core/broadcast_stream';
+import { Deferred, settle } from '../../test_support/async';
 import { LocalDateTime } from '../../core/local_date_time';
-import { setConsoleLogging } from '../../core/logger';
-import type { JsonMap } from '../../core/map_readers';
-import type { Navigator } from '../../helpers/navigation_helper';
 import { MessageModel, MessageType } from '../../models/message_model';
 import { MessageStatus } from '../../models/message_status';
-import { MemoryClipboard } from '../../platform/clipboard';
-import { MemoryFileSystem } from '../../platform/memory_file_system';
-import { MemoryGallery, type DownloadedImage } from '../../platform/gallery';
-import type { PickedFile } from '../../platform/media_picker';
-import { MemoryPreferences } from '../../platform/preferences';
-import { MemoryVoiceRecorder } from '../../platform/voice_recorder';
-import { ChatHistoryService } from '../../services/chat_history_service';
-import { ChatMessage, RavloMessageType } from '../../models/chat_message';
-import type { RavloMediaType } from '../../services/chat_service';
-import { MediaUploadResult, type MediaFile } from '../../services/media_service';
 import {
-  ChatScreenState,
-  statusCanMove,
-  formatRecordDuration,
-  type ActiveCallLike,
-  type CallScreenArgs,
-  type ChatScreenChat,
-  type ChatScreenDeps,
-  type ChatScreenProps,
-  type MenuChoice,
-} from './chat_screen_state';
+  me,
+  peer,
+  chatId,
+  picked,
+  stored,
+  model,
+  build,
+  receive,
+  ids,
+  storedStatus,
+} from '../../test_support/chat_screen_rig';
+import { setConsoleLogging } from '../../core/logger';
+import { MemoryPreferences } from '../../platform/preferences';
+import { ChatHistoryService } from '../../services/chat_history_service';
 
 beforeAll(() => setConsoleLogging(false));
 afterAll(() => setConsoleLogging(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-const me = 'me1';
-const peer = 'u2';
-const chatId = ChatHistoryService.makeChatId(me, peer);
-
-class Deferred<T> {
-  resolve!: (value: T) => void;
-  readonly promise: Promise<T>;
-  constructor() {
-    this.promise = new Promise<T>((resolve) => (this.resolve = resolve));
-  }
-}
-
-/** Lets every pending promise job (stream deliveries, store writes) run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 60; i += 1) await Promise.resolve();
-}
-
-interface SentItem {
-  kind: 'text' | 'image' | 'file' | 'voice';
-  text: string;
-  to: string;
-  id: string | null | undefined;
-  reply?: { replyToId?: string | null; replyToText?: string | null; replyToSenderId?: string | null };
-}
-
-class FakeChat implements ChatScreenChat {
-  readonly messages = new BroadcastStream<JsonMap>();
-  readonly typing = new BroadcastStream<JsonMap>();
-  /** Typing and seen signals, in order: "start", "stop", "seen:<id>". */
-  readonly signals: string[] = [];
-  readonly sent: SentItem[] = [];
-  /** When set, every send waits for this answer. */
-  hold: Deferred<boolean> | null = null;
-  answer = true;
-  private _n = 0;
-
-  createMessageId(): string {
-    this._n += 1;
-    return `m${this._n}`;
-  }
-  private _result(): Promise<boolean> {
-    return this.hold ? this.hold.promise : Promise.resolve(this.answer);
-  }
-  sendTextMessage(
-    text: string,
-    to: string,
-    options: { messageId?: string | null } & SentItem['reply'] = {},
-  ): Promise<boolean> {
-    this.sent.push({ kind: 'text', text, to, id: options.messageId, reply: options });
-    return this._result();
-  }
-  sendImageMessage(url: string, id: string, to: string): Promise<boolean> {
-    this.sent.push({ kind: 'image', text: url, to, id });
-    return this._result();
-  }
-  sendFileMessage(url: string, id: string, to: string): Promise<boolean> {
-    this.sent.push({ kind: 'file', text: url, to, id });
-    return this._result();
-  }
-  sendVoiceMessage(id: string, to: string, url: string): Promise<boolean> {
-    this.sent.push({ kind: 'voice', text: url, to, id });
-    return this._result();
-  }
-  startTyping(): void {
-    this.signals.push('start');
-  }
-  stopTyping(): void {
-    this.signals.push('stop');
-  }
-  markSeen(id: string | null): void {
-    this.signals.push(`seen:${id}`);
-  }
-  listenMessages(cb: (e: JsonMap) => void): Subscription {
-    return this.messages.listen(cb);
-  }
-  listenTyping(cb: (e: JsonMap) => void): Subscription {
-    return this.typing.listen(cb);
-  }
-}
-
-class FakeMedia {
-  readonly uploads: { file: MediaFile; type: RavloMediaType }[] = [];
-  uploadHold: Deferred<MediaUploadResult> | null = null;
-  uploadResult = MediaUploadResult.ok('http://server/uploads/a.bin');
-  picks: (PickedFile | null)[] = [];
-  uploadFile(file: MediaFile, type: RavloMediaType): Promise<MediaUploadResult> {
-    this.uploads.push({ file, type });
-    return this.uploadHold ? this.uploadHold.promise : Promise.resolve(this.uploadResult);
-  }
-  private _pick(): Promise<PickedFile | null> {
-    return Promise.resolve(this.picks.shift() ?? null);
-  }
-  pickImageFromCamera = () => this._pick();
-  pickImageFromGallery = () => this._pick();
-  pickVideoFromGallery = () => this._pick();
-  pickDocument = () => this._pick();
-}
-
-function picked(uri: string): PickedFile {
-  return { uri, name: uri.split('/').pop() ?? 'f', size: 10, mimeType: null };
-}
-
-function stored(over: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
-  return new ChatMessage({
-    id: 'h1',
-    chatId,
-    senderId: me,
-    receiverId: peer,
-    text: 'stored',
-    type: RavloMessageType.text,
-    status: MessageStatus.sent,
-    createdAt: LocalDateTime.local(2026, 3, 1, 9),
-    ...over,
-  });
-}
-
-function model(over: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}): MessageModel {
-  return new MessageModel({
-    id: 'x',
-    fromUserId: peer,
-    toUserId: me,
-    text: 'hi',
-    type: MessageType.text,
-    status: MessageStatus.sent,
-    isMe: false,
-    createdAt: LocalDateTime.local(2026, 3, 1, 10),
-    ...over,
-  });
-}
-
-interface Rig {
-  state: ChatScreenState;
-  chat: FakeChat;
-  history: ChatHistoryService;
-  media: FakeMedia;
-  recorder: MemoryVoiceRecorder;
-  files: MemoryFileSystem;
-  gallery: MemoryGallery;
-  clipboard: MemoryClipboard;
-  snacks: string[];
-  blocked: Set<string>;
-  settings: { readReceipts: boolean };
-  sync: { hold: Deferred<MessageModel[]> | null; calls: number };
-  mic: { hold: Deferred<boolean> | null; granted: boolean };
-  photos: { granted: boolean };
-  downloads: string[];
-  downloadAnswer: { value: DownloadedImage | Error };
-  reactions: string[];
-  calls: { active: ActiveCallLike | null; opened: CallScreenArgs[]; available: boolean };
-  pushed: [string, unknown][];
-  menu: { next: MenuChoice | null };
-  clock: { now: number };
-}
-
-async function build(
-  props: Partial<ChatScreenProps> = {},
-  options: {
-    storedMessages?: ChatMessage[];
-    signedIn?: string | null;
-    deps?: Partial<ChatScreenDeps>;
-    init?: boolean;
-  } = {},
-): Promise<Rig> {
-  const history = new ChatHistoryService(new MemoryPreferences());
-  for (const m of options.storedMessages ?? []) await history.addMessage(m.senderId !== me, m, peer, 'Bob');
-  const chat = new FakeChat();
-  const media = new FakeMedia();
-  const recorder = new MemoryVoiceRecorder();
-  const files = new MemoryFileSystem();
-  recorder.onStopped = (path) => files.addFile(path, 'audio');
-  const gallery = new MemoryGallery();
-  const clipboard = new MemoryClipboard();
-  const snacks: string[] = [];
-  const blocked = new Set<string>();
-  const settings = { readReceipts: true };
-  const sync: Rig['sync'] = { hold: null, calls: 0 };
-  const mic: Rig['mic'] = { hold: null, granted: true };
-  const photos = { granted: true };
-  const downloads: string[] = [];
-  const downloadAnswer: Rig['downloadAnswer'] = { value: { bytes: new Uint8Array([1, 2]), contentType: 'image/png' } };
-  const reactions: string[] = [];
-  const calls: Rig['calls'] = { active: null, opened: [], available: true };
-  const pushed: [string, unknown][] = [];
-  const menu: Rig['menu'] = { next: null };
-  const clock = { now: 1_700_000_000_000 };
-  const navigator: Navigator = {
-    pushNamed: (n, a) => pushed.push([n, a]),
-    pushDirect: (n, a) => pushed.push([n, a]),
-    replaceDirect: () => undefined,
-    replaceNamed: () => undefined,
-    resetToDirect: () => undefined,
-    resetToNamed: () => undefined,
-    pop: () => pushed.push(['pop', null]),
-    canPop: () => true,
-  };
-  const deps: Partial<ChatScreenDeps> = {
-    chat,
-    history,
-    sync: {
-      syncConversation: async (my, _name, other) => {
-        sync.calls += 1;
-        if (sync.hold) return sync.hold.promise;
-        const list = await history.getMessages(ChatHistoryService.makeChatId(my, other));
-        return list.map(
-          (m) =>
-            new MessageModel({
-              id: m.id,
-              fromUserId: m.senderId,
-              toUserId: m.receiverId,
-              text: m.text,
-              type: m.type as string as MessageType,
-              status: m.status as string as MessageStatus,
-              isMe: m.senderId === my,
-              createdAt: m.createdAt,
-            }),
-        );
-      },
-    },
-    media,
-    permissions: {
-      requestMicrophone: () => (mic.hold ? mic.hold.promise : Promise.resolve(mic.granted)),
-      requestPhotos: async () => photos.granted,
-    },
-    socket: {
-      sendMessage: async (url, to, type, opts) => {
-        chat.sent.push({ kind: type as SentItem['kind'], text: url, to, id: opts?.messageId });
-        return chat.hold ? chat.hold.promise : chat.answer;
-      },
-      reactToMessage: (emoji, id) => reactions.push(`${emoji}:${id}`),
-    },
-    isBlocked: (id) => blocked.has(id),
-    readReceiptsEnabled: () => settings.readReceipts,
-    signedInUserId: () => (options.signedIn === undefined ? null : options.signedIn),
-    recorder,
-    files,
-    clipboard,
-    gallery,
-    downloadImage: async (url) => {
-      downloads.push(url);
-      if (downloadAnswer.value instanceof Error) throw downloadAnswer.value;
-      return downloadAnswer.value;
-    },
-    sheets: {
-      attachment: async () => null,
-      galleryType: async () => null,
-      messageMenu: async () => menu.next,
-    },
-    calls: {
-      currentValidated: () => calls.active,
-      createVoiceCallId: () => 'voice-1',
-      createVideoCallId: () => 'video-1',
-      openCallScreen: (args) => {
-        calls.opened.push(args);
-        return calls.available;
-      },
-    },
-    forward: () => false,
-    navigator,
-    showSnack: (t) => snacks.push(t),
-    now: () => clock.now,
-    ...options.deps,
-  };
-  const state = new ChatScreenState({ name: 'Bob', online: true, myUserId: me, remoteUserId: peer, ...props }, deps);
-  if (options.init !== false) {
-    state.init();
-    await settle();
-  }
-  return {
-    state,
-    chat,
-    history,
-    media,
-    recorder,
-    files,
-    gallery,
-    clipboard,
-    snacks,
-    blocked,
-    settings,
-    sync,
-    mic,
-    photos,
-    downloads,
-    downloadAnswer,
-    reactions,
-    calls,
-    pushed,
-    menu,
-    clock,
-  };
-}
-
-function receive(rig: Rig, over: JsonMap = {}): void {
-  rig.chat.messages.add({
-    event: 'receive',
-    messageId: 'r1',
-    fromUserId: peer,
-    toUserId: me,
-    text: 'hello',
-    type: 'text',
-    createdAt: '2026-03-01T10:00:00.000',
-    ...over,
-  });
-}
-
-const ids = (state: ChatScreenState) => state.messages.map((m) => m.id);
-const storedStatus = async (rig: Rig, id: string) =>
-  (await rig.history.getMessages(chatId)).find((m) => m.id === id)?.status ?? null;
-
-// ---------------------------------------------------------------------------------------------
 
 describe('identity', () => {
   it('uses the signed-in user when opened without an own id', async () => {
@@ -355,9 +35,9 @@ describe('identity', () => {
     const rig = await build({ remoteUserId: '' }, { storedMessages: [stored()] });
     expect(rig.state.canChat).toBe(false);
     expect(rig.chat.messages.hasListener).toBe(false);
-    rig.state.setInputText('hi');
-    rig.state.sendMessage();
-    rig.state.openVoiceCall();
+    rig.state.composer.setInputText('hi');
+    rig.state.composer.sendMessage();
+    rig.state.topBar.openVoiceCall();
     await settle();
     rig.state.dispose();
     expect(rig.state.messages).toEqual([]);
@@ -371,18 +51,18 @@ describe('identity', () => {
 describe('typing signal', () => {
   it('sends one start per burst and the stop 2 s after the last change', async () => {
     const { state, chat } = await build();
-    state.setInputText('h');
-    state.setInputText('he');
+    state.composer.setInputText('h');
+    state.composer.setInputText('he');
     jest.advanceTimersByTime(1500);
-    state.setInputText('hel');
+    state.composer.setInputText('hel');
     expect(chat.signals).toEqual(['start']);
     jest.advanceTimersByTime(1999);
     expect(chat.signals).toEqual(['start']);
     jest.advanceTimersByTime(1);
     expect(chat.signals).toEqual(['start', 'stop']);
-    state.setInputText('hell');
+    state.composer.setInputText('hell');
     expect(chat.signals).toEqual(['start', 'stop', 'start']);
-    state.setInputText('');
+    state.composer.setInputText('');
     expect(chat.signals).toEqual(['start', 'stop', 'start', 'stop']);
     jest.advanceTimersByTime(5000);
     expect(chat.signals).toHaveLength(4);
@@ -390,15 +70,15 @@ describe('typing signal', () => {
 
   it('treats blank text as no text and stops on send and on close', async () => {
     const { state, chat } = await build();
-    state.setInputText('   ');
-    expect(state.hasText).toBe(false);
+    state.composer.setInputText('   ');
+    expect(state.composer.hasText).toBe(false);
     expect(chat.signals).toEqual([]);
-    state.sendMessage();
-    expect(state.inputText).toBe('   ');
-    state.setInputText(' yo ');
-    expect(state.hasText).toBe(true);
-    state.sendMessage();
-    expect(state.inputText).toBe('');
+    state.composer.sendMessage();
+    expect(state.composer.inputText).toBe('   ');
+    state.composer.setInputText(' yo ');
+    expect(state.composer.hasText).toBe(true);
+    state.composer.sendMessage();
+    expect(state.composer.inputText).toBe('');
     expect(chat.signals).toEqual(['start', 'stop', 'stop']);
     expect(chat.sent[0]).toMatchObject({ kind: 'text', text: 'yo', to: peer });
     jest.advanceTimersByTime(3000);
@@ -428,25 +108,6 @@ describe('typing signal', () => {
 });
 
 describe('status order', () => {
-  const S = MessageStatus;
-  it.each([
-    [S.sending, S.sent, true],
-    [S.sending, S.seen, true],
-    [S.sent, S.delivered, true],
-    [S.delivered, S.seen, true],
-    [S.seen, S.delivered, false],
-    [S.delivered, S.sent, false],
-    [S.sent, S.sending, false],
-    [S.delivered, S.failed, false],
-    [S.sending, S.failed, true],
-    [S.failed, S.sending, true],
-    [S.failed, S.sent, true],
-    [S.failed, S.delivered, true],
-    [S.sent, S.sent, false],
-  ])('%s → %s allowed: %s', (from, to, allowed) => {
-    expect(statusCanMove(from, to)).toBe(allowed);
-  });
-
   it.each([
     ['queued then local_queued', ['queued', 'local_queued'], MessageStatus.sent],
     ['seen then delivered', ['seen', 'delivered'], MessageStatus.seen],
@@ -464,7 +125,7 @@ describe('status order', () => {
     const rig = await build();
     rig.media.picks.push(picked('file:///p/photo.jpg'));
     rig.chat.hold = new Deferred<boolean>();
-    const sending = rig.state.pickAndSendGalleryImage();
+    const sending = rig.state.media.pickAndSendGalleryImage();
     await settle();
     rig.chat.messages.add({ event: 'delivered', messageId: 'm1' });
     await settle();
@@ -483,8 +144,8 @@ describe('history and sync', () => {
     rig.state.init();
     await settle();
     expect(ids(rig.state)).toEqual(['h1']);
-    rig.state.setInputText('new');
-    rig.state.sendMessage();
+    rig.state.composer.setInputText('new');
+    rig.state.composer.sendMessage();
     receive(rig, { messageId: 'r1', createdAt: LocalDateTime.now().toIso() });
     // A receipt for a message the sync has not brought yet.
     rig.chat.messages.add({ event: 'seen', messageId: 'srv1' });
@@ -528,7 +189,8 @@ describe('history and sync', () => {
     rig.sync.hold = new Deferred<MessageModel[]>();
     rig.state.init();
     await settle();
-    rig.state._sendReaction(rig.state.messageById('h1')!, '👍');
+    rig.menu.next = { kind: 'reaction', emoji: '👍' };
+    await rig.state.actions.showMessageMenu(rig.state.messageById('h1')!);
     rig.sync.hold.resolve([
       model({ id: 'h1', fromUserId: me, isMe: true, createdAt: LocalDateTime.local(2026, 3, 1, 9) }),
     ]);
@@ -660,12 +322,12 @@ describe('received messages', () => {
   });
 });
 
-describe('sending', () => {
+describe('sending text', () => {
   it('text goes sending → sent; unacknowledged text stays sending', async () => {
     const rig = await build();
     rig.chat.hold = new Deferred<boolean>();
-    rig.state.setInputText('hello');
-    rig.state.sendMessage();
+    rig.state.composer.setInputText('hello');
+    rig.state.composer.sendMessage();
     expect(rig.state.messageById('m1')).toMatchObject({ status: MessageStatus.sending, isMe: true, text: 'hello' });
     rig.chat.hold.resolve(true);
     await settle();
@@ -673,7 +335,7 @@ describe('sending', () => {
     expect(await storedStatus(rig, 'm1')).toBe(MessageStatus.sent);
     rig.chat.hold = null;
     rig.chat.answer = false;
-    rig.state.sendQuickEmoji('🔥');
+    rig.state.composer.sendQuickEmoji('🔥');
     await settle();
     expect(rig.state.messageById('m2')).toMatchObject({ status: MessageStatus.sending, type: MessageType.emoji });
   });
@@ -684,291 +346,21 @@ describe('sending', () => {
       { storedMessages: [stored({ id: 'h1', senderId: peer, receiverId: me, text: 'question' })] },
     );
     rig.menu.next = { kind: 'reply' };
-    await rig.state.showMessageMenu(rig.state.messageById('h1')!);
+    await rig.state.actions.showMessageMenu(rig.state.messageById('h1')!);
     expect(rig.state.replyTo?.id).toBe('h1');
     rig.media.picks.push(picked('file:///p/a.jpg'));
-    await rig.state.pickAndSendGalleryImage();
+    await rig.state.media.pickAndSendGalleryImage();
     expect(rig.state.replyTo?.id).toBe('h1');
-    rig.state.setInputText('answer');
-    rig.state.sendMessage();
+    rig.state.composer.setInputText('answer');
+    rig.state.composer.sendMessage();
     expect(rig.state.replyTo).toBeNull();
-    rig.state.setInputText('next');
-    rig.state.sendMessage();
+    rig.state.composer.setInputText('next');
+    rig.state.composer.sendMessage();
     await settle();
     const texts = rig.chat.sent.filter((s) => s.kind === 'text');
     expect(texts[0]?.reply).toMatchObject({ replyToId: 'h1', replyToText: 'question', replyToSenderId: peer });
     expect(texts[1]?.reply).toMatchObject({ replyToId: null });
     expect(rig.state.messageById('m2')?.replyToId).toBe('h1');
-  });
-
-  it('uploads a photo first and announces the URL; the shown text stays the local path', async () => {
-    const rig = await build();
-    rig.media.picks.push(picked('file:///p/cat.jpg'));
-    await rig.state.pickAndSendGalleryImage();
-    await settle();
-    expect(rig.media.uploads[0]).toMatchObject({ type: 'image', file: { uri: 'file:///p/cat.jpg', name: 'cat.jpg' } });
-    expect(rig.chat.sent[0]).toMatchObject({ kind: 'image', text: 'http://server/uploads/a.bin', id: 'm1' });
-    expect(rig.state.messageById('m1')).toMatchObject({ text: 'file:///p/cat.jpg', status: MessageStatus.sent });
-  });
-
-  it('marks a failed upload failed with its error text, or "unknown error"', async () => {
-    const rig = await build();
-    rig.media.uploadResult = MediaUploadResult.fail('');
-    rig.media.picks.push(picked('file:///p/a.pdf'));
-    await rig.state.pickAndSendDocument();
-    await settle();
-    expect(rig.state.messageById('m1')?.status).toBe(MessageStatus.failed);
-    expect(rig.snacks).toEqual(['Upload failed: unknown error']);
-    expect(rig.chat.sent).toEqual([]);
-  });
-
-  it('stores the final status of a send that completes after the screen closed', async () => {
-    const rig = await build();
-    rig.media.uploadHold = new Deferred<MediaUploadResult>();
-    rig.media.picks.push(picked('file:///p/v.mp4'));
-    const sending = rig.state.pickAndSendGalleryVideo();
-    await settle();
-    rig.state.dispose();
-    rig.media.uploadHold.resolve(MediaUploadResult.ok('http://server/uploads/v.mp4'));
-    await sending;
-    await settle();
-    expect(rig.chat.sent[0]).toMatchObject({ kind: 'video', text: 'http://server/uploads/v.mp4' });
-    expect(await storedStatus(rig, 'm1')).toBe(MessageStatus.sent);
-  });
-
-  it('a cancelled picker sends nothing', async () => {
-    const rig = await build();
-    await rig.state.takePhotoAndSend();
-    await rig.state.pickAndSendDocument();
-    expect(rig.state.messages).toEqual([]);
-    expect(rig.media.uploads).toEqual([]);
-  });
-});
-
-describe('voice notes', () => {
-  async function record(rig: Rig, ms: number): Promise<void> {
-    await rig.state.startRecording();
-    expect(rig.state.isRecording).toBe(true);
-    rig.clock.now += ms;
-    jest.advanceTimersByTime(ms);
-    await rig.state.stopRecordingAndSend();
-    await settle();
-  }
-
-  it('deletes a recording shorter than 800 ms and sends one of 800 ms', async () => {
-    const rig = await build();
-    await record(rig, 799);
-    const short = rig.recorder.started[0]!;
-    expect(short).toMatch(/^mem:\/tmp\/voice_\d+\.m4a$/);
-    expect(await rig.files.exists(short)).toBe(false);
-    expect(rig.media.uploads).toEqual([]);
-    expect(rig.state.isRecording).toBe(false);
-
-    rig.clock.now += 1000;
-    await record(rig, 800);
-    const kept = rig.recorder.started[1]!;
-    expect(await rig.files.exists(kept)).toBe(true);
-    expect(rig.media.uploads).toEqual([{ file: kept, type: 'voice' }]);
-    expect(rig.chat.sent[0]).toMatchObject({ kind: 'voice', text: 'http://server/uploads/a.bin' });
-    expect(rig.state.messageById('m1')).toMatchObject({
-      type: MessageType.voice,
-      text: kept,
-      status: MessageStatus.sent,
-    });
-    expect(rig.state.isSendingVoice).toBe(false);
-  });
-
-  it('updates the elapsed time every 200 ms while recording', async () => {
-    const rig = await build();
-    await rig.state.startRecording();
-    rig.clock.now += 450;
-    jest.advanceTimersByTime(400);
-    expect(rig.state.recordDurationMs).toBe(450);
-    await rig.state.cancelRecording();
-    expect(rig.state.recordDurationMs).toBe(0);
-    expect(await rig.files.exists(rig.recorder.started[0]!)).toBe(false);
-  });
-
-  it('a release while the permission is asked never starts a recording', async () => {
-    const rig = await build();
-    rig.mic.hold = new Deferred<boolean>();
-    const starting = rig.state.startRecording();
-    await rig.state.stopRecordingAndSend();
-    rig.mic.hold.resolve(true);
-    await starting;
-    expect(rig.recorder.started).toEqual([]);
-    expect(rig.state.isRecording).toBe(false);
-  });
-
-  it('a release while the recorder starts stops it and discards the file', async () => {
-    const rig = await build();
-    rig.recorder.holdStart = true;
-    const starting = rig.state.startRecording();
-    await settle();
-    await rig.state.cancelRecording();
-    rig.recorder.releaseStart();
-    await starting;
-    expect(rig.recorder.started).toHaveLength(1);
-    expect(rig.recorder.recording).toBeNull();
-    expect(await rig.files.exists(rig.recorder.started[0]!)).toBe(false);
-    expect(rig.state.isRecording).toBe(false);
-    expect(rig.media.uploads).toEqual([]);
-  });
-
-  it('closing while the recorder starts stops and releases it, keeping the file', async () => {
-    const rig = await build();
-    rig.recorder.holdStart = true;
-    const starting = rig.state.startRecording();
-    await settle();
-    rig.state.dispose();
-    expect(rig.recorder.disposed).toBe(false);
-    rig.recorder.releaseStart();
-    await starting;
-    expect(rig.recorder.recording).toBeNull();
-    expect(rig.recorder.disposed).toBe(true);
-    expect(await rig.files.exists(rig.recorder.started[0]!)).toBe(true);
-    expect(rig.media.uploads).toEqual([]);
-  });
-
-  it('a refused microphone shows its notice and records nothing', async () => {
-    const rig = await build();
-    rig.mic.granted = false;
-    await rig.state.startRecording();
-    expect(rig.snacks).toEqual(['Microphone permission is needed to record a voice message']);
-    expect(rig.recorder.started).toEqual([]);
-  });
-
-  it('formats the recording time without wrapping minutes', () => {
-    expect(formatRecordDuration(0)).toBe('0:00');
-    expect(formatRecordDuration(65_999)).toBe('1:05');
-    expect(formatRecordDuration(65 * 60_000)).toBe('65:00');
-  });
-});
-
-describe('selection', () => {
-  async function withThree(): Promise<Rig> {
-    return build(
-      {},
-      {
-        storedMessages: [
-          stored({ id: 'a', createdAt: LocalDateTime.local(2026, 3, 1, 9, 1) }),
-          stored({ id: 'b', senderId: peer, receiverId: me, createdAt: LocalDateTime.local(2026, 3, 1, 9, 2) }),
-          stored({ id: 'c', createdAt: LocalDateTime.local(2026, 3, 1, 9, 3) }),
-        ],
-      },
-    );
-  }
-  const msg = (rig: Rig, id: string) => rig.state.messageById(id)!;
-
-  it('a long press enters selection; tapping the only selected message ends it', async () => {
-    const rig = await withThree();
-    rig.state.onMessagePress(msg(rig, 'a'));
-    expect(rig.state.selectionMode).toBe(false);
-    rig.state.onMessageLongPress(msg(rig, 'a'));
-    rig.state.onMessageLongPress(msg(rig, 'b'));
-    expect([...rig.state.selectedIds]).toEqual(['a']);
-    rig.state.onMessagePress(msg(rig, 'b'));
-    expect([...rig.state.selectedIds]).toEqual(['a', 'b']);
-    rig.state.onMessagePress(msg(rig, 'a'));
-    rig.state.onMessagePress(msg(rig, 'b'));
-    expect(rig.state.selectionMode).toBe(false);
-  });
-
-  it('reply and more act only on exactly one message', async () => {
-    const rig = await withThree();
-    rig.state.onMessageLongPress(msg(rig, 'a'));
-    rig.state.onMessagePress(msg(rig, 'b'));
-    rig.state._replySelectedMessage();
-    rig.state._openMoreForSelected();
-    expect(rig.state.selectionMode).toBe(true);
-    expect(rig.state.replyTo).toBeNull();
-    rig.state.onMessagePress(msg(rig, 'b'));
-    rig.state._replySelectedMessage();
-    expect(rig.state.selectionMode).toBe(false);
-    expect(rig.state.replyTo?.id).toBe('a');
-  });
-
-  it('star flips each selected flag; delete removes here and from the history', async () => {
-    const rig = await withThree();
-    rig.state.onMessageLongPress(msg(rig, 'a'));
-    rig.state._starSelectedMessages();
-    rig.state.onMessageLongPress(msg(rig, 'a'));
-    rig.state.onMessagePress(msg(rig, 'c'));
-    rig.state._starSelectedMessages();
-    expect([msg(rig, 'a').isStarred, msg(rig, 'c').isStarred]).toEqual([false, true]);
-    rig.state.onMessageLongPress(msg(rig, 'b'));
-    rig.state.onMessagePress(msg(rig, 'c'));
-    rig.state._deleteSelectedMessages();
-    await settle();
-    expect(ids(rig.state)).toEqual(['a']);
-    expect((await rig.history.getMessages(chatId)).map((m) => m.id)).toEqual(['a']);
-    expect(rig.state.selectionMode).toBe(false);
-  });
-
-  it('forward leaves selection and says it is not in this build', async () => {
-    const rig = await withThree();
-    rig.state.onMessageLongPress(msg(rig, 'a'));
-    rig.state._forwardSelectedMessages();
-    expect(rig.state.selectionMode).toBe(false);
-    expect(rig.snacks).toEqual(['Forwarding is not in this build yet']);
-  });
-});
-
-describe('message menu', () => {
-  it('reacting twice shows one reaction but emits twice', async () => {
-    const rig = await build({}, { storedMessages: [stored()] });
-    rig.menu.next = { kind: 'reaction', emoji: '👍' };
-    await rig.state.showMessageMenu(rig.state.messageById('h1')!);
-    await rig.state.showMessageMenu(rig.state.messageById('h1')!);
-    expect(rig.state.messageById('h1')?.reactions).toEqual({ '👍': [me] });
-    expect(rig.reactions).toEqual(['👍:h1', '👍:h1']);
-  });
-
-  it('copy puts the text on the clipboard; delete only removes my own', async () => {
-    const rig = await build({}, { storedMessages: [stored(), stored({ id: 'p', senderId: peer, receiverId: me })] });
-    rig.menu.next = { kind: 'copy' };
-    await rig.state.showMessageMenu(rig.state.messageById('h1')!);
-    expect(rig.clipboard.text).toBe('stored');
-    expect(rig.snacks).toEqual(['Message copied']);
-    rig.menu.next = { kind: 'delete' };
-    await rig.state.showMessageMenu(rig.state.messageById('p')!);
-    await rig.state.showMessageMenu(rig.state.messageById('h1')!);
-    expect(ids(rig.state)).toEqual(['p']);
-  });
-
-  it.each([
-    ['my photo from its file', { isMe: true, text: 'file:///p/me.jpg' }, 'file', 'Saved to gallery'],
-    [
-      'a peer photo from its URL',
-      { isMe: false, text: 'https://server/uploads/x.png' },
-      'download',
-      'Saved to gallery',
-    ],
-    [
-      'a peer "photo" naming a local file',
-      { isMe: false, text: '/data/data/app/secret.db' },
-      'none',
-      'Couldn’t save this image',
-    ],
-  ])('save to gallery: %s', async (_name, fields, expected, snack) => {
-    const rig = await build();
-    rig.menu.next = { kind: 'save' };
-    await rig.state.showMessageMenu(model({ id: 'img', type: MessageType.image, ...fields }));
-    expect(rig.gallery.files).toEqual(expected === 'file' ? ['file:///p/me.jpg'] : []);
-    expect(rig.gallery.images).toHaveLength(expected === 'download' ? 1 : 0);
-    expect(rig.downloads).toEqual(expected === 'download' ? ['https://server/uploads/x.png'] : []);
-    expect(rig.snacks).toEqual([snack]);
-  });
-
-  it('save to gallery reports a download that is no image, and a refused permission', async () => {
-    const rig = await build();
-    rig.menu.next = { kind: 'save' };
-    rig.downloadAnswer.value = new Error('Not an image (text/html)');
-    await rig.state.showMessageMenu(model({ type: MessageType.image, text: 'https://x/y' }));
-    rig.photos.granted = false;
-    await rig.state.showMessageMenu(model({ type: MessageType.image, text: 'https://x/y' }));
-    expect(rig.snacks).toEqual(['Couldn’t save this image', 'Photos permission is needed to save images']);
-    expect(rig.gallery.images).toEqual([]);
   });
 });
 
@@ -978,11 +370,11 @@ describe('jump to a quoted message', () => {
       {},
       { storedMessages: [stored({ id: 'a' }), stored({ id: 'b', createdAt: LocalDateTime.local(2026, 3, 1, 9, 5) })] },
     );
-    rig.state._jumpToMessage('a');
+    rig.state.jumpToMessage('a');
     expect(rig.state.scrollToRequest).toEqual({ id: 'a', seq: 1 });
     expect(rig.state.highlightedId).toBe('a');
     jest.advanceTimersByTime(500);
-    rig.state._jumpToMessage('a');
+    rig.state.jumpToMessage('a');
     expect(rig.state.scrollToRequest).toEqual({ id: 'a', seq: 2 });
     jest.advanceTimersByTime(400);
     expect(rig.state.highlightedId).toBe('a');
@@ -992,49 +384,9 @@ describe('jump to a quoted message', () => {
 
   it('a message that is not loaded shows the notice and changes nothing', async () => {
     const rig = await build();
-    rig.state._jumpToMessage('gone');
+    rig.state.jumpToMessage('gone');
     expect(rig.snacks).toEqual(['Original message not found — it may be too old to load']);
     expect(rig.state.scrollToRequest).toBeNull();
     expect(rig.state.highlightedId).toBeNull();
-  });
-});
-
-describe('call buttons', () => {
-  it('resume a running call with the same user in its own kind', async () => {
-    const rig = await build();
-    rig.calls.active = { callId: 'voice-9', remoteUserId: peer, name: 'Bob', isVideo: false, isIncoming: true };
-    rig.state.openVideoCall();
-    expect(rig.calls.opened).toEqual([
-      {
-        video: false,
-        name: 'Bob',
-        callId: 'voice-9',
-        myUserId: me,
-        remoteUserId: peer,
-        isIncoming: true,
-        resume: true,
-      },
-    ]);
-  });
-
-  it('refuse during a call with someone else, and say when calls are not available', async () => {
-    const rig = await build();
-    rig.calls.active = { callId: 'voice-9', remoteUserId: 'u3', name: 'Carol', isVideo: false, isIncoming: false };
-    rig.state.openVoiceCall();
-    rig.calls.active = null;
-    rig.calls.available = false;
-    rig.state.openVoiceCall();
-    expect(rig.snacks).toEqual(['You’re already on a call with Carol', 'Voice calls are not in this build yet']);
-    expect(rig.calls.opened).toEqual([
-      {
-        video: false,
-        name: 'Bob',
-        callId: 'voice-1',
-        myUserId: me,
-        remoteUserId: peer,
-        isIncoming: false,
-        resume: false,
-      },
-    ]);
   });
 });

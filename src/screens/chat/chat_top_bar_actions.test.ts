@@ -1,0 +1,47 @@
+import { me, peer, build } from '../../test_support/chat_screen_rig';
+import { setConsoleLogging } from '../../core/logger';
+
+beforeAll(() => setConsoleLogging(false));
+afterAll(() => setConsoleLogging(true));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('call buttons', () => {
+  it('resume a running call with the same user in its own kind', async () => {
+    const rig = await build();
+    rig.calls.active = { callId: 'voice-9', remoteUserId: peer, name: 'Bob', isVideo: false, isIncoming: true };
+    rig.state.topBar.openVideoCall();
+    expect(rig.calls.opened).toEqual([
+      {
+        video: false,
+        name: 'Bob',
+        callId: 'voice-9',
+        myUserId: me,
+        remoteUserId: peer,
+        isIncoming: true,
+        resume: true,
+      },
+    ]);
+  });
+
+  it('refuse during a call with someone else, and say when calls are not available', async () => {
+    const rig = await build();
+    rig.calls.active = { callId: 'voice-9', remoteUserId: 'u3', name: 'Carol', isVideo: false, isIncoming: false };
+    rig.state.topBar.openVoiceCall();
+    rig.calls.active = null;
+    rig.calls.available = false;
+    rig.state.topBar.openVoiceCall();
+    expect(rig.snacks).toEqual(['You’re already on a call with Carol', 'Voice calls are not in this build yet']);
+    expect(rig.calls.opened).toEqual([
+      {
+        video: false,
+        name: 'Bob',
+        callId: 'voice-1',
+        myUserId: me,
+        remoteUserId: peer,
+        isIncoming: false,
+        resume: false,
+      },
+    ]);
+  });
+});

@@ -1,0 +1,316 @@
+/**
+ * The chat screen's test rig: a conversation state built over fakes of every collaborator
+ * (chat service, history in memory, media, recorder, files, gallery, clipboard, sheets, calls,
+ * navigator), with the handles a test drives them through.
+ */
+import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
+import { LocalDateTime } from '../core/local_date_time';
+import type { JsonMap } from '../core/map_readers';
+import type { Navigator } from '../helpers/navigation_helper';
+import { messageFromHistory } from '../models/message_history_form';
+import { MessageModel, MessageType } from '../models/message_model';
+import { MessageStatus } from '../models/message_status';
+import { MemoryClipboard } from '../platform/clipboard';
+import { MemoryFileSystem } from '../platform/memory_file_system';
+import { MemoryGallery, type DownloadedImage } from '../platform/gallery';
+import type { PickedFile } from '../platform/media_picker';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemoryVoiceRecorder } from '../platform/voice_recorder';
+import { ChatHistoryService } from '../services/chat_history_service';
+import { ChatMessage, RavloMessageType } from '../models/chat_message';
+import type { RavloMediaType } from '../services/chat_service';
+import { MediaUploadResult, type MediaFile } from '../services/media_service';
+import type {
+  ActiveCallLike,
+  CallScreenArgs,
+  ChatScreenChat,
+  ChatScreenDeps,
+  ChatScreenProps,
+  MenuChoice,
+} from '../screens/chat/chat_screen_deps';
+import { ChatScreenState } from '../screens/chat/chat_screen_state';
+import { Deferred, settle } from './async';
+
+export const me = 'me1';
+export const peer = 'u2';
+export const chatId = ChatHistoryService.makeChatId(me, peer);
+
+export interface SentItem {
+  kind: 'text' | 'image' | 'file' | 'voice';
+  text: string;
+  to: string;
+  id: string | null | undefined;
+  reply?: { replyToId?: string | null; replyToText?: string | null; replyToSenderId?: string | null };
+}
+
+export class FakeChat implements ChatScreenChat {
+  readonly messages = new BroadcastStream<JsonMap>();
+  readonly typing = new BroadcastStream<JsonMap>();
+  /** Typing and seen signals, in order: "start", "stop", "seen:<id>". */
+  readonly signals: string[] = [];
+  readonly sent: SentItem[] = [];
+  /** When set, every send waits for this answer. */
+  hold: Deferred<boolean> | null = null;
+  answer = true;
+  private _n = 0;
+
+  createMessageId(): string {
+    this._n += 1;
+    return `m${this._n}`;
+  }
+  private _result(): Promise<boolean> {
+    return this.hold ? this.hold.promise : Promise.resolve(this.answer);
+  }
+  sendTextMessage(
+    text: string,
+    to: string,
+    options: { messageId?: string | null } & SentItem['reply'] = {},
+  ): Promise<boolean> {
+    this.sent.push({ kind: 'text', text, to, id: options.messageId, reply: options });
+    return this._result();
+  }
+  sendImageMessage(url: string, id: string, to: string): Promise<boolean> {
+    this.sent.push({ kind: 'image', text: url, to, id });
+    return this._result();
+  }
+  sendFileMessage(url: string, id: string, to: string): Promise<boolean> {
+    this.sent.push({ kind: 'file', text: url, to, id });
+    return this._result();
+  }
+  sendVoiceMessage(id: string, to: string, url: string): Promise<boolean> {
+    this.sent.push({ kind: 'voice', text: url, to, id });
+    return this._result();
+  }
+  startTyping(): void {
+    this.signals.push('start');
+  }
+  stopTyping(): void {
+    this.signals.push('stop');
+  }
+  markSeen(id: string | null): void {
+    this.signals.push(`seen:${id}`);
+  }
+  listenMessages(cb: (e: JsonMap) => void): Subscription {
+    return this.messages.listen(cb);
+  }
+  listenTyping(cb: (e: JsonMap) => void): Subscription {
+    return this.typing.listen(cb);
+  }
+}
+
+export class FakeMedia {
+  readonly uploads: { file: MediaFile; type: RavloMediaType }[] = [];
+  uploadHold: Deferred<MediaUploadResult> | null = null;
+  uploadResult = MediaUploadResult.ok('http://server/uploads/a.bin');
+  picks: (PickedFile | null)[] = [];
+  uploadFile(file: MediaFile, type: RavloMediaType): Promise<MediaUploadResult> {
+    this.uploads.push({ file, type });
+    return this.uploadHold ? this.uploadHold.promise : Promise.resolve(this.uploadResult);
+  }
+  private _pick(): Promise<PickedFile | null> {
+    return Promise.resolve(this.picks.shift() ?? null);
+  }
+  pickImageFromCamera = () => this._pick();
+  pickImageFromGallery = () => this._pick();
+  pickVideoFromGallery = () => this._pick();
+  pickDocument = () => this._pick();
+}
+
+export function picked(uri: string): PickedFile {
+  return { uri, name: uri.split('/').pop() ?? 'f', size: 10, mimeType: null };
+}
+
+export function stored(over: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
+  return new ChatMessage({
+    id: 'h1',
+    chatId,
+    senderId: me,
+    receiverId: peer,
+    text: 'stored',
+    type: RavloMessageType.text,
+    status: MessageStatus.sent,
+    createdAt: LocalDateTime.local(2026, 3, 1, 9),
+    ...over,
+  });
+}
+
+export function model(over: Partial<ConstructorParameters<typeof MessageModel>[0]> = {}): MessageModel {
+  return new MessageModel({
+    id: 'x',
+    fromUserId: peer,
+    toUserId: me,
+    text: 'hi',
+    type: MessageType.text,
+    status: MessageStatus.sent,
+    isMe: false,
+    createdAt: LocalDateTime.local(2026, 3, 1, 10),
+    ...over,
+  });
+}
+
+export interface Rig {
+  state: ChatScreenState;
+  chat: FakeChat;
+  history: ChatHistoryService;
+  media: FakeMedia;
+  recorder: MemoryVoiceRecorder;
+  files: MemoryFileSystem;
+  gallery: MemoryGallery;
+  clipboard: MemoryClipboard;
+  snacks: string[];
+  blocked: Set<string>;
+  settings: { readReceipts: boolean };
+  sync: { hold: Deferred<MessageModel[]> | null; calls: number };
+  mic: { hold: Deferred<boolean> | null; granted: boolean };
+  photos: { granted: boolean };
+  downloads: string[];
+  downloadAnswer: { value: DownloadedImage | Error };
+  reactions: string[];
+  calls: { active: ActiveCallLike | null; opened: CallScreenArgs[]; available: boolean };
+  pushed: [string, unknown][];
+  menu: { next: MenuChoice | null };
+  clock: { now: number };
+}
+
+export async function build(
+  props: Partial<ChatScreenProps> = {},
+  options: {
+    storedMessages?: ChatMessage[];
+    signedIn?: string | null;
+    deps?: Partial<ChatScreenDeps>;
+    init?: boolean;
+  } = {},
+): Promise<Rig> {
+  const history = new ChatHistoryService(new MemoryPreferences());
+  for (const m of options.storedMessages ?? []) await history.addMessage(m.senderId !== me, m, peer, 'Bob');
+  const chat = new FakeChat();
+  const media = new FakeMedia();
+  const recorder = new MemoryVoiceRecorder();
+  const files = new MemoryFileSystem();
+  recorder.onStopped = (path) => files.addFile(path, 'audio');
+  const gallery = new MemoryGallery();
+  const clipboard = new MemoryClipboard();
+  const snacks: string[] = [];
+  const blocked = new Set<string>();
+  const settings = { readReceipts: true };
+  const sync: Rig['sync'] = { hold: null, calls: 0 };
+  const mic: Rig['mic'] = { hold: null, granted: true };
+  const photos = { granted: true };
+  const downloads: string[] = [];
+  const downloadAnswer: Rig['downloadAnswer'] = { value: { bytes: new Uint8Array([1, 2]), contentType: 'image/png' } };
+  const reactions: string[] = [];
+  const calls: Rig['calls'] = { active: null, opened: [], available: true };
+  const pushed: [string, unknown][] = [];
+  const menu: Rig['menu'] = { next: null };
+  const clock = { now: 1_700_000_000_000 };
+  const navigator: Navigator = {
+    pushNamed: (n, a) => pushed.push([n, a]),
+    pushDirect: (n, a) => pushed.push([n, a]),
+    replaceDirect: () => undefined,
+    replaceNamed: () => undefined,
+    resetToDirect: () => undefined,
+    resetToNamed: () => undefined,
+    pop: () => pushed.push(['pop', null]),
+    canPop: () => true,
+  };
+  const deps: Partial<ChatScreenDeps> = {
+    chat,
+    history,
+    sync: {
+      syncConversation: async (my, _name, other) => {
+        sync.calls += 1;
+        if (sync.hold) return sync.hold.promise;
+        const list = await history.getMessages(ChatHistoryService.makeChatId(my, other));
+        return list.map((m) => messageFromHistory(m, my));
+      },
+    },
+    media,
+    permissions: {
+      requestMicrophone: () => (mic.hold ? mic.hold.promise : Promise.resolve(mic.granted)),
+      requestPhotos: async () => photos.granted,
+    },
+    socket: {
+      sendMessage: async (url, to, type, opts) => {
+        chat.sent.push({ kind: type as SentItem['kind'], text: url, to, id: opts?.messageId });
+        return chat.hold ? chat.hold.promise : chat.answer;
+      },
+      reactToMessage: (emoji, id) => reactions.push(`${emoji}:${id}`),
+    },
+    isBlocked: (id) => blocked.has(id),
+    readReceiptsEnabled: () => settings.readReceipts,
+    signedInUserId: () => (options.signedIn === undefined ? null : options.signedIn),
+    recorder,
+    files,
+    clipboard,
+    gallery,
+    downloadImage: async (url) => {
+      downloads.push(url);
+      if (downloadAnswer.value instanceof Error) throw downloadAnswer.value;
+      return downloadAnswer.value;
+    },
+    sheets: {
+      attachment: async () => null,
+      galleryType: async () => null,
+      messageMenu: async () => menu.next,
+    },
+    calls: {
+      currentValidated: () => calls.active,
+      createVoiceCallId: () => 'voice-1',
+      createVideoCallId: () => 'video-1',
+      openCallScreen: (args) => {
+        calls.opened.push(args);
+        return calls.available;
+      },
+    },
+    forward: () => false,
+    navigator,
+    showSnack: (t) => snacks.push(t),
+    now: () => clock.now,
+    ...options.deps,
+  };
+  const state = new ChatScreenState({ name: 'Bob', online: true, myUserId: me, remoteUserId: peer, ...props }, deps);
+  if (options.init !== false) {
+    state.init();
+    await settle();
+  }
+  return {
+    state,
+    chat,
+    history,
+    media,
+    recorder,
+    files,
+    gallery,
+    clipboard,
+    snacks,
+    blocked,
+    settings,
+    sync,
+    mic,
+    photos,
+    downloads,
+    downloadAnswer,
+    reactions,
+    calls,
+    pushed,
+    menu,
+    clock,
+  };
+}
+
+export function receive(rig: Rig, over: JsonMap = {}): void {
+  rig.chat.messages.add({
+    event: 'receive',
+    messageId: 'r1',
+    fromUserId: peer,
+    toUserId: me,
+    text: 'hello',
+    type: 'text',
+    createdAt: '2026-03-01T10:00:00.000',
+    ...over,
+  });
+}
+
+export const ids = (state: ChatScreenState) => state.messages.map((m) => m.id);
+export const storedStatus = async (rig: Rig, id: string) =>
+  (await rig.history.getMessages(chatId)).find((m) => m.id === id)?.status ?? null;
