@@ -13,7 +13,60 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 process.chdir(root);
 
+const CHROMIUM_ADVICE =
+  'install it as root with `apt-get install -y chromium` (Debian, Ubuntu), or set CHROMIUM_PATH to a Chromium executable';
+
+function isExecutable(file) {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+// Found before anything is built; a browser is never downloaded.
+function findChromium() {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) {
+    if (isExecutable(named)) return named;
+    throw new Error(`CHROMIUM_PATH=${named} is not an executable file: ${CHROMIUM_ADVICE}`);
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`])
+        .toString()
+        .trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(`Chromium was not found on PATH: ${CHROMIUM_ADVICE}`);
+}
+
+let chromiumPath;
+try {
+  chromiumPath = findChromium();
+} catch (e) {
+  console.error(`e2e: ${e.message}`);
+  process.exit(1);
+}
+
 if (!process.env.RAVLO_E2E_IN_NETNS && process.env.RAVLO_E2E_NO_NETNS !== '1') {
+  // A quick trial first, so a machine that cannot make the namespace gets the reason and the way out.
+  const trial = spawnSync('unshare', ['--net', '--map-root-user', 'sh', '-c', 'ip link set lo up'], {
+    encoding: 'utf8',
+  });
+  if (trial.error || trial.status !== 0) {
+    const why = trial.error?.message ?? (trial.stderr.trim() || `exit status ${trial.status}`);
+    console.error(
+      `e2e: cannot create a loopback-only network namespace (${why}).\n` +
+        '  It needs unshare (util-linux) and ip (iproute2): apt-get install -y util-linux iproute2.\n' +
+        '  Where user namespaces are not allowed (some containers), set RAVLO_E2E_NO_NETNS=1 to run on the\n' +
+        "  host's loopback instead.",
+    );
+    process.exit(1);
+  }
   // Re-run inside a fresh network namespace with only loopback up.
   const r = spawnSync(
     'unshare',
@@ -30,25 +83,11 @@ if (!process.env.RAVLO_E2E_IN_NETNS && process.env.RAVLO_E2E_NO_NETNS !== '1') {
   );
   if (r.error) {
     console.error(
-      `e2e: cannot create a loopback-only network namespace (${r.error.message}); set RAVLO_E2E_NO_NETNS=1 to run without one`,
+      `e2e: cannot start the tests in the network namespace (${r.error.message}); set RAVLO_E2E_NO_NETNS=1 to run without one`,
     );
     process.exit(1);
   }
   process.exit(r.status ?? 1);
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`])
-        .toString()
-        .trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
 // `--bench NAME` runs the browser benchmarks of bench/ (NAME.bench.mjs) the same way.
@@ -81,7 +120,7 @@ const web = await startStaticServer(outDir, 0);
 const appUrl = `http://127.0.0.1:${web.port}`;
 
 const browser = await chromium.launch({
-  executablePath: findChromium(),
+  executablePath: chromiumPath,
   headless: true,
   args: [
     '--use-fake-device-for-media-stream',

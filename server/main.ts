@@ -27,7 +27,9 @@ async function main(): Promise<void> {
   try {
     await server.listen(port, host);
   } catch (e) {
-    fail(`Could not listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
+    const busy = (e as { code?: unknown }).code === 'EADDRINUSE';
+    const hint = busy ? ' (set PORT to another port; PORT=0 picks a free one)' : '';
+    fail(`Could not listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}${hint}`);
   }
   console.log(`Ravlo reference server listening on ${server.url}`);
   console.log(
