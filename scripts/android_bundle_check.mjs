@@ -16,7 +16,6 @@ const installedForFeatures = {
   '@notifee/react-native': 'local notifications, the call notification and the background service',
   'react-native-webrtc': 'voice and video calls',
   'react-native-incall-manager': 'the speaker and proximity during calls',
-  'expo-sqlite': 'the message store and the preferences store',
   'expo-sharing': 'sharing media files to other apps',
   'react-native-svg': 'the QR code of the profile (through react-native-qrcode-svg)',
 };

@@ -1,5 +1,16 @@
 import { LocalDateTime } from '../core/local_date_time';
-import { readEnum, readFlag, readText, type JsonMap } from '../core/map_readers';
+import {
+  isPlainMap,
+  own,
+  readEnum,
+  readFlag,
+  readText,
+  readTextOrNull,
+  setKey,
+  textOf,
+  type JsonMap,
+} from '../core/map_readers';
+import type { Reactions } from './message_model';
 import { MESSAGE_STATUSES, MessageStatus } from './message_status';
 import { readDateText } from './model_readers';
 
@@ -30,6 +41,26 @@ export interface ChatMessageFields {
   status: MessageStatus;
   createdAt: LocalDateTime;
   deleted?: boolean;
+  replyToId?: string | null;
+  replyToText?: string | null;
+  replyToSenderId?: string | null;
+  reactions?: Reactions;
+  starred?: boolean;
+  /** The shown type when the stored type cannot say it ("emoji", "system"); null otherwise. */
+  kind?: string | null;
+}
+
+/** Emoji → the ids of the users who reacted with it; anything else in the value is dropped. */
+function readReactions(value: unknown): Reactions {
+  const out: Record<string, readonly string[]> = {};
+  if (!isPlainMap(value)) return out;
+  for (const emoji of Object.keys(value)) {
+    const users = own(value, emoji);
+    if (!Array.isArray(users)) continue;
+    const ids = users.filter((u): u is string | number => typeof u === 'string' || typeof u === 'number').map(textOf);
+    if (ids.length > 0) setKey(out, emoji, ids);
+  }
+  return out;
 }
 
 /** One message of the local history. */
@@ -44,6 +75,12 @@ export class ChatMessage {
   readonly status: MessageStatus;
   readonly createdAt: LocalDateTime;
   readonly deleted: boolean;
+  readonly replyToId: string | null;
+  readonly replyToText: string | null;
+  readonly replyToSenderId: string | null;
+  readonly reactions: Reactions;
+  readonly starred: boolean;
+  readonly kind: string | null;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -55,6 +92,12 @@ export class ChatMessage {
     this.status = fields.status;
     this.createdAt = fields.createdAt;
     this.deleted = fields.deleted ?? false;
+    this.replyToId = fields.replyToId ?? null;
+    this.replyToText = fields.replyToText ?? null;
+    this.replyToSenderId = fields.replyToSenderId ?? null;
+    this.reactions = fields.reactions ?? {};
+    this.starred = fields.starred ?? false;
+    this.kind = fields.kind ?? null;
   }
 
   static fromMap(map: JsonMap): ChatMessage {
@@ -68,11 +111,18 @@ export class ChatMessage {
       status: readEnum(map, 'status', MESSAGE_STATUSES, MessageStatus.sent),
       createdAt: readDateText(map, 'createdAt') ?? LocalDateTime.now(),
       deleted: readFlag(map, 'deleted'),
+      replyToId: readTextOrNull(map, 'replyToId'),
+      replyToText: readTextOrNull(map, 'replyToText'),
+      replyToSenderId: readTextOrNull(map, 'replyToSenderId'),
+      reactions: readReactions(own(map, 'reactions')),
+      starred: readFlag(map, 'starred'),
+      kind: readTextOrNull(map, 'kind'),
     });
   }
 
+  /** The nine keys of every record, then those of the reply, reactions, star and kind that are set. */
   toMap(): JsonMap {
-    return {
+    const map: JsonMap = {
       id: this.id,
       chatId: this.chatId,
       senderId: this.senderId,
@@ -83,9 +133,38 @@ export class ChatMessage {
       createdAt: this.createdAt.toIso(),
       deleted: this.deleted,
     };
+    if (this.replyToId !== null) map.replyToId = this.replyToId;
+    if (this.replyToText !== null) map.replyToText = this.replyToText;
+    if (this.replyToSenderId !== null) map.replyToSenderId = this.replyToSenderId;
+    if (Object.keys(this.reactions).length > 0) map.reactions = this.reactions;
+    if (this.starred) map.starred = true;
+    if (this.kind !== null) map.kind = this.kind;
+    return map;
   }
 
-  copyWith(changes: { status?: MessageStatus }): ChatMessage {
-    return new ChatMessage({ ...this, status: changes.status ?? this.status });
+  copyWith(changes: { status?: MessageStatus; reactions?: Reactions; starred?: boolean }): ChatMessage {
+    return new ChatMessage({
+      ...this,
+      status: changes.status ?? this.status,
+      reactions: changes.reactions ?? this.reactions,
+      starred: changes.starred ?? this.starred,
+    });
+  }
+
+  /**
+   * This record taking the place of `stored`: what only this phone knows about the message
+   * (reactions, star, reply quote, shown type) is kept when this record does not carry it.
+   */
+  replacing(stored: ChatMessage): ChatMessage {
+    const hasReply = this.replyToId !== null;
+    return new ChatMessage({
+      ...this,
+      replyToId: hasReply ? this.replyToId : stored.replyToId,
+      replyToText: hasReply ? this.replyToText : stored.replyToText,
+      replyToSenderId: hasReply ? this.replyToSenderId : stored.replyToSenderId,
+      reactions: Object.keys(this.reactions).length > 0 ? this.reactions : stored.reactions,
+      starred: this.starred || stored.starred,
+      kind: this.kind ?? stored.kind,
+    });
   }
 }

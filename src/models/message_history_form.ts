@@ -3,8 +3,8 @@ import { ChatMessage, RavloMessageType } from './chat_message';
 
 /**
  * The one mapping between a message as the screens see it and as the local history stores it.
- * The history knows no emoji or system type (they are stored as text), and no reactions,
- * stars or reply fields.
+ * The history's types know no emoji or system message: those are stored as text with the shown
+ * type as the record's kind.
  */
 export function typeToHistory(type: MessageType): RavloMessageType {
   switch (type) {
@@ -47,7 +47,21 @@ export function messageToHistory(model: MessageModel, chatId: string): ChatMessa
     status: model.status,
     createdAt: model.createdAt,
     deleted: false,
+    replyToId: model.replyToId,
+    replyToText: model.replyToText,
+    replyToSenderId: model.replyToSenderId,
+    reactions: model.reactions,
+    starred: model.isStarred,
+    kind: model.type === MessageType.emoji || model.type === MessageType.system ? model.type : null,
   });
+}
+
+/** The shown type of a stored record: its kind when the stored type is text. */
+function shownType(message: ChatMessage): MessageType {
+  const kind = message.kind;
+  if (message.type === RavloMessageType.text && (kind === MessageType.emoji || kind === MessageType.system))
+    return kind;
+  return typeFromHistory(message.type);
 }
 
 export function messageFromHistory(message: ChatMessage, myUserId: string): MessageModel {
@@ -56,9 +70,14 @@ export function messageFromHistory(message: ChatMessage, myUserId: string): Mess
     fromUserId: message.senderId,
     toUserId: message.receiverId,
     text: message.text,
-    type: typeFromHistory(message.type),
+    type: shownType(message),
     status: message.status,
     isMe: message.senderId === myUserId,
     createdAt: message.createdAt,
+    reactions: message.reactions,
+    isStarred: message.starred,
+    replyToId: message.replyToId,
+    replyToText: message.replyToText,
+    replyToSenderId: message.replyToSenderId,
   });
 }

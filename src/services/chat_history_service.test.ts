@@ -1,9 +1,12 @@
 import { LocalDateTime } from '../core/local_date_time';
+import { addLogSink, setConsoleLogging } from '../core/logger';
+import { MemoryMessageStore, type MessageStore, type StoreChange } from '../platform/message_store';
 import { MemoryPreferences } from '../platform/preferences';
-import { ChatHistoryService } from './chat_history_service';
-import { ChatThread } from '../models/chat_thread';
+import { realStores, type StoreFactory } from '../test_support/message_stores';
 import { ChatMessage, RavloMessageType } from '../models/chat_message';
+import { ChatThread } from '../models/chat_thread';
 import { MessageStatus } from '../models/message_status';
+import { ChatHistoryService } from './chat_history_service';
 
 const THREADS = 'ravlo_chat_threads';
 const at = (minute: number, second = 0): LocalDateTime => LocalDateTime.local(2026, 3, 4, 10, minute, second, 0);
@@ -27,62 +30,34 @@ function msg(
   });
 }
 
-/** Preferences whose writes take a while and that records overlapping writes of one key. */
-class SlowPreferences extends MemoryPreferences {
-  readonly active = new Map<string, number>();
-  overlaps = 0;
-  reads = 0;
-  writes = 0;
-  failNextWrite: Error | null = null;
-  private readonly _gates = new Map<string, Promise<void>>();
+const ids = (list: ChatMessage[]): string[] => list.map((m) => m.id);
 
-  /** Holds every write of the key until the returned function is called. */
-  hold(key: string): () => void {
-    let release = (): void => undefined;
-    this._gates.set(key, new Promise<void>((r) => (release = r)));
-    return () => {
-      this._gates.delete(key);
-      release();
-    };
-  }
-
-  override async getString(key: string): Promise<string | null> {
-    this.reads += 1;
-    await new Promise((r) => setTimeout(r, 0));
-    return super.getString(key);
-  }
-
-  override async setString(key: string, value: string): Promise<void> {
-    const now = (this.active.get(key) ?? 0) + 1;
-    this.active.set(key, now);
-    if (now > 1) this.overlaps += 1;
-    try {
-      await new Promise((r) => setTimeout(r, 1));
-      await this._gates.get(key);
-      if (this.failNextWrite) {
-        const error = this.failNextWrite;
-        this.failNextWrite = null;
-        throw error;
-      }
-      this.writes += 1;
-      await super.setString(key, value);
-    } finally {
-      this.active.set(key, (this.active.get(key) ?? 1) - 1);
-    }
-  }
+/** The store, with every change set that touches a thread failing inside its transaction. */
+function failingThreadWrites(store: MessageStore): MessageStore {
+  return new Proxy(store, {
+    get(target, prop, receiver) {
+      if (prop !== 'apply') return Reflect.get(target, prop, receiver) as unknown;
+      return (changes: readonly StoreChange[]) =>
+        target.apply(
+          changes.map((c) =>
+            c.kind === 'thread'
+              ? { ...c, row: { chatId: undefined as unknown as string, body: null as unknown as string } }
+              : c,
+          ),
+        );
+    },
+  });
 }
 
-function storedList(prefs: MemoryPreferences, key: string): unknown {
-  const raw = prefs.raw.data.get(key);
-  return raw === undefined ? undefined : (JSON.parse(raw.slice(2)) as unknown);
-}
+beforeAll(() => setConsoleLogging(false));
+afterAll(() => setConsoleLogging(true));
 
 describe('records', () => {
   it('makeChatId sorts by code units whichever order the ids come in', () => {
     expect(ChatHistoryService.makeChatId('alice', 'bob')).toBe('alice_bob');
     expect(ChatHistoryService.makeChatId('bob', 'alice')).toBe('alice_bob');
     expect(ChatHistoryService.makeChatId('u2', 'u10')).toBe('u10_u2');
-    expect(new ChatHistoryService(new MemoryPreferences()).makeChatId('u10', 'u2')).toBe('u10_u2');
+    expect(new ChatHistoryService(new MemoryMessageStore()).makeChatId('u10', 'u2')).toBe('u10_u2');
   });
 
   it('ChatMessage writes its nine keys in order and reads them back', () => {
@@ -164,244 +139,357 @@ describe('records', () => {
   });
 });
 
-describe('ChatHistoryService messages', () => {
-  let prefs: MemoryPreferences;
-  let history: ChatHistoryService;
-
-  beforeEach(() => {
-    prefs = new MemoryPreferences();
-    history = new ChatHistoryService(prefs);
-  });
-
-  it('stores the whole list under the chat key in the order added, and reads it oldest first', async () => {
-    await history.addMessage(true, msg('m2', 'a_b', 2), 'b', 'Bob');
-    await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
-    const stored = storedList(prefs, 'ravlo_chat_msgs_a_b') as Array<Record<string, unknown>>;
-    expect(stored.map((r) => r.id)).toEqual(['m2', 'm1']);
-    expect(stored[0]).toEqual(msg('m2', 'a_b', 2).toMap());
-    expect((await history.getMessages('a_b')).map((m) => m.id)).toEqual(['m1', 'm2']);
-
-    // a fresh service over the same store sees the same history
-    const again = new ChatHistoryService(prefs);
-    expect(await again.getMessages('a_b')).toEqual(await history.getMessages('a_b'));
-  });
-
-  it('replaces a message with a known id in place and still counts an incoming add', async () => {
-    await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
-    await history.addMessage(true, msg('m2', 'a_b', 2), 'b', 'Bob');
-    await history.addMessage(true, msg('m1', 'a_b', 1, { text: 'edited', status: MessageStatus.seen }), 'b', 'Bob');
-    const stored = storedList(prefs, 'ravlo_chat_msgs_a_b') as Array<Record<string, unknown>>;
-    expect(stored.map((r) => [r.id, r.text])).toEqual([
-      ['m1', 'edited'],
-      ['m2', 'text m2'],
+describe('ChatMessage reply, reactions, star and kind', () => {
+  it('stores them after the nine keys only when set, and reads them back', () => {
+    const m = msg('m1', 'a_b', 1, {
+      replyToId: 'm0',
+      replyToText: 'the question',
+      replyToSenderId: 'a',
+      reactions: { '👍': ['a', 'b'] },
+      starred: true,
+      kind: 'emoji',
+    });
+    const map = m.toMap();
+    expect(Object.keys(map).slice(9)).toEqual([
+      'replyToId',
+      'replyToText',
+      'replyToSenderId',
+      'reactions',
+      'starred',
+      'kind',
     ]);
-    const [thread] = await history.getThreads();
-    expect(thread).toMatchObject({ unreadCount: 3, lastText: 'edited' });
-    // the thread takes the time of the message added last, even an older one
-    expect(thread!.updatedAt.toIso()).toBe(at(1).toIso());
+    expect(ChatMessage.fromMap(JSON.parse(JSON.stringify(map)) as Record<string, unknown>)).toEqual(m);
+    expect(Object.keys(msg('plain').toMap())).toHaveLength(9);
   });
 
-  it('ignores a message with an empty chat id', async () => {
-    await history.addMessage(true, msg('m1', ''), 'b', 'Bob');
-    expect(prefs.raw.data.size).toBe(0);
-    expect(await history.getThreads()).toEqual([]);
-    expect(await history.getMessages('')).toEqual([]);
-  });
-
-  it('reads unreadable or foreign stored text as empty and replaces it at the next write', async () => {
-    for (const text of ['not json', '{"id":"x"}', '']) {
-      await prefs.setString('ravlo_chat_msgs_x_y', text);
-      expect(await new ChatHistoryService(prefs).getMessages('x_y')).toEqual([]);
-    }
-    await prefs.setString(
-      'ravlo_chat_msgs_a_b',
-      JSON.stringify([1, null, [msg('z').toMap()], msg('m0', 'a_b', 0).toMap()]),
+  it('reads a record of an earlier version without them, and drops malformed reactions', () => {
+    const old = ChatMessage.fromMap({
+      id: 'x',
+      text: 'hi',
+      type: 'text',
+      status: 'seen',
+      createdAt: '2026-03-04T10:00:00.000',
+    });
+    expect(old).toMatchObject({ replyToId: null, reactions: {}, starred: false, kind: null });
+    const odd = ChatMessage.fromMap(
+      JSON.parse('{"reactions":{"🔥":["a",7,null,{}],"❤️":"b","__proto__":["x"]},"starred":"yes"}') as Record<
+        string,
+        unknown
+      >,
     );
-    expect((await history.getMessages('a_b')).map((m) => m.id)).toEqual(['m0']);
-    await history.addMessage(false, msg('m1', 'a_b', 1), 'b', 'Bob');
-    expect((storedList(prefs, 'ravlo_chat_msgs_a_b') as unknown[]).length).toBe(2);
+    expect(odd.reactions['🔥']).toEqual(['a', '7']);
+    expect(Object.keys(odd.reactions)).not.toContain('❤️');
+    // a "__proto__" key stays a plain entry
+    expect(Object.getPrototypeOf(odd.reactions)).toBe(Object.prototype);
+    expect(odd.starred).toBe(false);
   });
 
-  it('keeps deleted records stored but never returns them; a record without a time sorts last', async () => {
-    await prefs.setString(
-      'ravlo_chat_msgs_a_b',
-      JSON.stringify([
-        { id: 'late' },
-        { ...msg('gone', 'a_b', 1).toMap(), deleted: true },
-        msg('m0', 'a_b', 0).toMap(),
-      ]),
-    );
-    expect((await history.getMessages('a_b')).map((m) => m.id)).toEqual(['m0', 'late']);
-    await history.addMessage(false, msg('m9', 'a_b', 9), 'b', 'Bob');
-    const ids = (storedList(prefs, 'ravlo_chat_msgs_a_b') as Array<Record<string, unknown>>).map((r) => r.id);
-    expect(ids).toEqual(['late', 'gone', 'm0', 'm9']);
-  });
-
-  it('a stored "__proto__" key stays a plain field', async () => {
-    await prefs.setString('ravlo_chat_msgs_a_b', '[{"id":"m1","__proto__":{"deleted":true,"text":"x"}}]');
-    const [m] = await history.getMessages('a_b');
-    expect(m).toMatchObject({ id: 'm1', deleted: false, text: '' });
-  });
-
-  it('updates a status and deletes a message without touching the thread', async () => {
-    await history.addMessage(false, msg('m1', 'a_b', 1), 'b', 'Bob');
-    await history.addMessage(false, msg('m2', 'a_b', 2), 'b', 'Bob');
-    const before = await history.getThreads();
-
-    await history.updateMessageStatus('a_b', 'm1', MessageStatus.seen);
-    await history.updateMessageStatus('a_b', 'nope', MessageStatus.failed);
-    await history.deleteMessage('a_b', 'm2');
-    await history.deleteMessage('a_b', 'nope');
-
-    const fresh = new ChatHistoryService(prefs);
-    expect((await fresh.getMessages('a_b')).map((m) => [m.id, m.status])).toEqual([['m1', 'seen']]);
-    expect(await fresh.getThreads()).toEqual(before);
-  });
-
-  it('clearChat removes the key and keeps the thread; a later add starts a new list', async () => {
-    await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
-    await history.clearChat('a_b');
-    expect(prefs.raw.data.has('ravlo_chat_msgs_a_b')).toBe(false);
-    expect(await history.getMessages('a_b')).toEqual([]);
-    expect(await history.getThreads()).toMatchObject([{ chatId: 'a_b', lastText: 'text m1', unreadCount: 1 }]);
-    await history.addMessage(false, msg('m2', 'a_b', 2), 'b', 'Bob');
-    expect((await new ChatHistoryService(prefs).getMessages('a_b')).map((m) => m.id)).toEqual(['m2']);
+  it('a replacing record keeps what only this phone knew unless it carries its own', () => {
+    const local = msg('m1', 'a_b', 1, {
+      reactions: { '🎉': ['a'] },
+      starred: true,
+      replyToId: 'm0',
+      replyToText: 'q',
+      kind: 'emoji',
+    });
+    const fromServer = msg('m1', 'a_b', 1, { status: MessageStatus.seen });
+    expect(fromServer.replacing(local)).toMatchObject({
+      status: MessageStatus.seen,
+      reactions: { '🎉': ['a'] },
+      starred: true,
+      replyToId: 'm0',
+      replyToText: 'q',
+      kind: 'emoji',
+    });
+    const own = msg('m1', 'a_b', 1, { reactions: { '👍': ['b'] } });
+    expect(own.replacing(local).reactions).toEqual({ '👍': ['b'] });
   });
 });
 
-describe('ChatHistoryService threads', () => {
-  let prefs: MemoryPreferences;
+describe.each(realStores)('ChatHistoryService on %s', (_name, open: StoreFactory) => {
+  let store: MessageStore;
+  let reopen: () => Promise<MessageStore>;
   let history: ChatHistoryService;
 
-  beforeEach(() => {
-    prefs = new MemoryPreferences();
-    history = new ChatHistoryService(prefs);
+  beforeEach(async () => {
+    ({ store, reopen } = await open());
+    history = new ChatHistoryService(store);
   });
 
-  it('lists threads newest first with their unread counts', async () => {
-    await history.addMessage(false, msg('s1', 'a_c', 1, { senderId: 'a', receiverId: 'c' }), 'c', 'Carol');
-    await history.addMessage(true, msg('r1', 'a_b', 2), 'b', 'Bob');
-    await history.addMessage(true, msg('r2', 'a_b', 3), 'b', 'Bobby');
-    await history.addMessage(true, msg('r3', 'a_d', 0), 'd', 'Dan');
+  /** A second service over the same data, as after a restart. */
+  const restarted = async (): Promise<ChatHistoryService> => new ChatHistoryService(await reopen());
 
-    const threads = await history.getThreads();
-    expect(threads.map((t) => [t.chatId, t.otherUserName, t.unreadCount, t.lastText])).toEqual([
-      ['a_b', 'Bobby', 2, 'text r2'],
-      ['a_c', 'Carol', 0, 'text s1'],
-      ['a_d', 'Dan', 1, 'text r3'],
-    ]);
-    // saved in the order of the last save: newest first, the new thread appended
-    const stored = storedList(prefs, THREADS) as Array<Record<string, unknown>>;
-    expect(stored.map((t) => t.chatId)).toEqual(['a_b', 'a_c', 'a_d']);
+  describe('messages', () => {
+    it('keeps one record per message and reads the chat oldest first, also after a restart', async () => {
+      await history.addMessage(true, msg('m2', 'a_b', 2), 'b', 'Bob');
+      await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
+      await history.addMessage(true, msg('other', 'a_c', 0), 'c', 'Carol');
+      expect(ids(await history.getMessages('a_b'))).toEqual(['m1', 'm2']);
+      const again = await restarted();
+      expect(await again.getMessages('a_b')).toEqual(await history.getMessages('a_b'));
+      expect(ids(await again.getMessages('a_c'))).toEqual(['other']);
+      expect(await again.countMessages('a_b')).toBe(2);
+      expect(await history.getMessages('')).toEqual([]);
+    });
+
+    it('replaces a message with a known id in its place and still counts an incoming add', async () => {
+      await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
+      await history.addMessage(true, msg('m2', 'a_b', 1), 'b', 'Bob'); // same time: order of first storing
+      await history.addMessage(true, msg('m1', 'a_b', 1, { text: 'edited', status: MessageStatus.seen }), 'b', 'Bob');
+      expect((await history.getMessages('a_b')).map((m) => [m.id, m.text])).toEqual([
+        ['m1', 'edited'],
+        ['m2', 'text m2'],
+      ]);
+      const [thread] = await (await restarted()).getThreads();
+      expect(thread).toMatchObject({ unreadCount: 3, lastText: 'edited' });
+    });
+
+    it('ignores a message with an empty chat id', async () => {
+      await history.addMessage(true, msg('m1', ''), 'b', 'Bob');
+      expect(await history.getThreads()).toEqual([]);
+      expect(await store.threads()).toEqual([]);
+    });
+
+    it('updates a status, reactions and the star of one record without touching the thread', async () => {
+      await history.addMessage(false, msg('m1', 'a_b', 1), 'b', 'Bob');
+      await history.addMessage(false, msg('m2', 'a_b', 2), 'b', 'Bob');
+      const before = await history.getThreads();
+      await history.updateMessageStatus('a_b', 'm1', MessageStatus.seen);
+      await history.setReactions('a_b', 'm1', { '❤️': ['a'] });
+      await history.setStarred('a_b', 'm2', true);
+      await history.updateMessageStatus('a_b', 'nope', MessageStatus.failed);
+      const fresh = await restarted();
+      expect((await fresh.getMessages('a_b')).map((m) => [m.id, m.status, m.reactions, m.starred])).toEqual([
+        ['m1', 'seen', { '❤️': ['a'] }, false],
+        ['m2', 'sent', {}, true],
+      ]);
+      expect(await fresh.getThreads()).toEqual(before);
+      expect(await fresh.getMessage('a_b', 'nope')).toBeNull();
+    });
+
+    it('a deleted message leaves a mark that keeps every later add of its id out', async () => {
+      await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
+      await history.addMessage(true, msg('m2', 'a_b', 2), 'b', 'Bob');
+      await history.deleteMessage('a_b', 'm2');
+      await history.deleteMessage('a_b', 'early'); // deleted before it was ever stored
+      await history.addMessage(true, msg('m2', 'a_b', 2), 'b', 'Bob');
+      await history.addMessage(true, msg('early', 'a_b', 3), 'b', 'Bob');
+      await history.updateMessageStatus('a_b', 'm2', MessageStatus.seen);
+      const fresh = await restarted();
+      expect(ids(await fresh.getMessages('a_b'))).toEqual(['m1']);
+      expect(await fresh.getMessage('a_b', 'm2')).toMatchObject({ deleted: true, text: '' });
+      // the mark keeps its time: the newest record of the chat is still the deleted one
+      expect((await fresh.latestCreatedAt('a_b'))!.toIso()).toBe(at(2).toIso());
+    });
+
+    it('shows the newest message left when the one the thread shows is deleted', async () => {
+      await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
+      await history.addMessage(true, msg('m2', 'a_b', 2), 'b', 'Bob');
+      await history.addMessage(true, msg('m3', 'a_b', 3), 'b', 'Bob');
+      await history.deleteMessage('a_b', 'm2'); // not the shown one: the thread stays
+      expect((await history.getThreads())[0]).toMatchObject({ lastText: 'text m3', unreadCount: 3 });
+      await history.deleteMessage('a_b', 'm3');
+      let [thread] = await (await restarted()).getThreads();
+      expect(thread).toMatchObject({ lastText: 'text m1', unreadCount: 3 });
+      expect(thread!.updatedAt.toIso()).toBe(at(1).toIso());
+      await history.deleteMessage('a_b', 'm1');
+      [thread] = await history.getThreads();
+      expect(thread).toMatchObject({ lastText: '' });
+    });
+
+    it('clearChat deletes every message (each leaves its mark) and keeps the thread', async () => {
+      await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
+      await history.clearChat('a_b');
+      expect(await history.getMessages('a_b')).toEqual([]);
+      expect(await history.getThreads()).toMatchObject([{ chatId: 'a_b', lastText: 'text m1', unreadCount: 1 }]);
+      await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
+      await history.addMessage(false, msg('m2', 'a_b', 2), 'b', 'Bob');
+      expect(ids(await (await restarted()).getMessages('a_b'))).toEqual(['m2']);
+    });
+
+    it('keeps reply quote, reactions, star and kind when a copy from the server replaces the record', async () => {
+      await history.addMessage(
+        false,
+        msg('m1', 'a_b', 1, { replyToId: 'm0', replyToText: 'q', replyToSenderId: 'b', kind: 'emoji', text: '🔥' }),
+        'b',
+        'Bob',
+      );
+      await history.setReactions('a_b', 'm1', { '👍': ['b'] });
+      await history.setStarred('a_b', 'm1', true);
+      await history.addMessage(false, msg('m1', 'a_b', 1, { text: '🔥', status: MessageStatus.seen }), 'b', 'Bob');
+      const [m] = await (await restarted()).getMessages('a_b');
+      expect(m).toMatchObject({
+        status: 'seen',
+        replyToId: 'm0',
+        replyToText: 'q',
+        replyToSenderId: 'b',
+        reactions: { '👍': ['b'] },
+        starred: true,
+        kind: 'emoji',
+      });
+    });
+
+    it('reads pages from the newest back to the first message', async () => {
+      for (let i = 0; i < 25; i += 1)
+        await history.addMessage(false, msg(`m${i}`, 'a_b', Math.floor(i / 2)), 'b', 'Bob');
+      await history.deleteMessage('a_b', 'm20');
+      const seen: string[] = [];
+      let page = await history.getPage('a_b', 10);
+      expect(ids(page.messages)).toEqual(['m14', 'm15', 'm16', 'm17', 'm18', 'm19', 'm21', 'm22', 'm23', 'm24']);
+      seen.unshift(...ids(page.messages));
+      while (page.older) {
+        page = await history.getPage('a_b', 10, page.older);
+        seen.unshift(...ids(page.messages));
+      }
+      expect(seen).toEqual(ids(await history.getMessages('a_b')));
+      expect(seen).toHaveLength(24);
+      expect(await history.getPage('a_x', 10)).toEqual({ messages: [], older: null });
+    });
   });
 
-  it('markChatRead sets the count to 0 and ignores unknown or empty chats', async () => {
-    await history.addMessage(true, msg('r1', 'a_b', 1), 'b', 'Bob');
-    await history.addMessage(true, msg('r2', 'a_b', 2), 'b', 'Bob');
-    await history.markChatRead('a_x');
-    await history.markChatRead('');
-    expect((await history.getThreads())[0]!.unreadCount).toBe(2);
-    await history.markChatRead('a_b');
-    expect((await new ChatHistoryService(prefs).getThreads())[0]).toMatchObject({ chatId: 'a_b', unreadCount: 0 });
+  describe('threads', () => {
+    it('lists threads newest first with their unread counts', async () => {
+      await history.addMessage(false, msg('s1', 'a_c', 1, { senderId: 'a', receiverId: 'c' }), 'c', 'Carol');
+      await history.addMessage(true, msg('r1', 'a_b', 2), 'b', 'Bob');
+      await history.addMessage(true, msg('r2', 'a_b', 3), 'b', 'Bobby');
+      await history.addMessage(true, msg('r3', 'a_d', 0), 'd', 'Dan');
+      const expected = [
+        ['a_b', 'Bobby', 2, 'text r2'],
+        ['a_c', 'Carol', 0, 'text s1'],
+        ['a_d', 'Dan', 1, 'text r3'],
+      ];
+      const rows = (t: ChatThread[]) => t.map((x) => [x.chatId, x.otherUserName, x.unreadCount, x.lastText]);
+      expect(rows(await history.getThreads())).toEqual(expected);
+      expect(rows(await (await restarted()).getThreads())).toEqual(expected);
+    });
+
+    it('markChatRead sets the count to 0 and ignores unknown or empty chats', async () => {
+      await history.addMessage(true, msg('r1', 'a_b', 1), 'b', 'Bob');
+      await history.addMessage(true, msg('r2', 'a_b', 2), 'b', 'Bob');
+      await history.markChatRead('a_x');
+      await history.markChatRead('');
+      expect((await history.getThreads())[0]!.unreadCount).toBe(2);
+      await history.markChatRead('a_b');
+      expect((await (await restarted()).getThreads())[0]).toMatchObject({ chatId: 'a_b', unreadCount: 0 });
+    });
   });
 
-  it('reads stored threads tolerantly and skips non-objects', async () => {
-    await prefs.setString(
-      THREADS,
-      JSON.stringify([
-        'x',
-        { chatId: 'old', unreadCount: '5', updatedAt: '2020-01-01T00:00:00.000' },
-        { chatId: 'new', updatedAt: '2030-01-01T00:00:00.000', otherUserName: '' },
-      ]),
-    );
-    const threads = await history.getThreads();
-    expect(threads.map((t) => [t.chatId, t.unreadCount, t.otherUserName])).toEqual([
-      ['new', 0, ''],
-      ['old', 5, 'Ravlo User'],
-    ]);
-  });
-});
+  describe('writes', () => {
+    it('loses none of many concurrent writes to one chat', async () => {
+      const writes: Array<Promise<void>> = [];
+      for (let i = 0; i < 60; i += 1) {
+        writes.push(history.addMessage(true, msg(`m${i}`, 'a_b', i), 'b', 'Bob'));
+        if (i % 7 === 0) writes.push(history.updateMessageStatus('a_b', 'm0', MessageStatus.seen));
+        if (i % 9 === 0) writes.push(history.markChatRead('a_b'));
+      }
+      writes.push(history.addMessage(true, msg('m0', 'a_b', 0, { text: 'edited' }), 'b', 'Bob'));
+      await Promise.all(writes);
+      const fresh = await restarted();
+      const list = await fresh.getMessages('a_b');
+      expect(ids(list)).toEqual(Array.from({ length: 60 }, (_, i) => `m${i}`));
+      expect(list[0]).toMatchObject({ text: 'edited' });
+      // 60 adds and one replace, less the reads: the last read came after the add of m54
+      expect((await fresh.getThreads())[0]!.unreadCount).toBe(61 - 55);
+    });
 
-describe('ChatHistoryService concurrency and cache', () => {
-  it('loses none of many concurrent adds and never overlaps two writes of one key', async () => {
-    const prefs = new SlowPreferences();
-    const history = new ChatHistoryService(prefs);
-    const adds: Array<Promise<void>> = [];
-    for (let i = 0; i < 40; i += 1) {
-      const chatId = i % 2 === 0 ? 'a_b' : 'a_c';
-      adds.push(history.addMessage(true, msg(`m${i}`, chatId, i), chatId.slice(2), 'Peer'));
-      if (i % 7 === 0) adds.push(history.updateMessageStatus('a_b', 'm0', MessageStatus.seen));
-    }
-    await Promise.all(adds);
-    expect(prefs.overlaps).toBe(0);
-
-    const fresh = new ChatHistoryService(new MemoryPreferences(prefs.raw));
-    expect((await fresh.getMessages('a_b')).length).toBe(20);
-    expect((await fresh.getMessages('a_c')).length).toBe(20);
-    expect((await fresh.getMessages('a_b'))[0]!.status).toBe(MessageStatus.seen);
-    const threads = await fresh.getThreads();
-    expect(threads.map((t) => [t.chatId, t.unreadCount])).toEqual([
-      ['a_c', 20],
-      ['a_b', 20],
-    ]);
-    // overlapping requests collapse: far fewer writes than changes
-    expect(prefs.writes).toBeLessThan(40);
+    it('reports a failed write and writes nothing of it: neither the message nor its thread', async () => {
+      await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
+      const failing = new ChatHistoryService(failingThreadWrites(await reopen()));
+      await expect(failing.addMessage(true, msg('m2', 'a_b', 2), 'b', 'Bob')).rejects.toBeTruthy();
+      // the service that failed goes on working from the committed state
+      expect(await failing.getThreads()).toMatchObject([{ lastText: 'text m1', unreadCount: 1 }]);
+      const fresh = await restarted();
+      expect(ids(await fresh.getMessages('a_b'))).toEqual(['m1']);
+      expect(await fresh.getThreads()).toMatchObject([{ lastText: 'text m1', unreadCount: 1 }]);
+    });
   });
 
-  it('reads a chat list from the store once, not on every add', async () => {
-    const prefs = new SlowPreferences();
-    const history = new ChatHistoryService(prefs);
-    for (let i = 0; i < 5; i += 1) await history.addMessage(true, msg(`m${i}`, 'a_b', i), 'b', 'Bob');
-    await history.getMessages('a_b');
-    await history.getThreads();
-    expect(prefs.reads).toBe(2); // the chat list and the thread list, once each
-  });
+  describe('messages stored by earlier versions', () => {
+    const chat = (list: ChatMessage[]) => JSON.stringify(list.map((m) => m.toMap()));
 
-  it('reloads a chat dropped from memory only after its pending write', async () => {
-    const prefs = new SlowPreferences();
-    const history = new ChatHistoryService(prefs);
-    const release = prefs.hold('ravlo_chat_msgs_a_b');
-    const first = history.addMessage(false, msg('first', 'a_b', 1), 'b', 'Bob');
-    while (prefs.active.get('ravlo_chat_msgs_a_b') !== 1) await new Promise((r) => setTimeout(r, 0));
+    it('moves them into the store once and removes each key only after its copy is committed', async () => {
+      const prefs = new MemoryPreferences();
+      await prefs.setString('ravlo_chat_msgs_a_b', chat([msg('m2', 'a_b', 2), msg('m1', 'a_b', 1)]));
+      await prefs.setString(
+        'ravlo_chat_msgs_a_c',
+        JSON.stringify([1, { id: 'c1', createdAt: at(5).toIso() }, { id: 'gone', deleted: true }]),
+      );
+      await prefs.setString('ravlo_chat_msgs_a_d', 'not json');
+      await prefs.setString(
+        THREADS,
+        JSON.stringify([
+          'x',
+          { chatId: 'a_b', unreadCount: '5', updatedAt: '2020-01-01T00:00:00.000' },
+          { chatId: 'a_c', otherUserName: '' },
+        ]),
+      );
+      await prefs.setString('settings_theme', 'dark');
+      const moved = new ChatHistoryService(store, prefs);
+      await moved.initialize();
+      expect(ids(await moved.getMessages('a_b'))).toEqual(['m1', 'm2']);
+      expect(await moved.getMessages('a_c')).toMatchObject([{ id: 'c1', chatId: 'a_c' }]);
+      expect((await moved.getThreads()).map((t) => [t.chatId, t.unreadCount, t.otherUserName])).toEqual([
+        ['a_c', 0, ''],
+        ['a_b', 5, 'Ravlo User'],
+      ]);
+      expect((await prefs.getKeys()).sort()).toEqual(['settings_theme']);
+    });
 
-    // enough other chats to push a_b out of memory while its write is held
-    const others: Array<Promise<void>> = [];
-    for (let i = 0; i < ChatHistoryService.cachedChats + 4; i += 1) {
-      others.push(history.addMessage(false, msg(`o${i}`, `a_z${i}`, 1), `z${i}`, 'Z'));
-    }
-    await Promise.all(others);
-    const readsBefore = prefs.reads;
-    const reread = history.getMessages('a_b');
-    const second = history.addMessage(false, msg('second', 'a_b', 2), 'b', 'Bob');
-    await new Promise((r) => setTimeout(r, 20));
-    release();
-    expect((await reread).map((m) => m.id)).toEqual(['first']);
-    await Promise.all([first, second]);
-    expect(prefs.reads).toBe(readsBefore + 1); // a_b was read again, once
-    const fresh = new ChatHistoryService(new MemoryPreferences(prefs.raw));
-    expect((await fresh.getMessages('a_b')).map((m) => m.id)).toEqual(['first', 'second']);
-    expect((await fresh.getThreads()).length).toBe(ChatHistoryService.cachedChats + 5);
-    expect(prefs.overlaps).toBe(0);
-  });
+    it('a move cut short loses nothing and duplicates nothing; a deleted message stays deleted', async () => {
+      const prefs = new MemoryPreferences();
+      const big = Array.from({ length: 300 }, (_, i) => msg(`m${i}`, 'a_b', i % 60));
+      await prefs.setString('ravlo_chat_msgs_a_b', chat(big));
+      await prefs.setString('ravlo_chat_msgs_a_c', chat([msg('c1', 'a_c', 1)]));
+      // first start: the copy of a_b commits, then the app stops before the key is removed
+      const remove = jest.spyOn(prefs, 'remove').mockRejectedValueOnce(new Error('killed'));
+      const lines: string[] = [];
+      const drop = addLogSink((l) => lines.push(l));
+      const first = new ChatHistoryService(store, prefs);
+      await first.initialize();
+      drop();
+      remove.mockRestore();
+      expect(lines.some((l) => l.includes("moving a chat's stored messages failed"))).toBe(true);
+      expect(await prefs.containsKey('ravlo_chat_msgs_a_b')).toBe(true);
+      await first.deleteMessage('a_b', 'm7');
+      await first.setStarred('a_b', 'm8', true);
 
-  it('passes a failed write to the caller; the next write stores the change', async () => {
-    const prefs = new SlowPreferences();
-    const history = new ChatHistoryService(prefs);
-    prefs.failNextWrite = new Error('disk full');
-    await expect(history.addMessage(true, msg('m1'), 'b', 'Bob')).rejects.toThrow('disk full');
-    await history.addMessage(true, msg('m2', 'a_b', 1), 'b', 'Bob');
-    expect(
-      (await new ChatHistoryService(new MemoryPreferences(prefs.raw)).getMessages('a_b')).map((m) => m.id),
-    ).toEqual(['m1', 'm2']);
-  });
+      const second = new ChatHistoryService(await reopen(), prefs);
+      const list = await second.getMessages('a_b');
+      expect(list).toHaveLength(299);
+      expect(ids(list)).not.toContain('m7');
+      expect(list.find((m) => m.id === 'm8')!.starred).toBe(true);
+      expect(ids(await second.getMessages('a_c'))).toEqual(['c1']);
+      expect(await prefs.getKeys()).toEqual([]);
+    });
 
-  it('passes a failed read to the caller and reads again next time', async () => {
-    const prefs = new MemoryPreferences();
-    await prefs.setString('ravlo_chat_msgs_a_b', JSON.stringify([msg('m1').toMap()]));
-    const history = new ChatHistoryService(prefs);
-    const spy = jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('locked'));
-    await expect(history.getMessages('a_b')).rejects.toThrow('locked');
-    expect((await history.getMessages('a_b')).map((m) => m.id)).toEqual(['m1']);
-    spy.mockRestore();
+    it('a copy that fails to commit keeps its key for the next start', async () => {
+      const prefs = new MemoryPreferences();
+      await prefs.setString('ravlo_chat_msgs_a_b', chat([msg('m1', 'a_b', 1)]));
+      await prefs.setString(THREADS, JSON.stringify([{ chatId: 'a_b', lastText: 'x' }]));
+      const broken = new ChatHistoryService(failingThreadWrites(store), prefs);
+      await broken.initialize();
+      expect(await prefs.containsKey(THREADS)).toBe(true);
+      const next = new ChatHistoryService(await reopen(), prefs);
+      expect(await next.getThreads()).toMatchObject([{ chatId: 'a_b', lastText: 'x' }]);
+      expect(ids(await next.getMessages('a_b'))).toEqual(['m1']);
+      expect(await prefs.getKeys()).toEqual([]);
+    });
+
+    it('stores 50 000 messages and reads them back in order', async () => {
+      const prefs = new MemoryPreferences();
+      const n = 50_000;
+      const list = Array.from({ length: n }, (_, i) => msg(`m${i}`, 'a_b', 0, { createdAt: at(0).addMillis(i * 10) }));
+      await prefs.setString('ravlo_chat_msgs_a_b', chat(list));
+      const moved = new ChatHistoryService(store, prefs);
+      await moved.initialize();
+      await moved.addMessage(true, msg('last', 'a_b', 59), 'b', 'Bob');
+      const fresh = await restarted();
+      const back = await fresh.getMessages('a_b');
+      expect(back).toHaveLength(n + 1);
+      expect(back.every((m, i) => m.id === (i === n ? 'last' : `m${i}`))).toBe(true);
+      const page = await fresh.getPage('a_b', 80);
+      expect(page.messages[0]!.id).toBe(`m${n - 79}`);
+      expect(await fresh.countMessages('a_b')).toBe(n + 1);
+    }, 120_000);
   });
 });

@@ -1,131 +1,93 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
+import { errorText, log } from '../core/logger';
 import { isPlainMap, tryDecodeJson, type JsonMap } from '../core/map_readers';
-import { KeyedWriteQueue } from '../core/write_queue';
-import { ChatMessage } from '../models/chat_message';
+import { ChatMessage, RavloMessageType } from '../models/chat_message';
 import { ChatThread } from '../models/chat_thread';
+import type { Reactions } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
+import {
+  platformMessageStore,
+  type MessageCursor,
+  type MessageRow,
+  type MessageStore,
+  type StoreChange,
+  type StoredMessageRow,
+} from '../platform/message_store';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import { migrateLegacyHistory } from './chat_history_migration';
 
-interface Encodable {
-  toMap(): JsonMap;
+/** Where an older page of a chat starts: the oldest message already read. */
+export type HistoryCursor = MessageCursor;
+
+/** Some of a chat's messages, oldest first, and where the next older page ends (null: none left). */
+export interface HistoryPage {
+  messages: ChatMessage[];
+  older: HistoryCursor | null;
 }
 
-/** A record and, once computed, its JSON text. */
-interface Entry<T> {
-  item: T;
-  json: string | null;
+const TAG = '[ChatHistoryService] ';
+
+function bodyOf(map: JsonMap): string {
+  return JSON.stringify(map);
 }
 
-/**
- * The decoded form of one stored list, kept in memory so that a change re-encodes only the
- * records it touched and the stored text is rebuilt by joining the cached record texts.
- */
-class RecordList<T extends Encodable> {
-  entries: Entry<T>[];
-  /** True when the store holds nothing under the key (never written, or removed). */
-  absent: boolean;
-
-  constructor(items: T[], absent: boolean) {
-    this.entries = items.map((item) => ({ item, json: null }));
-    this.absent = absent;
-  }
-
-  get items(): T[] {
-    return this.entries.map((e) => e.item);
-  }
-
-  encode(): string {
-    const parts = new Array<string>(this.entries.length);
-    for (let i = 0; i < this.entries.length; i++) {
-      const entry = this.entries[i]!;
-      if (entry.json === null) entry.json = JSON.stringify(entry.item.toMap());
-      parts[i] = entry.json;
-    }
-    return `[${parts.join(',')}]`;
-  }
-
-  replaceAt(index: number, item: T): void {
-    this.entries[index] = { item, json: null };
-    this.absent = false;
-  }
-
-  append(item: T): void {
-    this.entries.push({ item, json: null });
-    this.absent = false;
-  }
-}
-
-/** One chat's messages with a position index by message id (the first record of an id wins). */
-class MessageList extends RecordList<ChatMessage> {
-  private _index = new Map<string, number>();
-
-  constructor(items: ChatMessage[], absent: boolean) {
-    super(items, absent);
-    this._reindex();
-  }
-
-  indexOf(id: string): number {
-    return this._index.get(id) ?? -1;
-  }
-
-  override append(item: ChatMessage): void {
-    if (!this._index.has(item.id)) this._index.set(item.id, this.entries.length);
-    super.append(item);
-  }
-
-  removeAt(index: number): void {
-    this.entries.splice(index, 1);
-    this._reindex();
-  }
-
-  clear(): void {
-    this.entries = [];
-    this._index.clear();
-    this.absent = true;
-  }
-
-  private _reindex(): void {
-    this._index.clear();
-    this.entries.forEach((entry, i) => {
-      if (!this._index.has(entry.item.id)) this._index.set(entry.item.id, i);
+/** The stored record as a message; a deleted mark keeps only its id, chat and time. */
+function fromRow(row: StoredMessageRow): ChatMessage {
+  const decoded = row.body === '' ? null : tryDecodeJson(row.body);
+  if (!isPlainMap(decoded)) {
+    return new ChatMessage({
+      id: row.id,
+      chatId: row.chatId,
+      senderId: '',
+      receiverId: '',
+      text: '',
+      type: RavloMessageType.text,
+      status: MessageStatus.sent,
+      createdAt: LocalDateTime.fromEpochMicros(row.at),
+      deleted: row.deleted,
     });
   }
+  const message = ChatMessage.fromMap(decoded);
+  return row.deleted && !message.deleted ? new ChatMessage({ ...message, deleted: true }) : message;
 }
 
-interface ChatSlot {
-  loaded: Promise<MessageList>;
-  /** Operations between their start and their change of the list; a slot in use is never dropped. */
-  users: number;
+export function messageRow(message: ChatMessage, chatId = message.chatId): MessageRow {
+  return {
+    chatId,
+    id: message.id,
+    at: message.createdAt.epochMicros,
+    deleted: message.deleted,
+    body: bodyOf(message.toMap()),
+  };
 }
 
-function decodeList<T>(text: string | null, read: (map: JsonMap) => T): T[] {
-  if (text === null || text === '') return [];
-  const decoded = tryDecodeJson(text);
-  if (!Array.isArray(decoded)) return [];
-  const out: T[] = [];
-  for (const element of decoded) {
-    if (isPlainMap(element)) out.push(read(element));
-  }
-  return out;
+/** A deleted mark: the id and the time stay, so that no merge brings the message back. */
+function markRow(chatId: string, id: string, at: number): MessageRow {
+  return { chatId, id, at, deleted: true, body: '' };
 }
 
-const byCreatedAt = (a: ChatMessage, b: ChatMessage): number => a.createdAt.compareTo(b.createdAt);
-const byUpdatedAtNewestFirst = (a: Entry<ChatThread>, b: Entry<ChatThread>): number =>
-  b.item.updatedAt.compareTo(a.item.updatedAt);
+function threadBody(thread: ChatThread): string {
+  return bodyOf(thread.toMap());
+}
+
+export function decodeThread(body: string): ChatThread | null {
+  const decoded = tryDecodeJson(body);
+  return isPlainMap(decoded) ? ChatThread.fromMap(decoded) : null;
+}
 
 /**
- * The one-to-one chat history and the chat list, kept in the preferences store as one JSON list
- * per chat and one list of threads. Each key's writes go through one serial queue that writes
- * the newest state, so concurrent changes never overlap and none is lost. The lists read from
- * the store are kept in memory (a bounded number of chats), so a change costs one write of the
- * list and no read or decode.
+ * The one-to-one chat history and the chat list, in the message store: one record per message
+ * (keyed by chat and message id, ordered by creation time) and one per thread. Adding, changing
+ * or deleting a message writes that record and, where it changes, its thread, in one
+ * transaction. Changes run one after another, so two of them never work from the same old state.
+ * A deleted message leaves a mark that keeps every later add of its id out. The thread list is
+ * kept in memory once read. Values stored by earlier versions under preferences keys are moved
+ * into the store once, before the first operation.
  */
 export class ChatHistoryService {
   static readonly threadsKey = 'ravlo_chat_threads';
   static readonly messagesKeyPrefix = 'ravlo_chat_msgs_';
-  /** How many chats' message lists stay in memory. */
-  static readonly cachedChats = 16;
 
   private static _instance: ChatHistoryService | null = null;
   static get instance(): ChatHistoryService {
@@ -133,20 +95,33 @@ export class ChatHistoryService {
     return ChatHistoryService._instance;
   }
 
-  private _store: PreferencesStore | null;
-  private readonly _writes = new KeyedWriteQueue();
-  private readonly _chats = new Map<string, ChatSlot>();
-  private _threads: Promise<RecordList<ChatThread>> | null = null;
+  private readonly _openStore: () => Promise<MessageStore>;
+  private readonly _legacy: () => PreferencesStore | null;
+  private _ready: Promise<MessageStore> | null = null;
+  /** Chat id → thread, in the order the threads were first stored. */
+  private _threads = new Map<string, ChatThread>();
+  private _queue: Promise<unknown> = Promise.resolve();
   /** An item each time the thread list changed (the new state is already readable). */
   readonly threadsChanged = new BroadcastStream<void>();
 
-  constructor(store: PreferencesStore | null = null) {
-    this._store = store;
+  /**
+   * @param store the message store (the device's when absent)
+   * @param legacy the preferences store that earlier versions kept the history in
+   */
+  constructor(
+    store: MessageStore | (() => Promise<MessageStore>) | null = null,
+    legacy: PreferencesStore | null = null,
+  ) {
+    if (store === null) this._openStore = platformMessageStore;
+    else if (typeof store === 'function') this._openStore = store;
+    else this._openStore = async () => store;
+    // Only the device's own store holds history to move from the device's preferences.
+    this._legacy = () => legacy ?? (store === null ? platformPreferences() : null);
   }
 
-  /** Fetches the store handle; called once at start-up. */
+  /** Opens the store and moves the history of earlier versions into it; called once at start-up. */
   async initialize(): Promise<void> {
-    this._p();
+    await this._store();
   }
 
   static makeChatId(a: string, b: string): string {
@@ -160,183 +135,217 @@ export class ChatHistoryService {
   /** The chat's messages that are not deleted, oldest first. */
   async getMessages(chatId: string): Promise<ChatMessage[]> {
     if (chatId === '') return [];
-    return this._withChat(chatId, (list) =>
-      list.entries
-        .map((e) => e.item)
-        .filter((m) => !m.deleted)
-        .sort(byCreatedAt),
-    );
+    const rows = await (await this._store()).messages(chatId);
+    return rows.map(fromRow);
   }
 
-  /** Stores or replaces (by id, in its place) one message and updates the chat's thread. */
+  /**
+   * The newest `limit` messages before `older` (the newest of the chat when absent), oldest
+   * first, with the point where the next older page ends.
+   */
+  async getPage(chatId: string, limit: number, older: HistoryCursor | null = null): Promise<HistoryPage> {
+    if (chatId === '' || limit <= 0) return { messages: [], older: null };
+    const rows = await (await this._store()).messages(chatId, { before: older, limit: limit + 1 });
+    const more = rows.length > limit;
+    const page = more ? rows.slice(1) : rows;
+    const first = page[0];
+    return { messages: page.map(fromRow), older: more && first ? { at: first.at, seq: first.seq } : null };
+  }
+
+  /** The stored record with this id (a deleted mark too), or null. */
+  async getMessage(chatId: string, messageId: string): Promise<ChatMessage | null> {
+    if (chatId === '' || messageId === '') return null;
+    const row = await (await this._store()).message(chatId, messageId);
+    return row ? fromRow(row) : null;
+  }
+
+  /** How many messages of the chat are shown (not deleted). */
+  async countMessages(chatId: string): Promise<number> {
+    if (chatId === '') return 0;
+    return (await this._store()).countMessages(chatId);
+  }
+
+  /** The newest creation time among all of the chat's records, deleted marks included. */
+  async latestCreatedAt(chatId: string): Promise<LocalDateTime | null> {
+    if (chatId === '') return null;
+    const row = await (await this._store()).newest(chatId);
+    return row ? fromRow(row).createdAt : null;
+  }
+
+  /**
+   * Stores or replaces (by id, keeping its place) one message and updates the chat's thread. A
+   * message the user deleted stays deleted: its add changes nothing.
+   */
   async addMessage(incoming: boolean, message: ChatMessage, otherUserId: string, otherUserName: string): Promise<void> {
     const chatId = message.chatId;
     if (chatId === '') return;
-    await this._withChat(chatId, (list) => {
-      const index = list.indexOf(message.id);
-      if (index >= 0) list.replaceAt(index, message);
-      else list.append(message);
-      return this._saveMessages(chatId, list);
+    await this._change(async (store) => {
+      const stored = await store.message(chatId, message.id);
+      if (stored?.deleted) return null;
+      const record = stored ? message.replacing(fromRow(stored)) : message;
+      const thread = this._upsertThread(chatId, incoming, record.text, otherUserId, otherUserName, record.createdAt);
+      return {
+        changes: [
+          { kind: 'message', row: messageRow(record) },
+          { kind: 'thread', row: { chatId, body: threadBody(thread) } },
+        ],
+        thread,
+      };
     });
-    await this._upsertThread(chatId, incoming, message.text, otherUserId, otherUserName, message.createdAt);
   }
 
   async updateMessageStatus(chatId: string, messageId: string, status: MessageStatus): Promise<void> {
-    if (chatId === '') return;
-    await this._withChat(chatId, (list) => {
-      const index = list.indexOf(messageId);
-      if (index < 0) return undefined;
-      list.replaceAt(index, list.entries[index]!.item.copyWith({ status }));
-      return this._saveMessages(chatId, list);
-    });
+    await this._updateRecord(chatId, messageId, (m) => m.copyWith({ status }));
   }
 
+  /** Replaces the message's reactions (emoji → user ids). */
+  async setReactions(chatId: string, messageId: string, reactions: Reactions): Promise<void> {
+    await this._updateRecord(chatId, messageId, (m) => m.copyWith({ reactions }));
+  }
+
+  async setStarred(chatId: string, messageId: string, starred: boolean): Promise<void> {
+    await this._updateRecord(chatId, messageId, (m) => m.copyWith({ starred }));
+  }
+
+  /**
+   * Deletes one message: its record becomes a deleted mark (also for an id not stored yet, so a
+   * later merge cannot add it). When the thread shows this message, it shows the newest one left.
+   */
   async deleteMessage(chatId: string, messageId: string): Promise<void> {
-    if (chatId === '') return;
-    await this._withChat(chatId, (list) => {
-      const index = list.indexOf(messageId);
-      if (index < 0) return undefined;
-      list.removeAt(index);
-      return this._saveMessages(chatId, list);
+    if (chatId === '' || messageId === '') return;
+    await this._change(async (store) => {
+      const stored = await store.message(chatId, messageId);
+      if (stored?.deleted) return null;
+      const changes: StoreChange[] = [{ kind: 'message', row: markRow(chatId, messageId, stored ? stored.at : 0) }];
+      let thread: ChatThread | null = null;
+      const current = this._threads.get(chatId);
+      const removed = stored ? fromRow(stored) : null;
+      if (
+        current &&
+        removed &&
+        current.lastText === removed.text &&
+        current.updatedAt.isAtSameMomentAs(removed.createdAt)
+      ) {
+        const newest = (await store.messages(chatId, { limit: 2 })).filter((r) => r.id !== messageId).pop();
+        const left = newest ? fromRow(newest) : null;
+        thread = current.copyWith({
+          unreadCount: current.unreadCount,
+          lastText: left ? left.text : '',
+          updatedAt: left ? left.createdAt : current.updatedAt,
+        });
+        changes.push({ kind: 'thread', row: { chatId, body: threadBody(thread) } });
+      }
+      return { changes, thread };
     });
   }
 
-  /** Removes the chat's whole message list; its thread stays. */
+  /** Deletes every message of the chat (each leaves its mark); the thread stays. */
   async clearChat(chatId: string): Promise<void> {
-    await this._withChat(chatId, (list) => {
-      list.clear();
-      return this._saveMessages(chatId, list);
-    });
+    if (chatId === '') return;
+    await this._change(async () => ({ changes: [{ kind: 'clearChat', chatId }], thread: null }));
   }
 
   /** The chat list, newest first. */
   async getThreads(): Promise<ChatThread[]> {
-    const threads = await this._loadThreads();
-    return [...threads.entries].sort(byUpdatedAtNewestFirst).map((e) => e.item);
+    await this._store();
+    return [...this._threads.values()].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
   }
 
   async markChatRead(chatId: string): Promise<void> {
     if (chatId === '') return;
-    const threads = await this._loadThreads();
-    threads.entries.sort(byUpdatedAtNewestFirst);
-    const index = threads.entries.findIndex((e) => e.item.chatId === chatId);
-    if (index < 0) return;
-    threads.replaceAt(index, threads.entries[index]!.item.copyWith({ unreadCount: 0 }));
-    await this._saveThreads(threads);
-  }
-
-  private _p(): PreferencesStore {
-    if (!this._store) this._store = platformPreferences();
-    return this._store;
-  }
-
-  private _msgKey(chatId: string): string {
-    return `${ChatHistoryService.messagesKeyPrefix}${chatId}`;
-  }
-
-  /**
-   * Runs `change` on the chat's list, loading it first when it is not in memory. `change` runs
-   * synchronously once the list is there, so changes to one chat never interleave.
-   */
-  private async _withChat<R>(chatId: string, change: (list: MessageList) => R): Promise<Awaited<R>> {
-    let slot = this._chats.get(chatId);
-    if (slot) {
-      // most recently used last
-      this._chats.delete(chatId);
-    } else {
-      slot = { loaded: this._loadChat(chatId), users: 0 };
-      const created = slot;
-      created.loaded.catch(() => {
-        if (this._chats.get(chatId) === created) this._chats.delete(chatId);
-      });
-    }
-    this._chats.set(chatId, slot);
-    slot.users += 1;
-    let result: R;
-    try {
-      const list = await slot.loaded;
-      result = change(list);
-    } finally {
-      slot.users -= 1;
-      this._trimCache();
-    }
-    return await result;
-  }
-
-  private async _loadChat(chatId: string): Promise<MessageList> {
-    const key = this._msgKey(chatId);
-    // A list dropped from memory may still be writing; read only what it wrote.
-    await this._writes.idle(key);
-    const text = await this._p().getString(key);
-    return new MessageList(decodeList(text, ChatMessage.fromMap), text === null);
-  }
-
-  private _trimCache(): void {
-    if (this._chats.size <= ChatHistoryService.cachedChats) return;
-    for (const [chatId, slot] of this._chats) {
-      if (this._chats.size <= ChatHistoryService.cachedChats) break;
-      if (slot.users === 0) this._chats.delete(chatId);
-    }
-  }
-
-  /** Writes the list as it stands when the write runs; overlapping requests collapse into one. */
-  private _saveMessages(chatId: string, list: MessageList): Promise<void> {
-    const key = this._msgKey(chatId);
-    return this._writes.write(key, async () => {
-      if (list.absent) await this._p().remove(key);
-      else await this._p().setString(key, list.encode());
+    await this._change(async () => {
+      const current = this._threads.get(chatId);
+      if (!current || current.unreadCount === 0) return null;
+      const thread = current.copyWith({ unreadCount: 0 });
+      return { changes: [{ kind: 'thread', row: { chatId, body: threadBody(thread) } }], thread };
     });
   }
 
-  private _loadThreads(): Promise<RecordList<ChatThread>> {
-    if (!this._threads) {
-      const loading = (async () => {
-        await this._writes.idle(ChatHistoryService.threadsKey);
-        const text = await this._p().getString(ChatHistoryService.threadsKey);
-        return new RecordList(decodeList(text, ChatThread.fromMap), text === null);
+  /** The store once open, with the earlier versions' history moved in and the threads read. */
+  private _store(): Promise<MessageStore> {
+    if (!this._ready) {
+      const opening = (async () => {
+        const store = await this._openStore();
+        const legacy = this._legacy();
+        if (legacy) {
+          try {
+            await migrateLegacyHistory(
+              store,
+              legacy,
+              ChatHistoryService.messagesKeyPrefix,
+              ChatHistoryService.threadsKey,
+            );
+          } catch (error) {
+            log(TAG, `moving the stored history failed: ${errorText(error)}`);
+          }
+        }
+        const threads = new Map<string, ChatThread>();
+        for (const row of await store.threads()) {
+          const thread = decodeThread(row.body);
+          if (thread && !threads.has(row.chatId)) threads.set(row.chatId, thread);
+        }
+        this._threads = threads;
+        return store;
       })();
-      this._threads = loading;
-      loading.catch(() => {
-        if (this._threads === loading) this._threads = null;
+      this._ready = opening;
+      opening.catch(() => {
+        if (this._ready === opening) this._ready = null;
       });
     }
-    return this._threads;
-  }
-
-  private _saveThreads(threads: RecordList<ChatThread>): Promise<void> {
-    this.threadsChanged.add(undefined);
-    return this._writes.write(ChatHistoryService.threadsKey, () =>
-      this._p().setString(ChatHistoryService.threadsKey, threads.encode()),
-    );
+    return this._ready;
   }
 
   /**
-   * The thread takes the text and time of the message added last; an incoming add raises the
-   * unread count, also when it replaced a stored message. The list is saved newest first, with
-   * a new thread at the end.
+   * Runs one change after every earlier one: `plan` reads what it needs and names the changes,
+   * which are written in one transaction; the thread in memory follows only once they are.
    */
-  private async _upsertThread(
+  private _change(
+    plan: (store: MessageStore) => Promise<{ changes: StoreChange[]; thread: ChatThread | null } | null>,
+  ): Promise<void> {
+    const run = async (): Promise<void> => {
+      const store = await this._store();
+      const planned = await plan(store);
+      if (!planned) return;
+      await store.apply(planned.changes);
+      if (planned.thread) {
+        this._threads.set(planned.thread.chatId, planned.thread);
+        this.threadsChanged.add(undefined);
+      }
+    };
+    const next = this._queue.then(run, run);
+    this._queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _updateRecord(
+    chatId: string,
+    messageId: string,
+    change: (m: ChatMessage) => ChatMessage,
+  ): Promise<void> {
+    if (chatId === '' || messageId === '') return;
+    await this._change(async (store) => {
+      const stored = await store.message(chatId, messageId);
+      if (!stored || stored.deleted) return null;
+      return { changes: [{ kind: 'message', row: messageRow(change(fromRow(stored)), chatId) }], thread: null };
+    });
+  }
+
+  /**
+   * The thread after an add: it takes the text and time of the message added last; an incoming
+   * add raises the unread count, also when it replaced a stored message.
+   */
+  private _upsertThread(
     chatId: string,
     incoming: boolean,
     lastText: string,
     otherUserId: string,
     otherUserName: string,
     updatedAt: LocalDateTime,
-  ): Promise<void> {
-    const threads = await this._loadThreads();
-    threads.entries.sort(byUpdatedAtNewestFirst);
-    const index = threads.entries.findIndex((e) => e.item.chatId === chatId);
-    if (index < 0) {
-      threads.append(
-        new ChatThread({ chatId, otherUserId, otherUserName, lastText, updatedAt, unreadCount: incoming ? 1 : 0 }),
-      );
-    } else {
-      const old = threads.entries[index]!.item;
-      threads.replaceAt(
-        index,
-        old.copyWith({ unreadCount: old.unreadCount + (incoming ? 1 : 0), otherUserName, lastText, updatedAt }),
-      );
+  ): ChatThread {
+    const old = this._threads.get(chatId);
+    if (!old) {
+      return new ChatThread({ chatId, otherUserId, otherUserName, lastText, updatedAt, unreadCount: incoming ? 1 : 0 });
     }
-    await this._saveThreads(threads);
+    return old.copyWith({ unreadCount: old.unreadCount + (incoming ? 1 : 0), otherUserName, lastText, updatedAt });
   }
 }

@@ -1,8 +1,8 @@
+import { MemoryMessageStore } from '../platform/message_store';
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
 import { setConsoleLogging } from '../core/logger';
 import { MessageModel } from '../models/message_model';
-import { MemoryPreferences } from '../platform/preferences';
 import { ChatHistoryService } from './chat_history_service';
 import { IncomingMessageService } from './incoming_message_service';
 
@@ -12,7 +12,7 @@ const PEER = '8801700000002';
 function setup(blocked: string[] = []) {
   const stream = new BroadcastStream<JsonMap>();
   const stored: string[] = [];
-  const history = new ChatHistoryService(new MemoryPreferences());
+  const history = new ChatHistoryService(new MemoryMessageStore());
   const service = new IncomingMessageService({
     socket: { messageStream: stream, isConnected: true, markMessageStored: (id: string) => stored.push(id) },
     history,

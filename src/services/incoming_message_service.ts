@@ -9,7 +9,7 @@ import { messageToHistory } from '../models/message_history_form';
 import { SocketService } from './socket_service';
 
 type IncomingSocket = Pick<SocketService, 'messageStream' | 'isConnected' | 'markMessageStored'>;
-type IncomingHistory = Pick<ChatHistoryService, 'getMessages' | 'addMessage' | 'getThreads'>;
+type IncomingHistory = Pick<ChatHistoryService, 'getMessage' | 'addMessage' | 'getThreads'>;
 
 export interface IncomingDeps {
   socket: IncomingSocket;
@@ -109,8 +109,8 @@ export class IncomingMessageService {
     try {
       if (d.isBlocked(peer)) return;
       const chatId = ChatHistoryService.makeChatId(me, peer);
-      const stored = await d.history.getMessages(chatId);
-      if (!stored.some((m) => m.id === model.id)) {
+      // A message already stored, or deleted here, is only confirmed again.
+      if ((await d.history.getMessage(chatId, model.id)) === null) {
         const threads = await d.history.getThreads();
         const name = threads.find((t) => t.chatId === chatId)?.otherUserName ?? d.nameFor(peer);
         await d.history.addMessage(true, messageToHistory(model, chatId), peer, name);

@@ -3,7 +3,7 @@
  * opens the chat and syncs.
  */
 import { addLogSink, setConsoleLogging } from '../core/logger';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryMessageStore } from '../platform/message_store';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { makePeer, onlinePeer, until, type Peer } from '../test_support/socket_peers';
 import { ChatHistoryService } from './chat_history_service';
@@ -23,11 +23,11 @@ async function peer(online = true): Promise<Peer> {
 }
 
 /** The phone side of a user: its history store and sync service over its socket link. */
-function phone(p: Peer, prefs = new MemoryPreferences()) {
-  const history = new ChatHistoryService(prefs);
+function phone(p: Peer, store = new MemoryMessageStore()) {
+  const history = new ChatHistoryService(store);
   const sync = new MessageSyncService(p.service, history);
   const fetches = jest.spyOn(p.service, 'fetchHistory');
-  return { prefs, history, sync, fetches };
+  return { store, history, sync, fetches };
 }
 
 async function send(from: Peer, to: Peer, ids: string[]): Promise<void> {

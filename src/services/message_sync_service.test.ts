@@ -1,3 +1,4 @@
+import { MemoryMessageStore } from '../platform/message_store';
 import { LocalDateTime } from '../core/local_date_time';
 import { addLogSink, setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
@@ -51,7 +52,7 @@ afterEach(() => {
 
 /** A real socket service over a scripted client: the test answers "message:history". */
 function online() {
-  const prefs = new MemoryPreferences();
+  const store = new MemoryMessageStore();
   const factory = new FakeSocketFactory();
   const socket = new SocketService({
     serverBaseUrl: 'http://server.test',
@@ -61,7 +62,7 @@ function online() {
   socket.connect('token', 'Me', '+1', 'me');
   factory.last.serverConnect();
   const link: FakeSocket = factory.last;
-  const history = new ChatHistoryService(prefs);
+  const history = new ChatHistoryService(store);
   const sync = new MessageSyncService(socket, history);
   const requests = (): RecordedEmit[] => link.emitsOf('message:history');
   const storedIds = (): unknown[] => link.emitsOf('message:stored').map((e) => (e.args[0] as JsonMap).messageId);
@@ -75,7 +76,7 @@ function online() {
     request.ack!({ ok: true, messages });
     return { result: await result, payload: request.args[0] as JsonMap };
   };
-  return { prefs, socket, link, history, sync, requests, storedIds, syncWith };
+  return { store, socket, link, history, sync, requests, storedIds, syncWith };
 }
 
 describe('MessageSyncService request', () => {
@@ -91,17 +92,29 @@ describe('MessageSyncService request', () => {
     const { history, syncWith } = online();
     await history.addMessage(true, stored('late', at(10, 15, 30, 123)), 'peer', 'Peer');
     await history.addMessage(true, stored('early', at(9, 0, 0)), 'peer', 'Peer');
-    await history.addMessage(true, stored('gone', at(11, 0, 0), { deleted: true }), 'peer', 'Peer');
     const { payload } = await syncWith([]);
     expect(payload).toEqual({ withUserId: 'peer', since: '2026-03-04T10:15:30.123' });
+  });
+
+  it('counts a deleted message for "since", so deleting the newest one brings nothing back', async () => {
+    const { history, syncWith } = online();
+    await history.addMessage(true, stored('early', at(9, 0, 0)), 'peer', 'Peer');
+    await history.addMessage(true, stored('late', at(11, 0, 0)), 'peer', 'Peer');
+    await history.deleteMessage(CHAT, 'late');
+    const { payload, result } = await syncWith([
+      { messageId: 'late', fromUserId: 'peer', toUserId: 'me', text: 'late', createdAt: '2026-03-04T11:00:00.000' },
+    ]);
+    expect(payload).toEqual({ withUserId: 'peer', since: '2026-03-04T11:00:00.000' });
+    // a server that sends it anyway cannot bring it back either
+    expect(result.map((m) => m.id)).toEqual(['early']);
   });
 
   it.each([
     ['', 'peer'],
     ['me', ''],
   ])('returns nothing for own id %j and peer %j, touching neither link nor store', async (me, peer) => {
-    const store = new MemoryPreferences();
-    const getString = jest.spyOn(store, 'getString');
+    const store = new MemoryMessageStore();
+    const reads = jest.spyOn(store, 'messages');
     const socket: SyncSocket = {
       isConnected: true,
       fetchHistory: jest.fn(async () => []),
@@ -110,7 +123,7 @@ describe('MessageSyncService request', () => {
     const sync = new MessageSyncService(socket, new ChatHistoryService(store));
     expect(await sync.syncConversation(me, 'Peer', peer)).toEqual([]);
     expect(socket.fetchHistory).not.toHaveBeenCalled();
-    expect(getString).not.toHaveBeenCalled();
+    expect(reads).not.toHaveBeenCalled();
   });
 });
 
@@ -148,7 +161,7 @@ describe('MessageSyncService merge', () => {
 
     expect(result.map((m) => [m.id, m.text, m.isMe, m.type])).toEqual([
       ['m1', 'again', false, MessageType.text],
-      ['m2', '🙂', false, MessageType.text],
+      ['m2', '🙂', false, MessageType.emoji],
       ['m3', 'mine', true, MessageType.text],
     ]);
     expect(storedIds()).toEqual(['m1', 'm2']);
@@ -196,7 +209,7 @@ describe('MessageSyncService merge', () => {
       outbox: new OutboxService(() => new MemoryPreferences()),
       socketFactory: factory.create,
     });
-    const history = new ChatHistoryService(new MemoryPreferences());
+    const history = new ChatHistoryService(new MemoryMessageStore());
     await history.addMessage(true, stored('m1', at(9, 0, 0)), 'peer', 'Peer');
     const result = await new MessageSyncService(socket, history).syncConversation('me', 'Peer', 'peer');
     expect(result.map((m) => m.id)).toEqual(['m1']);
@@ -211,14 +224,14 @@ describe('MessageSyncService merge', () => {
     };
     const result = await new MessageSyncService(
       socket,
-      new ChatHistoryService(new MemoryPreferences()),
+      new ChatHistoryService(new MemoryMessageStore()),
     ).syncConversation('me', 'P', 'peer');
     expect(result.map((m) => m.id)).toEqual(['m1']);
     expect(socket.markMessageStored).not.toHaveBeenCalled();
   });
 
   it('logs a failing store write, keeps what was merged and returns the history as it stands', async () => {
-    const prefs = new MemoryPreferences();
+    const store = new MemoryMessageStore();
     const socket: SyncSocket = {
       isConnected: true,
       fetchHistory: jest.fn(async () => [
@@ -228,15 +241,15 @@ describe('MessageSyncService merge', () => {
       ]),
       markMessageStored: jest.fn(),
     };
-    const original = prefs.setString.bind(prefs);
+    const original = store.apply.bind(store);
     let writes = 0;
-    jest.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
-      // the second message's list write fails (writes alternate list, threads)
+    jest.spyOn(store, 'apply').mockImplementation(async (changes) => {
+      // the second message's write fails
       writes += 1;
-      if (writes === 3) throw new Error('disk full');
-      return original(key, value);
+      if (writes === 2) throw new Error('disk full');
+      return original(changes);
     });
-    const sync = new MessageSyncService(socket, new ChatHistoryService(prefs));
+    const sync = new MessageSyncService(socket, new ChatHistoryService(store));
     const result = await sync.syncConversation('me', 'Peer', 'peer');
     expect(lines).toContain('[Ravlo Sync] syncConversation failed: Error: disk full');
     expect(socket.markMessageStored).toHaveBeenCalledTimes(1);

@@ -1,5 +1,4 @@
 import { messageFromHistory, messageToHistory } from '../models/message_history_form';
-import type { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
 import { MessageModel } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
@@ -11,7 +10,7 @@ import { SocketService } from './socket_service';
 export type SyncSocket = Pick<SocketService, 'isConnected' | 'fetchHistory' | 'markMessageStored'>;
 
 /** The part of the history store a sync uses. */
-export type SyncHistory = Pick<ChatHistoryService, 'getMessages' | 'addMessage'>;
+export type SyncHistory = Pick<ChatHistoryService, 'getMessages' | 'addMessage' | 'latestCreatedAt'>;
 
 const TAG = '[Ravlo Sync] ';
 
@@ -50,11 +49,9 @@ export class MessageSyncService {
     try {
       let result: MessageModel[];
       try {
-        const local = await this._history.getMessages(chatId);
-        let latest: LocalDateTime | null = null;
-        for (const message of local) {
-          if (latest === null || message.createdAt.isAfter(latest)) latest = message.createdAt;
-        }
+        // Over every stored record, deleted ones included: deleting the newest message must not
+        // make the server send older ones again.
+        const latest = await this._history.latestCreatedAt(chatId);
         const since = latest === null ? null : latest.toIso();
         const remote = await this._socket.fetchHistory(since, otherUserId);
         for (const map of remote) {

@@ -3,6 +3,7 @@
  * (chat service, history in memory, media, recorder, files, gallery, clipboard, sheets, calls,
  * navigator), with the handles a test drives them through.
  */
+import { MemoryMessageStore } from '../platform/message_store';
 import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import type { JsonMap } from '../core/map_readers';
@@ -14,7 +15,6 @@ import { MemoryClipboard } from '../platform/clipboard';
 import { MemoryFileSystem } from '../platform/memory_file_system';
 import { MemoryGallery, type DownloadedImage } from '../platform/gallery';
 import type { PickedFile } from '../platform/media_picker';
-import { MemoryPreferences } from '../platform/preferences';
 import { MemoryVoiceRecorder } from '../platform/voice_recorder';
 import { ChatHistoryService } from '../services/chat_history_service';
 import { ChatMessage, RavloMessageType } from '../models/chat_message';
@@ -181,7 +181,7 @@ export async function build(
     init?: boolean;
   } = {},
 ): Promise<Rig> {
-  const history = new ChatHistoryService(new MemoryPreferences());
+  const history = new ChatHistoryService(new MemoryMessageStore());
   for (const m of options.storedMessages ?? []) await history.addMessage(m.senderId !== me, m, peer, 'Bob');
   const chat = new FakeChat();
   const media = new FakeMedia();

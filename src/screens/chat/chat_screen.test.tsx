@@ -1,9 +1,9 @@
+import { MemoryMessageStore } from '../../platform/message_store';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { setConsoleLogging } from '../../core/logger';
 import type { JsonMap } from '../../core/map_readers';
-import { MemoryPreferences } from '../../platform/preferences';
 import { MemoryVoiceRecorder } from '../../platform/voice_recorder';
 import { ChatHistoryService } from '../../services/chat_history_service';
 import { ChatScreen } from './chat_screen';
@@ -39,7 +39,7 @@ function fakeDeps(): { deps: Partial<ChatScreenDeps>; sent: string[]; messages: 
     messages,
     deps: {
       chat,
-      history: new ChatHistoryService(new MemoryPreferences()),
+      history: new ChatHistoryService(new MemoryMessageStore()),
       sync: { syncConversation: async () => [] },
       recorder: new MemoryVoiceRecorder(),
       isBlocked: () => false,

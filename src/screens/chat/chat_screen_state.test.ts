@@ -1,3 +1,4 @@
+import { MemoryMessageStore } from '../../platform/message_store';
 import { Deferred, settle } from '../../test_support/async';
 import { LocalDateTime } from '../../core/local_date_time';
 import { MessageModel, MessageType } from '../../models/message_model';
@@ -15,7 +16,6 @@ import {
   storedStatus,
 } from '../../test_support/chat_screen_rig';
 import { setConsoleLogging } from '../../core/logger';
-import { MemoryPreferences } from '../../platform/preferences';
 import { ChatHistoryService } from '../../services/chat_history_service';
 
 beforeAll(() => setConsoleLogging(false));
@@ -199,7 +199,7 @@ describe('history and sync', () => {
   });
 
   it('stores a receipt that waited for the history when the screen closes first', async () => {
-    const history = new ChatHistoryService(new MemoryPreferences());
+    const history = new ChatHistoryService(new MemoryMessageStore());
     await history.addMessage(false, stored({ id: 'h1', status: MessageStatus.sent }), peer, 'Bob');
     const gate = new Deferred<void>();
     const rig = await build(

@@ -1,3 +1,4 @@
+import { MemoryMessageStore } from '../../platform/message_store';
 import {
   ChatsHomePageState,
   chatListItems,
@@ -15,7 +16,6 @@ import { MessageStatus } from '../../models/message_status';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { JsonMap } from '../../core/map_readers';
-import { MemoryPreferences } from '../../platform/preferences';
 import { setConsoleLogging } from '../../core/logger';
 import type { Navigator } from '../../helpers/navigation_helper';
 
@@ -166,7 +166,7 @@ describe('ChatsHomePageState', () => {
   }
 
   async function storeWith(...adds: Array<[boolean, ChatMessage, string, string]>): Promise<ChatHistoryService> {
-    const history = new ChatHistoryService(new MemoryPreferences());
+    const history = new ChatHistoryService(new MemoryMessageStore());
     for (const [incoming, m, other, name] of adds) await history.addMessage(incoming, m, other, name);
     return history;
   }
@@ -203,7 +203,7 @@ describe('ChatsHomePageState', () => {
   });
 
   it('an empty store ends loading with no rows', async () => {
-    const { state } = page(new ChatHistoryService(new MemoryPreferences()));
+    const { state } = page(new ChatHistoryService(new MemoryMessageStore()));
     state.init();
     await settle();
     expect([state.loading, state.rows]).toEqual([false, []]);

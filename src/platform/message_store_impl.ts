@@ -1,0 +1,5 @@
+import { MemoryMessageStore, type MessageStore } from './message_store';
+
+export function platformMessageStoreOpener(): () => Promise<MessageStore> {
+  return async () => new MemoryMessageStore();
+}
