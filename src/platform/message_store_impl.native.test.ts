@@ -6,6 +6,7 @@ import path from 'node:path';
  * replaced by a database with the same calls over a real SQLite engine, so the port's own SQL
  * and transactions run as they do on the device.
  */
+import { mockNativeModule } from '../test_support/native_module';
 import { nodeSqlConnection, openNodeSqlite, type NodeSqliteDatabase } from '../test_support/node_sqlite';
 import { platformMessageStoreOpener } from './message_store_impl.native';
 
@@ -34,12 +35,14 @@ function mockDatabase(db: NodeSqliteDatabase): MockDatabase {
   return mock;
 }
 
-jest.mock('expo-sqlite', () => ({
-  openDatabaseAsync: jest.fn(async (name: string) => {
-    mockEngine.opened.push(name);
-    return mockDatabase(mockEngine.db!);
+jest.mock('expo-sqlite', () =>
+  mockNativeModule('expo-sqlite', {
+    openDatabaseAsync: jest.fn(async (name: string) => {
+      mockEngine.opened.push(name);
+      return mockDatabase(mockEngine.db!);
+    }),
   }),
-}));
+);
 
 beforeEach(() => {
   mockEngine.db = openNodeSqlite();

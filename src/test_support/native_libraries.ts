@@ -19,6 +19,7 @@ export const nativeLibraries = [
   'expo-media-library',
   'expo-notifications',
   'expo-secure-store',
+  'expo-sqlite',
   'react-native-google-mobile-ads',
   'react-native-webrtc',
 ];
