@@ -3,7 +3,7 @@
  * ports' tests: "file:///data/..." URIs, real folder and file bookkeeping, and the calls each
  * object received. A test hands the classes it needs to `nativeModule('expo-file-system', …)`.
  */
-type Part = string | FakeDirectory | FakeFile;
+type Part = string | { uri: string };
 
 function trim(uri: string): string {
   return uri.length > 1 && uri.endsWith('/') ? uri.slice(0, -1) : uri;
@@ -31,7 +31,8 @@ function parentOf(uri: string): string {
   return uri.slice(0, uri.lastIndexOf('/'));
 }
 
-export class FakeFile {
+/** What files and folders share: a URI built from parts, and its last segment as the name. */
+class FakeEntry {
   readonly uri: string;
   constructor(...parts: Part[]) {
     this.uri = trim(join(parts));
@@ -39,6 +40,9 @@ export class FakeFile {
   get name(): string {
     return this.uri.slice(this.uri.lastIndexOf('/') + 1);
   }
+}
+
+export class FakeFile extends FakeEntry {
   get exists(): boolean {
     return fakeDisk.files.has(this.uri);
   }
@@ -72,14 +76,7 @@ export class FakeFile {
   }
 }
 
-export class FakeDirectory {
-  readonly uri: string;
-  constructor(...parts: Part[]) {
-    this.uri = trim(join(parts));
-  }
-  get name(): string {
-    return this.uri.slice(this.uri.lastIndexOf('/') + 1);
-  }
+export class FakeDirectory extends FakeEntry {
   get exists(): boolean {
     return fakeDisk.dirs.has(this.uri);
   }
