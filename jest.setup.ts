@@ -13,6 +13,7 @@ jest.mock('expo-crypto', () =>
   }),
 );
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 
 // Socket.IO under jest needs a WebSocket implementation (Node 20 has none built in).
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {

@@ -1,5 +1,5 @@
 // Checks the Android export (`npm run export:android`, with its source map): every native port
-// of src/platform is in the bundle and its generic stand-in is not, no web-only file is, and
+// of src/platform is in the bundle and its generic stand-in is not, no web-only file of the app is, and
 // every native library of package.json is used by the bundle or named below with what it is for.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -49,8 +49,11 @@ async function main() {
     if (sources.has(generic)) problems.push(`the generic ${generic} is in the bundle beside its native port`);
   }
 
+  // The app's own web variants; a library may import a file of its own named so on purpose.
   for (const source of sources) {
-    if (/\.web\.[cm]?[jt]sx?$/.test(source)) problems.push(`a web-only file is in the bundle: ${source}`);
+    if (!source.startsWith('node_modules/') && /\.web\.[cm]?[jt]sx?$/.test(source)) {
+      problems.push(`a web-only file is in the bundle: ${source}`);
+    }
   }
 
   const used = new Set([...sources].map(packageOf).filter((p) => p !== null));

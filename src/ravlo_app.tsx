@@ -13,6 +13,7 @@ import { SplashScreen } from './screens/auth/splash_screen';
 import { SnackBarHost } from './ui/snack_bar';
 import { BottomSheetHost } from './ui/bottom_sheet';
 import { DialogHost } from './ui/confirm_dialog';
+import { KeyboardProvider } from './ui/keyboard';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,27 +37,29 @@ export const RavloAppSettings = {
 export function RavloApp(): React.JSX.Element {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.darkTheme}>
-        <View style={styles.root}>
-          <StatusBar style="light" />
-          <NavigationContainer
-            ref={NavigationHelper.navigatorKey}
-            theme={AppTheme.navigationTheme}
-            documentTitle={{ formatter: () => RavloAppSettings.title }}
-          >
-            <Stack.Navigator
-              initialRouteName="first"
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Brand.background } }}
+      <KeyboardProvider>
+        <PaperProvider theme={AppTheme.darkTheme}>
+          <View style={styles.root}>
+            <StatusBar style="light" />
+            <NavigationContainer
+              ref={NavigationHelper.navigatorKey}
+              theme={AppTheme.navigationTheme}
+              documentTitle={{ formatter: () => RavloAppSettings.title }}
             >
-              <Stack.Screen name="first" component={First} />
-              <Stack.Screen name="page" component={Page} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <BottomSheetHost />
-          <DialogHost />
-          <SnackBarHost />
-        </View>
-      </PaperProvider>
+              <Stack.Navigator
+                initialRouteName="first"
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Brand.background } }}
+              >
+                <Stack.Screen name="first" component={First} />
+                <Stack.Screen name="page" component={Page} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <BottomSheetHost />
+            <DialogHost />
+            <SnackBarHost />
+          </View>
+        </PaperProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,19 +1,10 @@
 import React from 'react';
-import {
-  Animated,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScreenState, delay, useScreenState } from '../../ui/screen_state';
 import { BrandLogo, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
 import { GradientButton } from '../../ui/gradient_button';
+import { KeyboardAwareScrollView } from '../../ui/keyboard';
 import { usePulse } from '../../ui/pulse';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { Brand } from '../../theme/app_theme';
@@ -90,54 +81,55 @@ export function LoginScreen(props: { deps?: LoginDeps }): React.JSX.Element {
   return (
     <View style={styles.page} testID="login-screen">
       <GlowBackdrop size={280} glows={loginGlows} />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Animated.View style={{ transform: [{ scale }] }}>
-            <BrandLogo size={84} />
-          </Animated.View>
-          <Text style={styles.welcome}>Welcome to Ravlo</Text>
-          <Text style={styles.tagline}>Connect Faster. Talk Freely.</Text>
-          <View style={styles.card}>
-            <Text style={styles.cardTitle}>Login with phone</Text>
-            <Text style={styles.cardText}>We will send a verification code to your number.</Text>
-            <View style={styles.phoneRow}>
-              <Pressable
-                style={styles.chip}
-                onPress={() => state.openCountryPicker()}
-                accessibilityRole="button"
-                accessibilityLabel="Choose country"
-                testID="country-chip"
-              >
-                <Text style={styles.chipFlag}>{c.flag}</Text>
-                <Text style={styles.chipCode}>+{c.dialCode}</Text>
-                <MaterialIcons name="arrow-drop-down" size={20} color={Brand.secondaryText} />
-              </Pressable>
-              <TextInput
-                value={state.phoneText}
-                onChangeText={(t) => state.setPhoneText(t)}
-                placeholder="Phone number"
-                placeholderTextColor={Brand.secondaryText}
-                keyboardType="phone-pad"
-                style={styles.phoneField}
-                testID="phone-field"
-                onSubmitEditing={() => void state.goToOtp()}
-              />
-            </View>
-            <GradientButton
-              label="Continue"
-              busy={state.loading}
-              onPress={() => void state.goToOtp()}
-              testID="continue-button"
-              faceStyle={styles.buttonFace}
+      <KeyboardAwareScrollView
+        style={styles.flex}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={24}
+      >
+        <Animated.View style={{ transform: [{ scale }] }}>
+          <BrandLogo size={84} />
+        </Animated.View>
+        <Text style={styles.welcome}>Welcome to Ravlo</Text>
+        <Text style={styles.tagline}>Connect Faster. Talk Freely.</Text>
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>Login with phone</Text>
+          <Text style={styles.cardText}>We will send a verification code to your number.</Text>
+          <View style={styles.phoneRow}>
+            <Pressable
+              style={styles.chip}
+              onPress={() => state.openCountryPicker()}
+              accessibilityRole="button"
+              accessibilityLabel="Choose country"
+              testID="country-chip"
+            >
+              <Text style={styles.chipFlag}>{c.flag}</Text>
+              <Text style={styles.chipCode}>+{c.dialCode}</Text>
+              <MaterialIcons name="arrow-drop-down" size={20} color={Brand.secondaryText} />
+            </Pressable>
+            <TextInput
+              value={state.phoneText}
+              onChangeText={(t) => state.setPhoneText(t)}
+              placeholder="Phone number"
+              placeholderTextColor={Brand.secondaryText}
+              keyboardType="phone-pad"
+              style={styles.phoneField}
+              testID="phone-field"
+              onSubmitEditing={() => void state.goToOtp()}
             />
           </View>
-          <Text style={styles.note}>🔒 Your privacy is protected.</Text>
-          <Text style={[styles.note, styles.noteBright]}>
-            By continuing you agree to the Terms &amp; Privacy Policy.
-          </Text>
-          <Text style={styles.version}>Ravlo v1.0</Text>
-        </ScrollView>
-      </KeyboardAvoidingView>
+          <GradientButton
+            label="Continue"
+            busy={state.loading}
+            onPress={() => void state.goToOtp()}
+            testID="continue-button"
+            faceStyle={styles.buttonFace}
+          />
+        </View>
+        <Text style={styles.note}>🔒 Your privacy is protected.</Text>
+        <Text style={[styles.note, styles.noteBright]}>By continuing you agree to the Terms &amp; Privacy Policy.</Text>
+        <Text style={styles.version}>Ravlo v1.0</Text>
+      </KeyboardAwareScrollView>
     </View>
   );
 }

@@ -1,9 +1,10 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScreenState, delay, useScreenState } from '../../ui/screen_state';
 import { BrandGradient, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
 import { GradientButton } from '../../ui/gradient_button';
+import { KeyboardAwareScrollView } from '../../ui/keyboard';
 import { usePulse } from '../../ui/pulse';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { Brand } from '../../theme/app_theme';
@@ -225,7 +226,11 @@ export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.E
   return (
     <View style={styles.page} testID="otp-screen">
       <GlowBackdrop size={280} glows={otpGlows} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={24}
+      >
         <Animated.View style={{ transform: [{ scale }] }}>
           <BrandGradient style={styles.logo}>
             <MaterialIcons name="lock" size={38} color={Brand.white} />
@@ -278,7 +283,7 @@ export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.E
           <MaterialIcons name="arrow-back" size={18} color={Brand.accent} />
           <Text style={styles.changeText}>Change phone number</Text>
         </Pressable>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import React, { useEffect, useRef } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../../theme/app_theme';
 import { BrandGradient, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
+import { KeyboardAvoidingView } from '../../ui/keyboard';
 import { useScreenState } from '../../ui/screen_state';
 import { DateChip } from './chat_bubbles';
 import { ChatMessageList, type ChatMessageListHandle } from './chat_message_list';
@@ -199,12 +200,10 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
   }, [bottomSeq]);
 
   return (
-    <View style={styles.page} testID="chat-screen">
+    <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="chat-screen">
       <ChatBackground />
-      <KeyboardAvoidingView
-        style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      {/* Above the navigation bar's inset, so the keyboard's padding is what it covers beyond it. */}
+      <KeyboardAvoidingView style={[styles.column, { paddingTop: insets.top }]} behavior="padding">
         {state.actions.selectionMode ? <SelectionTopBar state={state} /> : <ChatTopBar state={state} />}
         {!state.canChat ? (
           <Text style={styles.notice} testID="chat-unavailable">
