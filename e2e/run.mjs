@@ -67,6 +67,8 @@ if (!process.env.RAVLO_E2E_IN_NETNS && process.env.RAVLO_E2E_NO_NETNS !== '1') {
     );
     process.exit(1);
   }
+  // `--preflight` (run first by `npm test`) stops after these checks, before anything is built.
+  if (process.argv[2] === '--preflight') process.exit(0);
   // Re-run inside a fresh network namespace with only loopback up.
   const r = spawnSync(
     'unshare',
@@ -89,6 +91,8 @@ if (!process.env.RAVLO_E2E_IN_NETNS && process.env.RAVLO_E2E_NO_NETNS !== '1') {
   }
   process.exit(r.status ?? 1);
 }
+
+if (process.argv[2] === '--preflight') process.exit(0);
 
 // `--bench NAME` runs the browser benchmarks of bench/ (NAME.bench.mjs) the same way.
 const benchMode = process.argv[2] === '--bench';
