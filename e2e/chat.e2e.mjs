@@ -1,21 +1,11 @@
 import { assert, expectText } from './expect.mjs';
-import { signIn } from './flows.mjs';
+import { addContactAndOpenChat, signIn } from './flows.mjs';
 
 // A 2×2 PNG.
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDjT4fJQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function addContactAndOpenChat(page, name, phone) {
-  await page.getByTestId('home-tab-contacts').click();
-  await page.getByTestId('contacts-add-button').click();
-  await page.getByTestId('add-contact-name').fill(name);
-  await page.getByTestId('add-contact-phone').fill(phone.local);
-  await page.getByTestId('add-contact-save').click();
-  await page.getByTestId(`contact-${phone.full}-open`).click();
-  await page.getByTestId('chat-input').waitFor({ timeout: 15000 });
-}
 
 async function pickFile(page, trigger, file) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), trigger()]);

@@ -52,3 +52,43 @@ describe('LocalDateTime', () => {
     expect(LocalDateTime.tryParse(t.toIso())!.epochMicros).toBe(t.epochMicros);
   });
 });
+
+describe('LocalDateTime on the wire', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The device's zone, as the offset Date reports for each instant (minutes west of UTC). */
+  function zone(offsetAt: (d: Date) => number): void {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockImplementation(function (this: Date) {
+      return offsetAt(this);
+    });
+  }
+
+  it.each([
+    ['UTC+6', () => -360, LocalDateTime.utc(2026, 12, 21, 4, 15, 30, 123), '2026-12-21T10:15:30.123+06:00'],
+    ['UTC+5:30', () => -330, LocalDateTime.utc(2025, 12, 31, 18, 30, 0, 0, 7), '2026-01-01T00:00:00.000007+05:30'],
+    [
+      'UTC-4 in summer',
+      (d: Date) => (d.getUTCMonth() === 6 ? 240 : 300),
+      LocalDateTime.utc(2026, 7, 1, 12),
+      '2026-07-01T08:00:00.000-04:00',
+    ],
+    [
+      'UTC-5 in winter',
+      (d: Date) => (d.getUTCMonth() === 6 ? 240 : 300),
+      LocalDateTime.utc(2026, 1, 1, 13),
+      '2026-01-01T08:00:00.000-05:00',
+    ],
+    ['UTC', () => 0, LocalDateTime.utc(2026, 1, 1), '2026-01-01T00:00:00.000+00:00'],
+  ])('a local time in %s carries its offset', (_name, offsetAt, instant, expected) => {
+    zone(offsetAt);
+    const local = instant.toLocal();
+    expect(local.toWireIso()).toBe(expected);
+    // a reader in any zone reads the same instant back
+    zone(() => -780);
+    expect(LocalDateTime.tryParse(expected)!.epochMicros).toBe(local.epochMicros);
+  });
+
+  it('a UTC time keeps its "Z"', () => {
+    expect(LocalDateTime.utc(2026, 3, 1, 9).toWireIso()).toBe('2026-03-01T09:00:00.000Z');
+  });
+});

@@ -1,7 +1,8 @@
 /**
  * A date-time with microseconds, either local wall-clock time (written without an offset)
- * or UTC (written with a trailing "Z"). Stored and wire times are always written by
- * `toIso` ("2026-12-21T04:51:38.123" or "…38.123456"), never by Date.toISOString().
+ * or UTC (written with a trailing "Z"). Stored times are written by `toIso`
+ * ("2026-12-21T04:51:38.123" or "…38.123456"), wire times by `toWireIso`, which adds the UTC
+ * offset; never by Date.toISOString(). Readers take text with "Z", with an offset, or with none.
  */
 const ISO_RE =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
@@ -202,6 +203,21 @@ export class LocalDateTime {
       `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +
       `${pad(this.second, 2)}.${pad(this.millisecond, 3)}${us !== 0 ? pad(us, 3) : ''}${this.isUtc ? 'Z' : ''}`
     );
+  }
+
+  /**
+   * The form for the wire: the same instant as `toIso`, with the zone always said — "Z" for a
+   * UTC time, the device's UTC offset at that instant ("+06:00", "-04:00") for a local one — so
+   * a server or a phone in another zone reads the same moment.
+   */
+  toWireIso(): string {
+    if (this.isUtc) return this.toIso();
+    const offsetMinutes = -this._date.getTimezoneOffset();
+    // The wall clock of the zone is the UTC clock moved by the offset.
+    const wall = new LocalDateTime(this.epochMicros + offsetMinutes * 60_000_000, true).toIso().slice(0, -1);
+    const sign = offsetMinutes < 0 ? '-' : '+';
+    const abs = Math.abs(offsetMinutes);
+    return `${wall}${sign}${pad(Math.floor(abs / 60), 2)}:${pad(abs % 60, 2)}`;
   }
 
   toString(): string {

@@ -30,6 +30,9 @@ export interface ReplyFields {
 
 const RANDOM_BOUND = 2147483647;
 
+/** The longest message text the app server accepts, in UTF-16 code units. */
+export const maxMessageTextLength = 65_536;
+
 /**
  * The facade through which the chat screens send one-to-one messages, typing signals and read
  * receipts, and listen to message events and typing.

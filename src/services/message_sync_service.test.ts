@@ -88,12 +88,18 @@ describe('MessageSyncService request', () => {
     expect(lines.filter((l) => l.startsWith('[Ravlo Sync] '))).toEqual([]);
   });
 
-  it('asks "since" the newest local message, in the local ISO form', async () => {
+  it('asks "since" the newest local message, with the device\'s UTC offset', async () => {
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-360);
     const { history, syncWith } = online();
     await history.addMessage(true, stored('late', at(10, 15, 30, 123)), 'peer', 'Peer');
     await history.addMessage(true, stored('early', at(9, 0, 0)), 'peer', 'Peer');
     const { payload } = await syncWith([]);
-    expect(payload).toEqual({ withUserId: 'peer', since: '2026-03-04T10:15:30.123' });
+    // the local 10:15:30.123 of a device at UTC+6
+    const since = at(10, 15, 30, 123).toWireIso();
+    expect(since).toMatch(/\+06:00$/);
+    expect(payload).toEqual({ withUserId: 'peer', since });
+    expect(LocalDateTime.tryParse(since)!.epochMicros).toBe(at(10, 15, 30, 123).epochMicros);
+    jest.restoreAllMocks();
   });
 
   it('counts a deleted message for "since", so deleting the newest one brings nothing back', async () => {
@@ -288,7 +294,10 @@ describe('MessageSyncService one sync per chat', () => {
     void sync.syncConversation('me', 'Peer', 'peer');
     await settle(50);
     expect(requests()).toHaveLength(3);
-    expect(requests()[2]!.args[0]).toEqual({ withUserId: 'peer', since: '2026-03-04T09:01:00.000' });
+    expect(requests()[2]!.args[0]).toEqual({
+      withUserId: 'peer',
+      since: LocalDateTime.tryParse('2026-03-04T09:01:00.000')!.toWireIso(),
+    });
   });
 
   it('releases the chat after a request that timed out', async () => {

@@ -52,7 +52,7 @@ export class MessageSyncService {
         // Over every stored record, deleted ones included: deleting the newest message must not
         // make the server send older ones again.
         const latest = await this._history.latestCreatedAt(chatId);
-        const since = latest === null ? null : latest.toIso();
+        const since = latest === null ? null : latest.toWireIso();
         const remote = await this._socket.fetchHistory(since, otherUserId);
         for (const map of remote) {
           const model = MessageModel.fromRemoteMap(map, myUserId);

@@ -4,12 +4,12 @@ import { MemoryPreferences, type PreferencesStore } from '../platform/preference
 import { FakeSocketFactory } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
 import { OutboxService } from './socket_outbox';
-import { SocketService } from './socket_service';
+import { SocketService, type ResendBackoff } from './socket_service';
 import { UuidService } from './uuid_service';
 
 const key = 'ravlo_outbox_v1';
 
-function build(prefs: PreferencesStore = new MemoryPreferences()) {
+function build(prefs: PreferencesStore = new MemoryPreferences(), resendBackoff?: ResendBackoff) {
   const factory = new FakeSocketFactory();
   const outbox = new OutboxService(() => prefs);
   const service = new SocketService({
@@ -17,6 +17,7 @@ function build(prefs: PreferencesStore = new MemoryPreferences()) {
     outbox,
     uuid: new UuidService(),
     socketFactory: factory.create,
+    resendBackoff,
   });
   return { prefs, factory, outbox, service };
 }
@@ -227,13 +228,56 @@ describe('SocketService outbox', () => {
     jest.advanceTimersByTime(8000);
     await settle();
     expect(socket.emitsOf('message:send')).toHaveLength(2);
-    // a time-out on the same link does not send again
+    // a time-out on the same link waits before it sends again
     jest.advanceTimersByTime(8000);
     await settle();
     expect(socket.emitsOf('message:send')).toHaveLength(2);
     socket.emitsOf('message:send')[1]!.ack!({ ok: true });
     await graph.service.whenOutboxStored();
     expect(graph.service.outboxIds).toEqual([]);
+  });
+
+  it('unanswered on a link that stays up, a message goes again after 2, 4, 8 … s, up to the longest wait', async () => {
+    const graph = build(new MemoryPreferences(), { firstMs: 2000, maxMs: 5000 });
+    const socket = await up(graph);
+    const sends = () => socket.emitsOf('message:send').length;
+    void graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
+    // each attempt waits 8 s for its ack, then 2 s, 4 s, then at most 5 s before the next
+    const times: number[] = [];
+    for (let t = 1; t <= 50_000; t += 1000) {
+      const before = sends();
+      jest.advanceTimersByTime(1000);
+      await settle();
+      if (sends() > before) times.push(t + 999);
+    }
+    expect(times).toEqual([10_000, 22_000, 35_000, 48_000]);
+    const last = socket.emitsOf('message:send').at(-1)!;
+    expect(last.args[0]).toEqual(socket.emitsOf('message:send')[0]!.args[0]);
+    last.ack!({ ok: true });
+    await settle();
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(sends()).toBe(5);
+    expect(graph.service.outboxIds).toEqual([]);
+  });
+
+  it('a pending resend goes away with the message, and the link going down stops it', async () => {
+    const graph = build();
+    const socket = await up(graph);
+    void graph.service.sendMessage('a', 'u2', 'text', { messageId: 'm1' });
+    void graph.service.sendMessage('b', 'u2', 'text', { messageId: 'm2' });
+    jest.advanceTimersByTime(8000);
+    await settle();
+    // m1 reported delivered while its resend waits; the link drops before m2's resend
+    socket.serverEvent('message:delivered', { messageId: 'm1', toUserId: 'u2' });
+    socket.serverDrop();
+    await settle();
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(socket.emitsOf('message:send')).toHaveLength(2);
+    socket.serverConnect('sid-2');
+    await settle();
+    expect(socket.emitsOf('message:send').map((e) => (e.args[0] as JsonMap).messageId)).toEqual(['m1', 'm2', 'm2']);
   });
 
   it('a second send of an id in flight yields false at once and emits nothing', async () => {

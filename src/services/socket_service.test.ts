@@ -369,13 +369,13 @@ describe('SocketService emits', () => {
     expect(lines).toEqual(['[Ravlo Socket] Socket is not connected']);
   });
 
-  it('updatePresence sends the status with the current local time', async () => {
+  it('updatePresence sends the status with the current time and its UTC offset', async () => {
     const { socket, service } = await connected();
     service.updatePresence('online');
     const payload = socket.emitsOf('presence:update')[0]!.args[0] as JsonMap;
     expect(payload.userId).toBe('8801711');
     expect(payload.status).toBe('online');
-    expect(payload.lastSeen).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+    expect(payload.lastSeen).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?[+-]\d{2}:\d{2}$/);
   });
 
   it('registerFcmToken reports sent and skipped without ever logging the token', async () => {

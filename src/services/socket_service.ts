@@ -33,7 +33,17 @@ export interface SocketServiceDeps {
   outbox: OutboxService;
   uuid: UuidService;
   socketFactory: SocketFactory;
+  /** The waits before an unacknowledged message goes again on the same link. */
+  resendBackoff: ResendBackoff;
 }
+
+/** The first wait, doubled after each unanswered resend up to the longest. */
+export interface ResendBackoff {
+  firstMs: number;
+  maxMs: number;
+}
+
+export const defaultResendBackoff: ResendBackoff = { firstMs: 2000, maxMs: 60_000 };
 
 /** Optional fields of a one-to-one send. */
 export interface SendMessageOptions {
@@ -119,6 +129,8 @@ export class SocketService {
   // Message id → the send attempt that holds the mark; only that attempt may clear it.
   private readonly _inFlight = new Map<string, object>();
   private _outboxLoaded = false;
+  // Message id → the resend waiting after an unanswered send on a link that stayed up.
+  private readonly _resends = new Map<string, { timer: ReturnType<typeof setTimeout> | null; attempts: number }>();
 
   private readonly _connectionStream = new BroadcastStream<boolean>();
   private readonly _onlineUsersStream = new BroadcastStream<JsonMap[]>();
@@ -148,12 +160,14 @@ export class SocketService {
   private readonly _outboxService: OutboxService;
   private readonly _uuid: UuidService;
   private readonly _socketFactory: SocketFactory;
+  private readonly _resendBackoff: ResendBackoff;
 
   constructor(deps: Partial<SocketServiceDeps> = {}) {
     this._serverBaseUrl = deps.serverBaseUrl ?? AppConfig.serverBaseUrl;
     this._outboxService = deps.outbox ?? OutboxService.instance;
     this._uuid = deps.uuid ?? UuidService.instance;
     this._socketFactory = deps.socketFactory ?? defaultSocketFactory;
+    this._resendBackoff = deps.resendBackoff ?? defaultResendBackoff;
   }
 
   // ---- streams ---------------------------------------------------------------------------
@@ -247,6 +261,7 @@ export class SocketService {
     this._disposeSocket();
     this._outbox.clear();
     this._inFlight.clear();
+    this._cancelResends();
     this._outboxLoaded = false;
     this._outboxLoading = null;
     this._session += 1;
@@ -333,6 +348,8 @@ export class SocketService {
       this._connectionStream.add(true);
       this.setUserOnline();
       this.getOnlineUsers();
+      // A new link sends everything at once; the waits start again from the first.
+      this._cancelResends();
       this._flushOutbox();
     });
     on('disconnect', (reason) => {
@@ -435,7 +452,7 @@ export class SocketService {
   }
 
   updatePresence(status: string): void {
-    this._emit('presence:update', { userId: this._userId, status, lastSeen: LocalDateTime.now().toIso() });
+    this._emit('presence:update', { userId: this._userId, status, lastSeen: LocalDateTime.now().toWireIso() });
   }
 
   registerFcmToken(token: string): void {
@@ -610,7 +627,7 @@ export class SocketService {
   fetchHistory(since: string | LocalDateTime | null | undefined, withUserId: string): Promise<JsonMap[]> {
     const payload: JsonMap = { withUserId };
     if (since !== null && since !== undefined) {
-      payload.since = since instanceof LocalDateTime ? since.toIso() : since;
+      payload.since = since instanceof LocalDateTime ? since.toWireIso() : since;
     }
     return this._request(
       'fetchHistory',
@@ -829,16 +846,48 @@ export class SocketService {
         timer = null;
         release();
         give(false);
+        const pending = this._outbox.get(id);
+        if (!pending || !this._canEmit) return;
         // The link came back while this attempt was out: the flush on connect skipped the
         // message because it was in flight, so it goes once more on the new link.
-        const pending = this._outbox.get(id);
-        if (pending && this._connects !== emittedOnLink && this._canEmit) void this._emitMessage(pending);
+        if (this._connects !== emittedOnLink) void this._emitMessage(pending);
+        // The link stayed up but nothing answered: the server may have missed it, and no
+        // reconnect may come to flush it, so it goes again after a growing wait (the server
+        // takes a repeated message id as already sent).
+        else this._scheduleResend(id);
       }, messageSendTimeoutMs);
     });
   }
 
   private _removeFromOutbox(id: string): void {
+    this._cancelResend(id);
     if (this._outbox.delete(id)) this._persistOutbox();
+  }
+
+  private _scheduleResend(id: string): void {
+    const entry = this._resends.get(id) ?? { timer: null, attempts: 0 };
+    if (entry.timer !== null) return;
+    const { firstMs, maxMs } = this._resendBackoff;
+    const wait = Math.min(maxMs, firstMs * 2 ** Math.min(entry.attempts, 30));
+    entry.attempts += 1;
+    entry.timer = setTimeout(() => {
+      entry.timer = null;
+      const pending = this._outbox.get(id);
+      if (!pending || !this._canEmit) return;
+      this._log(`Resending unacknowledged message: ${id}`);
+      void this._emitMessage(pending);
+    }, wait);
+    this._resends.set(id, entry);
+  }
+
+  private _cancelResend(id: string): void {
+    const entry = this._resends.get(id);
+    if (entry?.timer != null) clearTimeout(entry.timer);
+    this._resends.delete(id);
+  }
+
+  private _cancelResends(): void {
+    for (const id of Array.from(this._resends.keys())) this._cancelResend(id);
   }
 
   private _flushOutbox(): void {

@@ -11,6 +11,7 @@ import type { Navigator } from '../helpers/navigation_helper';
 import { messageFromHistory } from '../models/message_history_form';
 import { MessageModel, MessageType } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
+import { ManualAppLifecycle } from '../platform/app_lifecycle';
 import { MemoryClipboard } from '../platform/clipboard';
 import { MemoryFileSystem } from '../platform/memory_file_system';
 import { MemoryGallery, type DownloadedImage } from '../platform/gallery';
@@ -160,6 +161,8 @@ export interface Rig {
   snacks: string[];
   blocked: Set<string>;
   settings: { readReceipts: boolean };
+  link: { up: boolean };
+  lifecycle: ManualAppLifecycle;
   sync: { hold: Deferred<MessageModel[]> | null; calls: number };
   mic: { hold: Deferred<boolean> | null; granted: boolean };
   photos: { granted: boolean };
@@ -193,6 +196,8 @@ export async function build(
   const snacks: string[] = [];
   const blocked = new Set<string>();
   const settings = { readReceipts: true };
+  const link = { up: true };
+  const lifecycle = new ManualAppLifecycle();
   const sync: Rig['sync'] = { hold: null, calls: 0 };
   const mic: Rig['mic'] = { hold: null, granted: true };
   const photos = { granted: true };
@@ -238,6 +243,8 @@ export async function build(
     },
     isBlocked: (id) => blocked.has(id),
     readReceiptsEnabled: () => settings.readReceipts,
+    linkUp: () => link.up,
+    lifecycle,
     signedInUserId: () => (options.signedIn === undefined ? null : options.signedIn),
     recorder,
     files,
@@ -285,6 +292,8 @@ export async function build(
     snacks,
     blocked,
     settings,
+    link,
+    lifecycle,
     sync,
     mic,
     photos,
@@ -309,6 +318,16 @@ export function receive(rig: Rig, over: JsonMap = {}): void {
     createdAt: '2026-03-01T10:00:00.000',
     ...over,
   });
+}
+
+/**
+ * A receipt as the server sends it: "seen" signed by the user who saw the message, the delivered
+ * and queued notices (and the local queued one) naming the recipient.
+ */
+export function receipt(rig: Rig, event: string, messageId: string, party: string = peer): void {
+  rig.chat.messages.add(
+    event === 'seen' ? { event, messageId, fromUserId: party, toUserId: me } : { event, messageId, toUserId: party },
+  );
 }
 
 export const ids = (state: ChatScreenState) => state.messages.map((m) => m.id);

@@ -1,7 +1,19 @@
 import { errorText, log } from '../../core/logger';
 import { MessageType } from '../../models/message_model';
 import { MessageStatus } from '../../models/message_status';
-import { typingIdleMs, type ChatConversation } from './chat_screen_deps';
+import { maxMessageTextLength } from '../../services/chat_service';
+import { typingIdleMs, typingRefreshMs, type ChatConversation } from './chat_screen_deps';
+
+/** The notice for a text longer than the server takes; null when it fits. */
+export function textLimitNotice(text: string): string | null {
+  const length = text.trim().length;
+  if (length <= maxMessageTextLength) return null;
+  const over = length - maxMessageTextLength;
+  return (
+    `Too long to send: ${length.toLocaleString('en-US')} of ${maxMessageTextLength.toLocaleString('en-US')} ` +
+    `characters. Remove ${over.toLocaleString('en-US')} to send it.`
+  );
+}
 
 const TAG = '[ChatScreen] ';
 
@@ -16,6 +28,7 @@ export class ChatComposer {
   showEmojiPanel = false;
 
   private _typingSent = false;
+  private _typingSentAt = 0;
   private _typingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _chat: ChatConversation) {}
@@ -36,8 +49,12 @@ export class ChatComposer {
     }
     if (!this._chat.canChat || this._chat.disposed) return;
     if (hasText) {
-      if (!this._typingSent) {
+      // One start per burst, repeated while the burst goes on, so the other side's indicator
+      // (which gives up after a while without a signal) stays up during long typing.
+      const now = this._chat.deps.now();
+      if (!this._typingSent || now - this._typingSentAt >= typingRefreshMs) {
         this._typingSent = true;
+        this._typingSentAt = now;
         this._chat.deps.chat.startTyping(this._chat.remoteUserId);
       }
       this._cancelTypingTimer();
@@ -65,9 +82,20 @@ export class ChatComposer {
     this._chat.notify();
   }
 
+  /** Shown under the input while the text is longer than a message may be. */
+  get limitNotice(): string | null {
+    return textLimitNotice(this.inputText);
+  }
+
   sendMessage(): void {
     const text = this.inputText.trim();
     if (text === '' || !this._chat.canChat) return;
+    const notice = this.limitNotice;
+    if (notice !== null) {
+      // Nothing is cut: the text stays in the field for the user to shorten.
+      this._chat.snack(notice);
+      return;
+    }
     this.setInputText('');
     this.showEmojiPanel = false;
     this._chat.notify();

@@ -234,6 +234,7 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
           isRecording={state.voice.isRecording}
           isSendingVoice={state.voice.isSendingVoice}
           recordDurationMs={state.voice.recordDurationMs}
+          limitNotice={state.composer.limitNotice}
           onChangeText={(text) => state.composer.setInputText(text)}
           onToggleEmoji={() => state.composer.toggleEmojiPanel()}
           onAttach={() => void state.media.showAttachmentSheet()}

@@ -1,6 +1,7 @@
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import type { MessageModel, MessageType } from '../../models/message_model';
 import type { MessageStatus } from '../../models/message_status';
+import { platformLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
 import { platformClipboard, type ClipboardPlatform } from '../../platform/clipboard';
 import { platformFileSystem, type FileSystemPlatform } from '../../platform/file_system';
 import { downloadImage, platformGallery, type GalleryPlatform, type ImageDownloader } from '../../platform/gallery';
@@ -63,6 +64,10 @@ export const quickEmoji: readonly string[] = [
 export const quickReactions: readonly string[] = ['👍', '❤️', '😂', '😮', '😢', '🙏'];
 
 export const typingIdleMs = 2000;
+/** While a burst of typing goes on, the start signal is repeated this often. */
+export const typingRefreshMs = 4000;
+/** The other user's typing indicator goes this long after its last typing signal. */
+export const remoteTypingTimeoutMs = 6000;
 export const scrollDelayMs = 120;
 export const highlightMs = 900;
 export const recordTickMs = 200;
@@ -141,6 +146,10 @@ export interface ChatScreenDeps {
   socket: Pick<SocketService, 'sendMessage' | 'reactToMessage'>;
   isBlocked: (userId: string) => boolean;
   readReceiptsEnabled: () => boolean;
+  /** Whether the link to the server is up (receipts are not queued while it is down). */
+  linkUp: () => boolean;
+  /** The app's foreground and background changes: messages count as seen only in the foreground. */
+  lifecycle: AppLifecycle;
   /** The signed-in user's id, when the screen was opened without one. */
   signedInUserId: () => string | null;
   recorder: VoiceRecorder;
@@ -186,6 +195,8 @@ const defaultFactories: { [K in keyof ChatScreenDeps]: () => ChatScreenDeps[K] }
   socket: () => SocketService.instance,
   isBlocked: () => (userId) => PrivacyService.instance.isBlocked(userId),
   readReceiptsEnabled: () => () => SettingsService.instance.settings.readReceiptsEnabled,
+  linkUp: () => () => SocketService.instance.isConnected,
+  lifecycle: () => platformLifecycle(),
   signedInUserId: () => () => AuthService.instance.userId,
   recorder: () => platformVoiceRecorder().createRecorder(),
   files: () => platformFileSystem(),

@@ -31,6 +31,8 @@ export interface MessageInputProps {
   isRecording: boolean;
   isSendingVoice: boolean;
   recordDurationMs: number;
+  /** Why the text cannot be sent as it is (too long), or null. */
+  limitNotice?: string | null;
   onChangeText(text: string): void;
   onToggleEmoji(): void;
   onAttach(): void;
@@ -207,6 +209,11 @@ export function MessageInput(props: MessageInputProps): React.JSX.Element {
       testID="message-input"
     >
       {props.showEmojiPanel ? <EmojiPanel onPick={props.onQuickEmoji} /> : null}
+      {props.limitNotice ? (
+        <Text style={styles.limitNotice} accessibilityLiveRegion="polite" testID="text-limit-notice">
+          {props.limitNotice}
+        </Text>
+      ) : null}
       {/* The row stays mounted under the recording bar: the microphone keeps the press, so
           lifting the finger still sends. */}
       <View style={styles.row}>
@@ -224,7 +231,6 @@ export function MessageInput(props: MessageInputProps): React.JSX.Element {
           placeholderTextColor={Brand.secondaryText}
           multiline
           numberOfLines={1}
-          maxLength={4000}
           autoCapitalize="none"
           autoFocus={false}
           editable={props.canChat}
@@ -267,6 +273,7 @@ export function MessageInput(props: MessageInputProps): React.JSX.Element {
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8 },
   disabled: { opacity: 0.45 },
+  limitNotice: { color: Brand.danger, fontSize: 13, paddingHorizontal: 12, paddingBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   round: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
   input: {

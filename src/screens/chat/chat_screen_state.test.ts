@@ -13,6 +13,7 @@ import {
   build,
   receive,
   ids,
+  receipt,
   storedStatus,
 } from '../../test_support/chat_screen_rig';
 import { setConsoleLogging } from '../../core/logger';
@@ -115,7 +116,7 @@ describe('status order', () => {
     ['delivered then queued', ['delivered', 'queued'], MessageStatus.delivered],
   ])('events %s leave the message %s, shown and stored', async (_name, events, expected) => {
     const rig = await build({}, { storedMessages: [stored({ status: MessageStatus.sending })] });
-    for (const event of events) rig.chat.messages.add({ event, messageId: 'h1' });
+    for (const event of events) receipt(rig, event, 'h1');
     await settle();
     expect(rig.state.messageById('h1')?.status).toBe(expected);
     expect(await storedStatus(rig, 'h1')).toBe(expected);
@@ -127,7 +128,7 @@ describe('status order', () => {
     rig.chat.hold = new Deferred<boolean>();
     const sending = rig.state.media.pickAndSendGalleryImage();
     await settle();
-    rig.chat.messages.add({ event: 'delivered', messageId: 'm1' });
+    receipt(rig, 'delivered', 'm1');
     await settle();
     rig.chat.hold.resolve(false);
     await sending;
@@ -148,7 +149,7 @@ describe('history and sync', () => {
     rig.state.composer.sendMessage();
     receive(rig, { messageId: 'r1', createdAt: LocalDateTime.now().toIso() });
     // A receipt for a message the sync has not brought yet.
-    rig.chat.messages.add({ event: 'seen', messageId: 'srv1' });
+    receipt(rig, 'seen', 'srv1');
     await settle();
     expect(ids(rig.state)).toEqual(['h1', 'm1', 'r1']);
     // The server's copy of srv1 lands in the history while the sync runs.
@@ -221,7 +222,7 @@ describe('history and sync', () => {
       },
     );
     rig.state.init();
-    rig.chat.messages.add({ event: 'seen', messageId: 'h1' });
+    receipt(rig, 'seen', 'h1');
     await settle();
     expect(rig.state.messages).toEqual([]);
     rig.state.dispose();
@@ -233,7 +234,7 @@ describe('history and sync', () => {
   it('stores a status that arrives for a stored message before the history is shown', async () => {
     const rig = await build({}, { storedMessages: [stored({ id: 'h1', status: MessageStatus.sending })], init: false });
     rig.state.init();
-    rig.chat.messages.add({ event: 'queued', messageId: 'h1' });
+    receipt(rig, 'queued', 'h1');
     await settle();
     expect(rig.state.messageById('h1')?.status).toBe(MessageStatus.sent);
     expect(await storedStatus(rig, 'h1')).toBe(MessageStatus.sent);
@@ -303,7 +304,7 @@ describe('received messages', () => {
     expect(rig.chat.signals).toEqual([]);
   });
 
-  it('applies reactions of the two users, and removes an emoji with its last user', async () => {
+  it('applies the other user’s reactions, and removes an emoji with its last user', async () => {
     const rig = await build();
     receive(rig);
     await settle();
@@ -314,9 +315,8 @@ describe('received messages', () => {
     react('u3');
     react('u9', 'remove');
     await settle();
-    expect(rig.state.messageById('r1')?.reactions).toEqual({ '🔥': [peer, me] });
+    expect(rig.state.messageById('r1')?.reactions).toEqual({ '🔥': [peer] });
     react(peer, 'remove');
-    react(me, 'remove');
     await settle();
     expect(rig.state.messageById('r1')?.reactions).toEqual({});
   });

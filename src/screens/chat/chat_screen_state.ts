@@ -14,6 +14,7 @@ import { ChatMessageActions, copyReactions, usersOf } from './chat_message_actio
 import {
   chatUnavailableText,
   highlightMs,
+  remoteTypingTimeoutMs,
   scrollDelayMs,
   withDefaults,
   type ChatConversation,
@@ -61,7 +62,9 @@ export class ChatScreenState extends ScreenState {
   private _releaseOpenChat: (() => void) | null = null;
   private _messageSub: Subscription | null = null;
   private _typingSub: Subscription | null = null;
+  private _lifecycleSub: Subscription | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _remoteTypingTimer: ReturnType<typeof setTimeout> | null = null;
   private _scrollSeq = 0;
   private _highlightSeq = 0;
   /** Message-stream items that arrived before the stored history was shown, in order. */
@@ -100,6 +103,9 @@ export class ChatScreenState extends ScreenState {
     void this._loadHistory();
     this._messageSub = this._deps.chat.listenMessages((event) => this._onMessageEvent(event));
     this._typingSub = this._deps.chat.listenTyping((event) => this._onTypingEvent(event));
+    this._lifecycleSub = this._deps.lifecycle.listen((state) => {
+      if (state === 'foreground') this._sendSeenForUnread();
+    });
     void this._markRead();
   }
 
@@ -108,17 +114,23 @@ export class ChatScreenState extends ScreenState {
     this._releaseOpenChat = null;
     this._messageSub?.cancel();
     this._typingSub?.cancel();
+    this._lifecycleSub?.cancel();
     this._messageSub = null;
     this._typingSub = null;
+    this._lifecycleSub = null;
     // Receipts that waited for the history to show are still stored.
     const early = this._earlyEvents ?? [];
     this._earlyEvents = null;
     for (const event of early) {
-      const status = statusOfEvent(readText(event, 'event'));
-      if (status !== null) this._writeStatusIfFurther(readText(event, 'messageId'), status);
+      const kind = readText(event, 'event');
+      const status = statusOfEvent(kind);
+      if (status !== null && this._isReceiptOfThisChat(kind, event)) {
+        this._writeStatusIfFurther(readText(event, 'messageId'), status);
+      }
     }
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    this._remoteTypingTimer = null;
     this.voice.close();
     this.composer.close();
   }
@@ -200,12 +212,13 @@ export class ChatScreenState extends ScreenState {
     if (!this.disposed) this._deps.showSnack(text);
   }
 
-  private _later(ms: number, action: () => void): void {
+  private _later(ms: number, action: () => void): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       if (!this.disposed) action();
     }, ms);
     this._timers.add(timer);
+    return timer;
   }
 
   private _markRead(): Promise<void> {
@@ -268,6 +281,25 @@ export class ChatScreenState extends ScreenState {
       this._later(scrollDelayMs, () => this._scrollToBottom());
     }
     await this._markRead();
+    this._sendSeenForUnread();
+  }
+
+  /**
+   * Tells the other user which of its messages are read: every shown message of theirs not yet
+   * marked seen, while the app is in the foreground, the link is up and read receipts are on.
+   * Each one sent is marked seen here too, so it goes only once.
+   */
+  private _sendSeenForUnread(): void {
+    if (this.disposed || !this.canChat) return;
+    if (!this._deps.readReceiptsEnabled() || !this._deps.linkUp()) return;
+    if (this._deps.lifecycle.current !== 'foreground') return;
+    const unread = this.messages.filter((m) => !m.isMe && m.status !== MessageStatus.seen);
+    if (unread.length === 0) return;
+    const ids = new Set(unread.map((m) => m.id));
+    for (const m of unread) this._deps.chat.markSeen(m.id, this.remoteUserId);
+    this.messages = this.messages.map((m) => (ids.has(m.id) ? m.copyWith({ status: MessageStatus.seen }) : m));
+    this.notify();
+    for (const id of ids) this._writeStatus(id, MessageStatus.seen);
   }
 
   /**
@@ -308,7 +340,7 @@ export class ChatScreenState extends ScreenState {
     const pending = this._pendingStatuses.get(message.id);
     if (pending === undefined) return message;
     this._pendingStatuses.delete(message.id);
-    return statusCanMove(message.status, pending) ? message.copyWith({ status: pending }) : message;
+    return message.isMe && statusCanMove(message.status, pending) ? message.copyWith({ status: pending }) : message;
   }
 
   private _writeStatus(id: string, status: MessageStatus): void {
@@ -330,7 +362,8 @@ export class ChatScreenState extends ScreenState {
     this._statusWrites = this._statusWrites
       .then(async () => {
         const stored = (await history.getMessages(chatId)).find((m) => m.id === id);
-        if (!stored || !statusCanMove(stored.status, status)) return;
+        // Only the user's own messages have a delivery status to move.
+        if (!stored || stored.senderId !== this.myUserId || !statusCanMove(stored.status, status)) return;
         await history.updateMessageStatus(chatId, id, status);
       })
       .catch((error: unknown) => {
@@ -377,7 +410,8 @@ export class ChatScreenState extends ScreenState {
   }
 
   /**
-   * Sets a message's status. A status never moves back (see `statusCanMove`). A message not
+   * Sets the status of one of the user's own messages (a received message has none to move).
+   * A status never moves back (see `statusCanMove`). A message not
    * shown still gets the status stored, also after the screen has closed, so the final outcome
    * of a send is never lost.
    */
@@ -402,7 +436,7 @@ export class ChatScreenState extends ScreenState {
       return;
     }
     const current = this.messages[index]!;
-    if (!statusCanMove(current.status, status)) return;
+    if (!current.isMe || !statusCanMove(current.status, status)) return;
     this._replaceAt(index, current.copyWith({ status }));
     this.notify();
     this._writeStatus(id, status);
@@ -437,7 +471,19 @@ export class ChatScreenState extends ScreenState {
       return;
     }
     const status = statusOfEvent(kind);
-    if (status !== null) this._updateStatus(readText(event, 'messageId'), status);
+    if (status !== null && this._isReceiptOfThisChat(kind, event)) {
+      this._updateStatus(readText(event, 'messageId'), status);
+    }
+  }
+
+  /**
+   * Whether a receipt speaks for the chat's other user: a seen receipt is signed by the user who
+   * saw the message ("fromUserId"); the server's delivered and queued notices, and the local
+   * queued one, name the recipient ("toUserId").
+   */
+  private _isReceiptOfThisChat(kind: string, event: JsonMap): boolean {
+    const party = kind === 'seen' ? readText(event, 'fromUserId') : readText(event, 'toUserId');
+    return party === this.remoteUserId;
   }
 
   private _onReceive(event: JsonMap): void {
@@ -455,15 +501,15 @@ export class ChatScreenState extends ScreenState {
     this._addMessage(message);
     void this._persistInBackground(message).then((stored) => {
       if (stored) void this._markRead();
+      // Marked seen once stored, so the stored copy cannot overwrite the seen mark.
+      this._sendSeenForUnread();
     });
-    if (this._deps.readReceiptsEnabled()) this._deps.chat.markSeen(message.id, this.remoteUserId);
   }
 
   private _onReaction(event: JsonMap): void {
     const from = readText(event, 'fromUserId');
-    // Only the two people of this chat react in it.
-    if (from !== this.remoteUserId && from !== this.myUserId) return;
-    if (from === this.remoteUserId && this._deps.isBlocked(from)) return;
+    // Reactions that arrive are the other user's; the user's own are applied when given.
+    if (from !== this.remoteUserId || this._deps.isBlocked(from)) return;
     this._applyReaction(
       readText(event, 'emoji'),
       from,
@@ -496,10 +542,24 @@ export class ChatScreenState extends ScreenState {
     const from = readText(event, 'fromUserId');
     if (from !== this.remoteUserId || this._deps.isBlocked(from)) return;
     const typing = own(event, 'typing') === true;
+    this._clearRemoteTypingTimer();
+    // A peer that drops sends no stop: without a new typing signal the indicator goes.
+    if (typing) this._remoteTypingTimer = this._later(remoteTypingTimeoutMs, () => this._setRemoteTyping(false));
+    this._setRemoteTyping(typing);
+  }
+
+  private _setRemoteTyping(typing: boolean): void {
     if (typing === this.remoteTyping) return;
     this.remoteTyping = typing;
     this.notify();
     if (typing) this._scrollToBottom();
+  }
+
+  private _clearRemoteTypingTimer(): void {
+    if (this._remoteTypingTimer === null) return;
+    clearTimeout(this._remoteTypingTimer);
+    this._timers.delete(this._remoteTypingTimer);
+    this._remoteTypingTimer = null;
   }
 
   private _localMessage(id: string, text: string, type: MessageType, reply: MessageModel | null): MessageModel {
