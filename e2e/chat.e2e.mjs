@@ -1,5 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, signIn } from './flows.mjs';
+import { addContactAndOpenChat, signInAliceAndBob } from './flows.mjs';
 
 // A 2×2 PNG.
 const png = Buffer.from(
@@ -16,12 +16,7 @@ export const tests = [
   {
     name: 'two people hold a conversation of every message type; statuses move forward to seen',
     async run(ctx) {
-      const alice = await ctx.newUser();
-      const bob = await ctx.newUser();
-      const aPhone = ctx.freshPhone();
-      const bPhone = ctx.freshPhone();
-      await signIn(ctx, bob.page, bPhone);
-      await signIn(ctx, alice.page, aPhone);
+      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
       const a = alice.page;
       const b = bob.page;
 

@@ -1,16 +1,11 @@
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, signIn } from './flows.mjs';
+import { addContactAndOpenChat, signInAliceAndBob } from './flows.mjs';
 
 export const tests = [
   {
     name: 'a message read after the chat opens turns seen for its sender; long texts go whole or show the limit',
     async run(ctx) {
-      const alice = await ctx.newUser();
-      const bob = await ctx.newUser();
-      const aPhone = ctx.freshPhone();
-      const bPhone = ctx.freshPhone();
-      await signIn(ctx, bob.page, bPhone);
-      await signIn(ctx, alice.page, aPhone);
+      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
       const a = alice.page;
       const b = bob.page;
 

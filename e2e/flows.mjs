@@ -33,3 +33,14 @@ export async function addContactAndOpenChat(page, name, phone) {
   await page.getByTestId(`contact-${phone.full}-open`).click();
   await page.getByTestId('chat-input').waitFor({ timeout: 15000 });
 }
+
+/** Two new users in their own browser contexts, both signed in: Bob first, then Alice. */
+export async function signInAliceAndBob(ctx) {
+  const alice = await ctx.newUser();
+  const bob = await ctx.newUser();
+  const aPhone = ctx.freshPhone();
+  const bPhone = ctx.freshPhone();
+  await signIn(ctx, bob.page, bPhone);
+  await signIn(ctx, alice.page, aPhone);
+  return { alice, bob, aPhone, bPhone };
+}
