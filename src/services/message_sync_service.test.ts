@@ -110,7 +110,7 @@ describe('MessageSyncService request', () => {
     const { payload, result } = await syncWith([
       { messageId: 'late', fromUserId: 'peer', toUserId: 'me', text: 'late', createdAt: '2026-03-04T11:00:00.000' },
     ]);
-    expect(payload).toEqual({ withUserId: 'peer', since: '2026-03-04T11:00:00.000' });
+    expect(payload).toEqual({ withUserId: 'peer', since: at(11, 0, 0).toWireIso() });
     // a server that sends it anyway cannot bring it back either
     expect(result.map((m) => m.id)).toEqual(['early']);
   });
