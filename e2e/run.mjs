@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { exportWeb, startServer } from '../scripts/processes.mjs';
+import { exportWeb, startLocalChain, startServer } from '../scripts/processes.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -117,28 +117,39 @@ const server = await startServer({
   onLine: (l) => serverLog.push(l),
 });
 const serverUrl = `http://127.0.0.1:${server.port}`;
+// The wallet's chain node, on a fixed port inside the namespace for the same reason.
+const chain = await startLocalChain({ port: inNetns ? 8545 : 0 });
+const chainUrl = `http://127.0.0.1:${chain.port}`;
 const outDir = path.join(here, '.tmp', 'web');
 console.log(`e2e: building the web app against ${serverUrl}`);
-await exportWeb({ outDir, serverUrl, extraEnv: { EXPO_PUBLIC_STUN_SERVERS: 'none', EXPO_PUBLIC_E2E_HOOKS: '1' } });
+await exportWeb({
+  outDir,
+  serverUrl,
+  extraEnv: {
+    EXPO_PUBLIC_STUN_SERVERS: 'none',
+    EXPO_PUBLIC_E2E_HOOKS: '1',
+    EXPO_PUBLIC_BSC_NETWORK: 'testnet',
+    EXPO_PUBLIC_BSC_RPC_URL: chainUrl,
+  },
+});
 const web = await startStaticServer(outDir, 0);
 const appUrl = `http://127.0.0.1:${web.port}`;
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  headless: true,
-  args: [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    '--allow-loopback-in-peer-connection',
-    '--disable-features=WebRtcHideLocalIpsWithMdns',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-    '--disable-quic',
-  ],
-});
+const chromiumArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+const executablePath = chromiumPath;
+const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+const extraBrowsers = [];
 
 let phoneCounter = 0;
 const openPages = [];
@@ -146,9 +157,30 @@ const ctx = {
   appUrl,
   serverUrl,
   serverLog,
-  /** A fresh browser context: a new user with its own storage. */
-  async newUser() {
-    const context = await browser.newContext({
+  chainUrl,
+  /** A JSON-RPC call to the local chain node. */
+  async chainRpc(method, params) {
+    const res = await fetch(chainUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', method, params, id: 1 }),
+    });
+    const body = await res.json();
+    if (body.error) throw new Error(body.error.message);
+    return body.result;
+  },
+  /** A fresh browser context: a new user with its own storage. `videoFile` feeds its camera. */
+  async newUser({ videoFile } = {}) {
+    let owner = browser;
+    if (videoFile) {
+      owner = await chromium.launch({
+        executablePath,
+        headless: true,
+        args: [...chromiumArgs, `--use-file-for-fake-video-capture=${videoFile}`],
+      });
+      extraBrowsers.push(owner);
+    }
+    const context = await owner.newContext({
       viewport: { width: 412, height: 860 },
       permissions: ['microphone', 'camera'],
     });
@@ -200,7 +232,9 @@ for (const file of files) {
   }
 }
 
+for (const b of extraBrowsers) await b.close();
 await browser.close();
+await chain.stop();
 web.server.close();
 await server.stop();
 if (failed > 0) {

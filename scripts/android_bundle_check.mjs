@@ -17,7 +17,6 @@ const installedForFeatures = {
   'react-native-webrtc': 'voice and video calls',
   'react-native-incall-manager': 'the speaker and proximity during calls',
   'expo-sharing': 'sharing media files to other apps',
-  'react-native-svg': 'the QR code of the profile (through react-native-qrcode-svg)',
 };
 
 function findSourceMap() {

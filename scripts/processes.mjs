@@ -62,3 +62,27 @@ export function stopChild(child) {
     setTimeout(() => child.kill('SIGKILL'), 3000).unref();
   });
 }
+
+/** Starts the local chain node (scripts/local_chain.mjs); resolves with its port once it listens. */
+export function startLocalChain({ port = 0 } = {}) {
+  const child = spawn(process.execPath, ['scripts/local_chain.mjs', String(port)], {
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  const lines = readline.createInterface({ input: child.stdout });
+  let errors = '';
+  child.stderr.on('data', (d) => (errors += d));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the chain node did not start in time')), 30000);
+    lines.on('line', (line) => {
+      const m = /chain listening on (\d+)/.exec(line);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(m[1]), stop: () => stopChild(child) });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the chain node exited with ${code}: ${errors}`));
+    });
+  });
+}

@@ -15,6 +15,70 @@ function list(text: string | undefined, fallback: string[]): string[] {
     .filter((s) => s.length > 0);
 }
 
+export type ChainNetwork = 'mainnet' | 'testnet';
+
+/** Everything the wallet names or asks of its chain follows from the one network setting. */
+export interface ChainSettings {
+  network: ChainNetwork;
+  /** The coin's ticker as the screens show it. */
+  ticker: string;
+  /** The chain's name in texts ("BNB Smart Chain" or "BNB Smart Chain Testnet"). */
+  chainName: string;
+  /** JSON-RPC endpoint of a node of that chain. */
+  rpcUrl: string;
+  /** Base URL of the chain's block explorer, without a trailing "/". */
+  explorerBaseUrl: string;
+}
+
+const chainDefaults: Record<ChainNetwork, Omit<ChainSettings, 'network'>> = {
+  mainnet: {
+    ticker: 'BNB',
+    chainName: 'BNB Smart Chain',
+    rpcUrl: 'https://bsc-dataseed.bnbchain.org/',
+    explorerBaseUrl: 'https://bscscan.com',
+  },
+  testnet: {
+    ticker: 'tBNB',
+    chainName: 'BNB Smart Chain Testnet',
+    rpcUrl: 'https://data-seed-prebsc-1-s1.bnbchain.org:8545/',
+    explorerBaseUrl: 'https://testnet.bscscan.com',
+  },
+};
+
+/**
+ * The chain of the wallet: "testnet" selects BNB Smart Chain Testnet, anything else the main
+ * chain. An endpoint or explorer given explicitly (a local node, say) replaces the network's own.
+ */
+export function chainSettings(
+  network: string | undefined,
+  overrides: { rpcUrl?: string; explorerBaseUrl?: string } = {},
+): ChainSettings {
+  const name: ChainNetwork = network === 'testnet' ? 'testnet' : 'mainnet';
+  const base = chainDefaults[name];
+  return {
+    network: name,
+    ...base,
+    rpcUrl: overrides.rpcUrl ?? base.rpcUrl,
+    explorerBaseUrl: (overrides.explorerBaseUrl ?? base.explorerBaseUrl).replace(/\/+$/, ''),
+  };
+}
+
+/** Google's published test units: every development build and every build without its own units. */
+export const testAdUnits = {
+  banner: 'ca-app-pub-3940256099942544/6300978111',
+  native: 'ca-app-pub-3940256099942544/2247696110',
+  interstitial: 'ca-app-pub-3940256099942544/1033173712',
+} as const;
+
+function isDevelopmentBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__;
+}
+
+/** A configured ad unit, except in development builds, which always show test ads. */
+function adUnit(configured: string | undefined, test: string): string {
+  return configured === undefined || isDevelopmentBuild() ? test : configured;
+}
+
 export const AppConfig = {
   /** Base URL of the app server: the HTTP endpoints and the Socket.IO link. */
   serverBaseUrl: env(process.env.EXPO_PUBLIC_SERVER_URL) ?? 'http://127.0.0.1:5001',
@@ -26,16 +90,14 @@ export const AppConfig = {
           'stun:stun.l.google.com:19302',
           'stun:stun1.l.google.com:19302',
         ]),
-  /** BNB Smart Chain JSON-RPC endpoint. */
-  chainRpcUrl: env(process.env.EXPO_PUBLIC_BSC_RPC_URL) ?? 'https://bsc-dataseed.binance.org/',
-  /** Block-explorer address page; the address is appended. */
-  explorerAddressUrl: env(process.env.EXPO_PUBLIC_BSC_EXPLORER_URL) ?? 'https://bscscan.com/address/',
+  chain: chainSettings(env(process.env.EXPO_PUBLIC_BSC_NETWORK), {
+    rpcUrl: env(process.env.EXPO_PUBLIC_BSC_RPC_URL),
+    explorerBaseUrl: env(process.env.EXPO_PUBLIC_BSC_EXPLORER_URL),
+  }),
   ads: {
-    bannerUnitIds: list(env(process.env.EXPO_PUBLIC_AD_BANNER_UNITS), [
-      'ca-app-pub-3940256099942544/6300978111',
-      'ca-app-pub-3940256099942544/9214589741',
-    ]),
-    nativeUnitId: env(process.env.EXPO_PUBLIC_AD_NATIVE_UNIT) ?? 'ca-app-pub-3940256099942544/2247696110',
-    interstitialUnitId: env(process.env.EXPO_PUBLIC_AD_INTERSTITIAL_UNIT) ?? 'ca-app-pub-3940256099942544/1033173712',
+    chatsBannerUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_CHATS_BANNER_UNIT), testAdUnits.banner),
+    callsBannerUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_CALLS_BANNER_UNIT), testAdUnits.banner),
+    nativeUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_NATIVE_UNIT), testAdUnits.native),
+    interstitialUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_INTERSTITIAL_UNIT), testAdUnits.interstitial),
   },
 } as const;

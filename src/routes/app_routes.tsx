@@ -7,6 +7,7 @@ import { HomeScreen } from '../screens/home/home_screen';
 import { ContactsScreen } from '../screens/contacts/contacts_screen';
 import { NewChatScreen } from '../screens/chat/new_chat_screen';
 import { ChatScreen } from '../screens/chat/chat_screen';
+import { PayScreen } from '../screens/pay/pay_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -61,7 +62,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/new-chat', () => <NewChatScreen />],
   ['/group-create', notInBuild('New group')],
   ['/group-list', notInBuild('Groups')],
-  ['/pay', notInBuild('Ravlo Pay')],
+  ['/pay', () => <PayScreen />],
   ['/block-user', notInBuild('Block a user')],
   ['/blocked-users', notInBuild('Blocked users')],
   ['/edit-profile', notInBuild('Edit profile')],

@@ -25,7 +25,7 @@ function PromptBody(props: { options: TextPromptOptions; onDone: (text: string |
         autoFocus
         placeholder={options.hint}
         placeholderTextColor={Brand.secondaryText}
-        style={styles.field}
+        style={promptFieldStyles.field}
         testID={`${id}-field`}
         onSubmitEditing={() => props.onDone(text)}
       />
@@ -59,7 +59,8 @@ export function showTextPrompt(options: TextPromptOptions): Promise<string | nul
   });
 }
 
-const styles = StyleSheet.create({
+/** The text field of the prompt, for dialogs with a field of their own. */
+export const promptFieldStyles = StyleSheet.create({
   field: {
     marginTop: 14,
     backgroundColor: Brand.background,
