@@ -193,7 +193,8 @@ const ctx = {
   /** A phone number nobody has used in this run: "+880" and ten digits. */
   freshPhone() {
     phoneCounter += 1;
-    const digits = String(1700000000 + process.pid * 100 + phoneCounter).slice(-10);
+    // a Bangladeshi mobile number ("17" and eight digits), so it is a valid phone number
+    const digits = `17${String((process.pid * 100 + phoneCounter) % 100000000).padStart(8, '0')}`;
     return { dial: '880', local: digits, full: `+880${digits}` };
   },
   async screenshot(page, name) {

@@ -11,7 +11,7 @@ import type { JsonMap } from '../core/map_readers';
 /** Screens pushed directly (without a route name), by key. */
 const direct: Record<string, (args: JsonMap) => React.JSX.Element> = {
   splash: () => <SplashScreen />,
-  login: () => <LoginScreen />,
+  login: (a) => <LoginScreen notice={argText(a, 'notice')} />,
   otp: (a) => <OtpScreen phone={argText(a, 'phone')} />,
   home: () => <HomeScreen />,
   onboarding: () => <PermissionsOnboardingScreen />,

@@ -10,6 +10,14 @@ import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { Brand } from '../../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { defaultCountry, showCountrySheet, type Country } from '../../widgets/country_sheet';
+import { toE164 } from '../../core/phone_numbers';
+
+/** The error for a number that is not a phone number of the chosen country (or of its own "+" code). */
+export function invalidNumberText(text: string, country: Country): string {
+  return text.trim().startsWith('+')
+    ? 'That is not a valid phone number. Check the country code after the "+".'
+    : `That is not a valid phone number for ${country.name} (+${country.dialCode}).`;
+}
 
 export interface LoginDeps {
   navigator: Navigator;
@@ -35,8 +43,16 @@ export class LoginScreenState extends ScreenState {
   loading = false;
   selectedCountry: Country = defaultCountry;
 
-  constructor(private readonly _deps: LoginDeps = defaultDeps()) {
+  constructor(
+    private readonly _deps: LoginDeps = defaultDeps(),
+    /** A message for the user on arrival (a session that ended). */
+    private readonly _notice: string = '',
+  ) {
     super();
+  }
+
+  protected override onInit(): void {
+    if (this._notice !== '') this._deps.showSnack(this._notice);
   }
 
   setPhoneText(text: string): void {
@@ -59,13 +75,20 @@ export class LoginScreenState extends ScreenState {
       this._deps.showSnack('Please enter a valid phone number');
       return;
     }
+    // One number, one account: the code screen and the server get the E.164 form, whichever way
+    // it was typed (with or without the trunk "0", with its own "+" code).
+    const phone = toE164(text, this.selectedCountry.code);
+    if (phone === null) {
+      this._deps.showSnack(invalidNumberText(text, this.selectedCountry));
+      return;
+    }
     this.loading = true;
     this.notify();
     await this._deps.wait(LoginScreenState.continueDelayMs);
     if (this.disposed) return;
     this.loading = false;
     this.notify();
-    this._deps.navigator.pushDirect('otp', { phone: `+${this.selectedCountry.dialCode}${text}` });
+    this._deps.navigator.pushDirect('otp', { phone });
   }
 }
 
@@ -74,8 +97,8 @@ const loginGlows: readonly Glow[] = [
   { at: { bottom: -100, right: -80 }, color: 'rgba(108,92,231,0.16)' },
 ];
 
-export function LoginScreen(props: { deps?: LoginDeps }): React.JSX.Element {
-  const state = useScreenState(() => new LoginScreenState(props.deps));
+export function LoginScreen(props: { deps?: LoginDeps; notice?: string }): React.JSX.Element {
+  const state = useScreenState(() => new LoginScreenState(props.deps, props.notice));
   const scale = usePulse(1.06);
   const c = state.selectedCountry;
   return (

@@ -62,11 +62,16 @@ describe('LoginScreenState', () => {
   }
 
   it.each([
-    ['  12345  ', false],
-    ['', false],
-    ['12 45a', true],
-    ['1712345678', true],
-  ])('phone %p opens the code screen: %p', async (text, opens) => {
+    ['  12345  ', null, 'Please enter a valid phone number'],
+    ['', null, 'Please enter a valid phone number'],
+    ['12 45a', null, 'That is not a valid phone number for Bangladesh (+880).'],
+    ['1712345678', '+8801712345678', null],
+    ['01712-345678', '+8801712345678', null],
+    ['+880 01712 345678', '+8801712345678', null],
+    ['+91 98765 43210', '+919876543210', null],
+    ['+880+8801712345678', null, 'That is not a valid phone number. Check the country code after the "+".'],
+    ['1712 3456789', null, 'That is not a valid phone number for Bangladesh (+880).'],
+  ])('phone %p opens the code screen with %p', async (text, phone, error) => {
     const log: string[] = [];
     const snacks: string[] = [];
     const s = login(log, snacks);
@@ -74,8 +79,25 @@ describe('LoginScreenState', () => {
     const done = s.goToOtp();
     await jest.advanceTimersByTimeAsync(700);
     await done;
-    expect(snacks).toEqual(opens ? [] : ['Please enter a valid phone number']);
-    expect(log).toEqual(opens ? [`push otp ${JSON.stringify({ phone: `+880${text.trim()}` })}`] : []);
+    expect(snacks).toEqual(error === null ? [] : [error]);
+    expect(log).toEqual(phone === null ? [] : [`push otp ${JSON.stringify({ phone })}`]);
+  });
+
+  it('a notice given on arrival is shown once the screen starts', () => {
+    const snacks: string[] = [];
+    const s = new LoginScreenState(
+      {
+        navigator: recordingNavigator([]),
+        showSnack: (t) => snacks.push(t),
+        wait: timerWait,
+        pickCountry: () => undefined,
+      },
+      'Your session has ended. Please sign in again.',
+    );
+    expect(snacks).toEqual([]);
+    s.init();
+    expect(snacks).toEqual(['Your session has ended. Please sign in again.']);
+    s.dispose();
   });
 
   it('choosing India composes +91; a second tap while loading is ignored', async () => {

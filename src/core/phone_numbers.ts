@@ -1,0 +1,38 @@
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/core';
+// The metadata is passed explicitly: the package's default entry does not load it under every bundler.
+import metadata from 'libphonenumber-js/min/metadata';
+
+/** The longest phone text that is looked at; anything longer is not a phone number. */
+const maxPhoneText = 40;
+const phoneCharacters = /^\+?[0-9\s().\-/]+$/;
+
+/**
+ * A phone number as typed or stored, in its full E.164 form ("+", the country code and the
+ * national number), or null when it is not a valid number. A number written with its own "+"
+ * keeps its own country code; one written without is read as a number of `defaultCountry` (an
+ * ISO code such as "BD"), so a national trunk "0" is dropped ("01712-345678" in Bangladesh is
+ * "+8801712345678").
+ */
+export function toE164(text: string, defaultCountry?: string | null): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.length > maxPhoneText || !phoneCharacters.test(trimmed)) return null;
+  const country = isCountryCode(defaultCountry) ? defaultCountry : undefined;
+  if (country === undefined && !trimmed.startsWith('+')) return null;
+  const parsed = parsePhoneNumberFromString(trimmed, { defaultCountry: country, extract: false }, metadata);
+  return parsed !== undefined && parsed.isValid() ? parsed.number : null;
+}
+
+/** The ISO country of an E.164 number ("BD" for "+8801712345678"), or null. */
+export function countryOfPhone(e164: string | null | undefined): string | null {
+  if (e164 === null || e164 === undefined || !e164.trim().startsWith('+')) return null;
+  return parsePhoneNumberFromString(e164.trim(), { extract: false }, metadata)?.country ?? null;
+}
+
+/** The user id of a phone: its E.164 digits, without the "+". */
+export function userIdOfPhone(e164: string): string {
+  return e164.replace(/[^0-9]/g, '');
+}
+
+function isCountryCode(code: string | null | undefined): code is CountryCode {
+  return typeof code === 'string' && /^[A-Z]{2}$/.test(code) && code in metadata.countries;
+}
