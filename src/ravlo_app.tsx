@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -11,6 +11,7 @@ import { AppRoutes } from './routes/app_routes';
 import { buildDirect } from './routes/direct_routes';
 import { SplashScreen } from './screens/auth/splash_screen';
 import { SnackBarHost } from './ui/snack_bar';
+import { ClientConnectService } from './services/client_connect_service';
 import { BottomSheetHost } from './ui/bottom_sheet';
 import { DialogHost } from './ui/confirm_dialog';
 import { KeyboardProvider } from './ui/keyboard';
@@ -33,8 +34,19 @@ export const RavloAppSettings = {
   debugBanner: false,
 };
 
+/** A session the server refused ends on the login screen, wherever the user was. */
+function useSignedOutToLogin(): void {
+  useEffect(() => {
+    const sub = ClientConnectService.instance.signedOutStream.listen(() => {
+      NavigationHelper.navigator.resetToDirect('login', { notice: 'Your session has ended. Please sign in again.' });
+    });
+    return () => sub.cancel();
+  }, []);
+}
+
 /** The root of the view tree: always the dark theme, English (US) only. */
 export function RavloApp(): React.JSX.Element {
+  useSignedOutToLogin();
   return (
     <SafeAreaProvider>
       <KeyboardProvider>

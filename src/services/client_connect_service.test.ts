@@ -1,3 +1,4 @@
+import { BroadcastStream } from '../core/broadcast_stream';
 import { addLogSink, setConsoleLogging } from '../core/logger';
 import { FakeSocketFactory } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
@@ -29,12 +30,19 @@ class FakeIdentity implements ConnectIdentity {
   async getAuthToken() {
     return this.values.token ?? null;
   }
+  loggedOut = 0;
+  async logout() {
+    this.loggedOut += 1;
+    this.values = { userId: null };
+  }
 }
 
 /** Records every call in one journal so the order across collaborators can be checked. */
 function fakes(journal: string[]) {
-  const socket: ConnectSocket & { isConnected: boolean } = {
+  const socket: ConnectSocket & { isConnected: boolean; isConnecting: boolean } = {
     isConnected: false,
+    isConnecting: false,
+    sessionRefusedStream: new BroadcastStream<string>(),
     connect: jest.fn((token, name, phone, userId) => journal.push(`connect ${token} ${name} ${phone} ${userId}`)),
     disconnect: jest.fn(() => journal.push('disconnect')),
     clearSession: jest.fn(() => journal.push('clearSession')),
@@ -228,5 +236,78 @@ describe('ClientConnectService', () => {
     expect((client.emits[client.emits.length - 1]!.args[0] as { status: string }).status).toBe('offline');
     expect(client.disconnectCalls).toBe(1);
     expect(socket.isConnected).toBe(false);
+  });
+});
+
+describe('ClientConnectService with the socket link', () => {
+  function graph(now: () => number = () => Date.now()) {
+    const factory = new FakeSocketFactory();
+    const prefs = new MemoryPreferences();
+    const socket = new SocketService({
+      serverBaseUrl: 'http://127.0.0.1:5999',
+      outbox: new OutboxService(() => prefs),
+      socketFactory: factory.create,
+      now,
+    });
+    const identity = new FakeIdentity({ userId: 'u1', token: 't' });
+    const service = new ClientConnectService(identity, socket, null, new PresenceService(socket));
+    return { factory, socket, identity, service };
+  }
+
+  it('leaves a slow handshake alone while it is within its time-out, and rebuilds a stalled one', async () => {
+    const { factory, service } = graph();
+    await service.start();
+    // 20 s of a handshake that neither connects nor fails: two ticks, no new client.
+    jest.advanceTimersByTime(20000);
+    await settle(30);
+    expect(factory.sockets).toHaveLength(1);
+    // The client's own retry starts a new attempt: still its own business.
+    factory.last.managerEvent('reconnect_attempt', 1);
+    jest.advanceTimersByTime(20000);
+    await settle(30);
+    expect(factory.sockets).toHaveLength(1);
+    // No attempt for longer than an attempt may take: the watcher builds a new client.
+    jest.advanceTimersByTime(10000);
+    await settle(30);
+    expect(factory.sockets).toHaveLength(2);
+    expect(lines).toContain('ClientConnectService: socket disconnected, retrying...');
+  });
+
+  it('rebuilds at the next tick once the client has given up', async () => {
+    const { factory, service } = graph();
+    await service.start();
+    factory.last.managerEvent('reconnect_failed');
+    jest.advanceTimersByTime(10000);
+    await settle(30);
+    expect(factory.sockets).toHaveLength(2);
+  });
+
+  it('an unauthorised handshake signs the user out and ends the session', async () => {
+    const { factory, socket, identity, service } = graph();
+    const ended = jest.fn();
+    service.signedOutStream.listen(ended);
+    await service.start();
+    const client = factory.last;
+    Object.defineProperty(client, 'active', { value: false });
+    client.serverEvent('connect_error', new Error('Unauthorized: a valid auth token is required'));
+    await settle(30);
+    expect(identity.loggedOut).toBe(1);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(service.isActive).toBe(false);
+    expect(socket.isConnecting).toBe(false);
+    expect(lines).toContain('ClientConnectService: the server refused the session token, signing out');
+    // Nothing tries again with the refused token.
+    jest.advanceTimersByTime(60000);
+    await settle(30);
+    expect(factory.sockets).toHaveLength(1);
+  });
+
+  it('a network failure is not a refusal: the session stays', async () => {
+    const { factory, identity, service } = graph();
+    await service.start();
+    factory.last.serverEvent('connect_error', new Error('xhr poll error'));
+    await settle(30);
+    expect(identity.loggedOut).toBe(0);
+    expect(service.isActive).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { errorText, log } from '../core/logger';
 import { AuthService } from './auth_service';
 import { PresenceService } from './presence_service';
@@ -9,11 +10,17 @@ export interface ConnectIdentity {
   getUserName(): Promise<string | null>;
   getUserPhone(): Promise<string | null>;
   getAuthToken(): Promise<string | null>;
+  /** Forgets the stored identity and token. */
+  logout(): Promise<void>;
 }
 
 /** What the client connection needs of the socket link. */
 export interface ConnectSocket {
   readonly isConnected: boolean;
+  /** The client is still trying by itself (an attempt within its time-out). */
+  readonly isConnecting: boolean;
+  /** The server refused the handshake as unauthorised. */
+  readonly sessionRefusedStream: BroadcastStream<string>;
   connect(token: string | null, name: string, phone: string, userId: string): void;
   disconnect(): void;
   clearSession(): void;
@@ -51,6 +58,8 @@ export class ClientConnectService {
   private _reconnectTimer: ReturnType<typeof setInterval> | null = null;
   // Bumped by every sign-out, so a start that was still waiting does not revive the session.
   private _generation = 0;
+  private _refusals: Subscription | null = null;
+  private readonly _signedOutStream = new BroadcastStream<void>();
 
   constructor(
     private readonly _auth: ConnectIdentity = AuthService.instance,
@@ -67,6 +76,11 @@ export class ClientConnectService {
     return this._isActive;
   }
 
+  /** The session ended because the server refused its token; the user is signed out. */
+  get signedOutStream(): BroadcastStream<void> {
+    return this._signedOutStream;
+  }
+
   async start(): Promise<void> {
     if (this._isStarting) return;
     this._isStarting = true;
@@ -81,6 +95,7 @@ export class ClientConnectService {
         log(tag, 'no user id stored, socket not opened');
         return;
       }
+      this._refusals ??= this._socket.sessionRefusedStream.listen(() => void this._onSessionRefused());
       this._socket.connect(token, name ?? '', phone ?? '', userId);
       if (this._callEngine) await this._callEngine.initialize();
       if (generation !== this._generation) return;
@@ -135,10 +150,31 @@ export class ClientConnectService {
     log(tag, 'stopped');
   }
 
+  /**
+   * A token the server refuses (expired, or not this user's) can never connect again: the
+   * session is taken down and the identity forgotten, so the user signs in anew.
+   */
+  private async _onSessionRefused(): Promise<void> {
+    if (!this._isActive && !this._isStarting) return;
+    log(tag, 'the server refused the session token, signing out');
+    await this.stopAll();
+    try {
+      await this._auth.logout();
+    } catch (error) {
+      log('ClientConnectService ', `logout error: ${errorText(error)}`);
+    }
+    this._signedOutStream.add(undefined);
+  }
+
+  /**
+   * Every 10 s: a link that is down and no longer being tried by the client (it gave up, or no
+   * attempt ran within the connection time-out) is rebuilt from a new client. A slow handshake
+   * that is still within its time-out is left to finish.
+   */
   private _startReconnectWatcher(): void {
     if (this._reconnectTimer !== null) clearInterval(this._reconnectTimer);
     this._reconnectTimer = setInterval(() => {
-      if (!this._isActive || this._isStarting || this._socket.isConnected) return;
+      if (!this._isActive || this._isStarting || this._socket.isConnected || this._socket.isConnecting) return;
       log(tag, 'socket disconnected, retrying...');
       void this.reconnect();
     }, ClientConnectService.watcherMs);

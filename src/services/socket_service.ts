@@ -12,6 +12,8 @@ type Handler = (...args: unknown[]) => void;
 /** The part of a Socket.IO client this service uses; socket.io-client's `Socket` fits it. */
 export interface SocketClient {
   readonly id: string | undefined;
+  /** False once the client will not try again by itself (a refused handshake). */
+  readonly active?: boolean;
   on(event: string, fn: Handler): unknown;
   off(event: string, fn: Handler): unknown;
   emit(event: string, ...args: unknown[]): unknown;
@@ -35,6 +37,8 @@ export interface SocketServiceDeps {
   socketFactory: SocketFactory;
   /** The waits before an unacknowledged message goes again on the same link. */
   resendBackoff: ResendBackoff;
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  now: () => number;
 }
 
 /** The first wait, doubled after each unanswered resend up to the longest. */
@@ -72,6 +76,16 @@ const groupTimeoutMs = 15000;
 const storyTimeoutMs = 10000;
 const contactsCheckTimeoutMs = 20000;
 const lookupTimeoutMs = 10000;
+/** How long one connection attempt may take before the client gives it up. */
+const connectTimeoutMs = 20000;
+/** The longest wait of the client's own reconnection between two attempts. */
+const reconnectionDelayMaxMs = 5000;
+
+/** A handshake the server refused for its token (missing, expired or another user's). */
+function isUnauthorized(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /^unauthori[sz]ed\b/i.test(message);
+}
 
 // Inbound events and the tag each item carries.
 const messageEvents: ReadonlyArray<readonly [string, string]> = [
@@ -145,6 +159,11 @@ export class SocketService {
   private readonly _iceCandidateStream = new BroadcastStream<JsonMap>();
   private readonly _storyEventStream = new BroadcastStream<JsonMap>();
   private readonly _groupEventStream = new BroadcastStream<JsonMap>();
+  private readonly _sessionRefusedStream = new BroadcastStream<string>();
+
+  // When the current client last started a connection attempt, and whether it gave up.
+  private _lastAttemptAt: number | null = null;
+  private _gaveUp = false;
 
   private _socketToken: string | null = null;
 
@@ -161,6 +180,7 @@ export class SocketService {
   private readonly _uuid: UuidService;
   private readonly _socketFactory: SocketFactory;
   private readonly _resendBackoff: ResendBackoff;
+  private readonly _now: () => number;
 
   constructor(deps: Partial<SocketServiceDeps> = {}) {
     this._serverBaseUrl = deps.serverBaseUrl ?? AppConfig.serverBaseUrl;
@@ -168,6 +188,7 @@ export class SocketService {
     this._uuid = deps.uuid ?? UuidService.instance;
     this._socketFactory = deps.socketFactory ?? defaultSocketFactory;
     this._resendBackoff = deps.resendBackoff ?? defaultResendBackoff;
+    this._now = deps.now ?? (() => Date.now());
   }
 
   // ---- streams ---------------------------------------------------------------------------
@@ -205,6 +226,19 @@ export class SocketService {
   get groupEventStream(): BroadcastStream<JsonMap> {
     return this._groupEventStream;
   }
+  /** The server refused the handshake as unauthorised; the item is its reason. */
+  get sessionRefusedStream(): BroadcastStream<string> {
+    return this._sessionRefusedStream;
+  }
+
+  /**
+   * True while the client is still trying by itself: it has not given up and its last attempt
+   * started no longer ago than an attempt may take (plus the longest wait between attempts).
+   */
+  get isConnecting(): boolean {
+    if (this._socket === null || this.isConnected || this._gaveUp || this._lastAttemptAt === null) return false;
+    return this._now() - this._lastAttemptAt <= connectTimeoutMs + reconnectionDelayMaxMs;
+  }
 
   // ---- connection ------------------------------------------------------------------------
 
@@ -223,7 +257,7 @@ export class SocketService {
         this.getOnlineUsers();
         this._flushOutbox();
       } else {
-        this._socket.connect();
+        this._startAttempt(this._socket);
       }
       return;
     }
@@ -240,13 +274,20 @@ export class SocketService {
       reconnection: true,
       reconnectionAttempts: 999999,
       reconnectionDelay: 2000,
-      timeout: 20000,
+      reconnectionDelayMax: reconnectionDelayMaxMs,
+      timeout: connectTimeoutMs,
       // each client has its own connection, so disposing of it never touches another
       forceNew: true,
       auth: { token: this._token, userId: this._userId, name: this._userName, phone: this._phone },
     });
     this._socket = socket;
     this._registerHandlers(socket);
+    this._startAttempt(socket);
+  }
+
+  private _startAttempt(socket: SocketClient): void {
+    this._lastAttemptAt = this._now();
+    this._gaveUp = false;
     socket.connect();
   }
 
@@ -361,11 +402,21 @@ export class SocketService {
     on('connect_error', (error) => {
       this.isConnected = false;
       this._log(`Socket connect error: ${errorText(error)}`);
+      // A refused handshake is not retried by the client; a network failure is.
+      if (socket.active === false) this._gaveUp = true;
       this._connectionStream.add(false);
+      if (isUnauthorized(error)) this._sessionRefusedStream.add(errorText(error));
     });
     onManager('error', (error) => this._log(`Socket error: ${errorText(error)}`));
     onManager('reconnect', () => this._log('Socket reconnected'));
-    onManager('reconnect_attempt', (attempt) => this._log(`Reconnect attempt: ${textOf(attempt)}`));
+    onManager('reconnect_attempt', (attempt) => {
+      this._lastAttemptAt = this._now();
+      this._log(`Reconnect attempt: ${textOf(attempt)}`);
+    });
+    onManager('reconnect_failed', () => {
+      this._gaveUp = true;
+      this._log('Reconnection given up');
+    });
     on('server:connected', (payload) => this._log(`Server connected: ${textOf(payload)}`));
 
     // presence

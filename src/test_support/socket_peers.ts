@@ -126,6 +126,7 @@ export async function keptUp(peer: Peer): Promise<ClientConnectService> {
     getUserName: async () => 'Ravlo User',
     getUserPhone: async () => s.phone,
     getAuthToken: async () => s.token,
+    logout: async () => undefined,
   };
   const connection = new ClientConnectService(identity, peer.service, null, new PresenceService(peer.service));
   await connection.start();

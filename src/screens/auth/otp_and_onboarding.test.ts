@@ -19,6 +19,7 @@ interface Harness {
   nav: string[];
   snacks: string[];
   logins: Array<[string, string | null, string]>;
+  signOuts: number[];
   requests: Array<{ url: string; headers?: Record<string, string>; body?: unknown }>;
   lines: string[];
 }
@@ -28,18 +29,25 @@ function harness(
     phone?: string;
     token?: HttpResponse | Error;
     verify?: (code: string) => Promise<string>;
+    requestCode?: () => Promise<void>;
+    /** Awaited before the token request answers. */
+    beforeToken?: () => Promise<void>;
     onboarded?: boolean;
+    /** Runs when a step of the sign-in is reached: "login" or "connect". */
+    onStep?: (step: string) => void;
   } = {},
 ): Harness {
   const nav: string[] = [];
   const snacks: string[] = [];
   const logins: Harness['logins'] = [];
+  const signOuts: number[] = [];
   const requests: Harness['requests'] = [];
   const lines: string[] = [];
   sinkRemovers.push(addLogSink((l) => lines.push(l)));
   const http: HttpClient = {
     request: async (req) => {
       requests.push({ url: req.url, headers: req.headers, body: req.body });
+      await opts.beforeToken?.();
       const t = opts.token ?? { status: 200, text: '{"token":"tok-123"}', headers: {} };
       if (t instanceof Error) throw t;
       return t;
@@ -50,16 +58,21 @@ function harness(
     showSnack: (t) => snacks.push(t),
     wait: timerWait,
     gateway: {
-      requestCode: async () => undefined,
+      requestCode: opts.requestCode ?? (async () => undefined),
       verify: async (_phone, code) => (opts.verify ? opts.verify(code) : 'ticket-1'),
     },
     http,
     baseUrl: 'http://server.test',
     login: async (p, t, u) => {
       logins.push([p, t, u]);
+      opts.onStep?.('login');
     },
     startClientConnection: async () => {
       nav.push('connect');
+      opts.onStep?.('connect');
+    },
+    signOut: async () => {
+      signOuts.push(logins.length);
     },
     fcmInitialize: async () => {
       throw new Error('no push');
@@ -67,7 +80,7 @@ function harness(
     isOnboardingCompleted: async () => opts.onboarded ?? false,
   };
   const state = new OtpScreenState(opts.phone ?? '+880 1711-223344', deps);
-  return { state, nav, snacks, logins, requests, lines };
+  return { state, nav, snacks, logins, signOuts, requests, lines };
 }
 
 function typeCode(state: OtpScreenState, code: string): void {
@@ -134,25 +147,37 @@ describe('OtpScreenState', () => {
     expect(h.state.loading).toBe(false);
   });
 
+  it('a token that is a number is taken in its text form', async () => {
+    const h = harness({ token: { status: 200, text: '{"token":12345}', headers: {} }, onboarded: true });
+    typeCode(h.state, '123456');
+    const run = h.state.verifyOtp();
+    await jest.advanceTimersByTimeAsync(800);
+    await run;
+    expect(h.logins[0]![1]).toBe('12345');
+    expect(h.nav).toEqual(['connect', 'reset home']);
+  });
+
   it.each([
-    [{ status: 500, text: '{"token":"leak"}', headers: {} }, null, '[OtpScreen] /auth/token returned 500'],
-    [{ status: 200, text: '{"token":12345}', headers: {} }, '12345', '[OtpScreen] /auth/token responded 200'],
+    [{ status: 500, text: '{"token":"leak"}', headers: {} }, '[OtpScreen] /auth/token returned 500'],
+    [{ status: 200, text: '{"token":null}', headers: {} }, '[OtpScreen] TOKEN RECEIVED: no'],
     [
       { status: 200, text: '[1]', headers: {} },
-      null,
       '[OtpScreen] /auth/token request failed (non-fatal): Error: response body is not a JSON object',
     ],
-    [new Error('offline'), null, '[OtpScreen] /auth/token request failed (non-fatal): Error: offline'],
-  ])('token answer %p gives token %p', async (answer, token, line) => {
+    [new Error('offline'), '[OtpScreen] /auth/token request failed (non-fatal): Error: offline'],
+  ])('no token (%p) is no sign-in: the screen says so and stays', async (answer, line) => {
     const h = harness({ token: answer, onboarded: true });
     typeCode(h.state, '123456');
     const run = h.state.verifyOtp();
     await jest.advanceTimersByTimeAsync(800);
     await run;
-    expect(h.logins[0]![1]).toBe(token);
+    expect(h.logins).toEqual([]);
+    expect(h.nav).toEqual([]);
+    expect(h.snacks).toEqual([`Verification failed: ${OtpScreenState.noTokenReason}`]);
+    expect(h.state.loading).toBe(false);
+    expect(h.state.otpCode).toBe('123456');
     expect(h.lines).toContain(line);
     expect(h.lines.join('\n')).not.toContain('leak');
-    expect(h.nav[h.nav.length - 1]).toBe('reset home');
   });
 
   it('leaving while the request runs: no navigation and no snack bar', async () => {
@@ -170,6 +195,47 @@ describe('OtpScreenState', () => {
     expect(h.nav).toEqual([]);
   });
 
+  it.each([
+    ['during the first wait', 'wait'],
+    ['while the code is checked', 'verify'],
+    ['while the token is requested', 'token'],
+  ])('leaving %s signs nobody in', async (_label, at) => {
+    let release: () => void = () => undefined;
+    const held = () => new Promise<void>((r) => (release = r));
+    const h = harness({
+      verify: async () => {
+        if (at === 'verify') await held();
+        return 'ticket-1';
+      },
+      beforeToken: async () => {
+        if (at === 'token') await held();
+      },
+    });
+    typeCode(h.state, '123456');
+    const run = h.state.verifyOtp();
+    if (at === 'wait') h.state.dispose();
+    await jest.advanceTimersByTimeAsync(800);
+    if (at !== 'wait') {
+      h.state.dispose();
+      release();
+    }
+    await run;
+    expect(h.logins).toEqual([]);
+    expect(h.nav).toEqual([]);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it('leaving just after the identity was stored undoes the sign-in', async () => {
+    let h: Harness | null = null;
+    h = harness({ onStep: (step) => step === 'connect' && h!.state.dispose() });
+    typeCode(h.state, '123456');
+    const run = h.state.verifyOtp();
+    await jest.advanceTimersByTimeAsync(800);
+    await run;
+    expect(h.signOuts).toEqual([1]);
+    expect(h.nav).toEqual(['connect']);
+  });
+
   it('the countdown reaches 0 and a resend clears the boxes and restarts it', async () => {
     const h = harness();
     h.state.init();
@@ -184,6 +250,20 @@ describe('OtpScreenState', () => {
     expect(h.state.focusedIndex).toBe(0);
     expect(h.snacks).toEqual(['Verification code resent']);
     h.state.dispose();
+  });
+
+  it('"Resend Code" is disabled while its request runs: one request for two taps', async () => {
+    let release: () => void = () => undefined;
+    const requestCode = jest.fn(() => new Promise<void>((r) => (release = r)));
+    const h = harness({ requestCode });
+    const first = h.state.resendCode();
+    expect(h.state.resending).toBe(true);
+    await h.state.resendCode();
+    expect(requestCode).toHaveBeenCalledTimes(1);
+    release();
+    await first;
+    expect(h.state.resending).toBe(false);
+    expect(h.snacks).toEqual(['Verification code resent']);
   });
 });
 

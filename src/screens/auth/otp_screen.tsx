@@ -15,7 +15,7 @@ import { isPlainMap, own, textOf, tryDecodeJson } from '../../core/map_readers';
 import { platformHttp, type HttpClient } from '../../platform/http';
 import { AuthService } from '../../services/auth_service';
 import { ClientConnectService } from '../../services/client_connect_service';
-import { OtpGateway } from '../../services/otp_gateway';
+import { OtpError, OtpGateway } from '../../services/otp_gateway';
 import { startupHooks } from '../../services/startup_hooks';
 import { PermissionsOnboardingScreen } from './permissions_onboarding_screen';
 
@@ -28,6 +28,8 @@ export interface OtpDeps {
   baseUrl: string;
   login: (phone: string, token: string | null, userId: string) => Promise<void>;
   startClientConnection: () => Promise<void>;
+  /** Undoes a sign-in that completed after the screen was left. */
+  signOut: () => Promise<void>;
   fcmInitialize: () => Promise<void>;
   isOnboardingCompleted: () => Promise<boolean>;
 }
@@ -42,6 +44,10 @@ function defaultDeps(): OtpDeps {
     baseUrl: AppConfig.serverBaseUrl,
     login: (phone, token, userId) => AuthService.instance.login(phone, token, userId),
     startClientConnection: () => ClientConnectService.instance.start(),
+    signOut: async () => {
+      await ClientConnectService.instance.stopAll();
+      await AuthService.instance.logout();
+    },
     fcmInitialize: () => startupHooks.fcmInitialize(),
     isOnboardingCompleted: () => PermissionsOnboardingScreen.isCompleted(),
   };
@@ -52,10 +58,13 @@ const TAG = '[OtpScreen] ';
 export class OtpScreenState extends ScreenState {
   static readonly codeLength = 6;
   static readonly countdownSeconds = 60;
+  static readonly noTokenReason = 'the server did not open a session. Request a new code and try again.';
 
   readonly boxes: string[] = ['', '', '', '', '', ''];
   secondsLeft = OtpScreenState.countdownSeconds;
   loading = false;
+  /** A resend request is running; the "Resend Code" button is disabled meanwhile. */
+  resending = false;
   /** The box that should hold the focus; null when none should. */
   focusedIndex: number | null = null;
   /** Bumped on every focus request, so the view applies a repeated request too. */
@@ -130,8 +139,15 @@ export class OtpScreenState extends ScreenState {
   }
 
   async resendCode(): Promise<void> {
+    if (this.resending) return;
+    this.resending = true;
+    this.notify();
+    const sent = await this._sendCode();
+    if (this.disposed) return;
+    this.resending = false;
+    this.notify();
     // A code that could not be sent is reported as such, never as "resent".
-    if (!(await this._sendCode()) || this.disposed) return;
+    if (!sent) return;
     for (let i = 0; i < this.boxes.length; i += 1) this.boxes[i] = '';
     this._focus(0);
     this.startTimer();
@@ -147,11 +163,17 @@ export class OtpScreenState extends ScreenState {
     this.loading = true;
     this.notify();
     try {
+      // The screen may be left during any wait: then nothing more happens, above all no sign-in.
       await this._deps.wait(800);
+      if (this.disposed) return;
       const ticket = await this._deps.gateway.verify(this.phone, this.otpCode);
+      if (this.disposed) return;
       const userId = this.phone.replace(/[^0-9]/g, '');
       const token = await this._fetchAuthToken(this.phone, userId, ticket);
       log(TAG, `TOKEN RECEIVED: ${token ? 'yes' : 'no'}`);
+      if (this.disposed) return;
+      // Without a token the server refuses every connection: that is no sign-in.
+      if (token === null || token === '') throw new OtpError(OtpScreenState.noTokenReason);
       await this._deps.login(this.phone, token, userId);
       await this._deps.startClientConnection();
       try {
@@ -159,9 +181,15 @@ export class OtpScreenState extends ScreenState {
       } catch (error) {
         log(TAG, `FcmService initialize failed (non-fatal): ${errorText(error)}`);
       }
-      if (this.disposed) return;
+      if (this.disposed) {
+        await this._deps.signOut();
+        return;
+      }
       const completed = await this._deps.isOnboardingCompleted();
-      if (this.disposed) return;
+      if (this.disposed) {
+        await this._deps.signOut();
+        return;
+      }
       this._deps.navigator.resetToDirect(completed ? 'home' : 'onboarding');
     } catch (error) {
       if (this.disposed) return;
@@ -269,7 +297,14 @@ export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.E
           {state.secondsLeft >= 1 ? (
             <Text style={styles.countdown}>{`Resend code in ${state.secondsLeft}s`}</Text>
           ) : (
-            <Pressable onPress={() => void state.resendCode()} accessibilityRole="button" style={styles.resend}>
+            <Pressable
+              onPress={() => void state.resendCode()}
+              disabled={state.resending}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: state.resending }}
+              style={[styles.resend, state.resending ? styles.resendBusy : null]}
+              testID="resend-code"
+            >
               <Text style={styles.resendText}>Resend Code</Text>
             </Pressable>
           )}
@@ -321,6 +356,7 @@ const styles = StyleSheet.create({
   buttonFace: { marginTop: 20 },
   countdown: { color: Brand.secondaryText, textAlign: 'center', marginTop: 16, fontSize: 14 },
   resend: { alignSelf: 'center', marginTop: 10, padding: 6 },
+  resendBusy: { opacity: 0.45 },
   resendText: { color: Brand.accent, fontSize: 15, fontWeight: '700' },
   change: { flexDirection: 'row', alignItems: 'center', marginTop: 22, padding: 8 },
   changeText: { color: Brand.accent, fontSize: 15, marginLeft: 6 },
