@@ -311,3 +311,33 @@ describe('ClientConnectService with the socket link', () => {
     expect(service.isActive).toBe(true);
   });
 });
+
+describe('ClientConnectService after the server sent the client away', () => {
+  it('rebuilds at the next tick, while a dropped transport is left to the client', async () => {
+    const factory = new FakeSocketFactory();
+    const prefs = new MemoryPreferences();
+    const socket = new SocketService({
+      serverBaseUrl: 'http://127.0.0.1:5999',
+      outbox: new OutboxService(() => prefs),
+      socketFactory: factory.create,
+    });
+    const service = new ClientConnectService(
+      new FakeIdentity({ userId: 'u1', token: 't' }),
+      socket,
+      null,
+      new PresenceService(socket),
+    );
+    await service.start();
+    factory.last.serverConnect();
+    jest.advanceTimersByTime(60000);
+    factory.last.serverDrop('transport close');
+    jest.advanceTimersByTime(10000);
+    await settle(30);
+    expect(factory.sockets).toHaveLength(1);
+    factory.last.serverConnect();
+    factory.last.serverDrop('io server disconnect');
+    jest.advanceTimersByTime(10000);
+    await settle(30);
+    expect(factory.sockets).toHaveLength(2);
+  });
+});

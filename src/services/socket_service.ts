@@ -396,6 +396,9 @@ export class SocketService {
     on('disconnect', (reason) => {
       this.isConnected = false;
       this._socketId = null;
+      // A client the server sent away does not come back by itself; any other starts retrying now.
+      if (socket.active === false || reason === 'io server disconnect') this._gaveUp = true;
+      else this._lastAttemptAt = this._now();
       this._log(`Socket disconnected: ${textOf(reason)}`);
       this._connectionStream.add(false);
     });
