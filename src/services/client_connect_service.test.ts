@@ -217,15 +217,7 @@ describe('ClientConnectService', () => {
   });
 
   it('with the real socket and presence services: offline goes out before the link is dropped', async () => {
-    const factory = new FakeSocketFactory();
-    const prefs = new MemoryPreferences();
-    const socket = new SocketService({
-      serverBaseUrl: 'http://127.0.0.1:5999',
-      outbox: new OutboxService(() => prefs),
-      socketFactory: factory.create,
-    });
-    const presence = new PresenceService(socket);
-    const service = new ClientConnectService(new FakeIdentity({ userId: 'u1', token: 't' }), socket, null, presence);
+    const { factory, socket, service } = graph();
     await service.start();
     const client = factory.last;
     client.serverConnect();
@@ -239,21 +231,21 @@ describe('ClientConnectService', () => {
   });
 });
 
-describe('ClientConnectService with the socket link', () => {
-  function graph(now: () => number = () => Date.now()) {
-    const factory = new FakeSocketFactory();
-    const prefs = new MemoryPreferences();
-    const socket = new SocketService({
-      serverBaseUrl: 'http://127.0.0.1:5999',
-      outbox: new OutboxService(() => prefs),
-      socketFactory: factory.create,
-      now,
-    });
-    const identity = new FakeIdentity({ userId: 'u1', token: 't' });
-    const service = new ClientConnectService(identity, socket, null, new PresenceService(socket));
-    return { factory, socket, identity, service };
-  }
+function graph(now: () => number = () => Date.now()) {
+  const factory = new FakeSocketFactory();
+  const prefs = new MemoryPreferences();
+  const socket = new SocketService({
+    serverBaseUrl: 'http://127.0.0.1:5999',
+    outbox: new OutboxService(() => prefs),
+    socketFactory: factory.create,
+    now,
+  });
+  const identity = new FakeIdentity({ userId: 'u1', token: 't' });
+  const service = new ClientConnectService(identity, socket, null, new PresenceService(socket));
+  return { factory, socket, identity, service };
+}
 
+describe('ClientConnectService with the socket link', () => {
   it('leaves a slow handshake alone while it is within its time-out, and rebuilds a stalled one', async () => {
     const { factory, service } = graph();
     await service.start();
@@ -314,19 +306,7 @@ describe('ClientConnectService with the socket link', () => {
 
 describe('ClientConnectService after the server sent the client away', () => {
   it('rebuilds at the next tick, while a dropped transport is left to the client', async () => {
-    const factory = new FakeSocketFactory();
-    const prefs = new MemoryPreferences();
-    const socket = new SocketService({
-      serverBaseUrl: 'http://127.0.0.1:5999',
-      outbox: new OutboxService(() => prefs),
-      socketFactory: factory.create,
-    });
-    const service = new ClientConnectService(
-      new FakeIdentity({ userId: 'u1', token: 't' }),
-      socket,
-      null,
-      new PresenceService(socket),
-    );
+    const { factory, service } = graph();
     await service.start();
     factory.last.serverConnect();
     jest.advanceTimersByTime(60000);
