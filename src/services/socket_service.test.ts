@@ -317,7 +317,7 @@ describe('SocketService emits', () => {
       [{ callId: 'voice-1', fromUserId: '8801711', fromName: 'Ana', toUserId: 'u2', callType: 'voice' }],
     ],
     ['acceptCall', (s) => s.acceptCall('c1'), 'call:accept', [{ callId: 'c1', userId: '8801711' }]],
-    ['rejectCall', (s) => s.rejectCall('c1'), 'call:reject', [{ callId: 'c1', userId: '8801711' }]],
+    ['rejectCall', (s) => s.rejectCall('c1'), 'call:reject', [{ callId: 'c1', userId: '8801711', reason: 'declined' }]],
     ['endCall', (s) => s.endCall('c1'), 'call:end', [{ callId: 'c1', userId: '8801711' }]],
     [
       'notifyRecordingStarted',

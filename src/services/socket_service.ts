@@ -570,8 +570,9 @@ export class SocketService {
     this._emit('call:accept', { callId, userId: this._userId });
   }
 
-  rejectCall(callId: string): void {
-    this._emit('call:reject', { callId, userId: this._userId });
+  /** "reason" tells the server what to tell the caller: declined, busy or no answer. */
+  rejectCall(callId: string, reason = 'declined'): void {
+    this._emit('call:reject', { callId, userId: this._userId, reason });
   }
 
   endCall(callId: string): void {

@@ -1,0 +1,483 @@
+import { BroadcastStream } from '../core/broadcast_stream';
+import { log } from '../core/logger';
+import { AppConfig } from '../config';
+import {
+  platformWebRtc,
+  type RtcConfiguration,
+  type RtcMediaConstraints,
+  type RtcPeer,
+  type RtcRenderer,
+  type RtcSessionDescription,
+  type RtcStream,
+  type WebRtcPlatform,
+} from '../platform/webrtc';
+import { SignalingService } from './signaling_service';
+import { WebRtcNegotiation, type WebRtcTimings } from './webrtc_negotiation';
+import { RavloCallState, safeErrorText } from './webrtc_state';
+
+export { AnswerOutcome, type WebRtcTimings } from './webrtc_negotiation';
+export { RavloCallState, safeErrorText } from './webrtc_state';
+
+export type EngineSignaling = Pick<SignalingService, 'sendOffer' | 'sendAnswer' | 'sendIceCandidate'>;
+
+export interface WebRtcServiceDeps {
+  signaling: EngineSignaling;
+  platform: WebRtcPlatform;
+  /** STUN URLs; empty in loopback-only test builds. */
+  stunServers: readonly string[];
+  timings: Partial<WebRtcTimings>;
+}
+
+const TAG = '[Ravlo WebRTC] ';
+
+/**
+ * The call engine: at most one call at a time, with its local media, its one peer connection, the
+ * two renderers and the call's state, published on `callStateStream` (asynchronously, after the
+ * change). Negotiation (offers, answers, candidates, ICE restart, the connection timeout) is in
+ * `WebRtcNegotiation`, which works on this engine's fields.
+ */
+export class WebRtcService {
+  private static _instance: WebRtcService | null = null;
+  static get instance(): WebRtcService {
+    if (!WebRtcService._instance) WebRtcService._instance = new WebRtcService();
+    return WebRtcService._instance;
+  }
+
+  readonly signaling: EngineSignaling;
+  readonly platform: WebRtcPlatform;
+  peerConnection: RtcPeer | null = null;
+  localStream: RtcStream | null = null;
+  remoteStream: RtcStream | null = null;
+  readonly localRenderer: RtcRenderer;
+  readonly remoteRenderer: RtcRenderer;
+  private readonly _stateController = new BroadcastStream<RavloCallState>();
+  activeCallId: string | null = null;
+  myUserId: string | null = null;
+  remoteUserId: string | null = null;
+  private _renderersReady = false;
+  private _closing: Promise<void> | null = null;
+  private _creatingPeer = false;
+  isInitiator = false;
+  polite = false;
+  speakerOn = true;
+  callState: RavloCallState = RavloCallState.idle;
+  private _audioSessionActive = false;
+  private readonly _stunServers: readonly string[];
+  readonly negotiation: WebRtcNegotiation;
+
+  constructor(deps: Partial<WebRtcServiceDeps> = {}) {
+    this.signaling = deps.signaling ?? SignalingService.instance;
+    this.platform = deps.platform ?? platformWebRtc();
+    this._stunServers = deps.stunServers ?? AppConfig.stunServers;
+    this.localRenderer = this.platform.createRenderer({ playsAudio: false });
+    this.remoteRenderer = this.platform.createRenderer({ playsAudio: true });
+    this.negotiation = new WebRtcNegotiation(this, deps.timings ?? {});
+  }
+
+  get callStateStream(): BroadcastStream<RavloCallState> {
+    return this._stateController;
+  }
+
+  /** A `closeCall` is running. */
+  get closing(): boolean {
+    return this._closing !== null;
+  }
+
+  log(message: string): void {
+    log(TAG, message);
+  }
+
+  setCallState(state: RavloCallState): void {
+    this.callState = state;
+    this._stateController.add(state);
+    this.log(`Call state: ${state}`);
+  }
+
+  async initialize(): Promise<void> {
+    if (this._renderersReady) return;
+    await this.localRenderer.initialize();
+    await this.remoteRenderer.initialize();
+    this._renderersReady = true;
+    this.log('Renderer initialized');
+  }
+
+  // ---- media ---------------------------------------------------------------------------
+
+  async openMedia(video: boolean): Promise<void> {
+    await this.initialize();
+    if (this.localStream) return;
+    this.setCallState(RavloCallState.openingMedia);
+    const constraints: RtcMediaConstraints = {
+      audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      video: video
+        ? { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 } }
+        : false,
+    };
+    const callId = this.activeCallId;
+    try {
+      const stream = await this.platform.getUserMedia(constraints);
+      // The call was closed while the microphone opened: nothing may keep it open.
+      if (this.activeCallId !== callId || this._closing) {
+        await this._releaseStream(stream);
+        throw new Error('The call was closed while its media opened');
+      }
+      this.localStream = stream;
+      this.localRenderer.attach(stream);
+      await this._startAudioSession();
+      await this.platform.setSpeakerphone(this.speakerOn);
+      this.log(video ? 'Camera + microphone opened' : 'Microphone opened');
+    } catch (error) {
+      this.setCallState(RavloCallState.failed);
+      this.log(`Open media failed: ${safeErrorText(error)}`);
+      throw error;
+    }
+  }
+
+  setMicEnabled(enabled: boolean): void {
+    for (const track of this.localStream?.getAudioTracks() ?? []) track.enabled = enabled;
+    this.log(`Mic set: ${enabled}`);
+  }
+
+  setCameraEnabled(enabled: boolean): void {
+    for (const track of this.localStream?.getVideoTracks() ?? []) track.enabled = enabled;
+    this.log(`Camera set: ${enabled}`);
+  }
+
+  /** Whether every audio track of the local stream is enabled (true without a stream). */
+  get micEnabled(): boolean {
+    return (this.localStream?.getAudioTracks() ?? []).every((t) => t.enabled);
+  }
+
+  async setSpeakerEnabled(on: boolean): Promise<void> {
+    this.speakerOn = on;
+    try {
+      await this.platform.setSpeakerphone(on);
+      this.log(`Speaker set: ${on}`);
+    } catch (error) {
+      this.log(`Speaker switch failed: ${safeErrorText(error)}`);
+    }
+  }
+
+  async switchCamera(): Promise<void> {
+    const track = this.localStream?.getVideoTracks()[0];
+    if (!track) return;
+    try {
+      await this.platform.switchCamera(track);
+      this.log('Camera switched');
+    } catch (error) {
+      this.log(`Switch camera failed: ${safeErrorText(error)}`);
+    }
+  }
+
+  // ---- peer connection -----------------------------------------------------------------
+
+  async createPeerConnectionInstance(callId: string, myUserId: string, remoteUserId: string): Promise<void> {
+    if (this.peerConnection) {
+      this._setIds(callId, myUserId, remoteUserId);
+      this.log('PeerConnection already exists');
+      return;
+    }
+    if (this._creatingPeer) {
+      this.log('PeerConnection creation already in progress');
+      return;
+    }
+    this._creatingPeer = true;
+    this._setIds(callId, myUserId, remoteUserId);
+    this.setCallState(RavloCallState.creatingPeer);
+    const configuration: RtcConfiguration = {
+      iceServers: this._stunServers.map((urls) => ({ urls })),
+      sdpSemantics: 'unified-plan',
+      bundlePolicy: 'max-bundle',
+      rtcpMuxPolicy: 'require',
+      iceTransportPolicy: 'all',
+    };
+    try {
+      const pc = await this.platform.createPeerConnection(configuration, {
+        mandatory: {},
+        optional: [{ DtlsSrtpKeyAgreement: true }],
+      });
+      if (this.activeCallId !== callId || this._closing) {
+        await pc.close();
+        throw new Error('The call was closed while its connection was made');
+      }
+      this.peerConnection = pc;
+      this._installHandlers(pc);
+      await this._addLocalTracks();
+      this.log('PeerConnection created');
+      this._creatingPeer = false;
+    } catch (error) {
+      this.setCallState(RavloCallState.failed);
+      this.log(`Create PeerConnection failed: ${safeErrorText(error)}`);
+      this._creatingPeer = false;
+      throw error;
+    }
+  }
+
+  private _installHandlers(pc: RtcPeer): void {
+    const current = () => this.peerConnection === pc;
+    pc.setHandlers({
+      onIceCandidate: (candidate) => {
+        if (!current() || !candidate || candidate.candidate === '') return;
+        if (this.activeCallId === null || this.remoteUserId === null) return;
+        this.signaling.sendIceCandidate(this.activeCallId, candidate, this.remoteUserId);
+        this.log('ICE candidate sent');
+      },
+      onTrack: (kind, stream) => {
+        if (!current() || !stream) return;
+        this.remoteStream = stream;
+        this.remoteRenderer.attach(stream);
+        this.log(`Remote track attached: ${kind}`);
+      },
+      onConnectionState: (state) => {
+        if (!current()) return;
+        this.log(`PeerConnection state: ${state}`);
+        this._onTransportState(state, state === 'connected');
+      },
+      onIceConnectionState: (state) => {
+        if (!current()) return;
+        this.log(`ICE state: ${state}`);
+        this._onTransportState(state, state === 'connected' || state === 'completed');
+      },
+      onSignalingState: (state) => {
+        if (!current()) return;
+        this.negotiation.lastSignalingState = state;
+        this.log(`Signaling state: ${state}`);
+      },
+    });
+  }
+
+  private _onTransportState(state: string, connected: boolean): void {
+    if (connected) {
+      this.negotiation.onConnected();
+      this.setCallState(RavloCallState.connected);
+    } else if (state === 'disconnected') {
+      this.setCallState(RavloCallState.reconnecting);
+      this.negotiation.scheduleIceRestart(false);
+    } else if (state === 'failed') {
+      this.setCallState(RavloCallState.failed);
+      this.negotiation.scheduleIceRestart(true);
+    } else if (state === 'closed') {
+      this.setCallState(RavloCallState.ended);
+    }
+  }
+
+  /** Whether the peer connection reports a working transport right now. */
+  get transportConnected(): boolean {
+    const pc = this.peerConnection;
+    if (!pc) return false;
+    return (
+      pc.connectionState === 'connected' ||
+      pc.iceConnectionState === 'connected' ||
+      pc.iceConnectionState === 'completed'
+    );
+  }
+
+  private async _addLocalTracks(): Promise<void> {
+    const pc = this.peerConnection;
+    const stream = this.localStream;
+    if (!pc || !stream) return;
+    for (const track of [...stream.getAudioTracks(), ...stream.getVideoTracks()]) await pc.addTrack(track, stream);
+    this.log('Local tracks added');
+  }
+
+  private _computePoliteness(): void {
+    const mine = this.myUserId ?? '';
+    const theirs = this.remoteUserId ?? '';
+    // Code unit by code unit, as JavaScript compares texts.
+    this.polite = mine < theirs;
+    this.log(`Politeness: ${this.polite ? 'polite' : 'impolite'}`);
+  }
+
+  private _setIds(callId: string, myUserId: string, remoteUserId: string): void {
+    this.activeCallId = callId;
+    this.myUserId = myUserId;
+    this.remoteUserId = remoteUserId;
+  }
+
+  // ---- call set-up ---------------------------------------------------------------------
+
+  /** Caller side: media and the peer connection, nothing sent; the offer follows the acceptance. */
+  async prepareOutgoingCall(callId: string, myUserId: string, remoteUserId: string, video: boolean): Promise<void> {
+    await this._closeBeforeStart(callId);
+    this._setIds(callId, myUserId, remoteUserId);
+    this.isInitiator = true;
+    this._computePoliteness();
+    this.setCallState(RavloCallState.calling);
+    await this.openMedia(video);
+    await this.createPeerConnectionInstance(callId, myUserId, remoteUserId);
+    this.log(`Outgoing ${video ? 'video' : 'voice'} call prepared (waiting for accept)`);
+  }
+
+  /** Callee side: media, the peer connection, the offer applied and the answer sent. */
+  async acceptIncomingCall(
+    callId: string,
+    remoteUserId: string,
+    myUserId: string,
+    offer: Record<string, unknown>,
+    video: boolean,
+  ): Promise<void> {
+    await this._closeBeforeStart(callId);
+    this._setIds(callId, myUserId, remoteUserId);
+    this.isInitiator = false;
+    this._computePoliteness();
+    this.setCallState(RavloCallState.connecting);
+    await this.openMedia(video);
+    await this.createPeerConnectionInstance(callId, myUserId, remoteUserId);
+    await this.negotiation.answerOffer(callId, remoteUserId, offer);
+    this.log(`Incoming ${video ? 'video' : 'voice'} call accepted`);
+  }
+
+  // A close that is still running is waited for; then the engine is closed silently, keeping the
+  // candidates that already came for the call about to start.
+  private async _closeBeforeStart(callId: string): Promise<void> {
+    if (this._closing) await this._closing;
+    await this._close(true, callId);
+  }
+
+  // ---- teardown ------------------------------------------------------------------------
+
+  /** Ends whatever call the engine holds. With `callId`, only when the engine holds that call. */
+  closeCall(options: { silent?: boolean; callId?: string } = {}): Promise<void> {
+    if (options.callId !== undefined && this.activeCallId !== null && this.activeCallId !== options.callId) {
+      return Promise.resolve();
+    }
+    return this._close(options.silent ?? false, null);
+  }
+
+  forceResetToIdle(): Promise<void> {
+    return this.closeCall({ silent: true });
+  }
+
+  private _close(silent: boolean, keepCandidatesFor: string | null): Promise<void> {
+    if (this._closing) return Promise.resolve();
+    const run = this._runClose(silent, keepCandidatesFor);
+    this._closing = run;
+    return run;
+  }
+
+  private async _runClose(silent: boolean, keepCandidatesFor: string | null): Promise<void> {
+    try {
+      this.negotiation.cancelTimers();
+      const local = this.localStream;
+      const remote = this.remoteStream;
+      const pc = this.peerConnection;
+      this.localStream = null;
+      this.remoteStream = null;
+      this.peerConnection = null;
+      for (const track of local?.getTracks() ?? []) {
+        try {
+          track.stop();
+        } catch {
+          // a track that will not stop is released with its stream
+        }
+      }
+      if (local) await this._releaseStream(local);
+      if (remote) await this._releaseStream(remote);
+      if (pc) {
+        try {
+          await pc.close();
+        } catch {
+          // already closed by the platform
+        }
+      }
+      try {
+        this.localRenderer.attach(null);
+        this.remoteRenderer.attach(null);
+      } catch {
+        // a renderer that cannot detach shows nothing either
+      }
+      await this._stopAudioSession();
+      this.activeCallId = null;
+      this.myUserId = null;
+      this.remoteUserId = null;
+      this.speakerOn = true;
+      this._creatingPeer = false;
+      this.isInitiator = false;
+      this.polite = false;
+      this.negotiation.reset(keepCandidatesFor);
+      if (!silent) this.log('Call closed');
+    } catch (error) {
+      this.log(`Close call error: ${safeErrorText(error)}`);
+    } finally {
+      this.setCallState(RavloCallState.idle);
+      this._closing = null;
+    }
+  }
+
+  private async _releaseStream(stream: RtcStream): Promise<void> {
+    try {
+      for (const track of stream.getTracks()) track.stop();
+      await this.platform.releaseStream(stream);
+    } catch {
+      // nothing more can be freed
+    }
+  }
+
+  private async _startAudioSession(): Promise<void> {
+    if (this._audioSessionActive) return;
+    try {
+      await this.platform.setAudioSession(true);
+      this._audioSessionActive = true;
+    } catch (error) {
+      this.log(`Audio session failed: ${safeErrorText(error)}`);
+    }
+  }
+
+  private async _stopAudioSession(): Promise<void> {
+    if (!this._audioSessionActive) return;
+    this._audioSessionActive = false;
+    try {
+      await this.platform.setAudioSession(false);
+    } catch {
+      // the platform ends it with the process
+    }
+  }
+
+  /** Sign-out: the call is closed and the renderers released; `initialize` prepares them again. */
+  async dispose(): Promise<void> {
+    await this.closeCall({ silent: true });
+    try {
+      await this.localRenderer.dispose();
+      await this.remoteRenderer.dispose();
+    } catch {
+      // nothing more to release
+    }
+    this._renderersReady = false;
+    this.log('WebRTC service disposed');
+  }
+
+  // ---- negotiation (see WebRtcNegotiation) ---------------------------------------------
+
+  createOffer(options: { iceRestart?: boolean } = {}): Promise<RtcSessionDescription> {
+    return this.negotiation.createOffer(options.iceRestart ?? false);
+  }
+
+  createAnswer(): Promise<RtcSessionDescription> {
+    return this.negotiation.createAnswer();
+  }
+
+  setRemoteDescription(description: Record<string, unknown>): Promise<boolean> {
+    return this.negotiation.setRemoteDescription(description);
+  }
+
+  handleAnswer(answer: Record<string, unknown>) {
+    return this.negotiation.handleAnswer(answer);
+  }
+
+  sendCallerOffer(): Promise<void> {
+    return this.negotiation.sendCallerOffer();
+  }
+
+  handleRemoteOffer(callId: string, offer: Record<string, unknown>): Promise<void> {
+    return this.negotiation.handleRemoteOffer(callId, offer);
+  }
+
+  /** A remote candidate of call `callId`; one for another call than the engine's is dropped. */
+  addIceCandidate(candidate: Record<string, unknown>, callId: string | null = null): Promise<void> {
+    return this.negotiation.addIceCandidate(candidate, callId);
+  }
+
+  restartIce(): Promise<void> {
+    return this.negotiation.restartIce();
+  }
+}
