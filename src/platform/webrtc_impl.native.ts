@@ -1,5 +1,11 @@
 import InCallManager from 'react-native-incall-manager';
-import { mediaDevices, MediaStream, RTCIceCandidate, RTCPeerConnection, RTCSessionDescription } from 'react-native-webrtc';
+import {
+  mediaDevices,
+  MediaStream,
+  RTCIceCandidate,
+  RTCPeerConnection,
+  RTCSessionDescription,
+} from 'react-native-webrtc';
 import { W3cPeer, type W3cPeerConnection } from './w3c_peer';
 import type {
   RtcConfiguration,

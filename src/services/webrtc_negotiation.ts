@@ -148,9 +148,7 @@ export class WebRtcNegotiation {
       const applied = await this.setRemoteDescription(answer);
       if (!applied) return AnswerOutcome.duplicate;
       // The state follows the connection: an answer to an ICE restart may find it connected.
-      this._engine.setCallState(
-        this._engine.transportConnected ? RavloCallState.connected : RavloCallState.connecting,
-      );
+      this._engine.setCallState(this._engine.transportConnected ? RavloCallState.connected : RavloCallState.connecting);
       this._log('Answer handled');
       return AnswerOutcome.applied;
     } catch (error) {

@@ -22,4 +22,3 @@ export function safeErrorText(error: unknown): string {
   const cut = text.search(/(^|[\s'"])(v=0|a=|m=|o=|c=IN|candidate:)/);
   return cut < 0 ? text : `${text.slice(0, cut).trimEnd()} [description withheld]`;
 }
-

@@ -1,0 +1,5 @@
+import { UnavailableSounds, type SoundsPlatform } from './sounds';
+
+export function platformSoundsImpl(): SoundsPlatform {
+  return new UnavailableSounds();
+}
