@@ -187,6 +187,38 @@ describe('calls and WebRTC relays', () => {
     expect(b.log.of('call:incoming').map((p) => p.callId)).toEqual(['voice-8']);
   });
 
+  it.each([
+    ['declined', 'call:rejected', (u: Ids) => ({ callId: 'voice-20', userId: u.bob })],
+    ['busy', 'call:user_busy', (u: Ids) => ({ callId: 'voice-20', toUserId: u.bob })],
+    ['no_answer', 'call:missed', () => ({ callId: 'voice-20' })],
+  ])('a callee turning the call down as %s gives the caller %s', async (reason, event, expected) => {
+    a.socket.emit('call:start', { callId: 'voice-20', toUserId: bob.userId, callType: 'voice' });
+    await b.log.waitFor('call:incoming');
+    b.socket.emit('call:reject', { callId: 'voice-20', reason });
+    expect(await a.log.waitFor(event)).toEqual(expected({ alice: alice.userId, bob: bob.userId }));
+    // the call is over on the server: the caller's next relay is refused
+    a.socket.emit('webrtc:offer', { callId: 'voice-20', toUserId: bob.userId, offer });
+    expect(await a.log.waitFor('webrtc:error')).toEqual({ callId: 'voice-20', error: 'Unknown call' });
+  });
+
+  it('tells the caller "offline" when the ringing callee drops off, and keeps a call under way', async () => {
+    a.socket.emit('call:start', { callId: 'voice-21', toUserId: bob.userId, callType: 'voice' });
+    await b.log.waitFor('call:incoming');
+    b.socket.disconnect();
+    expect(await a.log.waitFor('call:user_offline')).toEqual({ callId: 'voice-21', toUserId: bob.userId });
+
+    const b2 = await h.online(bob);
+    a.socket.emit('call:start', { callId: 'voice-22', toUserId: bob.userId, callType: 'voice' });
+    await b2.log.waitFor('call:incoming');
+    b2.socket.emit('call:accept', { callId: 'voice-22' });
+    await a.log.waitFor('call:accepted');
+    b2.socket.disconnect();
+    const b3 = await h.online(bob);
+    b3.socket.emit('call:end', { callId: 'voice-22' });
+    expect(await a.log.waitFor('call:ended')).toEqual({ callId: 'voice-22', userId: bob.userId });
+    expect(a.log.of('call:user_offline')).toHaveLength(1);
+  });
+
   it('rings as a voice call when callType is not text', async () => {
     a.socket.emit('call:start', { callId: 'voice-11', toUserId: bob.userId, callType: { toString: 1 } });
     expect(await b.log.waitFor('call:incoming')).toEqual(

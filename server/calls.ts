@@ -129,15 +129,20 @@ export class Calls {
       this._hub.emitToUser(call.callerId, 'call:accepted', { callId: call.callId, userId: me });
     });
 
+    // The callee says why it turns the call down: the caller hears "busy" or "no answer" as such.
     on('call:reject', (p) => {
       const call = partyCall(p);
       if (call === null) return;
       this._drop(call);
       const other = this._otherParty(call, me);
-      this._hub.emitToUser(other, me === call.calleeId ? 'call:rejected' : 'call:ended', {
-        callId: call.callId,
-        userId: me,
-      });
+      if (me !== call.calleeId) {
+        this._hub.emitToUser(other, 'call:ended', { callId: call.callId, userId: me });
+        return;
+      }
+      const reason = own(p, 'reason');
+      if (reason === 'busy') this._hub.emitToUser(other, 'call:user_busy', { callId: call.callId, toUserId: me });
+      else if (reason === 'no_answer') this._hub.emitToUser(other, 'call:missed', { callId: call.callId });
+      else this._hub.emitToUser(other, 'call:rejected', { callId: call.callId, userId: me });
     });
 
     on('call:end', (p) => {
@@ -185,11 +190,20 @@ export class Calls {
     });
   }
 
-  /** The user has no connection left: calls of which neither party is connected are forgotten. */
+  /**
+   * The user has no connection left: a call still ringing at this user as callee cannot be
+   * answered any more, so its caller hears "offline"; calls of which neither party is connected
+   * are forgotten. A call under way stays: its media does not pass through here.
+   */
   userDisconnected(userId: string): void {
     for (const call of [...this._calls.values()]) {
-      if (this._isParty(call, userId) && !this._hub.isOnline(call.callerId) && !this._hub.isOnline(call.calleeId))
+      if (!this._isParty(call, userId)) continue;
+      if (call.state === 'ringing' && call.calleeId === userId) {
         this._drop(call);
+        this._hub.emitToUser(call.callerId, 'call:user_offline', { callId: call.callId, toUserId: userId });
+      } else if (!this._hub.isOnline(call.callerId) && !this._hub.isOnline(call.calleeId)) {
+        this._drop(call);
+      }
     }
   }
 

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     devOtp: process.env.RAVLO_DEV_OTP?.trim() || null,
     testHooks: process.env.RAVLO_TEST_HOOKS === '1',
     tokenSecret: process.env.RAVLO_TOKEN_SECRET || null,
+    ringTimeoutMs: intFromEnv('RAVLO_RING_TIMEOUT_MS', 45_000, 100, 600_000),
   });
   try {
     await server.listen(port, host);
