@@ -70,6 +70,7 @@ module.exports = {
       ],
       'expo-document-picker',
       ['react-native-google-mobile-ads', { androidAppId: adsAppId }],
+      './plugins/with_webrtc',
       ...(hasFirebase ? ['@react-native-firebase/app'] : []),
       ['./plugins/with_cleartext_policy', { development: isDev, serverUrl: process.env.EXPO_PUBLIC_SERVER_URL }],
     ],

@@ -6,6 +6,7 @@ import { ClientConnectService } from './services/client_connect_service';
 import { IncomingMessageService } from './services/incoming_message_service';
 import { PrivacyService } from './services/privacy_service';
 import { SettingsService } from './services/settings_service';
+import { WebRtcService } from './services/webrtc_service';
 import { platformPush, type BackgroundMessageHandler, type PushPlatform } from './platform/push';
 import { platformAds, type AdsPlatform } from './platform/ads';
 
@@ -40,7 +41,7 @@ export function defaultStartupDeps(): StartupDeps {
       IncomingMessageService.instance.start();
     },
     notificationInitialize: noop,
-    webRtcInitialize: noop,
+    webRtcInitialize: () => WebRtcService.instance.initialize(),
     push: platformPush(),
     backgroundMessageHandler: noop,
     ads: platformAds(),

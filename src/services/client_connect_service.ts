@@ -3,6 +3,7 @@ import { errorText, log } from '../core/logger';
 import { AuthService } from './auth_service';
 import { PresenceService } from './presence_service';
 import { SocketService } from './socket_service';
+import { WebRtcService } from './webrtc_service';
 
 /** The identity the link is opened with. */
 export interface ConnectIdentity {
@@ -64,7 +65,7 @@ export class ClientConnectService {
   constructor(
     private readonly _auth: ConnectIdentity = AuthService.instance,
     private readonly _socket: ConnectSocket = SocketService.instance,
-    private readonly _callEngine: CallEngineLifecycle | null = null,
+    private readonly _callEngine: CallEngineLifecycle | null = WebRtcService.instance,
     private readonly _presence: ConnectPresence = PresenceService.instance,
   ) {}
 
