@@ -15,14 +15,17 @@ const allowed = [
   { name: 'android.permission.INTERNET', reason: 'The app server (HTTP and the socket link), uploads and ads.' },
   {
     name: 'android.permission.ACCESS_NETWORK_STATE',
-    reason: 'The push and ads SDKs wait for a network before they connect.',
+    reason: 'The push and ads SDKs wait for a network before they connect; calls watch the network.',
   },
-  { name: 'android.permission.WAKE_LOCK', reason: 'Push messages are handled while the device sleeps.' },
-  { name: 'android.permission.CAMERA', reason: 'Taking a photo to send in a chat.' },
-  { name: 'android.permission.RECORD_AUDIO', reason: 'Recording voice notes.' },
+  {
+    name: 'android.permission.WAKE_LOCK',
+    reason: 'Push messages are handled while the device sleeps; the screen turns off at the ear in a call.',
+  },
+  { name: 'android.permission.CAMERA', reason: 'Taking a photo to send in a chat; the camera of a call.' },
+  { name: 'android.permission.RECORD_AUDIO', reason: 'Recording voice notes; the microphone in a call.' },
   {
     name: 'android.permission.MODIFY_AUDIO_SETTINGS',
-    reason: 'The audio mode is switched for recording and for playing voice notes.',
+    reason: 'The audio mode is switched for voice notes, and a call’s sound between earpiece and speaker.',
   },
   { name: 'android.permission.READ_CONTACTS', reason: 'Finding people from the phone’s contacts (read only).' },
   { name: 'android.permission.POST_NOTIFICATIONS', reason: 'Push notifications of new messages (Android 13+).' },

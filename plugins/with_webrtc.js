@@ -1,13 +1,13 @@
 // Calls on Android: react-native-webrtc and react-native-incall-manager link by themselves; the
-// app has to declare what they use — the microphone and camera, audio routing (speaker and
-// Bluetooth headsets), the network state, and a wake lock for the proximity screen-off.
+// app has to declare what they use — the microphone and camera, audio routing between earpiece
+// and speaker, the network state, and a wake lock for the proximity screen-off. Each is in the
+// permission allow-list (android_permissions.js) with its reason.
 const { AndroidConfig } = require('expo/config-plugins');
 
 const CALL_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.CAMERA',
   'android.permission.MODIFY_AUDIO_SETTINGS',
-  'android.permission.BLUETOOTH_CONNECT',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.WAKE_LOCK',

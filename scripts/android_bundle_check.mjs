@@ -14,8 +14,6 @@ const outDir = path.resolve(root, process.argv[2] ?? 'dist-android');
 // library that the bundle uses is still listed here).
 const installedForFeatures = {
   '@notifee/react-native': 'local notifications, the call notification and the background service',
-  'react-native-webrtc': 'voice and video calls',
-  'react-native-incall-manager': 'the speaker and proximity during calls',
   'expo-sharing': 'sharing media files to other apps',
 };
 
