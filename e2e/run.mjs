@@ -113,7 +113,13 @@ const serverLog = [];
 const inNetns = process.env.RAVLO_E2E_IN_NETNS === '1';
 const server = await startServer({
   port: inNetns ? 5001 : 0,
-  env: { RAVLO_DEV_OTP: '123456', RAVLO_TEST_HOOKS: '1', RAVLO_DATA_DIR: path.join(here, '.tmp', 'server-data') },
+  env: {
+    RAVLO_DEV_OTP: '123456',
+    RAVLO_TEST_HOOKS: '1',
+    // an unanswered call counts as missed after this long (45 s in a real run)
+    RAVLO_RING_TIMEOUT_MS: '8000',
+    RAVLO_DATA_DIR: path.join(here, '.tmp', 'server-data'),
+  },
   onLine: (l) => serverLog.push(l),
 });
 const serverUrl = `http://127.0.0.1:${server.port}`;

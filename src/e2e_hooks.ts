@@ -9,5 +9,7 @@ export function installE2eHooks(): void {
   if (Platform.OS !== 'web' || process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
   (globalThis as { __ravloE2e?: unknown }).__ravloE2e = {
     pushNamed: (name: string, args?: unknown) => NavigationHelper.navigator.pushNamed(name, args),
+    // the system back gesture
+    pop: () => NavigationHelper.navigator.pop(),
   };
 }

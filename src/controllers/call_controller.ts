@@ -611,6 +611,7 @@ export class CallController {
     this._disposed = true;
     this._stopTimers();
     for (const sub of this._subs.splice(0)) sub.cancel();
+    this._active.clear(this.callId);
     void this._ringtone.stopCallSound();
     if (live === this) live = null;
   }

@@ -8,6 +8,8 @@ import { ContactsScreen } from '../screens/contacts/contacts_screen';
 import { NewChatScreen } from '../screens/chat/new_chat_screen';
 import { ChatScreen } from '../screens/chat/chat_screen';
 import { PayScreen } from '../screens/pay/pay_screen';
+import { IncomingCallScreen } from '../screens/calls/incoming_call_screen';
+import { VoiceCallScreen } from '../screens/calls/voice_call_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -47,9 +49,32 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/chat-details', notInBuild('Chat details')],
   ['/contacts', (a) => <ContactsScreen myUserId={argTextOrNull(a, 'myUserId')} />],
   ['/calls', notInBuild('Calls')],
-  ['/call/incoming', notInBuild('Incoming call')],
+  [
+    '/call/incoming',
+    (a) => (
+      <IncomingCallScreen
+        callId={argText(a, 'callId')}
+        callerName={argText(a, 'callerName')}
+        callerId={argText(a, 'callerId')}
+        myUserId={argText(a, 'myUserId')}
+        callType={argText(a, 'callType', 'voice')}
+      />
+    ),
+  ],
   ['/call/outgoing', notInBuild('Outgoing call')],
-  ['/call/voice', notInBuild('Voice call')],
+  [
+    '/call/voice',
+    (a) => (
+      <VoiceCallScreen
+        name={argText(a, 'name')}
+        callId={argTextOrNull(a, 'callId') ?? `call_${Date.now()}`}
+        myUserId={argText(a, 'myUserId')}
+        remoteUserId={argText(a, 'remoteUserId')}
+        isIncoming={argBool(a, 'isIncoming')}
+        resume={argBool(a, 'resume')}
+      />
+    ),
+  ],
   ['/call/video', notInBuild('Video call')],
   ['/story', notInBuild('Story')],
   ['/status-view', notInBuild('Status')],

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../core/change_notifier';
 import { LocalDateTime } from '../core/local_date_time';
 import { ObservableValue } from '../core/observable_value';
 import { WebRtcService } from './webrtc_service';
@@ -35,14 +36,26 @@ export class ActiveCallService {
   }
 
   readonly current = new ObservableValue<ActiveCallInfo | null>(null);
-  /** A voice or video call screen is shown. */
-  callScreenOpen = false;
+  /** Tells of every change of `callScreenOpen` (the banner hides while a call screen is shown). */
+  readonly screenChanges = new ChangeNotifier();
+  private _callScreenOpen = false;
   private _isLive: (() => boolean) | null = null;
 
   constructor(
     private readonly _engine: () => ActiveCallEngine,
     private readonly _now: () => LocalDateTime = () => LocalDateTime.now(),
   ) {}
+
+  /** A voice or video call screen is shown. */
+  get callScreenOpen(): boolean {
+    return this._callScreenOpen;
+  }
+
+  set callScreenOpen(open: boolean) {
+    if (open === this._callScreenOpen) return;
+    this._callScreenOpen = open;
+    this.screenChanges.notifyListeners();
+  }
 
   /** Publishes a new running call; `isLive` tells whether its holder still runs it. */
   start(

@@ -16,8 +16,9 @@ import { PermissionService } from '../../services/permission_service';
 import { PrivacyService } from '../../services/privacy_service';
 import { SettingsService } from '../../services/settings_service';
 import { SocketService } from '../../services/socket_service';
-import { UuidService } from '../../services/uuid_service';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
+import { ActiveCallService } from '../../services/active_call_service';
+import { CallIdService } from '../../services/call_id_service';
 
 /** The inputs of the chat screen (route "/chat"). */
 export interface ChatScreenProps {
@@ -175,13 +176,24 @@ const noSheets: ChatSheets = {
   messageMenu: async () => null,
 };
 
-/** Without call screens in the app no call runs, and none can be placed from here. */
+/** The calling side: the running call, new call ids, and the voice call page (video calls are not built). */
 function defaultCalls(): ChatCalls {
   return {
-    currentValidated: () => null,
-    createVoiceCallId: () => `voice-${UuidService.instance.uuidV4()}`,
-    createVideoCallId: () => `video-${UuidService.instance.uuidV4()}`,
-    openCallScreen: () => false,
+    currentValidated: () => ActiveCallService.instance.currentValidated,
+    createVoiceCallId: () => CallIdService.createVoiceCallId(),
+    createVideoCallId: () => CallIdService.createVideoCallId(),
+    openCallScreen: (args) => {
+      if (args.video) return false;
+      NavigationHelper.navigator.pushNamed('/call/voice', {
+        name: args.name,
+        callId: args.callId,
+        myUserId: args.myUserId,
+        remoteUserId: args.remoteUserId,
+        isIncoming: args.isIncoming,
+        resume: args.resume,
+      });
+      return true;
+    },
   };
 }
 

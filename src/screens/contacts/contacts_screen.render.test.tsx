@@ -46,7 +46,7 @@ function setup() {
     promptName: async () => null,
     confirm: async () => false,
     showProgress: () => ({ close: () => undefined }),
-    startCall: null,
+    startCall: () => undefined,
   } as unknown as ContactsScreenDeps;
   return { service, controller, deps, opened };
 }

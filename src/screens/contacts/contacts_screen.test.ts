@@ -73,7 +73,6 @@ interface Env {
 interface BuildOptions {
   myUserId?: string | null;
   device?: DeviceContact[];
-  withCalls?: boolean;
   stored?: ContactModel[];
 }
 
@@ -121,7 +120,7 @@ async function build(options: BuildOptions = {}): Promise<Env> {
       progress.open += 1;
       return { close: () => void (progress.closed += 1) };
     },
-    startCall: options.withCalls ? (r) => void calls.push(r) : null,
+    startCall: (r) => void calls.push(r),
   };
   const state = new ContactsScreenState({ myUserId: options.myUserId }, new ContactController(service, privacy), deps);
   state.init();
@@ -314,13 +313,9 @@ describe('chat and calls', () => {
     expect(env.snacks).toEqual(['This contact isn’t on Ravlo yet, so you can’t chat or call them here.']);
   });
 
-  it('call buttons say calls are not in this build, or hand the call over when calling is there', async () => {
-    const env = await build();
+  it('call buttons hand the call over with the resolved ids', async () => {
     const bo = new ContactModel({ name: 'Bo', phone: '+2', userId: 'u-bo' });
-    await env.state.openVoiceCall(bo);
-    expect(env.snacks).toEqual(['Calls are not in this build yet.']);
-
-    const withCalls = await build({ withCalls: true });
+    const withCalls = await build();
     await withCalls.state.openVideoCall(bo);
     expect(withCalls.calls).toEqual([{ video: true, name: 'Bo', myUserId: 'me', remoteUserId: 'u-bo' }]);
   });

@@ -23,6 +23,7 @@ import {
   type MoreEntry,
 } from './contacts_sheets';
 import { Background, ContactList, ContactsHeader, EmptyContacts, FilterChips } from './contacts_views';
+import { defaultCallPagesDeps, openCallWith } from '../../controllers/call_pages';
 
 export { contactRows, emptyStateFor, type ContactRow, type EmptyState } from './contacts_views';
 
@@ -47,8 +48,8 @@ export interface ContactsScreenDeps {
   promptName: (current: string) => Promise<string | null>;
   confirm: (options: ConfirmOptions) => Promise<boolean>;
   showProgress: () => DialogHandle;
-  /** Opens a call screen; none while calling is not part of the app. */
-  startCall: ((request: CallRequest) => void) | null;
+  /** Starts a call with the "already on a call" rule. */
+  startCall: (request: CallRequest) => void;
 }
 
 function defaultDeps(): ContactsScreenDeps {
@@ -71,7 +72,7 @@ function defaultDeps(): ContactsScreenDeps {
       }),
     confirm: showConfirmDialog,
     showProgress: showProgressDialog,
-    startCall: null,
+    startCall: (request) => void openCallWith(request, defaultCallPagesDeps(showSnackBar)),
   };
 }
 
@@ -80,7 +81,6 @@ export const contactsTexts = {
   permissionNeeded: 'Contacts permission is needed to find people from your phone',
   readFailed: 'Couldn’t read contacts from this device',
   noneFound: 'No contacts found on this device',
-  callsNotInBuild: 'Calls are not in this build yet.',
   deleteMessage: 'This removes the contact from Ravlo. This can’t be undone.',
 } as const;
 
@@ -283,12 +283,7 @@ export class ContactsScreenState extends ScreenState implements AddContactHost {
   private async _openCall(contact: ContactModel, video: boolean): Promise<void> {
     const userId = await this._deps.resolveUserId(contact);
     if (this.disposed || !this._ensureIds(userId)) return;
-    const startCall = this._deps.startCall;
-    if (startCall === null) {
-      this._deps.showSnack(contactsTexts.callsNotInBuild);
-      return;
-    }
-    startCall({ video, name: contact.name, myUserId: this.myUserId, remoteUserId: userId });
+    this._deps.startCall({ video, name: contact.name, myUserId: this.myUserId, remoteUserId: userId });
   }
 
   /** Both ids known and not empty, else the notice. */

@@ -6,31 +6,23 @@ import type { JsonMap } from '../../core/map_readers';
 
 class FakeCalls implements HomeCallRouting {
   readonly incoming = new BroadcastStream<JsonMap>();
-  readonly events = new BroadcastStream<JsonMap>();
   readonly log: string[] = [];
   readonly shown: IncomingCallArgs[] = [];
-  readonly closers: Array<() => void> = [];
-  idle = true;
+  /** A call runs or rings: set by the test, and by every call that rings. */
+  busy = false;
   listenIncomingCall(fn: (p: JsonMap) => void) {
     return this.incoming.listen(fn);
   }
-  listenCallEvents(fn: (e: JsonMap) => void) {
-    return this.events.listen(fn);
+  isBusy(): boolean {
+    return this.busy;
   }
-  rejectCall(callId: string): void {
-    this.log.push(`reject ${callId}`);
+  rejectBusy(callId: string): void {
+    this.log.push(`busy ${callId}`);
   }
-  isEngineIdle(): boolean {
-    return this.idle;
-  }
-  forceResetToIdle(): void {
-    this.log.push('reset engine');
-    this.idle = true;
-  }
-  showIncomingCall(args: IncomingCallArgs): Promise<void> {
-    this.log.push(`show ${args.callId}`);
+  ringIncoming(args: IncomingCallArgs): void {
+    this.log.push(`ring ${args.callId}`);
     this.shown.push(args);
-    return new Promise((resolve) => this.closers.push(resolve));
+    this.busy = true;
   }
 }
 
@@ -90,7 +82,7 @@ describe('HomeScreenState', () => {
       expect(h.nav).toEqual(['replace login']);
       expect(h.starts()).toBe(0);
       expect(h.preloads()).toBe(0);
-      expect(h.calls.incoming.hasListener || h.calls.events.hasListener).toBe(false);
+      expect(h.calls.incoming.hasListener).toBe(false);
     });
 
     it('a hub that has gone before its first frame does not navigate', async () => {
@@ -107,10 +99,10 @@ describe('HomeScreenState', () => {
       await jest.advanceTimersByTimeAsync(100);
       expect(h.starts()).toBe(1);
       expect(h.preloads()).toBe(1);
-      expect(h.calls.incoming.hasListener && h.calls.events.hasListener).toBe(true);
+      expect(h.calls.incoming.hasListener).toBe(true);
       expect(h.nav).toEqual([]);
       h.state.dispose();
-      expect(h.calls.incoming.hasListener || h.calls.events.hasListener).toBe(false);
+      expect(h.calls.incoming.hasListener).toBe(false);
     });
 
     it('signed in without the calling stage, still connects', () => {
@@ -178,14 +170,13 @@ describe('HomeScreenState', () => {
       return h;
     }
 
-    it('opens the incoming screen with defaults for a missing name and type', async () => {
+    it('rings with defaults for a missing name and type', async () => {
       const h = await signedIn();
       h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2' });
       await settle();
       expect(h.calls.shown).toEqual([
         { callId: 'c1', callerName: 'Ravlo User', callerId: 'u2', myUserId: 'me', callType: 'voice' },
       ]);
-      expect([h.state.incomingScreenShown, h.state.shownIncomingCallId]).toEqual([true, 'c1']);
     });
 
     it.each<[string, JsonMap]>([
@@ -197,60 +188,18 @@ describe('HomeScreenState', () => {
       h.calls.incoming.add(payload);
       await settle();
       expect(h.calls.log).toEqual([]);
-      expect(h.state.incomingScreenShown).toBe(false);
     });
 
-    it('refuses a second call while one rings, and takes calls again once that screen closes', async () => {
+    it('answers a call busy while another rings or runs, and leaves the running one alone', async () => {
       const h = await signedIn();
       h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2', fromName: 'Ann', callType: 'video' });
       h.calls.incoming.add({ callId: 'c2', fromUserId: 'u3' });
       await settle();
-      expect(h.calls.log).toEqual(['show c1', 'reject c2']);
-      expect(h.state.shownIncomingCallId).toBe('c1');
-
-      h.calls.closers[0]!();
-      await settle();
-      expect(h.state.incomingScreenShown).toBe(false);
+      expect(h.calls.log).toEqual(['ring c1', 'busy c2']);
+      h.calls.busy = false;
       h.calls.incoming.add({ callId: 'c3', fromUserId: 'u3' });
       await settle();
-      expect(h.calls.log).toEqual(['show c1', 'reject c2', 'show c3']);
-    });
-
-    it('resets a busy call engine before it shows the call', async () => {
-      const h = await signedIn();
-      h.calls.idle = false;
-      h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2' });
-      await settle();
-      expect(h.calls.log).toEqual(['reset engine', 'show c1']);
-    });
-
-    it('an end event for the shown call frees the hub; one for another call does not', async () => {
-      const h = await signedIn();
-      h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2' });
-      await settle();
-      h.calls.events.add({ event: 'missed', callId: 'other' });
-      h.calls.events.add({ event: 'accepted', callId: 'c1' });
-      await settle();
-      expect(h.state.incomingScreenShown).toBe(true);
-      h.calls.events.add({ event: 'rejected', callId: 'c1' });
-      await settle();
-      expect([h.state.incomingScreenShown, h.state.shownIncomingCallId]).toEqual([false, null]);
-    });
-
-    it('a screen that closes late does not free the hub from the call shown after it', async () => {
-      const h = await signedIn();
-      h.calls.incoming.add({ callId: 'c1', fromUserId: 'u2' });
-      await settle();
-      h.calls.events.add({ event: 'ended', callId: 'c1' });
-      await settle();
-      h.calls.incoming.add({ callId: 'c2', fromUserId: 'u3' });
-      await settle();
-      h.calls.closers[0]!(); // the first screen finally pops
-      await settle();
-      expect([h.state.incomingScreenShown, h.state.shownIncomingCallId]).toEqual([true, 'c2']);
-      h.calls.incoming.add({ callId: 'c3', fromUserId: 'u4' });
-      await settle();
-      expect(h.calls.log).toEqual(['show c1', 'show c2', 'reject c3']);
+      expect(h.calls.log).toEqual(['ring c1', 'busy c2', 'ring c3']);
     });
   });
 });

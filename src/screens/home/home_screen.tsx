@@ -7,7 +7,9 @@ import { NavigationHelper, type Navigator } from '../../helpers/navigation_helpe
 import { platformLifecycle, type AppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { Subscription } from '../../core/broadcast_stream';
-import { readTextOrNull, type JsonMap } from '../../core/map_readers';
+import type { JsonMap } from '../../core/map_readers';
+import { defaultHomeCallRouting, readIncomingCall, type HomeCallRouting } from '../../controllers/call_pages';
+import { ReturnToCallBanner } from '../calls/return_to_call_banner';
 import { AuthService } from '../../services/auth_service';
 import { ClientConnectService } from '../../services/client_connect_service';
 import { PayBubble } from './pay_bubble';
@@ -45,42 +47,20 @@ export const moreMenuRows: readonly MenuRow[] = [
   { label: 'New group', icon: 'group-add', route: '/group-create' },
 ];
 
-export interface IncomingCallArgs {
-  callId: string;
-  callerName: string;
-  callerId: string;
-  myUserId: string;
-  callType: string;
-}
-
-/** What the hub needs of the calling side to route incoming calls. */
-export interface HomeCallRouting {
-  listenIncomingCall(fn: (payload: JsonMap) => void): Subscription;
-  listenCallEvents(fn: (event: JsonMap) => void): Subscription;
-  rejectCall(callId: string): void;
-  /** Whether the call engine is idle. */
-  isEngineIdle(): boolean;
-  forceResetToIdle(): void;
-  /** Shows the incoming-call screen; resolves when that page has closed, however it closed. */
-  showIncomingCall(args: IncomingCallArgs): Promise<void>;
-}
+export type { HomeCallRouting, IncomingCallArgs } from '../../controllers/call_pages';
 
 /**
  * Joins for the parts the hub hosts that other stages provide. Each stays null (the place
  * shows nothing, or a page saying the feature is not in this build) until its stage sets it.
  */
 export const homeHooks: {
-  callRouting: (() => HomeCallRouting) | null;
   preloadInterstitial: (() => void) | null;
   bannerAd: ((tab: number) => React.ReactNode) | null;
-  returnToCallBanner: (() => React.ReactNode) | null;
   callsTab: ((myUserId: string) => React.ReactNode) | null;
   profileTab: (() => React.ReactNode) | null;
 } = {
-  callRouting: null,
   preloadInterstitial: null,
   bannerAd: null,
-  returnToCallBanner: null,
   callsTab: null,
   profileTab: null,
 };
@@ -106,7 +86,7 @@ function defaultDeps(): HomeDeps {
     afterFirstFrame: (fn) => {
       requestAnimationFrame(() => fn());
     },
-    callRouting: homeHooks.callRouting?.() ?? null,
+    callRouting: defaultHomeCallRouting(),
     preloadInterstitial: homeHooks.preloadInterstitial,
   };
 }
@@ -118,15 +98,9 @@ function defaultDeps(): HomeDeps {
  */
 export class HomeScreenState extends ScreenState {
   selectedTab = chatsTab;
-  incomingScreenShown = false;
-  shownIncomingCallId: string | null = null;
 
   private _lifecycleSub: Subscription | null = null;
   private _incomingSub: Subscription | null = null;
-  private _callEventSub: Subscription | null = null;
-  // Which pushed incoming screen the flag belongs to: a screen that closes late must not clear
-  // the flag of one opened after it.
-  private _incomingToken = 0;
 
   constructor(private readonly _deps: HomeDeps = defaultDeps()) {
     super();
@@ -145,7 +119,6 @@ export class HomeScreenState extends ScreenState {
     if (this.myUserId !== '') {
       void this._deps.connection.start();
       this._listenIncomingCalls();
-      this._listenCallEvents();
       this._deps.preloadInterstitial?.();
       return;
     }
@@ -157,10 +130,8 @@ export class HomeScreenState extends ScreenState {
   protected override onDispose(): void {
     this._lifecycleSub?.cancel();
     this._incomingSub?.cancel();
-    this._callEventSub?.cancel();
     this._lifecycleSub = null;
     this._incomingSub = null;
-    this._callEventSub = null;
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -189,52 +160,19 @@ export class HomeScreenState extends ScreenState {
     this._incomingSub = routing.listenIncomingCall((payload) => this._onIncomingCall(routing, payload));
   }
 
-  private _listenCallEvents(): void {
-    const routing = this._deps.callRouting;
-    if (!routing) return;
-    this._callEventSub = routing.listenCallEvents((event) => this._onCallEvent(event));
-  }
-
+  /**
+   * One call at a time: while a call runs or rings here, a new one is turned down as busy and the
+   * running call is left alone.
+   */
   private _onIncomingCall(routing: HomeCallRouting, payload: JsonMap): void {
     if (this.disposed) return;
-    const callId = readTextOrNull(payload, 'callId');
-    const fromUserId = readTextOrNull(payload, 'fromUserId');
-    const fromName = readTextOrNull(payload, 'fromName') ?? AuthService.defaultName;
-    const callType = readTextOrNull(payload, 'callType') ?? 'voice';
-    if (callId === null || callId === '' || fromUserId === null || fromUserId === '') return;
-    if (fromUserId === this.myUserId) return;
-    // The busy decision and the flag are taken in one step, before the screen is pushed.
-    if (this.incomingScreenShown) {
-      routing.rejectCall(callId);
+    const call = readIncomingCall(payload, this.myUserId, AuthService.defaultName);
+    if (call === null || call.callerId === this.myUserId) return;
+    if (routing.isBusy()) {
+      routing.rejectBusy(call.callId);
       return;
     }
-    if (!routing.isEngineIdle()) routing.forceResetToIdle();
-    const token = ++this._incomingToken;
-    this.incomingScreenShown = true;
-    this.shownIncomingCallId = callId;
-    const closed = routing.showIncomingCall({
-      callId,
-      callerName: fromName,
-      callerId: fromUserId,
-      myUserId: this.myUserId,
-      callType,
-    });
-    void closed.finally(() => {
-      if (token !== this._incomingToken) return;
-      this.incomingScreenShown = false;
-      this.shownIncomingCallId = null;
-    });
-  }
-
-  private _onCallEvent(event: JsonMap): void {
-    const name = readTextOrNull(event, 'event');
-    const callId = readTextOrNull(event, 'callId');
-    if (callId === null || callId !== this.shownIncomingCallId) return;
-    if (name === 'ended' || name === 'missed' || name === 'rejected') {
-      this._incomingToken += 1;
-      this.incomingScreenShown = false;
-      this.shownIncomingCallId = null;
-    }
+    routing.ringIncoming(call);
   }
 }
 
@@ -275,7 +213,7 @@ export function HomeScreen(props: {
             onMore={() => showMoreMenu(moreMenuRows, (route) => state.openRoute(route))}
             onSearch={() => state.openRoute('/search')}
           />
-          {homeHooks.returnToCallBanner?.() ?? null}
+          <ReturnToCallBanner />
           {state.tab.banner ? (
             <View key={`banner_${tab}`} style={styles.bannerSlot} testID={`banner_${tab}`}>
               {homeHooks.bannerAd?.(tab) ?? null}

@@ -1,0 +1,197 @@
+import { assert, expectNoText, expectText } from './expect.mjs';
+import { addContactAndOpenChat, signIn } from './flows.mjs';
+
+// Every peer connection the page makes is kept where the test can read its statistics.
+function watchPeerConnections() {
+  const Original = window.RTCPeerConnection;
+  window.__ravloPcs = [];
+  window.RTCPeerConnection = function (...args) {
+    const pc = new Original(...args);
+    window.__ravloPcs.push(pc);
+    return pc;
+  };
+  window.RTCPeerConnection.prototype = Original.prototype;
+}
+
+async function callUser(ctx) {
+  const user = await ctx.newUser();
+  await user.context.addInitScript(watchPeerConnections);
+  return user;
+}
+
+/** The newest peer connection's state and its inbound audio counters. */
+function audioIn(page) {
+  return page.evaluate(async () => {
+    const pc = window.__ravloPcs[window.__ravloPcs.length - 1];
+    if (!pc) return null;
+    const out = { state: pc.connectionState, signaling: pc.signalingState, packets: 0, energy: 0 };
+    if (pc.signalingState === 'closed') return out;
+    (await pc.getStats()).forEach((r) => {
+      if (r.type === 'inbound-rtp' && r.kind === 'audio') {
+        out.packets = r.packetsReceived ?? 0;
+        out.energy = r.totalAudioEnergy ?? 0;
+      }
+    });
+    return out;
+  });
+}
+
+/** How much inbound audio (packets and energy) arrives over `ms`. */
+async function audioOver(page, ms) {
+  const a = await audioIn(page);
+  await page.waitForTimeout(ms);
+  const b = await audioIn(page);
+  return { packets: b.packets - a.packets, energy: b.energy - a.energy, state: b.state };
+}
+
+async function waitConnected(page) {
+  await page.getByTestId('call-clock').filter({ visible: true }).waitFor({ timeout: 20000 });
+}
+
+function callLog(page) {
+  return page.evaluate(() => {
+    const raw = window.localStorage.getItem('ravlo_prefs:ravlo_call_history');
+    return raw ? JSON.parse(raw.slice(2)) : [];
+  });
+}
+
+const back = (page) => page.evaluate(() => window.__ravloE2e.pop());
+
+export const tests = [
+  {
+    name: 'a voice call from the chat: ring, answer, audio both ways, mute, busy third caller, leave and return, hang up',
+    async run(ctx) {
+      const alice = await callUser(ctx);
+      const bob = await callUser(ctx);
+      const carol = await callUser(ctx);
+      const [aPhone, bPhone, cPhone] = [ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone()];
+      await signIn(ctx, bob.page, bPhone);
+      await signIn(ctx, alice.page, aPhone);
+      await signIn(ctx, carol.page, cPhone);
+      const [a, b, c] = [alice.page, bob.page, carol.page];
+
+      await addContactAndOpenChat(a, 'Bob', bPhone);
+      await a.getByTestId('voice-call-button').click();
+      await a.getByTestId('voice-call-screen').waitFor();
+      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 15000 });
+      await expectText(a, 'Ringing...');
+      await ctx.screenshot(a, 'call-a-ringing');
+      await expectText(b, 'Incoming voice call...');
+      await ctx.screenshot(b, 'call-b-incoming');
+
+      await b.getByTestId('incoming-accept').click();
+      await waitConnected(a);
+      await waitConnected(b);
+      await expectText(a, 'HD Voice');
+      await ctx.screenshot(a, 'call-a-connected');
+      await ctx.screenshot(b, 'call-b-connected');
+
+      const [toA, toB] = await Promise.all([audioOver(a, 2000), audioOver(b, 2000)]);
+      assert(toA.state === 'connected' && toB.state === 'connected', `not connected: ${toA.state} ${toB.state}`);
+      assert(toA.packets > 20 && toB.packets > 20, `inbound audio does not flow: ${toA.packets}, ${toB.packets}`);
+      assert(toB.energy > 0, `Bob hears nothing: ${toB.energy}`);
+
+      // Alice mutes: what reaches Bob goes silent; unmuted, it comes back
+      await a.getByTestId('call-mute').click();
+      await expectText(a, 'Muted');
+      await a.getByTestId('waveform-flat').waitFor();
+      await ctx.screenshot(a, 'call-a-muted');
+      await b.waitForTimeout(500);
+      const muted = await audioOver(b, 2000);
+      assert(muted.packets > 20, 'a muted call stops sending packets');
+      assert(muted.energy < toB.energy / 20, `Bob still hears Alice while muted: ${muted.energy} vs ${toB.energy}`);
+      await a.getByTestId('call-mute').click();
+      await b.waitForTimeout(500);
+      const unmuted = await audioOver(b, 2000);
+      assert(unmuted.energy > muted.energy * 5, `unmuting brings no sound back: ${unmuted.energy}`);
+
+      // Carol calls Bob during the call: busy, and the call goes on
+      await addContactAndOpenChat(c, 'Bob', bPhone);
+      await c.getByTestId('voice-call-button').click();
+      await expectText(c, 'User busy');
+      await ctx.screenshot(c, 'call-c-busy');
+      const still = await audioOver(b, 1000);
+      assert(still.state === 'connected' && still.packets > 10, 'the running call suffered from the busy call');
+      await c.getByTestId('chat-input').waitFor({ timeout: 5000 });
+
+      // Bob leaves the call page; the banner brings him back to the running call
+      await back(b);
+      await b.getByTestId('return-to-call-banner').waitFor();
+      await expectText(b, 'Ongoing call with');
+      await ctx.screenshot(b, 'call-b-banner');
+      await b.getByTestId('return-to-call-banner').click();
+      await waitConnected(b);
+      await b.getByTestId('call-keypad').click();
+      await b.getByTestId('keypad-sheet').waitFor();
+      await ctx.screenshot(b, 'call-b-keypad');
+      await b.getByTestId('keypad-close').click();
+
+      // Bob's call page is closed when Alice hangs up: his engine closes and the banner goes
+      await back(b);
+      await b.getByTestId('return-to-call-banner').waitFor();
+      await a.getByTestId('call-end').click();
+      await expectText(a, 'Call ended');
+      await ctx.screenshot(a, 'call-a-ended');
+      await b.getByTestId('return-to-call-banner').waitFor({ state: 'detached', timeout: 10000 });
+      const bAfter = await audioIn(b);
+      assert(bAfter.signaling === 'closed', `Bob's connection is still open: ${bAfter.signaling}`);
+      await a.getByTestId('chat-input').waitFor({ timeout: 5000 });
+
+      for (const [who, page] of [
+        ['Alice', a],
+        ['Bob', b],
+      ]) {
+        const log = await callLog(page);
+        assert(log.length === 1, `${who} has ${log.length} calls in the log`);
+        assert(log[0].status === 'ended' && log[0].duration >= 3, `${who}'s record: ${JSON.stringify(log[0])}`);
+      }
+      const carolLog = await callLog(c);
+      assert(carolLog[0]?.status === 'cancelled', `Carol's record: ${JSON.stringify(carolLog[0])}`);
+    },
+  },
+  {
+    name: 'a call that is rejected, one nobody answers, and one to somebody offline',
+    async run(ctx) {
+      const alice = await callUser(ctx);
+      const bob = await callUser(ctx);
+      const dave = await callUser(ctx);
+      const [aPhone, bPhone, dPhone] = [ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone()];
+      await signIn(ctx, bob.page, bPhone);
+      await signIn(ctx, dave.page, dPhone);
+      await signIn(ctx, alice.page, aPhone);
+      const [a, b] = [alice.page, bob.page];
+
+      await addContactAndOpenChat(a, 'Bob', bPhone);
+      await a.getByTestId('voice-call-button').click();
+      await b.getByTestId('incoming-reject').click({ timeout: 15000 });
+      await expectText(a, 'Call rejected');
+      await ctx.screenshot(a, 'call-a-rejected');
+      await a.getByTestId('chat-input').waitFor({ timeout: 5000 });
+      await b.getByTestId('home-screen').waitFor();
+
+      // nobody answers: the server's ring time-out (short in this build) ends it on both sides
+      await a.getByTestId('voice-call-button').click();
+      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 15000 });
+      await expectText(a, 'No answer', 20000);
+      await ctx.screenshot(a, 'call-a-no-answer');
+      await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 5000 });
+      const bLog = await callLog(b);
+      assert(
+        bLog.map((r) => r.status).join() === 'missed,rejected',
+        `Bob's log: ${bLog.map((r) => r.status).join()}`,
+      );
+
+      // Dave signs in, then goes away: his number says he is offline
+      await a.getByTestId('chat-back').click();
+      await addContactAndOpenChat(a, 'Dave', dPhone);
+      await dave.context.close();
+      await a.waitForTimeout(500);
+      await a.getByTestId('voice-call-button').click();
+      await expectText(a, 'User offline');
+      await ctx.screenshot(a, 'call-a-offline');
+      await expectNoText(a, 'User offline', 5000);
+      const aLog = await callLog(a);
+      assert(aLog.length === 3, `Alice's log holds ${aLog.length} calls`);
+    },
+  },
+];

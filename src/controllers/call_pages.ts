@@ -1,0 +1,145 @@
+import { readTextOrNull, type JsonMap } from '../core/map_readers';
+import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
+import { ActiveCallService } from '../services/active_call_service';
+import { AuthService } from '../services/auth_service';
+import { CallIdService } from '../services/call_id_service';
+import { SignalingService } from '../services/signaling_service';
+import { RavloCallState, WebRtcService } from '../services/webrtc_service';
+import { CallController } from './call_controller';
+
+/** What opens a call page: the voice call page's arguments. */
+export interface CallPageArgs {
+  name: string;
+  callId: string;
+  myUserId: string;
+  remoteUserId: string;
+  isIncoming: boolean;
+  resume: boolean;
+}
+
+export interface CallPagesDeps {
+  active: Pick<ActiveCallService, 'currentValidated'>;
+  navigator: Navigator;
+  showSnack: (text: string) => void;
+  newVoiceCallId: () => string;
+}
+
+export const videoCallsText = 'Video calls aren’t available yet. Try a voice call.';
+
+/**
+ * The "already on a call" rule of every call button: a running call with this peer is reopened,
+ * one with somebody else is refused, and otherwise a new voice call starts. Reports whether it
+ * opened or refused anything (true) or found nothing to do (false, no ids).
+ */
+export function openCallWith(
+  peer: { name: string; remoteUserId: string; myUserId: string; video: boolean },
+  deps: CallPagesDeps,
+): boolean {
+  const running = deps.active.currentValidated;
+  if (running !== null) {
+    if (running.remoteUserId === peer.remoteUserId) {
+      deps.navigator.pushNamed('/call/voice', {
+        name: running.name,
+        callId: running.callId,
+        myUserId: peer.myUserId,
+        remoteUserId: running.remoteUserId,
+        isIncoming: running.isIncoming,
+        resume: true,
+      } satisfies CallPageArgs);
+    } else {
+      deps.showSnack(`You’re already on a call with ${running.name}`);
+    }
+    return true;
+  }
+  if (peer.video) {
+    deps.showSnack(videoCallsText);
+    return true;
+  }
+  deps.navigator.pushNamed('/call/voice', {
+    name: peer.name,
+    callId: deps.newVoiceCallId(),
+    myUserId: peer.myUserId,
+    remoteUserId: peer.remoteUserId,
+    isIncoming: false,
+    resume: false,
+  } satisfies CallPageArgs);
+  return true;
+}
+
+export function defaultCallPagesDeps(showSnack: (text: string) => void): CallPagesDeps {
+  return {
+    active: ActiveCallService.instance,
+    navigator: NavigationHelper.navigator,
+    showSnack,
+    newVoiceCallId: () => CallIdService.createVoiceCallId(),
+  };
+}
+
+/** The return-to-call banner's tap: the running call's page, reopened. */
+export function resumeCall(navigator: Navigator = NavigationHelper.navigator): void {
+  const running = ActiveCallService.instance.currentValidated;
+  if (running === null) return;
+  navigator.pushNamed('/call/voice', {
+    name: running.name,
+    callId: running.callId,
+    myUserId: AuthService.instance.userId ?? '',
+    remoteUserId: running.remoteUserId,
+    isIncoming: running.isIncoming,
+    resume: true,
+  } satisfies CallPageArgs);
+}
+
+/** An incoming call as the home hub reads it from "call:incoming". */
+export interface IncomingCallArgs {
+  callId: string;
+  callerName: string;
+  callerId: string;
+  myUserId: string;
+  callType: string;
+}
+
+/** What the home hub needs of the calling side to route incoming calls. */
+export interface HomeCallRouting {
+  listenIncomingCall(fn: (payload: JsonMap) => void): { cancel(): void };
+  /** A call runs or rings on this device. */
+  isBusy(): boolean;
+  /** Turns a call down as busy: its caller hears "User busy". */
+  rejectBusy(callId: string): void;
+  /** Rings for the call and shows its ringing page. */
+  ringIncoming(args: IncomingCallArgs): void;
+}
+
+export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.navigator): HomeCallRouting {
+  const signaling = SignalingService.instance;
+  return {
+    listenIncomingCall: (fn) => signaling.listenIncomingCall(fn),
+    isBusy: () => CallController.live !== null || ActiveCallService.instance.currentValidated !== null,
+    rejectBusy: (callId) => signaling.rejectCall(callId, 'busy'),
+    ringIncoming: (args) => {
+      // An engine left with a call that nothing runs any more is freed for the new one.
+      const engine = WebRtcService.instance;
+      if (engine.callState !== RavloCallState.idle) void engine.forceResetToIdle();
+      CallController.ringIncoming({
+        callId: args.callId,
+        myUserId: args.myUserId,
+        remoteUserId: args.callerId,
+        name: args.callerName,
+      });
+      navigator.pushNamed('/call/incoming', args);
+    },
+  };
+}
+
+/** Reads "call:incoming": null when the call id or the caller is missing. */
+export function readIncomingCall(payload: JsonMap, myUserId: string, defaultName: string): IncomingCallArgs | null {
+  const callId = readTextOrNull(payload, 'callId');
+  const callerId = readTextOrNull(payload, 'fromUserId');
+  if (callId === null || callId === '' || callerId === null || callerId === '') return null;
+  return {
+    callId,
+    callerId,
+    callerName: readTextOrNull(payload, 'fromName') ?? defaultName,
+    callType: readTextOrNull(payload, 'callType') ?? 'voice',
+    myUserId,
+  };
+}

@@ -1,0 +1,324 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { phaseLabel, VoiceCallUiState, type CallView } from '../../controllers/call_view';
+import { Brand } from '../../theme/app_theme';
+import type { IconName } from '../home/home_views';
+import { InfoBadge } from './call_visuals';
+import type { VoiceCallScreenState } from './voice_call_screen';
+
+const native = Platform.OS !== 'web';
+const amber = '#FFB020';
+const green = '#2ECC71';
+const toneColor = { accent: Brand.accent, amber, green, red: Brand.danger } as const;
+
+/** Down arrow (End), the title with the phase chip, and a menu button without an action. */
+export function CallTopBar(props: { phase: VoiceCallUiState; onDown: () => void }): React.JSX.Element {
+  const chip = phaseLabel(props.phase);
+  const color = toneColor[chip.tone];
+  return (
+    <View style={styles.topBar}>
+      <MiniCircleButton icon="keyboard-arrow-down" onPress={props.onDown} label="End call" testID="call-down" />
+      <View style={styles.topTitleRow}>
+        <Text style={styles.topTitle} numberOfLines={1}>
+          Ravlo Voice Call
+        </Text>
+        <View style={[styles.chip, { backgroundColor: `${color}26` }]} testID="call-phase-chip">
+          <Text style={[styles.chipText, { color }]}>{chip.label}</Text>
+        </View>
+      </View>
+      <MiniCircleButton icon="more-vert" label="More" />
+    </View>
+  );
+}
+
+function MiniCircleButton(props: {
+  icon: IconName;
+  label: string;
+  onPress?: () => void;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={styles.mini}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
+      <MaterialIcons name={props.icon} size={22} color={Brand.white} />
+    </Pressable>
+  );
+}
+
+/** "Encrypted", "HD Voice", the quality, and "REC" while recording. */
+export function CallInfoBadges(props: { view: CallView; blink: Animated.Value }): React.JSX.Element {
+  const reconnecting = props.view.phase === VoiceCallUiState.reconnecting;
+  const quality = reconnecting ? 'Reconnecting' : props.view.qualityText;
+  return (
+    <View style={styles.badges}>
+      <InfoBadge icon="lock" text="Encrypted" color={Brand.accent} />
+      <InfoBadge icon="hd" text="HD Voice" color={green} />
+      <InfoBadge
+        icon="network-check"
+        text={quality}
+        color={quality === 'Reconnecting' ? amber : green}
+        testID="call-quality"
+      />
+      {props.view.recording ? (
+        <Animated.View style={{ opacity: props.blink }}>
+          <InfoBadge icon="fiber-manual-record" text="REC" color={Brand.danger} />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const BARS = 28;
+
+/** 28 bars that rise and fall in a wave while the call's sound is live, flat and dimmed otherwise. */
+export function VoiceWaveform(props: { live: boolean; wave: Animated.Value }): React.JSX.Element {
+  const level = useRef(new Animated.Value(props.live ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(level, { toValue: props.live ? 1 : 0, duration: 250, useNativeDriver: native }).start();
+  }, [level, props.live]);
+  return (
+    <Animated.View
+      style={[styles.wave, { opacity: level.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }) }]}
+      testID={props.live ? 'waveform-live' : 'waveform-flat'}
+    >
+      {Array.from({ length: BARS }, (_, i) => {
+        const phase = i / BARS;
+        const points = [0, 0.25, 0.5, 0.75, 1];
+        const height = props.wave.interpolate({
+          inputRange: points,
+          outputRange: points.map((p) => 0.35 + 0.65 * Math.abs(Math.sin((p + phase) * Math.PI * 2))),
+        });
+        const scaleY = Animated.add(
+          Animated.multiply(height, level),
+          level.interpolate({ inputRange: [0, 1], outputRange: [0.15, 0] }),
+        );
+        return <Animated.View key={i} style={[styles.bar, { transform: [{ scaleY }] }]} />;
+      })}
+    </Animated.View>
+  );
+}
+
+interface ControlSpec {
+  key: string;
+  icon: IconName;
+  label: string;
+  active: boolean;
+  red: boolean;
+  onPress: () => void;
+}
+
+/** Mute, Speaker, Bluetooth; Keypad, Hold, Record; and End. */
+export function CallControls(props: {
+  state: VoiceCallScreenState;
+  view: CallView;
+  keypadOpen: boolean;
+}): React.JSX.Element {
+  const { state, view } = props;
+  const rows: ControlSpec[][] = [
+    [
+      {
+        key: 'mute',
+        icon: view.muted ? 'mic-off' : 'mic',
+        label: view.muted ? 'Muted' : 'Mute',
+        active: view.muted,
+        red: view.muted,
+        onPress: () => state.toggleMute(),
+      },
+      {
+        key: 'speaker',
+        icon: view.speakerOn ? 'volume-up' : 'volume-down',
+        label: 'Speaker',
+        active: view.speakerOn,
+        red: false,
+        onPress: () => state.toggleSpeaker(),
+      },
+      {
+        key: 'bluetooth',
+        icon: 'bluetooth-audio',
+        label: 'Bluetooth',
+        active: view.bluetooth,
+        red: false,
+        onPress: () => state.toggleBluetooth(),
+      },
+    ],
+    [
+      {
+        key: 'keypad',
+        icon: 'dialpad',
+        label: 'Keypad',
+        active: props.keypadOpen,
+        red: false,
+        onPress: () => void state.openKeypad(),
+      },
+      {
+        key: 'hold',
+        icon: view.onHold ? 'play-arrow' : 'pause',
+        label: view.onHold ? 'Resume' : 'Hold',
+        active: view.onHold,
+        red: false,
+        onPress: () => state.toggleHold(),
+      },
+      {
+        key: 'record',
+        icon: view.recording ? 'stop' : 'fiber-manual-record',
+        label: view.recording ? 'Stop' : 'Record',
+        active: view.recording,
+        red: view.recording,
+        onPress: () => state.toggleRecording(),
+      },
+    ],
+  ];
+  return (
+    <View style={styles.controls}>
+      {rows.map((row, i) => (
+        <View key={i} style={styles.row}>
+          {row.map((c) => (
+            <CallActionButton key={c.key} spec={c} />
+          ))}
+        </View>
+      ))}
+      <Pressable
+        onPress={() => state.endCall()}
+        style={styles.end}
+        accessibilityRole="button"
+        accessibilityLabel="End call"
+        testID="call-end"
+      >
+        <MaterialIcons name="call-end" size={34} color={Brand.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+function CallActionButton(props: { spec: ControlSpec }): React.JSX.Element {
+  const { spec } = props;
+  const color = spec.red ? Brand.danger : spec.active ? Brand.accent : '#C9D1DC';
+  return (
+    <Pressable
+      onPress={spec.onPress}
+      style={styles.action}
+      accessibilityRole="button"
+      accessibilityLabel={spec.label}
+      accessibilityState={{ selected: spec.active }}
+      testID={`call-${spec.key}`}
+    >
+      <View
+        style={[
+          styles.actionSquare,
+          spec.active || spec.red ? { backgroundColor: `${color}22`, borderColor: `${color}88` } : null,
+        ]}
+      >
+        <MaterialIcons name={spec.icon} size={26} color={color} />
+      </View>
+      <Text style={[styles.actionLabel, { color }]}>{spec.label}</Text>
+    </Pressable>
+  );
+}
+
+const KEYS = ['1', '2 ABC', '3 DEF', '4 GHI', '5 JKL', '6 MNO', '7 PQRS', '8 TUV', '9 WXYZ', '*', '0 +', '#'];
+
+/** The twelve keys of a phone; a tap does nothing (no tones are sent in a call). */
+export function KeypadSheet(props: { onClose: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.sheet} testID="keypad-sheet">
+      <View style={styles.handle} />
+      <Text style={styles.sheetTitle}>Keypad</Text>
+      <View style={styles.grid}>
+        {KEYS.map((key) => {
+          const space = key.indexOf(' ');
+          const main = space < 0 ? key : key.slice(0, space);
+          const rest = space < 0 ? '' : key.slice(space + 1);
+          return (
+            <View key={key} style={styles.key}>
+              <Text style={styles.keyMain}>{main}</Text>
+              {rest !== '' ? <Text style={styles.keyRest}>{rest}</Text> : null}
+            </View>
+          );
+        })}
+      </View>
+      <Pressable onPress={props.onClose} accessibilityRole="button" testID="keypad-close">
+        <Text style={styles.closeKeypad}>Close Keypad</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 10, marginBottom: 12 },
+  topTitleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  topTitle: { color: Brand.white, fontWeight: '700', fontSize: 16, flexShrink: 1 },
+  chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 999 },
+  chipText: { fontSize: 11, fontWeight: '700' },
+  mini: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  wave: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    height: 64,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    backgroundColor: 'rgba(16,27,45,0.7)',
+    marginVertical: 6,
+  },
+  bar: { width: 4, height: 40, borderRadius: 2, backgroundColor: Brand.accent },
+  controls: { alignSelf: 'stretch', gap: 14, alignItems: 'center', marginTop: 6 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  action: { alignItems: 'center', gap: 6, width: 88 },
+  actionSquare: {
+    width: 60,
+    height: 60,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.06)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.08)',
+  },
+  actionLabel: { fontSize: 12, fontWeight: '600' },
+  end: {
+    width: 74,
+    height: 74,
+    borderRadius: 37,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Brand.danger,
+    marginTop: 6,
+  },
+  sheet: {
+    backgroundColor: Brand.sheet,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    padding: 20,
+    alignItems: 'center',
+    gap: 12,
+  },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.2)' },
+  sheetTitle: { color: Brand.white, fontWeight: '700', fontSize: 17 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', width: 280, gap: 10 },
+  key: {
+    width: 80,
+    height: 62,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.06)',
+  },
+  keyMain: { color: Brand.white, fontSize: 24, fontWeight: '600' },
+  keyRest: { color: Brand.secondaryText, fontSize: 10, letterSpacing: 1 },
+  closeKeypad: { color: Brand.accent, fontWeight: '700', fontSize: 15, padding: 8 },
+});
