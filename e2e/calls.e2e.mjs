@@ -123,7 +123,10 @@ export const tests = [
       await waitConnected(b);
       await b.getByTestId('call-keypad').click();
       await b.getByTestId('keypad-sheet').waitFor();
+      await b.waitForTimeout(500); // the sheet slides in
       await ctx.screenshot(b, 'call-b-keypad');
+      await b.getByTestId('call-record').click();
+      await expectText(b, 'Call recording comes with video calls');
       await b.getByTestId('keypad-close').click();
 
       // Bob's call page is closed when Alice hangs up: his engine closes and the banner goes
@@ -176,10 +179,7 @@ export const tests = [
       await ctx.screenshot(a, 'call-a-no-answer');
       await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 5000 });
       const bLog = await callLog(b);
-      assert(
-        bLog.map((r) => r.status).join() === 'missed,rejected',
-        `Bob's log: ${bLog.map((r) => r.status).join()}`,
-      );
+      assert(bLog.map((r) => r.status).join() === 'missed,rejected', `Bob's log: ${bLog.map((r) => r.status).join()}`);
 
       // Dave signs in, then goes away: his number says he is offline
       await a.getByTestId('chat-back').click();

@@ -296,10 +296,10 @@ export class CallController {
     this._set({ bluetooth: !this.view.value.bluetooth });
   }
 
-  /** Recording a call is not offered: the control only says so. */
+  /** The Record control: recording a call comes with video calls, so it only says so. */
   toggleRecording(): void {
     if (this._closing) return;
-    this._notice('Call recording isn’t available yet.');
+    this._notice('Call recording comes with video calls; it isn’t available yet.');
   }
 
   /** End, from the End control or the top bar. */

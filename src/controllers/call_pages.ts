@@ -3,6 +3,7 @@ import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
 import { ActiveCallService } from '../services/active_call_service';
 import { AuthService } from '../services/auth_service';
 import { CallIdService } from '../services/call_id_service';
+import { ContactService } from '../services/contact_service';
 import { SignalingService } from '../services/signaling_service';
 import { RavloCallState, WebRtcService } from '../services/webrtc_service';
 import { CallController } from './call_controller';
@@ -119,13 +120,16 @@ export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.n
       // An engine left with a call that nothing runs any more is freed for the new one.
       const engine = WebRtcService.instance;
       if (engine.callState !== RavloCallState.idle) void engine.forceResetToIdle();
+      // The caller as this user knows them: the contact's name, else the name the caller gave.
+      const contact = ContactService.instance.contacts.value.find((c) => c.userId === args.callerId);
+      const shown = contact && contact.name.trim() !== '' ? { ...args, callerName: contact.name } : args;
       CallController.ringIncoming({
-        callId: args.callId,
-        myUserId: args.myUserId,
-        remoteUserId: args.callerId,
-        name: args.callerName,
+        callId: shown.callId,
+        myUserId: shown.myUserId,
+        remoteUserId: shown.callerId,
+        name: shown.callerName,
       });
-      navigator.pushNamed('/call/incoming', args);
+      navigator.pushNamed('/call/incoming', shown);
     },
   };
 }

@@ -227,7 +227,6 @@ const KEYS = ['1', '2 ABC', '3 DEF', '4 GHI', '5 JKL', '6 MNO', '7 PQRS', '8 TUV
 export function KeypadSheet(props: { onClose: () => void }): React.JSX.Element {
   return (
     <View style={styles.sheet} testID="keypad-sheet">
-      <View style={styles.handle} />
       <Text style={styles.sheetTitle}>Keypad</Text>
       <View style={styles.grid}>
         {KEYS.map((key) => {
@@ -299,15 +298,7 @@ const styles = StyleSheet.create({
     backgroundColor: Brand.danger,
     marginTop: 6,
   },
-  sheet: {
-    backgroundColor: Brand.sheet,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 20,
-    alignItems: 'center',
-    gap: 12,
-  },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.2)' },
+  sheet: { paddingHorizontal: 20, paddingBottom: 12, alignItems: 'center', gap: 12 },
   sheetTitle: { color: Brand.white, fontWeight: '700', fontSize: 17 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', width: 280, gap: 10 },
   key: {
