@@ -125,9 +125,10 @@ export const tests = [
       await b.getByTestId('keypad-sheet').waitFor();
       await b.waitForTimeout(500); // the sheet slides in
       await ctx.screenshot(b, 'call-b-keypad');
+      await b.getByTestId('keypad-close').click();
+      await b.getByTestId('keypad-sheet').waitFor({ state: 'detached' });
       await b.getByTestId('call-record').click();
       await expectText(b, 'Call recording comes with video calls');
-      await b.getByTestId('keypad-close').click();
 
       // Bob's call page is closed when Alice hangs up: his engine closes and the banner goes
       await back(b);

@@ -1,53 +1,13 @@
-import { LocalDateTime } from '../core/local_date_time';
 import { setConsoleLogging } from '../core/logger';
 import { CallStatus } from '../models/call_model';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySoundPlayer } from '../platform/sounds';
-import { ActiveCallService } from '../services/active_call_service';
-import { CallHistoryService } from '../services/call_history_service';
-import { CallService } from '../services/call_service';
-import { RingtoneService } from '../services/ringtone_service';
-import { SignalingService } from '../services/signaling_service';
-import { RavloCallState, WebRtcService } from '../services/webrtc_service';
-import { FakeCallSocket } from '../test_support/fake_call_socket';
-import { FakeWebRtc } from '../test_support/fake_webrtc';
-import { CallController, type CallArgs } from './call_controller';
+import { RavloCallState } from '../services/webrtc_service';
+import { callRig as rig, callRigIds } from '../test_support/call_rig';
+import { CallController } from './call_controller';
 import { VoiceCallUiState } from './call_view';
 
 setConsoleLogging(false);
 
-const ME = 'me1';
-const PEER = 'peer2';
-const CALL = 'voice-1';
-
-function rig() {
-  const socket = new FakeCallSocket();
-  const signaling = new SignalingService(socket);
-  const platform = new FakeWebRtc();
-  const engine = new WebRtcService({ platform, signaling, stunServers: [] });
-  const history = new CallHistoryService(new MemoryPreferences());
-  const calls = new CallService(history);
-  const active = new ActiveCallService(() => engine, LocalDateTime.now);
-  const loop = new MemorySoundPlayer();
-  let made = 0;
-  const ringtone = new RingtoneService({
-    createPlayer: () => (made++ === 0 ? loop : new MemorySoundPlayer()),
-  });
-  const deps = { engine, signaling, calls, active, ringtone, now: () => Date.now() };
-  const args: CallArgs = { callId: CALL, myUserId: ME, remoteUserId: PEER, name: 'Pat' };
-  return {
-    socket,
-    platform,
-    engine,
-    history,
-    active,
-    loop,
-    outgoing: (over: Partial<CallArgs> = {}) => CallController.startOutgoing({ ...args, ...over }, deps),
-    incoming: () => CallController.ringIncoming(args, deps),
-    status: async () => (await history.getCallHistory()).find((c) => c.id === CALL)?.status ?? null,
-    fromPeer: { callId: CALL, fromUserId: PEER },
-  };
-}
+const { callId: CALL, remoteUserId: PEER } = callRigIds;
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 

@@ -19,6 +19,7 @@ import { SocketService } from '../../services/socket_service';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { ActiveCallService } from '../../services/active_call_service';
 import { CallIdService } from '../../services/call_id_service';
+import type { CallPageArgs } from '../../controllers/call_pages';
 
 /** The inputs of the chat screen (route "/chat"). */
 export interface ChatScreenProps {
@@ -99,14 +100,8 @@ export interface ActiveCallLike {
   isIncoming: boolean;
 }
 
-export interface CallScreenArgs {
+export interface CallScreenArgs extends CallPageArgs {
   video: boolean;
-  name: string;
-  callId: string;
-  myUserId: string;
-  remoteUserId: string;
-  isIncoming: boolean;
-  resume: boolean;
 }
 
 /** What the call buttons need from the calling side of the app. */
@@ -183,15 +178,9 @@ function defaultCalls(): ChatCalls {
     createVoiceCallId: () => CallIdService.createVoiceCallId(),
     createVideoCallId: () => CallIdService.createVideoCallId(),
     openCallScreen: (args) => {
-      if (args.video) return false;
-      NavigationHelper.navigator.pushNamed('/call/voice', {
-        name: args.name,
-        callId: args.callId,
-        myUserId: args.myUserId,
-        remoteUserId: args.remoteUserId,
-        isIncoming: args.isIncoming,
-        resume: args.resume,
-      });
+      const { video, ...page } = args;
+      if (video) return false;
+      NavigationHelper.navigator.pushNamed('/call/voice', page satisfies CallPageArgs);
       return true;
     },
   };

@@ -1,0 +1,45 @@
+import { LocalDateTime } from '../core/local_date_time';
+import { CallController, type CallArgs } from '../controllers/call_controller';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySoundPlayer } from '../platform/sounds';
+import { ActiveCallService } from '../services/active_call_service';
+import { CallHistoryService } from '../services/call_history_service';
+import { CallService } from '../services/call_service';
+import { RingtoneService } from '../services/ringtone_service';
+import { SignalingService } from '../services/signaling_service';
+import { WebRtcService } from '../services/webrtc_service';
+import { FakeCallSocket } from './fake_call_socket';
+import { FakeWebRtc } from './fake_webrtc';
+
+export const callRigIds = { myUserId: 'me1', remoteUserId: 'peer2', callId: 'voice-1' } as const;
+const { myUserId: ME, remoteUserId: PEER, callId: CALL } = callRigIds;
+
+/** A call's controller over the real engine, signaling and call log, with fakes at the edges. */
+export function callRig() {
+  const socket = new FakeCallSocket();
+  const signaling = new SignalingService(socket);
+  const platform = new FakeWebRtc();
+  const engine = new WebRtcService({ platform, signaling, stunServers: [] });
+  const history = new CallHistoryService(new MemoryPreferences());
+  const calls = new CallService(history);
+  const active = new ActiveCallService(() => engine, LocalDateTime.now);
+  const loop = new MemorySoundPlayer();
+  let made = 0;
+  const ringtone = new RingtoneService({
+    createPlayer: () => (made++ === 0 ? loop : new MemorySoundPlayer()),
+  });
+  const deps = { engine, signaling, calls, active, ringtone, now: () => Date.now() };
+  const args: CallArgs = { callId: CALL, myUserId: ME, remoteUserId: PEER, name: 'Pat' };
+  return {
+    socket,
+    platform,
+    engine,
+    history,
+    active,
+    loop,
+    outgoing: (over: Partial<CallArgs> = {}) => CallController.startOutgoing({ ...args, ...over }, deps),
+    incoming: () => CallController.ringIncoming(args, deps),
+    status: async () => (await history.getCallHistory()).find((c) => c.id === CALL)?.status ?? null,
+    fromPeer: { callId: CALL, fromUserId: PEER },
+  };
+}
