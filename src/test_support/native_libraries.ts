@@ -21,5 +21,6 @@ export const nativeLibraries = [
   'expo-secure-store',
   'expo-sqlite',
   'react-native-google-mobile-ads',
+  'react-native-incall-manager',
   'react-native-webrtc',
 ];

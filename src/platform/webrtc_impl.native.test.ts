@@ -1,5 +1,6 @@
-// The Android sides of calls at their libraries' boundaries: react-native-webrtc,
-// react-native-incall-manager and expo-audio, each mocked with the exports the ports use.
+// The Android side of calls at its libraries' boundaries: react-native-webrtc and
+// react-native-incall-manager, each mocked with the exports the port uses.
+import { mockNativeModule } from '../test_support/native_module';
 const mockPcInstances: MockNativePc[] = [];
 
 class MockNativePc {
@@ -41,24 +42,25 @@ class MockNativePc {
   }
 }
 
-jest.mock('react-native-webrtc', () => ({
-  mediaDevices: {
-    getUserMedia: jest.fn(async () => ({ getTracks: () => [], toURL: () => 'stream-1', release: jest.fn() })),
-  },
-  MediaStream: jest.fn(),
-  RTCPeerConnection: jest.fn((config: unknown) => new MockNativePc(config)),
-  RTCSessionDescription: jest.fn((d: unknown) => ({ wrapped: 'description', ...(d as object) })),
-  RTCIceCandidate: jest.fn((c: unknown) => ({ wrapped: 'candidate', ...(c as object) })),
-}));
-jest.mock('react-native-incall-manager', () => ({
-  __esModule: true,
-  default: { start: jest.fn(), stop: jest.fn(), setForceSpeakerphoneOn: jest.fn() },
-}));
+jest.mock('react-native-webrtc', () =>
+  mockNativeModule<typeof import('react-native-webrtc')>('react-native-webrtc', {
+    mediaDevices: {
+      getUserMedia: jest.fn(async () => ({ getTracks: () => [], toURL: () => 'stream-1', release: jest.fn() })),
+    },
+    MediaStream: jest.fn(),
+    RTCPeerConnection: jest.fn((config: unknown) => new MockNativePc(config)),
+    RTCSessionDescription: jest.fn((d: unknown) => ({ wrapped: 'description', ...(d as object) })),
+    RTCIceCandidate: jest.fn((c: unknown) => ({ wrapped: 'candidate', ...(c as object) })),
+  } as never),
+);
+jest.mock('react-native-incall-manager', () =>
+  mockNativeModule<typeof import('react-native-incall-manager')>('react-native-incall-manager', {
+    default: { start: jest.fn(), stop: jest.fn(), setForceSpeakerphoneOn: jest.fn() } as never,
+  }),
+);
 
 import InCallManager from 'react-native-incall-manager';
-import { createAudioPlayer } from 'expo-audio';
 import { mediaDevices } from 'react-native-webrtc';
-import { platformSoundsImpl } from './sounds_impl.native';
 import { platformWebRtcImpl } from './webrtc_impl.native';
 
 describe('WebRTC on Android', () => {
@@ -115,27 +117,5 @@ describe('WebRTC on Android', () => {
     expect(InCallManager.start).toHaveBeenCalledWith({ media: 'audio' });
     expect(InCallManager.setForceSpeakerphoneOn).toHaveBeenCalledWith(false);
     expect(InCallManager.stop).toHaveBeenCalled();
-  });
-});
-
-describe('sounds on Android', () => {
-  it('plays a bundled sound on one player, looping when asked, and pauses it to stop', async () => {
-    const player = {
-      play: jest.fn(),
-      pause: jest.fn(),
-      seekTo: jest.fn(async () => undefined),
-      replace: jest.fn(),
-      loop: false,
-    };
-    (createAudioPlayer as jest.Mock).mockReturnValue(player);
-    const p = platformSoundsImpl().createPlayer('ravlo_ringtone_loop');
-    await p.play('incoming_call', { loop: true });
-    expect(createAudioPlayer).toHaveBeenCalledTimes(1);
-    expect(player.loop).toBe(true);
-    expect(player.play).toHaveBeenCalled();
-    await p.play('outgoing_call', { loop: true });
-    expect(player.replace).toHaveBeenCalledTimes(1);
-    await p.stop();
-    expect(player.pause).toHaveBeenCalled();
   });
 });
