@@ -121,6 +121,8 @@ describe('the caller', () => {
     r.socket.callEvent(event, { callId: CALL });
     await advance(0);
     expect(c.view.value.statusText).toBe(text);
+    await advance(1000);
+    expect(c.view.value.closePage).toBe(false);
     await advance(500);
     expect(c.view.value.closePage).toBe(true);
     expect(await r.status()).toBe(status);

@@ -559,7 +559,7 @@ export class CallController {
     if (this._closing) return;
     this._fail(text);
     if (options.tellPeer) this._signaling.endCall(this.callId);
-    if (options.pop) return this._closeAndPop();
+    if (options.pop) return this._closeAndPop(this._t.failureCloseDelayMs);
     this._closing = true;
     this._stopTimers();
     this._active.clear(this.callId);
@@ -568,14 +568,14 @@ export class CallController {
     this._dispose();
   }
 
-  private async _closeAndPop(): Promise<void> {
+  private async _closeAndPop(delayMs = this._t.closeDelayMs): Promise<void> {
     if (this._closing) return;
     this._closing = true;
     this._stopTimers();
     this._active.clear(this.callId);
     await this._closeEngine(true);
     this._set({ over: true });
-    await this._wait(this._t.closeDelayMs);
+    await this._wait(delayMs);
     this._finish();
   }
 

@@ -66,6 +66,8 @@ export interface CallTimings {
   connectWaitMs: number;
   /** Delays before the pages close: after a close, after End, after Reject, on the ringing page. */
   closeDelayMs: number;
+  /** A call this side could not have (busy, rejected, no answer …) keeps its text this long. */
+  failureCloseDelayMs: number;
   endDelayMs: number;
   rejectDelayMs: number;
   incomingCloseDelayMs: number;
@@ -78,6 +80,7 @@ export const defaultCallTimings: CallTimings = {
   outgoingRingMs: 60_000,
   connectWaitMs: 35_000,
   closeDelayMs: 450,
+  failureCloseDelayMs: 1500,
   endDelayMs: 350,
   rejectDelayMs: 250,
   incomingCloseDelayMs: 200,
