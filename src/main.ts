@@ -21,7 +21,7 @@ export interface StartupDeps {
   webRtcInitialize: () => Promise<void>;
   push: PushPlatform;
   backgroundMessageHandler: BackgroundMessageHandler;
-  ads: AdsPlatform;
+  ads: Pick<AdsPlatform, 'initialize'>;
   isLoggedIn: () => boolean;
   clientConnectStart: () => Promise<void>;
   fcmInitialize: () => Promise<void>;

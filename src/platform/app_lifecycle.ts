@@ -9,6 +9,8 @@ export type LifecycleState = 'foreground' | 'background';
 
 export interface AppLifecycle {
   readonly current: LifecycleState;
+  /** The state the system last reported, or null while it has reported none. */
+  readonly reported: LifecycleState | null;
   listen(fn: (state: LifecycleState) => void): Subscription;
 }
 
@@ -19,6 +21,10 @@ function map(status: AppStateStatus): LifecycleState {
 class ReactNativeAppLifecycle implements AppLifecycle {
   get current(): LifecycleState {
     return map(AppState.currentState);
+  }
+  get reported(): LifecycleState | null {
+    const status = AppState.currentState as AppStateStatus | null;
+    return status === null || status === 'unknown' ? null : map(status);
   }
   listen(fn: (state: LifecycleState) => void): Subscription {
     let last = this.current;
@@ -35,6 +41,9 @@ class ReactNativeAppLifecycle implements AppLifecycle {
 /** Test stand-in: move it between states by hand. */
 export class ManualAppLifecycle implements AppLifecycle {
   current: LifecycleState = 'foreground';
+  get reported(): LifecycleState | null {
+    return this.current;
+  }
   private readonly _listeners = new Set<(state: LifecycleState) => void>();
   listen(fn: (state: LifecycleState) => void): Subscription {
     this._listeners.add(fn);

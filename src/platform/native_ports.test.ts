@@ -9,7 +9,8 @@ const ports = fs.readdirSync(__dirname).filter((f) => /_impl\.native\.tsx?$/.tes
 function importedLibraries(file: string): string[] {
   const source = fs.readFileSync(path.join(__dirname, file), 'utf8');
   const names = [...source.matchAll(/^import\s[^;]*?from\s+'([^']+)';/gms)].map((m) => m[1]!);
-  return [...new Set(names.filter((n) => !n.startsWith('.')))];
+  // React and React Native are the framework every view port draws with, not native libraries.
+  return [...new Set(names.filter((n) => !n.startsWith('.') && n !== 'react' && n !== 'react-native'))];
 }
 
 describe('native ports', () => {

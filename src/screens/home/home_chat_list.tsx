@@ -17,6 +17,8 @@ import { type ChatThread } from '../../models/chat_thread';
 import { RavloMessageType, type ChatMessage } from '../../models/chat_message';
 import { SocketService } from '../../services/socket_service';
 import { ContactService } from '../../services/contact_service';
+import { platformAds, type AdsPlatform } from '../../platform/ads';
+import { NativeAdTiles, RavloNativeAdTile } from '../../widgets/ravlo_native_ad_tile';
 
 const TAG = '[HomeScreen] ';
 
@@ -116,14 +118,6 @@ export function chatListItems(rows: readonly ChatRow[], withAds: boolean): ChatL
   return items;
 }
 
-/**
- * Join for the ads stage: `nativeAdTile` renders the native ad tile between rows; while it is
- * null the list has no ad slots.
- */
-export const chatListHooks: { nativeAdTile: ((key: string) => React.ReactNode) | null } = {
-  nativeAdTile: null,
-};
-
 export interface ChatListDeps {
   history: Pick<ChatHistoryService, 'getThreads' | 'getMessages'>;
   messageStream: { listen(fn: (item: JsonMap) => void): Subscription };
@@ -131,6 +125,8 @@ export interface ChatListDeps {
   threadsChanged?: { listen(fn: () => void): Subscription };
   navigator: Navigator;
   avatarUrlFor: (userId: string) => string | null;
+  /** The ads SDK for the native tiles between rows. */
+  ads?: AdsPlatform;
 }
 
 function defaultDeps(): ChatListDeps {
@@ -161,6 +157,8 @@ export class ChatsHomePageState extends ScreenState {
   private _subscription: Subscription | null = null;
   private _threadsSubscription: Subscription | null = null;
   private _loadSeq = 0;
+  /** The ad tiles between the rows, kept by key while the page lives. */
+  readonly adTiles: NativeAdTiles;
   // Type of the last message per chat, while the thread's last text and time stay the same.
   private readonly _kinds = new Map<string, KindCacheEntry>();
 
@@ -169,15 +167,18 @@ export class ChatsHomePageState extends ScreenState {
     private readonly _deps: ChatListDeps = defaultDeps(),
   ) {
     super();
+    this.adTiles = new NativeAdTiles(_deps.ads ?? platformAds());
   }
 
   protected override onInit(): void {
+    this.adTiles.restart();
     this._subscription = this._deps.messageStream.listen(() => void this.load());
     this._threadsSubscription = this._deps.threadsChanged?.listen(() => void this.load()) ?? null;
     void this.load();
   }
 
   protected override onDispose(): void {
+    this.adTiles.dispose();
     this._subscription?.cancel();
     this._subscription = null;
     this._threadsSubscription?.cancel();
@@ -344,8 +345,7 @@ export function ChatsHomePage(props: { myUserId: string; deps?: ChatListDeps }):
     };
   }, [navigation, state]);
 
-  const adTile = chatListHooks.nativeAdTile;
-  const items = chatListItems(state.rows, adTile !== null);
+  const items = chatListItems(state.rows, state.adTiles.available);
   return (
     <View style={styles.page} testID="chats_home">
       <FlashList
@@ -363,7 +363,7 @@ export function ChatsHomePage(props: { myUserId: string; deps?: ChatListDeps }):
               onPress={() => state.openChat(item.row.thread)}
             />
           ) : (
-            <View>{adTile?.(item.key) ?? null}</View>
+            <RavloNativeAdTile tileKey={item.key} tiles={state.adTiles} />
           )
         }
       />

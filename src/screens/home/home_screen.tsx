@@ -12,6 +12,10 @@ import { defaultHomeCallRouting, readIncomingCall, type HomeCallRouting } from '
 import { ReturnToCallBanner } from '../calls/return_to_call_banner';
 import { AuthService } from '../../services/auth_service';
 import { ClientConnectService } from '../../services/client_connect_service';
+import { AppConfig } from '../../config';
+import { platformAds, type AdsPlatform } from '../../platform/ads';
+import { AdService } from '../../services/ad_service';
+import { RavloAdBanner } from '../../widgets/ravlo_ad_banner';
 import { PayBubble } from './pay_bubble';
 import { ChatsHomePage, type ChatListDeps } from './home_chat_list';
 import { ContactsScreen } from '../contacts/contacts_screen';
@@ -54,13 +58,9 @@ export type { HomeCallRouting, IncomingCallArgs } from '../../controllers/call_p
  * shows nothing, or a page saying the feature is not in this build) until its stage sets it.
  */
 export const homeHooks: {
-  preloadInterstitial: (() => void) | null;
-  bannerAd: ((tab: number) => React.ReactNode) | null;
   callsTab: ((myUserId: string) => React.ReactNode) | null;
   profileTab: (() => React.ReactNode) | null;
 } = {
-  preloadInterstitial: null,
-  bannerAd: null,
   callsTab: null,
   profileTab: null,
 };
@@ -75,6 +75,8 @@ export interface HomeDeps {
   afterFirstFrame: (fn: () => void) => void;
   callRouting: HomeCallRouting | null;
   preloadInterstitial: (() => void) | null;
+  /** The ads SDK for the banners under the top bar. */
+  ads?: AdsPlatform;
 }
 
 function defaultDeps(): HomeDeps {
@@ -87,7 +89,8 @@ function defaultDeps(): HomeDeps {
       requestAnimationFrame(() => fn());
     },
     callRouting: defaultHomeCallRouting(),
-    preloadInterstitial: homeHooks.preloadInterstitial,
+    preloadInterstitial: () => AdService.instance.preloadInterstitial(),
+    ads: platformAds(),
   };
 }
 
@@ -108,6 +111,10 @@ export class HomeScreenState extends ScreenState {
 
   get myUserId(): string {
     return this._deps.myUserId();
+  }
+
+  get ads(): AdsPlatform {
+    return this._deps.ads ?? platformAds();
   }
 
   get tab(): HomeTab {
@@ -176,6 +183,10 @@ export class HomeScreenState extends ScreenState {
   }
 }
 
+function bannerUnitFor(tab: number): string {
+  return tab === chatsTab ? AppConfig.ads.chatsBannerUnitId : AppConfig.ads.callsBannerUnitId;
+}
+
 function renderTabPage(tab: number, myUserId: string, chatDeps: ChatListDeps | undefined): React.ReactNode {
   switch (tab) {
     case 0:
@@ -216,7 +227,7 @@ export function HomeScreen(props: {
           <ReturnToCallBanner />
           {state.tab.banner ? (
             <View key={`banner_${tab}`} style={styles.bannerSlot} testID={`banner_${tab}`}>
-              {homeHooks.bannerAd?.(tab) ?? null}
+              <RavloAdBanner unitId={bannerUnitFor(tab)} ads={state.ads} />
             </View>
           ) : null}
           <TabSwitcher

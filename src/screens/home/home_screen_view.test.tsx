@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { HomeScreen, type HomeDeps } from './home_screen';
 import { ChatsHomePage, type ChatListDeps } from './home_chat_list';
 import { ChatThread } from '../../models/chat_thread';
@@ -12,6 +12,8 @@ import type { JsonMap } from '../../core/map_readers';
 import { MemoryPreferences } from '../../platform/preferences';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import type { Navigator } from '../../helpers/navigation_helper';
+import { AppConfig } from '../../config';
+import { FakeAds, FakeNativeAd } from '../../test_support/fake_ads';
 
 jest.mock('../contacts/contacts_screen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -43,8 +45,9 @@ const nav: Navigator = {
 
 const today = LocalDateTime.now();
 
-function chatDeps(threads: ChatThread[], messages: ChatMessage[] = []): ChatListDeps {
+function chatDeps(threads: ChatThread[], messages: ChatMessage[] = [], ads = new FakeAds()): ChatListDeps {
   return {
+    ads,
     history: { getThreads: async () => threads, getMessages: async () => messages },
     messageStream: new BroadcastStream<JsonMap>(),
     navigator: nav,
@@ -125,6 +128,30 @@ describe('chat list view', () => {
     });
   });
 
+  it('places native ad tiles after rows 5 and 13, each shown once its ad has loaded', async () => {
+    const threads = Array.from(
+      { length: 13 },
+      (_, i) =>
+        new ChatThread({
+          chatId: `a_${i}`,
+          otherUserId: `u${i}`,
+          otherUserName: `User ${i}`,
+          lastText: 'hello',
+          updatedAt: today,
+          unreadCount: 0,
+        }),
+    );
+    const ads = new FakeAds();
+    render(<ChatsHomePage myUserId="a" deps={chatDeps(threads, [], ads)} />);
+    await settleView();
+    expect(screen.queryByText('native ad')).toBeNull();
+    expect(ads.nativeLoads.map((l) => l.unitId)).toEqual([AppConfig.ads.nativeUnitId, AppConfig.ads.nativeUnitId]);
+    ads.nativeLoads[0]!.resolve(new FakeNativeAd());
+    await settleView();
+    expect(screen.getByTestId('native-ad-native_ad_5')).toBeTruthy();
+    expect(screen.queryByTestId('native-ad-native_ad_13')).toBeNull();
+  });
+
   it('shows the empty card once the first load found nothing', async () => {
     render(<ChatsHomePage myUserId="a" deps={chatDeps([])} />);
     await settleView();
@@ -137,6 +164,8 @@ describe('home hub view', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  const ads = new FakeAds();
+
   function deps(): HomeDeps {
     return {
       navigator: nav,
@@ -146,6 +175,7 @@ describe('home hub view', () => {
       afterFirstFrame: () => undefined,
       callRouting: null,
       preloadInterstitial: null,
+      ads,
     };
   }
 
@@ -155,12 +185,16 @@ describe('home hub view', () => {
       await jest.advanceTimersByTimeAsync(10);
     });
     expect(screen.getByTestId('home-title')).toHaveTextContent('Ravlo');
-    expect(screen.getByTestId('banner_0')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('banner_0')).getByTestId(`fake-banner-${AppConfig.ads.chatsBannerUnitId}`),
+    ).toBeTruthy();
     expect(screen.getByTestId('home-fab')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('home-tab-calls'));
     expect(screen.getByTestId('home-title')).toHaveTextContent('Calls');
-    expect(screen.getByTestId('banner_1')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('banner_1')).getByTestId(`fake-banner-${AppConfig.ads.callsBannerUnitId}`),
+    ).toBeTruthy();
     expect(screen.queryByTestId('home-fab')).toBeNull();
     // both pages stand while the fade runs
     expect(screen.getByTestId('chats_home')).toBeTruthy();
