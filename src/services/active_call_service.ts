@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { LocalDateTime } from '../core/local_date_time';
 import { ObservableValue } from '../core/observable_value';
+import { AdService } from './ad_service';
 import { WebRtcService } from './webrtc_service';
 import { RavloCallState } from './webrtc_state';
 
@@ -44,6 +45,8 @@ export class ActiveCallService {
   constructor(
     private readonly _engine: () => ActiveCallEngine,
     private readonly _now: () => LocalDateTime = () => LocalDateTime.now(),
+    /** Told the length of every call whose record is withdrawn (the interstitial policy). */
+    private readonly _callEnded: (durationMs: number) => void = (ms) => AdService.instance.onCallEnded(ms),
   ) {}
 
   /** A voice or video call screen is shown. */
@@ -70,13 +73,17 @@ export class ActiveCallService {
     this.current.value = new ActiveCallInfo(callId, remoteUserId, name, isVideo, isIncoming, this._now());
   }
 
-  /** Withdraws the record; with a call id, only when the record is of that call. */
+  /**
+   * Withdraws the record; with a call id, only when the record is of that call. A withdrawn
+   * record reports its call's length, from its start until now.
+   */
   clear(callId?: string): void {
     const record = this.current.value;
     if (callId !== undefined && record !== null && record.callId !== callId) return;
     this._isLive = null;
     this.current.value = null;
     this.callScreenOpen = false;
+    if (record !== null) this._callEnded(this._now().differenceMillis(record.startedAt));
   }
 
   /** The running call, or null; a stale record is cleared on the way. */

@@ -15,12 +15,37 @@ describe('active call', () => {
       callState: RavloCallState.idle,
       activeCallId: null,
     };
+    const clock = { now: LocalDateTime.local(2026, 1, 1) };
+    const ended: number[] = [];
     const service = new ActiveCallService(
       () => engine as ActiveCallEngine,
-      () => LocalDateTime.local(2026, 1, 1),
+      () => clock.now,
+      (ms) => ended.push(ms),
     );
-    return { engine, service };
+    return { engine, service, clock, ended };
   }
+
+  it('reports the length of a withdrawn call once, and nothing without a record', () => {
+    const r = rig();
+    r.service.callScreenOpen = true;
+    r.service.clear();
+    expect(r.service.callScreenOpen).toBe(false);
+    expect(r.ended).toEqual([]);
+    r.service.start('voice-1', false, false, 'Bob', 'bob', () => true);
+    r.clock.now = r.clock.now.addMillis(20_000);
+    r.service.clear('voice-2');
+    r.service.clear('voice-1');
+    r.service.clear();
+    expect(r.ended).toEqual([20_000]);
+  });
+
+  it('reports the end of a stale call that the validated read drops', () => {
+    const r = rig();
+    r.service.start('voice-1', false, false, 'Bob', 'bob', () => false);
+    r.clock.now = r.clock.now.addMillis(16_000);
+    expect(r.service.currentValidated).toBeNull();
+    expect(r.ended).toEqual([16_000]);
+  });
 
   it.each([
     ['the engine holds the call, even failed', RavloCallState.failed, 'voice-1', false, true],

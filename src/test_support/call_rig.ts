@@ -22,7 +22,11 @@ export function callRig() {
   const engine = new WebRtcService({ platform, signaling, stunServers: [] });
   const history = new CallHistoryService(new MemoryPreferences());
   const calls = new CallService(history);
-  const active = new ActiveCallService(() => engine, LocalDateTime.now);
+  const active = new ActiveCallService(
+    () => engine,
+    LocalDateTime.now,
+    () => undefined,
+  );
   const loop = new MemorySoundPlayer();
   let made = 0;
   const ringtone = new RingtoneService({
