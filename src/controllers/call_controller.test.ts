@@ -173,6 +173,22 @@ describe('the caller', () => {
     c.toggleHold();
     expect(r.engine.micEnabled).toBe(true);
   });
+
+  it('a call the engine lets go of by itself (sign-out) ends here and tells the peer', async () => {
+    const r = rig();
+    const c = r.outgoing();
+    await advance(0);
+    r.socket.callEvent('accepted', { callId: CALL, userId: PEER });
+    await advance(450);
+    r.platform.lastPeer.setConnection('connected', 'connected');
+    await advance(2000);
+    await r.engine.dispose();
+    await advance(500);
+    expect(r.socket.events).toContain('call:end');
+    expect(c.view.value.closePage).toBe(true);
+    expect(await r.status()).toBe(CallStatus.ended);
+    expect(CallController.live).toBeNull();
+  });
 });
 
 describe('the callee', () => {

@@ -156,6 +156,7 @@ export class CallController {
       s.listenIceCandidate((p) => void this._onCandidate(p)),
       s.listenCallEvents((p) => void this._onCallEvent(p)),
       this._engine.callStateStream.listen((state) => this._onEngineState(state)),
+      this._engine.closedCallStream.listen((id) => void this._onEngineClosed(id)),
     );
   }
 
@@ -503,6 +504,17 @@ export class CallController {
       default:
         return;
     }
+  }
+
+  // The engine let this call go without this controller asking (sign-out, a reset): the call is
+  // over here, so the peer is told and the record ends.
+  private async _onEngineClosed(callId: string): Promise<void> {
+    if (callId !== this.callId || this._closing || this._disposed) return;
+    this._log('the engine closed the call');
+    this._signaling.endCall(this.callId);
+    await this._logCall(() => this._calls.endCall(this.callId));
+    this._setStatus(VoiceCallUiState.ended, 'Call ended');
+    return this._closeAndPop();
   }
 
   private _markConnected(): void {

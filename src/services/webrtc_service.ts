@@ -51,6 +51,7 @@ export class WebRtcService {
   readonly localRenderer: RtcRenderer;
   readonly remoteRenderer: RtcRenderer;
   private readonly _stateController = new BroadcastStream<RavloCallState>();
+  private readonly _closedCalls = new BroadcastStream<string>();
   activeCallId: string | null = null;
   myUserId: string | null = null;
   remoteUserId: string | null = null;
@@ -76,6 +77,11 @@ export class WebRtcService {
 
   get callStateStream(): BroadcastStream<RavloCallState> {
     return this._stateController;
+  }
+
+  /** The id of each call the engine let go of, once its close has finished. */
+  get closedCallStream(): BroadcastStream<string> {
+    return this._closedCalls;
   }
 
   /** A `closeCall` is running. */
@@ -356,6 +362,7 @@ export class WebRtcService {
   }
 
   private async _runClose(silent: boolean, keepCandidatesFor: string | null): Promise<void> {
+    const closedCallId = this.activeCallId;
     try {
       this.negotiation.cancelTimers();
       const local = this.localStream;
@@ -401,6 +408,7 @@ export class WebRtcService {
     } finally {
       this.setCallState(RavloCallState.idle);
       this._closing = null;
+      if (closedCallId !== null) this._closedCalls.add(closedCallId);
     }
   }
 
