@@ -29,6 +29,7 @@ export interface ContactSource {
 export interface BlockingStore {
   initialize(): Promise<void>;
   block(userId: string, phone?: string | null): Promise<void>;
+  unblock(userId: string, phone: string): Promise<void>;
 }
 
 const numberLike = /^[+\d\s\-()]+$/;
@@ -166,6 +167,13 @@ export class ContactController extends ChangeNotifier {
     const userId = contact.userId;
     if (userId === null || userId === '') return this._service.setBlocked(contact.phone, true);
     return this._privacy.block(userId, contact.phone);
+  }
+
+  /** Undoes `blockContact` the same way round. */
+  unblockContact(contact: ContactModel): Promise<void> {
+    const userId = contact.userId;
+    if (userId === null || userId === '') return this._service.setBlocked(contact.phone, false);
+    return this._privacy.unblock(userId, contact.phone);
   }
 
   async updateContactName(phone: string, name: string): Promise<void> {

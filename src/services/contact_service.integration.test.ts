@@ -1,6 +1,6 @@
 /**
  * ContactService on a real SocketService against the reference server: two signed-in users,
- * matching by the last ten digits and presence snapshots.
+ * matching by the full number and presence snapshots.
  */
 import { setConsoleLogging } from '../core/logger';
 import { ContactController } from '../controllers/contact_controller';
@@ -32,6 +32,7 @@ function contactsOf(p: Peer, device = new MemoryDeviceContacts()): ContactServic
     deviceContacts: () => device,
     permissions: () => ({ hasContactsPermission: async () => false }),
     now: () => Date.now(),
+    ownPhone: () => p.session.phone,
   });
 }
 
@@ -67,24 +68,24 @@ describe('ContactService against the reference server', () => {
     controller.dispose();
   });
 
-  it('a device sync matches a differently written number by its last ten digits', async () => {
+  it('a device sync matches a number written in the national form, in the own country', async () => {
     const a = await peer();
     const b = await peer();
     const written = nationalForm(b.session.phone);
     const device = new MemoryDeviceContacts([
       { id: '1', displayName: 'Bob from the phone', phoneNumbers: [written] },
-      { id: '2', displayName: 'Stranger', phoneNumbers: ['+1 999 555 0001'] },
+      { id: '2', displayName: 'Stranger', phoneNumbers: ['+1 202 555 0199'] },
     ]);
     const service = contactsOf(a, device);
     await service.initialize();
     const result = await service.syncDeviceContacts();
     expect(result).toMatchObject({ total: 2, matched: 1, failed: false });
-    expect(service.byPhone(written)).toMatchObject({
+    expect(service.byPhone(b.session.phone)).toMatchObject({
       name: 'Bob from the phone',
       userId: b.session.userId,
       isRegistered: true,
     });
-    expect(service.byPhone('+1 999 555 0001')).toMatchObject({ isRegistered: false });
+    expect(service.byPhone('+12025550199')).toMatchObject({ isRegistered: false });
   });
 
   it('presence snapshots mark a contact online while its user is connected', async () => {

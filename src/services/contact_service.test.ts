@@ -11,13 +11,13 @@ const key = 'ravlo_contacts_v1';
 const syncKey = 'ravlo_contacts_last_auto_sync';
 const hour = 60 * 60 * 1000;
 
-/** Plays the server: registered users by their last ten digits. */
+/** Plays the server: registered users by their full E.164 number. */
 class FakeContactSocket implements ContactSocket {
   isConnected = true;
   readonly onlineUsersStream = new BroadcastStream<JsonMap[]>();
   readonly checks: string[][] = [];
   presenceRequests = 0;
-  /** Last ten digits → user id. */
+  /** E.164 number → user id. */
   readonly directory = new Map<string, string>();
 
   getOnlineUsers(): void {
@@ -29,7 +29,7 @@ class FakeContactSocket implements ContactSocket {
     if (!this.isConnected) return [];
     const matches: JsonMap[] = [];
     for (const phone of phones) {
-      const userId = this.directory.get(phone.replace(/\D/g, '').slice(-10));
+      const userId = this.directory.get(phone);
       if (userId !== undefined) matches.push({ phone, userId });
     }
     return matches;
@@ -53,7 +53,13 @@ async function storedList(prefs: PreferencesStore): Promise<JsonMap[]> {
 }
 
 function build(
-  options: { prefs?: PreferencesStore; device?: DeviceContact[]; permission?: boolean; now?: number } = {},
+  options: {
+    prefs?: PreferencesStore;
+    device?: DeviceContact[];
+    permission?: boolean;
+    now?: number;
+    ownPhone?: string | null;
+  } = {},
 ) {
   const socket = new FakeContactSocket();
   const prefs = options.prefs ?? new MemoryPreferences();
@@ -71,6 +77,7 @@ function build(
       },
     }),
     now: () => clock.now,
+    ownPhone: () => (options.ownPhone === undefined ? '+8801700000001' : options.ownPhone),
   });
   return { service, socket, prefs, device, clock, permission };
 }
@@ -273,68 +280,79 @@ describe('ContactService device sync', () => {
     phoneNumbers,
   });
 
-  it('takes one number per last ten digits, the first in display-name order, and skips short numbers and blank names', async () => {
+  it('takes each number once in E.164, the first in display-name order, and skips non-numbers and blank names', async () => {
     const { service, socket } = build({
       device: [
         device('Zed', '01712345678'),
-        device('Amy', ' +880 1712-345678 ', '123456', '1234567'),
-        device('   ', '+15550100009'),
-        device('', '+15550100008'),
+        device('Amy', ' +880 1712-345678 ', '123456', '+1 202 555 0123'),
+        device('   ', '+12025550188'),
+        device('', '+12025550177'),
       ],
     });
     const result = await service.syncDeviceContacts();
-    expect(socket.checks).toEqual([['+880 1712-345678', '1234567']]);
+    expect(socket.checks).toEqual([['+8801712345678', '+12025550123']]);
     expect(result).toMatchObject({ total: 2, matched: 0, failed: false });
     expect(summary(service.contacts.value)).toEqual([
-      { name: 'Amy', phone: '+880 1712-345678', userId: null, registered: false },
-      { name: 'Amy', phone: '1234567', userId: null, registered: false },
+      { name: 'Amy', phone: '+8801712345678', userId: null, registered: false },
+      { name: 'Amy', phone: '+12025550123', userId: null, registered: false },
     ]);
   });
 
-  it('matches by the last ten digits when the server writes the number differently', async () => {
+  it.each([
+    ['Bangladesh', '+8801700000001', '01712 345678', '+8801712345678'],
+    ['the United Kingdom', '+447911123456', '020 7946 0958', '+442079460958'],
+  ])('reads a number without its code as one of the own country (%s)', async (_country, ownPhone, raw, e164) => {
+    const { service, socket } = build({ ownPhone, device: [device('Local', raw)] });
+    await service.syncDeviceContacts();
+    expect(socket.checks).toEqual([[e164]]);
+  });
+
+  it('matches the full number, also when the server writes it differently, and never by its last digits', async () => {
     const { service, socket, prefs } = build({
-      device: [device('Dhaka', '01712-345678'), device('Nope', '+15550100003')],
+      device: [device('Dhaka', '01712-345678'), device('Same ten digits', '+1 171 234 5678')],
     });
-    socket.directory.set('1712345678', '8801712345678');
     socket.checkRegisteredPhones = async (phones) => {
       socket.checks.push([...phones]);
       return [{ phone: '+880 1712 345678', userId: '8801712345678' }];
     };
     const result = await service.syncDeviceContacts();
-    expect(result).toMatchObject({ total: 2, matched: 1, failed: false });
+    expect(result).toMatchObject({ total: 1, matched: 1, failed: false });
     expect(summary(service.contacts.value)).toEqual([
-      { name: 'Dhaka', phone: '01712-345678', userId: '8801712345678', registered: true },
-      { name: 'Nope', phone: '+15550100003', userId: null, registered: false },
+      { name: 'Dhaka', phone: '+8801712345678', userId: '8801712345678', registered: true },
     ]);
-    expect((await storedList(prefs)).map((m) => m.phone)).toEqual(['01712-345678', '+15550100003']);
+    expect((await storedList(prefs)).map((m) => m.phone)).toEqual(['+8801712345678']);
     expect(socket.presenceRequests).toBe(1);
   });
 
-  it('never renames, removes or unregisters, and does not merge differently written numbers', async () => {
+  it('never renames, removes or unregisters, and takes a differently written stored number as the same contact', async () => {
     const prefs = new MemoryPreferences();
     await storeList(prefs, [
-      contact('Saved Ana', '+8801712345678', { userId: 'u-ana', isRegistered: true }),
+      contact('Saved Ana', '+880 1712-345678', { userId: 'u-ana', isRegistered: true }),
       contact('Kept', '01999999999', { userId: 'u-kept', isRegistered: true }),
-      contact('Gone from phone', '+15550100077'),
+      contact('Gone from phone', '+12025550177'),
     ]);
     const { service, socket } = build({
       prefs,
-      device: [device('Ana on phone', '01712345678'), device('Renamed', '01999999999')],
+      device: [
+        device('Ana on phone', '01712345678'),
+        device('Renamed', '+8801999999999'),
+        device('New', '01811111111'),
+      ],
     });
     await service.initialize();
     socket.isConnected = false;
     const result = await service.syncDeviceContacts();
-    expect(result).toMatchObject({ total: 2, matched: 0, failed: false });
+    expect(result).toMatchObject({ total: 3, matched: 0, failed: false });
     expect(summary(service.contacts.value)).toEqual([
-      { name: 'Saved Ana', phone: '+8801712345678', userId: 'u-ana', registered: true },
+      { name: 'Saved Ana', phone: '+880 1712-345678', userId: 'u-ana', registered: true },
       { name: 'Kept', phone: '01999999999', userId: 'u-kept', registered: true },
-      { name: 'Gone from phone', phone: '+15550100077', userId: null, registered: false },
-      { name: 'Ana on phone', phone: '01712345678', userId: null, registered: false },
+      { name: 'Gone from phone', phone: '+12025550177', userId: null, registered: false },
+      { name: 'New', phone: '+8801811111111', userId: null, registered: false },
     ]);
   });
 
   it('keeps changes made while it waited for the device and the server', async () => {
-    const { service, socket } = build({ device: [device('Amy', '+15550100001')] });
+    const { service, socket } = build({ device: [device('Amy', '+12025550123')] });
     await service.initialize();
     let answer: (m: JsonMap[]) => void = () => undefined;
     socket.checkRegisteredPhones = () => new Promise((r) => (answer = r));
@@ -347,12 +365,12 @@ describe('ContactService device sync', () => {
   });
 
   it('reports an unreadable address book and a book without usable numbers', async () => {
-    const unreadable = build({ device: [device('Amy', '+15550100001')] });
+    const unreadable = build({ device: [device('Amy', '+12025550123')] });
     unreadable.device.failWith = new Error('denied');
     expect(await unreadable.service.syncDeviceContacts()).toMatchObject({ total: 0, matched: 0, failed: true });
     expect(lines).toContain('[ContactService] reading device contacts failed: Error: denied');
 
-    const empty = build({ device: [device('Amy', '12345'), device('Bo')] });
+    const empty = build({ device: [device('Amy', '12345', '+880+8801712345678'), device('Bo')] });
     expect(await empty.service.syncDeviceContacts()).toMatchObject({ total: 0, matched: 0, failed: false });
     expect(empty.socket.checks).toEqual([]);
     expect(await empty.prefs.getString(key)).toBeNull();
@@ -462,10 +480,25 @@ describe('ContactService online users', () => {
     expect(service.contacts.value).toEqual([]);
   });
 
-  it('checkRegistration asks for the one number as given', async () => {
+  it('finds the saved name of a user by its id, else by the number the id is made of', async () => {
+    const prefs = new MemoryPreferences();
+    await storeList(prefs, [
+      contact('Ana', '+12025550101', { userId: 'u-ana' }),
+      contact('Bo', '01712-345678'),
+      contact('   ', '01812-345678'),
+    ]);
+    const { service } = build({ prefs });
+    expect(await service.savedNameFor('u-ana')).toBe('Ana');
+    expect(await service.savedNameFor('8801712345678')).toBe('Bo');
+    expect(await service.savedNameFor('8801812345678')).toBeNull();
+    expect(await service.savedNameFor('8801999999999')).toBeNull();
+  });
+
+  it('checkRegistration asks for the one number in E.164, or as given when it is no number', async () => {
     const { service, socket } = build();
-    socket.directory.set('1712345678', 'u-1');
-    expect(await service.checkRegistration('01712-345678')).toEqual([{ phone: '01712-345678', userId: 'u-1' }]);
-    expect(socket.checks).toEqual([['01712-345678']]);
+    socket.directory.set('+8801712345678', 'u-1');
+    expect(await service.checkRegistration('01712-345678')).toEqual([{ phone: '+8801712345678', userId: 'u-1' }]);
+    expect(await service.checkRegistration('12')).toEqual([]);
+    expect(socket.checks).toEqual([['+8801712345678'], ['12']]);
   });
 });

@@ -2,13 +2,15 @@ import type { Subscription } from '../core/broadcast_stream';
 import type { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
-import { isPlainMap, own, readTextOrNull, safeMap, textOf, type JsonMap } from '../core/map_readers';
+import { isPlainMap, readTextOrNull, safeMap, type JsonMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
 import { KeyedWriteQueue } from '../core/write_queue';
 import { LoadOnce } from '../core/load_once';
+import { countryOfPhone, toE164, userIdOfPhone } from '../core/phone_numbers';
 import { ContactModel } from '../models/contact_model';
 import { platformDeviceContacts, type DeviceContactsPlatform } from '../platform/device_contacts';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import { AuthService } from './auth_service';
 import { PermissionService } from './permission_service';
 import { SocketService } from './socket_service';
 
@@ -46,6 +48,8 @@ export interface ContactServiceDeps {
   permissions: () => ContactsPermissionCheck;
   /** Local time in milliseconds since the epoch. */
   now: () => number;
+  /** The signed-in user's own phone (E.164): its country reads the numbers written without one. */
+  ownPhone: () => string | null;
 }
 
 /**
@@ -86,6 +90,7 @@ export class ContactService {
       deviceContacts: deps.deviceContacts ?? platformDeviceContacts,
       permissions: deps.permissions ?? (() => PermissionService.instance),
       now: deps.now ?? (() => Date.now()),
+      ownPhone: deps.ownPhone ?? (() => AuthService.instance.phone),
     };
     this._socket = this._deps.socket;
   }
@@ -199,9 +204,12 @@ export class ContactService {
     return this.contacts.value.filter((c) => c.name.toLowerCase().includes(q) || c.phone.includes(q));
   }
 
-  /** The server's matches for one number, as given; [] when the link is down, on time-out or no match. */
+  /**
+   * The server's matches for one number (in E.164 when it is one, else as given); [] when the
+   * link is down, on time-out or no match.
+   */
   checkRegistration(phone: string): Promise<JsonMap[]> {
-    return this._socket.checkRegisteredPhones([phone]);
+    return this._socket.checkRegisteredPhones([this.phoneKey(phone) ?? phone]);
   }
 
   // ---- device sync ----------------------------------------------------------------------
@@ -216,40 +224,47 @@ export class ContactService {
       return new ContactSyncResult(0, 0, true);
     }
 
-    // Normalised number → the first (trimmed name, trimmed raw number) to reach it.
-    const numbers = new Map<string, { name: string; raw: string }>();
+    // Number in E.164 → the first device name to reach it, in display-name order. A text that
+    // is no phone number takes no part.
+    const numbers = new Map<string, string>();
     for (const entry of device) {
       const name = entry.displayName.trim();
       if (name === '') continue;
       for (const number of entry.phoneNumbers) {
-        const raw = number.trim();
-        const key = ContactService._normalizePhone(raw);
-        if (key.length > 6 && !numbers.has(key)) numbers.set(key, { name, raw });
+        const key = this.phoneKey(number);
+        if (key !== null && !numbers.has(key)) numbers.set(key, name);
       }
     }
     if (numbers.size === 0) return new ContactSyncResult(0, 0, false);
 
-    const answer = await this._socket.checkRegisteredPhones(Array.from(numbers.values(), (v) => v.raw));
+    // Full numbers only: the same last digits in another country are somebody else.
+    const answer = await this._socket.checkRegisteredPhones(Array.from(numbers.keys()));
     const matches = new Map<string, JsonMap>();
     for (const match of answer) {
-      const phone = own(match, 'phone');
-      matches.set(ContactService._normalizePhone(phone === undefined || phone === null ? '' : textOf(phone)), match);
+      const phone = readTextOrNull(match, 'phone');
+      const key = phone === null ? null : this.phoneKey(phone);
+      if (key !== null) matches.set(key, match);
     }
 
-    // The list as it is now, after the waits, so changes made meanwhile survive.
-    const current = this.contacts.value;
-    const byPhone = new Set(current.map((c) => c.phone));
-    const working = [...current];
+    // The list as it is now, after the waits, so changes made meanwhile survive. A stored
+    // contact holding the same number, however it is written, is that number's contact.
+    const working = [...this.contacts.value];
+    const byNumber = new Map<string, number>();
+    working.forEach((c, i) => {
+      const key = this.phoneKey(c.phone);
+      if (key !== null && !byNumber.has(key)) byNumber.set(key, i);
+    });
     let matched = 0;
-    for (const [key, { name, raw }] of numbers) {
+    for (const [key, name] of numbers) {
       const match = matches.get(key);
       if (match) matched += 1;
       const matchedUserId = match ? readTextOrNull(match, 'userId') : null;
-      if (!byPhone.has(raw)) {
+      const index = byNumber.get(key);
+      if (index === undefined) {
         working.push(
           new ContactModel({
             name,
-            phone: raw,
+            phone: key,
             userId: matchedUserId,
             isRegistered: match !== undefined,
             isOnline: false,
@@ -259,14 +274,38 @@ export class ContactService {
           }),
         );
       } else if (match) {
-        const index = working.findIndex((c) => c.phone === raw);
-        working[index] = working[index]!.copyWith({ userId: matchedUserId, isRegistered: true });
+        const old = working[index]!;
+        working[index] = old.copyWith({ userId: matchedUserId ?? old.userId, isRegistered: true });
       }
     }
     this.contacts.value = working;
     await this._persist();
     this.refreshPresence();
     return new ContactSyncResult(numbers.size, matched, false);
+  }
+
+  /**
+   * A phone text in E.164, read in the user's own country when it is written without its "+"
+   * code; null when it is no valid number.
+   */
+  phoneKey(phone: string): string | null {
+    return toE164(phone, countryOfPhone(this._deps.ownPhone()));
+  }
+
+  /**
+   * The name the user saved for the user with that id (by its id, else by the number the id is
+   * made of), or null when no saved contact has one.
+   */
+  async savedNameFor(userId: string): Promise<string | null> {
+    if (userId === '' || !(await this._loaded())) return null;
+    const list = this.contacts.value;
+    const found =
+      list.find((c) => c.userId === userId && c.name.trim() !== '') ??
+      list.find((c) => {
+        const key = this.phoneKey(c.phone);
+        return key !== null && userIdOfPhone(key) === userId && c.name.trim() !== '';
+      });
+    return found ? found.name.trim() : null;
   }
 
   private async _maybeAutoSyncDeviceContacts(): Promise<void> {

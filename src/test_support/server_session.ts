@@ -79,10 +79,10 @@ export async function signInPhone(baseUrl: string, digits: string, code = devOtp
   return { userId, token, phone };
 }
 
-/** A fresh, valid phone number's digits for each call in one run. */
+/** A fresh, valid phone number's digits for each call in one run: a Bangladeshi mobile number. */
 let counter = 0;
 export function uniquePhoneDigits(): string {
   counter += 1;
   const stamp = String(Date.now() % 1_000_000).padStart(6, '0');
-  return `1555${stamp}${String(counter % 100).padStart(2, '0')}`;
+  return `88017${stamp}${String(counter % 100).padStart(2, '0')}`;
 }

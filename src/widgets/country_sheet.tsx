@@ -13,6 +13,13 @@ export interface Country {
   flag: string;
 }
 
+/** The error for a number that is not a phone number of the chosen country (or of its own "+" code). */
+export function invalidNumberText(typed: string, country: Country): string {
+  return typed.trim().startsWith('+')
+    ? 'That is not a valid phone number. Check the country code after the "+".'
+    : `That is not a valid phone number for ${country.name} (+${country.dialCode}).`;
+}
+
 export const favouriteCountryCodes = ['BD', 'IN', 'US', 'GB', 'SA', 'AE', 'MY'] as const;
 
 let allCountries: Country[] | null = null;

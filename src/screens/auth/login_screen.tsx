@@ -9,15 +9,8 @@ import { usePulse } from '../../ui/pulse';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { Brand } from '../../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import { defaultCountry, showCountrySheet, type Country } from '../../widgets/country_sheet';
+import { defaultCountry, invalidNumberText, showCountrySheet, type Country } from '../../widgets/country_sheet';
 import { toE164 } from '../../core/phone_numbers';
-
-/** The error for a number that is not a phone number of the chosen country (or of its own "+" code). */
-export function invalidNumberText(text: string, country: Country): string {
-  return text.trim().startsWith('+')
-    ? 'That is not a valid phone number. Check the country code after the "+".'
-    : `That is not a valid phone number for ${country.name} (+${country.dialCode}).`;
-}
 
 export interface LoginDeps {
   navigator: Navigator;

@@ -19,16 +19,18 @@ import {
   type ContactsScreenDeps,
 } from './contacts_screen';
 import type { ContactOption, MoreEntry } from './contacts_sheets';
+import { countryByCode } from '../../widgets/country_sheet';
+import type { SnackAction } from '../../ui/snack_bar';
 
 class Socket implements ContactSocket {
   isConnected = true;
   readonly onlineUsersStream = new BroadcastStream<JsonMap[]>();
-  /** Last ten digits → user id. */
+  /** The full number's digits → user id. */
   readonly directory = new Map<string, string>();
   getOnlineUsers(): void {}
   async checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]> {
     return phones.flatMap((phone) => {
-      const userId = this.directory.get(phone.replace(/\D/g, '').slice(-10));
+      const userId = this.directory.get(phone.replace(/\D/g, ''));
       return userId === undefined ? [] : [{ phone, userId }];
     });
   }
@@ -57,6 +59,8 @@ interface Env {
   device: MemoryDeviceContacts;
   nav: ReturnType<typeof recordingNavigator>;
   snacks: string[];
+  /** The action each snack bar carried, in order. */
+  actions: Array<SnackAction | null>;
   confirms: ConfirmOptions[];
   progress: { open: number; closed: number };
   calls: CallRequest[];
@@ -87,10 +91,12 @@ async function build(options: BuildOptions = {}): Promise<Env> {
     deviceContacts: () => device,
     permissions: () => ({ hasContactsPermission: async () => false }),
     now: () => 0,
+    ownPhone: () => '+8801700000001',
   });
   const privacy = new PrivacyService(prefs, service);
   const nav = recordingNavigator();
   const snacks: string[] = [];
+  const actions: Array<SnackAction | null> = [];
   const confirms: ConfirmOptions[] = [];
   const progress = { open: 0, closed: 0 };
   const calls: CallRequest[] = [];
@@ -104,7 +110,10 @@ async function build(options: BuildOptions = {}): Promise<Env> {
   };
   const deps: ContactsScreenDeps = {
     navigator: nav,
-    showSnack: (t) => void snacks.push(t),
+    showSnack: (t, action) => {
+      snacks.push(t);
+      actions.push(action ?? null);
+    },
     authUserId: () => script.authUserId,
     requestContactsPermission: async () => script.permission,
     resolveUserId: (c) => ChatOpener.resolveUserId(c, service),
@@ -125,7 +134,7 @@ async function build(options: BuildOptions = {}): Promise<Env> {
   const state = new ContactsScreenState({ myUserId: options.myUserId }, new ContactController(service, privacy), deps);
   state.init();
   await state.controller.load();
-  return { state, service, privacy, socket, device, nav, snacks, confirms, progress, calls, script };
+  return { state, service, privacy, socket, device, nav, snacks, actions, confirms, progress, calls, script };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -134,45 +143,63 @@ beforeAll(() => setConsoleLogging(false));
 afterAll(() => setConsoleLogging(true));
 
 describe('add contact', () => {
+  const bangladesh = countryByCode('BD')!;
+
   it.each([
     ['1712345678', '+8801712345678'],
     ['01712345678', '+8801712345678'],
-    ['  0001712345678 ', '+8801712345678'],
-    ['+8801712345678', '+880+8801712345678'],
-    ['0171-234 5678', '+880171-234 5678'],
+    ['+8801712345678', '+8801712345678'],
+    ['+880 01712-345678', '+8801712345678'],
+    ['0171-234 5678', '+8801712345678'],
+    ['+91 98765 43210', '+919876543210'],
   ])('with Bangladesh, %j saves %j and clears both fields', async (typed, saved) => {
     const env = await build();
     env.state.setAddName('  Ana  ');
     env.state.setAddPhone(typed);
-    expect(env.state.addContact('880')).toBe(true);
+    expect(env.state.addContact(bangladesh)).toBe(true);
     expect([env.state.addName, env.state.addPhone]).toEqual(['', '']);
     await flush();
     expect(env.service.contacts.value.map((c) => [c.name, c.phone])).toEqual([['Ana', saved]]);
+    expect(env.snacks).toEqual([]);
+  });
+
+  it('one number typed two ways is one contact', async () => {
+    const env = await build();
+    for (const typed of ['01712-345678', '+880 1712 345678']) {
+      env.state.setAddName('Ana');
+      env.state.setAddPhone(typed);
+      env.state.addContact(bangladesh);
+      await flush();
+    }
+    expect(env.service.contacts.value.map((c) => c.phone)).toEqual(['+8801712345678']);
   });
 
   it.each([
-    ['', '1712345678'],
-    ['   ', '1712345678'],
-    ['Ana', ''],
-    ['Ana', '000'],
-  ])('name %j with number %j saves nothing and keeps the fields', async (name, phone) => {
+    ['', '1712345678', null],
+    ['   ', '1712345678', null],
+    ['Ana', '', null],
+    ['Ana', '000', null],
+    ['Ana', '17123', 'That is not a valid phone number for Bangladesh (+880).'],
+    ['Ana', '+880+8801712345678', 'That is not a valid phone number. Check the country code after the "+".'],
+  ])('name %j with number %j saves nothing and keeps the fields', async (name, phone, error) => {
     const env = await build();
     env.state.setAddName(name);
     env.state.setAddPhone(phone);
-    expect(env.state.addContact('880')).toBe(false);
+    expect(env.state.addContact(bangladesh)).toBe(false);
     expect([env.state.addName, env.state.addPhone]).toEqual([name, phone]);
     await flush();
     expect(env.service.contacts.value).toEqual([]);
+    expect(env.snacks).toEqual(error === null ? [] : [error]);
   });
 
   it('a registered number is stored with its user id', async () => {
     const env = await build();
-    env.socket.directory.set('5550100002', '15550100002');
+    env.socket.directory.set('12025550102', '12025550102');
     env.state.setAddName('Bo');
-    env.state.setAddPhone('5550100002');
-    env.state.addContact('1');
+    env.state.setAddPhone('202 555 0102');
+    env.state.addContact(countryByCode('US')!);
     await flush();
-    expect(env.service.byPhone('+15550100002')).toMatchObject({ userId: '15550100002', isRegistered: true });
+    expect(env.service.byPhone('+12025550102')).toMatchObject({ userId: '12025550102', isRegistered: true });
   });
 });
 
@@ -192,8 +219,8 @@ describe('device sync flow', () => {
   });
 
   it('asks for permission, shows progress, then the result', async () => {
-    const env = await build({ device: [device('Amy', '+15550100001'), device('Bo', '+15550100002')] });
-    env.socket.directory.set('5550100002', '15550100002');
+    const env = await build({ device: [device('Amy', '+12025550101'), device('Bo', '+1 202 555 0102')] });
+    env.socket.directory.set('12025550102', '12025550102');
     await env.state.syncDeviceContacts();
     expect(env.progress).toEqual({ open: 1, closed: 1 });
     expect(env.snacks).toEqual(['1 of 2 contacts found on Ravlo']);
@@ -229,14 +256,25 @@ describe('options sheet', () => {
       ],
     });
 
-  it('"Block" blocks at once; one with a user id is also recorded among the blocked users', async () => {
+  it.each([
+    ['with a user id, also among the blocked users', 'Known', ['u-1'], [true, true, false]],
+    ['without one, only the contact', 'Device', [], [false, false, true]],
+  ])('"Block" blocks at once (%s) and "Undo" takes it back', async (_case, name, blockedIds, marks) => {
     const env = await withContacts();
     env.script.option = 'block';
-    await env.state.showContactOptions(env.service.byPhone('+1')!);
-    expect(Array.from(env.privacy.blockedUserIds.value)).toEqual(['u-1']);
-    expect(env.service.contacts.value.map((c) => c.isBlocked)).toEqual([true, true, false]);
-    expect(env.state.controller.allCount).toBe(1);
+    const contact = env.service.contacts.value.find((c) => c.name === name)!;
+    await env.state.showContactOptions(contact);
+    expect(Array.from(env.privacy.blockedUserIds.value)).toEqual(blockedIds);
+    expect(env.service.contacts.value.map((c) => c.isBlocked)).toEqual(marks);
     expect(env.confirms).toEqual([]);
+    expect(env.snacks).toEqual([`${name} blocked`]);
+    expect(env.actions[0]!.label).toBe('Undo');
+
+    env.actions[0]!.onPress();
+    await flush();
+    expect(Array.from(env.privacy.blockedUserIds.value)).toEqual([]);
+    expect(env.service.contacts.value.map((c) => c.isBlocked)).toEqual([false, false, false]);
+    expect(env.state.controller.allCount).toBe(3);
   });
 
   it('"Delete contact" asks first and removes every contact with that phone only on yes', async () => {
@@ -293,7 +331,7 @@ describe('more menu', () => {
 describe('chat and calls', () => {
   it('opens the chat with the resolved id, which is then kept on the contact', async () => {
     const env = await build({ myUserId: 'me-from-route' });
-    env.socket.directory.set('5550100002', '15550100002');
+    env.socket.directory.set('15550100002', '15550100002');
     await env.service.addContact(new ContactModel({ name: 'Bo', phone: '+1 555 010 0002', isOnline: true }));
     await env.state.openChat(env.service.byPhone('+1 555 010 0002')!);
     expect(env.nav.pushes).toEqual([

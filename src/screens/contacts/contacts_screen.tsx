@@ -14,6 +14,8 @@ import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { showTextPrompt } from '../../ui/text_prompt';
 import { ChatOpener } from '../../controllers/chat_opener';
+import { toE164 } from '../../core/phone_numbers';
+import { invalidNumberText, type Country } from '../../widgets/country_sheet';
 import {
   openAddContactSheet,
   pickContactOption,
@@ -82,6 +84,7 @@ export const contactsTexts = {
   readFailed: 'Couldn’t read contacts from this device',
   noneFound: 'No contacts found on this device',
   deleteMessage: 'This removes the contact from Ravlo. This can’t be undone.',
+  blocked: (name: string) => `${name.trim() === '' ? 'Contact' : name.trim()} blocked`,
 } as const;
 
 /** The text a finished device sync reports. */
@@ -161,13 +164,22 @@ export class ContactsScreenState extends ScreenState implements AddContactHost {
     this._deps.openAddSheet(this);
   }
 
-  /** Saves "+", the dialling code and the number without leading zeros; false (nothing saved) when either field is empty. */
-  addContact(dialCode: string): boolean {
+  /**
+   * Saves the number in E.164, read in the chosen country (a trunk "0" dropped, a number typed
+   * with its own "+" code kept as it is). An empty field saves nothing; a number that is none
+   * is refused with a clear error. Either way the sheet stays open with the fields as typed.
+   */
+  addContact(country: Country): boolean {
     const name = this.addName.trim();
-    const number = this.addPhone.trim().replace(/^0+/, '');
-    if (name === '' || number === '') return false;
+    const typed = this.addPhone.trim();
+    if (name === '' || typed.replace(/^0+/, '') === '') return false;
+    const phone = toE164(typed, country.code);
+    if (phone === null) {
+      this._deps.showSnack(invalidNumberText(typed, country));
+      return false;
+    }
     void this.controller
-      .addContact(name, `+${dialCode}${number}`)
+      .addContact(name, phone)
       .catch((error: unknown) => log('[ContactsScreen] ', `add contact failed: ${errorText(error)}`));
     this.addName = '';
     this.addPhone = '';
@@ -210,12 +222,26 @@ export class ContactsScreenState extends ScreenState implements AddContactHost {
         await this.controller.toggleFavorite(contact.phone);
         break;
       case 'block':
-        await this.controller.blockContact(contact);
+        await this.blockContact(contact);
         break;
       case 'delete':
         await this.confirmDeleteContact(contact);
         break;
     }
+  }
+
+  /** Blocks at once; the snack bar offers "Undo" while it shows. */
+  async blockContact(contact: ContactModel): Promise<void> {
+    await this.controller.blockContact(contact);
+    if (this.disposed) return;
+    this._deps.showSnack(contactsTexts.blocked(contact.name), {
+      label: 'Undo',
+      onPress: () => {
+        void this.controller
+          .unblockContact(contact)
+          .catch((error: unknown) => log('[ContactsScreen] ', `unblock failed: ${errorText(error)}`));
+      },
+    });
   }
 
   async showEditNameDialog(contact: ContactModel): Promise<void> {

@@ -20,8 +20,8 @@ export interface AddContactHost {
   readonly addPhone: string;
   setAddName(text: string): void;
   setAddPhone(text: string): void;
-  /** Saves with the chosen dialling code; true when saved (the sheet then closes). */
-  addContact(dialCode: string): boolean;
+  /** Saves the number read in the chosen country; true when saved (the sheet then closes). */
+  addContact(country: Country): boolean;
   subscribe(listener: () => void): () => void;
   getVersion(): number;
 }
@@ -111,7 +111,7 @@ function AddContactSheet(props: { host: AddContactHost; close: () => void }): Re
   const [country, setCountry] = useState<Country>(defaultCountry);
   const pickCountryCode = () => void showCountrySheet((c) => setCountry(c));
   const handleSave = () => {
-    if (host.addContact(country.dialCode)) props.close();
+    if (host.addContact(country)) props.close();
   };
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
