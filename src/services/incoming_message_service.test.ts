@@ -9,7 +9,7 @@ import { IncomingMessageService } from './incoming_message_service';
 const ME = '8801700000001';
 const PEER = '8801700000002';
 
-function setup(blocked: string[] = []) {
+function setup(blocked: string[] = [], saved: Record<string, string> = {}) {
   const stream = new BroadcastStream<JsonMap>();
   const stored: string[] = [];
   const history = new ChatHistoryService(new MemoryMessageStore());
@@ -19,7 +19,7 @@ function setup(blocked: string[] = []) {
     chat: { receivedMessage: (e: JsonMap) => MessageModel.fromRemoteMap(e, ME) },
     ownUserId: () => ME,
     isBlocked: (id) => blocked.includes(id),
-    nameFor: (id) => `+${id}`,
+    savedName: async (id: string) => saved[id] ?? null,
   });
   service.start();
   const receive = async (fields: JsonMap) => {
@@ -50,6 +50,27 @@ describe('IncomingMessageService', () => {
     expect(thread).toMatchObject({ chatId, otherUserId: PEER, lastText: 'hello', unreadCount: 1 });
     expect((await history.getMessages(chatId)).map((m) => m.senderId)).toEqual([PEER]);
     expect(stored).toEqual(['m1']);
+  });
+
+  it.each([
+    ['a saved contact', { [PEER]: 'Ana' }, 'Ana'],
+    ['nobody saved', {}, `+${PEER}`],
+  ])('a new chat from %s takes the right name', async (_who, saved, name) => {
+    const { history, receive } = setup([], saved);
+    await receive({});
+    const [thread] = await history.getThreads();
+    expect(thread!.otherUserName).toBe(name);
+  });
+
+  it('a chat keeps its name, unless a contact was saved for it since', async () => {
+    const names: Record<string, string> = {};
+    const { history, receive } = setup([], names);
+    await receive({ messageId: 'm1' });
+    await receive({ messageId: 'm2' });
+    expect((await history.getThreads())[0]!.otherUserName).toBe(`+${PEER}`);
+    names[PEER] = 'Ana';
+    await receive({ messageId: 'm3' });
+    expect((await history.getThreads())[0]!.otherUserName).toBe('Ana');
   });
 
   it('the same message twice is stored once and counted once', async () => {

@@ -5,6 +5,7 @@ import { readText } from '../core/map_readers';
 import { AuthService } from './auth_service';
 import { ChatHistoryService } from './chat_history_service';
 import { ChatService } from './chat_service';
+import { ContactService } from './contact_service';
 import { messageToHistory } from '../models/message_history_form';
 import { SocketService } from './socket_service';
 
@@ -17,8 +18,8 @@ export interface IncomingDeps {
   chat: Pick<ChatService, 'receivedMessage'>;
   ownUserId: () => string | null;
   isBlocked: (userId: string) => boolean;
-  /** The name to show for a peer without a thread yet. */
-  nameFor: (userId: string) => string;
+  /** The name the user saved for a peer in the address book, or null. */
+  savedName: (userId: string) => Promise<string | null>;
 }
 
 /**
@@ -56,7 +57,7 @@ export class IncomingMessageService {
           const { PrivacyService } = require('./privacy_service') as typeof import('./privacy_service');
           return PrivacyService.instance.isBlocked(userId);
         },
-        nameFor: (userId) => `+${userId}`,
+        savedName: (userId) => ContactService.instance.savedNameFor(userId),
       };
     }
     return this._deps;
@@ -111,8 +112,10 @@ export class IncomingMessageService {
       const chatId = ChatHistoryService.makeChatId(me, peer);
       // A message already stored, or deleted here, is only confirmed again.
       if ((await d.history.getMessage(chatId, model.id)) === null) {
-        const threads = await d.history.getThreads();
-        const name = threads.find((t) => t.chatId === chatId)?.otherUserName ?? d.nameFor(peer);
+        // A saved contact's name first, then the name the chat already has, then the number.
+        const saved = await d.savedName(peer);
+        const threads = saved === null ? await d.history.getThreads() : [];
+        const name = saved ?? threads.find((t) => t.chatId === chatId)?.otherUserName ?? `+${peer}`;
         await d.history.addMessage(true, messageToHistory(model, chatId), peer, name);
       }
       if (d.socket.isConnected) d.socket.markMessageStored(model.id);
