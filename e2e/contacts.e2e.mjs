@@ -2,13 +2,13 @@ import { assert, expectText } from './expect.mjs';
 import { signIn } from './flows.mjs';
 import { connectPeer } from './peer.mjs';
 
-async function addContact(page, name, phone) {
+async function addContact(page, name, phone, typed = phone.local) {
   await page.getByTestId('contacts-add-button').click();
   await page.getByTestId('add-contact-name').fill(name);
   await page.getByTestId('add-contact-country').click();
   await page.getByTestId('country-search').fill('Bangladesh');
   await page.getByTestId('country-BD').click();
-  await page.getByTestId('add-contact-phone').fill(phone.local);
+  await page.getByTestId('add-contact-phone').fill(typed);
   await page.getByTestId('add-contact-save').click();
 }
 
@@ -75,8 +75,39 @@ export const tests = [
       await page.getByTestId(`contact-${bPhone.full}-open`).click({ delay: 900 });
       await page.getByTestId('contact-option-block').click();
       await page.getByTestId(`contact-${bPhone.full}-row`).waitFor({ state: 'detached', timeout: 10000 });
+      await expectText(page, 'Bob Peer blocked');
       await ctx.screenshot(page, 'contacts-blocked');
+      // "Undo" on the snack bar brings the contact back.
+      await page.getByTestId('snack-bar-action').click();
+      await page.getByTestId(`contact-${bPhone.full}-row`).waitFor({ timeout: 10000 });
+      await ctx.screenshot(page, 'contacts-unblocked');
       b.close();
+      await context.close();
+    },
+  },
+  {
+    name: 'a contact saved with a trunk 0 who writes first starts a chat named by the contact',
+    async run(ctx) {
+      const { context, page } = await ctx.newUser();
+      const a = ctx.freshPhone();
+      const cPhone = ctx.freshPhone();
+      const c = await connectPeer(ctx.serverUrl, cPhone.full.slice(1));
+      await signIn(ctx, page, a);
+      await page.getByTestId('home-tab-contacts').click();
+      // written in the national form, with the trunk "0": the same number, the same user
+      await addContact(page, 'Carol Peer', cPhone, `0${cPhone.local.slice(0, 4)} ${cPhone.local.slice(4)}`);
+      const row = page.getByTestId(`contact-${cPhone.full}-row`);
+      await row.waitFor({ timeout: 15000 });
+      assert((await row.getByText('Not on Ravlo').count()) === 0, 'C is matched as a Ravlo user');
+
+      await page.getByTestId('home-tab-chats').click();
+      const aUserId = a.full.slice(1);
+      await c.send(aUserId, 'Hello from Carol');
+      const chatId = [aUserId, cPhone.full.slice(1)].sort().join('_');
+      await page.getByTestId(`chat-name-${chatId}`).waitFor({ timeout: 15000 });
+      assert((await page.getByTestId(`chat-name-${chatId}`).innerText()) === 'Carol Peer', 'the chat has her name');
+      await ctx.screenshot(page, 'contacts-chat-named');
+      c.close();
       await context.close();
     },
   },
