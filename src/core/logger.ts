@@ -35,6 +35,12 @@ export function setConsoleLogging(enabled: boolean): void {
   consoleEnabled = enabled;
 }
 
+/** A phone number (or a user id made of its digits) for a log line: only its last 3 digits. */
+export function maskPhone(phone: string | null | undefined): string {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  return digits === '' ? '(none)' : `…${digits.slice(-3)}`;
+}
+
 /** Text form of a caught error for log lines and status texts. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;

@@ -74,7 +74,9 @@ describe('MessageSyncService against the reference server', () => {
       ['S1-c', 'text of S1-c', false, alice.session.userId],
     ]);
     const chatId = ChatHistoryService.makeChatId(bob.session.userId, alice.session.userId);
-    expect(lines).toContain(`[Ravlo Sync] merged 3 message(s) for ${chatId}`);
+    expect(lines).toContain(`[Ravlo Sync] merged 3 message(s) with …${alice.session.userId.slice(-3)}`);
+    // No line names either user by the number their ids are made of.
+    expect(lines.join('\n')).not.toMatch(new RegExp(`${alice.session.userId}|${bob.session.userId}`));
     const [thread] = await bobPhone.history.getThreads();
     expect(thread).toMatchObject({
       chatId,

@@ -171,7 +171,7 @@ describe('MessageSyncService merge', () => {
       ['m3', 'mine', true, MessageType.text],
     ]);
     expect(storedIds()).toEqual(['m1', 'm2']);
-    expect(lines).toContain('[Ravlo Sync] merged 3 message(s) for me_peer');
+    expect(lines).toContain('[Ravlo Sync] merged 3 message(s) with (none)');
 
     const merged = await history.getMessages(CHAT);
     expect(merged.map((m) => [m.id, m.type, m.status])).toEqual([

@@ -1,5 +1,5 @@
 import { messageFromHistory, messageToHistory } from '../models/message_history_form';
-import { errorText, log } from '../core/logger';
+import { errorText, log, maskPhone } from '../core/logger';
 import { MessageModel } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
 import { ChatHistoryService } from './chat_history_service';
@@ -61,7 +61,7 @@ export class MessageSyncService {
           await this._history.addMessage(incoming, record, otherUserId, otherName);
           if (!model.isMe && this._socket.isConnected) this._socket.markMessageStored(model.id);
         }
-        if (remote.length > 0) log(TAG, `merged ${remote.length} message(s) for ${chatId}`);
+        if (remote.length > 0) log(TAG, `merged ${remote.length} message(s) with ${maskPhone(otherUserId)}`);
         result = await this._localAsModels(chatId, myUserId);
       } catch (error) {
         log(TAG, `syncConversation failed: ${errorText(error)}`);

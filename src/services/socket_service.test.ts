@@ -145,7 +145,7 @@ describe('SocketService connection', () => {
     socket.managerEvent('reconnect_attempt', 3);
     socket.managerEvent('reconnect', 3);
     socket.managerEvent('error', new Error('boom'));
-    socket.serverEvent('server:connected', 'hello');
+    socket.serverEvent('server:connected', { socketId: 'sid-1', userId: '8801711223344' });
     await settle();
     expect(states).toEqual([false, false]);
     expect(service.isConnected).toBe(false);
@@ -156,7 +156,7 @@ describe('SocketService connection', () => {
         '[Ravlo Socket] Reconnect attempt: 3',
         '[Ravlo Socket] Socket reconnected',
         '[Ravlo Socket] Socket error: Error: boom',
-        '[Ravlo Socket] Server connected: hello',
+        '[Ravlo Socket] Server connected: sid-1',
       ]),
     );
   });

@@ -1,7 +1,7 @@
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 import { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
-import { errorText, log } from '../core/logger';
+import { errorText, log, maskPhone } from '../core/logger';
 import { isPlainMap, own, readFlag, readText, safeMap, setKey, textOf, type JsonMap } from '../core/map_readers';
 import { AppConfig } from '../config';
 import { OutboxService, type OutboxEntries } from './socket_outbox';
@@ -420,16 +420,16 @@ export class SocketService {
       this._gaveUp = true;
       this._log('Reconnection given up');
     });
-    on('server:connected', (payload) => this._log(`Server connected: ${textOf(payload)}`));
+    on('server:connected', (payload) => this._log(`Server connected: ${readText(this._safeMap(payload), 'socketId')}`));
 
     // presence
     on('presence:online_users', (payload) => this._onlineUsersStream.add(this._safeListMap(payload)));
     on('presence:user_online', (payload) => {
-      this._log(`User online: ${textOf(payload)}`);
+      this._log(`User online: ${maskPhone(readText(this._safeMap(payload), 'userId'))}`);
       if (this._linkUp) this.getOnlineUsers();
     });
     on('presence:user_offline', (payload) => {
-      this._log(`User offline: ${textOf(payload)}`);
+      this._log(`User offline: ${maskPhone(readText(this._safeMap(payload), 'userId'))}`);
       if (this._linkUp) this.getOnlineUsers();
     });
     on('presence:update', () => undefined);

@@ -128,7 +128,9 @@ describe('OtpScreenState', () => {
     expect(h.nav).toEqual(['connect', 'reset onboarding']);
     expect(h.lines).toContain('[OtpScreen] TOKEN RECEIVED: yes');
     expect(h.lines).toContain('[OtpScreen] FcmService initialize failed (non-fatal): Error: no push');
-    expect(h.lines.join('\n')).not.toMatch(/tok-123|ticket-1/);
+    // No token, ticket, code or phone number (nor the user id made of it) in any line.
+    expect(h.lines.join('\n')).not.toMatch(/tok-123|ticket-1|123456|1711223344|1711-223344/);
+    expect(h.lines).toContain('[OtpScreen] fetching auth token from http://server.test/auth/token for userId=…344');
   });
 
   it('a rejected code signs nobody in and keeps the digits', async () => {

@@ -10,7 +10,7 @@ import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { Brand } from '../../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { AppConfig } from '../../config';
-import { errorText, log } from '../../core/logger';
+import { errorText, log, maskPhone } from '../../core/logger';
 import { isPlainMap, own, textOf, tryDecodeJson } from '../../core/map_readers';
 import { platformHttp, type HttpClient } from '../../platform/http';
 import { AuthService } from '../../services/auth_service';
@@ -205,7 +205,7 @@ export class OtpScreenState extends ScreenState {
   /** The token request; the token text or null, never raising. The token is never logged. */
   async _fetchAuthToken(phone: string, userId: string, ticket: string): Promise<string | null> {
     const url = `${this._deps.baseUrl}/auth/token`;
-    log(TAG, `fetching auth token from ${url} for userId=${userId}`);
+    log(TAG, `fetching auth token from ${url} for userId=${maskPhone(userId)}`);
     try {
       const res = await this._deps.http.request({
         method: 'POST',
