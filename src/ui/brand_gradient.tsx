@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 import { Brand } from '../theme/app_theme';
 
 /** The brand gradient, accent to second accent, left to right. */
@@ -28,32 +29,65 @@ export interface Glow {
   color: string;
 }
 
+/** "rgba(r,g,b,a)" or "#rrggbb" as an opaque colour and its opacity. */
+export function splitColor(color: string): { rgb: string; opacity: number } {
+  const m = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(color.trim());
+  if (!m) return { rgb: color, opacity: 1 };
+  return { rgb: `rgb(${m[1]},${m[2]},${m[3]})`, opacity: m[4] === undefined ? 1 : Number(m[4]) };
+}
+
+/** One glow: its colour at the centre, fading out to nothing at the rim, so it has no edge. */
+function SoftGlow(props: { size: number; color: string; id: string }): React.JSX.Element {
+  const { rgb, opacity } = splitColor(props.color);
+  const r = props.size / 2;
+  return (
+    <Svg width={props.size} height={props.size}>
+      <RadialGradient id={props.id} cx="50%" cy="50%" r="50%">
+        <Stop offset="0" stopColor={rgb} stopOpacity={opacity * 1.6} />
+        <Stop offset="0.45" stopColor={rgb} stopOpacity={opacity} />
+        <Stop offset="1" stopColor={rgb} stopOpacity={0} />
+      </RadialGradient>
+      <Circle cx={r} cy={r} r={r} fill={`url(#${props.id})`} />
+    </Svg>
+  );
+}
+
+let backdrops = 0;
+
 /**
  * A page's backdrop: it fills the page behind its content with whatever `children` paint (a
- * gradient) and, over that, glow circles of one size, clipped at the page's edges. It takes no
- * touches.
+ * gradient) and, over that, soft glows of one size (each fading out from its centre), clipped
+ * at the page's edges. It takes no touches.
  */
 export function GlowBackdrop(props: {
   size: number;
   glows: readonly Glow[];
   children?: React.ReactNode;
 }): React.JSX.Element {
-  const { size } = props;
+  // Drawn larger than the size, since a glow that fades out covers less than a disc would.
+  const size = Math.round(props.size * 1.5);
+  const offset = (props.size - size) / 2;
+  const [key] = React.useState(() => `glow${(backdrops += 1)}`);
   return (
     <View style={styles.backdrop} pointerEvents="none">
       {props.children}
       {props.glows.map((glow, i) => (
-        <View
-          key={i}
-          style={[
-            styles.glow,
-            { width: size, height: size, borderRadius: size / 2, backgroundColor: glow.color },
-            glow.at,
-          ]}
-        />
+        <View key={i} style={[styles.glow, { width: size, height: size }, shifted(glow.at, offset)]}>
+          <SoftGlow size={size} color={glow.color} id={`${key}-${i}`} />
+        </View>
       ))}
     </View>
   );
+}
+
+/** The glow's place moved out by `offset` on each side it is anchored to, so its centre stays. */
+function shifted(at: Glow['at'], offset: number): Glow['at'] {
+  const out: Glow['at'] = {};
+  for (const side of ['top', 'bottom', 'left', 'right'] as const) {
+    const v = at[side];
+    if (typeof v === 'number') out[side] = v + offset;
+  }
+  return out;
 }
 
 const styles = StyleSheet.create({
