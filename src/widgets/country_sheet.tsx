@@ -4,6 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
 import { showBottomSheet } from '../ui/bottom_sheet';
 import { Brand } from '../theme/app_theme';
+import { FocusFrame, inputOutlineOff } from '../ui/focus_frame';
 
 /** A country of the picker: ISO code, dialling code (digits only), name and flag. */
 export interface Country {
@@ -88,19 +89,24 @@ function CountryPicker(props: { onSelect: (c: Country) => void }): React.JSX.Ele
   const rows = useMemo(() => countryRows(search), [search]);
   return (
     <View style={styles.content}>
-      <View style={styles.searchRow}>
-        <MaterialIcons name="search" size={22} color={Brand.secondaryText} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Search country"
-          placeholderTextColor={Brand.secondaryText}
-          style={styles.search}
-          autoFocus={false}
-          autoCorrect={false}
-          testID="country-search"
-        />
-      </View>
+      <FocusFrame style={styles.searchRow}>
+        {(focus) => (
+          <>
+            <MaterialIcons name="search" size={22} color={Brand.secondaryText} />
+            <TextInput
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Search country"
+              placeholderTextColor={Brand.secondaryText}
+              style={[styles.search, inputOutlineOff]}
+              autoFocus={false}
+              autoCorrect={false}
+              testID="country-search"
+              {...focus}
+            />
+          </>
+        )}
+      </FocusFrame>
       <FlatList
         data={rows}
         keyboardShouldPersistTaps="handled"

@@ -4,6 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ScreenState, delay, useScreenState } from '../../ui/screen_state';
 import { BrandLogo, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
 import { GradientButton } from '../../ui/gradient_button';
+import { FocusFrame, inputOutlineOff } from '../../ui/focus_frame';
 import { KeyboardAwareScrollView } from '../../ui/keyboard';
 import { usePulse } from '../../ui/pulse';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
@@ -111,29 +112,34 @@ export function LoginScreen(props: { deps?: LoginDeps; notice?: string }): React
         <View style={styles.card}>
           <Text style={styles.cardTitle}>Login with phone</Text>
           <Text style={styles.cardText}>We will send a verification code to your number.</Text>
-          <View style={styles.phoneRow}>
-            <Pressable
-              style={styles.chip}
-              onPress={() => state.openCountryPicker()}
-              accessibilityRole="button"
-              accessibilityLabel="Choose country"
-              testID="country-chip"
-            >
-              <Text style={styles.chipFlag}>{c.flag}</Text>
-              <Text style={styles.chipCode}>+{c.dialCode}</Text>
-              <MaterialIcons name="arrow-drop-down" size={20} color={Brand.secondaryText} />
-            </Pressable>
-            <TextInput
-              value={state.phoneText}
-              onChangeText={(t) => state.setPhoneText(t)}
-              placeholder="Phone number"
-              placeholderTextColor={Brand.secondaryText}
-              keyboardType="phone-pad"
-              style={styles.phoneField}
-              testID="phone-field"
-              onSubmitEditing={() => void state.goToOtp()}
-            />
-          </View>
+          <FocusFrame style={styles.phoneRow}>
+            {(focus) => (
+              <>
+                <Pressable
+                  style={styles.chip}
+                  onPress={() => state.openCountryPicker()}
+                  accessibilityRole="button"
+                  accessibilityLabel="Choose country"
+                  testID="country-chip"
+                >
+                  <Text style={styles.chipFlag}>{c.flag}</Text>
+                  <Text style={styles.chipCode}>+{c.dialCode}</Text>
+                  <MaterialIcons name="arrow-drop-down" size={20} color={Brand.secondaryText} />
+                </Pressable>
+                <TextInput
+                  value={state.phoneText}
+                  onChangeText={(t) => state.setPhoneText(t)}
+                  placeholder="Phone number"
+                  placeholderTextColor={Brand.secondaryText}
+                  keyboardType="phone-pad"
+                  style={[styles.phoneField, inputOutlineOff]}
+                  testID="phone-field"
+                  onSubmitEditing={() => void state.goToOtp()}
+                  {...focus}
+                />
+              </>
+            )}
+          </FocusFrame>
           <GradientButton
             label="Continue"
             busy={state.loading}

@@ -4,6 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ScreenState, delay, useScreenState } from '../../ui/screen_state';
 import { BrandGradient, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
 import { GradientButton } from '../../ui/gradient_button';
+import { inputOutlineOff } from '../../ui/focus_frame';
 import { KeyboardAwareScrollView } from '../../ui/keyboard';
 import { usePulse } from '../../ui/pulse';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
@@ -281,7 +282,7 @@ export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.E
                 }}
                 maxLength={1}
                 keyboardType="number-pad"
-                style={[styles.box, state.focusedIndex === i ? styles.boxFocused : null]}
+                style={[styles.box, inputOutlineOff, state.focusedIndex === i ? styles.boxFocused : null]}
                 testID={`otp-box-${i}`}
                 accessibilityLabel={`Digit ${i + 1}`}
               />
@@ -344,13 +345,14 @@ const styles = StyleSheet.create({
     width: 46,
     height: 56,
     borderRadius: 14,
-    backgroundColor: Brand.sheet,
+    backgroundColor: 'rgba(255,255,255,0.06)',
     color: Brand.white,
     fontSize: 22,
     fontWeight: '700',
     textAlign: 'center',
     borderWidth: 1.5,
-    borderColor: 'transparent',
+    // an empty box is seen as a box, not only once it holds a digit
+    borderColor: 'rgba(154,164,178,0.38)',
   },
   boxFocused: { borderColor: Brand.accent },
   buttonFace: { marginTop: 20 },

@@ -7,6 +7,7 @@ import type { ContactModel } from '../../models/contact_model';
 import { ContactService } from '../../services/contact_service';
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
+import { FocusFrame, inputOutlineOff } from '../../ui/focus_frame';
 import { InitialsAvatar } from '../../ui/avatar';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { ChatOpener, type OpenerContext } from '../../controllers/chat_opener';
@@ -98,18 +99,23 @@ export function NewChatScreen(props: { state?: () => NewChatScreenState }): Reac
   return (
     <View style={styles.page} testID="new-chat-screen">
       <AppBar title="New chat" />
-      <View style={styles.search}>
-        <MaterialIcons name="search" size={22} color={Brand.secondaryText} />
-        <TextInput
-          value={state.query}
-          onChangeText={(t) => state.setQuery(t)}
-          placeholder="Search contacts"
-          placeholderTextColor={Brand.secondaryText}
-          style={styles.searchInput}
-          autoCorrect={false}
-          testID="new-chat-search"
-        />
-      </View>
+      <FocusFrame style={styles.search}>
+        {(focus) => (
+          <>
+            <MaterialIcons name="search" size={22} color={Brand.secondaryText} />
+            <TextInput
+              value={state.query}
+              onChangeText={(t) => state.setQuery(t)}
+              placeholder="Search contacts"
+              placeholderTextColor={Brand.secondaryText}
+              style={[styles.searchInput, inputOutlineOff]}
+              autoCorrect={false}
+              testID="new-chat-search"
+              {...focus}
+            />
+          </>
+        )}
+      </FocusFrame>
       {candidates.length > 0 ? (
         <FlatList
           data={candidates}

@@ -8,6 +8,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ContactModel } from '../../models/contact_model';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { GradientButton } from '../../ui/gradient_button';
+import { FocusFrame, inputOutlineOff } from '../../ui/focus_frame';
 import { Brand } from '../../theme/app_theme';
 import { defaultCountry, showCountrySheet, type Country } from '../../widgets/country_sheet';
 
@@ -117,18 +118,23 @@ function AddContactSheet(props: { host: AddContactHost; close: () => void }): Re
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View style={styles.addPanel} testID="add-contact-sheet">
         <Text style={styles.addTitle}>Add New Contact</Text>
-        <View style={styles.field}>
-          <MaterialIcons name="person" size={22} color={Brand.secondaryText} />
-          <TextInput
-            value={host.addName}
-            onChangeText={(t) => host.setAddName(t)}
-            placeholder="Full name"
-            placeholderTextColor={Brand.secondaryText}
-            keyboardType="default"
-            style={styles.input}
-            testID="add-contact-name"
-          />
-        </View>
+        <FocusFrame style={styles.field}>
+          {(focus) => (
+            <>
+              <MaterialIcons name="person" size={22} color={Brand.secondaryText} />
+              <TextInput
+                value={host.addName}
+                onChangeText={(t) => host.setAddName(t)}
+                placeholder="Full name"
+                placeholderTextColor={Brand.secondaryText}
+                keyboardType="default"
+                style={[styles.input, inputOutlineOff]}
+                testID="add-contact-name"
+                {...focus}
+              />
+            </>
+          )}
+        </FocusFrame>
         <View style={styles.phoneRow}>
           <Pressable
             style={styles.countryButton}
@@ -143,18 +149,23 @@ function AddContactSheet(props: { host: AddContactHost; close: () => void }): Re
             </Text>
             <MaterialIcons name="arrow-drop-down" size={20} color={Brand.secondaryText} />
           </Pressable>
-          <View style={[styles.field, styles.phoneField]}>
-            <MaterialIcons name="phone" size={22} color={Brand.secondaryText} />
-            <TextInput
-              value={host.addPhone}
-              onChangeText={(t) => host.setAddPhone(t)}
-              placeholder="Phone number"
-              placeholderTextColor={Brand.secondaryText}
-              keyboardType="phone-pad"
-              style={styles.input}
-              testID="add-contact-phone"
-            />
-          </View>
+          <FocusFrame style={[styles.field, styles.phoneField]}>
+            {(focus) => (
+              <>
+                <MaterialIcons name="phone" size={22} color={Brand.secondaryText} />
+                <TextInput
+                  value={host.addPhone}
+                  onChangeText={(t) => host.setAddPhone(t)}
+                  placeholder="Phone number"
+                  placeholderTextColor={Brand.secondaryText}
+                  keyboardType="phone-pad"
+                  style={[styles.input, inputOutlineOff]}
+                  testID="add-contact-phone"
+                  {...focus}
+                />
+              </>
+            )}
+          </FocusFrame>
         </View>
         <GradientButton
           label="Save Contact"

@@ -8,6 +8,7 @@ import { ContactFilter } from '../../controllers/contact_controller';
 import type { ContactModel } from '../../models/contact_model';
 import { Brand } from '../../theme/app_theme';
 import { BrandGradient, BrandLogo, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
+import { FocusFrame, inputOutlineOff } from '../../ui/focus_frame';
 import type { ContactsScreenState } from './contacts_screen';
 
 /** One row of the list: a section title, a gap, or a contact tile. */
@@ -79,18 +80,23 @@ export function ContactsHeader(props: { state: ContactsScreenState }): React.JSX
           <MaterialIcons name="more-vert" size={24} color={Brand.white} />
         </Pressable>
       </View>
-      <View style={styles.search}>
-        <MaterialIcons name="search" size={22} color={Brand.secondaryText} />
-        <TextInput
-          value={state.searchText}
-          onChangeText={(t) => state.setSearchText(t)}
-          placeholder="Search name or phone"
-          placeholderTextColor={Brand.secondaryText}
-          style={styles.searchInput}
-          autoCorrect={false}
-          testID="contacts-search"
-        />
-      </View>
+      <FocusFrame style={styles.search}>
+        {(focus) => (
+          <>
+            <MaterialIcons name="search" size={22} color={Brand.secondaryText} />
+            <TextInput
+              value={state.searchText}
+              onChangeText={(t) => state.setSearchText(t)}
+              placeholder="Search name or phone"
+              placeholderTextColor={Brand.secondaryText}
+              style={[styles.searchInput, inputOutlineOff]}
+              autoCorrect={false}
+              testID="contacts-search"
+              {...focus}
+            />
+          </>
+        )}
+      </FocusFrame>
     </View>
   );
 }
