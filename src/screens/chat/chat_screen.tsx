@@ -1,10 +1,11 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../../theme/app_theme';
 import { BrandGradient, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
+import { useSnackBarLift } from '../../ui/snack_bar';
 import { KeyboardAvoidingView } from '../../ui/keyboard';
 import { useScreenState } from '../../ui/screen_state';
 import { DateChip } from './chat_bubbles';
@@ -192,6 +193,9 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
   );
   const insets = useSafeAreaInsets();
   const listHandle = useRef<ChatMessageListHandle>(null);
+  // Snack bars of this page stand above the input (and the reply banner over it).
+  const [inputHeight, setInputHeight] = useState(0);
+  useSnackBarLift(inputHeight + insets.bottom);
 
   // The state asks for the end of the list after additions and loads.
   const bottomSeq = state.scrollToBottomSeq;
@@ -225,26 +229,28 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
             handleRef={listHandle}
           />
         </View>
-        <ReplyPreviewBanner state={state} />
-        <MessageInput
-          text={state.composer.inputText}
-          hasText={state.composer.hasText}
-          showEmojiPanel={state.composer.showEmojiPanel}
-          canChat={state.canChat}
-          isRecording={state.voice.isRecording}
-          isSendingVoice={state.voice.isSendingVoice}
-          recordDurationMs={state.voice.recordDurationMs}
-          limitNotice={state.composer.limitNotice}
-          onChangeText={(text) => state.composer.setInputText(text)}
-          onToggleEmoji={() => state.composer.toggleEmojiPanel()}
-          onAttach={() => void state.media.showAttachmentSheet()}
-          onCamera={() => void state.media.takePhotoAndSend()}
-          onSend={() => state.composer.sendMessage()}
-          onQuickEmoji={(emoji) => state.composer.sendQuickEmoji(emoji)}
-          onStartRecording={() => void state.voice.startRecording()}
-          onStopRecordingAndSend={() => void state.voice.stopRecordingAndSend()}
-          onCancelRecording={() => void state.voice.cancelRecording()}
-        />
+        <View onLayout={(e) => setInputHeight(Math.round(e.nativeEvent.layout.height))}>
+          <ReplyPreviewBanner state={state} />
+          <MessageInput
+            text={state.composer.inputText}
+            hasText={state.composer.hasText}
+            showEmojiPanel={state.composer.showEmojiPanel}
+            canChat={state.canChat}
+            isRecording={state.voice.isRecording}
+            isSendingVoice={state.voice.isSendingVoice}
+            recordDurationMs={state.voice.recordDurationMs}
+            limitNotice={state.composer.limitNotice}
+            onChangeText={(text) => state.composer.setInputText(text)}
+            onToggleEmoji={() => state.composer.toggleEmojiPanel()}
+            onAttach={() => void state.media.showAttachmentSheet()}
+            onCamera={() => void state.media.takePhotoAndSend()}
+            onSend={() => state.composer.sendMessage()}
+            onQuickEmoji={(emoji) => state.composer.sendQuickEmoji(emoji)}
+            onStartRecording={() => void state.voice.startRecording()}
+            onStopRecordingAndSend={() => void state.voice.stopRecordingAndSend()}
+            onCancelRecording={() => void state.voice.cancelRecording()}
+          />
+        </View>
       </KeyboardAvoidingView>
     </View>
   );

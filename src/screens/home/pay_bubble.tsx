@@ -236,6 +236,9 @@ export function PayBubble(props: { prefs?: PreferencesStore; onPress?: () => voi
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
+    // A page under another one is laid out at zero size (the web hides it): that is no area to
+    // place the bubble in, and taking it would send the bubble to the corner and back.
+    if (width <= 0 || height <= 0) return;
     areaRef.current = { width, height };
     setArea({ width, height });
   };
