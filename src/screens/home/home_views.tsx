@@ -6,6 +6,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { BrandGradient, BrandLogo } from '../../ui/brand_gradient';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { usePulse } from '../../ui/pulse';
+import { useSnackBarLift } from '../../ui/snack_bar';
 import { Brand } from '../../theme/app_theme';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -265,11 +266,19 @@ export function BottomNav(props: {
   bottomInset: number;
   onSelect: (index: number) => void;
 }): React.JSX.Element {
+  // The hub's snack bars stand above the bar.
+  const [height, setHeight] = useState(0);
+  useSnackBarLift(height);
   return (
     <View
       style={[styles.bottomNav, { paddingBottom: 8 + props.bottomInset }]}
       accessibilityRole="tablist"
       testID="home-bottom-nav"
+      onLayout={(e) => {
+        // a hidden hub is laid out at zero size; its bar keeps the height it had
+        const h = Math.round(e.nativeEvent.layout.height);
+        if (h > 0) setHeight(h);
+      }}
     >
       {props.tabs.map((tab, i) => (
         <BottomNavItem
