@@ -1,13 +1,17 @@
 // Shared steps of the end-to-end tests.
 import { expectText } from './expect.mjs';
 
-/** Types the code box by box, and checks every box holds its digit (a box the focus left too soon is typed again). */
+/** Types the code box by box, then checks every box holds its digit (a box typed as the focus moved is typed again). */
 export async function typeCode(page, code) {
-  for (let i = 0; i < code.length; i += 1) {
-    const box = page.getByTestId(`otp-box-${i}`);
-    for (let attempt = 0; attempt < 3 && (await box.inputValue()) !== code[i]; attempt += 1) {
+  for (let pass = 0; pass < 3; pass += 1) {
+    let missing = 0;
+    for (let i = 0; i < code.length; i += 1) {
+      const box = page.getByTestId(`otp-box-${i}`);
+      if ((await box.inputValue()) === code[i]) continue;
+      missing += 1;
       await box.fill(code[i]);
     }
+    if (missing === 0) return;
   }
 }
 
