@@ -86,6 +86,8 @@ export class IncomingCallScreenState extends ScreenState {
     if (this.disposed) return;
     this.view = view;
     this.notify();
+    // The page gives way once; later changes of the call are the call page's to show.
+    if (this._left) return;
     if (view.stage === 'call' && !view.closePage) {
       this._left = true;
       const args: CallPageArgs = {
