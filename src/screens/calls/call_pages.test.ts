@@ -114,9 +114,12 @@ describe('the ringing page', () => {
     expect(ringing.statusText).toBe('Incoming video call...');
     ringing.accept();
     await advance(0);
+    // the call moves on before the page has gone: it still gives way only once
+    r.socket.webrtcOfferStream.add({ callId, fromUserId: remoteUserId, offer: { type: 'offer', sdp: 'v=0 o' } });
+    await advance(0);
     expect(nav).toEqual(['replaceNamed /call/voice']);
     ringing.dispose();
-    expect(r.socket.events).toEqual(['call:accept']);
+    expect(r.socket.events).toEqual(['call:accept', 'webrtc:answer']);
   });
 
   it('closed unanswered, it turns the call down', async () => {
