@@ -20,6 +20,7 @@ export const nativeLibraries = [
   'expo-notifications',
   'expo-secure-store',
   'expo-sqlite',
+  'expo-sqlite/kv-store',
   'react-native-google-mobile-ads',
   'react-native-incall-manager',
   'react-native-webrtc',
