@@ -1,7 +1,7 @@
+import { MemoryMessageStore } from '../platform/message_store';
 import { setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
 import { MessageType } from '../models/message_model';
-import { MemoryPreferences } from '../platform/preferences';
 import { FakeSocketFactory, type FakeSocket } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
 import { ChatService } from './chat_service';
@@ -22,11 +22,11 @@ afterEach(() => {
 });
 
 function setup(ownId: string | null = 'me') {
-  const prefs = new MemoryPreferences();
+  const store = new MemoryMessageStore();
   const factory = new FakeSocketFactory();
   const socket = new SocketService({
     serverBaseUrl: 'http://server.test',
-    outbox: new OutboxService(() => prefs),
+    outbox: new OutboxService(store),
     socketFactory: factory.create,
   });
   const chat = new ChatService(socket, () => ownId);
@@ -35,19 +35,19 @@ function setup(ownId: string | null = 'me') {
     factory.last.serverConnect();
     return factory.last;
   };
-  return { prefs, socket, chat, online };
+  return { store, socket, chat, online };
 }
 
 describe('ChatService sending', () => {
   it('sends nothing for blank text, online or offline', async () => {
-    const { chat, socket, prefs, online } = setup();
+    const { chat, socket, store, online } = setup();
     expect(await chat.sendTextMessage(' \n\t ', 'peer')).toBe(false);
     const link = online();
     expect(await chat.sendTextMessage('   ', 'peer', { messageId: 'm1' })).toBe(false);
     await socket.whenOutboxStored();
     expect(link.emitsOf('message:send')).toEqual([]);
     expect(socket.outboxIds).toEqual([]);
-    expect(prefs.raw.data.has(OutboxService.storageKey)).toBe(false);
+    expect(await store.outbox()).toEqual([]);
   });
 
   it('sends the trimmed text under the given id with the reply fields', async () => {

@@ -1,8 +1,8 @@
 import { BroadcastStream } from '../core/broadcast_stream';
+import { MemoryMessageStore } from '../platform/message_store';
 import { addLogSink, setConsoleLogging } from '../core/logger';
 import { FakeSocketFactory } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
-import { MemoryPreferences } from '../platform/preferences';
 import {
   ClientConnectService,
   type CallEngineLifecycle,
@@ -233,10 +233,9 @@ describe('ClientConnectService', () => {
 
 function graph(now: () => number = () => Date.now()) {
   const factory = new FakeSocketFactory();
-  const prefs = new MemoryPreferences();
   const socket = new SocketService({
     serverBaseUrl: 'http://127.0.0.1:5999',
-    outbox: new OutboxService(() => prefs),
+    outbox: new OutboxService(new MemoryMessageStore()),
     socketFactory: factory.create,
     now,
   });

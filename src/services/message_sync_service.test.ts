@@ -4,7 +4,6 @@ import { addLogSink, setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
 import { MessageType } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
-import { MemoryPreferences } from '../platform/preferences';
 import { FakeSocketFactory, type FakeSocket, type RecordedEmit } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
 import { ChatHistoryService } from './chat_history_service';
@@ -56,7 +55,7 @@ function online() {
   const factory = new FakeSocketFactory();
   const socket = new SocketService({
     serverBaseUrl: 'http://server.test',
-    outbox: new OutboxService(() => new MemoryPreferences()),
+    outbox: new OutboxService(new MemoryMessageStore()),
     socketFactory: factory.create,
   });
   socket.connect('token', 'Me', '+1', 'me');
@@ -212,7 +211,7 @@ describe('MessageSyncService merge', () => {
   it('keeps the local history when offline and sends nothing', async () => {
     const factory = new FakeSocketFactory();
     const socket = new SocketService({
-      outbox: new OutboxService(() => new MemoryPreferences()),
+      outbox: new OutboxService(new MemoryMessageStore()),
       socketFactory: factory.create,
     });
     const history = new ChatHistoryService(new MemoryMessageStore());

@@ -1,6 +1,6 @@
+import { MemoryMessageStore } from '../platform/message_store';
 import { addLogSink, setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
-import { MemoryPreferences } from '../platform/preferences';
 import { FakeSocketFactory } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
 import { PresenceService } from './presence_service';
@@ -9,10 +9,9 @@ import { SocketService } from './socket_service';
 
 function build() {
   const factory = new FakeSocketFactory();
-  const prefs = new MemoryPreferences();
   const socket = new SocketService({
     serverBaseUrl: 'http://127.0.0.1:5999',
-    outbox: new OutboxService(() => prefs),
+    outbox: new OutboxService(new MemoryMessageStore()),
     socketFactory: factory.create,
   });
   const presence = new PresenceService(socket);

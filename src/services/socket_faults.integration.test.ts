@@ -114,7 +114,7 @@ describe('message delivery under faults', () => {
 
     expect(a.service.outboxIds).toEqual([]);
     await a.service.whenOutboxStored();
-    expect(await a.prefs.containsKey('ravlo_outbox_v1')).toBe(false);
+    expect(await a.store.outbox()).toEqual([]);
     expect(new Set(b.received())).toEqual(new Set(sent));
     // Before the restart the server's duplicate-id rule keeps every message single. After it, a
     // message whose ack was lost may be delivered once more (the peer replaces it by its id).

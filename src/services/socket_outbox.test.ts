@@ -1,5 +1,6 @@
 import { addLogSink, setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
+import { MemoryMessageStore, type MessageStore, type StoreChange } from '../platform/message_store';
 import { MemoryPreferences, type PreferencesStore } from '../platform/preferences';
 import { FakeSocketFactory } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
@@ -9,9 +10,14 @@ import { UuidService } from './uuid_service';
 
 const key = 'ravlo_outbox_v1';
 
-function build(prefs: PreferencesStore = new MemoryPreferences(), resendBackoff?: ResendBackoff) {
+/** `prefs` holds what earlier versions stored; `store` is the message store. */
+function build(
+  prefs: PreferencesStore = new MemoryPreferences(),
+  store: MessageStore = new MemoryMessageStore(),
+  resendBackoff?: ResendBackoff,
+) {
   const factory = new FakeSocketFactory();
-  const outbox = new OutboxService(() => prefs);
+  const outbox = new OutboxService(store, prefs);
   const service = new SocketService({
     serverBaseUrl: 'http://127.0.0.1:5999',
     outbox,
@@ -19,7 +25,7 @@ function build(prefs: PreferencesStore = new MemoryPreferences(), resendBackoff?
     socketFactory: factory.create,
     resendBackoff,
   });
-  return { prefs, factory, outbox, service };
+  return { prefs, store, factory, outbox, service };
 }
 
 async function up(graph: ReturnType<typeof build>) {
@@ -37,9 +43,30 @@ async function settled<T>(promise: Promise<T>): Promise<T | 'pending'> {
   return value;
 }
 
-async function stored(prefs: PreferencesStore): Promise<Record<string, JsonMap> | null> {
-  const text = await prefs.getString(key);
-  return text === null ? null : (JSON.parse(text) as Record<string, JsonMap>);
+/** The stored outbox records as id → payload, in their stored order; null when there are none. */
+async function stored(store: MessageStore): Promise<Record<string, JsonMap> | null> {
+  const rows = await store.outbox();
+  return rows.length === 0 ? null : Object.fromEntries(rows.map((r) => [r.id, JSON.parse(r.body) as JsonMap]));
+}
+
+/** The store with each write held a few milliseconds, counting writes and overlaps. */
+function slowStore() {
+  const inner = new MemoryMessageStore();
+  const stats = { running: 0, most: 0, writes: 0, held: null as Promise<void> | null };
+  const store: MessageStore = Object.create(inner) as MessageStore;
+  store.apply = async (changes: readonly StoreChange[]) => {
+    stats.running += 1;
+    stats.writes += 1;
+    stats.most = Math.max(stats.most, stats.running);
+    try {
+      await new Promise<void>((r) => setTimeout(r, 3));
+      if (stats.held) await stats.held;
+      await inner.apply(changes);
+    } finally {
+      stats.running -= 1;
+    }
+  };
+  return { store, stats };
 }
 
 let lines: string[];
@@ -65,7 +92,7 @@ describe('OutboxService', () => {
   ])('a stored outbox that is %s loads as %p', async (_label, text, ids) => {
     const prefs = new MemoryPreferences();
     await prefs.setString(key, text);
-    const loaded = await new OutboxService(() => prefs).loadAll();
+    const loaded = await new OutboxService(new MemoryMessageStore(), prefs).loadAll();
     expect(Array.from(loaded.keys())).toEqual(ids);
   });
 
@@ -75,7 +102,7 @@ describe('OutboxService', () => {
       key,
       '{"z":{"messageId":"z"},"__proto__":{"messageId":"p","__proto__":{"x":1}},"a":{"messageId":"a"}}',
     );
-    const loaded = await new OutboxService(() => prefs).loadAll();
+    const loaded = await new OutboxService(new MemoryMessageStore(), prefs).loadAll();
     expect(Array.from(loaded.keys())).toEqual(['z', '__proto__', 'a']);
     const p = loaded.get('__proto__')!;
     expect(Object.getPrototypeOf(p)).toBe(Object.prototype);
@@ -83,26 +110,50 @@ describe('OutboxService', () => {
     expect((p as { x?: unknown }).x).toBeUndefined();
   });
 
-  it('an empty map removes the key; a failing store is ignored', async () => {
+  it('moves the outbox of earlier versions into the store once, then removes its key', async () => {
     const prefs = new MemoryPreferences();
-    const outbox = new OutboxService(() => prefs);
-    await outbox.saveAll(new Map([['a', { messageId: 'a' }]]));
-    expect(await stored(prefs)).toEqual({ a: { messageId: 'a' } });
-    await outbox.saveAll(new Map());
+    await prefs.setString(key, JSON.stringify({ b: { messageId: 'b' }, a: { messageId: 'a' } }));
+    const store = new MemoryMessageStore();
+    const outbox = new OutboxService(store, prefs);
+    expect(Array.from((await outbox.loadAll()).keys())).toEqual(['b', 'a']);
     expect(await prefs.containsKey(key)).toBe(false);
+    expect(Object.keys((await stored(store))!)).toEqual(['b', 'a']);
+  });
 
-    const broken = new MemoryPreferences();
-    broken.setString = async () => {
-      throw new Error('disk full');
-    };
-    await expect(new OutboxService(() => broken).saveAll(new Map([['a', {}]]))).resolves.toBeUndefined();
+  it('keeps one record per entry; an empty outbox leaves none; a failing store is ignored by saveAll', async () => {
+    const store = new MemoryMessageStore();
+    const outbox = new OutboxService(store);
+    await outbox.saveAll(new Map([['a', { messageId: 'a' }]]));
+    await outbox.put('b', { messageId: 'b' });
+    expect(await stored(store)).toEqual({ a: { messageId: 'a' }, b: { messageId: 'b' } });
+    await outbox.remove('a');
+    expect(Object.keys((await stored(store))!)).toEqual(['b']);
+    await outbox.saveAll(new Map());
+    expect(await stored(store)).toBeNull();
+
+    store.failNextApply = new Error('disk full');
+    await expect(outbox.saveAll(new Map([['a', {}]]))).resolves.toBeUndefined();
+    store.failNextApply = new Error('disk full');
+    await expect(outbox.put('c', {})).rejects.toThrow('disk full');
+  });
+
+  it('coalesces the changes asked for while a write runs into the next one', async () => {
+    jest.useRealTimers();
+    const { store, stats } = slowStore();
+    const outbox = new OutboxService(store);
+    const writes = Array.from({ length: 1000 }, (_, i) => outbox.put(`m${i}`, { messageId: `m${i}` }));
+    for (let i = 0; i < 1000; i += 2) writes.push(outbox.remove(`m${i}`));
+    await Promise.all(writes);
+    expect(stats.writes).toBeLessThanOrEqual(2);
+    expect(stats.most).toBe(1);
+    expect(Object.keys((await stored(store))!)).toHaveLength(500);
   });
 });
 
 describe('SocketService outbox', () => {
   it('an offline send is stored at once, noticed locally, and sent first on the next connect', async () => {
     const graph = build();
-    const { service, factory, prefs } = graph;
+    const { service, factory } = graph;
     const notices: JsonMap[] = [];
     service.messageStream.listen((m) => notices.push(m));
     service.connect('tok', 'Ana', '+1', 'u1');
@@ -114,7 +165,7 @@ describe('SocketService outbox', () => {
     expect(result).toBe(false);
     expect(lines).toContain('[Ravlo Socket] Message queued locally (offline): m1');
     expect(notices[0]).toEqual({ messageId: 'm1', toUserId: 'u2', event: 'local_queued' });
-    expect(await stored(prefs)).toEqual({
+    expect(await stored(graph.store)).toEqual({
       m1: { messageId: 'm1', fromUserId: 'u1', toUserId: 'u2', text: 'first', type: 'text' },
       m2: {
         messageId: 'm2',
@@ -145,7 +196,8 @@ describe('SocketService outbox', () => {
     await service.sendMessage('new', 'u2', 'text', { messageId: 'n1' });
     service.connect('tok', 'Ana', '+1', 'u1');
     await settle();
-    expect(lines).toContain('[Ravlo Socket] Loaded 2 outbox message(s) from storage');
+    // the new message is stored by then as well
+    expect(lines).toContain('[Ravlo Socket] Loaded 3 outbox message(s) from storage');
     factory.last.serverConnect();
     expect(factory.last.emitsOf('message:send').map((e) => (e.args[0] as JsonMap).messageId)).toEqual([
       'n1',
@@ -153,7 +205,9 @@ describe('SocketService outbox', () => {
       's2',
     ]);
     await service.whenOutboxStored();
-    expect(Object.keys((await stored(prefs))!)).toEqual(['n1', 's1', 's2']);
+    // stored in the order they were first stored, which is the order they were sent in
+    expect(Object.keys((await stored(graph.store))!)).toEqual(['s1', 's2', 'n1']);
+    expect(await prefs.containsKey(key)).toBe(false);
   });
 
   it('a merge that ends while the link is up flushes the stored messages', async () => {
@@ -187,12 +241,12 @@ describe('SocketService outbox', () => {
     const socket = await up(graph);
     const sent = graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
     await graph.service.whenOutboxStored();
-    expect(await graph.prefs.containsKey(key)).toBe(true);
+    expect(await stored(graph.store)).not.toBeNull();
     socket.emitsOf('message:send')[0]!.ack!({ ok: true });
     await expect(sent).resolves.toBe(true);
     await graph.service.whenOutboxStored();
     expect(graph.service.outboxIds).toEqual([]);
-    expect(await graph.prefs.containsKey(key)).toBe(false);
+    expect(await stored(graph.store)).toBeNull();
   });
 
   it('no ack within 8 s gives false and keeps the entry; an ack at 9 s still removes it', async () => {
@@ -213,7 +267,7 @@ describe('SocketService outbox', () => {
     await graph.service.whenOutboxStored();
     expect(result).toBe(false);
     expect(graph.service.outboxIds).toEqual([]);
-    expect(await graph.prefs.containsKey(key)).toBe(false);
+    expect(await stored(graph.store)).toBeNull();
   });
 
   it('an attempt that was out while the link came back goes once more on the new link when it times out', async () => {
@@ -238,7 +292,7 @@ describe('SocketService outbox', () => {
   });
 
   it('unanswered on a link that stays up, a message goes again after 2, 4, 8 … s, up to the longest wait', async () => {
-    const graph = build(new MemoryPreferences(), { firstMs: 2000, maxMs: 5000 });
+    const graph = build(new MemoryPreferences(), new MemoryMessageStore(), { firstMs: 2000, maxMs: 5000 });
     const socket = await up(graph);
     const sends = () => socket.emitsOf('message:send').length;
     void graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
@@ -345,7 +399,7 @@ describe('SocketService outbox', () => {
       graph.factory.last.serverEvent(event, { messageId: 42 });
       await graph.service.whenOutboxStored();
       expect(graph.service.outboxIds).toEqual(['43']);
-      expect(Object.keys((await stored(graph.prefs))!)).toEqual(['43']);
+      expect(Object.keys((await stored(graph.store))!)).toEqual(['43']);
     },
   );
 
@@ -368,12 +422,12 @@ describe('SocketService outbox', () => {
     await graph.service.whenOutboxStored();
     expect(states).toEqual([false]);
     expect(graph.service.outboxIds).toEqual([]);
-    expect(await graph.prefs.containsKey(key)).toBe(false);
+    expect(await stored(graph.store)).toBeNull();
     expect(socket.listenerCount).toBe(0);
     // a late ack of the signed-out session changes nothing
     socket.emitsOf('message:send')[0]!.ack!({ ok: true });
 
-    await graph.prefs.setString(key, JSON.stringify({ x: { messageId: 'x' } }));
+    await graph.store.apply([{ kind: 'outboxPut', row: { id: 'x', body: JSON.stringify({ messageId: 'x' }) } }]);
     graph.service.connect('tok-2', 'Ana', '+1', 'u1');
     await settle();
     expect(graph.service.outboxIds).toEqual(['x']);
@@ -386,28 +440,13 @@ describe('SocketService outbox', () => {
     const graph = build(prefs);
     await graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'n1' });
     await graph.service.whenOutboxStored();
-    expect(Object.keys((await stored(prefs))!).sort()).toEqual(['n1', 's1']);
+    expect(Object.keys((await stored(graph.store))!).sort()).toEqual(['n1', 's1']);
   });
 
   it('writes of the stored outbox never overlap, and the stored copy ends as the newest state', async () => {
     jest.useRealTimers();
-    const prefs = new MemoryPreferences();
-    let running = 0;
-    let most = 0;
-    let writes = 0;
-    const slow: PreferencesStore = Object.create(prefs) as PreferencesStore;
-    const hold = async (write: () => Promise<void>) => {
-      running += 1;
-      writes += 1;
-      most = Math.max(most, running);
-      await new Promise<void>((r) => setTimeout(r, 3));
-      await write();
-      running -= 1;
-    };
-    slow.setString = (k, v) => hold(() => prefs.setString(k, v));
-    slow.remove = (k) => hold(() => prefs.remove(k));
-
-    const graph = build(slow);
+    const { store, stats } = slowStore();
+    const graph = build(new MemoryPreferences(), store);
     const socket = await up(graph);
     const sends = ['a', 'b', 'c', 'd', 'e'].map((id) => graph.service.sendMessage(id, 'u2', 'text', { messageId: id }));
     await settle();
@@ -415,12 +454,32 @@ describe('SocketService outbox', () => {
     acks[1]!.ack!({ ok: true });
     acks[3]!.ack!({ ok: true });
     await graph.service.whenOutboxStored();
-    expect(Object.keys((await stored(prefs))!)).toEqual(['a', 'c', 'e']);
+    expect(Object.keys((await stored(store))!)).toEqual(['a', 'c', 'e']);
     for (const i of [0, 2, 4]) acks[i]!.ack!({ ok: true });
     await graph.service.whenOutboxStored();
     await Promise.all(sends);
-    expect(most).toBe(1);
-    expect(writes).toBeGreaterThan(1);
-    expect(await prefs.containsKey(key)).toBe(false);
+    expect(stats.most).toBe(1);
+    expect(stats.writes).toBeGreaterThan(1);
+    expect(await stored(store)).toBeNull();
+  });
+
+  it('reports an offline send queued only once its record is on disk', async () => {
+    jest.useRealTimers();
+    const { store, stats } = slowStore();
+    let release: () => void = () => undefined;
+    stats.held = new Promise<void>((r) => (release = r));
+    const graph = build(new MemoryPreferences(), store);
+    const notices: JsonMap[] = [];
+    graph.service.messageStream.listen((m) => notices.push(m));
+    graph.service.connect('tok', 'Ana', '+1', 'u1');
+    const sent = graph.service.sendMessage('hi', 'u2', 'text', { messageId: 'm1' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(notices).toEqual([]);
+    expect(await settled(sent)).toBe('pending');
+    release();
+    await expect(sent).resolves.toBe(false);
+    await settle();
+    expect(notices).toEqual([{ messageId: 'm1', toUserId: 'u2', event: 'local_queued' }]);
+    expect(Object.keys((await stored(store))!)).toEqual(['m1']);
   });
 });

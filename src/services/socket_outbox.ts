@@ -1,14 +1,37 @@
-import { isPlainMap, own, safeMap, setKey, tryDecodeJson, type JsonMap } from '../core/map_readers';
-import { KeyedWriteQueue } from '../core/write_queue';
+import { errorText, log } from '../core/logger';
+import { isPlainMap, own, safeMap, tryDecodeJson, type JsonMap } from '../core/map_readers';
+import { platformMessageStore, type MessageStore, type StoreChange } from '../platform/message_store';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
 
 /** Unsent one-to-one messages: message id → "message:send" payload, in send order. */
 export type OutboxEntries = Map<string, JsonMap>;
 
+const TAG = '[Ravlo Socket] ';
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** The entries of an outbox stored as one JSON object (as earlier versions stored it). */
+function decodeEntries(text: string | null): OutboxEntries {
+  const result: OutboxEntries = new Map();
+  if (text === null || text === '') return result;
+  const decoded = tryDecodeJson(text);
+  if (!isPlainMap(decoded)) return result;
+  for (const id of Object.keys(decoded)) {
+    const value = own(decoded, id);
+    if (isPlainMap(value)) result.set(id, safeMap(value));
+  }
+  return result;
+}
+
 /**
- * The stored copy of the outbox: one JSON object under "ravlo_outbox_v1" whose members are
- * the entries in outbox order. Every write of the key goes through one queue, so two writes
- * never overlap and the newest state is the one that ends up stored.
+ * The stored copy of the outbox: one record per unsent message in the message store, holding
+ * its payload's JSON text, in send order. Changes are coalesced: those requested while a write
+ * runs go together into the next transaction, so a burst of sends costs a few writes, and each
+ * caller's promise resolves once its change is on disk. The outbox that earlier versions kept
+ * as one JSON object under "ravlo_outbox_v1" is moved into the store once, before the first read.
  */
 export class OutboxService {
   static readonly storageKey = 'ravlo_outbox_v1';
@@ -19,84 +42,142 @@ export class OutboxService {
     return OutboxService._instance;
   }
 
-  private readonly _writes = new KeyedWriteQueue();
-
-  constructor(private readonly _prefsSource: () => PreferencesStore = platformPreferences) {}
-
-  private get _prefs(): PreferencesStore {
-    return this._prefsSource();
-  }
-
-  /** Writes the whole outbox (an empty one removes the key); failures are ignored. */
-  async saveAll(entries: OutboxEntries): Promise<void> {
-    const text = OutboxService._encode(entries);
-    if (text === undefined) return;
-    await this._write(() => this._store(text));
-  }
+  private readonly _openStore: () => Promise<MessageStore>;
+  private readonly _legacy: PreferencesStore | null;
+  private _ready: Promise<MessageStore> | null = null;
+  /** Id → payload to put, or null to delete, since the last write started. */
+  private _pending = new Map<string, JsonMap | null>();
+  private _pendingClear = false;
+  private _waiters: Waiter[] = [];
+  private _draining: Promise<void> | null = null;
 
   /**
-   * Writes the outbox as `current` gives it when the write starts. Requests that pile up while
-   * a write runs are served by one write of the newest state.
+   * @param store the message store (the device's when absent)
+   * @param legacy the preferences store that earlier versions kept the outbox in
    */
-  async saveLatest(current: () => OutboxEntries): Promise<void> {
-    await this._write(async () => {
-      const text = OutboxService._encode(current());
-      if (text !== undefined) await this._store(text);
-    });
+  constructor(
+    store: MessageStore | (() => Promise<MessageStore>) | null = null,
+    legacy: PreferencesStore | null = null,
+  ) {
+    if (store === null) this._openStore = platformMessageStore;
+    else if (typeof store === 'function') this._openStore = store;
+    else this._openStore = async () => store;
+    this._legacy = legacy ?? (store === null ? platformPreferences() : null);
   }
 
-  // JSON text of the entries, null for an empty outbox, undefined when it cannot be encoded.
-  private static _encode(entries: OutboxEntries): string | null | undefined {
-    if (entries.size === 0) return null;
+  /** Stores one entry (replacing one with the same id in its place); resolves once it is on disk. */
+  put(id: string, payload: JsonMap): Promise<void> {
+    this._pending.set(id, payload);
+    return this._request();
+  }
+
+  /** Removes one entry; resolves once that is on disk. */
+  remove(id: string): Promise<void> {
+    this._pending.set(id, null);
+    return this._request();
+  }
+
+  /** Replaces the whole stored outbox (an empty one leaves nothing stored); a failure is ignored. */
+  async saveAll(entries: OutboxEntries): Promise<void> {
+    this._pending = new Map(entries);
+    this._pendingClear = true;
     try {
-      const obj: JsonMap = {};
-      for (const [id, payload] of entries) setKey(obj, id, payload);
-      return JSON.stringify(obj);
-    } catch {
-      return undefined;
+      await this._request();
+    } catch (error) {
+      log(TAG, `Outbox write failed: ${errorText(error)}`);
     }
   }
 
-  private async _store(text: string | null): Promise<void> {
-    const prefs = this._prefs;
-    if (text === null) await prefs.remove(OutboxService.storageKey);
-    else await prefs.setString(OutboxService.storageKey, text);
+  /** Removes every stored entry; changes not yet written are dropped. */
+  clear(): Promise<void> {
+    return this.saveAll(new Map());
   }
 
-  /** The stored outbox; empty when nothing usable is stored. */
+  /** The stored outbox in send order; empty when nothing usable is stored. */
   async loadAll(): Promise<OutboxEntries> {
     const result: OutboxEntries = new Map();
     try {
-      const text = await this._prefs.getString(OutboxService.storageKey);
-      if (text === null || text === '') return result;
-      const decoded = tryDecodeJson(text);
-      if (!isPlainMap(decoded)) return result;
-      for (const id of Object.keys(decoded)) {
-        const value = own(decoded, id);
-        if (!isPlainMap(value)) continue;
-        result.set(id, safeMap(value));
+      await this.idle();
+      for (const row of await (await this._store()).outbox()) {
+        const payload = tryDecodeJson(row.body);
+        if (isPlainMap(payload)) result.set(row.id, safeMap(payload));
       }
-      return result;
-    } catch {
+    } catch (error) {
+      log(TAG, `Outbox read failed: ${errorText(error)}`);
       return new Map();
     }
+    return result;
   }
 
-  /** Removes the stored outbox, after any write already queued. */
-  async clear(): Promise<void> {
-    await this._write(() => this._prefs.remove(OutboxService.storageKey));
+  /** Resolves once every change requested so far is written (or has failed). */
+  async idle(): Promise<void> {
+    while (this._draining) await this._draining;
   }
 
-  /** Resolves once no write of the outbox is queued or running. */
-  idle(): Promise<void> {
-    return this._writes.idle(OutboxService.storageKey);
+  private _request(): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject }));
+    if (!this._draining) this._draining = this._drain();
+    return done;
   }
 
-  private async _write(task: () => Promise<void>): Promise<void> {
-    try {
-      await this._writes.write(OutboxService.storageKey, task);
-    } catch {
-      // a failed write leaves the in-memory outbox working for this run of the app
+  /** Writes batches until none is asked for; `_draining` is cleared in the same step as the last check. */
+  private async _drain(): Promise<void> {
+    for (;;) {
+      if (this._waiters.length === 0) {
+        this._draining = null;
+        return;
+      }
+      const pending = this._pending;
+      const clear = this._pendingClear;
+      const waiters = this._waiters;
+      this._pending = new Map();
+      this._pendingClear = false;
+      this._waiters = [];
+      const changes: StoreChange[] = clear ? [{ kind: 'outboxClear' }] : [];
+      for (const [id, payload] of pending) {
+        if (payload !== null) changes.push({ kind: 'outboxPut', row: { id, body: JSON.stringify(payload) } });
+        else if (!clear) changes.push({ kind: 'outboxDelete', id });
+      }
+      try {
+        await (await this._store()).apply(changes);
+        for (const w of waiters) w.resolve();
+      } catch (error) {
+        for (const w of waiters) w.reject(error);
+      }
     }
+  }
+
+  /** The store once open, with the outbox of earlier versions moved in. */
+  private _store(): Promise<MessageStore> {
+    if (!this._ready) {
+      const opening = (async () => {
+        const store = await this._openStore();
+        const legacy = this._legacy;
+        if (legacy) {
+          try {
+            const text = await legacy.getString(OutboxService.storageKey);
+            if (text !== null) {
+              const entries = decodeEntries(text);
+              await store.apply(
+                Array.from(entries, ([id, payload]) => ({
+                  kind: 'outboxPut' as const,
+                  row: { id, body: JSON.stringify(payload) },
+                  onlyIfAbsent: true,
+                })),
+              );
+              await legacy.remove(OutboxService.storageKey);
+            }
+          } catch (error) {
+            log(TAG, `Outbox move failed: ${errorText(error)}`);
+          }
+        }
+        return store;
+      })();
+      this._ready = opening;
+      opening.catch(() => {
+        if (this._ready === opening) this._ready = null;
+      });
+    }
+    return this._ready;
   }
 }

@@ -2,25 +2,23 @@
  * SocketService with real sockets against the reference server, two users at a time.
  */
 import { setConsoleLogging } from '../core/logger';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryMessageStore } from '../platform/message_store';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { makePeer, onlinePeer, setAckFaults, sleep, until, type Peer } from '../test_support/socket_peers';
 
 jest.setTimeout(60000);
 
-const key = 'ravlo_outbox_v1';
 let server: SpawnedServer;
 const peers: Peer[] = [];
 
-async function peer(prefs?: MemoryPreferences, session?: Peer['session']): Promise<Peer> {
-  const p = await onlinePeer(server.url, prefs, session);
+async function peer(store?: MemoryMessageStore, session?: Peer['session']): Promise<Peer> {
+  const p = await onlinePeer(server.url, store, session);
   peers.push(p);
   return p;
 }
 
-async function storedIds(prefs: MemoryPreferences): Promise<string[]> {
-  const text = await prefs.getString(key);
-  return text === null ? [] : Object.keys(JSON.parse(text) as object);
+async function storedIds(store: MemoryMessageStore): Promise<string[]> {
+  return (await store.outbox()).map((r) => r.id);
 }
 
 beforeAll(async () => {
@@ -62,7 +60,7 @@ describe('SocketService against the reference server', () => {
     await until('seen at the sender', () => a.messages.some((m) => m.event === 'seen' && m.messageId === 'I-1'));
     await a.service.whenOutboxStored();
     expect(a.service.outboxIds).toEqual([]);
-    expect(await a.prefs.containsKey(key)).toBe(false);
+    expect(await storedIds(a.store)).toEqual([]);
   });
 
   it('offline sends are noticed, stored, and flushed in insertion order when the link returns', async () => {
@@ -75,35 +73,35 @@ describe('SocketService against the reference server', () => {
     await a.service.whenOutboxStored();
     expect(results).toEqual([false, false, false]);
     expect(a.messages.filter((m) => m.event === 'local_queued').map((m) => m.messageId)).toEqual(['O-1', 'O-2', 'O-3']);
-    expect(await storedIds(a.prefs)).toEqual(['O-1', 'O-2', 'O-3']);
+    expect(await storedIds(a.store)).toEqual(['O-1', 'O-2', 'O-3']);
 
     a.connect();
     await until('all three at the peer', () => b.received().length === 3);
     expect(b.received()).toEqual(['O-1', 'O-2', 'O-3']);
     await until('an empty outbox', () => a.service.outboxIds.length === 0);
     await a.service.whenOutboxStored();
-    expect(await a.prefs.containsKey(key)).toBe(false);
+    expect(await storedIds(a.store)).toEqual([]);
   });
 
   it('after a restart of the app the stored outbox is reloaded and sent in its order', async () => {
     const b = await peer();
-    const prefs = new MemoryPreferences();
-    const before = await makePeer(server.url, prefs);
+    const store = new MemoryMessageStore();
+    const before = await makePeer(server.url, store);
     before.connect();
     await until('the first run to connect', () => before.service.isConnected);
     before.service.disconnect();
     for (const id of ['R-1', 'R-2', 'R-3'])
       await before.service.sendMessage(id, b.session.userId, 'text', { messageId: id });
     await before.service.whenOutboxStored();
-    expect(await storedIds(prefs)).toEqual(['R-1', 'R-2', 'R-3']);
+    expect(await storedIds(store)).toEqual(['R-1', 'R-2', 'R-3']);
 
     // the app starts again: a fresh service over the same preferences
-    const after = await peer(prefs, before.session);
+    const after = await peer(store, before.session);
     await until('all three at the peer', () => b.received().length === 3);
     expect(b.received()).toEqual(['R-1', 'R-2', 'R-3']);
     await until('an empty outbox', () => after.service.outboxIds.length === 0);
     await after.service.whenOutboxStored();
-    expect(await prefs.containsKey(key)).toBe(false);
+    expect(await storedIds(store)).toEqual([]);
   });
 
   it('an ack that never comes gives false after 8 s; the message is resent on the next connect, delivered once', async () => {
@@ -116,7 +114,7 @@ describe('SocketService against the reference server', () => {
     expect(await a.service.sendMessage('once', b.session.userId, 'text', { messageId: 'T-1' })).toBe(false);
     expect(Date.now() - started).toBeGreaterThanOrEqual(7900);
     expect(a.service.outboxIds).toEqual(['T-1']);
-    expect(await storedIds(a.prefs)).toEqual(['T-1']);
+    expect(await storedIds(a.store)).toEqual(['T-1']);
 
     await setAckFaults(server.url, 0, [0, 0]);
     a.service.disconnect();
@@ -136,7 +134,7 @@ describe('SocketService against the reference server', () => {
     expect(a.service.outboxIds).toEqual(['L-1']);
     await until('the late ack', () => a.service.outboxIds.length === 0, 3000);
     await a.service.whenOutboxStored();
-    expect(await a.prefs.containsKey(key)).toBe(false);
+    expect(await storedIds(a.store)).toEqual([]);
   });
 
   it('the same id sent twice while the first is in flight: the second gives false and emits nothing', async () => {

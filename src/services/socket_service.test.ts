@@ -1,3 +1,4 @@
+import { MemoryMessageStore } from '../platform/message_store';
 import { addLogSink, setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
 import { MemoryPreferences } from '../platform/preferences';
@@ -14,7 +15,7 @@ function build() {
   const factory = new FakeSocketFactory();
   const service = new SocketService({
     serverBaseUrl: url,
-    outbox: new OutboxService(() => prefs),
+    outbox: new OutboxService(new MemoryMessageStore()),
     uuid: new UuidService(),
     socketFactory: factory.create,
   });

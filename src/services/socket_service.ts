@@ -172,8 +172,6 @@ export class SocketService {
   // The running one-time merge, and the session it belongs to (a sign-out starts a new one).
   private _outboxLoading: Promise<void> | null = null;
   private _session = 0;
-  // The most recent write of the stored outbox that was requested.
-  private _lastOutboxWrite: Promise<void> = Promise.resolve();
 
   private readonly _serverBaseUrl: string;
   private readonly _outboxService: OutboxService;
@@ -308,17 +306,13 @@ export class SocketService {
     this._session += 1;
     this._token = null;
     this._socketToken = null;
-    this._lastOutboxWrite = this._outboxService.clear();
+    this._outboxService.clear().catch(() => undefined);
     this._connectionStream.add(false);
   }
 
   /** Resolves once every write of the stored outbox requested so far has finished. */
   async whenOutboxStored(): Promise<void> {
-    let last: Promise<void>;
-    do {
-      last = this._lastOutboxWrite;
-      await last;
-    } while (last !== this._lastOutboxWrite);
+    await this._outboxLoading;
     await this._outboxService.idle();
   }
 
@@ -848,13 +842,19 @@ export class SocketService {
     }
 
     this._outbox.set(id, payload);
-    this._persistOutbox();
+    const stored = this._storeOutboxEntry(id, payload);
 
     if (this._canEmit) return this._emitMessage(payload);
 
-    this._log(`Message queued locally (offline): ${id}`);
-    this._messageStream.add({ messageId: id, toUserId, event: 'local_queued' });
-    return Promise.resolve(false);
+    // Reported queued only once the entry is on disk, so it survives the app being closed.
+    const session = this._session;
+    return stored.then(() => {
+      if (session === this._session) {
+        this._log(`Message queued locally (offline): ${id}`);
+        this._messageStream.add({ messageId: id, toUserId, event: 'local_queued' });
+      }
+      return false;
+    });
   }
 
   private _emitMessage(payload: JsonMap): Promise<boolean> {
@@ -916,7 +916,10 @@ export class SocketService {
 
   private _removeFromOutbox(id: string): void {
     this._cancelResend(id);
-    if (this._outbox.delete(id)) this._persistOutbox();
+    if (!this._outbox.delete(id)) return;
+    this._outboxService.remove(id).catch((error: unknown) => {
+      this._log(`Outbox write failed: ${errorText(error)}`);
+    });
   }
 
   private _scheduleResend(id: string): void {
@@ -953,17 +956,13 @@ export class SocketService {
   }
 
   /**
-   * Stores the outbox as it is when the write runs (writes never overlap; the newest state is
-   * the one stored). The first write waits for the one-time merge, so a message queued before it
-   * can never replace stored messages not yet merged.
+   * Writes one entry's record; resolves once it is on disk, or has failed (the entry then lives
+   * in memory for this run of the app).
    */
-  private _persistOutbox(): void {
-    const session = this._session;
-    const write = this._ensureOutboxLoaded().then(() => {
-      if (session !== this._session) return;
-      return this._outboxService.saveLatest(() => (session === this._session ? this._outbox : new Map()));
+  private _storeOutboxEntry(id: string, payload: JsonMap): Promise<void> {
+    return this._outboxService.put(id, payload).catch((error: unknown) => {
+      this._log(`Outbox write failed: ${errorText(error)}`);
     });
-    this._lastOutboxWrite = write.catch(() => undefined);
   }
 
   private _ensureOutboxLoaded(): Promise<void> {

@@ -3,7 +3,7 @@
  */
 import { io } from 'socket.io-client';
 import type { JsonMap } from '../core/map_readers';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryMessageStore } from '../platform/message_store';
 import { ClientConnectService } from '../services/client_connect_service';
 import { PresenceService } from '../services/presence_service';
 import { OutboxService } from '../services/socket_outbox';
@@ -61,7 +61,8 @@ export class LossyClientFactory {
 
 export interface Peer {
   session: ServerSession;
-  prefs: MemoryPreferences;
+  /** The message store holding the peer's stored outbox. */
+  store: MemoryMessageStore;
   service: SocketService;
   factory: LossyClientFactory;
   /** Every item of the message stream, in order. */
@@ -71,12 +72,12 @@ export interface Peer {
 }
 
 /** A signed-in user with its own SocketService; `connect` is not called. */
-export async function makePeer(url: string, prefs = new MemoryPreferences(), session?: ServerSession): Promise<Peer> {
+export async function makePeer(url: string, store = new MemoryMessageStore(), session?: ServerSession): Promise<Peer> {
   const s = session ?? (await signInPhone(url, uniquePhoneDigits()));
   const factory = new LossyClientFactory();
   const service = new SocketService({
     serverBaseUrl: url,
-    outbox: new OutboxService(() => prefs),
+    outbox: new OutboxService(store),
     uuid: new UuidService(),
     socketFactory: factory.create,
   });
@@ -84,7 +85,7 @@ export async function makePeer(url: string, prefs = new MemoryPreferences(), ses
   service.messageStream.listen((m) => messages.push(m));
   return {
     session: s,
-    prefs,
+    store,
     service,
     factory,
     messages,
@@ -94,8 +95,8 @@ export async function makePeer(url: string, prefs = new MemoryPreferences(), ses
 }
 
 /** A peer whose link is up. */
-export async function onlinePeer(url: string, prefs?: MemoryPreferences, session?: ServerSession): Promise<Peer> {
-  const peer = await makePeer(url, prefs, session);
+export async function onlinePeer(url: string, store?: MemoryMessageStore, session?: ServerSession): Promise<Peer> {
+  const peer = await makePeer(url, store, session);
   peer.connect();
   await until('the link to come up', () => peer.service.isConnected);
   return peer;
