@@ -10,7 +10,7 @@ import { SocketService } from './socket_service';
 export type SyncSocket = Pick<SocketService, 'isConnected' | 'fetchHistory' | 'markMessageStored'>;
 
 /** The part of the history store a sync uses. */
-export type SyncHistory = Pick<ChatHistoryService, 'getMessages' | 'addMessage' | 'latestCreatedAt'>;
+export type SyncHistory = Pick<ChatHistoryService, 'getMessages' | 'getPage' | 'addMessage' | 'latestCreatedAt'>;
 
 const TAG = '[Ravlo Sync] ';
 
@@ -41,10 +41,19 @@ export class MessageSyncService {
   }
 
   /** The chat's whole local history after the merge, oldest first; never throws. */
-  async syncConversation(myUserId: string, otherName: string, otherUserId: string): Promise<MessageModel[]> {
+  /**
+   * With `limit`, the result is only the newest `limit` messages of the chat (a chat screen shows
+   * its history a page at a time).
+   */
+  async syncConversation(
+    myUserId: string,
+    otherName: string,
+    otherUserId: string,
+    limit?: number,
+  ): Promise<MessageModel[]> {
     if (myUserId === '' || otherUserId === '') return [];
     const chatId = ChatHistoryService.makeChatId(myUserId, otherUserId);
-    if (this._syncingChatIds.has(chatId)) return this._localOrEmpty(chatId, myUserId);
+    if (this._syncingChatIds.has(chatId)) return this._localOrEmpty(chatId, myUserId, limit);
     this._syncingChatIds.add(chatId);
     try {
       let result: MessageModel[];
@@ -62,10 +71,10 @@ export class MessageSyncService {
           if (!model.isMe && this._socket.isConnected) this._socket.markMessageStored(model.id);
         }
         if (remote.length > 0) log(TAG, `merged ${remote.length} message(s) with ${maskPhone(otherUserId)}`);
-        result = await this._localAsModels(chatId, myUserId);
+        result = await this._localAsModels(chatId, myUserId, limit);
       } catch (error) {
         log(TAG, `syncConversation failed: ${errorText(error)}`);
-        result = await this._localOrEmpty(chatId, myUserId);
+        result = await this._localOrEmpty(chatId, myUserId, limit);
       }
       return result;
     } finally {
@@ -73,15 +82,18 @@ export class MessageSyncService {
     }
   }
 
-  private async _localAsModels(chatId: string, myUserId: string): Promise<MessageModel[]> {
-    const stored = await this._history.getMessages(chatId);
+  private async _localAsModels(chatId: string, myUserId: string, limit?: number): Promise<MessageModel[]> {
+    const stored =
+      limit === undefined
+        ? await this._history.getMessages(chatId)
+        : (await this._history.getPage(chatId, limit)).messages;
     return stored.map((m) => this._fromChatMessage(m, myUserId));
   }
 
   // The local history even when the store cannot be read (then empty).
-  private async _localOrEmpty(chatId: string, myUserId: string): Promise<MessageModel[]> {
+  private async _localOrEmpty(chatId: string, myUserId: string, limit?: number): Promise<MessageModel[]> {
     try {
-      return await this._localAsModels(chatId, myUserId);
+      return await this._localAsModels(chatId, myUserId, limit);
     } catch {
       return [];
     }

@@ -169,6 +169,7 @@ export interface Rig {
   downloads: string[];
   downloadAnswer: { value: DownloadedImage | Error };
   reactions: string[];
+  storedConfirmations: string[];
   calls: { active: ActiveCallLike | null; opened: CallScreenArgs[]; available: boolean };
   pushed: [string, unknown][];
   menu: { next: MenuChoice | null };
@@ -179,12 +180,14 @@ export async function build(
   props: Partial<ChatScreenProps> = {},
   options: {
     storedMessages?: ChatMessage[];
+    /** The history to open over (another screen's, as when a chat is opened again). */
+    history?: ChatHistoryService;
     signedIn?: string | null;
     deps?: Partial<ChatScreenDeps>;
     init?: boolean;
   } = {},
 ): Promise<Rig> {
-  const history = new ChatHistoryService(new MemoryMessageStore());
+  const history = options.history ?? new ChatHistoryService(new MemoryMessageStore());
   for (const m of options.storedMessages ?? []) await history.addMessage(m.senderId !== me, m, peer, 'Bob');
   const chat = new FakeChat();
   const media = new FakeMedia();
@@ -204,6 +207,8 @@ export async function build(
   const downloads: string[] = [];
   const downloadAnswer: Rig['downloadAnswer'] = { value: { bytes: new Uint8Array([1, 2]), contentType: 'image/png' } };
   const reactions: string[] = [];
+  /** Ids confirmed to the server with "message:stored". */
+  const storedConfirmations: string[] = [];
   const calls: Rig['calls'] = { active: null, opened: [], available: true };
   const pushed: [string, unknown][] = [];
   const menu: Rig['menu'] = { next: null };
@@ -222,10 +227,11 @@ export async function build(
     chat,
     history,
     sync: {
-      syncConversation: async (my, _name, other) => {
+      syncConversation: async (my, _name, other, limit) => {
         sync.calls += 1;
         if (sync.hold) return sync.hold.promise;
-        const list = await history.getMessages(ChatHistoryService.makeChatId(my, other));
+        const id = ChatHistoryService.makeChatId(my, other);
+        const list = limit === undefined ? await history.getMessages(id) : (await history.getPage(id, limit)).messages;
         return list.map((m) => messageFromHistory(m, my));
       },
     },
@@ -240,6 +246,8 @@ export async function build(
         return chat.hold ? chat.hold.promise : chat.answer;
       },
       reactToMessage: (emoji, id) => reactions.push(`${emoji}:${id}`),
+      markMessageStored: (id) => storedConfirmations.push(id),
+      isConnected: true,
     },
     isBlocked: (id) => blocked.has(id),
     readReceiptsEnabled: () => settings.readReceipts,
@@ -300,6 +308,7 @@ export async function build(
     downloads,
     downloadAnswer,
     reactions,
+    storedConfirmations,
     calls,
     pushed,
     menu,

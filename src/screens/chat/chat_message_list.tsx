@@ -41,6 +41,8 @@ export interface ChatMessageListProps {
   remoteTyping?: boolean;
   /** Imperative scrolling for the screen (`scrollToBottom`, `scrollToMessage`). */
   handleRef?: React.Ref<ChatMessageListHandle>;
+  /** The user scrolled near the oldest loaded message: time to load older ones. */
+  onStartReached?: () => void;
   /**
    * The list's own scrolling to the end after additions, loads and the typing bubble
    * (`autoScrollFor`); on unless given false, for a screen that scrolls through the handle itself.
@@ -478,6 +480,8 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
         onScroll={onScroll}
         scrollEventThrottle={32}
         onContentSizeChange={onContentSizeChange}
+        onStartReached={props.onStartReached}
+        onStartReachedThreshold={0.5}
       />
     </View>
   );

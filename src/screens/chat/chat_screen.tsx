@@ -226,6 +226,7 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
             onPress={(msg) => state.actions.onMessagePress(msg)}
             onLongPress={(msg) => state.actions.onMessageLongPress(msg)}
             onReplyQuotePress={(id) => state.jumpToMessage(id)}
+            onStartReached={() => void state.loadOlder()}
             handleRef={listHandle}
           />
         </View>

@@ -72,6 +72,8 @@ export const typingRefreshMs = 4000;
 export const remoteTypingTimeoutMs = 6000;
 export const scrollDelayMs = 120;
 export const highlightMs = 900;
+/** How many messages a chat opens with, and how many more each scroll to the top loads. */
+export const historyPageSize = 80;
 export const recordTickMs = 200;
 export const minVoiceNoteMs = 800;
 
@@ -131,7 +133,14 @@ export interface ChatScreenDeps {
   chat: ChatScreenChat;
   history: Pick<
     ChatHistoryService,
-    'getMessages' | 'addMessage' | 'updateMessageStatus' | 'markChatRead' | 'deleteMessage'
+    | 'getPage'
+    | 'getMessage'
+    | 'addMessage'
+    | 'updateMessageStatus'
+    | 'setReactions'
+    | 'setStarred'
+    | 'markChatRead'
+    | 'deleteMessage'
   >;
   sync: Pick<MessageSyncService, 'syncConversation'>;
   media: Pick<
@@ -139,7 +148,7 @@ export interface ChatScreenDeps {
     'uploadFile' | 'pickImageFromCamera' | 'pickImageFromGallery' | 'pickVideoFromGallery' | 'pickDocument'
   >;
   permissions: Pick<PermissionService, 'requestMicrophone' | 'requestPhotos'>;
-  socket: Pick<SocketService, 'sendMessage' | 'reactToMessage'>;
+  socket: Pick<SocketService, 'sendMessage' | 'reactToMessage' | 'markMessageStored' | 'isConnected'>;
   isBlocked: (userId: string) => boolean;
   readReceiptsEnabled: () => boolean;
   /** Whether the link to the server is up (receipts are not queued while it is down). */

@@ -209,10 +209,13 @@ describe('history and sync', () => {
         init: false,
         deps: {
           history: {
-            getMessages: async (id) => {
+            getPage: async (...a) => {
               await gate.promise;
-              return history.getMessages(id);
+              return history.getPage(...a);
             },
+            getMessage: (...a) => history.getMessage(...a),
+            setReactions: (...a) => history.setReactions(...a),
+            setStarred: (...a) => history.setStarred(...a),
             addMessage: (...a) => history.addMessage(...a),
             updateMessageStatus: (...a) => history.updateMessageStatus(...a),
             markChatRead: (id) => history.markChatRead(id),

@@ -6,7 +6,7 @@ import type { ChatMessage } from '../../models/chat_message';
 import { messageFromHistory, messageToHistory } from '../../models/message_history_form';
 import { MessageModel, MessageType } from '../../models/message_model';
 import { mergedStatus, MessageStatus, statusCanMove, statusOfEvent } from '../../models/message_status';
-import { ChatHistoryService } from '../../services/chat_history_service';
+import { ChatHistoryService, type HistoryCursor } from '../../services/chat_history_service';
 import { ScreenState } from '../../ui/screen_state';
 import { ChatComposer } from './chat_composer';
 import { ChatMediaSender } from './chat_media_sender';
@@ -14,6 +14,7 @@ import { ChatMessageActions, copyReactions, usersOf } from './chat_message_actio
 import {
   chatUnavailableText,
   highlightMs,
+  historyPageSize,
   remoteTypingTimeoutMs,
   scrollDelayMs,
   withDefaults,
@@ -27,6 +28,7 @@ import { ChatVoiceNotes } from './chat_voice_notes';
 
 const TAG = '[ChatScreen] ';
 const maxPendingStatuses = 500;
+const notFoundText = 'Original message not found — it may be too old to load';
 
 /**
  * The one-to-one conversation: the message list, the identities, the incoming events, the
@@ -51,6 +53,8 @@ export class ChatScreenState extends ScreenState {
   /** Bumped on each request to scroll to the end of the list. */
   scrollToBottomSeq = 0;
   remoteTyping = false;
+  /** Older messages are stored than those loaded; scrolling to the top loads the next page. */
+  hasOlder = false;
 
   readonly composer: ChatComposer;
   readonly media: ChatMediaSender;
@@ -74,6 +78,9 @@ export class ChatScreenState extends ScreenState {
   private _statusWrites: Promise<void> = Promise.resolve();
   /** Messages the user deleted here; a history read that still holds one does not bring it back. */
   private readonly _deletedIds = new Set<string>();
+  /** Where the next older page of the stored chat ends; null when every stored message is loaded. */
+  private _older: HistoryCursor | null = null;
+  private _loadingOlder: Promise<void> | null = null;
 
   constructor(props: ChatScreenProps, deps: Partial<ChatScreenDeps> = {}) {
     super();
@@ -140,13 +147,61 @@ export class ChatScreenState extends ScreenState {
     return this.messages.find((m) => m.id === id) ?? null;
   }
 
-  /** Brings a quoted message into view and lights it for a moment. */
+  /**
+   * Brings a quoted message into view and lights it for a moment; a stored message older than
+   * those loaded is loaded first, with the pages between.
+   */
   jumpToMessage(id: string | null | undefined): void {
     if (!id || this.disposed) return;
-    if (this._indexOf(id) < 0) {
-      this._snack('Original message not found — it may be too old to load');
+    if (this._indexOf(id) >= 0) {
+      this._showJump(id);
       return;
     }
+    if (!this.hasOlder) {
+      this._snack(notFoundText);
+      return;
+    }
+    void this._loadUntil(id).then((found) => {
+      if (this.disposed) return;
+      if (found) this._showJump(id);
+      else this._snack(notFoundText);
+    });
+  }
+
+  /** Loads the next older page of the stored chat, once at a time; nothing when all are loaded. */
+  loadOlder(): Promise<void> {
+    if (!this._loadingOlder && this._older && !this.disposed) {
+      const older = this._older;
+      this._loadingOlder = (async () => {
+        try {
+          const page = await this._deps.history.getPage(this.chatId, historyPageSize, older);
+          if (this.disposed) return;
+          this._older = page.older;
+          this.hasOlder = page.older !== null;
+          this._mergeIntoShown(page.messages.map((m) => this._fromChatMessage(m)));
+        } catch (error) {
+          log(TAG, `load older messages failed: ${errorText(error)}`);
+        } finally {
+          this._loadingOlder = null;
+        }
+      })();
+    }
+    return this._loadingOlder ?? Promise.resolve();
+  }
+
+  /** Loads older pages until the message is shown; false when it is not stored (or deleted). */
+  private async _loadUntil(id: string): Promise<boolean> {
+    try {
+      const stored = await this._deps.history.getMessage(this.chatId, id);
+      if (!stored || stored.deleted) return false;
+    } catch {
+      return false;
+    }
+    while (this._indexOf(id) < 0 && this.hasOlder && !this.disposed) await this.loadOlder();
+    return this._indexOf(id) >= 0;
+  }
+
+  private _showJump(id: string): void {
     this._scrollSeq += 1;
     this.scrollToRequest = { id, seq: this._scrollSeq };
     this.highlightedId = id;
@@ -192,11 +247,16 @@ export class ChatScreenState extends ScreenState {
       replaceMessage: (message) => {
         const index = this._indexOf(message.id);
         if (index < 0) return false;
+        this._storeLocalFields(this.messages[index]!, message);
         this._replaceAt(index, message);
         return true;
       },
       mapMessages: (change) => {
-        this.messages = this.messages.map(change);
+        this.messages = this.messages.map((m) => {
+          const next = change(m);
+          this._storeLocalFields(m, next);
+          return next;
+        });
       },
       removeMessages: (messages) => this._removeMessages(messages),
       setReplyTo: (message) => {
@@ -257,10 +317,14 @@ export class ChatScreenState extends ScreenState {
 
   // ---- history and sync ---------------------------------------------------------------------
 
+  /** Shows the newest page of the stored chat, then the newest page after the sync. */
   private async _loadHistory(): Promise<void> {
     let stored: ChatMessage[] = [];
     try {
-      stored = await this._deps.history.getMessages(this.chatId);
+      const page = await this._deps.history.getPage(this.chatId, historyPageSize);
+      stored = page.messages;
+      this._older = page.older;
+      this.hasOlder = page.older !== null;
     } catch (error) {
       log(TAG, `load history failed: ${errorText(error)}`);
     }
@@ -271,7 +335,7 @@ export class ChatScreenState extends ScreenState {
 
     let synced: MessageModel[] = [];
     try {
-      synced = await this._deps.sync.syncConversation(this.myUserId, this.name, this.remoteUserId);
+      synced = await this._deps.sync.syncConversation(this.myUserId, this.name, this.remoteUserId, historyPageSize);
     } catch (error) {
       log(TAG, `sync failed: ${errorText(error)}`);
     }
@@ -361,9 +425,10 @@ export class ChatScreenState extends ScreenState {
     const chatId = this.chatId;
     this._statusWrites = this._statusWrites
       .then(async () => {
-        const stored = (await history.getMessages(chatId)).find((m) => m.id === id);
+        const stored = await history.getMessage(chatId, id);
         // Only the user's own messages have a delivery status to move.
-        if (!stored || stored.senderId !== this.myUserId || !statusCanMove(stored.status, status)) return;
+        if (!stored || stored.deleted || stored.senderId !== this.myUserId || !statusCanMove(stored.status, status))
+          return;
         await history.updateMessageStatus(chatId, id, status);
       })
       .catch((error: unknown) => {
@@ -498,9 +563,21 @@ export class ChatScreenState extends ScreenState {
       log(TAG, `dropped a received message whose id belongs to another message: ${message.id}`);
       return;
     }
+    if (this._deletedIds.has(message.id)) return;
     this._addMessage(message);
-    void this._persistInBackground(message).then((stored) => {
-      if (stored) void this._markRead();
+    void this._persistInBackground(message).then(async (stored) => {
+      if (stored) {
+        // Stored here (or deleted here before), so the server need not keep it for the next sync.
+        if (this._deps.socket.isConnected) this._deps.socket.markMessageStored(message.id);
+        if ((await this._deps.history.getMessage(this.chatId, message.id).catch(() => null))?.deleted) {
+          this._deletedIds.add(message.id);
+          if (this.disposed || this._indexOf(message.id) < 0) return;
+          this.messages = this.messages.filter((m) => m.id !== message.id);
+          this.notify();
+          return;
+        }
+        void this._markRead();
+      }
       // Marked seen once stored, so the stored copy cannot overwrite the seen mark.
       this._sendSeenForUnread();
     });
@@ -533,8 +610,20 @@ export class ChatScreenState extends ScreenState {
     }
     if (users.length > 0) setKey(reactions, emoji, users);
     else delete reactions[emoji];
-    this._replaceAt(index, message.copyWith({ reactions }));
+    const next = message.copyWith({ reactions });
+    this._storeLocalFields(message, next);
+    this._replaceAt(index, next);
     this.notify();
+  }
+
+  /** Stores a message's reactions and star when a change here altered them. */
+  private _storeLocalFields(before: MessageModel, after: MessageModel): void {
+    if (!this.canChat || before.id !== after.id) return;
+    const history = this._deps.history;
+    const failed = (error: unknown) => log(TAG, `store message failed: ${errorText(error)}`);
+    if (before.reactions !== after.reactions)
+      history.setReactions(this.chatId, after.id, after.reactions).catch(failed);
+    if (before.isStarred !== after.isStarred) history.setStarred(this.chatId, after.id, after.isStarred).catch(failed);
   }
 
   private _onTypingEvent(event: JsonMap): void {
