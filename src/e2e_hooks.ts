@@ -1,9 +1,44 @@
 import { Platform } from 'react-native';
+import { LocalDateTime } from './core/local_date_time';
 import { NavigationHelper } from './helpers/navigation_helper';
+import { ChatMessage, RavloMessageType } from './models/chat_message';
+import { MessageStatus } from './models/message_status';
+import { ChatHistoryService } from './services/chat_history_service';
+
+/**
+ * Stores a long conversation through the app's own history, as if it had been held on this
+ * phone: `count` texts, one a second up to now, every third one the user's own.
+ */
+async function seedChat(me: string, peer: string, peerName: string, count: number): Promise<string> {
+  const history = ChatHistoryService.instance;
+  const chatId = ChatHistoryService.makeChatId(me, peer);
+  const start = Date.now() - count * 1000;
+  const batch = 5000;
+  for (let from = 0; from < count; from += batch) {
+    const entries = [];
+    for (let i = from; i < Math.min(count, from + batch); i += 1) {
+      const mine = i % 3 === 0;
+      const message = new ChatMessage({
+        id: `seed-${i}`,
+        chatId,
+        senderId: mine ? me : peer,
+        receiverId: mine ? peer : me,
+        text: `Message number ${i} of the long conversation`,
+        type: RavloMessageType.text,
+        status: MessageStatus.seen,
+        createdAt: LocalDateTime.fromEpochMillis(start + i * 1000),
+      });
+      entries.push({ incoming: false, message });
+    }
+    await history.addMessages(entries, peer, peerName);
+  }
+  return chatId;
+}
 
 /**
  * End-to-end builds (EXPO_PUBLIC_E2E_HOOKS=1, web only) expose named navigation to the test
- * driver, for screens the app reaches only by route name. Shipped builds carry none of it.
+ * driver, for screens the app reaches only by route name, and the seeding of a long chat.
+ * Shipped builds carry none of it.
  */
 export function installE2eHooks(): void {
   if (Platform.OS !== 'web' || process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
@@ -11,5 +46,6 @@ export function installE2eHooks(): void {
     pushNamed: (name: string, args?: unknown) => NavigationHelper.navigator.pushNamed(name, args),
     // the system back gesture
     pop: () => NavigationHelper.navigator.pop(),
+    seedChat,
   };
 }

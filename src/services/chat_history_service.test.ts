@@ -345,6 +345,39 @@ describe.each(realStores)('ChatHistoryService on %s', (_name, open: StoreFactory
       expect(seen).toHaveLength(24);
       expect(await history.getPage('a_x', 10)).toEqual({ messages: [], older: null });
     });
+    it('stores many messages of a chat in one write, each as addMessage would', async () => {
+      await history.addMessage(true, msg('m1', 'a_b', 1, { reactions: { '👍': ['a'] } }), 'b', 'Bob');
+      await history.deleteMessage('a_b', 'gone');
+      const apply = jest.spyOn(store, 'apply');
+      await history.addMessages(
+        [
+          { incoming: true, message: msg('m1', 'a_b', 1, { status: MessageStatus.seen }) },
+          { incoming: true, message: msg('gone', 'a_b', 2) },
+          { incoming: false, message: msg('m3', 'a_b', 3) },
+          { incoming: true, message: msg('m4', 'a_b', 4) },
+        ],
+        'b',
+        'Bob',
+      );
+      expect(apply).toHaveBeenCalledTimes(1);
+      const fresh = await restarted();
+      expect((await fresh.getMessages('a_b')).map((m) => [m.id, m.status, m.reactions])).toEqual([
+        ['m1', 'seen', { '👍': ['a'] }],
+        ['m3', 'sent', {}],
+        ['m4', 'sent', {}],
+      ]);
+      expect((await fresh.getThreads())[0]).toMatchObject({ lastText: 'text m4', unreadCount: 3 });
+      await expect(
+        history.addMessages(
+          [
+            { incoming: true, message: msg('x', 'a_c') },
+            { incoming: true, message: msg('y', 'a_b') },
+          ],
+          'b',
+          'Bob',
+        ),
+      ).rejects.toThrow();
+    });
   });
 
   describe('threads', () => {

@@ -194,6 +194,43 @@ export class ChatHistoryService {
     });
   }
 
+  /**
+   * Stores many messages of one chat as `addMessage` stores each, in one transaction: a long
+   * history arrives at the cost of one write. Every message must belong to the same chat.
+   */
+  async addMessages(
+    entries: ReadonlyArray<{ incoming: boolean; message: ChatMessage }>,
+    otherUserId: string,
+    otherUserName: string,
+  ): Promise<void> {
+    const chatId = entries[0]?.message.chatId ?? '';
+    if (chatId === '') return;
+    if (entries.some((e) => e.message.chatId !== chatId)) throw new Error('addMessages takes the messages of one chat');
+    await this._change(async (store) => {
+      const stored = await Promise.all(entries.map((e) => store.message(chatId, e.message.id)));
+      const changes: StoreChange[] = [];
+      let thread: ChatThread | null = null;
+      entries.forEach(({ incoming, message }, i) => {
+        const old = stored[i];
+        if (old?.deleted) return;
+        const record = old ? message.replacing(fromRow(old)) : message;
+        changes.push({ kind: 'message', row: messageRow(record) });
+        thread = this._upsertThread(
+          chatId,
+          incoming,
+          record.text,
+          otherUserId,
+          otherUserName,
+          record.createdAt,
+          thread,
+        );
+      });
+      if (!thread) return null;
+      changes.push({ kind: 'thread', row: { chatId, body: threadBody(thread) } });
+      return { changes, thread };
+    });
+  }
+
   async updateMessageStatus(chatId: string, messageId: string, status: MessageStatus): Promise<void> {
     await this._updateRecord(chatId, messageId, (m) => m.copyWith({ status }));
   }
@@ -341,8 +378,10 @@ export class ChatHistoryService {
     otherUserId: string,
     otherUserName: string,
     updatedAt: LocalDateTime,
+    /** The thread as an earlier change of the same transaction left it. */
+    current: ChatThread | null = null,
   ): ChatThread {
-    const old = this._threads.get(chatId);
+    const old = current ?? this._threads.get(chatId);
     if (!old) {
       return new ChatThread({ chatId, otherUserId, otherUserName, lastText, updatedAt, unreadCount: incoming ? 1 : 0 });
     }

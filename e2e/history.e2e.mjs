@@ -1,0 +1,132 @@
+import { assert, expectNoText, expectText } from './expect.mjs';
+import { signIn } from './flows.mjs';
+import { connectPeer } from './peer.mjs';
+
+const LONG = 3000;
+const line = (i) => `Message number ${i} of the long conversation`;
+
+async function openChatRow(page, chatId) {
+  await page.getByTestId(`chat-row-${chatId}`).waitFor({ timeout: 20000 });
+  await page.getByTestId(`chat-row-${chatId}`).click();
+  await page.getByTestId('chat-input').waitFor({ timeout: 15000 });
+}
+
+/** Scrolls the message list to its top until `text` shows; each scroll may load an older page. */
+async function scrollUpUntil(page, text, rounds = 200) {
+  const target = page.getByText(text, { exact: true });
+  for (let i = 0; i < rounds; i += 1) {
+    if (await target.isVisible().catch(() => false)) return i;
+    await page.getByTestId('chat-message-list').evaluate((root) => {
+      const scrollers = [root, ...root.querySelectorAll('*')].filter(
+        (el) => el.scrollHeight > el.clientHeight + 1 && window.getComputedStyle(el).overflowY !== 'visible',
+      );
+      for (const el of scrollers) el.scrollTop = 0;
+    });
+    await page.waitForTimeout(150);
+  }
+  throw new Error(`"${text}" never came into view`);
+}
+
+async function backHome(page) {
+  await page.getByTestId('chat-back').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+}
+
+async function reloadHome(page) {
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
+}
+
+export const tests = [
+  {
+    name: `a chat of ${LONG} stored messages opens at its newest, scrolls back to the first message and survives a reload`,
+    async run(ctx) {
+      const { context, page } = await ctx.newUser();
+      const phone = ctx.freshPhone();
+      await signIn(ctx, page, phone);
+      const me = phone.full.slice(1);
+      const peer = await connectPeer(ctx.serverUrl, ctx.freshPhone().full.slice(1));
+      const chatId = await page.evaluate(
+        ({ me, peer, count }) => window.__ravloE2e.seedChat(me, peer, 'Long Chat', count),
+        { me, peer: peer.userId, count: LONG },
+      );
+      await reloadHome(page);
+      await openChatRow(page, chatId);
+      await expectText(page, line(LONG - 1), 15000);
+      const rounds = await scrollUpUntil(page, line(0));
+      assert(rounds > 1, `the first message came only after older pages were loaded (${rounds} scrolls)`);
+      await ctx.screenshot(page, 'history-first-message');
+
+      await reloadHome(page);
+      await openChatRow(page, chatId);
+      await expectText(page, line(LONG - 1), 15000);
+      // a new message still lands at the bottom of the long chat
+      await peer.send(me, 'after the reload');
+      await expectText(page, 'after the reload', 15000);
+      await ctx.screenshot(page, 'history-after-reload');
+      peer.close();
+      await context.close();
+    },
+  },
+  {
+    name: 'a deleted message stays deleted and a reaction stays on its message when the chat is opened again and the page reloaded',
+    async run(ctx) {
+      const alice = await ctx.newUser();
+      const bob = await ctx.newUser();
+      const aPhone = ctx.freshPhone();
+      const bPhone = ctx.freshPhone();
+      await signIn(ctx, alice.page, aPhone);
+      await signIn(ctx, bob.page, bPhone);
+      const a = alice.page;
+      const b = bob.page;
+      const chatId = [aPhone.full.slice(1), bPhone.full.slice(1)].sort().join('_');
+
+      // Bob writes first; Alice opens the chat from her list
+      await b.getByTestId('home-tab-contacts').click();
+      await b.getByTestId('contacts-add-button').click();
+      await b.getByTestId('add-contact-name').fill('Alice');
+      await b.getByTestId('add-contact-phone').fill(aPhone.local);
+      await b.getByTestId('add-contact-save').click();
+      await b.getByTestId(`contact-${aPhone.full}-open`).click();
+      await b.getByTestId('chat-input').waitFor({ timeout: 15000 });
+      for (const text of ['Keep this one', 'Delete this one', 'And the last']) {
+        await b.getByTestId('chat-input').fill(text);
+        await b.getByTestId('send-button').click();
+        await expectText(b, text);
+      }
+      await openChatRow(a, chatId);
+      await expectText(a, 'And the last', 15000);
+
+      // Alice reacts to the first message and deletes the second
+      await a.getByText('Keep this one').filter({ visible: true }).first().click({ delay: 900 });
+      await a.getByTestId('selection-more').click();
+      await a.getByTestId('menu-reaction-0').click();
+      await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+      await b.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+      await a.getByText('Delete this one').filter({ visible: true }).first().click({ delay: 900 });
+      await a.getByTestId('selection-delete').click();
+      await expectNoText(a, 'Delete this one');
+
+      // opened again, and after a reload: still deleted, still reacted
+      await backHome(a);
+      await openChatRow(a, chatId);
+      await expectText(a, 'And the last', 15000);
+      await expectNoText(a, 'Delete this one');
+      await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+      await reloadHome(a);
+      await openChatRow(a, chatId);
+      await expectText(a, 'Keep this one', 15000);
+      await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+      await expectNoText(a, 'Delete this one');
+      // Bob keeps writing; the deleted message does not come back with the next sync
+      await b.getByTestId('chat-input').fill('One more');
+      await b.getByTestId('send-button').click();
+      await expectText(a, 'One more', 15000);
+      await expectNoText(a, 'Delete this one');
+      await ctx.screenshot(a, 'history-reopened');
+
+      await alice.context.close();
+      await bob.context.close();
+    },
+  },
+];
