@@ -1,5 +1,5 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
-import { addContactAndOpenChat, signIn } from './flows.mjs';
+import { addContactAndOpenChat, readPreference, signIn } from './flows.mjs';
 
 // Every peer connection the page makes is kept where the test can read its statistics.
 function watchPeerConnections() {
@@ -48,11 +48,9 @@ async function waitConnected(page) {
   await page.getByTestId('call-clock').filter({ visible: true }).waitFor({ timeout: 20000 });
 }
 
-function callLog(page) {
-  return page.evaluate(() => {
-    const raw = window.localStorage.getItem('ravlo_prefs:ravlo_call_history');
-    return raw ? JSON.parse(raw.slice(2)) : [];
-  });
+async function callLog(page) {
+  const raw = await readPreference(page, 'ravlo_call_history');
+  return raw ? JSON.parse(raw.slice(2)) : [];
 }
 
 const back = (page) => page.evaluate(() => window.__ravloE2e.pop());

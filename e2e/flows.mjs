@@ -52,3 +52,28 @@ export async function signInAliceAndBob(ctx) {
   await signIn(ctx, alice.page, aPhone);
   return { alice, bob, aPhone, bPhone };
 }
+
+/**
+ * The raw stored value of a preference key ("s:" and the text for a string), or null. The app
+ * keeps its preferences in IndexedDB; a database the app has not made yet is not created here.
+ */
+export function readPreference(page, key) {
+  return page.evaluate(async (key) => {
+    const idb = window.indexedDB;
+    const known = await idb.databases();
+    if (!known.some((d) => d.name === 'ravlo_preferences')) return null;
+    return new Promise((resolve, reject) => {
+      const open = idb.open('ravlo_preferences');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const req = db.transaction('values').objectStore('values').get(key);
+        req.onsuccess = () => {
+          db.close();
+          resolve(req.result ?? null);
+        };
+        req.onerror = () => reject(req.error);
+      };
+    });
+  }, key);
+}
