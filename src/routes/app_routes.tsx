@@ -10,6 +10,8 @@ import { ChatScreen } from '../screens/chat/chat_screen';
 import { PayScreen } from '../screens/pay/pay_screen';
 import { IncomingCallScreen } from '../screens/calls/incoming_call_screen';
 import { VoiceCallScreen } from '../screens/calls/voice_call_screen';
+import { GroupCreateScreen } from '../screens/groups/group_create_screen';
+import { GroupListScreen } from '../screens/groups/group_list_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -85,8 +87,8 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/language', notInBuild('Language')],
   ['/storage', notInBuild('Storage')],
   ['/new-chat', () => <NewChatScreen />],
-  ['/group-create', notInBuild('New group')],
-  ['/group-list', notInBuild('Groups')],
+  ['/group-create', () => <GroupCreateScreen />],
+  ['/group-list', () => <GroupListScreen />],
   ['/pay', () => <PayScreen />],
   ['/block-user', notInBuild('Block a user')],
   ['/blocked-users', notInBuild('Blocked users')],

@@ -5,6 +5,8 @@ import { LoginScreen } from '../screens/auth/login_screen';
 import { OtpScreen } from '../screens/auth/otp_screen';
 import { HomeScreen } from '../screens/home/home_screen';
 import { PermissionsOnboardingScreen } from '../screens/auth/permissions_onboarding_screen';
+import { GroupChatScreen } from '../screens/groups/group_chat_screen';
+import { GroupInfoScreen } from '../screens/groups/group_info_screen';
 import { argText, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -15,6 +17,8 @@ const direct: Record<string, (args: JsonMap) => React.JSX.Element> = {
   otp: (a) => <OtpScreen phone={argText(a, 'phone')} />,
   home: () => <HomeScreen />,
   onboarding: () => <PermissionsOnboardingScreen />,
+  'group-chat': (a) => <GroupChatScreen groupId={argText(a, 'groupId')} />,
+  'group-info': (a) => <GroupInfoScreen groupId={argText(a, 'groupId')} />,
 };
 
 export function buildDirect(key: string, args: unknown): React.JSX.Element {

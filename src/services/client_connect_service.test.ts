@@ -84,6 +84,22 @@ describe('ClientConnectService', () => {
     expect(service.isActive).toBe(true);
   });
 
+  it('starts the followers once the link is asked for, and a failing one is logged', async () => {
+    const journal: string[] = [];
+    const { socket, engine, presence } = fakes(journal);
+    const followers = [
+      { start: jest.fn(async () => void journal.push('groups follow')) },
+      { start: jest.fn(async () => Promise.reject(new Error('store locked'))) },
+    ];
+    const id = new FakeIdentity({ userId: 'u1', name: 'Ann', phone: '+1', token: 't' });
+    const service = new ClientConnectService(id, socket, engine, presence, followers);
+    await service.start();
+    await settle();
+    expect(journal.slice(0, 2)).toEqual(['connect t Ann +1 u1', 'groups follow']);
+    expect(followers[1]!.start).toHaveBeenCalledTimes(1);
+    expect(lines).toContain('ClientConnectService follow error: Error: store locked');
+  });
+
   it('a second start while one runs returns at once without connecting', async () => {
     const journal: string[] = [];
     const { socket, presence } = fakes(journal);

@@ -1,6 +1,7 @@
 import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { errorText, log } from '../core/logger';
 import { AuthService } from './auth_service';
+import { GroupService } from './group_service';
 import { PresenceService } from './presence_service';
 import { SocketService } from './socket_service';
 import { WebRtcService } from './webrtc_service';
@@ -39,6 +40,11 @@ export interface ConnectPresence {
   stop(): void;
 }
 
+/** A service that follows the server's events for as long as a user is signed in. */
+export interface SessionFollower {
+  start(): Promise<void>;
+}
+
 const tag = 'ClientConnectService: ';
 
 /**
@@ -50,7 +56,15 @@ export class ClientConnectService {
 
   private static _instance: ClientConnectService | null = null;
   static get instance(): ClientConnectService {
-    if (!ClientConnectService._instance) ClientConnectService._instance = new ClientConnectService();
+    if (!ClientConnectService._instance) {
+      ClientConnectService._instance = new ClientConnectService(
+        AuthService.instance,
+        SocketService.instance,
+        null,
+        PresenceService.instance,
+        [GroupService.instance],
+      );
+    }
     return ClientConnectService._instance;
   }
 
@@ -67,6 +81,7 @@ export class ClientConnectService {
     private readonly _socket: ConnectSocket = SocketService.instance,
     private readonly _callEngine: CallEngineLifecycle | null = WebRtcService.instance,
     private readonly _presence: ConnectPresence = PresenceService.instance,
+    private readonly _followers: readonly SessionFollower[] = [],
   ) {}
 
   get isSocketConnected(): boolean {
@@ -98,6 +113,12 @@ export class ClientConnectService {
       }
       this._refusals ??= this._socket.sessionRefusedStream.listen(() => void this._onSessionRefused());
       this._socket.connect(token, name ?? '', phone ?? '', userId);
+      // Group and story events are followed from sign-in on, whatever screen is open.
+      for (const follower of this._followers) {
+        void follower
+          .start()
+          .catch((error: unknown) => log('ClientConnectService ', `follow error: ${errorText(error)}`));
+      }
       if (this._callEngine) await this._callEngine.initialize();
       if (generation !== this._generation) return;
       await this._presence.start(userId);

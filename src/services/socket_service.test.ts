@@ -412,7 +412,7 @@ describe('SocketService requests', () => {
 
   const requests: Array<[string, Req, string, unknown, number, unknown]> = [
     ['fetchHistory', (s) => s.fetchHistory(null, 'u2'), 'message:history', { withUserId: 'u2' }, 10000, []],
-    ['fetchGroupHistory', (s) => s.fetchGroupHistory('g1'), 'group:history', { groupId: 'g1' }, 15000, []],
+    ['fetchGroupHistory', (s) => s.fetchGroupHistory('g1'), 'group:history', { groupId: 'g1' }, 15000, null],
     ['fetchMyGroups', (s) => s.fetchMyGroups(), 'group:list', {}, 15000, []],
     ['fetchActiveStories', (s) => s.fetchActiveStories(), 'story:list', {}, 10000, []],
     [
@@ -505,6 +505,8 @@ describe('SocketService requests', () => {
       { ok: true, messages: [{ id: 'x' }] },
       [{ id: 'x' }],
     ],
+    ['group history refused', (s) => s.fetchGroupHistory('g1'), 'group:history', { ok: false, messages: [] }, null],
+    ['group history empty', (s) => s.fetchGroupHistory('g1'), 'group:history', { ok: true, messages: [] }, []],
     ['group list without ok', (s) => s.fetchMyGroups(), 'group:list', { groups: [{ id: 'g1' }] }, []],
     ['group list', (s) => s.fetchMyGroups(), 'group:list', { ok: true, groups: [{ id: 'g1' }] }, [{ id: 'g1' }]],
     ['stories without ok', (s) => s.fetchActiveStories(), 'story:list', { stories: [{ id: 's1' }] }, [{ id: 's1' }]],

@@ -688,14 +688,15 @@ export class SocketService {
     );
   }
 
-  fetchGroupHistory(groupId: string): Promise<JsonMap[]> {
-    return this._request(
+  /** "group:history": the group's messages, oldest first; null when offline, refused or timed out. */
+  fetchGroupHistory(groupId: string): Promise<JsonMap[] | null> {
+    return this._request<JsonMap[] | null>(
       'fetchGroupHistory',
       'group:history',
       { groupId },
       groupTimeoutMs,
-      (ack) => this._okList(ack, 'messages'),
-      [],
+      (ack) => (readFlag(ack, 'ok') && Array.isArray(own(ack, 'messages')) ? this._list(ack, 'messages') : null),
+      null,
     );
   }
 

@@ -11,6 +11,8 @@ export interface AppBarProps {
   showBack?: boolean;
   onBack?: () => void;
   actions?: React.ReactNode;
+  /** Shown in place of the title text (an avatar and two lines, for one). */
+  titleView?: React.ReactNode;
 }
 
 /** The app bar: title not centred, white, 22/700, on the scaffold colour, no elevation. */
@@ -31,9 +33,13 @@ export function AppBar(props: AppBarProps): React.JSX.Element {
       ) : (
         <View style={styles.spacer} />
       )}
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-        {props.title}
-      </Text>
+      {props.titleView !== undefined ? (
+        <View style={styles.titleView}>{props.titleView}</View>
+      ) : (
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {props.title}
+        </Text>
+      )}
       <View style={styles.actions}>{props.actions}</View>
     </View>
   );
@@ -54,5 +60,6 @@ const styles = StyleSheet.create({
     fontSize: AppBarStyle.titleSize,
     fontWeight: AppBarStyle.titleWeight,
   },
+  titleView: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
 });

@@ -10,6 +10,13 @@ export interface TextPromptOptions {
   confirmLabel?: string;
   cancelLabel?: string;
   testID?: string;
+  /** Several lines (up to `lines` shown); the return key adds a line. */
+  multiline?: boolean;
+  lines?: number;
+  /** At most this many characters, with a counter under the field. */
+  maxLength?: number;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  monospace?: boolean;
 }
 
 function PromptBody(props: { options: TextPromptOptions; onDone: (text: string | null) => void }): React.JSX.Element {
@@ -25,10 +32,21 @@ function PromptBody(props: { options: TextPromptOptions; onDone: (text: string |
         autoFocus
         placeholder={options.hint}
         placeholderTextColor={Brand.secondaryText}
-        style={promptFieldStyles.field}
+        style={[
+          promptFieldStyles.field,
+          options.monospace ? styles.monospace : null,
+          options.multiline ? { maxHeight: 24 * (options.lines ?? 3) + 24 } : null,
+        ]}
         testID={`${id}-field`}
-        onSubmitEditing={() => props.onDone(text)}
+        multiline={options.multiline}
+        numberOfLines={options.multiline ? (options.lines ?? 3) : undefined}
+        maxLength={options.maxLength}
+        autoCapitalize={options.autoCapitalize}
+        onSubmitEditing={options.multiline ? undefined : () => props.onDone(text)}
       />
+      {options.maxLength !== undefined ? (
+        <Text style={styles.counter} testID={`${id}-counter`}>{`${text.length}/${options.maxLength}`}</Text>
+      ) : null}
       <View style={dialogStyles.buttons}>
         <DialogButton
           label={options.cancelLabel ?? 'Cancel'}
@@ -70,4 +88,9 @@ export const promptFieldStyles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
   },
+});
+
+const styles = StyleSheet.create({
+  monospace: { fontFamily: 'monospace', letterSpacing: 2 },
+  counter: { color: Brand.secondaryText, fontSize: 12, textAlign: 'right', marginTop: 4 },
 });

@@ -1,0 +1,380 @@
+import { setConsoleLogging } from '../../core/logger';
+import { ObservableValue } from '../../core/observable_value';
+import { ContactModel } from '../../models/contact_model';
+import { MemoryPreferences } from '../../platform/preferences';
+import { GroupService } from '../../services/group_service';
+import { Deferred, settle } from '../../test_support/async';
+import { FakeGroupSocket, groupMap } from '../../test_support/fake_group_socket';
+import { recordingNavigator } from '../../test_support/recording_navigator';
+import { addButtonLabel } from './add_members_sheet';
+import { GroupChatScreenState, groupChatTexts } from './group_chat_screen';
+import { GroupCreateScreenState, groupCandidates, groupCreateTexts } from './group_create_screen';
+import { GroupInfoScreenState, addedText, groupInfoTexts, inviteText, type GroupInfoDeps } from './group_info_screen';
+import { GroupListScreenState, groupListTexts } from './group_list_screen';
+import { memberLabel } from './group_views';
+
+beforeAll(() => setConsoleLogging(false));
+afterAll(() => setConsoleLogging(true));
+
+function contact(name: string, phone: string, userId: string | null, extra: Partial<ContactModel> = {}): ContactModel {
+  return new ContactModel({
+    name,
+    phone,
+    userId,
+    isRegistered: userId !== null,
+    isOnline: false,
+    isFavorite: false,
+    isBlocked: false,
+    ...extra,
+  });
+}
+
+/** An address book whose stored list comes in only when `initialize` is awaited. */
+class FakeContacts {
+  readonly contacts = new ObservableValue<readonly ContactModel[]>([]);
+  initialized = 0;
+  constructor(private readonly _stored: ContactModel[]) {}
+  async initialize(): Promise<void> {
+    this.initialized += 1;
+    await Promise.resolve();
+    this.contacts.value = this._stored;
+  }
+  byUserId(userId: string): ContactModel | null {
+    return this.contacts.value.find((c) => c.userId === userId) ?? null;
+  }
+}
+
+async function groupRig(stored = [groupMap('g1', 'Trip', ['me', 'u2', 'u3'])]) {
+  const socket = new FakeGroupSocket();
+  const prefs = new MemoryPreferences();
+  await prefs.setString(GroupService.keyGroups, JSON.stringify(stored));
+  const service = new GroupService({ socket, prefs: () => prefs, myUserId: () => 'me' });
+  await service.start();
+  const journal: string[] = [];
+  const snacks: string[] = [];
+  return { socket, service, journal, snacks, navigator: recordingNavigator(journal) };
+}
+
+describe('member labels', () => {
+  const ann = contact('Ann', '+1', 'ann-id');
+  const blank = contact('', '+2', 'abcdefgh');
+  it.each([
+    ['a contact', 'ann-id', 'Ann'],
+    ['a stranger with a long id', 'abcdefghij', 'abcdef'],
+    ['a stranger with a short id', 'abc', 'abc'],
+    ['a contact without a name', 'abcdefgh', 'abcdef'],
+  ])('%s', (_label, userId, expected) => {
+    expect(memberLabel(userId, (id) => [ann, blank].find((c) => c.userId === id) ?? null)).toBe(expected);
+  });
+});
+
+describe('group list', () => {
+  it.each([
+    ['cancel', null, null],
+    ['blanks', '   ', null],
+    ['refused code', ' BAD ', groupListTexts.badCode],
+    ['good code', 'JOIN1234', 'Joined "Trip"'],
+  ])('join with %s', async (label, answer, snack) => {
+    const { socket, service, snacks, navigator } = await groupRig([]);
+    socket.createAnswer = label === 'good code' ? groupMap('g1', 'Trip') : null;
+    const state = new GroupListScreenState({
+      groups: service,
+      navigator,
+      showSnack: (t) => snacks.push(t),
+      promptCode: async () => answer,
+    });
+    state.init();
+    await state.joinWithCode();
+    expect(snacks).toEqual(snack === null ? [] : [snack]);
+    expect(socket.joinGroupViaCode).toHaveBeenCalledTimes(snack === null ? 0 : 1);
+    if (label === 'refused code') expect(socket.joinGroupViaCode).toHaveBeenCalledWith('BAD');
+    if (label === 'good code') expect(service.groups.value.map((g) => g.id)).toEqual(['g1']);
+  });
+
+  it('opens a group chat and the create screen', async () => {
+    const { service, journal, navigator } = await groupRig();
+    const state = new GroupListScreenState({
+      groups: service,
+      navigator,
+      showSnack: () => undefined,
+      promptCode: async () => null,
+    });
+    state.openGroup(service.groups.value[0]!);
+    state.newGroup();
+    expect(journal).toEqual(['push group-chat', 'pushNamed /group-create']);
+  });
+});
+
+describe('group create', () => {
+  const book = [
+    contact('bob', '+2', 'u-bob'),
+    contact('Ann', '+1', 'u-ann'),
+    contact('Carl', '+3', null),
+    contact('Dora', '+4', 'u-dora', { isBlocked: true }),
+    contact('Eve', '+5', null, { isRegistered: true }),
+  ];
+
+  it('lists registered, unblocked contacts by name; the query matches names in any case, never phones', () => {
+    expect(groupCandidates(book, '').map((c) => c.name)).toEqual(['Ann', 'bob', 'Eve']);
+    expect(groupCandidates(book, ' aN ').map((c) => c.name)).toEqual(['Ann']);
+    expect(groupCandidates(book, '+2')).toEqual([]);
+  });
+
+  async function createRig() {
+    const rig = await groupRig([]);
+    const contacts = new FakeContacts(book);
+    const state = new GroupCreateScreenState({
+      contacts,
+      groups: rig.service,
+      navigator: rig.navigator,
+      showSnack: (t) => rig.snacks.push(t),
+    });
+    state.init();
+    return { ...rig, contacts, state };
+  }
+
+  it('waits for the stored contacts before listing candidates', async () => {
+    const { state } = await createRig();
+    expect(state.contactsLoaded).toBe(false);
+    await settle();
+    expect(state.contactsLoaded).toBe(true);
+    expect(state.candidates().map((c) => c.name)).toEqual(['Ann', 'bob', 'Eve']);
+  });
+
+  it('refuses a blank name and members none of whom has a user id', async () => {
+    const { state, snacks, socket } = await createRig();
+    await settle();
+    state.toggle(book[0]!);
+    state.setName('   ');
+    await state.create();
+    state.toggle(book[0]!);
+    state.toggle(book[4]!);
+    state.setName('Trip');
+    await state.create();
+    expect(snacks).toEqual([groupCreateTexts.noName, groupCreateTexts.noMembers]);
+    expect(socket.createGroup).not.toHaveBeenCalled();
+  });
+
+  it('creates with the selected user ids (also hidden ones), then replaces itself with the chat', async () => {
+    const { state, socket, journal, service } = await createRig();
+    await settle();
+    state.toggle(book[0]!);
+    state.toggle(book[1]!);
+    expect(state.canCreate).toBe(true);
+    state.setQuery('bob');
+    state.setName(' Trip ');
+    socket.createAnswer = groupMap('g9', 'Trip');
+    const answer = new Deferred<typeof socket.createAnswer>();
+    socket.createGroup.mockReturnValueOnce(answer.promise);
+    const pending = state.create();
+    expect(state.creating).toBe(true);
+    expect(state.canCreate).toBe(false);
+    answer.resolve(groupMap('g9', 'Trip'));
+    await pending;
+    expect(socket.createGroup).toHaveBeenCalledWith(['u-bob', 'u-ann'], 'Trip');
+    expect(journal).toEqual(['replace group-chat']);
+    expect(service.byId('g9')?.name).toBe('Trip');
+  });
+
+  it('a failed create keeps name and selection and says so', async () => {
+    const { state, snacks, journal } = await createRig();
+    await settle();
+    state.toggle(book[1]!);
+    state.setName('Trip');
+    await state.create();
+    expect(snacks).toEqual([groupCreateTexts.failed]);
+    expect(journal).toEqual([]);
+    expect([state.name, state.selected.size, state.creating]).toEqual(['Trip', 1, false]);
+  });
+});
+
+describe('group chat', () => {
+  async function chatRig() {
+    const rig = await groupRig();
+    const contacts = new FakeContacts([contact('Bea', '+2', 'u2')]);
+    const state = new GroupChatScreenState('g1', { groups: rig.service, contacts, navigator: rig.navigator });
+    return { ...rig, contacts, state };
+  }
+
+  it('a failed history load keeps the cached messages and offers a retry', async () => {
+    const { state, socket } = await chatRig();
+    socket.groupEventStream.add({ event: 'message', messageId: 'm1', groupId: 'g1', fromUserId: 'u2', text: 'hi' });
+    await settle();
+    socket.history = null;
+    state.init();
+    await settle();
+    expect([state.loading, state.loadFailed]).toEqual([false, true]);
+    expect(state.messages.map((m) => m.text)).toEqual(['hi']);
+
+    socket.history = [{ messageId: 'm1', groupId: 'g1', fromUserId: 'u2', text: 'hi' }];
+    await state.load();
+    expect(state.loadFailed).toBe(false);
+    expect(state.senderLabel(state.messages[0]!)).toBe('Bea');
+  });
+
+  it('an empty history that loaded shows the empty text, not an error', async () => {
+    const { state } = await chatRig();
+    state.init();
+    await settle();
+    expect([state.loading, state.loadFailed, state.messages.length]).toEqual([false, false, 0]);
+    expect(groupChatTexts.empty).toBe('No messages yet — say hi to the group!');
+  });
+
+  it('sends trimmed text once at a time; blanks send nothing; a failed send shows failed and retries', async () => {
+    const { state, socket } = await chatRig();
+    state.init();
+    await settle();
+    state.setText('   ');
+    await state.send();
+    expect(socket.sendGroupMessage).not.toHaveBeenCalled();
+    expect(state.text).toBe('   ');
+
+    const answer = new Deferred<boolean>();
+    socket.sendResult = answer;
+    state.setText('  hello  ');
+    const first = state.send();
+    state.setText('second');
+    await state.send();
+    expect(state.sending).toBe(true);
+    answer.resolve(false);
+    await first;
+    expect(socket.sendGroupMessage).toHaveBeenCalledTimes(1);
+    const [message] = state.messages;
+    expect(message!.text).toBe('hello');
+    expect(state.stateOf(message!)).toBe('failed');
+
+    socket.sendResult = true;
+    await state.retry(message!);
+    expect(state.stateOf(message!)).toBe('sent');
+  });
+
+  it('names an unknown group "Group" with 0 members and opens the info screen', async () => {
+    const { service, navigator, journal } = await chatRig();
+    const state = new GroupChatScreenState('nope', { groups: service, contacts: new FakeContacts([]), navigator });
+    expect([state.title, state.memberCount]).toEqual(['Group', 0]);
+    state.openInfo();
+    expect(journal).toEqual(['push group-info']);
+  });
+});
+
+describe('group info', () => {
+  async function infoRig(options: { me?: string; book?: ContactModel[] } = {}) {
+    const rig = await groupRig([{ ...groupMap('g1', 'Trip', ['me', 'u2', 'u3']), admins: ['me', 'u3'] }]);
+    const contacts = new FakeContacts(
+      options.book ?? [contact('Bea', '+2', 'u2'), contact('Cid', '+3', 'u4'), contact('Dan', '+4', 'u5')],
+    );
+    const shared: string[] = [];
+    const deps: GroupInfoDeps = {
+      groups: rig.service,
+      contacts,
+      myUserId: () => options.me ?? 'me',
+      navigator: rig.navigator,
+      showSnack: (t) => rig.snacks.push(t),
+      promptName: jest.fn(async () => null as string | null),
+      confirm: jest.fn(async () => true),
+      pickMembers: jest.fn(async (candidates) => [...candidates]),
+      share: jest.fn(async (text: string) => {
+        shared.push(text);
+        return true;
+      }),
+    };
+    const state = new GroupInfoScreenState('g1', deps);
+    state.init();
+    await settle();
+    return { ...rig, contacts, deps, state, shared };
+  }
+
+  it('rows: "You" for me, "Admin" for admins, a remove button only for an admin on plain members', async () => {
+    const { state } = await infoRig();
+    expect(state.memberRows().map((r) => [r.title, r.admin, r.removable])).toEqual([
+      ['You', true, false],
+      ['Bea', false, true],
+      ['u3', true, false],
+    ]);
+    const asMember = await infoRig({ me: 'u2' });
+    expect(asMember.state.memberRows().some((r) => r.removable)).toBe(false);
+  });
+
+  it.each([
+    ['the same name', 'Trip', 0],
+    ['blanks', '   ', 0],
+    ['a new name', ' Road trip ', 1],
+  ])('rename to %s', async (_label, answer, calls) => {
+    const { state, deps, socket, service } = await infoRig();
+    jest.mocked(deps.promptName).mockResolvedValueOnce(answer);
+    await state.rename();
+    expect(socket.renameGroup).toHaveBeenCalledTimes(calls);
+    if (calls === 1) expect(service.byId('g1')?.name).toBe('Road trip');
+  });
+
+  it('a non-admin cannot rename; a refused rename says so', async () => {
+    const member = await infoRig({ me: 'u2' });
+    await member.state.rename();
+    expect(member.deps.promptName).not.toHaveBeenCalled();
+
+    const { state, deps, socket, snacks } = await infoRig();
+    socket.renameResult = false;
+    jest.mocked(deps.promptName).mockResolvedValueOnce('Other');
+    await state.rename();
+    expect(snacks).toEqual([groupInfoTexts.renameFailed]);
+  });
+
+  it('adds the contacts that are not members yet, says how many, and says "No connection" offline', async () => {
+    const { state, deps, socket, snacks } = await infoRig();
+    await state.addMembers();
+    expect(jest.mocked(deps.pickMembers).mock.calls[0]![0].map((c) => c.userId)).toEqual(['u4', 'u5']);
+    expect(socket.emits).toEqual(['add g1 u4', 'add g1 u5']);
+    socket.isConnected = false;
+    jest.mocked(deps.pickMembers).mockImplementationOnce(async (candidates) => [candidates[0]!]);
+    await state.addMembers();
+    expect(snacks).toEqual([addedText(2), groupInfoTexts.noConnection]);
+    expect(socket.emits).toHaveLength(2);
+    expect([addedText(1), addedText(3), addButtonLabel(0), addButtonLabel(1)]).toEqual([
+      'Added 1 member',
+      'Added 3 members',
+      'Select contacts',
+      'Add 1',
+    ]);
+  });
+
+  it('loads the contacts before it decides that everybody is a member', async () => {
+    const { state, contacts, snacks } = await infoRig({ book: [contact('Bea', '+2', 'u2')] });
+    const before = contacts.initialized;
+    await state.addMembers();
+    expect(contacts.initialized).toBe(before + 1);
+    expect(snacks).toEqual([groupInfoTexts.allMembers]);
+  });
+
+  it('removes after the confirmation only', async () => {
+    const { state, deps, socket } = await infoRig();
+    jest.mocked(deps.confirm).mockResolvedValueOnce(false);
+    await state.removeMember('u2');
+    await state.removeMember('u2');
+    expect(jest.mocked(deps.confirm).mock.calls[0]![0].title).toBe('Remove Bea?');
+    expect(socket.emits).toEqual(['remove g1 u2']);
+  });
+
+  it('shares the invite text; without a code it says so; without a share sheet it shows the code', async () => {
+    const { state, deps, socket, snacks, shared } = await infoRig();
+    await state.share();
+    expect(shared).toEqual([inviteText('Trip', 'CODE1234')]);
+    expect(shared[0]).toBe('Join "Trip" on Ravlo!\n\nOpen Ravlo → Groups → Join with code, and enter: CODE1234');
+    jest.mocked(deps.share).mockResolvedValueOnce(false);
+    await state.share();
+    socket.createGroupInvite.mockResolvedValueOnce(null);
+    await state.share();
+    expect(snacks).toEqual(['Invite code: CODE1234', groupInfoTexts.inviteFailed]);
+  });
+
+  it('leaving closes the info and chat pages; a refused leave stays; a removed group is "not found"', async () => {
+    const { state, socket, journal, deps } = await infoRig();
+    socket.leaveResult = false;
+    await state.leave();
+    expect(journal).toEqual([]);
+    expect(jest.mocked(deps.confirm).mock.calls[0]![0].message).toBe('You’ll stop receiving messages from "Trip".');
+    socket.leaveResult = true;
+    await state.leave();
+    expect(journal).toEqual(['pop', 'pop']);
+    expect(state.group).toBeNull();
+  });
+});

@@ -1,0 +1,37 @@
+import { BroadcastStream } from '../core/broadcast_stream';
+import type { JsonMap } from '../core/map_readers';
+import type { GroupSocket } from '../services/group_service';
+import { Deferred } from './async';
+
+/** A group as the server sends it; I am its admin. */
+export function groupMap(id: string, name = id, members: unknown = ['me', 'u2']): JsonMap {
+  return { id, name, members, admins: ['me'], createdBy: 'me', createdAt: '2026-03-01T10:00:00' };
+}
+
+/** The groups' part of the link, answering as the test sets it. */
+export class FakeGroupSocket implements GroupSocket {
+  isConnected = true;
+  readonly groupEventStream = new BroadcastStream<JsonMap>();
+  readonly connectionStream = new BroadcastStream<boolean>();
+  groupsAnswer: JsonMap[] = [];
+  history: JsonMap[] | null = [];
+  sendResult: boolean | Deferred<boolean> = true;
+  createAnswer: JsonMap | null = null;
+  leaveResult = true;
+  renameResult = true;
+  readonly emits: string[] = [];
+
+  fetchMyGroups = jest.fn(async () => this.groupsAnswer);
+  fetchGroupHistory = jest.fn(async () => this.history);
+  sendGroupMessage = jest.fn(async (groupId: string, messageId: string, text: string) => {
+    this.emits.push(`send ${groupId} ${messageId} ${text}`);
+    return this.sendResult instanceof Deferred ? this.sendResult.promise : this.sendResult;
+  });
+  createGroup = jest.fn(async () => this.createAnswer);
+  joinGroupViaCode = jest.fn(async () => this.createAnswer);
+  createGroupInvite = jest.fn(async (): Promise<string | null> => 'CODE1234');
+  leaveGroup = jest.fn(async () => this.leaveResult);
+  renameGroup = jest.fn(async () => this.renameResult);
+  addGroupMember = jest.fn((groupId: string, userId: string) => void this.emits.push(`add ${groupId} ${userId}`));
+  removeGroupMember = jest.fn((groupId: string, userId: string) => void this.emits.push(`remove ${groupId} ${userId}`));
+}
