@@ -12,6 +12,9 @@ import { IncomingCallScreen } from '../screens/calls/incoming_call_screen';
 import { VoiceCallScreen } from '../screens/calls/voice_call_screen';
 import { GroupCreateScreen } from '../screens/groups/group_create_screen';
 import { GroupListScreen } from '../screens/groups/group_list_screen';
+import { StatusViewScreen } from '../screens/stories/status_view_screen';
+import { storyGroupsFromArgs, wholeArg } from '../screens/stories/story_args';
+import { StoryScreen } from '../screens/stories/story_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -78,8 +81,16 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
     ),
   ],
   ['/call/video', notInBuild('Video call')],
-  ['/story', notInBuild('Story')],
-  ['/status-view', notInBuild('Status')],
+  ['/story', (a) => <StoryScreen name={argText(a, 'name')} isMe={argBool(a, 'isMe')} />],
+  [
+    '/status-view',
+    (a) => (
+      <StatusViewScreen
+        groups={storyGroupsFromArgs(a.groups)}
+        initialGroupIndex={wholeArg(a, 'initialGroupIndex', 0)}
+      />
+    ),
+  ],
   ['/settings', notInBuild('Settings')],
   ['/privacy', notInBuild('Privacy')],
   ['/security', notInBuild('Security')],

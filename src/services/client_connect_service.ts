@@ -2,6 +2,7 @@ import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { errorText, log } from '../core/logger';
 import { AuthService } from './auth_service';
 import { GroupService } from './group_service';
+import { StoryService } from './story_service';
 import { PresenceService } from './presence_service';
 import { SocketService } from './socket_service';
 import { WebRtcService } from './webrtc_service';
@@ -62,7 +63,7 @@ export class ClientConnectService {
         SocketService.instance,
         null,
         PresenceService.instance,
-        [GroupService.instance],
+        [GroupService.instance, StoryService.instance],
       );
     }
     return ClientConnectService._instance;

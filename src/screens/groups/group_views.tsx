@@ -1,18 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ContactModel } from '../../models/contact_model';
 import { Brand } from '../../theme/app_theme';
 
-/**
- * How a group member or message sender is named: the contact's name when it has one, else the
- * user id, cut to its first 6 characters when it is longer.
- */
-export function memberLabel(userId: string, byUserId: (userId: string) => ContactModel | null): string {
-  const name = byUserId(userId)?.name ?? '';
-  if (name !== '') return name;
-  return userId.length < 7 ? userId : userId.slice(0, 6);
-}
+export { userLabel as memberLabel } from '../../utils/user_label';
 
 /** "3 members", the count of a group's member list. */
 export function membersText(count: number): string {

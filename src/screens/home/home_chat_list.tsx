@@ -19,6 +19,7 @@ import { SocketService } from '../../services/socket_service';
 import { ContactService } from '../../services/contact_service';
 import { platformAds, type AdsPlatform } from '../../platform/ads';
 import { NativeAdTiles, RavloNativeAdTile } from '../../widgets/ravlo_native_ad_tile';
+import { StoryBar } from '../stories/story_bar';
 
 const TAG = '[HomeScreen] ';
 
@@ -127,6 +128,8 @@ export interface ChatListDeps {
   avatarUrlFor: (userId: string) => string | null;
   /** The ads SDK for the native tiles between rows. */
   ads?: AdsPlatform;
+  /** The story strip at the top of the list. */
+  storyBar?: () => React.ReactNode;
 }
 
 function defaultDeps(): ChatListDeps {
@@ -136,6 +139,7 @@ function defaultDeps(): ChatListDeps {
     threadsChanged: ChatHistoryService.instance.threadsChanged,
     navigator: NavigationHelper.navigator,
     avatarUrlFor: (userId) => ContactService.instance.byUserId(userId)?.avatarUrl ?? null,
+    storyBar: () => <StoryBar />,
   };
 }
 
@@ -183,6 +187,10 @@ export class ChatsHomePageState extends ScreenState {
     this._subscription = null;
     this._threadsSubscription?.cancel();
     this._threadsSubscription = null;
+  }
+
+  get storyBar(): React.ReactNode {
+    return this._deps.storyBar?.() ?? null;
   }
 
   avatarUrlFor(userId: string): string | null {
@@ -302,17 +310,10 @@ function EmptyChatBox(): React.JSX.Element {
   );
 }
 
-/** The story strip's place at the top of the list; the stories stage fills it. */
-export const storyBarHook: { render: (() => React.ReactNode) | null } = { render: null };
-
-function StoryBarSlot(): React.JSX.Element {
-  return <View testID="story-bar">{storyBarHook.render?.() ?? null}</View>;
-}
-
-function ListHead(props: { loading: boolean; empty: boolean }): React.JSX.Element {
+function ListHead(props: { loading: boolean; empty: boolean; storyBar: React.ReactNode }): React.JSX.Element {
   return (
     <View>
-      <StoryBarSlot />
+      <View testID="story-bar">{props.storyBar}</View>
       {props.loading ? (
         <View style={styles.spinner}>
           <ActivityIndicator color={Brand.accent} testID="chats-loading" />
@@ -353,7 +354,13 @@ export function ChatsHomePage(props: { myUserId: string; deps?: ChatListDeps }):
         keyExtractor={(item) => item.key}
         getItemType={(item) => item.kind}
         extraData={state.getVersion()}
-        ListHeaderComponent={<ListHead loading={state.loading} empty={!state.loading && state.rows.length === 0} />}
+        ListHeaderComponent={
+          <ListHead
+            loading={state.loading}
+            empty={!state.loading && state.rows.length === 0}
+            storyBar={state.storyBar}
+          />
+        }
         contentContainerStyle={styles.listContent}
         renderItem={({ item }) =>
           item.kind === 'thread' ? (

@@ -1,0 +1,32 @@
+import { BroadcastStream } from '../core/broadcast_stream';
+import type { JsonMap } from '../core/map_readers';
+import type { StorySocket } from '../services/story_service';
+
+/** The stories' part of the link, answering as the test sets it. */
+export class FakeStorySocket implements StorySocket {
+  isConnected = true;
+  readonly storyEventStream = new BroadcastStream<JsonMap>();
+  readonly connectionStream = new BroadcastStream<boolean>();
+  storiesAnswer: JsonMap[] = [];
+  /** What "story:post" yields: the id (accepted) or null (offline, refused, timed out). */
+  postAnswer: (id: string) => string | null = (id) => id;
+  readonly posted: JsonMap[] = [];
+  readonly viewed: string[] = [];
+
+  fetchActiveStories = jest.fn(async () => this.storiesAnswer);
+  postStory = jest.fn(
+    async (
+      backgroundColor: string | null,
+      content: string,
+      id: string,
+      mediaUrl: string | null,
+      type: string,
+      userName: string,
+    ) => {
+      const answer = this.isConnected ? this.postAnswer(id) : null;
+      if (answer !== null) this.posted.push({ id, type, content, mediaUrl, backgroundColor, userName });
+      return answer;
+    },
+  );
+  markStoryViewed = jest.fn((storyId: string) => void this.viewed.push(storyId));
+}
