@@ -1,9 +1,10 @@
-import React, { useRef } from 'react';
+import React, { useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Subscription } from '../../core/broadcast_stream';
 import { errorText, log } from '../../core/logger';
+import type { ObservableValue } from '../../core/observable_value';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import type { ContactModel } from '../../models/contact_model';
 import type { GroupMessageModel, GroupModel } from '../../models/group_model';
@@ -21,7 +22,7 @@ import { IconButton, memberLabel, membersText } from './group_views';
 export interface GroupChatDeps {
   groups: Pick<
     GroupService,
-    'loadHistory' | 'messagesFor' | 'byId' | 'messageStream' | 'sendMessage' | 'retry' | 'sendStateOf'
+    'groups' | 'loadHistory' | 'messagesFor' | 'byId' | 'messageStream' | 'sendMessage' | 'retry' | 'sendStateOf'
   >;
   contacts: { byUserId(userId: string): ContactModel | null; initialize(): Promise<void> };
   navigator: Navigator;
@@ -54,6 +55,11 @@ export class GroupChatScreenState extends ScreenState {
   ) {
     super();
     this._deps = deps ?? defaultDeps();
+  }
+
+  /** The groups list: a rename or a member change shows at once. */
+  get groupList(): ObservableValue<readonly GroupModel[]> {
+    return this._deps.groups.groups;
   }
 
   get group(): GroupModel | null {
@@ -242,6 +248,7 @@ function TitleBlock(props: { state: GroupChatScreenState }): React.JSX.Element {
 
 export function GroupChatScreen(props: { groupId: string; state?: () => GroupChatScreenState }): React.JSX.Element {
   const state = useScreenState(props.state ?? (() => new GroupChatScreenState(props.groupId)));
+  useSyncExternalStore(state.groupList.subscribe, state.groupList.getSnapshot, state.groupList.getSnapshot);
   const listRef = useRef<FlatList<GroupMessageModel>>(null);
   const lastScroll = useRef(0);
   if (lastScroll.current !== state.scrollRequest) {

@@ -226,7 +226,7 @@ function MemberItem(props: { row: MemberRow; onRemove: () => void }): React.JSX.
   const { row } = props;
   return (
     <View style={styles.member} testID={`group-member-${row.userId}`}>
-      <InitialsAvatar name={row.label} size={40} fontSize={14} />
+      <InitialsAvatar name={row.title} size={40} fontSize={14} />
       <Text style={styles.memberName} numberOfLines={1}>
         {row.title}
       </Text>

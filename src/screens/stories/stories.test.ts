@@ -281,6 +281,7 @@ describe('story bar', () => {
     expect(bar.hasOwnActiveStory).toBe(true);
     bar.openMyStory();
     expect(journal[0]).toMatch(/^pushNamed \/status-view .*"initialGroupIndex":0/);
+    expect(journal[0]).toContain('"userName":"My Story"');
   });
 
   it('an offline story is marked unsent until the link is back', async () => {

@@ -152,7 +152,7 @@ export class StoryBarState extends ScreenState {
       void this.addStory();
       return;
     }
-    this._openViewer(controller.mine, 0);
+    this._openViewer(controller.mine, 0, 'My Story');
   }
 
   openOther(index: number): void {
@@ -174,8 +174,8 @@ export class StoryBarState extends ScreenState {
     if (outcome === 'uploadFailed' && !this.disposed) this._deps.showSnack('Upload failed');
   }
 
-  private _openViewer(groups: readonly UserStoryGroup[], index: number): void {
-    const named = groups.map((g) => ({ ...g, userName: this.nameOf(g) }));
+  private _openViewer(groups: readonly UserStoryGroup[], index: number, name?: string): void {
+    const named = groups.map((g) => ({ ...g, userName: name ?? this.nameOf(g) }));
     this._deps.navigator.pushNamed('/status-view', { groups: storyGroupsToArgs(named), initialGroupIndex: index });
   }
 }
