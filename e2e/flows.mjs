@@ -31,13 +31,19 @@ export async function signIn(ctx, page, phone, { screenshots = false } = {}) {
   await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
 }
 
-/** Saves a contact from the contacts tab and opens the chat with it. */
-export async function addContactAndOpenChat(page, name, phone) {
+/** Adds a contact by hand on the contacts tab (the default country) and waits for its row. */
+export async function addContact(page, name, phone) {
   await page.getByTestId('home-tab-contacts').click();
   await page.getByTestId('contacts-add-button').click();
   await page.getByTestId('add-contact-name').fill(name);
   await page.getByTestId('add-contact-phone').fill(phone.local);
   await page.getByTestId('add-contact-save').click();
+  await page.getByTestId(`contact-${phone.full}-row`).waitFor({ timeout: 15000 });
+}
+
+/** Saves a contact from the contacts tab and opens the chat with it. */
+export async function addContactAndOpenChat(page, name, phone) {
+  await addContact(page, name, phone);
   await page.getByTestId(`contact-${phone.full}-open`).click();
   await page.getByTestId('chat-input').waitFor({ timeout: 15000 });
 }

@@ -1,14 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { signIn } from './flows.mjs';
-
-async function addContact(page, name, phone) {
-  await page.getByTestId('home-tab-contacts').click();
-  await page.getByTestId('contacts-add-button').click();
-  await page.getByTestId('add-contact-name').fill(name);
-  await page.getByTestId('add-contact-phone').fill(phone.local);
-  await page.getByTestId('add-contact-save').click();
-  await page.getByTestId(`contact-${phone.full}-row`).waitFor({ timeout: 15000 });
-}
+import { addContact, signIn } from './flows.mjs';
 
 async function openFromMore(page, route) {
   await page.getByTestId('home-tab-chats').click();
@@ -29,7 +20,7 @@ async function sendInGroup(page, text) {
 // A browser's share sheet is the Web Share API; this one keeps what it was given.
 function recordShares() {
   window.__shared = [];
-  navigator.share = async (data) => {
+  window.navigator.share = async (data) => {
     window.__shared.push(data.text);
   };
 }

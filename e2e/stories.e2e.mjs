@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { assert, expectText } from './expect.mjs';
-import { signIn } from './flows.mjs';
+import { addContact, signIn } from './flows.mjs';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -50,13 +50,8 @@ function photoPng(width = 240, height = 400) {
   ]);
 }
 
-async function addContact(page, name, phone) {
-  await page.getByTestId('home-tab-contacts').click();
-  await page.getByTestId('contacts-add-button').click();
-  await page.getByTestId('add-contact-name').fill(name);
-  await page.getByTestId('add-contact-phone').fill(phone.local);
-  await page.getByTestId('add-contact-save').click();
-  await page.getByTestId(`contact-${phone.full}-row`).waitFor({ timeout: 15000 });
+async function addContactFromChats(page, name, phone) {
+  await addContact(page, name, phone);
   await page.getByTestId('home-tab-chats').click();
 }
 
@@ -76,8 +71,8 @@ export const tests = [
       await signIn(ctx, a.page, pa);
       await signIn(ctx, b.page, pb);
       // Stories go to the users the poster knows: A checks B as a contact.
-      await addContact(a.page, 'Bea', pb);
-      await addContact(b.page, 'Ann', pa);
+      await addContactFromChats(a.page, 'Bea', pb);
+      await addContactFromChats(b.page, 'Ann', pa);
 
       await postText(a.page, 'Sunny day at the lake', { first: true });
       // The field stops at 150 characters.

@@ -8,7 +8,7 @@ import { GroupMessageModel, GroupModel } from '../models/group_model';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
 import { AuthService } from './auth_service';
 import { SocketService } from './socket_service';
-import { readEach, StoredList } from './stored_list';
+import { ensureLoaded, readEach, StoredList, TimeIds } from './stored_list';
 
 const TAG = '[GroupService] ';
 
@@ -69,7 +69,7 @@ export class GroupService {
   private readonly _messageStream = new BroadcastStream<GroupMessageModel>();
   private _eventSubscription: Subscription | null = null;
   private _connectionSubscription: Subscription | null = null;
-  private _lastMicros = 0;
+  private readonly _ids = new TimeIds();
 
   constructor(deps: Partial<GroupServiceDeps> = {}) {
     this._deps = {
@@ -159,7 +159,7 @@ export class GroupService {
   async sendMessage(groupId: string, text: string): Promise<boolean> {
     const me = this._deps.myUserId();
     const message = new GroupMessageModel({
-      messageId: this._newMessageId(),
+      messageId: this._ids.next(this._deps.nowMicros()),
       groupId,
       fromUserId: me,
       text,
@@ -329,24 +329,10 @@ export class GroupService {
     return `${groupId}\n${messageId}`;
   }
 
-  /** The current time in microseconds as text, moved on by one when two sends share a tick. */
-  private _newMessageId(): string {
-    const now = Math.max(Math.trunc(this._deps.nowMicros()), this._lastMicros + 1);
-    this._lastMicros = now;
-    return String(now);
-  }
-
   // ---- storage --------------------------------------------------------------------------
 
-  /** Waits for the stored list; false (logged) when the store cannot be read, and nothing is written. */
-  private async _loaded(): Promise<boolean> {
-    try {
-      await this._loader.ensure();
-      return true;
-    } catch (error) {
-      log(TAG, `failed to read groups: ${errorText(error)}`);
-      return false;
-    }
+  private _loaded(): Promise<boolean> {
+    return ensureLoaded(this._loader, TAG, 'groups');
   }
 
   private async _load(): Promise<void> {

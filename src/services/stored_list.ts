@@ -1,3 +1,4 @@
+import type { LoadOnce } from '../core/load_once';
 import { errorText, log } from '../core/logger';
 import { isPlainMap, safeMap, type JsonMap } from '../core/map_readers';
 import { KeyedWriteQueue } from '../core/write_queue';
@@ -65,4 +66,30 @@ export function readEach<T>(maps: readonly JsonMap[], fromMap: (map: JsonMap) =>
     }
   }
   return result;
+}
+
+/**
+ * Waits for a stored collection to be loaded. False (logged as "failed to read <what>: ") when
+ * the store cannot be read: nothing may then be written, or the stored list would be replaced
+ * by what little is in memory.
+ */
+export async function ensureLoaded(loader: LoadOnce, tag: string, what: string): Promise<boolean> {
+  try {
+    await loader.ensure();
+    return true;
+  } catch (error) {
+    log(tag, `failed to read ${what}: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** Ids made of the current time in microseconds, moved on by one when two share a tick. */
+export class TimeIds {
+  private _last = 0;
+
+  next(nowMicros: number): string {
+    const id = Math.max(Math.trunc(nowMicros), this._last + 1);
+    this._last = id;
+    return String(id);
+  }
 }

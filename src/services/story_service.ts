@@ -8,7 +8,7 @@ import { StoryMediaType, StoryModel, UserStoryGroup } from '../models/story_mode
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
 import { AuthService } from './auth_service';
 import { SocketService } from './socket_service';
-import { readEach, StoredList } from './stored_list';
+import { ensureLoaded, readEach, StoredList, TimeIds } from './stored_list';
 
 const TAG = '[StoryService] ';
 
@@ -74,7 +74,7 @@ export class StoryService {
   private _eventSubscription: Subscription | null = null;
   private _connectionSubscription: Subscription | null = null;
   private readonly _posting = new Set<string>();
-  private _lastMicros = 0;
+  private readonly _ids = new TimeIds();
 
   constructor(deps: Partial<StoryServiceDeps> = {}) {
     this._deps = {
@@ -201,7 +201,7 @@ export class StoryService {
     await this._loaded();
     const me = this._deps.me();
     const story = new StoryModel({
-      id: this._newId(),
+      id: this._ids.next(this._deps.now() * 1000),
       userId: me.id,
       userName: me.name,
       type,
@@ -334,23 +334,10 @@ export class StoryService {
     this.unsent.value = next;
   }
 
-  /** The current time in microseconds as text, moved on by one when two posts share a tick. */
-  private _newId(): string {
-    const now = Math.max(Math.trunc(this._deps.now() * 1000), this._lastMicros + 1);
-    this._lastMicros = now;
-    return String(now);
-  }
-
   // ---- storage --------------------------------------------------------------------------
 
-  private async _loaded(): Promise<boolean> {
-    try {
-      await this._loader.ensure();
-      return true;
-    } catch (error) {
-      log(TAG, `failed to read stories: ${errorText(error)}`);
-      return false;
-    }
+  private _loaded(): Promise<boolean> {
+    return ensureLoaded(this._loader, TAG, 'stories');
   }
 
   private async _load(): Promise<void> {
