@@ -58,13 +58,11 @@ export class ClientConnectService {
   private static _instance: ClientConnectService | null = null;
   static get instance(): ClientConnectService {
     if (!ClientConnectService._instance) {
-      ClientConnectService._instance = new ClientConnectService(
-        AuthService.instance,
-        SocketService.instance,
-        null,
-        PresenceService.instance,
-        [GroupService.instance, StoryService.instance],
-      );
+      // The defaults for the identity, the link, the call engine and presence.
+      ClientConnectService._instance = new ClientConnectService(undefined, undefined, undefined, undefined, [
+        GroupService.instance,
+        StoryService.instance,
+      ]);
     }
     return ClientConnectService._instance;
   }
