@@ -150,8 +150,8 @@ describe('ContactService storage', () => {
     expect(service.contacts.value.map((c) => c.isFavorite)).toEqual([true, true, false]);
     await service.setBlocked('+1', true);
     expect(service.contacts.value.map((c) => c.isBlocked)).toEqual([true, true, false]);
-    expect(lines).toContain('[ContactService] _updateContact(phone: +1) match index: 0');
-    expect(lines).toContain('[ContactService] after update, blocked contacts: ["One:+1","Two:+1"]');
+    expect(lines).toContain('[ContactService] _updateContact(phone: …1) match index: 0');
+    expect(lines).toContain('[ContactService] after update, blocked contacts: 2');
     await service.addContact(contact('New', '+1'));
     expect(service.contacts.value.map((c) => c.name)).toEqual(['New', 'Two', 'Other']);
     await service.removeContact('+1');
@@ -460,7 +460,9 @@ describe('ContactService online users', () => {
     });
     expect(cy).toMatchObject({ isOnline: false, isRegistered: false, avatarUrl: 'old.png' });
     expect(await prefs.getString(key)).toBe(storedBefore);
-    expect(lines).toContain('[ContactService] normalized online keys: ["1712345678","5550100002"]');
+    // The log counts; it names nobody and holds no number.
+    expect(lines).toContain('[ContactService] presence snapshot received: 3 online user(s)');
+    expect(lines.join('\n')).not.toMatch(/Ana|Bo|1712345678|5550100002/);
 
     socket.onlineUsersStream.add([]);
     await settle();

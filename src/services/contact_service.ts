@@ -1,7 +1,7 @@
 import type { Subscription } from '../core/broadcast_stream';
 import type { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
-import { errorText, log } from '../core/logger';
+import { errorText, log, maskPhone } from '../core/logger';
 import { isPlainMap, readTextOrNull, safeMap, type JsonMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
 import { KeyedWriteQueue } from '../core/write_queue';
@@ -172,18 +172,16 @@ export class ContactService {
   /** Sets the blocked mark of every contact with that phone text. */
   async setBlocked(phone: string, blocked: boolean): Promise<void> {
     if (!(await this._loaded())) return;
-    const known = this.contacts.value.map((c) => c.phone);
-    log(TAG, `setBlocked(phone: ${phone}, blocked: ${String(blocked)}) — known phones: ${JSON.stringify(known)}`);
+    log(TAG, `setBlocked(phone: ${maskPhone(phone)}, blocked: ${String(blocked)})`);
     await this._updateContact(phone, (c) => c.copyWith({ isBlocked: blocked }));
   }
 
   private async _updateContact(phone: string, change: (c: ContactModel) => ContactModel): Promise<void> {
     const current = this.contacts.value;
     const index = current.findIndex((c) => c.phone === phone);
-    log(TAG, `_updateContact(phone: ${phone}) match index: ${index}`);
+    log(TAG, `_updateContact(phone: ${maskPhone(phone)}) match index: ${index}`);
     this.contacts.value = current.map((c) => (c.phone === phone ? change(c) : c));
-    const blocked = this.contacts.value.filter((c) => c.isBlocked).map((c) => `${c.name}:${c.phone}`);
-    log(TAG, `after update, blocked contacts: ${JSON.stringify(blocked)}`);
+    log(TAG, `after update, blocked contacts: ${this.contacts.value.filter((c) => c.isBlocked).length}`);
     await this._persist();
   }
 
@@ -327,8 +325,7 @@ export class ContactService {
   // ---- presence -------------------------------------------------------------------------
 
   private _applyOnlineUsers(users: JsonMap[]): void {
-    const phones = users.map((u) => readTextOrNull(u, 'phone'));
-    log(TAG, `presence snapshot received: ${users.length} online user(s) -> ${JSON.stringify(phones)}`);
+    log(TAG, `presence snapshot received: ${users.length} online user(s)`);
     const current = this.contacts.value;
     if (current.length === 0) {
       log(TAG, 'no local contacts to match against — skipping');
@@ -339,11 +336,6 @@ export class ContactService {
       const phone = readTextOrNull(user, 'phone');
       if (phone !== null && phone !== '') online.set(ContactService._normalizePhone(phone), user);
     }
-    log(TAG, `normalized online keys: ${JSON.stringify(Array.from(online.keys()))}`);
-    log(
-      TAG,
-      `local contact keys: ${JSON.stringify(current.map((c) => `${c.name}:${ContactService._normalizePhone(c.phone)}`))}`,
-    );
 
     this.contacts.value = current.map((c) => {
       const user = online.get(ContactService._normalizePhone(c.phone));
