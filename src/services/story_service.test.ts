@@ -74,6 +74,14 @@ describe('StoryService merge and events', () => {
     expect(await storedIds()).toEqual(['s1', 's2', 's3']);
   });
 
+  it('a server list that does not hold my view yet keeps it', async () => {
+    const { socket, service } = await rig([storyMap('s1', 'u1', T0 - HOUR, { viewedBy: ['me'] })]);
+    socket.storiesAnswer = [storyMap('s1', 'u1', T0 - HOUR, { viewedBy: ['u7'] })];
+    await service.initialize();
+    await settle();
+    expect(service.stories.value[0]!.viewedBy).toEqual(['u7', 'me']);
+  });
+
   it('an empty answer keeps the local stories', async () => {
     const { service, ids } = await rig([storyMap('s1', 'u1', T0 - HOUR)]);
     await service.initialize();

@@ -182,14 +182,14 @@ export class StoryService {
     return this._post('', StoryMediaType.image, null, mediaUrl);
   }
 
-  /** Records me as a viewer locally, then tells the server. */
+  /** Records me as a viewer locally and tells the server. */
   async markViewed(storyId: string, viewerId: string): Promise<void> {
     if (!(await this._loaded())) return;
     this.stories.value = this.stories.value.map((s) =>
       s.id === storyId && !s.isViewedBy(viewerId) ? s.copyWith([...s.viewedBy, viewerId]) : s,
     );
-    await this._persist();
     this._deps.socket.markStoryViewed(storyId);
+    await this._persist();
   }
 
   private async _post(
@@ -263,7 +263,11 @@ export class StoryService {
     const merged = new Map<string, StoryModel>();
     for (const story of this.stories.value) merged.set(story.id, story);
     for (const story of remote) {
-      merged.set(story.id, story);
+      // Views are never taken back: a list the server answered before one of my views reached
+      // it must not make that story unseen again.
+      const local = merged.get(story.id);
+      const missing = local?.viewedBy.filter((id) => !story.isViewedBy(id)) ?? [];
+      merged.set(story.id, missing.length === 0 ? story : story.copyWith([...story.viewedBy, ...missing]));
       if (this.isUnsent(story.id)) this._setUnsent(story.id, false);
     }
     const now = this._now;
