@@ -125,6 +125,43 @@ describe('groups and stories', () => {
     expect(list).toEqual([expect.objectContaining({ members: [bob.userId], admins: [bob.userId] })]);
   });
 
+  it('refuses an expired invite, and a code joins only its own group', async () => {
+    const group = await createGroup();
+    const other = await a.request('group:create', { name: 'Other', memberUserIds: [] });
+    const invite = await b.request('group:create_invite', { groupId: group.id });
+    const joined = await c.request('group:join_via_code', { code: invite.code });
+    expect(joined.group).toEqual(expect.objectContaining({ id: group.id }));
+    expect(((await c.request('group:list')).groups as { id: string }[]).map((g) => g.id)).toEqual([group.id]);
+    expect(await c.request('group:history', { groupId: (other.group as { id: string }).id })).toEqual({
+      ok: false,
+      error: 'Not a member of this group',
+    });
+
+    const late = await a.request('group:create_invite', { groupId: group.id });
+    h.advance(7 * 24 * 60 * 60_000 + 1000);
+    const dan = await h.signIn('+15550400004');
+    const d = await h.online(dan);
+    expect(await d.request('group:join_via_code', { code: late.code })).toEqual({
+      ok: false,
+      error: 'Unknown or expired invite code',
+    });
+    expect((await d.request('group:list')).groups).toEqual([]);
+  });
+
+  it("tells the acting user's other connections too, and nobody outside the group", async () => {
+    const a2 = await h.online(alice);
+    const group = await createGroup();
+    expect(await a2.log.waitFor('group:created')).toEqual(group);
+    expect(await a.request('group:rename', { groupId: group.id, name: 'Holiday' })).toEqual({ ok: true });
+    expect(await a2.log.waitFor('group:updated')).toEqual(expect.objectContaining({ name: 'Holiday' }));
+    expect(await a.request('group:leave', { groupId: group.id })).toEqual({ ok: true });
+    expect(await a2.log.waitFor('group:removed')).toEqual({ groupId: group.id });
+    await b.log.waitFor('group:updated', (p) => (p.members as string[]).length === 1);
+    expect(a.log.of('group:created')).toEqual([]);
+    expect(a.log.of('group:removed')).toEqual([]);
+    expect(c.log.events.filter((e) => e.event.startsWith('group:'))).toEqual([]);
+  });
+
   it('adds a member at the request of any member and announces the group to everyone in it', async () => {
     const group = await createGroup();
     b.socket.emit('group:add_member', { groupId: group.id, userId: carol.userId });
@@ -146,7 +183,15 @@ describe('groups and stories', () => {
         ...extra,
       });
 
-    it('posts as the socket user, announces to the others and lists active stories', async () => {
+    /** Alice checks Bob's number, as her contact sync does: Bob is among the users she knows. */
+    const aliceKnowsBob = async () => {
+      const check = await a.request('contacts:check_registered', { phones: [bob.phone] });
+      expect(check.matches).toEqual([expect.objectContaining({ userId: bob.userId })]);
+    };
+
+    it('posts as the socket user, only to the users the poster knows, and lists it only to them', async () => {
+      await aliceKnowsBob();
+      const a2 = await h.online(alice);
       expect(await post(a, '1700000000000001')).toEqual(expect.objectContaining({ ok: true, id: '1700000000000001' }));
       const announced = await b.log.waitFor('story:new');
       expect(announced).toEqual({
@@ -161,9 +206,14 @@ describe('groups and stories', () => {
         createdAt: expect.any(String),
         viewedBy: [],
       });
-      expect((await c.request('story:list')).stories).toEqual([announced]);
-      h.advance(24 * 60 * 60_000 + 1);
+      expect(await a2.log.waitFor('story:new')).toEqual(announced);
+      expect((await b.request('story:list')).stories).toEqual([announced]);
+      expect((await a.request('story:list')).stories).toEqual([announced]);
       expect((await c.request('story:list')).stories).toEqual([]);
+      expect(c.log.of('story:new')).toEqual([]);
+      expect(a.log.of('story:new')).toEqual([]);
+      h.advance(24 * 60 * 60_000 + 1);
+      expect((await b.request('story:list')).stories).toEqual([]);
     });
 
     it.each([
@@ -181,9 +231,24 @@ describe('groups and stories', () => {
       expect(await post(a, '1700000000000002', extra)).toEqual({ ok: false, error });
     });
 
+    it('goes to a chat partner too', async () => {
+      const sent = await a.request('message:send', {
+        messageId: 'MSG-k1',
+        toUserId: carol.userId,
+        text: 'hi',
+        type: 'text',
+      });
+      expect(sent.ok).toBe(true);
+      await post(a, '1700000000000004');
+      expect(await c.log.waitFor('story:new')).toEqual(expect.objectContaining({ id: '1700000000000004' }));
+      expect(b.log.of('story:new')).toEqual([]);
+    });
+
     it("refuses another user's story id and tells only the owner who viewed", async () => {
+      await aliceKnowsBob();
       await post(a, '1700000000000003');
       expect(await post(b, '1700000000000003')).toEqual({ ok: false, error: 'This story id is already in use' });
+      c.socket.emit('story:view', { storyId: '1700000000000003' }); // it never went to Carol: ignored
       b.socket.emit('story:view', { storyId: '1700000000000003' });
       expect(await a.log.waitFor('story:viewed')).toEqual({
         storyId: '1700000000000003',

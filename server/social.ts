@@ -27,7 +27,11 @@ function inviteCode(): string {
   return code;
 }
 
-/** Stories and groups. Group operations are open to members only; renaming and removing to admins. */
+/**
+ * Stories and groups. A story goes only to the users its poster knows (numbers it checked as
+ * contacts, ids it looked up, chat partners). Group operations are open to members only;
+ * renaming and removing to admins.
+ */
 export class Social {
   constructor(
     private readonly _store: Store,
@@ -41,7 +45,7 @@ export class Social {
 
     // Stories.
     on('story:list', (_p, reply) => {
-      reply({ ok: true, stories: this._store.activeStories().map((s) => storyWire(s, this._store.users)) });
+      reply({ ok: true, stories: this._store.activeStoriesFor(me).map((s) => storyWire(s, this._store.users)) });
     });
 
     on('story:post', (p, reply) => {
@@ -75,13 +79,18 @@ export class Social {
       this._store.stories.set(id, story);
       const wire = storyWire(story, this._store.users);
       reply({ ok: true, id, story: wire });
-      this._hub.emitToOthers(me, 'story:new', wire);
+      // Only to the users the poster knows (numbers it checked as contacts, chat partners), and
+      // to the poster's other connections.
+      for (const userId of this._store.storyAudienceOf(me)) this._hub.emitToUser(userId, 'story:new', wire);
+      this._hub.emitToUser(me, 'story:new', wire, socket);
     });
 
     on('story:view', (p) => {
       const storyId = readId(p, 'storyId');
       const story = storyId === null ? undefined : this._store.stories.get(storyId);
       if (story === undefined || story.userId === me || this._now() - story.createdAtMs > STORY_LIFETIME_MS) return;
+      // Only a user the story went to may mark it viewed.
+      if (!this._store.knows(story.userId, me)) return;
       if (!story.viewedBy.includes(me)) story.viewedBy.push(me);
       this._hub.emitToUser(story.userId, 'story:viewed', {
         storyId: story.id,
@@ -122,7 +131,7 @@ export class Social {
       };
       this._store.groups.set(group.id, group);
       reply({ ok: true, group: groupWire(group) });
-      this._emitToMembers(group, 'group:created', groupWire(group), me);
+      this._emitToMembers(group, 'group:created', groupWire(group), socket);
     });
 
     on('group:join_via_code', (p, reply) => {
@@ -135,7 +144,7 @@ export class Social {
       if (!group.members.includes(me)) {
         if (group.members.length >= MAX_GROUP_MEMBERS) return reply({ ok: false, error: 'The group is full' });
         group.members.push(me);
-        this._emitToMembers(group, 'group:updated', groupWire(group), me);
+        this._emitToMembers(group, 'group:updated', groupWire(group), socket);
       }
       reply({ ok: true, group: groupWire(group) });
     });
@@ -159,13 +168,15 @@ export class Social {
       if (name === null) return reply({ ok: false, error: 'A group name of 1 to 64 characters is required' });
       group.name = name;
       reply({ ok: true });
-      this._emitToMembers(group, 'group:updated', groupWire(group), me);
+      this._emitToMembers(group, 'group:updated', groupWire(group), socket);
     });
 
     on('group:leave', (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
       this._removeMember(group, me);
+      // The leaver's other connections drop the group too.
+      this._hub.emitToUser(me, 'group:removed', { groupId: group.id }, socket);
       reply({ ok: true });
     });
 
@@ -239,7 +250,8 @@ export class Social {
     this._emitToMembers(group, 'group:updated', groupWire(group));
   }
 
-  private _emitToMembers(group: GroupRecord, event: string, payload: JsonMap, exceptUserId?: string): void {
-    for (const member of group.members) if (member !== exceptUserId) this._hub.emitToUser(member, event, payload);
+  /** To every connection of every member, but the one that asked (it has the answer). */
+  private _emitToMembers(group: GroupRecord, event: string, payload: JsonMap, except?: RavloSocket): void {
+    for (const member of group.members) this._hub.emitToUser(member, event, payload, except);
   }
 }

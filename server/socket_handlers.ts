@@ -83,7 +83,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
 
     registerPresence(ctx, socket, user, on);
     registerMessages(ctx, user, on);
-    registerContacts(ctx, on);
+    registerContacts(ctx, me, on);
     ctx.calls.register(socket, on);
     ctx.social.register(socket, on);
 
@@ -171,7 +171,7 @@ function registerMessages(ctx: SocketContext, user: UserRecord, on: On): void {
   }
 }
 
-function registerContacts(ctx: SocketContext, on: On): void {
+function registerContacts(ctx: SocketContext, me: string, on: On): void {
   on('contacts:check_registered', (p, reply) => {
     const phones = readList(p, 'phones');
     if (phones === null) return reply({ ok: false, error: 'phones must be a list', matches: [] });
@@ -193,6 +193,10 @@ function registerContacts(ctx: SocketContext, on: On): void {
         isOnline: ctx.hub.isOnline(found.userId),
       });
     }
+    ctx.store.addKnown(
+      me,
+      matches.map((m) => String(m.userId)),
+    );
     reply({ ok: true, matches });
   });
 
@@ -200,6 +204,7 @@ function registerContacts(ctx: SocketContext, on: On): void {
     const userId = readId(p, 'userId');
     if (userId === null) return reply({ ok: false, error: 'userId is required' });
     const found = ctx.store.users.get(userId);
+    if (found !== undefined) ctx.store.addKnown(me, [found.userId]);
     reply(found === undefined ? { ok: true, found: false, userId } : { ok: true, found: true, ...userWire(found) });
   });
 }

@@ -87,6 +87,8 @@ export class Store {
   readonly groups = new Map<string, GroupRecord>();
   readonly groupMessages = new Map<string, GroupMessageRecord[]>();
   readonly invites = new Map<string, InviteRecord>();
+  /** Owner to the users it knows: numbers it checked as contacts, ids it looked up, chat partners. */
+  private readonly _known = new Map<string, Set<string>>();
 
   constructor(private readonly _now: () => number) {}
 
@@ -117,7 +119,26 @@ export class Store {
     return this._messages.get(messageId);
   }
 
+  /** The owner knows these users from now on. */
+  addKnown(ownerId: string, userIds: readonly string[]): void {
+    const set = this._known.get(ownerId) ?? new Set<string>();
+    for (const id of userIds) if (id !== ownerId) set.add(id);
+    this._known.set(ownerId, set);
+  }
+
+  knows(ownerId: string, userId: string): boolean {
+    return this._known.get(ownerId)?.has(userId) ?? false;
+  }
+
+  /** Whom the user's stories go to: the users it knows. */
+  storyAudienceOf(userId: string): string[] {
+    return [...(this._known.get(userId) ?? [])];
+  }
+
   addMessage(record: MessageRecord): void {
+    // Chat partners know each other.
+    this.addKnown(record.fromUserId, [record.toUserId]);
+    this.addKnown(record.toUserId, [record.fromUserId]);
     this._messages.set(record.messageId, record);
     const key = conversationKey(record.fromUserId, record.toUserId);
     const list = this._conversations.get(key) ?? [];
@@ -164,6 +185,11 @@ export class Store {
     const now = this._now();
     for (const [id, story] of this.stories) if (now - story.createdAtMs > STORY_LIFETIME_MS) this.stories.delete(id);
     return [...this.stories.values()].sort((a, b) => a.createdAtMs - b.createdAtMs);
+  }
+
+  /** The active stories the user may see: its own and those of the users who know it. */
+  activeStoriesFor(userId: string): StoryRecord[] {
+    return this.activeStories().filter((s) => s.userId === userId || this.knows(s.userId, userId));
   }
 }
 
