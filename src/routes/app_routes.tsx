@@ -15,6 +15,7 @@ import { GroupListScreen } from '../screens/groups/group_list_screen';
 import { StatusViewScreen } from '../screens/stories/status_view_screen';
 import { storyGroupsFromArgs, wholeArg } from '../screens/stories/story_args';
 import { StoryScreen } from '../screens/stories/story_screen';
+import { CallsScreen } from '../screens/calls/calls_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -53,7 +54,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ],
   ['/chat-details', notInBuild('Chat details')],
   ['/contacts', (a) => <ContactsScreen myUserId={argTextOrNull(a, 'myUserId')} />],
-  ['/calls', notInBuild('Calls')],
+  ['/calls', (a) => <CallsScreen myUserId={argTextOrNull(a, 'myUserId')} />],
   [
     '/call/incoming',
     (a) => (

@@ -7,6 +7,7 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ContactModel } from '../../models/contact_model';
 import { showBottomSheet } from '../../ui/bottom_sheet';
+import { pickFromSheet, type SheetEntry } from '../../ui/entry_sheet';
 import { GradientButton } from '../../ui/gradient_button';
 import { FocusFrame, inputOutlineOff } from '../../ui/focus_frame';
 import { Brand } from '../../theme/app_theme';
@@ -25,59 +26,6 @@ export interface AddContactHost {
   addContact(country: Country): boolean;
   subscribe(listener: () => void): () => void;
   getVersion(): number;
-}
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-interface SheetEntry<K extends string> {
-  key: K;
-  label: string;
-  subtitle?: string;
-  icon: IconName;
-  danger?: boolean;
-}
-
-function EntryList<K extends string>(props: {
-  entries: SheetEntry<K>[];
-  onChoose: (key: K) => void;
-  testPrefix: string;
-}): React.JSX.Element {
-  return (
-    <View style={styles.entries}>
-      {props.entries.map((e) => (
-        <Pressable
-          key={e.key}
-          style={styles.entry}
-          accessibilityRole="button"
-          onPress={() => props.onChoose(e.key)}
-          testID={`${props.testPrefix}-${e.key}`}
-        >
-          <MaterialIcons name={e.icon} size={24} color={e.danger ? Brand.danger : Brand.accent} />
-          <View style={styles.entryTexts}>
-            <Text style={[styles.entryLabel, e.danger ? styles.danger : null]}>{e.label}</Text>
-            {e.subtitle !== undefined ? <Text style={styles.entrySubtitle}>{e.subtitle}</Text> : null}
-          </View>
-        </Pressable>
-      ))}
-    </View>
-  );
-}
-
-/** Opens a sheet of entries; resolves with the chosen one (after the sheet has closed) or null. */
-function pickFromSheet<K extends string>(entries: SheetEntry<K>[], testPrefix: string): Promise<K | null> {
-  return new Promise((resolve) => {
-    let chosen: K | null = null;
-    void showBottomSheet((close) => (
-      <EntryList
-        entries={entries}
-        testPrefix={testPrefix}
-        onChoose={(key) => {
-          chosen = key;
-          close();
-        }}
-      />
-    )).then(() => resolve(chosen));
-  });
 }
 
 export function contactOptionEntries(contact: ContactModel): SheetEntry<ContactOption>[] {
@@ -184,11 +132,6 @@ export function openAddContactSheet(host: AddContactHost): void {
 }
 
 const styles = StyleSheet.create({
-  entries: { paddingVertical: 6 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 20 },
-  entryTexts: { marginLeft: 16, flex: 1 },
-  entryLabel: { color: Brand.white, fontSize: 16, fontWeight: '600' },
-  entrySubtitle: { color: Brand.secondaryText, fontSize: 13, marginTop: 2 },
   danger: { color: Brand.danger },
   addPanel: { paddingHorizontal: 18, paddingBottom: 12 },
   addTitle: { color: Brand.white, fontSize: 20, fontWeight: '700', marginBottom: 14 },

@@ -1,9 +1,9 @@
-import React, { useContext, useEffect } from 'react';
+import React, { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { NavigationContext } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { useShownAgain } from '../../ui/shown_again';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { InitialsAvatar } from '../../ui/avatar';
 import { Brand } from '../../theme/app_theme';
@@ -328,23 +328,7 @@ function ListHead(props: { loading: boolean; empty: boolean; storyBar: React.Rea
 export function ChatsHomePage(props: { myUserId: string; deps?: ChatListDeps }): React.JSX.Element {
   const state = useScreenState(() => new ChatsHomePageState(props.myUserId, props.deps));
   // The hub's page regains the focus when a chat (or any page pushed over it) is closed.
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    if (!navigation) return undefined;
-    let away = false;
-    const offBlur = navigation.addListener('blur', () => {
-      away = true;
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (!away) return;
-      away = false;
-      state.onShownAgain();
-    });
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  }, [navigation, state]);
+  useShownAgain(useCallback(() => state.onShownAgain(), [state]));
 
   const items = chatListItems(state.rows, state.adTiles.available);
   return (

@@ -19,6 +19,7 @@ import { RavloAdBanner } from '../../widgets/ravlo_ad_banner';
 import { PayBubble } from './pay_bubble';
 import { ChatsHomePage, type ChatListDeps } from './home_chat_list';
 import { ContactsScreen } from '../contacts/contacts_screen';
+import { CallsScreen } from '../calls/calls_screen';
 import {
   BottomNav,
   FloatingButton,
@@ -58,10 +59,8 @@ export type { HomeCallRouting, IncomingCallArgs } from '../../controllers/call_p
  * shows nothing, or a page saying the feature is not in this build) until its stage sets it.
  */
 export const homeHooks: {
-  callsTab: ((myUserId: string) => React.ReactNode) | null;
   profileTab: (() => React.ReactNode) | null;
 } = {
-  callsTab: null,
   profileTab: null,
 };
 
@@ -192,7 +191,7 @@ function renderTabPage(tab: number, myUserId: string, chatDeps: ChatListDeps | u
     case 0:
       return <ChatsHomePage myUserId={myUserId} deps={chatDeps} />;
     case 1:
-      return homeHooks.callsTab?.(myUserId) ?? <NotInBuildTab label="Calls" />;
+      return <CallsScreen myUserId={myUserId} embedded />;
     case 2:
       return <ContactsScreen myUserId={myUserId} embedded />;
     default:

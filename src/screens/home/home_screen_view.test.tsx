@@ -19,6 +19,10 @@ jest.mock('../contacts/contacts_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { ContactsScreen: (p: { embedded?: boolean }) => <Text>{`contacts embedded=${String(p.embedded)}`}</Text> };
 });
+jest.mock('../calls/calls_screen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { CallsScreen: (p: { embedded?: boolean }) => <Text>{`calls embedded=${String(p.embedded)}`}</Text> };
+});
 
 // The list measures its window; give it one under the test renderer.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -198,7 +202,7 @@ describe('home hub view', () => {
     expect(screen.queryByTestId('home-fab')).toBeNull();
     // both pages stand while the fade runs
     expect(screen.getByTestId('chats_home')).toBeTruthy();
-    expect(screen.getByText('Calls is not in this build yet.')).toBeTruthy();
+    expect(screen.getByText('calls embedded=true')).toBeTruthy();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(300);
     });
