@@ -1,26 +1,41 @@
 /**
- * ChatHistoryService.addMessage into chats of growing size, against the floor of a store that
- * keeps a chat as one JSON list: one encode plus one decode of that list. Also getThreads over
- * 1 000 threads. Run with `npx tsx bench/chat_history.bench.ts`.
+ * The chat history on the device's message store: the SQL that Android runs, on SQLite under
+ * node (better-sqlite3) with a database file in WAL mode and synchronous commits, so every
+ * change is on disk when it returns.
+ *
+ * - addMessage into chats that hold 0, 10 000 and 50 000 messages;
+ * - opening a chat (its newest page of messages, as the chat screen shows them) of 5 000 and
+ *   50 000 messages against an empty one.
+ *
+ * Each measure runs in rounds (the median of a round's calls is the round's value); the table
+ * gives the median of the rounds with the lowest and highest round. Run with
+ * `npx tsx bench/chat_history.bench.ts`.
  */
-import { performance } from 'node:perf_hooks';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { LocalDateTime } from '../src/core/local_date_time';
 import { setConsoleLogging } from '../src/core/logger';
-import { MemoryPreferences } from '../src/platform/preferences';
+import { ChatMessage, RavloMessageType } from '../src/models/chat_message';
+import { messageFromHistory } from '../src/models/message_history_form';
+import { MessageStatus } from '../src/models/message_status';
+import { SqlMessageStore } from '../src/platform/message_store_sql';
 import { ChatHistoryService } from '../src/services/chat_history_service';
-import { ChatThread } from '../src/models/chat_thread';
-import { ChatMessage, MessageStatus, RavloMessageType } from '../src/models/chat_message';
+import { nodeSqlConnection, openNodeSqlite } from '../src/test_support/node_sqlite';
+import { fmt, spread, timeRounds, type Spread } from './stats';
 
-const SIZES = [1_000, 10_000, 50_000];
-const THREADS = 1_000;
+const ME = '15550001111';
+const ROUNDS = 12;
+const historyPageSize = ChatHistoryService.pageSize;
 const start = LocalDateTime.local(2026, 1, 1, 8, 0, 0);
 
-function message(i: number, chatId: string): ChatMessage {
+function message(i: number, chatId: string, peer: string): ChatMessage {
+  const mine = i % 2 === 0;
   return new ChatMessage({
     id: `msg-${1_767_254_400_000_000 + i}-${(i * 7919) % 2147483647}`,
     chatId,
-    senderId: i % 2 === 0 ? '15550001111' : '15550002222',
-    receiverId: i % 2 === 0 ? '15550002222' : '15550001111',
+    senderId: mine ? ME : peer,
+    receiverId: mine ? peer : ME,
     text: `Message number ${i}: see you at the usual place around ${i % 24}:00?`,
     type: RavloMessageType.text,
     status: MessageStatus.seen,
@@ -28,110 +43,91 @@ function message(i: number, chatId: string): ChatMessage {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timeEach(count: number, run: (i: number) => Promise<unknown> | unknown): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const t0 = performance.now();
-    await run(i);
-    times.push(performance.now() - t0);
+async function seed(history: ChatHistoryService, peer: string, count: number): Promise<string> {
+  const chatId = ChatHistoryService.makeChatId(ME, peer);
+  for (let from = 0; from < count; from += 5000) {
+    const entries = [];
+    for (let i = from; i < Math.min(count, from + 5000); i += 1)
+      entries.push({ incoming: false, message: message(i, chatId, peer) });
+    await history.addMessages(entries, peer, 'Peer');
   }
-  return times;
-}
-
-const fmt = (ms: number): string => (ms < 1 ? ms.toFixed(3) : ms < 100 ? ms.toFixed(2) : ms.toFixed(0));
-
-interface Row {
-  size: number;
-  bytes: number;
-  floor: number;
-  first: number;
-  add: number;
-}
-
-async function benchAdd(size: number): Promise<Row> {
-  const chatId = '15550001111_15550002222';
-  const maps = Array.from({ length: size }, (_, i) => message(i, chatId).toMap());
-  const text = JSON.stringify(maps);
-
-  const rounds = size >= 50_000 ? 7 : 15;
-  const floor = median(await timeEach(rounds, () => JSON.parse(JSON.stringify(maps)) as unknown));
-
-  const prefs = new MemoryPreferences();
-  await prefs.setString(`ravlo_chat_msgs_${chatId}`, text);
-  const history = new ChatHistoryService(prefs);
-  await history.initialize();
-
-  // the first add reads and decodes the stored list once
-  const [first] = await timeEach(1, () => history.addMessage(true, message(size, chatId), '15550002222', 'Peer'));
-  const adds = size >= 50_000 ? 30 : 100;
-  const add = median(
-    await timeEach(adds, (i) => history.addMessage(true, message(size + 1 + i, chatId), '15550002222', 'Peer')),
-  );
-
-  const check = await new ChatHistoryService(prefs).getMessages(chatId);
-  if (check.length !== size + 1 + adds) throw new Error(`expected ${size + 1 + adds} messages, found ${check.length}`);
-  return { size, bytes: text.length, floor, first: first!, add };
-}
-
-async function benchThreads(): Promise<{ first: number; warm: number; add: number }> {
-  const threads = Array.from({ length: THREADS }, (_, i) =>
-    new ChatThread({
-      chatId: `15550001111_1555${String(i).padStart(7, '0')}`,
-      otherUserId: `1555${String(i).padStart(7, '0')}`,
-      otherUserName: `Contact ${i}`,
-      lastText: `Last message of chat ${i}`,
-      updatedAt: start.addMillis(((i * 7919) % THREADS) * 60_000),
-      unreadCount: i % 5,
-    }).toMap(),
-  );
-  const prefs = new MemoryPreferences();
-  await prefs.setString(ChatHistoryService.threadsKey, JSON.stringify(threads));
-  const history = new ChatHistoryService(prefs);
-
-  const [first] = await timeEach(1, () => history.getThreads());
-  const warm = median(await timeEach(200, () => history.getThreads()));
-  const add = median(
-    await timeEach(100, (i) =>
-      history.addMessage(true, message(i, `15550001111_1555${String(i).padStart(7, '0')}`), 'x', 'Contact'),
-    ),
-  );
-  const list = await history.getThreads();
-  if (list.length !== THREADS) throw new Error(`expected ${THREADS} threads, found ${list.length}`);
-  return { first: first!, warm, add };
+  return chatId;
 }
 
 async function main(): Promise<void> {
   setConsoleLogging(false);
-  // warm the JIT on a small chat first
-  await benchAdd(1_000);
+  const dir = mkdtempSync(path.join(tmpdir(), 'ravlo-bench-'));
+  const db = openNodeSqlite(path.join(dir, 'messages.db'));
+  try {
+    const store = await SqlMessageStore.open(nodeSqlConnection(db));
+    const history = new ChatHistoryService(store);
+    await history.initialize();
+    const sizes = [0, 80, 5_000, 10_000, 50_000];
+    const chats = new Map<number, { chatId: string; peer: string; next: number }>();
+    for (const size of sizes) {
+      const peer = `1555${String(size).padStart(7, '0')}`;
+      chats.set(size, { chatId: await seed(history, peer, size), peer, next: size });
+    }
 
-  const rows: Row[] = [];
-  for (const size of SIZES) rows.push(await benchAdd(size));
+    // warm-up
+    for (let i = 0; i < 200; i += 1) {
+      const c = chats.get(0)!;
+      await history.addMessage(true, message(c.next++, c.chatId, c.peer), c.peer, 'Peer');
+      await history.getPage(c.chatId, historyPageSize);
+    }
 
-  const out: string[] = [];
-  out.push('ChatHistoryService.addMessage (median per add, ms) vs one JSON encode + decode of the list');
-  out.push('');
-  out.push('messages | list KiB | encode+decode | first add (load) | addMessage | ratio');
-  out.push('-------- | -------- | ------------- | ---------------- | ---------- | -----');
-  for (const r of rows) {
-    out.push(
-      `${String(r.size).padStart(8)} | ${String(Math.round(r.bytes / 1024)).padStart(8)} | ${fmt(r.floor).padStart(13)} | ` +
-        `${fmt(r.first).padStart(16)} | ${fmt(r.add).padStart(10)} | ${(r.add / r.floor).toFixed(3)}`,
-    );
+    const add: Record<number, Spread> = {};
+    for (const size of [0, 10_000, 50_000]) {
+      const c = chats.get(size)!;
+      add[size] = spread(
+        await timeRounds(ROUNDS, 25, () =>
+          history.addMessage(true, message(c.next++, c.chatId, c.peer), c.peer, 'Peer'),
+        ),
+      );
+    }
+
+    // opening: the newest page, turned into what the screen shows
+    const open: Record<number, Spread> = {};
+    const emptyId = ChatHistoryService.makeChatId(ME, '15559999999');
+    const openChat = async (chatId: string) => {
+      const page = await history.getPage(chatId, historyPageSize);
+      return page.messages.map((m) => messageFromHistory(m, ME));
+    };
+    open[0] = spread(await timeRounds(ROUNDS, 25, () => openChat(emptyId)));
+    for (const size of [80, 5_000, 50_000]) {
+      const c = chats.get(size)!;
+      const shown = await openChat(c.chatId);
+      if (shown.length !== historyPageSize)
+        throw new Error(`expected a page of ${historyPageSize}, got ${shown.length}`);
+      open[size] = spread(await timeRounds(ROUNDS, 25, () => openChat(c.chatId)));
+    }
+    const check = await history.countMessages(chats.get(50_000)!.chatId);
+    if (check !== 50_000 + ROUNDS * 25) throw new Error(`expected ${50_000 + ROUNDS * 25} messages, found ${check}`);
+
+    const out: string[] = [];
+    out.push(`Chat history on SQLite (device SQL, WAL, synchronous FULL, file on disk), ${ROUNDS} rounds of 25 calls`);
+    out.push('median of rounds [lowest – highest round], ms per call');
+    out.push('');
+    out.push('measure | chat size | time | vs empty | target');
+    out.push('--- | --- | --- | --- | ---');
+    for (const size of [0, 10_000, 50_000]) {
+      out.push(
+        `addMessage | ${size} | ${fmt(add[size]!)} | ${(add[size]!.median / add[0]!.median).toFixed(2)}× | ${size === 50_000 ? '≤ 1.5×' : ''}`,
+      );
+    }
+    // An empty chat reads no rows at all; a chat of exactly one page is the fair floor of the store.
+    for (const size of [0, 80, 5_000, 50_000]) {
+      const target = size === 5_000 ? '≤ 1.3×' : size === 50_000 ? '≤ 1.5×' : '';
+      const vsPage = size >= 5_000 ? `; ${(open[size]!.median / open[80]!.median).toFixed(2)}× one page` : '';
+      out.push(
+        `open (newest ${historyPageSize}) | ${size} | ${fmt(open[size]!)} | ${(open[size]!.median / open[0]!.median).toFixed(2)}×${vsPage} | ${target}`,
+      );
+    }
+    process.stdout.write(`${out.join('\n')}\n`);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
   }
-
-  const t = await benchThreads();
-  out.push('');
-  out.push(
-    `getThreads with ${THREADS} threads: first call (read + decode) ${fmt(t.first)} ms, ` +
-      `later calls ${fmt(t.warm)} ms (median); addMessage updating one of them ${fmt(t.add)} ms (median)`,
-  );
-  process.stdout.write(`${out.join('\n')}\n`);
 }
 
 main().catch((error: unknown) => {

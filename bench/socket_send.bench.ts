@@ -1,15 +1,22 @@
 /**
  * One-to-one message send → acknowledgement, 1 000 messages, on the reference server:
- * `SocketService.sendMessage` (outbox, its stored copy and the 8 s guard included) against a
- * bare socket.io-client emit-with-ack loop on the same server. Each path runs one after another
- * (send, wait for the ack, next) and as one burst (all sent at once, then every ack awaited).
+ * `SocketService.sendMessage` (outbox, its stored records on the device's SQLite store in a file
+ * with synchronous commits, and the 8 s guard included) against a bare socket.io-client
+ * emit-with-ack loop on the same server. Each path runs one after another (send, wait for the
+ * ack, next) and as one burst (all sent at once, then every ack awaited); the service's time
+ * ends only when its last store write is on disk.
  * Run with `npx tsx bench/socket_send.bench.ts`.
  */
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { spawnServer } from '../server/testing/spawn_server';
 import { setConsoleLogging } from '../src/core/logger';
-import { MemoryPreferences } from '../src/platform/preferences';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { SqlMessageStore } from '../src/platform/message_store_sql';
+import { nodeSqlConnection, openNodeSqlite } from '../src/test_support/node_sqlite';
+import { spread, type Spread } from './stats';
 import { OutboxService } from '../src/services/socket_outbox';
 import { SocketService } from '../src/services/socket_service';
 import { UuidService } from '../src/services/uuid_service';
@@ -17,7 +24,7 @@ import { signInPhone, type ServerSession } from '../src/test_support/server_sess
 
 const COUNT = 1_000;
 const WARM_UP = 100;
-const ROUNDS = 5;
+const ROUNDS = 10;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -64,14 +71,10 @@ async function burst(send: Sender, tag: string, count: number): Promise<number> 
   return elapsed;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 async function main(): Promise<void> {
   setConsoleLogging(false);
   const server = await spawnServer();
+  const cleanups: Array<() => void> = [];
   try {
     const sender = await signInPhone(server.url, '15550301001');
     const peer = await signInPhone(server.url, '15550301002');
@@ -90,10 +93,16 @@ async function main(): Promise<void> {
       return ack.ok === true;
     };
 
-    const prefs = new MemoryPreferences();
+    const dir = mkdtempSync(path.join(tmpdir(), 'ravlo-bench-'));
+    const db = openNodeSqlite(path.join(dir, 'messages.db'));
+    cleanups.push(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const store = await SqlMessageStore.open(nodeSqlConnection(db));
     const service = new SocketService({
       serverBaseUrl: server.url,
-      outbox: new OutboxService(() => prefs),
+      outbox: new OutboxService(store),
       uuid: new UuidService(),
     });
     service.connect(sender.token, 'Ravlo User', sender.phone, sender.userId);
@@ -138,26 +147,28 @@ async function main(): Promise<void> {
       }
     }
     if (service.outboxIds.length !== 0) throw new Error('outbox not empty after the runs');
-    if ((await prefs.getString(OutboxService.storageKey)) !== null) throw new Error('stored outbox left behind');
+    if ((await store.outbox()).length !== 0) throw new Error('stored outbox left behind');
 
-    const rate = (ms: number) => (COUNT / ms) * 1000;
-    const rows: Array<[string, number, number]> = [
-      ['one by one', median(times.bareSeq), median(times.serviceSeq)],
-      ['burst', median(times.bareBurst), median(times.serviceBurst)],
+    const rows: Array<[string, Spread, Spread]> = [
+      ['one by one', spread(times.bareSeq), spread(times.serviceSeq)],
+      ['burst', spread(times.bareBurst), spread(times.serviceBurst)],
     ];
-    console.log(`message:send → ack, ${COUNT} messages, median of ${ROUNDS} rounds, server ${server.url}`);
-    console.log('mode        | bare emit msg/s | SocketService msg/s | service / bare');
-    console.log('------------|-----------------|---------------------|---------------');
-    for (const [mode, bareMs, svcMs] of rows) {
-      console.log(
-        `${mode.padEnd(11)} | ${rate(bareMs).toFixed(0).padStart(15)} | ${rate(svcMs).toFixed(0).padStart(19)} | ${(bareMs / svcMs).toFixed(3).padStart(14)}`,
-      );
+    const r = (ms: number) => ((COUNT / ms) * 1000).toFixed(0);
+    const range = (s: Spread) => `${r(s.median)} [${r(s.max)} – ${r(s.min)}]`;
+    console.log(`message:send → ack, ${COUNT} messages per round, ${ROUNDS} rounds, server ${server.url}`);
+    console.log('messages per second: median round [slowest – fastest round]; the ratio is of the medians');
+    console.log('');
+    console.log('mode | bare socket.io | SocketService + stored outbox | service / bare | target');
+    console.log('--- | --- | --- | --- | ---');
+    for (const [mode, bare, svc] of rows) {
+      console.log(`${mode} | ${range(bare)} | ${range(svc)} | ${(bare.median / svc.median).toFixed(3)} | ≥ 0.9`);
     }
 
     service.disconnect();
     bare.disconnect();
     receiver.disconnect();
   } finally {
+    for (const cleanup of cleanups) cleanup();
     await server.stop();
   }
 }

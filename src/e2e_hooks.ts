@@ -36,8 +36,37 @@ async function seedChat(me: string, peer: string, peerName: string, count: numbe
 }
 
 /**
+ * Adds `count` messages to the chat one at a time, each awaited (on disk when it returns), and
+ * gives each one's time in milliseconds. With `freshPrefix`, each goes into a chat of its own
+ * that was empty before (the peer id gets the prefix and a number).
+ */
+async function timeAddMessage(me: string, peer: string, count: number, freshPrefix = ''): Promise<number[]> {
+  const history = ChatHistoryService.instance;
+  const times: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const other = freshPrefix === '' ? peer : `${peer}${freshPrefix}${i}`;
+    const chatId = ChatHistoryService.makeChatId(me, other);
+    const message = new ChatMessage({
+      id: `add-${Date.now()}-${i}-${Math.random().toString(16).slice(2)}`,
+      chatId,
+      senderId: other,
+      receiverId: me,
+      text: `An added message ${i}`,
+      type: RavloMessageType.text,
+      status: MessageStatus.delivered,
+      createdAt: LocalDateTime.now(),
+    });
+    const t0 = performance.now();
+    await history.addMessage(true, message, other, 'Peer');
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/**
  * End-to-end builds (EXPO_PUBLIC_E2E_HOOKS=1, web only) expose named navigation to the test
- * driver, for screens the app reaches only by route name, and the seeding of a long chat.
+ * driver, for screens the app reaches only by route name, the seeding of a long chat
+ * and the timing of history writes for the benchmarks.
  * Shipped builds carry none of it.
  */
 export function installE2eHooks(): void {
@@ -47,5 +76,6 @@ export function installE2eHooks(): void {
     // the system back gesture
     pop: () => NavigationHelper.navigator.pop(),
     seedChat,
+    timeAddMessage,
   };
 }

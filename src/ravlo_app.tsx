@@ -2,7 +2,6 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { AppTheme, Brand } from './theme/app_theme';
@@ -50,27 +49,25 @@ export function RavloApp(): React.JSX.Element {
   return (
     <SafeAreaProvider>
       <KeyboardProvider>
-        <PaperProvider theme={AppTheme.darkTheme}>
-          <View style={styles.root}>
-            <StatusBar style="light" />
-            <NavigationContainer
-              ref={NavigationHelper.navigatorKey}
-              theme={AppTheme.navigationTheme}
-              documentTitle={{ formatter: () => RavloAppSettings.title }}
+        <View style={styles.root}>
+          <StatusBar style="light" />
+          <NavigationContainer
+            ref={NavigationHelper.navigatorKey}
+            theme={AppTheme.navigationTheme}
+            documentTitle={{ formatter: () => RavloAppSettings.title }}
+          >
+            <Stack.Navigator
+              initialRouteName="first"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Brand.background } }}
             >
-              <Stack.Navigator
-                initialRouteName="first"
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Brand.background } }}
-              >
-                <Stack.Screen name="first" component={First} />
-                <Stack.Screen name="page" component={Page} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <BottomSheetHost />
-            <DialogHost />
-            <SnackBarHost />
-          </View>
-        </PaperProvider>
+              <Stack.Screen name="first" component={First} />
+              <Stack.Screen name="page" component={Page} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <BottomSheetHost />
+          <DialogHost />
+          <SnackBarHost />
+        </View>
       </KeyboardProvider>
     </SafeAreaProvider>
   );

@@ -88,6 +88,8 @@ export function decodeThread(body: string): ChatThread | null {
 export class ChatHistoryService {
   static readonly threadsKey = 'ravlo_chat_threads';
   static readonly messagesKeyPrefix = 'ravlo_chat_msgs_';
+  /** How many messages a chat screen opens with, and how many more each scroll to the top loads. */
+  static readonly pageSize = 80;
 
   private static _instance: ChatHistoryService | null = null;
   static get instance(): ChatHistoryService {

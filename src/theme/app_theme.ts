@@ -1,4 +1,3 @@
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
 /** The brand look every screen inherits. */
@@ -34,39 +33,10 @@ export const InputStyle = {
   dense: false,
 };
 
-let darkTheme: MD3Theme | null = null;
 let navigationTheme: NavigationTheme | null = null;
 
 export const AppTheme = {
-  /** The app's only theme, built on first use and shared afterwards. */
-  get darkTheme(): MD3Theme {
-    if (!darkTheme) {
-      darkTheme = {
-        ...MD3DarkTheme,
-        dark: true,
-        roundness: 4,
-        colors: {
-          ...MD3DarkTheme.colors,
-          primary: Brand.accent,
-          onPrimary: Brand.background,
-          secondary: Brand.accent2,
-          background: Brand.background,
-          surface: Brand.background,
-          surfaceVariant: Brand.sheet,
-          onSurfaceVariant: Brand.secondaryText,
-          elevation: {
-            ...MD3DarkTheme.colors.elevation,
-            level1: Brand.sheet,
-            level2: Brand.sheet,
-            level3: Brand.sheet,
-          },
-          error: Brand.danger,
-        },
-      };
-    }
-    return darkTheme;
-  },
-  /** The navigator's colours, matching the dark theme. */
+  /** The app's only theme: the navigator's dark colours in the brand look. */
   get navigationTheme(): NavigationTheme {
     if (!navigationTheme) {
       navigationTheme = {

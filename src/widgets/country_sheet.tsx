@@ -1,6 +1,6 @@
 import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
 import { showBottomSheet } from '../ui/bottom_sheet';
 import { Brand } from '../theme/app_theme';

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScreenState, delay, useScreenState } from '../../ui/screen_state';
 import { BrandGradient, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
 import { GradientButton } from '../../ui/gradient_button';

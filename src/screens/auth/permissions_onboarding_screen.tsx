@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { GradientButton } from '../../ui/gradient_button';
@@ -53,10 +53,10 @@ export class PermissionsOnboardingScreenState extends ScreenState {
   }
 }
 
-const rows: ReadonlyArray<{ icon: React.ComponentProps<typeof MaterialCommunityIcons>['name']; label: string }> = [
-  { icon: 'microphone', label: 'Microphone — for voice & video calls' },
-  { icon: 'video', label: 'Camera — for video calls & QR scan' },
-  { icon: 'bell', label: 'Notifications — for messages & calls' },
+const rows: ReadonlyArray<{ icon: React.ComponentProps<typeof MaterialIcons>['name']; label: string }> = [
+  { icon: 'mic', label: 'Microphone — for voice & video calls' },
+  { icon: 'videocam', label: 'Camera — for video calls & QR scan' },
+  { icon: 'notifications', label: 'Notifications — for messages & calls' },
   { icon: 'contacts', label: 'Contacts — to find people you know on Ravlo' },
   { icon: 'image', label: 'Photos — to send and save images' },
 ];
@@ -65,7 +65,7 @@ function PermissionRow(props: { icon: (typeof rows)[number]['icon']; label: stri
   return (
     <View style={styles.row}>
       <View style={styles.rowIcon}>
-        <MaterialCommunityIcons name={props.icon} size={20} color={Brand.accent} />
+        <MaterialIcons name={props.icon} size={20} color={Brand.accent} />
       </View>
       <Text style={styles.rowLabel}>{props.label}</Text>
     </View>
@@ -77,7 +77,7 @@ export function PermissionsOnboardingScreen(props: { deps?: OnboardingDeps }): R
   return (
     <SafeAreaView style={styles.page} testID="onboarding-screen">
       <ScrollView contentContainerStyle={styles.content}>
-        <MaterialCommunityIcons name="shield-check" size={64} color={Brand.accent} />
+        <MaterialIcons name="verified-user" size={64} color={Brand.accent} />
         <Text style={styles.title}>A few permissions to set up</Text>
         <Text style={styles.text}>
           Ravlo asks for these once, up front, so calls, contacts, photos, and notifications all just work — instead of

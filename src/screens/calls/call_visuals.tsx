@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { GlowBackdrop, BrandGradient } from '../../ui/brand_gradient';
 import { Brand } from '../../theme/app_theme';
 import type { IconName } from '../home/home_views';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Subscription } from '../../core/broadcast_stream';
 import { CallController } from '../../controllers/call_controller';
 import type { CallPageArgs } from '../../controllers/call_pages';

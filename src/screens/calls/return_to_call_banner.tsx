@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { resumeCall } from '../../controllers/call_pages';
 import { ActiveCallService } from '../../services/active_call_service';
 import { BrandGradient } from '../../ui/brand_gradient';

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { phaseLabel, VoiceCallUiState, type CallView } from '../../controllers/call_view';
 import { Brand } from '../../theme/app_theme';
 import type { IconName } from '../home/home_views';

@@ -72,8 +72,7 @@ export const typingRefreshMs = 4000;
 export const remoteTypingTimeoutMs = 6000;
 export const scrollDelayMs = 120;
 export const highlightMs = 900;
-/** How many messages a chat opens with, and how many more each scroll to the top loads. */
-export const historyPageSize = 80;
+export const historyPageSize = ChatHistoryService.pageSize;
 export const recordTickMs = 200;
 export const minVoiceNoteMs = 800;
 

@@ -11,7 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Brand } from '../../theme/app_theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { quickEmoji } from './chat_screen_deps';

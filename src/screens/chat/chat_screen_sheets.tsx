@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { MessageModel } from '../../models/message_model';
 import { Brand } from '../../theme/app_theme';
 import { showBottomSheet } from '../../ui/bottom_sheet';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { errorText, log } from '../../core/logger';
 import { ContactController, ContactFilter } from '../../controllers/contact_controller';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';

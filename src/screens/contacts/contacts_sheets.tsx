@@ -4,7 +4,7 @@
  */
 import React, { useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ContactModel } from '../../models/contact_model';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { pickFromSheet, type SheetEntry } from '../../ui/entry_sheet';

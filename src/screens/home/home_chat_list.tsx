@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { useShownAgain } from '../../ui/shown_again';
 import { BrandGradient } from '../../ui/brand_gradient';

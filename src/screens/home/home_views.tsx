@@ -2,7 +2,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BrandGradient, BrandLogo } from '../../ui/brand_gradient';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { usePulse } from '../../ui/pulse';

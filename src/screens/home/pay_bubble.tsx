@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Brand } from '../../theme/app_theme';
 import { platformPreferences, type PreferencesStore } from '../../platform/preferences';
 import { NavigationHelper } from '../../helpers/navigation_helper';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppBar } from '../../ui/app_bar';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { useScreenState } from '../../ui/screen_state';
