@@ -102,7 +102,7 @@ async function main(): Promise<void> {
     const store = await SqlMessageStore.open(nodeSqlConnection(db));
     const service = new SocketService({
       serverBaseUrl: server.url,
-      outbox: new OutboxService(store),
+      outbox: new OutboxService(store, null, { coalesceMs: OutboxService.deviceCoalesceMs }),
       uuid: new UuidService(),
     });
     service.connect(sender.token, 'Ravlo User', sender.phone, sender.userId);

@@ -40,6 +40,11 @@ async function seedChat(me: string, peer: string, peerName: string, count: numbe
  * gives each one's time in milliseconds. With `freshPrefix`, each goes into a chat of its own
  * that was empty before (the peer id gets the prefix and a number).
  */
+/** Milliseconds with the page clock's fractions where there is one. */
+function clock(): number {
+  return (globalThis as { performance?: { now(): number } }).performance?.now() ?? Date.now();
+}
+
 async function timeAddMessage(me: string, peer: string, count: number, freshPrefix = ''): Promise<number[]> {
   const history = ChatHistoryService.instance;
   const times: number[] = [];
@@ -56,9 +61,9 @@ async function timeAddMessage(me: string, peer: string, count: number, freshPref
       status: MessageStatus.delivered,
       createdAt: LocalDateTime.now(),
     });
-    const t0 = performance.now();
+    const t0 = clock();
     await history.addMessage(true, message, other, 'Peer');
-    times.push(performance.now() - t0);
+    times.push(clock() - t0);
   }
   return times;
 }

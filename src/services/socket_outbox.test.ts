@@ -137,6 +137,18 @@ describe('OutboxService', () => {
     await expect(outbox.put('c', {})).rejects.toThrow('disk full');
   });
 
+  it('gathers changes for a moment, so an entry removed before it was written costs no write', async () => {
+    jest.useRealTimers();
+    const { store, stats } = slowStore();
+    const outbox = new OutboxService(store, null, { coalesceMs: 20 });
+    await Promise.all([outbox.put('acked', { messageId: 'acked' }), outbox.remove('acked')]);
+    expect(stats.writes).toBe(0);
+    await outbox.put('kept', { messageId: 'kept' });
+    await outbox.remove('kept');
+    expect(stats.writes).toBe(2);
+    expect(await stored(store)).toBeNull();
+  });
+
   it('coalesces the changes asked for while a write runs into the next one', async () => {
     jest.useRealTimers();
     const { store, stats } = slowStore();

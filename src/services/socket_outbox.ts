@@ -29,16 +29,21 @@ function decodeEntries(text: string | null): OutboxEntries {
 /**
  * The stored copy of the outbox: one record per unsent message in the message store, holding
  * its payload's JSON text, in send order. Changes are coalesced: those requested while a write
- * runs go together into the next transaction, so a burst of sends costs a few writes, and each
- * caller's promise resolves once its change is on disk. The outbox that earlier versions kept
+ * runs, or within `coalesceMs` of the first one, go together into one transaction, so a burst of
+ * sends costs a few writes, and an entry removed before its record was written (a send
+ * acknowledged at once) costs none. Each caller's promise resolves once its change is on disk. The outbox that earlier versions kept
  * as one JSON object under "ravlo_outbox_v1" is moved into the store once, before the first read.
  */
 export class OutboxService {
   static readonly storageKey = 'ravlo_outbox_v1';
+  /** How long the device's outbox gathers changes before it writes them. */
+  static readonly deviceCoalesceMs = 20;
 
   private static _instance: OutboxService | null = null;
   static get instance(): OutboxService {
-    if (!OutboxService._instance) OutboxService._instance = new OutboxService();
+    if (!OutboxService._instance) {
+      OutboxService._instance = new OutboxService(null, null, { coalesceMs: OutboxService.deviceCoalesceMs });
+    }
     return OutboxService._instance;
   }
 
@@ -50,6 +55,9 @@ export class OutboxService {
   private _pendingClear = false;
   private _waiters: Waiter[] = [];
   private _draining: Promise<void> | null = null;
+  /** Ids whose record is written (or was read from the store). */
+  private readonly _stored = new Set<string>();
+  private readonly _coalesceMs: number;
 
   /**
    * @param store the message store (the device's when absent)
@@ -58,7 +66,9 @@ export class OutboxService {
   constructor(
     store: MessageStore | (() => Promise<MessageStore>) | null = null,
     legacy: PreferencesStore | null = null,
+    options: { coalesceMs?: number } = {},
   ) {
+    this._coalesceMs = options.coalesceMs ?? 0;
     if (store === null) this._openStore = platformMessageStore;
     else if (typeof store === 'function') this._openStore = store;
     else this._openStore = async () => store;
@@ -73,6 +83,11 @@ export class OutboxService {
 
   /** Removes one entry; resolves once that is on disk. */
   remove(id: string): Promise<void> {
+    if (this._pending.get(id) && !this._stored.has(id)) {
+      // never written: nothing to write either
+      this._pending.delete(id);
+      return this._request();
+    }
     this._pending.set(id, null);
     return this._request();
   }
@@ -99,6 +114,7 @@ export class OutboxService {
     try {
       await this.idle();
       for (const row of await (await this._store()).outbox()) {
+        this._stored.add(row.id);
         const payload = tryDecodeJson(row.body);
         if (isPlainMap(payload)) result.set(row.id, safeMap(payload));
       }
@@ -116,12 +132,13 @@ export class OutboxService {
 
   private _request(): Promise<void> {
     const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject }));
-    if (!this._draining) this._draining = this._drain();
+    if (!this._draining) this._draining = this._drain(this._coalesceMs);
     return done;
   }
 
   /** Writes batches until none is asked for; `_draining` is cleared in the same step as the last check. */
-  private async _drain(): Promise<void> {
+  private async _drain(firstWaitMs: number): Promise<void> {
+    if (firstWaitMs > 0) await new Promise<void>((resolve) => setTimeout(resolve, firstWaitMs));
     for (;;) {
       if (this._waiters.length === 0) {
         this._draining = null;
@@ -139,7 +156,12 @@ export class OutboxService {
         else if (!clear) changes.push({ kind: 'outboxDelete', id });
       }
       try {
-        await (await this._store()).apply(changes);
+        if (changes.length > 0) await (await this._store()).apply(changes);
+        if (clear) this._stored.clear();
+        for (const [id, payload] of pending) {
+          if (payload === null) this._stored.delete(id);
+          else this._stored.add(id);
+        }
         for (const w of waiters) w.resolve();
       } catch (error) {
         for (const w of waiters) w.reject(error);
