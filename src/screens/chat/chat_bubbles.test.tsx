@@ -41,13 +41,14 @@ function factory() {
 }
 
 describe('MessageBubble', () => {
-  it('draws a text with its time, and the tick only on my messages', () => {
+  it('draws a text with its time, and the tick only on my messages', async () => {
     const { rerender } = render(<MessageBubble msg={msg({ text: 'hello there' })} />);
     expect(screen.getByText('hello there')).toBeTruthy();
     expect(screen.getByText('1:07 PM')).toBeTruthy();
     expect(screen.queryByTestId('tick-sent')).toBeNull();
     rerender(<MessageBubble msg={msg({ text: 'hello there', fromUserId: 'me', status: 'seen' })} />);
-    expect(screen.getByTestId('tick-seen')).toBeTruthy();
+    // an icon draws once its font is loaded
+    expect(await screen.findByTestId('tick-seen')).toBeTruthy();
     expect(screen.getByLabelText('You: hello there')).toBeTruthy();
   });
 
