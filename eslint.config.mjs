@@ -33,6 +33,24 @@ export default tseslint.config(
     },
   },
   {
+    // The bundle ships what is imported: one icon family brings its own glyph map and font.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the icon family by path (@expo/vector-icons/MaterialIcons): the barrel ships every family and font.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'e2e/**'],
     languageOptions: {
       globals: {

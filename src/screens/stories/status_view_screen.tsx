@@ -1,7 +1,7 @@
 import React, { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { Image } from 'expo-image';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StoryMediaType, type StoryModel, type UserStoryGroup } from '../../models/story_model';
 import { Brand } from '../../theme/app_theme';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Brand } from '../../theme/app_theme';
 
 /** One equal segment per story: full before `index`, `value` at it, empty after it. */
