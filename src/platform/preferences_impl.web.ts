@@ -22,6 +22,8 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 export class IndexedDbRawStore implements RawKeyValueStore {
   private _opened: Promise<{ db: IDBDatabase; values: Map<string, string> }> | null = null;
+  /** The number of the latest change of each key. */
+  private readonly _seq = new Map<string, number>();
 
   constructor(
     private readonly _globals: IndexedDbGlobals,
@@ -92,16 +94,36 @@ export class IndexedDbRawStore implements RawKeyValueStore {
     return (await this._open()).values.get(key) ?? null;
   }
 
+  /**
+   * The new value is read back at once, also before the write is on disk (as a caller that does
+   * not wait for the write expects); a failed write puts the old value back unless a newer
+   * change came meanwhile.
+   */
   async set(key: string, value: string): Promise<void> {
-    const { db, values } = await this._open();
-    await this._write(db, (store) => store.put(value, key));
-    values.set(key, value);
+    await this._change(key, value, (store) => store.put(value, key));
   }
 
   async remove(key: string): Promise<void> {
+    await this._change(key, null, (store) => store.delete(key));
+  }
+
+  private async _change(key: string, value: string | null, write: (store: IDBObjectStore) => void): Promise<void> {
     const { db, values } = await this._open();
-    await this._write(db, (store) => store.delete(key));
-    values.delete(key);
+    const had = values.has(key);
+    const before = values.get(key);
+    if (value === null) values.delete(key);
+    else values.set(key, value);
+    const seq = (this._seq.get(key) ?? 0) + 1;
+    this._seq.set(key, seq);
+    try {
+      await this._write(db, write);
+    } catch (error) {
+      if (this._seq.get(key) === seq) {
+        if (had) values.set(key, before!);
+        else values.delete(key);
+      }
+      throw error;
+    }
   }
 
   async keys(): Promise<string[]> {
