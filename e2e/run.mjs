@@ -111,6 +111,9 @@ const serverLog = [];
 // Inside the namespace every port is free, so the server takes the app's default address and
 // the bundle never has to change with it (the bundler caches inlined settings).
 const inNetns = process.env.RAVLO_E2E_IN_NETNS === '1';
+// Each run starts from an empty database; every sign-in of the run comes from one address.
+const serverData = path.join(here, '.tmp', 'server-data');
+fs.rmSync(serverData, { recursive: true, force: true });
 const server = await startServer({
   port: inNetns ? 5001 : 0,
   env: {
@@ -118,7 +121,8 @@ const server = await startServer({
     RAVLO_TEST_HOOKS: '1',
     // an unanswered call counts as missed after this long (45 s in a real run)
     RAVLO_RING_TIMEOUT_MS: '8000',
-    RAVLO_DATA_DIR: path.join(here, '.tmp', 'server-data'),
+    RAVLO_DATA_DIR: serverData,
+    RAVLO_LIMITS: JSON.stringify({ otpRequestsPerAddress: 100000, otpWrongPerAddress: 100000 }),
   },
   onLine: (l) => serverLog.push(l),
 });

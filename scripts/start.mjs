@@ -35,7 +35,12 @@ const serverUrl = `http://127.0.0.1:${serverPort}`;
 await ensureFree(serverPort, 'PORT');
 await ensureFree(webPort, 'WEB_PORT');
 
-const server = await startServer({ port: serverPort, onLine: (l) => console.log(`[server] ${l}`) });
+// A development server: one-time codes appear in its log (there is no SMS sender).
+const server = await startServer({
+  port: serverPort,
+  env: { RAVLO_DEV: '1' },
+  onLine: (l) => console.log(`[server] ${l}`),
+});
 console.log('Building the web app…');
 await exportWeb({ outDir: 'dist-web', serverUrl });
 const web = await startStaticServer('dist-web', webPort);

@@ -1,12 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Server } from 'socket.io';
 import { AuthService } from './auth';
 import { Calls } from './calls';
+import { Database, type DatabaseKind } from './database';
 import { AckFaults } from './faults';
 import { createRequestHandler } from './http_routes';
 import { Hub, type RavloIo } from './hub';
+import { DEFAULT_LIMITS, WindowCounter, type Limits } from './limits';
 import { Messaging } from './messaging';
 import { attachSocketHandlers } from './socket_handlers';
 import { Social } from './social';
@@ -14,16 +17,27 @@ import { Store } from './store';
 import { UploadStore } from './uploads';
 
 export interface RavloServerOptions {
-  /** Folder for uploaded files (created on demand). Default "./server-data". */
+  /** Folder for the database and uploaded files (created on demand). Default "./server-data". */
   dataDir?: string;
+  /** "file" (default): the SQLite database in the data folder; "memory": nothing survives a stop. */
+  database?: DatabaseKind;
   /** Largest accepted upload in bytes. Default 50 MiB. */
   maxUploadBytes?: number;
-  /** A fixed one-time code accepted for every phone (development and tests). */
+  /** A fixed one-time code accepted for every phone (development and tests); implies development. */
   devOtp?: string | null;
+  /** Development: one-time codes are written to the log. Without it (and without devOtp) codes are refused. */
+  development?: boolean;
   /** Enables the /__test__/ routes. */
   testHooks?: boolean;
-  /** Key for signing auth tokens; with the same key a restarted server accepts earlier tokens. */
+  /**
+   * Key for signing auth tokens. Without one the server keeps a generated key in its database, so
+   * a restarted server still accepts the tokens it issued.
+   */
   tokenSecret?: string | null;
+  /** The address clients reach this server at ("http://host:port"); upload URLs start with it. Default: the listening address. */
+  publicBaseUrl?: string | null;
+  /** Changes to the default limits. */
+  limits?: Partial<Limits>;
   /** Epoch milliseconds; tests inject a movable clock. */
   now?: () => number;
   /** How long a call may ring before it counts as missed. Default 45 s. */
@@ -35,6 +49,8 @@ export interface RavloServerOptions {
 export interface RavloServer {
   /** Starts listening; resolves with the bound port (useful with port 0). */
   listen(port?: number, host?: string): Promise<number>;
+  /** Drops expired codes, limit windows, stories, invites and old message ids (also run every minute). */
+  prune(): void;
   /** Drops every connection and stops listening. */
   close(): Promise<void>;
   /** "http://host:port" once listening. */
@@ -42,11 +58,26 @@ export interface RavloServer {
   readonly port: number;
   readonly auth: AuthService;
   readonly store: Store;
+  readonly limits: Limits;
   readonly io: RavloIo;
   readonly httpServer: HttpServer;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+/** How often expired codes, limit windows, stories, invites and old message ids are dropped. */
+export const PRUNE_INTERVAL_MS = 60_000;
+const TOKEN_SECRET_KEY = 'token_secret';
+
+/** The given secret, else the one kept in the database, else a new one that is kept there. */
+function tokenSecret(store: Store, given: string | null | undefined): Buffer {
+  if (given !== null && given !== undefined && given !== '') return Buffer.from(given, 'utf8');
+  const kept = store.meta(TOKEN_SECRET_KEY);
+  if (kept !== null) return Buffer.from(kept, 'base64');
+  const fresh = randomBytes(32);
+  store.setMeta(TOKEN_SECRET_KEY, fresh.toString('base64'));
+  store.database.flush();
+  return fresh;
+}
 
 function formatBase(host: string, port: number): string {
   return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
@@ -55,17 +86,42 @@ function formatBase(host: string, port: number): string {
 export function createRavloServer(options: RavloServerOptions = {}): RavloServer {
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? ((line: string) => console.log(line));
-  const auth = new AuthService({ now, devOtp: options.devOtp ?? null, tokenSecret: options.tokenSecret ?? null, log });
-  const store = new Store(now);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const dataDir = path.resolve(options.dataDir ?? 'server-data');
+  const database = new Database(options.database ?? 'file', dataDir, log);
+  const store = new Store(database, now);
+  const devOtp = options.devOtp ?? null;
+  const auth = new AuthService({
+    now,
+    devOtp,
+    development: options.development === true || (devOtp !== null && devOtp !== ''),
+    tokenSecret: tokenSecret(store, options.tokenSecret),
+    limits,
+    log,
+  });
   const hub = new Hub();
   const faults = new AckFaults();
-  const messaging = new Messaging(store, hub, now);
-  const uploads = new UploadStore(
-    path.resolve(options.dataDir ?? 'server-data'),
-    options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
-  );
+  const messaging = new Messaging(store, hub, now, limits);
+  const lookups = new WindowCounter(limits.lookupsPerWindow, limits.lookupWindowMs, now);
+  const uploads = new UploadStore(dataDir, options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
   let base = 'http://127.0.0.1:0';
   let boundPort = 0;
+  const configuredBase = options.publicBaseUrl?.replace(/\/+$/, '') || null;
+
+  const prune = () => {
+    auth.prune();
+    messaging.prune();
+    lookups.prune();
+    try {
+      store.pruneStories();
+      store.pruneInvites();
+      store.pruneConfirmed();
+    } catch (e) {
+      log(`[db] pruning failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  const pruneTimer = setInterval(prune, PRUNE_INTERVAL_MS);
+  pruneTimer.unref();
 
   const httpServer = createServer(
     createRequestHandler({
@@ -76,7 +132,9 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
       uploads,
       faults,
       testHooks: options.testHooks === true,
-      fallbackBase: () => base,
+      limits,
+      now,
+      publicBase: () => configuredBase ?? base,
       log,
     }),
   );
@@ -91,6 +149,8 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     calls,
     social: new Social(store, hub, now),
     faults,
+    lookups,
+    limits,
     now,
     log,
   });
@@ -104,8 +164,10 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     },
     auth,
     store,
+    limits,
     io,
     httpServer,
+    prune,
     listen(port = 5001, host = '127.0.0.1') {
       return new Promise<number>((resolve, reject) => {
         const onError = (e: Error) => reject(e);
@@ -119,12 +181,16 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
       });
     },
     close() {
+      clearInterval(pruneTimer);
       faults.dispose();
       calls.dispose();
       return new Promise<void>((resolve) => {
         io.disconnectSockets(true);
         // Closing the Socket.IO server also closes the HTTP server it is attached to.
-        void io.close(() => resolve());
+        void io.close(() => {
+          database.close();
+          resolve();
+        });
         httpServer.closeAllConnections();
       });
     },

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRavloServer } from './app';
 import { DEV_OTP, startHarness, type Harness } from './testing/harness';
 
 /** A six-digit code other than the given one. */
@@ -85,10 +89,11 @@ describe('sign-in over HTTP', () => {
     expect((await h.post('/auth/otp/verify', { phone: '+15550006666', code: DEV_OTP })).status).toBe(200);
   });
 
-  it('forgets a phone that asked for no code for an hour', async () => {
+  it('forgets an expired code when the pruning runs', async () => {
     await h.post('/auth/otp/request', { phone: '+15550007777' });
     h.advance(60 * 60_000);
     await h.post('/auth/otp/request', { phone: '+15550008888' });
+    h.server.prune();
     expect((await fetch(`${h.url}/__test__/otp?phone=%2B15550007777`)).status).toBe(404);
     expect((await fetch(`${h.url}/__test__/otp?phone=%2B15550008888`)).status).toBe(200);
   });
@@ -111,8 +116,8 @@ describe('sign-in over HTTP', () => {
         phone: '+447700900123',
       });
       expect(h.server.auth.verifyToken(issued.body.token)).toBe('447700900123');
-      expect(h.server.store.users.has('447700900123')).toBe(true);
-      expect(h.server.store.users.has('1')).toBe(false);
+      expect(h.server.store.hasUser('447700900123')).toBe(true);
+      expect(h.server.store.hasUser('1')).toBe(false);
     });
 
     it.each([
@@ -175,7 +180,7 @@ describe('sign-in over HTTP', () => {
     try {
       const client = await second.connect(user);
       expect(client.socket.connected).toBe(true);
-      expect(second.server.store.users.get('15558880000')?.phone).toBe('+15558880000');
+      expect(second.server.store.user('15558880000')?.phone).toBe('+15558880000');
     } finally {
       await second.close();
     }
@@ -184,6 +189,40 @@ describe('sign-in over HTTP', () => {
       await expect(other.connect(user)).rejects.toThrow(/Unauthorized/);
     } finally {
       await other.close();
+    }
+  });
+
+  it('keeps a generated signing key in its data folder, so a restart keeps the sessions', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ravlo-secret-'));
+    const first = await startHarness({ dataDir });
+    const user = await first.signIn('+15558880001');
+    await first.server.close();
+    const second = createRavloServer({ dataDir, log: () => undefined });
+    await second.listen(0, '127.0.0.1');
+    try {
+      expect(second.auth.verifyToken(user.token)).toBe('15558880001');
+    } finally {
+      await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    const elsewhere = await startHarness();
+    try {
+      await expect(elsewhere.connect(user)).rejects.toThrow(/Unauthorized/);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('outside development refuses to hand out codes instead of logging them', async () => {
+    const prod = await startHarness({ devOtp: null, development: false });
+    try {
+      expect(await prod.post('/auth/otp/request', { phone: '+15550000001' })).toEqual({
+        status: 503,
+        body: { ok: false, error: 'No SMS sender configured: one-time codes can be sent only by a development server' },
+      });
+      expect(prod.lines.filter((l) => l.startsWith('[otp]'))).toEqual([]);
+    } finally {
+      await prod.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { phoneDigits } from './payload';
+import { retrySeconds, WindowCounter, type Limits, type Taken } from './limits';
+import { toE164 } from './phones';
 
 /** A refusal that the HTTP layer turns into a JSON error with this status. */
 export interface AuthFailure {
@@ -16,20 +17,19 @@ export interface AuthOptions {
   now: () => number;
   /** A fixed code that is accepted for every phone (development and tests only). */
   devOtp: string | null;
-  /** Key for signing auth tokens; a fresh random key when none is given. */
-  tokenSecret: string | null;
-  /** Where the one-time codes are written (this is a development server). */
+  /** Key for signing auth tokens. */
+  tokenSecret: Buffer;
+  /** Development: codes are written to the log. Otherwise there is no way to send them and requests are refused. */
+  development: boolean;
+  limits: Limits;
   log: (line: string) => void;
 }
 
 const CODE_TTL_MS = 10 * 60_000;
 const TICKET_TTL_MS = 5 * 60_000;
 const MAX_WRONG_ATTEMPTS = 5;
-const REQUEST_WINDOW_MS = 15 * 60_000;
-const MAX_REQUESTS_PER_WINDOW = 5;
-/** A phone with no code request for this long is forgotten (its code expired long before). */
-const IDLE_PHONE_MS = 60 * 60_000;
 const TOKEN_PREFIX = 'rv1';
+const GLOBAL = '*';
 
 interface PendingCode {
   code: string;
@@ -59,51 +59,57 @@ function fail(status: number, error: string, retryAfterSeconds?: number): AuthFa
     : { ok: false, status, error, retryAfterSeconds };
 }
 
+function limited(taken: Taken, error: string): AuthFailure | null {
+  return taken.ok ? null : fail(429, error, retrySeconds(taken.retryAfterMs));
+}
+
 /**
  * Sign-in by one-time code: a code per phone, a short-lived single-use verification ticket for a
- * correct code, and signed auth tokens that name the verified user. Codes and tickets live in memory;
- * tickets are kept only as hashes. Tokens carry their user id and an HMAC, so a server restarted with
- * the same secret still accepts them.
+ * correct code, and signed auth tokens that name the verified user and expire. Codes and tickets live
+ * in memory; tickets are kept only as hashes. Code requests are limited per phone, per source address
+ * and in all, wrong codes per source address and in all. Tokens carry their user id, issue and expiry
+ * times and an HMAC, so a server restarted with the same secret still accepts them.
  */
 export class AuthService {
   private readonly _codes = new Map<string, PendingCode>();
-  private readonly _requests = new Map<string, number[]>();
   private readonly _tickets = new Map<string, Ticket>();
   private readonly _lastCodes = new Map<string, string>();
   private readonly _secret: Buffer;
+  private readonly _requestsPerPhone: WindowCounter;
+  private readonly _requestsPerAddress: WindowCounter;
+  private readonly _requestsGlobal: WindowCounter;
+  private readonly _wrongPerAddress: WindowCounter;
+  private readonly _wrongGlobal: WindowCounter;
 
   constructor(private readonly _options: AuthOptions) {
-    this._secret =
-      _options.tokenSecret !== null && _options.tokenSecret !== ''
-        ? Buffer.from(_options.tokenSecret, 'utf8')
-        : randomBytes(32);
+    this._secret = _options.tokenSecret;
+    const { limits, now } = _options;
+    this._requestsPerPhone = new WindowCounter(limits.otpRequestsPerPhone, limits.otpRequestWindowMs, now);
+    this._requestsPerAddress = new WindowCounter(limits.otpRequestsPerAddress, limits.otpRequestWindowMs, now);
+    this._requestsGlobal = new WindowCounter(limits.otpRequestsGlobal, limits.otpRequestWindowMs, now);
+    this._wrongPerAddress = new WindowCounter(limits.otpWrongPerAddress, limits.otpWrongWindowMs, now);
+    this._wrongGlobal = new WindowCounter(limits.otpWrongGlobal, limits.otpWrongWindowMs, now);
   }
 
-  /**
-   * The canonical phone: "+" and its digits. Blanks, dashes, dots and brackets are allowed in the input;
-   * anything else, or fewer than 6 or more than 15 digits, gives null.
-   */
+  /** The full E.164 form of a sign-in phone ("+" and the country code are expected), or null. */
   normalizePhone(value: unknown): string | null {
-    if (typeof value !== 'string' || value.length > 40) return null;
-    if (!/^\s*\+?[0-9\s().-]+$/.test(value)) return null;
-    const digits = phoneDigits(value);
-    return digits.length >= 6 && digits.length <= 15 ? `+${digits}` : null;
+    return toE164(value);
   }
 
-  /** Generates and logs a new code for the phone, within a mild per-phone rate limit. */
-  requestCode(phoneInput: unknown): AuthResult<{ phone: string }> {
+  /** Generates a new code for the phone and writes it to the log, within the request limits. */
+  requestCode(phoneInput: unknown, address: string): AuthResult<{ phone: string }> {
     const phone = this.normalizePhone(phoneInput);
     if (phone === null) return fail(400, 'A valid phone number is required');
+    if (!this._options.development)
+      return fail(503, 'No SMS sender configured: one-time codes can be sent only by a development server');
+    const refused =
+      limited(this._requestsGlobal.check(GLOBAL), 'Too many code requests on this server; try again later') ??
+      limited(this._requestsPerAddress.check(address), 'Too many code requests from this address; try again later') ??
+      limited(this._requestsPerPhone.take(phone), 'Too many code requests; try again later');
+    if (refused !== null) return refused;
+    this._requestsPerAddress.take(address);
+    this._requestsGlobal.take(GLOBAL);
     const now = this._options.now();
-    this._pruneCodes(now);
-    const recent = (this._requests.get(phone) ?? []).filter((t) => now - t < REQUEST_WINDOW_MS);
-    if (recent.length >= MAX_REQUESTS_PER_WINDOW) {
-      const retryAfter = Math.ceil((REQUEST_WINDOW_MS - (now - (recent[0] ?? now))) / 1000);
-      this._requests.set(phone, recent);
-      return fail(429, 'Too many code requests; try again later', retryAfter);
-    }
-    recent.push(now);
-    this._requests.set(phone, recent);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this._codes.set(phone, { code, expiresAt: now + CODE_TTL_MS, wrongAttempts: 0 });
     this._lastCodes.set(phone, code);
@@ -115,6 +121,7 @@ export class AuthService {
   verifyCode(
     phoneInput: unknown,
     codeInput: unknown,
+    address: string,
   ): AuthResult<{ phone: string; ticket: string; expiresInSeconds: number }> {
     const phone = this.normalizePhone(phoneInput);
     if (phone === null) return fail(400, 'A valid phone number is required');
@@ -125,6 +132,10 @@ export class AuthService {
     this._pruneTickets(now);
     const devOtp = this._options.devOtp;
     if (devOtp === null || devOtp === '' || !sameText(code, devOtp)) {
+      const refused =
+        limited(this._wrongGlobal.check(GLOBAL), 'Too many wrong codes on this server; try again later') ??
+        limited(this._wrongPerAddress.check(address), 'Too many wrong codes from this address; try again later');
+      if (refused !== null) return refused;
       const pending = this._codes.get(phone);
       if (pending === undefined) return fail(400, 'No code was requested for this phone; request a new code');
       if (now > pending.expiresAt) {
@@ -133,6 +144,8 @@ export class AuthService {
       }
       if (!sameText(code, pending.code)) {
         pending.wrongAttempts += 1;
+        this._wrongPerAddress.take(address);
+        this._wrongGlobal.take(GLOBAL);
         if (pending.wrongAttempts >= MAX_WRONG_ATTEMPTS) {
           this._codes.delete(phone);
           return fail(429, 'Too many wrong codes; request a new code');
@@ -164,15 +177,21 @@ export class AuthService {
     return { ok: true, phone };
   }
 
-  /** A signed token naming the user. */
+  /** A signed token naming the user, valid for the token lifetime. */
   issueToken(userId: string): string {
+    const now = this._options.now();
     const body = Buffer.from(
-      JSON.stringify({ u: userId, t: this._options.now(), n: randomBytes(8).toString('hex') }),
+      JSON.stringify({
+        u: userId,
+        t: now,
+        e: now + this._options.limits.tokenLifetimeMs,
+        n: randomBytes(8).toString('hex'),
+      }),
     ).toString('base64url');
     return `${TOKEN_PREFIX}.${body}.${this._sign(body)}`;
   }
 
-  /** The user id a token names, or null for a missing, malformed or forged token. */
+  /** The user id a token names, or null for a missing, malformed, forged or expired token. */
   verifyToken(token: unknown): string | null {
     if (typeof token !== 'string' || token.length > 1024) return null;
     const parts = token.split('.');
@@ -184,7 +203,9 @@ export class AuthService {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     try {
       const claims: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-      const userId = typeof claims === 'object' && claims !== null ? (claims as { u?: unknown }).u : undefined;
+      if (typeof claims !== 'object' || claims === null) return null;
+      const { u: userId, e: expiresAt } = claims as { u?: unknown; e?: unknown };
+      if (typeof expiresAt !== 'number' || this._options.now() >= expiresAt) return null;
       return typeof userId === 'string' && /^[0-9]{6,15}$/.test(userId) ? userId : null;
     } catch {
       return null;
@@ -201,15 +222,28 @@ export class AuthService {
     return createHmac('sha256', this._secret).update(body).digest('base64url');
   }
 
-  /** Forgets everything about phones that asked for no code for a while, so the maps stay small. */
-  private _pruneCodes(now: number): void {
-    for (const [phone, times] of this._requests) {
-      const last = times[times.length - 1] ?? 0;
-      if (now - last < IDLE_PHONE_MS) continue;
-      this._requests.delete(phone);
+  /** Drops expired codes, tickets and ended limit windows, so the maps stay small (run on a timer). */
+  prune(): void {
+    const now = this._options.now();
+    this._pruneTickets(now);
+    for (const [phone, pending] of this._codes) {
+      if (now <= pending.expiresAt) continue;
       this._codes.delete(phone);
       this._lastCodes.delete(phone);
     }
+    for (const counter of [
+      this._requestsPerPhone,
+      this._requestsPerAddress,
+      this._requestsGlobal,
+      this._wrongPerAddress,
+      this._wrongGlobal,
+    ])
+      counter.prune();
+  }
+
+  /** Entries held for limits and codes (for tests of the pruning). */
+  get heldEntries(): number {
+    return this._codes.size + this._tickets.size + this._requestsPerPhone.size + this._requestsPerAddress.size;
   }
 
   private _pruneTickets(now: number): void {

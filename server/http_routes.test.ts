@@ -1,6 +1,10 @@
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
+import { DATABASE_FILE } from './database';
 import { startHarness, type Harness, type TestUser } from './testing/harness';
+
+/** The uploaded files in a data folder (the database lives beside them). */
+const storedFiles = (dir: string) => readdirSync(dir).filter((name) => !name.startsWith(DATABASE_FILE));
 
 /** A GET whose path is sent exactly as written (fetch would normalise "..").*/
 function rawGet(
@@ -50,6 +54,27 @@ describe('HTTP routes', () => {
       expect(body).toEqual(expect.objectContaining({ ok: true, size: 8, type: 'image' }));
       expect(body.url).toMatch(new RegExp(`^${h.url}/uploads/[a-f0-9]{32}\\.png$`));
 
+      // whatever Host the request names: the URL names the server's own address
+      const spoofed = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const form = `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nx\r\n--b--\r\n`;
+        const req = http.request(`${h.url}/upload`, {
+          method: 'POST',
+          headers: {
+            Host: 'evil.example',
+            Authorization: `Bearer ${alice.token}`,
+            'Content-Type': 'multipart/form-data; boundary=b',
+          },
+        });
+        req.on('response', (r) => {
+          let text = '';
+          r.on('data', (c: Buffer) => (text += c.toString()));
+          r.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+        });
+        req.on('error', reject);
+        req.end(form);
+      });
+      expect(String(spoofed.url).startsWith(`${h.url}/uploads/`)).toBe(true);
+
       const served = await fetch(String(body.url));
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toBe('image/png');
@@ -70,7 +95,7 @@ describe('HTTP routes', () => {
       const res = await upload(new Uint8Array(5000), 'big.mp4', alice.token, 'video');
       expect(res.status).toBe(413);
       expect(await res.json()).toEqual({ ok: false, error: 'File too large (limit 4096 bytes)' });
-      expect(readdirSync(h.dataDir)).toEqual([]);
+      expect(storedFiles(h.dataDir)).toEqual([]);
     });
 
     it.each([
@@ -106,7 +131,7 @@ describe('HTTP routes', () => {
       const res = await send();
       expect(res.status).toBe(400);
       expect(await res.json()).toEqual({ ok: false, error });
-      expect(readdirSync(h.dataDir)).toEqual([]);
+      expect(storedFiles(h.dataDir)).toEqual([]);
     });
 
     it('keeps only a safe extension of the client file name and stores inside the data folder', async () => {
@@ -114,7 +139,7 @@ describe('HTTP routes', () => {
       const body = (await res.json()) as Record<string, unknown>;
       const name = String(body.url).split('/').pop() ?? '';
       expect(name).toMatch(/^[a-f0-9]{32}\.sh$/);
-      expect(readdirSync(h.dataDir)).toEqual([name]);
+      expect(storedFiles(h.dataDir)).toEqual([name]);
       const served = await fetch(String(body.url));
       expect(served.headers.get('content-type')).toBe('application/octet-stream');
       expect(served.headers.get('content-disposition')).toBe('attachment');
@@ -149,7 +174,7 @@ describe('HTTP routes', () => {
     );
     expect(res).toEqual({
       status: 200,
-      body: { ok: true, messageId: expect.stringMatching(/^MSG-/), status: 'delivered' },
+      body: { ok: true, messageId: expect.stringMatching(/^MSG-/), status: 'sent' },
     });
     expect(await b.log.waitFor('message:receive')).toEqual(
       expect.objectContaining({
@@ -208,6 +233,26 @@ describe('HTTP routes', () => {
       expect((await plain.post('/__test__/disconnect-all', {})).status).toBe(404);
     } finally {
       await plain.close();
+    }
+  });
+
+  it('names uploads under the configured public address', async () => {
+    const other = await startHarness({ publicBaseUrl: 'https://chat.example:8443/' });
+    try {
+      const user = await other.signIn('+15550200009');
+      const form = new FormData();
+      form.append('type', 'image');
+      form.append('file', new Blob([Uint8Array.from([1])]), 'a.jpg');
+      const res = await fetch(`${other.url}/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${user.token}` },
+        body: form,
+      });
+      expect(String(((await res.json()) as Record<string, unknown>).url)).toMatch(
+        /^https:\/\/chat\.example:8443\/uploads\/[a-f0-9]{32}\.jpg$/,
+      );
+    } finally {
+      await other.close();
     }
   });
 });

@@ -4,6 +4,7 @@ import type { AuthService } from './auth';
 import type { AckFaults } from './faults';
 import type { Hub } from './hub';
 import type { Messaging } from './messaging';
+import type { Limits } from './limits';
 import { isMap, own, phoneDigits, readId, readName, type JsonMap } from './payload';
 import { DEFAULT_USER_NAME, type Store } from './store';
 import type { UploadStore } from './uploads';
@@ -16,8 +17,10 @@ export interface HttpContext {
   uploads: UploadStore;
   faults: AckFaults;
   testHooks: boolean;
-  /** The server's own address, for upload URLs when a request names no usable Host. */
-  fallbackBase: () => string;
+  limits: Limits;
+  now: () => number;
+  /** The address clients reach this server at, for the URLs it hands out (never a request's Host header). */
+  publicBase: () => string;
   log: (line: string) => void;
 }
 
@@ -100,12 +103,9 @@ function requireUser(ctx: HttpContext, req: IncomingMessage): string {
   return userId;
 }
 
-/** This server's address as the client reached it, for URLs handed back to it. */
-function publicBase(ctx: HttpContext, req: IncomingMessage): string {
-  const host = req.headers.host;
-  return typeof host === 'string' && /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
-    ? `http://${host}`
-    : ctx.fallbackBase();
+/** The peer address a request came from, for the limits per source address. */
+function sourceAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
 }
 
 type Handler = (ctx: HttpContext, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
@@ -114,7 +114,7 @@ const routes: Record<string, Partial<Record<string, Handler>>> = {
   '/auth/otp/request': {
     POST: async (ctx, req, res) => {
       const body = await readJson(req);
-      const result = ctx.auth.requestCode(own(body, 'phone'));
+      const result = ctx.auth.requestCode(own(body, 'phone'), sourceAddress(req));
       if (!result.ok) return sendError(res, result.status, result.error, result.retryAfterSeconds);
       sendJson(res, 200, { ok: true });
     },
@@ -122,7 +122,7 @@ const routes: Record<string, Partial<Record<string, Handler>>> = {
   '/auth/otp/verify': {
     POST: async (ctx, req, res) => {
       const body = await readJson(req);
-      const result = ctx.auth.verifyCode(own(body, 'phone'), own(body, 'code'));
+      const result = ctx.auth.verifyCode(own(body, 'phone'), own(body, 'code'), sourceAddress(req));
       if (!result.ok) return sendError(res, result.status, result.error, result.retryAfterSeconds);
       sendJson(res, 200, { ok: true, ticket: result.ticket, expiresInSeconds: result.expiresInSeconds });
     },
@@ -137,14 +137,32 @@ const routes: Record<string, Partial<Record<string, Handler>>> = {
       const name = readName(body, 'name', 64) ?? DEFAULT_USER_NAME;
       ctx.store.registerUser(userId, result.phone, name);
       const token = ctx.auth.issueToken(userId);
+      await committed(ctx);
       ctx.log(`[auth] token issued for user ${userId}`);
       sendJson(res, 200, { ok: true, token, userId, name, phone: result.phone });
     },
   },
   '/upload': {
     POST: async (ctx, req, res) => {
-      requireUser(ctx, req);
-      const answer = await ctx.uploads.receive(req, publicBase(ctx, req));
+      const userId = requireUser(ctx, req);
+      const { uploadBytesPerWindow, uploadWindowMs } = ctx.limits;
+      const left = uploadBytesPerWindow - ctx.store.uploadedBytesSince(userId, ctx.now() - uploadWindowMs);
+      if (left <= 0) {
+        req.resume();
+        return sendJson(
+          res,
+          429,
+          { ok: false, error: 'Upload quota reached; try again later' },
+          { Connection: 'close' },
+        );
+      }
+      const allowance =
+        left < ctx.uploads.maxBytes ? { bytes: left, quota: true } : { bytes: ctx.uploads.maxBytes, quota: false };
+      const answer = await ctx.uploads.receive(req, ctx.publicBase(), allowance);
+      if (answer.status === 200) {
+        ctx.store.addUpload(String(answer.body.fileName), userId, Number(answer.body.size));
+        await committed(ctx);
+      }
       sendJson(res, answer.status, answer.body, answer.closeConnection === true ? { Connection: 'close' } : {});
       if (answer.closeConnection === true) res.on('finish', () => req.destroy());
     },
@@ -164,7 +182,7 @@ const routes: Record<string, Partial<Record<string, Handler>>> = {
         type: 'text',
       });
       if (typeof input === 'string') return sendError(res, 400, input);
-      const outcome = ctx.messaging.send(userId, input);
+      const outcome = await ctx.messaging.send(userId, input);
       if (!outcome.ok) return sendError(res, 400, outcome.error);
       sendJson(res, 200, { ok: true, messageId: outcome.messageId, status: outcome.status });
       outcome.notify();
@@ -197,6 +215,13 @@ const testRoutes: Record<string, Partial<Record<string, Handler>>> = {
     },
   },
 };
+
+/** Resolves once what was written so far is committed; a failed commit is an error answer. */
+function committed(ctx: HttpContext): Promise<void> {
+  return new Promise((resolve, reject) =>
+    ctx.store.database.afterCommit((ok) => (ok ? resolve() : reject(new HttpError(500, 'Could not store the change')))),
+  );
+}
 
 function sendError(res: ServerResponse, status: number, error: string, retryAfterSeconds?: number): void {
   const headers: Record<string, string> =

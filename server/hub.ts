@@ -2,6 +2,8 @@ import type { DefaultEventsMap, Server, Socket } from 'socket.io';
 
 export interface SocketData {
   userId: string;
+  /** Ids of the messages already emitted on this connection, so none is emitted on it twice. */
+  handed: Set<string>;
 }
 
 export type RavloIo = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
@@ -39,6 +41,10 @@ export class Hub {
     return [...this._sockets.keys()];
   }
 
+  socketsOf(userId: string): RavloSocket[] {
+    return [...(this._sockets.get(userId) ?? [])];
+  }
+
   all(): RavloSocket[] {
     return [...this._sockets.values()].flatMap((set) => [...set]);
   }
@@ -54,11 +60,15 @@ export class Hub {
     return sent;
   }
 
-  /** Emits to every connection of every user except the given user's. */
-  emitToOthers(userId: string, event: string, payload: unknown): void {
-    for (const [other, set] of this._sockets) {
-      if (other === userId) continue;
-      for (const socket of set) socket.emit(event, payload);
+  /** Emits to every connection of each of the users; the number of connections reached. */
+  emitToUsers(userIds: Iterable<string>, event: string, payload: unknown): number {
+    let reached = 0;
+    for (const userId of userIds) {
+      for (const socket of this._sockets.get(userId) ?? []) {
+        socket.emit(event, payload);
+        reached += 1;
+      }
     }
+    return reached;
   }
 }

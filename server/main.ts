@@ -1,4 +1,5 @@
 import { createRavloServer, DEFAULT_MAX_UPLOAD_BYTES } from './app';
+import { readLimits, type Limits } from './limits';
 
 function fail(message: string): never {
   console.error(message);
@@ -14,16 +15,55 @@ function intFromEnv(name: string, fallback: number, min: number, max: number): n
   return value;
 }
 
+function limitsFromEnv(): Limits {
+  const text = process.env.RAVLO_LIMITS?.trim();
+  let parsed: unknown = null;
+  if (text !== undefined && text !== '') {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      fail('RAVLO_LIMITS must be a JSON object, e.g. {"otpRequestsPerAddress":100}');
+    }
+  }
+  const limits = readLimits(parsed);
+  if (typeof limits === 'string') fail(`RAVLO_LIMITS: ${limits}`);
+  return limits;
+}
+
+function publicUrlFromEnv(host: string): string | null {
+  const text = process.env.RAVLO_PUBLIC_URL?.trim();
+  if (text === undefined || text === '') {
+    // Upload URLs name the listening address, which no client can reach when it is a wildcard.
+    if (host === '0.0.0.0' || host === '::')
+      fail(`HOST ${host} needs RAVLO_PUBLIC_URL (e.g. http://192.168.1.20:5001)`);
+    return null;
+  }
+  try {
+    const url = new URL(text);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.pathname === '/' && url.search === '')
+      return text;
+  } catch {
+    // reported below
+  }
+  return fail('RAVLO_PUBLIC_URL must be an http(s) address without a path, e.g. http://192.168.1.20:5001');
+}
+
 async function main(): Promise<void> {
   const port = intFromEnv('PORT', 5001, 0, 65535);
   const host = process.env.HOST?.trim() || '127.0.0.1';
+  const database = process.env.RAVLO_DATABASE?.trim() || 'file';
+  if (database !== 'file' && database !== 'memory') fail('RAVLO_DATABASE must be "file" or "memory"');
   const server = createRavloServer({
     dataDir: process.env.RAVLO_DATA_DIR?.trim() || 'server-data',
+    database,
     maxUploadBytes: intFromEnv('RAVLO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, Number.MAX_SAFE_INTEGER),
     devOtp: process.env.RAVLO_DEV_OTP?.trim() || null,
+    development: process.env.RAVLO_DEV === '1',
     testHooks: process.env.RAVLO_TEST_HOOKS === '1',
     tokenSecret: process.env.RAVLO_TOKEN_SECRET || null,
     ringTimeoutMs: intFromEnv('RAVLO_RING_TIMEOUT_MS', 45_000, 100, 600_000),
+    publicBaseUrl: publicUrlFromEnv(host),
+    limits: limitsFromEnv(),
   });
   try {
     await server.listen(port, host);
@@ -34,7 +74,9 @@ async function main(): Promise<void> {
   }
   console.log(`Ravlo reference server listening on ${server.url}`);
   console.log(
-    'State is kept in memory only: users, messages, groups, stories and calls are lost when the server stops.',
+    database === 'memory'
+      ? 'State is kept in memory only: users, messages, groups and stories are lost when the server stops.'
+      : 'State is kept in the data folder: users, undelivered messages, groups and stories survive a restart.',
   );
   let stopping = false;
   const stop = () => {

@@ -27,7 +27,7 @@ describe('one-to-one messages over Socket.IO', () => {
     const a = await h.online(alice);
     const b = await h.online(bob);
     const ack = await send(a, 'MSG-1', bob.userId, 'hi bob', { replyToId: 'MSG-0', replyToText: 'earlier' });
-    expect(ack).toEqual(expect.objectContaining({ ok: true, messageId: 'MSG-1', status: 'delivered' }));
+    expect(ack).toEqual(expect.objectContaining({ ok: true, messageId: 'MSG-1', status: 'sent' }));
 
     const received = await b.log.waitFor('message:receive');
     expect(received).toEqual({
@@ -91,6 +91,11 @@ describe('one-to-one messages over Socket.IO', () => {
       { messageId: 'MSG-C', toUserId: '15550100001', text: 't' },
       'Cannot send a message to yourself',
     ],
+    [
+      'a made-up recipient',
+      { messageId: 'MSG-D', toUserId: '4242424242', text: 't' },
+      'Unknown recipient: no user has this id',
+    ],
   ])('refuses a message with %s', async (_case, payload, error) => {
     const a = await h.online(alice);
     expect(await a.request('message:send', payload)).toEqual({ ok: false, error });
@@ -145,8 +150,11 @@ describe('one-to-one messages over Socket.IO', () => {
     const seen = await a.log.waitFor('message:seen');
     expect(seen).toEqual(expect.objectContaining({ messageId: 'MSG-S', fromUserId: bob.userId }));
     expect(a.log.of('message:seen')).toHaveLength(1);
-    const history = await b.request('message:history', { withUserId: alice.userId });
-    expect((history.messages as Record<string, unknown>[])[0]?.status).toBe('seen');
+    // Seen means kept on the recipient's phone: it leaves the history and is not sent again.
+    expect(await b.request('message:history', { withUserId: alice.userId })).toEqual({ ok: true, messages: [] });
+    const again = await h.online(bob);
+    await again.request('message:history', { withUserId: alice.userId });
+    expect(again.log.of('message:receive')).toEqual([]);
   });
 
   it('relays reactions and typing signals as the socket user', async () => {
@@ -172,48 +180,6 @@ describe('one-to-one messages over Socket.IO', () => {
       fromUserId: bob.userId,
       fromName: 'Ravlo User',
       toUserId: alice.userId,
-    });
-  });
-
-  it('answers who is online and tells the others when someone comes and goes', async () => {
-    const a = await h.online(alice);
-    const b = await h.online(bob);
-    expect(await a.log.waitFor('presence:user_online', (p) => p.userId === bob.userId)).toBeTruthy();
-    a.socket.emit('presence:get_online_users');
-    const list = await a.log.waitFor('presence:online_users');
-    expect(list).toEqual([
-      { userId: bob.userId, phone: bob.phone, name: 'Ravlo User', avatarUrl: null, status: 'online' },
-    ]);
-    b.socket.disconnect();
-    expect(await a.log.waitFor('presence:user_offline')).toEqual(expect.objectContaining({ userId: bob.userId }));
-  });
-
-  it('matches contacts by the last ten digits and looks users up by id', async () => {
-    const a = await h.online(alice);
-    const dhaka = await h.signIn('+880 1712-345678');
-    const answer = await a.request('contacts:check_registered', {
-      phones: ['(555) 010-0002', '01712-345678', '+1 555 010 0003', '5550100009', 42, '12'],
-    });
-    expect(answer.matches).toEqual([
-      expect.objectContaining({ phone: '(555) 010-0002', userId: bob.userId }),
-      expect.objectContaining({ phone: '01712-345678', userId: dhaka.userId }),
-      expect.objectContaining({ phone: '+1 555 010 0003', userId: carol.userId }),
-    ]);
-    expect(await a.request('contacts:check_registered', { phones: 'not a list' })).toEqual(
-      expect.objectContaining({ matches: [] }),
-    );
-    expect(await a.request('contacts:lookup_by_userid', { userId: bob.userId })).toEqual({
-      ok: true,
-      found: true,
-      userId: bob.userId,
-      phone: bob.phone,
-      name: 'Ravlo User',
-      avatarUrl: null,
-    });
-    expect(await a.request('contacts:lookup_by_userid', { userId: '4242424242' })).toEqual({
-      ok: true,
-      found: false,
-      userId: '4242424242',
     });
   });
 

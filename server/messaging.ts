@@ -1,9 +1,12 @@
-import type { Hub } from './hub';
+import type { Hub, RavloSocket } from './hub';
+import { retrySeconds, WindowCounter, type Limits } from './limits';
 import { isoTime, own, parseIsoMicros, readId, readText, type JsonMap } from './payload';
-import { messageWire, type MessageRecord, type Store } from './store';
+import { messageBytes, messageWire, type MessageRecord, type Store } from './store';
 
 const MAX_TEXT = 65_536;
 const MESSAGE_TYPES = new Set(['text', 'image', 'video', 'voice', 'file', 'emoji', 'system']);
+/** How long a connection has to acknowledge a "message:receive" before it counts as not delivered. */
+export const RECEIVE_ACK_TIMEOUT_MS = 30_000;
 
 export interface SendInput {
   messageId: string;
@@ -19,20 +22,36 @@ export type SendOutcome =
   | {
       ok: true;
       messageId: string;
-      status: 'delivered' | 'queued';
+      /** "queued" when the recipient has no connection, else "sent" (delivery is reported later). */
+      status: 'sent' | 'queued' | 'delivered';
       createdAt: string;
       duplicate: boolean;
       notify: () => void;
     }
   | { ok: false; error: string };
 
-/** One-to-one messages: send, delivery to connected or returning users, receipts, history. */
+/**
+ * One-to-one messages. A message is stored (and committed) before it is acknowledged, stays
+ * pending until its recipient confirms it ("message:stored" or "message:seen") and is sent again
+ * on every connection the recipient opens until then. The sender hears "message:delivered" when a
+ * connection of the recipient acknowledged the message or the recipient confirmed it.
+ */
 export class Messaging {
+  private readonly _rate: WindowCounter;
+
   constructor(
     private readonly _store: Store,
     private readonly _hub: Hub,
     private readonly _now: () => number,
-  ) {}
+    private readonly _limits: Limits,
+  ) {
+    this._rate = new WindowCounter(_limits.messagesPerWindow, _limits.messageWindowMs, _now);
+  }
+
+  /** Drops ended rate windows (run on a timer). */
+  prune(): void {
+    this._rate.prune();
+  }
 
   /** Reads a "message:send" payload; an error text when it cannot be sent. */
   parseSend(payload: JsonMap): SendInput | string {
@@ -56,53 +75,81 @@ export class Messaging {
   }
 
   /**
-   * Accepts a message from the user. The returned notify() sends "message:receive" to the recipient
-   * and "message:delivered" or "message:queued" to the sender; callers run it after acknowledging.
-   * A repeated id from the same sender is accepted again without a second delivery.
+   * Accepts a message from the user; resolves once it is committed (or refused). The outcome's
+   * notify() hands the message to the recipient's connections, or tells the sender it is queued;
+   * callers run it after acknowledging. A repeated id from the same sender is accepted again
+   * without a second delivery.
    */
-  send(fromUserId: string, input: SendInput): SendOutcome {
-    if (input.toUserId === fromUserId) return { ok: false, error: 'Cannot send a message to yourself' };
+  send(fromUserId: string, input: SendInput): Promise<SendOutcome> {
+    if (input.toUserId === fromUserId)
+      return Promise.resolve({ ok: false, error: 'Cannot send a message to yourself' });
     const existing = this._store.message(input.messageId);
     if (existing !== undefined) {
       if (existing.fromUserId !== fromUserId || existing.toUserId !== input.toUserId) {
-        return { ok: false, error: 'This message id is already in use' };
+        return Promise.resolve({ ok: false, error: 'This message id is already in use' });
       }
-      const status = existing.status === 'sent' ? 'queued' : 'delivered';
-      return {
+      return this._afterCommit({
         ok: true,
         messageId: existing.messageId,
-        status,
+        status: existing.status === 'sent' ? 'queued' : 'delivered',
         createdAt: isoTime(existing.createdAtMs),
         duplicate: true,
-        notify: () => this._notifySenderOfStatus(existing),
-      };
+        notify: () => this._notifySenderOfStatus(existing.messageId),
+      });
     }
+    if (!this._store.hasUser(input.toUserId))
+      return Promise.resolve({ ok: false, error: 'Unknown recipient: no user has this id' });
     const record: MessageRecord = {
       ...input,
       fromUserId,
       createdAtMs: this._now(),
       status: 'sent',
+      confirmed: false,
       deliveredNoticePending: false,
       seenNoticePending: false,
     };
-    this._store.addMessage(record);
+    const bytes = messageBytes(record);
+    if (this._store.pendingBytesFor(input.toUserId) + bytes > this._limits.pendingBytesPerRecipient) {
+      return Promise.resolve({
+        ok: false,
+        error: 'The recipient has too many undelivered messages; try again later',
+      });
+    }
+    const rate = this._rate.take(fromUserId);
+    if (!rate.ok) {
+      return Promise.resolve({
+        ok: false,
+        error: `Too many messages; try again in ${retrySeconds(rate.retryAfterMs)} s`,
+      });
+    }
+    try {
+      this._store.addMessage(record);
+    } catch {
+      return Promise.resolve({ ok: false, error: 'The message could not be stored' });
+    }
     const online = this._hub.isOnline(record.toUserId);
-    return {
+    return this._afterCommit({
       ok: true,
       messageId: record.messageId,
-      status: online ? 'delivered' : 'queued',
+      status: online ? 'sent' : 'queued',
       createdAt: isoTime(record.createdAtMs),
       duplicate: false,
       notify: () => {
-        if (!this._deliver(record)) this._emitQueued(record);
+        let handed = false;
+        for (const socket of this._hub.socketsOf(record.toUserId)) handed = this._deliver(socket, record) || handed;
+        if (!handed) this._emitQueued(record);
       },
-    };
+    });
   }
 
-  /** A user came online: hand it what waited for it, and the receipts it missed as a sender. */
-  deliverPending(userId: string): void {
-    for (const record of this._store.undeliveredTo(userId)) this._deliver(record);
-    for (const record of this._store.pendingNoticesFor(userId)) this._notifySenderOfStatus(record);
+  /**
+   * A connection of the user opened: it gets every message the user has not confirmed yet, and
+   * the receipts the user missed as a sender.
+   */
+  connected(socket: RavloSocket): void {
+    const userId = socket.data.userId;
+    for (const record of this._store.pendingTo(userId)) this._deliver(socket, record);
+    for (const record of this._store.pendingNoticesFor(userId)) this._notifySenderOfStatus(record.messageId);
   }
 
   /** The "message:history" answer: unconfirmed messages between the two users, oldest first. */
@@ -118,18 +165,21 @@ export class Messaging {
   stored(userId: string, payload: JsonMap): void {
     const messageId = readId(payload, 'messageId');
     const record = messageId === null ? undefined : this._store.message(messageId);
-    if (record !== undefined && record.toUserId === userId) this._store.markStored(record);
+    if (record === undefined || record.toUserId !== userId) return;
+    this._markDelivered(record.messageId);
+    this._store.confirm(record.messageId);
   }
 
-  /** The recipient has seen the message: its sender is told. */
+  /** The recipient has seen the message: it is confirmed, and its sender is told. */
   seen(userId: string, payload: JsonMap): void {
     const messageId = readId(payload, 'messageId');
     if (messageId === null) return;
     const record = this._store.message(messageId);
     if (record === undefined) {
-      // Unknown here (for instance sent before a restart): pass the receipt on, signed by its real sender.
+      // Unknown here (its id was forgotten long after it was confirmed): pass the receipt on, signed
+      // by its real sender, to a user this one knows.
       const toUserId = readId(payload, 'toUserId');
-      if (toUserId !== null && toUserId !== userId) {
+      if (toUserId !== null && toUserId !== userId && this._store.knows(userId, toUserId)) {
         this._hub.emitToUser(toUserId, 'message:seen', {
           messageId,
           fromUserId: userId,
@@ -139,9 +189,11 @@ export class Messaging {
       }
       return;
     }
-    if (record.toUserId !== userId) return;
-    record.status = 'seen';
-    record.seenNoticePending = !this._emitSeen(record);
+    if (record.toUserId !== userId || record.status === 'seen') return;
+    this._markDelivered(record.messageId);
+    this._store.confirm(record.messageId);
+    const told = this._emitSeen(record);
+    this._store.setMessageState(record.messageId, { status: 'seen', seenNoticePending: !told });
   }
 
   /** A reaction to a message of the conversation, passed to the other party. */
@@ -152,8 +204,10 @@ export class Messaging {
     const action = own(payload, 'action') === 'remove' ? 'remove' : 'add';
     const record = this._store.message(messageId);
     let peerId: string | null;
-    if (record === undefined) peerId = readId(payload, 'toUserId');
-    else if (record.fromUserId === userId) peerId = record.toUserId;
+    if (record === undefined) {
+      peerId = readId(payload, 'toUserId');
+      if (peerId !== null && !this._store.knows(userId, peerId)) return;
+    } else if (record.fromUserId === userId) peerId = record.toUserId;
     else if (record.toUserId === userId) peerId = record.fromUserId;
     else return;
     if (peerId === null || peerId === userId) return;
@@ -166,21 +220,51 @@ export class Messaging {
     });
   }
 
-  private _deliver(record: MessageRecord): boolean {
-    if (!this._hub.emitToUser(record.toUserId, 'message:receive', { ...messageWire(record), status: 'delivered' }))
-      return false;
-    record.status = 'delivered';
-    record.deliveredNoticePending = !this._emitDelivered(record);
+  private _afterCommit(outcome: SendOutcome): Promise<SendOutcome> {
+    return new Promise((resolve) => {
+      this._store.database.afterCommit((committed) =>
+        resolve(committed ? outcome : { ok: false, error: 'The message could not be stored' }),
+      );
+    });
+  }
+
+  /**
+   * Emits the message on one connection, once per connection; the connection's acknowledgement
+   * makes it delivered. False when it was already handed to this connection.
+   */
+  private _deliver(socket: RavloSocket, record: MessageRecord): boolean {
+    const handed = socket.data.handed;
+    if (handed.has(record.messageId)) return false;
+    handed.add(record.messageId);
+    socket
+      .timeout(RECEIVE_ACK_TIMEOUT_MS)
+      .emit('message:receive', { ...messageWire(record), status: 'delivered' }, (error: unknown) => {
+        if (error === null || error === undefined) this._markDelivered(record.messageId);
+      });
     return true;
   }
 
-  private _notifySenderOfStatus(record: MessageRecord): void {
+  /** The first sign that the message reached the recipient: the sender is told (now or on its return). */
+  private _markDelivered(messageId: string): void {
+    const record = this._store.message(messageId);
+    if (record === undefined || record.status !== 'sent') return;
+    const told = this._emitDelivered(record);
+    this._store.setMessageState(messageId, { status: 'delivered', deliveredNoticePending: !told });
+  }
+
+  private _notifySenderOfStatus(messageId: string): void {
+    const record = this._store.message(messageId);
+    if (record === undefined) return;
     if (record.status === 'sent') {
       this._emitQueued(record);
       return;
     }
-    if (this._emitDelivered(record)) record.deliveredNoticePending = false;
-    if (record.status === 'seen' && this._emitSeen(record)) record.seenNoticePending = false;
+    const delivered = this._emitDelivered(record);
+    const seen = record.status === 'seen' && this._emitSeen(record);
+    this._store.setMessageState(messageId, {
+      deliveredNoticePending: record.deliveredNoticePending && !delivered,
+      seenNoticePending: record.seenNoticePending && !seen,
+    });
   }
 
   private _emitQueued(record: MessageRecord): void {

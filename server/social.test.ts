@@ -197,7 +197,7 @@ describe('groups and stories', () => {
       expect(announced).toEqual({
         id: '1700000000000001',
         userId: alice.userId,
-        userName: 'Alice',
+        userName: 'Ravlo User',
         userAvatarUrl: null,
         type: 'text',
         content: 'sunny',

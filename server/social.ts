@@ -16,7 +16,6 @@ export type Reply = (answer: JsonMap) => void;
 export type On = (event: string, handler: (payload: JsonMap, reply: Reply) => void) => void;
 
 const MAX_GROUP_MEMBERS = 256;
-const MAX_GROUP_HISTORY = 1000;
 const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60_000;
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const STORY_TYPES = new Set(['text', 'image', 'video']);
@@ -28,9 +27,9 @@ function inviteCode(): string {
 }
 
 /**
- * Stories and groups. A story goes only to the users its poster knows (numbers it checked as
- * contacts, ids it looked up, chat partners). Group operations are open to members only;
- * renaming and removing to admins.
+ * Stories and groups. A story carries its poster's name as the server knows it and goes only to
+ * the users the poster knows (checked contacts and chat partners). Group operations are open to
+ * members only; renaming and removing to admins. Answers that accept a change come after its commit.
  */
 export class Social {
   constructor(
@@ -43,9 +42,14 @@ export class Social {
     const me = socket.data.userId;
     const myName = () => this._store.displayName(me);
 
+    const afterCommit = (answer: () => JsonMap, reply: Reply) =>
+      this._store.database.afterCommit((committed) =>
+        reply(committed ? answer() : { ok: false, error: 'The change could not be stored' }),
+      );
+
     // Stories.
     on('story:list', (_p, reply) => {
-      reply({ ok: true, stories: this._store.activeStoriesFor(me).map((s) => storyWire(s, this._store.users)) });
+      reply({ ok: true, stories: this._store.activeStoriesFor(me).map((s) => storyWire(s, this._store)) });
     });
 
     on('story:post', (p, reply) => {
@@ -58,7 +62,7 @@ export class Social {
       const type = typeof rawType === 'string' && STORY_TYPES.has(rawType) ? (rawType as StoryRecord['type']) : 'text';
       if (type !== 'text' && mediaUrl === null)
         return reply({ ok: false, error: 'mediaUrl is required for a photo or video story' });
-      const existing = this._store.stories.get(id);
+      const existing = this._store.story(id);
       if (existing !== undefined) {
         return existing.userId === me
           ? reply({ ok: true, id })
@@ -68,33 +72,32 @@ export class Social {
       const story: StoryRecord = {
         id,
         userId: me,
-        userName: readName(p, 'userName', 64) ?? myName(),
         type,
         content: readText(p, 'content', 4096) ?? '',
         mediaUrl,
         backgroundColor: color !== null && /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/.test(color) ? color : null,
         createdAtMs: this._now(),
-        viewedBy: [],
       };
-      this._store.stories.set(id, story);
-      const wire = storyWire(story, this._store.users);
-      reply({ ok: true, id, story: wire });
-      // Only to the users the poster knows (numbers it checked as contacts, chat partners), and
-      // to the poster's other connections.
-      for (const userId of this._store.storyAudienceOf(me)) this._hub.emitToUser(userId, 'story:new', wire);
-      this._hub.emitToUser(me, 'story:new', wire, socket);
+      this._store.addStory(story);
+      const wire = storyWire(story, this._store);
+      afterCommit(() => {
+        this._hub.emitToUsers(this._store.storyAudienceOf(me), 'story:new', wire);
+        // and to the poster's other connections
+        this._hub.emitToUser(me, 'story:new', wire, socket);
+        return { ok: true, id, story: wire };
+      }, reply);
     });
 
     on('story:view', (p) => {
       const storyId = readId(p, 'storyId');
-      const story = storyId === null ? undefined : this._store.stories.get(storyId);
+      const story = storyId === null ? undefined : this._store.story(storyId);
       if (story === undefined || story.userId === me || this._now() - story.createdAtMs > STORY_LIFETIME_MS) return;
       // Only a user the story went to may mark it viewed.
       if (!this._store.knows(story.userId, me)) return;
-      if (!story.viewedBy.includes(me)) story.viewedBy.push(me);
+      this._store.addStoryView(story.id, me);
       this._hub.emitToUser(story.userId, 'story:viewed', {
         storyId: story.id,
-        viewedBy: [...story.viewedBy],
+        viewedBy: this._store.storyViewers(story.id),
         viewerId: me,
       });
     });
@@ -102,14 +105,13 @@ export class Social {
     // Groups.
     const memberGroup = (p: JsonMap): GroupRecord | null => {
       const groupId = readId(p, 'groupId');
-      const group = groupId === null ? undefined : this._store.groups.get(groupId);
+      const group = groupId === null ? undefined : this._store.group(groupId);
       return group !== undefined && group.members.includes(me) ? group : null;
     };
     const notMember = { ok: false, error: 'Not a member of this group' };
 
     on('group:list', (_p, reply) => {
-      const groups = [...this._store.groups.values()].filter((g) => g.members.includes(me)).map(groupWire);
-      reply({ ok: true, groups });
+      reply({ ok: true, groups: this._store.groupsOf(me).map(groupWire) });
     });
 
     on('group:create', (p, reply) => {
@@ -118,7 +120,7 @@ export class Social {
       const members = new Set<string>([me]);
       for (const id of readList(p, 'memberUserIds') ?? []) {
         if (members.size >= MAX_GROUP_MEMBERS) break;
-        if (isId(id) && this._store.users.has(id)) members.add(id);
+        if (isId(id) && this._store.hasUser(id)) members.add(id);
       }
       const group: GroupRecord = {
         id: `grp-${randomUUID()}`,
@@ -129,35 +131,36 @@ export class Social {
         createdBy: me,
         createdAtMs: this._now(),
       };
-      this._store.groups.set(group.id, group);
-      reply({ ok: true, group: groupWire(group) });
-      this._emitToMembers(group, 'group:created', groupWire(group), socket);
+      this._store.saveGroup(group);
+      afterCommit(() => {
+        this._emitToMembers(group, 'group:created', groupWire(group), socket);
+        return { ok: true, group: groupWire(group) };
+      }, reply);
     });
 
     on('group:join_via_code', (p, reply) => {
       const code = (readText(p, 'code', 32) ?? '').trim().toUpperCase();
-      const invite = this._store.invites.get(code);
-      const group = invite === undefined ? undefined : this._store.groups.get(invite.groupId);
+      const invite = this._store.invite(code);
+      const group = invite === undefined ? undefined : this._store.group(invite.groupId);
       if (invite === undefined || group === undefined || this._now() > invite.expiresAtMs) {
         return reply({ ok: false, error: 'Unknown or expired invite code' });
       }
       if (!group.members.includes(me)) {
         if (group.members.length >= MAX_GROUP_MEMBERS) return reply({ ok: false, error: 'The group is full' });
         group.members.push(me);
+        this._store.saveGroup(group);
         this._emitToMembers(group, 'group:updated', groupWire(group), socket);
       }
-      reply({ ok: true, group: groupWire(group) });
+      afterCommit(() => ({ ok: true, group: groupWire(group) }), reply);
     });
 
     on('group:create_invite', (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
-      const now = this._now();
-      for (const [old, invite] of this._store.invites) if (now > invite.expiresAtMs) this._store.invites.delete(old);
       let code = inviteCode();
-      while (this._store.invites.has(code)) code = inviteCode();
-      this._store.invites.set(code, { groupId: group.id, expiresAtMs: now + INVITE_LIFETIME_MS });
-      reply({ ok: true, code, groupId: group.id });
+      while (this._store.invite(code) !== undefined) code = inviteCode();
+      this._store.addInvite(code, { groupId: group.id, expiresAtMs: this._now() + INVITE_LIFETIME_MS });
+      afterCommit(() => ({ ok: true, code, groupId: group.id }), reply);
     });
 
     on('group:rename', (p, reply) => {
@@ -167,8 +170,11 @@ export class Social {
       const name = readName(p, 'name', 64);
       if (name === null) return reply({ ok: false, error: 'A group name of 1 to 64 characters is required' });
       group.name = name;
-      reply({ ok: true });
-      this._emitToMembers(group, 'group:updated', groupWire(group), socket);
+      this._store.saveGroup(group);
+      afterCommit(() => {
+        this._emitToMembers(group, 'group:updated', groupWire(group), socket);
+        return { ok: true };
+      }, reply);
     });
 
     on('group:leave', (p, reply) => {
@@ -177,7 +183,7 @@ export class Social {
       this._removeMember(group, me);
       // The leaver's other connections drop the group too.
       this._hub.emitToUser(me, 'group:removed', { groupId: group.id }, socket);
-      reply({ ok: true });
+      afterCommit(() => ({ ok: true }), reply);
     });
 
     on('group:message:send', (p, reply) => {
@@ -186,8 +192,7 @@ export class Social {
       const messageId = readId(p, 'messageId');
       const text = readText(p, 'text', 65_536);
       if (messageId === null || text === null) return reply({ ok: false, error: 'messageId and text are required' });
-      const list = this._store.groupMessages.get(group.id) ?? [];
-      const existing = list.find((m) => m.messageId === messageId);
+      const existing = this._store.groupMessage(group.id, messageId);
       if (existing !== undefined) {
         return existing.fromUserId === me
           ? reply({ ok: true, messageId })
@@ -203,26 +208,27 @@ export class Social {
         type: typeof rawType === 'string' && /^[a-z]{1,16}$/.test(rawType) ? rawType : 'text',
         createdAtMs: this._now(),
       };
-      list.push(message);
-      if (list.length > MAX_GROUP_HISTORY) list.splice(0, list.length - MAX_GROUP_HISTORY);
-      this._store.groupMessages.set(group.id, list);
-      reply({ ok: true, messageId });
-      const wire = groupMessageWire(message);
-      for (const member of group.members) this._hub.emitToUser(member, 'group:message:receive', wire, socket);
+      this._store.addGroupMessage(message);
+      afterCommit(() => {
+        const wire = groupMessageWire(message);
+        for (const member of group.members) this._hub.emitToUser(member, 'group:message:receive', wire, socket);
+        return { ok: true, messageId };
+      }, reply);
     });
 
     on('group:history', (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
-      reply({ ok: true, messages: (this._store.groupMessages.get(group.id) ?? []).map(groupMessageWire) });
+      reply({ ok: true, messages: this._store.groupMessages(group.id).map(groupMessageWire) });
     });
 
     on('group:add_member', (p) => {
       const group = memberGroup(p);
       const userId = readId(p, 'userId');
-      if (group === null || userId === null || !this._store.users.has(userId) || group.members.includes(userId)) return;
+      if (group === null || userId === null || !this._store.hasUser(userId) || group.members.includes(userId)) return;
       if (group.members.length >= MAX_GROUP_MEMBERS) return;
       group.members.push(userId);
+      this._store.saveGroup(group);
       this._emitToMembers(group, 'group:updated', groupWire(group));
     });
 
@@ -240,13 +246,11 @@ export class Social {
     group.members = group.members.filter((m) => m !== userId);
     group.admins = group.admins.filter((m) => m !== userId);
     if (group.members.length === 0) {
-      this._store.groups.delete(group.id);
-      this._store.groupMessages.delete(group.id);
-      for (const [code, invite] of this._store.invites)
-        if (invite.groupId === group.id) this._store.invites.delete(code);
+      this._store.deleteGroup(group.id);
       return;
     }
     if (group.admins.length === 0 && group.members[0] !== undefined) group.admins = [group.members[0]];
+    this._store.saveGroup(group);
     this._emitToMembers(group, 'group:updated', groupWire(group));
   }
 

@@ -2,10 +2,12 @@ import type { AuthService } from './auth';
 import type { Calls } from './calls';
 import type { AckFaults } from './faults';
 import type { Hub, RavloIo, RavloSocket } from './hub';
+import { retrySeconds, WindowCounter, type Limits } from './limits';
 import type { Messaging } from './messaging';
-import { isMap, isoTime, own, phoneMatchKey, readId, readList, readName, readUrl, type JsonMap } from './payload';
+import { isMap, isoTime, own, readId, readList, readName, readUrl, type JsonMap } from './payload';
+import { callingCodeOf, toE164 } from './phones';
 import type { On, Reply, Social } from './social';
-import { DEFAULT_USER_NAME, userWire, type Store, type UserRecord } from './store';
+import { DEFAULT_USER_NAME, publicUserWire, type Store, type UserRecord } from './store';
 
 export interface SocketContext {
   io: RavloIo;
@@ -16,6 +18,9 @@ export interface SocketContext {
   calls: Calls;
   social: Social;
   faults: AckFaults;
+  /** Registration checks and id lookups per user. */
+  lookups: WindowCounter;
+  limits: Limits;
   now: () => number;
   log: (line: string) => void;
 }
@@ -26,13 +31,20 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The token of a connection: the auth object's "token", else a "token" query parameter. */
+/** The token of a connection: the auth object's "token" only (a query parameter would end up in logs). */
 function handshakeToken(socket: RavloSocket): unknown {
   const auth: unknown = socket.handshake.auth;
-  const fromAuth = isMap(auth) ? own(auth, 'token') : undefined;
-  if (typeof fromAuth === 'string' && fromAuth !== '') return fromAuth;
-  const query: unknown = socket.handshake.query;
-  return isMap(query) ? own(query, 'token') : undefined;
+  return isMap(auth) ? own(auth, 'token') : undefined;
+}
+
+/** Tells the users who may see the user's presence that it changed; the one changed user, no phone. */
+export function announcePresence(ctx: SocketContext, user: UserRecord, online: boolean): void {
+  const status = online ? 'online' : 'offline';
+  ctx.hub.emitToUsers(ctx.store.watchersOf(user.userId), online ? 'presence:user_online' : 'presence:user_offline', {
+    ...publicUserWire(user),
+    status,
+    lastSeen: isoTime(user.lastSeenMs),
+  });
 }
 
 export function attachSocketHandlers(ctx: SocketContext): void {
@@ -45,6 +57,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
       return;
     }
     socket.data.userId = userId;
+    socket.data.handed = new Set();
     next();
   });
 
@@ -52,14 +65,16 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     const me = socket.data.userId;
     const auth: unknown = socket.handshake.auth;
     const handshakeName = isMap(auth) ? readName(auth, 'name', 64) : null;
-    // A valid token is proof enough of a past sign-in, also for a server that restarted since.
-    const user = store.users.get(me) ?? store.registerUser(me, `+${me}`, handshakeName ?? DEFAULT_USER_NAME);
-    if (handshakeName !== null) user.name = handshakeName;
-    user.presence = 'online';
+    // A valid token is proof enough of a past sign-in (the user id is the phone's digits).
+    let user = store.user(me);
+    if (user === undefined) user = store.registerUser(me, `+${me}`, handshakeName ?? DEFAULT_USER_NAME);
+    else if (handshakeName !== null && handshakeName !== user.name) store.setUserName(me, handshakeName);
+    store.setSaidOffline(me, false);
     const first = hub.add(socket);
     ctx.log(`[socket] ${me} connected (${socket.id})`);
     socket.emit('server:connected', { socketId: socket.id, userId: me, serverTime: isoTime(ctx.now()) });
-    if (first) hub.emitToOthers(me, 'presence:user_online', { userId: me });
+    if (first) announcePresence(ctx, store.user(me) ?? user, true);
+    ctx.messaging.connected(socket);
 
     const on: On = (event, handler) => {
       socket.on(event, (...args: unknown[]) => {
@@ -81,8 +96,8 @@ export function attachSocketHandlers(ctx: SocketContext): void {
       });
     };
 
-    registerPresence(ctx, socket, user, on);
-    registerMessages(ctx, user, on);
+    registerPresence(ctx, socket, on);
+    registerMessages(ctx, me, on);
     registerContacts(ctx, me, on);
     ctx.calls.register(socket, on);
     ctx.social.register(socket, on);
@@ -90,69 +105,68 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     socket.on('disconnect', (reason) => {
       ctx.log(`[socket] ${me} disconnected (${socket.id}): ${reason}`);
       if (!hub.remove(socket)) return;
-      user.lastSeenMs = ctx.now();
-      hub.emitToOthers(me, 'presence:user_offline', { userId: me, lastSeen: isoTime(user.lastSeenMs) });
+      store.setLastSeen(me, ctx.now());
+      const current = store.user(me);
+      if (current !== undefined && !store.saidOffline(me)) announcePresence(ctx, current, false);
       ctx.calls.userDisconnected(me);
     });
   });
 }
 
-function registerPresence(ctx: SocketContext, socket: RavloSocket, user: UserRecord, on: On): void {
-  const me = user.userId;
-  const setPresence = (presence: UserRecord['presence']) => {
-    const changed = user.presence !== presence;
-    user.presence = presence;
-    user.lastSeenMs = ctx.now();
-    if (!changed) return;
-    const lastSeen = isoTime(user.lastSeenMs);
-    ctx.hub.emitToOthers(me, presence === 'online' ? 'presence:user_online' : 'presence:user_offline', {
-      userId: me,
-      lastSeen,
-    });
-    ctx.hub.emitToOthers(me, 'presence:update', { userId: me, status: presence, lastSeen });
+function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void {
+  const me = socket.data.userId;
+  const setPresence = (online: boolean) => {
+    const changed = ctx.store.saidOffline(me) === online;
+    ctx.store.setSaidOffline(me, !online);
+    ctx.store.setLastSeen(me, ctx.now());
+    const user = ctx.store.user(me);
+    if (changed && user !== undefined) announcePresence(ctx, user, online);
   };
 
   on('user:online', (p) => {
     const name = readName(p, 'name', 64);
-    if (name !== null) user.name = name;
-    setPresence('online');
-    ctx.messaging.deliverPending(me);
+    if (name !== null && name !== ctx.store.user(me)?.name) ctx.store.setUserName(me, name);
+    setPresence(true);
   });
 
+  // Only users the requester knows, and none of their phone numbers.
   on('presence:get_online_users', () => {
-    const users = ctx.hub
-      .onlineUserIds()
-      .filter((id) => id !== me)
-      .map((id) => ctx.store.users.get(id))
-      .filter((u): u is UserRecord => u !== undefined && u.presence === 'online')
-      .map((u) => ({ ...userWire(u), status: 'online' }));
+    const users: JsonMap[] = [];
+    for (const id of ctx.store.watchedBy(me)) {
+      if (!ctx.hub.isOnline(id) || ctx.store.saidOffline(id)) continue;
+      const user = ctx.store.user(id);
+      if (user !== undefined) users.push({ ...publicUserWire(user), status: 'online' });
+    }
     socket.emit('presence:online_users', users);
   });
 
-  on('presence:update', (p) => setPresence(own(p, 'status') === 'offline' ? 'offline' : 'online'));
+  on('presence:update', (p) => setPresence(own(p, 'status') !== 'offline'));
 
   on('profile:update_avatar', (p) => {
     const url = readUrl(p, 'avatarUrl');
-    if (url !== null) user.avatarUrl = url;
+    if (url !== null) ctx.store.setAvatar(me, url);
   });
 
   // Push delivery is not part of this server; the registration is accepted and not kept.
   on('device:register_token', () => undefined);
 }
 
-function registerMessages(ctx: SocketContext, user: UserRecord, on: On): void {
-  const me = user.userId;
-
+function registerMessages(ctx: SocketContext, me: string, on: On): void {
   on('message:send', (p, reply) => {
     const input = ctx.messaging.parseSend(p);
-    const outcome = typeof input === 'string' ? ({ ok: false, error: input } as const) : ctx.messaging.send(me, input);
-    if (!outcome.ok) {
-      ctx.faults.acknowledge(() => reply({ ok: false, error: outcome.error }));
+    if (typeof input === 'string') {
+      ctx.faults.acknowledge(() => reply({ ok: false, error: input }));
       return;
     }
-    const { messageId, status, createdAt, duplicate } = outcome;
-    ctx.faults.acknowledge(() => reply({ ok: true, messageId, status, createdAt, duplicate }));
-    outcome.notify();
+    void ctx.messaging.send(me, input).then((outcome) => {
+      if (!outcome.ok) {
+        ctx.faults.acknowledge(() => reply({ ok: false, error: outcome.error }));
+        return;
+      }
+      const { messageId, status, createdAt, duplicate } = outcome;
+      ctx.faults.acknowledge(() => reply({ ok: true, messageId, status, createdAt, duplicate }));
+      outcome.notify();
+    });
   });
 
   on('message:history', (p, reply) => reply(ctx.messaging.history(me, p)));
@@ -165,46 +179,64 @@ function registerMessages(ctx: SocketContext, user: UserRecord, on: On): void {
       const toUserId = readId(p, 'toUserId');
       if (toUserId === null || toUserId === me) return;
       const relayed: JsonMap = { fromUserId: me, toUserId };
-      if (event === 'typing:start') relayed.fromName = user.name;
+      if (event === 'typing:start') relayed.fromName = ctx.store.displayName(me);
       ctx.hub.emitToUser(toUserId, event, relayed);
     });
   }
 }
 
 function registerContacts(ctx: SocketContext, me: string, on: On): void {
+  const overBudget = (count: number): string | null => {
+    const taken = ctx.lookups.take(me, count);
+    return taken.ok ? null : `Too many numbers checked; try again in ${retrySeconds(taken.retryAfterMs)} s`;
+  };
+
+  // Full E.164 numbers only: a number written without its country code is read in the requester's
+  // own country; one that is not a possible number matches nobody.
   on('contacts:check_registered', (p, reply) => {
     const phones = readList(p, 'phones');
     if (phones === null) return reply({ ok: false, error: 'phones must be a list', matches: [] });
     if (phones.length > MAX_PHONES_PER_CHECK)
       return reply({ ok: false, error: `At most ${MAX_PHONES_PER_CHECK} phones per request`, matches: [] });
+    const refused = overBudget(phones.length);
+    if (refused !== null) return reply({ ok: false, error: refused, matches: [] });
+    const self = ctx.store.user(me);
+    const callingCode = self === undefined ? undefined : callingCodeOf(self.phone);
     const seen = new Set<string>();
     const matches: JsonMap[] = [];
+    const found: string[] = [];
     for (const entry of phones) {
-      if (typeof entry !== 'string' || entry.length > 40 || seen.has(entry)) continue;
+      if (typeof entry !== 'string' || seen.has(entry)) continue;
       seen.add(entry);
-      const key = phoneMatchKey(entry);
-      const found = key === '' ? undefined : ctx.store.userByPhoneKey(key);
-      if (found === undefined) continue;
+      const e164 = toE164(entry, callingCode);
+      const user = e164 === null ? undefined : ctx.store.userByPhone(e164);
+      if (user === undefined || user.userId === me) continue;
+      found.push(user.userId);
       matches.push({
         phone: entry,
-        userId: found.userId,
-        name: found.name,
-        avatarUrl: found.avatarUrl,
-        isOnline: ctx.hub.isOnline(found.userId),
+        userId: user.userId,
+        name: user.name,
+        avatarUrl: user.avatarUrl,
+        isOnline: ctx.hub.isOnline(user.userId) && !ctx.store.saidOffline(user.userId),
       });
     }
-    ctx.store.addKnown(
-      me,
-      matches.map((m) => String(m.userId)),
-    );
-    reply({ ok: true, matches });
+    ctx.store.addKnown(me, found);
+    ctx.store.database.afterCommit(() => reply({ ok: true, matches }));
   });
 
   on('contacts:lookup_by_userid', (p, reply) => {
     const userId = readId(p, 'userId');
     if (userId === null) return reply({ ok: false, error: 'userId is required' });
-    const found = ctx.store.users.get(userId);
-    if (found !== undefined) ctx.store.addKnown(me, [found.userId]);
-    reply(found === undefined ? { ok: true, found: false, userId } : { ok: true, found: true, ...userWire(found) });
+    if (userId !== me) {
+      const refused = overBudget(1);
+      if (refused !== null) return reply({ ok: false, error: refused });
+    }
+    const found = ctx.store.user(userId);
+    if (found === undefined) return reply({ ok: true, found: false, userId });
+    // The id is the phone's digits: whoever has it already holds the number.
+    ctx.store.addKnown(me, [userId]);
+    ctx.store.database.afterCommit(() =>
+      reply({ ok: true, found: true, ...publicUserWire(found), phone: found.phone }),
+    );
   });
 }

@@ -44,8 +44,20 @@ export interface UploadAnswer {
   closeConnection?: boolean;
 }
 
-function tooLarge(maxBytes: number, closeConnection: boolean): UploadAnswer {
-  const answer: UploadAnswer = { status: 413, body: { ok: false, error: `File too large (limit ${maxBytes} bytes)` } };
+/** The most a request may store: the size limit or what is left of the sender's quota, whichever is smaller. */
+export interface UploadAllowance {
+  bytes: number;
+  /** The allowance is the quota's rest, not the size limit. */
+  quota: boolean;
+}
+
+function tooLarge(allowance: UploadAllowance, closeConnection: boolean): UploadAnswer {
+  const answer: UploadAnswer = allowance.quota
+    ? {
+        status: 429,
+        body: { ok: false, error: `Upload quota reached: ${allowance.bytes} bytes left for now; try again later` },
+      }
+    : { status: 413, body: { ok: false, error: `File too large (limit ${allowance.bytes} bytes)` } };
   if (closeConnection) answer.closeConnection = true;
   return answer;
 }
@@ -66,15 +78,21 @@ export class UploadStore {
     private readonly _maxBytes: number,
   ) {}
 
-  /** Reads one multipart upload ("file", "type", "userId") into the folder. */
-  async receive(req: IncomingMessage, publicBase: string): Promise<UploadAnswer> {
+  get maxBytes(): number {
+    return this._maxBytes;
+  }
+
+  /** Reads one multipart upload ("file", "type", "userId") of at most allowance bytes into the folder. */
+  async receive(req: IncomingMessage, publicBase: string, allowance: UploadAllowance): Promise<UploadAnswer> {
+    const limit = allowance.bytes;
     const declared = Number(req.headers['content-length'] ?? NaN);
-    if (Number.isFinite(declared) && declared > this._maxBytes + DRAIN_ALLOWANCE) return tooLarge(this._maxBytes, true);
+    if (Number.isFinite(declared) && declared > limit + DRAIN_ALLOWANCE) return tooLarge(allowance, true);
     let busboy: Busboy.Busboy;
     try {
       busboy = Busboy({
         headers: req.headers,
-        limits: { files: 1, fileSize: this._maxBytes, fields: 10, fieldSize: 4096, parts: 20 },
+        // busboy reports reaching its limit, so one byte more marks a file that is larger than allowed
+        limits: { files: 1, fileSize: limit + 1, fields: 10, fieldSize: 4096, parts: 20 },
       });
     } catch {
       return { status: 400, body: { ok: false, error: 'Expected a multipart/form-data body' } };
@@ -109,9 +127,9 @@ export class UploadStore {
 
       req.on('data', (chunk: Buffer) => {
         received += chunk.length;
-        if (received > this._maxBytes + DRAIN_ALLOWANCE && !settled) {
+        if (received > limit + DRAIN_ALLOWANCE && !settled) {
           req.unpipe(busboy);
-          void finish(tooLarge(this._maxBytes, true));
+          void finish(tooLarge(allowance, true));
         }
       });
       req.on('aborted', () => void finish({ status: 400, body: { ok: false, error: 'Upload aborted' } }));
@@ -156,7 +174,7 @@ export class UploadStore {
       busboy.on('close', () => {
         void (async () => {
           if (settled) return;
-          if (fileTooLarge) return finish(tooLarge(this._maxBytes, false));
+          if (fileTooLarge) return finish(tooLarge(allowance, false));
           if (stored === null)
             return finish({ status: 400, body: { ok: false, error: 'A file part named "file" is required' } });
           const type = fields.get('type') ?? 'file';

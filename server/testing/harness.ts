@@ -77,9 +77,19 @@ export interface Harness {
     headers?: Record<string, string>,
   ): Promise<{ status: number; body: Record<string, unknown> }>;
   signIn(phone: string): Promise<TestUser>;
-  connect(user: TestUser | { token: string | null }, name?: string): Promise<Client>;
+  /**
+   * Connects a socket that, like the app, acknowledges every "message:receive" (unless
+   * `ackReceive` is false: a connection that dies before it could take anything in).
+   */
+  connect(
+    user: TestUser | { token: string | null },
+    name?: string,
+    options?: { ackReceive?: boolean },
+  ): Promise<Client>;
   /** Connects and waits until the server has handled "user:online". */
-  online(user: TestUser): Promise<Client>;
+  online(user: TestUser, options?: { ackReceive?: boolean }): Promise<Client>;
+  /** Makes each user know the others, as a registration check of their numbers does. */
+  introduce(...users: TestUser[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -121,7 +131,11 @@ export async function startHarness(options: Partial<RavloServerOptions> = {}): P
     return { phone, userId: String(issued.body.userId), token: String(issued.body.token) };
   };
 
-  const connect = (user: TestUser | { token: string | null }, name = 'Ravlo User'): Promise<Client> => {
+  const connect = (
+    user: TestUser | { token: string | null },
+    name = 'Ravlo User',
+    options: { ackReceive?: boolean } = {},
+  ): Promise<Client> => {
     const socket = connectClient(url, {
       transports: ['websocket'],
       reconnection: false,
@@ -135,6 +149,9 @@ export async function startHarness(options: Partial<RavloServerOptions> = {}): P
     });
     sockets.push(socket);
     const log = new EventLog(socket);
+    if (options.ackReceive !== false) {
+      socket.on('message:receive', (_payload: unknown, ack?: (answer: unknown) => void) => ack?.({ ok: true }));
+    }
     const client: Client = {
       socket,
       log,
@@ -147,12 +164,20 @@ export async function startHarness(options: Partial<RavloServerOptions> = {}): P
     });
   };
 
-  const online = async (user: TestUser): Promise<Client> => {
-    const client = await connect(user);
+  const online = async (user: TestUser, options: { ackReceive?: boolean } = {}): Promise<Client> => {
+    const client = await connect(user, 'Ravlo User', options);
     client.socket.emit('user:online', { userId: user.userId, name: 'Ravlo User', phone: user.phone });
     // Events on one connection are handled in order: once this answers, "user:online" has been handled.
     await client.request('contacts:lookup_by_userid', { userId: user.userId });
     return client;
+  };
+
+  const introduce = async (...users: TestUser[]): Promise<void> => {
+    for (const user of users) {
+      const others = users.filter((u) => u !== user).map((u) => u.userId);
+      server.store.addKnown(user.userId, others);
+    }
+    await new Promise<void>((resolve) => server.store.database.afterCommit(() => resolve()));
   };
 
   return {
@@ -160,6 +185,7 @@ export async function startHarness(options: Partial<RavloServerOptions> = {}): P
     url,
     dataDir,
     lines,
+    introduce,
     advance: (ms) => {
       offset += ms;
     },

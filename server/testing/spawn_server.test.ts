@@ -22,7 +22,7 @@ describe('spawnServer', () => {
     server = null;
   });
 
-  it('starts the server as a child on an ephemeral port and restarts it on the same port with its state gone', async () => {
+  it('starts the server as a child on an ephemeral port and restarts it on the same port with its database kept', async () => {
     server = await spawnServer();
     expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
     expect(server.output).toContain(`Ravlo reference server listening on ${server.url}`);
@@ -30,7 +30,7 @@ describe('spawnServer', () => {
     await fetch(`${server.url}/auth/otp/request`, { method: 'POST', body: JSON.stringify({ phone: '+15550500001' }) });
     const hook = (await (await fetch(`${server.url}/__test__/otp?phone=%2B15550500001`)).json()) as { code: string };
     expect(server.output).toContain(`[otp] code for +15550500001: ${hook.code}`);
-    expect(server.output.some((l) => /in memory/.test(l))).toBe(true);
+    expect(server.output.some((l) => /kept in the data folder/.test(l))).toBe(true);
     const token = await signIn(server.url, '+15550500002');
 
     const port = server.port;
@@ -38,7 +38,7 @@ describe('spawnServer', () => {
     expect(server.port).toBe(port);
     expect((await fetch(`${server.url}/__test__/otp?phone=%2B15550500001`)).status).toBe(404);
 
-    // Tokens survive a restart of the same spawn.
+    // Tokens survive a restart of the same spawn: the generated signing key is kept in the database.
     const socket = connectClient(server.url, { transports: ['websocket'], reconnection: false, auth: { token } });
     try {
       await new Promise<void>((resolve, reject) => {

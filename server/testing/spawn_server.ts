@@ -3,12 +3,11 @@
  * Only Node built-ins are used, so app tests can import this without the server's dependencies.
  *
  * Defaults (each can be overridden through env): PORT=0 (an ephemeral port, kept across restarts),
- * HOST=127.0.0.1, RAVLO_DEV_OTP=123456, RAVLO_TEST_HOOKS=1, a fresh temporary RAVLO_DATA_DIR that is
- * removed by stop(), and a RAVLO_TOKEN_SECRET shared by the restarts of one spawn, so tokens issued
- * before a restart stay valid while everything else the server held is lost.
+ * HOST=127.0.0.1, RAVLO_DEV_OTP=123456, RAVLO_TEST_HOOKS=1, a fresh temporary RAVLO_DATA_DIR (so a
+ * fresh database) kept across restarts and removed by stop(), and limits per source address raised
+ * for the many sign-ins tests make from one address.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,8 +21,11 @@ export interface SpawnedServer {
   output: string[];
   /** Stops the server (and removes the temporary data folder it was given). */
   stop(): Promise<void>;
-  /** Kills the server and starts it again on the same port; in-memory state is lost. */
-  restart(): Promise<void>;
+  /**
+   * Stops the server (SIGTERM, or SIGKILL for a crash) and starts it again on the same port with
+   * the same data folder: what it stored survives, what it held in memory is lost.
+   */
+  restart(options?: { signal?: 'SIGTERM' | 'SIGKILL' }): Promise<void>;
 }
 
 export interface SpawnOptions {
@@ -84,7 +86,7 @@ function start(
   });
 }
 
-function kill(child: ChildProcess): Promise<void> {
+function kill(child: ChildProcess, signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 3000);
@@ -92,9 +94,17 @@ function kill(child: ChildProcess): Promise<void> {
       clearTimeout(force);
       resolve();
     });
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }
+
+/** Per-address limits high enough for the sign-ins of a test run, all from loopback. */
+export const TEST_LIMITS = JSON.stringify({
+  otpRequestsPerAddress: 100_000,
+  otpRequestsGlobal: 100_000,
+  otpWrongPerAddress: 100_000,
+  otpWrongGlobal: 100_000,
+});
 
 export async function spawnServer(
   env: Record<string, string> = {},
@@ -109,7 +119,7 @@ export async function spawnServer(
     HOST: '127.0.0.1',
     RAVLO_DEV_OTP: '123456',
     RAVLO_TEST_HOOKS: '1',
-    RAVLO_TOKEN_SECRET: randomBytes(24).toString('hex'),
+    RAVLO_LIMITS: TEST_LIMITS,
     ...(ownDataDir === null ? {} : { RAVLO_DATA_DIR: ownDataDir }),
     ...env,
   };
@@ -134,8 +144,8 @@ export async function spawnServer(
       await kill(current.child);
       if (ownDataDir !== null) rmSync(ownDataDir, { recursive: true, force: true });
     },
-    async restart() {
-      await kill(current.child);
+    async restart(options = {}) {
+      await kill(current.child, options.signal);
       current = await start({ ...childEnv, PORT: String(server.port) }, cwd, output, timeoutMs);
     },
   };

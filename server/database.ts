@@ -1,0 +1,197 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type SqliteDatabase = BetterSqlite3.Database;
+
+/** "file": the database in the data folder, synced on every commit; "memory": nothing on disk. */
+export type DatabaseKind = 'file' | 'memory';
+
+export const DATABASE_FILE = 'ravlo.sqlite3';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  user_id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  avatar_url TEXT,
+  last_seen_ms INTEGER NOT NULL,
+  pending_bytes INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS known (
+  owner_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  PRIMARY KEY (owner_id, user_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS known_by_user ON known (user_id, owner_id);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  message_id TEXT NOT NULL UNIQUE,
+  from_id TEXT NOT NULL,
+  to_id TEXT NOT NULL,
+  text TEXT,
+  type TEXT NOT NULL,
+  reply_to_id TEXT,
+  reply_to_text TEXT,
+  reply_to_sender_id TEXT,
+  created_ms INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  confirmed INTEGER NOT NULL DEFAULT 0,
+  delivered_notice INTEGER NOT NULL DEFAULT 0,
+  seen_notice INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS messages_pending ON messages (to_id, seq) WHERE confirmed = 0;
+CREATE INDEX IF NOT EXISTS messages_notices ON messages (from_id, seq) WHERE delivered_notice = 1 OR seen_notice = 1;
+CREATE INDEX IF NOT EXISTS messages_confirmed ON messages (created_ms) WHERE confirmed = 1;
+CREATE TABLE IF NOT EXISTS groups (
+  group_id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  avatar_url TEXT,
+  created_by TEXT NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS group_members (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  is_admin INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (group_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS group_members_by_user ON group_members (user_id);
+CREATE TABLE IF NOT EXISTS group_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  group_id TEXT NOT NULL,
+  message_id TEXT NOT NULL,
+  from_id TEXT NOT NULL,
+  from_name TEXT NOT NULL,
+  text TEXT NOT NULL,
+  type TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  UNIQUE (group_id, message_id)
+);
+CREATE TABLE IF NOT EXISTS invites (
+  code TEXT PRIMARY KEY,
+  group_id TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS stories (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  story_id TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  content TEXT NOT NULL,
+  media_url TEXT,
+  background_color TEXT,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS story_views (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  story_id TEXT NOT NULL,
+  viewer_id TEXT NOT NULL,
+  UNIQUE (story_id, viewer_id)
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id, created_ms);
+`;
+
+/**
+ * The server's SQLite database with group commit: every write joins one transaction that stays
+ * open until the current turn of the event loop ends, is committed then (synced to disk before
+ * COMMIT returns), and only after that are the answers that depend on it sent. So an
+ * acknowledgement never gets ahead of its data, and a burst of writes costs one sync.
+ */
+export class Database {
+  readonly db: SqliteDatabase;
+  private _open = false;
+  private _afterCommit: Array<(committed: boolean) => void> = [];
+  private _scheduled = false;
+  private _closed = false;
+
+  constructor(
+    kind: DatabaseKind,
+    dataDir: string,
+    private readonly _log: (line: string) => void,
+  ) {
+    if (kind === 'memory') {
+      this.db = new BetterSqlite3(':memory:');
+    } else {
+      mkdirSync(dataDir, { recursive: true });
+      this.db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('busy_timeout = 5000');
+    }
+    this.db.exec(SCHEMA);
+  }
+
+  /**
+   * Runs fn inside the open batch (a savepoint of it, so a throwing fn undoes only its own
+   * writes) and returns its result. The batch commits when this turn of the event loop ends.
+   */
+  write<T>(fn: () => T): T {
+    if (this._closed) throw new Error('The database is closed');
+    if (!this._open) {
+      this.db.exec('BEGIN IMMEDIATE');
+      this._open = true;
+    }
+    this._schedule();
+    return this.db.transaction(fn)();
+  }
+
+  /** Calls back once everything written so far is committed (false: it was rolled back). */
+  afterCommit(callback: (committed: boolean) => void): void {
+    this._afterCommit.push(callback);
+    this._schedule();
+  }
+
+  /** Commits the open batch now and runs the waiting callbacks. */
+  flush(): void {
+    this._scheduled = false;
+    let committed = true;
+    if (this._open) {
+      this._open = false;
+      try {
+        this.db.exec('COMMIT');
+      } catch {
+        committed = false;
+        this._log('[db] commit failed; the batch was rolled back');
+        try {
+          this.db.exec('ROLLBACK');
+        } catch {
+          // already rolled back by SQLite
+        }
+      }
+    }
+    const callbacks = this._afterCommit;
+    this._afterCommit = [];
+    for (const callback of callbacks) {
+      try {
+        callback(committed);
+      } catch (e) {
+        this._log(`[db] an answer after commit failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this.flush();
+    this._closed = true;
+    this.db.close();
+  }
+
+  private _schedule(): void {
+    if (this._scheduled) return;
+    this._scheduled = true;
+    setImmediate(() => {
+      if (!this._closed) this.flush();
+    });
+  }
+}
