@@ -36,10 +36,10 @@ function contactsOf(p: Peer, device = new MemoryDeviceContacts()): ContactServic
   });
 }
 
-/** The number as a phone book in the user's own country might hold it: a leading zero, spaced. */
+/** The +1 number as a phone book in the user's own country holds it: no country code, formatted. */
 function nationalForm(phone: string): string {
   const last10 = phone.replace(/\D/g, '').slice(-10);
-  return `0${last10.slice(0, 3)} ${last10.slice(3, 6)}-${last10.slice(6)}`;
+  return `(${last10.slice(0, 3)}) ${last10.slice(3, 6)}-${last10.slice(6)}`;
 }
 
 beforeAll(async () => {
@@ -88,18 +88,31 @@ describe('ContactService against the reference server', () => {
     expect(service.byPhone('+12025550199')).toMatchObject({ isRegistered: false });
   });
 
-  it('presence snapshots mark a contact online while its user is connected', async () => {
+  it('presence marks a checked contact online while its user is connected, and a stranger sees nothing', async () => {
     const a = await peer();
     const b = await peer();
+    const stranger = await peer();
     const service = contactsOf(a);
-    await service.addContact(new ContactModel({ name: 'Bob', phone: nationalForm(b.session.phone) }));
+    const controller = new ContactController(service, new PrivacyService(new MemoryPreferences(), service));
+    await controller.load();
+    await controller.addContact('Bob', nationalForm(b.session.phone));
     await service.initialize();
     await until('Bob online', () => service.contacts.value[0]?.isOnline === true);
     expect(service.contacts.value[0]).toMatchObject({ userId: b.session.userId, isRegistered: true });
 
+    // the stranger holds Bob's number but never checked it: no presence of Bob reaches it
+    const theirs = contactsOf(stranger);
+    await theirs.addContact(new ContactModel({ name: 'Bob?', phone: b.session.phone }));
+    const snapshots: unknown[] = [];
+    stranger.service.onlineUsersStream.listen((users) => snapshots.push(users));
+    await theirs.initialize();
+    await until('the stranger snapshot', () => snapshots.length > 0);
+    expect(snapshots).toEqual([[]]);
+
     b.service.disconnect();
     await until('Bob offline', () => service.contacts.value[0]?.isOnline === false);
     expect(service.contacts.value[0]!.isRegistered).toBe(true);
+    controller.dispose();
   });
 
   it('the chat opener resolves and keeps the user id of a device contact', async () => {

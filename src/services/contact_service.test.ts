@@ -15,6 +15,7 @@ const hour = 60 * 60 * 1000;
 class FakeContactSocket implements ContactSocket {
   isConnected = true;
   readonly onlineUsersStream = new BroadcastStream<JsonMap[]>();
+  readonly presenceChangeStream = new BroadcastStream<JsonMap>();
   readonly checks: string[][] = [];
   presenceRequests = 0;
   /** E.164 number → user id. */
@@ -471,6 +472,52 @@ describe('ContactService online users', () => {
       [false, true],
       [false, false],
     ]);
+  });
+
+  it('matches a contact with a known user id by that id only, and never replaces it', async () => {
+    const prefs = new MemoryPreferences();
+    // the same last ten digits in the US and in the UK: two different people
+    await storeList(prefs, [
+      contact('Sam (US)', '+1 207 946 0958', { userId: '12079460958', isRegistered: true }),
+      contact('Kim (UK)', '+44 20 7946 0958', { userId: '442079460958', isRegistered: true, isOnline: true }),
+      contact('New', '+15550100007'),
+    ]);
+    const { service, socket } = build({ prefs });
+    await service.initialize();
+
+    // a snapshot without phone numbers, and an older one that carries a look-alike number
+    socket.onlineUsersStream.add([
+      { userId: '12079460958', name: 'Sam', avatarUrl: null },
+      { userId: '999', phone: '+44 20 7946 0958' },
+      { userId: '15550100007', phone: '+15550100007' },
+    ]);
+    await settle();
+    expect(service.contacts.value.map((c) => [c.name, c.userId, c.isOnline])).toEqual([
+      ['Sam (US)', '12079460958', true],
+      ['Kim (UK)', '442079460958', false],
+      ['New', '15550100007', true],
+    ]);
+  });
+
+  it('applies a single presence change to the contacts with that user id', async () => {
+    const prefs = new MemoryPreferences();
+    await storeList(prefs, [
+      contact('Sam', '+12079460958', { userId: '12079460958', isRegistered: true }),
+      contact('Kim', '+442079460958', { userId: '442079460958', isRegistered: true }),
+    ]);
+    const { service, socket } = build({ prefs });
+    await service.initialize();
+    const before = service.contacts.value;
+    socket.presenceChangeStream.add({ userId: '12079460958', online: true });
+    await settle();
+    expect(service.contacts.value.map((c) => c.isOnline)).toEqual([true, false]);
+    socket.presenceChangeStream.add({ userId: '77', online: true });
+    socket.presenceChangeStream.add({ userId: '442079460958', online: false });
+    await settle();
+    expect(service.contacts.value[1]).toBe(before[1]);
+    socket.presenceChangeStream.add({ userId: '12079460958', online: false });
+    await settle();
+    expect(service.contacts.value.map((c) => c.isOnline)).toEqual([false, false]);
   });
 
   it('skips a snapshot when there are no contacts', async () => {

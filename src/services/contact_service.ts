@@ -32,6 +32,8 @@ export class ContactSyncResult {
 export interface ContactSocket {
   readonly isConnected: boolean;
   readonly onlineUsersStream: BroadcastStream<JsonMap[]>;
+  /** Single presence changes ("userId" and "online"), on links that report them. */
+  readonly presenceChangeStream?: BroadcastStream<JsonMap>;
   getOnlineUsers(): void;
   checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]>;
 }
@@ -81,6 +83,7 @@ export class ContactService {
   private _prefs: PreferencesStore | null = null;
   private _onlineUsersSubscription: Subscription | null = null;
   private readonly _loader = new LoadOnce(() => this._load());
+  private _presenceChangeSubscription: Subscription | null = null;
   private readonly _writes = new KeyedWriteQueue();
 
   constructor(deps: Partial<ContactServiceDeps> = {}) {
@@ -109,6 +112,8 @@ export class ContactService {
     if (!(await this._loaded())) return;
     if (this._onlineUsersSubscription === null) {
       this._onlineUsersSubscription = this._socket.onlineUsersStream.listen((users) => this._applyOnlineUsers(users));
+      this._presenceChangeSubscription =
+        this._socket.presenceChangeStream?.listen((change) => this._applyPresenceChange(change)) ?? null;
     }
     this.refreshPresence();
     void this._maybeAutoSyncDeviceContacts();
@@ -324,6 +329,11 @@ export class ContactService {
 
   // ---- presence -------------------------------------------------------------------------
 
+  /**
+   * A snapshot marks online exactly the contacts it lists. A contact with a known user id is
+   * matched by that id only; one without is matched by its number when the snapshot carries
+   * numbers, and only then takes the user id from it. A known user id is never replaced.
+   */
   private _applyOnlineUsers(users: JsonMap[]): void {
     log(TAG, `presence snapshot received: ${users.length} online user(s)`);
     const current = this.contacts.value;
@@ -331,25 +341,41 @@ export class ContactService {
       log(TAG, 'no local contacts to match against — skipping');
       return;
     }
-    const online = new Map<string, JsonMap>();
+    const byId = new Map<string, JsonMap>();
+    const byPhone = new Map<string, JsonMap>();
     for (const user of users) {
+      const userId = readTextOrNull(user, 'userId');
+      if (userId !== null && userId !== '') byId.set(userId, user);
       const phone = readTextOrNull(user, 'phone');
-      if (phone !== null && phone !== '') online.set(ContactService._normalizePhone(phone), user);
+      if (phone !== null && phone !== '') byPhone.set(ContactService._normalizePhone(phone), user);
     }
 
     this.contacts.value = current.map((c) => {
-      const user = online.get(ContactService._normalizePhone(c.phone));
+      const known = c.userId !== null && c.userId !== '';
+      const user = known ? byId.get(c.userId!) : byPhone.get(ContactService._normalizePhone(c.phone));
       if (!user) return c.isOnline ? c.copyWith({ isOnline: false }) : c;
       const avatar = readTextOrNull(user, 'avatarUrl');
       const userName = readTextOrNull(user, 'name');
       return c.copyWith({
-        userId: readTextOrNull(user, 'userId') ?? c.userId,
+        userId: known ? c.userId : (readTextOrNull(user, 'userId') ?? c.userId),
         avatarUrl: avatar !== null && avatar !== '' ? avatar : c.avatarUrl,
         name: c.name === '' && userName !== null ? userName : c.name,
         isRegistered: true,
         isOnline: true,
       });
     });
+  }
+
+  /** One user came or went: only the contacts with that user id change. */
+  private _applyPresenceChange(change: JsonMap): void {
+    const userId = readTextOrNull(change, 'userId');
+    if (userId === null || userId === '') return;
+    const online = own(change, 'online') === true;
+    const current = this.contacts.value;
+    if (!current.some((c) => c.userId === userId && c.isOnline !== online)) return;
+    this.contacts.value = current.map((c) =>
+      c.userId === userId && c.isOnline !== online ? c.copyWith({ isOnline: online, isRegistered: true }) : c,
+    );
   }
 
   // ---- storage --------------------------------------------------------------------------

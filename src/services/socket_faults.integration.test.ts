@@ -1,7 +1,8 @@
 /**
  * A burst of one-to-one messages while the server drops connections, drops and delays
- * acknowledgements, and restarts. Every message must reach the peer, and the sender's outbox
- * must end empty (in memory and in the store).
+ * acknowledgements, restarts, and is killed while messages wait for their recipient. Every message
+ * must reach the peer and be kept there once, no connection may be handed a message twice, and
+ * the sender's outbox must end empty (in memory and in the store).
  */
 import { setConsoleLogging } from '../core/logger';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
@@ -42,19 +43,22 @@ describe('message delivery under faults', () => {
     connections.push(await keptUp(a), await keptUp(b));
     await until('both users online', () => a.service.isConnected && b.service.isConnected);
     const to = b.session.userId;
+    // the recipient keeps what arrives by id and confirms it, as the app does
+    const kept = new Map<string, number>();
+    const handedOnConnection: string[] = [];
+    b.service.messageStream.listen((m) => {
+      if (m.event !== 'receive') return;
+      const id = String(m.messageId);
+      handedOnConnection.push(`${b.service.socketId ?? ''}/${id}`);
+      if (!kept.has(id)) kept.set(id, kept.size);
+      b.service.markMessageStored(id);
+    });
     const sent: string[] = [];
     let n = 0;
     const send = (id: string) => {
       sent.push(id);
       void a.service.sendMessage(`text of ${id}`, to, 'text', { messageId: id });
     };
-    // messages the sender has given up on or that left its outbox must be at the peer
-    const settledAtPeer = () => {
-      const waiting = new Set(a.service.outboxIds);
-      const got = new Set(b.received());
-      return sent.every((id) => waiting.has(id) || got.has(id));
-    };
-
     // a burst of sends, the connections dropped at once, more sends, then the new connection
     const burstThenDrop = async () => {
       const before = a.service.socketId;
@@ -70,16 +74,7 @@ describe('message delivery under faults', () => {
     for (let round = 0; round < 3; round += 1) {
       await burstThenDrop();
     }
-    // The server keeps what it accepted in memory only: restart it once nothing waits there.
-    await until(
-      'both users online and the peer holding what the server accepted',
-      () => a.service.isConnected && b.service.isConnected && settledAtPeer(),
-      20000,
-    );
-    const beforeRestart = duplicates(b.received());
-
-    // 2. the server restarts (its memory, duplicate ids included, is lost); sends go on meanwhile
-    const atRestart = new Set(a.service.outboxIds);
+    // 2. the server restarts; sends go on meanwhile
     const restarting = server.restart();
     await until('the sender to see the server go', () => !a.service.isConnected, 10000);
     for (let i = 0; i < 10; i += 1) {
@@ -94,6 +89,26 @@ describe('message delivery under faults', () => {
     for (let round = 0; round < 2; round += 1) {
       await burstThenDrop();
     }
+
+    // 3b. the recipient goes away and the server is killed twice while messages wait for it, once
+    // with sends still arriving
+    await setAckFaults(server.url, 0, [0, 0]);
+    await connections[1]!.stopAll();
+    for (let i = 0; i < 10; i += 1) send(`F-${n++}`);
+    await until('the waiting messages accepted', () => a.service.outboxIds.length === 0, 20000);
+    const killing = server.restart({ signal: 'SIGKILL' });
+    for (let i = 0; i < 5; i += 1) send(`F-${n++}`);
+    await killing;
+    await until(
+      'the sender back with its outbox sent',
+      () => a.service.isConnected && a.service.outboxIds.length === 0,
+      25000,
+    );
+    await server.restart({ signal: 'SIGKILL' });
+    connections.push(await keptUp(b));
+    await until('both users online', () => a.service.isConnected && b.service.isConnected, 25000);
+    await faults();
+    await burstThenDrop();
 
     // 4. faults end. An entry whose attempt was still in flight when the link came back, and then
     // timed out, waits for the next flush trigger: here `connect` while the link is up, as the
@@ -115,10 +130,9 @@ describe('message delivery under faults', () => {
     expect(a.service.outboxIds).toEqual([]);
     await a.service.whenOutboxStored();
     expect(await a.store.outbox()).toEqual([]);
-    expect(new Set(b.received())).toEqual(new Set(sent));
-    // Before the restart the server's duplicate-id rule keeps every message single. After it, a
-    // message whose ack was lost may be delivered once more (the peer replaces it by its id).
-    expect(beforeRestart).toEqual([]);
-    for (const id of duplicates(b.received())) expect(atRestart.has(id)).toBe(true);
+    // 0 lost, 0 duplicated: each message kept once, none handed twice to one connection
+    expect(new Set(kept.keys())).toEqual(new Set(sent));
+    expect(kept.size).toBe(sent.length);
+    expect(duplicates(handedOnConnection)).toEqual([]);
   });
 });

@@ -247,15 +247,43 @@ describe('SocketService inbound events', () => {
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 
-  it.each(['presence:user_online', 'presence:user_offline'])(
-    '%s logs and asks for the online users again',
-    async (event) => {
-      const { socket } = await connected();
-      socket.serverEvent(event, { userId: 'u2' });
-      expect(socket.emitsOf('presence:get_online_users')).toHaveLength(1);
-      expect(lines.some((l) => l.startsWith('[Ravlo Socket] User o'))).toBe(true);
-    },
-  );
+  it('passes each single presence change on and asks for the online users once per burst of changes', async () => {
+    jest.useFakeTimers();
+    const { service, socket } = await connected();
+    const changes = collect(service.presenceChangeStream);
+    socket.serverEvent('presence:user_online', { userId: 'u2', name: 'Bo' });
+    socket.serverEvent('presence:user_offline', { userId: 'u3' });
+    socket.serverEvent('presence:user_online', { userId: 'u4' });
+    await settle();
+    expect(changes).toEqual([
+      { userId: 'u2', name: 'Bo', online: true },
+      { userId: 'u3', online: false },
+      { userId: 'u4', online: true },
+    ]);
+    expect(lines).toContain('[Ravlo Socket] User offline: u3');
+    expect(socket.emitsOf('presence:get_online_users')).toHaveLength(0);
+    jest.advanceTimersByTime(2000);
+    expect(socket.emitsOf('presence:get_online_users')).toHaveLength(1);
+    // a change after the refresh opens a new window
+    socket.serverEvent('presence:user_offline', { userId: 'u2' });
+    jest.advanceTimersByTime(1999);
+    expect(socket.emitsOf('presence:get_online_users')).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(socket.emitsOf('presence:get_online_users')).toHaveLength(2);
+    // a link dropped meanwhile sends nothing and leaves no timer behind
+    socket.serverEvent('presence:user_online', { userId: 'u5' });
+    service.disconnect();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.useRealTimers();
+  });
+
+  it('acknowledges a received message to the server', async () => {
+    const { socket } = await connected();
+    const answers: unknown[] = [];
+    socket.serverEvent('message:receive', { messageId: 'm1' }, (answer: unknown) => answers.push(answer));
+    socket.serverEvent('message:delivered', { messageId: 'm1' }, (answer: unknown) => answers.push(answer));
+    expect(answers).toEqual([{ ok: true }]);
+  });
 
   it('every listener sees the same item, and a thrown listener does not stop the others', async () => {
     const { service, socket } = await connected();

@@ -39,6 +39,8 @@ export interface SocketServiceDeps {
   resendBackoff: ResendBackoff;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now: () => number;
+  /** How long presence changes are collected before one fresh online-users request. */
+  presenceRefreshDelayMs: number;
 }
 
 /** The first wait, doubled after each unanswered resend up to the longest. */
@@ -148,6 +150,8 @@ export class SocketService {
 
   private readonly _connectionStream = new BroadcastStream<boolean>();
   private readonly _onlineUsersStream = new BroadcastStream<JsonMap[]>();
+  private readonly _presenceChangeStream = new BroadcastStream<JsonMap>();
+  private _presenceRefreshTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts connections of the link, so an attempt knows whether it went out on the current one. */
   private _connects = 0;
   private readonly _messageStream = new BroadcastStream<JsonMap>();
@@ -179,6 +183,7 @@ export class SocketService {
   private readonly _socketFactory: SocketFactory;
   private readonly _resendBackoff: ResendBackoff;
   private readonly _now: () => number;
+  private readonly _presenceRefreshDelayMs: number;
 
   constructor(deps: Partial<SocketServiceDeps> = {}) {
     this._serverBaseUrl = deps.serverBaseUrl ?? AppConfig.serverBaseUrl;
@@ -187,6 +192,7 @@ export class SocketService {
     this._socketFactory = deps.socketFactory ?? defaultSocketFactory;
     this._resendBackoff = deps.resendBackoff ?? defaultResendBackoff;
     this._now = deps.now ?? (() => Date.now());
+    this._presenceRefreshDelayMs = deps.presenceRefreshDelayMs ?? 2000;
   }
 
   // ---- streams ---------------------------------------------------------------------------
@@ -196,6 +202,10 @@ export class SocketService {
   }
   get onlineUsersStream(): BroadcastStream<JsonMap[]> {
     return this._onlineUsersStream;
+  }
+  /** One user's presence change: the server's payload ("userId", "name", "avatarUrl", "lastSeen") with "online". */
+  get presenceChangeStream(): BroadcastStream<JsonMap> {
+    return this._presenceChangeStream;
   }
   get messageStream(): BroadcastStream<JsonMap> {
     return this._messageStream;
@@ -356,6 +366,17 @@ export class SocketService {
     this._socket = null;
     this.isConnected = false;
     this._socketId = null;
+    if (this._presenceRefreshTimer !== null) clearTimeout(this._presenceRefreshTimer);
+    this._presenceRefreshTimer = null;
+  }
+
+  // A burst of presence changes (many people connecting) leads to one fresh online-users request.
+  private _schedulePresenceRefresh(): void {
+    if (this._presenceRefreshTimer !== null) return;
+    this._presenceRefreshTimer = setTimeout(() => {
+      this._presenceRefreshTimer = null;
+      if (this._linkUp) this.getOnlineUsers();
+    }, this._presenceRefreshDelayMs);
   }
 
   private _registerHandlers(socket: SocketClient): void {
@@ -418,22 +439,24 @@ export class SocketService {
 
     // presence
     on('presence:online_users', (payload) => this._onlineUsersStream.add(this._safeListMap(payload)));
-    on('presence:user_online', (payload) => {
-      this._log(`User online: ${maskPhone(readText(this._safeMap(payload), 'userId'))}`);
-      if (this._linkUp) this.getOnlineUsers();
-    });
-    on('presence:user_offline', (payload) => {
-      this._log(`User offline: ${maskPhone(readText(this._safeMap(payload), 'userId'))}`);
-      if (this._linkUp) this.getOnlineUsers();
-    });
+    for (const online of [true, false]) {
+      on(online ? 'presence:user_online' : 'presence:user_offline', (payload) => {
+        const change = this._safeMap(payload);
+        this._log(`User ${online ? 'online' : 'offline'}: ${maskPhone(readText(change, 'userId'))}`);
+        this._presenceChangeStream.add(this._tagged(change, 'online', online));
+        this._schedulePresenceRefresh();
+      });
+    }
     on('presence:update', () => undefined);
 
     // messages
     for (const [event, tag] of messageEvents) {
-      on(event, (payload) => {
+      on(event, (payload, ack) => {
         const map = this._safeMap(payload);
         if (tag === 'delivered' || tag === 'queued') this._removeFromOutbox(readText(map, 'messageId'));
         this._messageStream.add(this._tagged(map, 'event', tag));
+        // The server counts a received message as delivered once the app has it.
+        if (tag === 'receive' && typeof ack === 'function') (ack as (answer: JsonMap) => void)({ ok: true });
       });
     }
 
