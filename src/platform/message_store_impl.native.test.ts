@@ -93,7 +93,8 @@ describe('message store on expo-sqlite', () => {
         { kind: 'message', row: row('m1', 10) },
         { kind: 'thread', row: { chatId: 'a_b', body: null as unknown as string } },
       ]),
-    ).rejects.toThrow();
+      // by its code: the engine's error class may come from another test file's realm
+    ).rejects.toHaveProperty('code', 'SQLITE_CONSTRAINT_NOTNULL');
     expect(await store.messages('a_b')).toEqual([]);
     expect(await store.threads()).toEqual([]);
     await store.apply([{ kind: 'message', row: row('m1', 10) }]);
