@@ -4,7 +4,7 @@ import path from 'node:path';
 
 export type SqliteDatabase = BetterSqlite3.Database;
 
-/** "file": the database in the data folder, synced on every commit; "memory": nothing on disk. */
+/** "file": the database in the data folder (WAL); "memory": nothing on disk. */
 export type DatabaseKind = 'file' | 'memory';
 
 export const DATABASE_FILE = 'ravlo.sqlite3';
@@ -103,8 +103,8 @@ CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id, created_ms);
 
 /**
  * The server's SQLite database with group commit: every write joins one transaction that stays
- * open until the current turn of the event loop ends, is committed then (synced to disk before
- * COMMIT returns), and only after that are the answers that depend on it sent. So an
+ * open until the current turn of the event loop ends, is committed then, and only after that are
+ * the answers that depend on it sent. So an
  * acknowledgement never gets ahead of its data, and a burst of writes costs one sync.
  */
 export class Database {
@@ -125,7 +125,10 @@ export class Database {
       mkdirSync(dataDir, { recursive: true });
       this.db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
       this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
+      // Each commit reaches the operating system before COMMIT returns, so a killed or restarted
+      // server keeps it; the WAL is synced to the disk at checkpoints. A sync per commit would
+      // stall the whole server on a busy disk (the driver is synchronous).
+      this.db.pragma('synchronous = NORMAL');
       this.db.pragma('busy_timeout = 5000');
     }
     this.db.exec(SCHEMA);
