@@ -36,10 +36,10 @@ function contactsOf(p: Peer, device = new MemoryDeviceContacts()): ContactServic
   });
 }
 
-/** The +1 number as a phone book in the user's own country holds it: no country code, formatted. */
+/** The number as a phone book in the user's own country might hold it: a leading zero, spaced. */
 function nationalForm(phone: string): string {
   const last10 = phone.replace(/\D/g, '').slice(-10);
-  return `(${last10.slice(0, 3)}) ${last10.slice(3, 6)}-${last10.slice(6)}`;
+  return `0${last10.slice(0, 3)} ${last10.slice(3, 6)}-${last10.slice(6)}`;
 }
 
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import type { Subscription } from '../core/broadcast_stream';
 import type { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log, maskPhone } from '../core/logger';
-import { isPlainMap, readTextOrNull, safeMap, type JsonMap } from '../core/map_readers';
+import { isPlainMap, own, readTextOrNull, safeMap, type JsonMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
 import { KeyedWriteQueue } from '../core/write_queue';
 import { LoadOnce } from '../core/load_once';
