@@ -260,7 +260,7 @@ describe('SocketService inbound events', () => {
       { userId: 'u3', online: false },
       { userId: 'u4', online: true },
     ]);
-    expect(lines).toContain('[Ravlo Socket] User offline: u3');
+    expect(lines).toContain('[Ravlo Socket] User offline: …3');
     expect(socket.emitsOf('presence:get_online_users')).toHaveLength(0);
     jest.advanceTimersByTime(2000);
     expect(socket.emitsOf('presence:get_online_users')).toHaveLength(1);
