@@ -1,6 +1,10 @@
 import { AppConfig } from '../config';
-import { isPlainMap, own, tryDecodeJson } from '../core/map_readers';
+import { errorText, log, maskPhone } from '../core/logger';
+import { isPlainMap, own, textOf, tryDecodeJson } from '../core/map_readers';
 import { platformHttp, type HttpClient } from '../platform/http';
+import { AuthService } from './auth_service';
+
+const TAG = '[OtpScreen] ';
 
 /** A refused code or a failed request, with the reason the user sees. */
 export class OtpError extends Error {
@@ -14,8 +18,8 @@ export class OtpError extends Error {
 }
 
 /**
- * Delivery and verification of the one-time code through the app server. A verified code
- * gives a short-lived ticket that the token request presents.
+ * Delivery and verification of the one-time code through the app server, and the token
+ * request: a verified code gives a short-lived ticket that the token request presents.
  */
 export class OtpGateway {
   static readonly timeoutMs = 10000;
@@ -42,6 +46,36 @@ export class OtpGateway {
     const ticket = own(body, 'ticket');
     if (typeof ticket !== 'string' || ticket === '') throw new OtpError('the server sent no verification ticket');
     return ticket;
+  }
+
+  /**
+   * Asks for the auth token with the verification ticket; the token text, or null (logged)
+   * for any failure. Neither the token, the ticket nor the answer's body is logged.
+   */
+  async requestToken(phone: string, userId: string, ticket: string): Promise<string | null> {
+    const url = `${this._baseUrl}/auth/token`;
+    log(TAG, `fetching auth token from ${url} for userId=${maskPhone(userId)}`);
+    try {
+      const res = await this._http.request({
+        method: 'POST',
+        url,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ticket}` },
+        body: JSON.stringify({ userId, name: AuthService.defaultName, phone }),
+        timeoutMs: OtpGateway.timeoutMs,
+      });
+      log(TAG, `/auth/token responded ${res.status}`);
+      if (res.status !== 200) {
+        log(TAG, `/auth/token returned ${res.status}`);
+        return null;
+      }
+      const body = tryDecodeJson(res.text);
+      if (!isPlainMap(body)) throw new Error('response body is not a JSON object');
+      const token = own(body, 'token');
+      return token === undefined || token === null ? null : textOf(token);
+    } catch (error) {
+      log(TAG, `/auth/token request failed (non-fatal): ${errorText(error)}`);
+      return null;
+    }
   }
 
   private async _post(path: string, payload: Record<string, string>): Promise<Record<string, unknown>> {

@@ -1,11 +1,8 @@
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { OtpScreenState, type OtpDeps } from './otp_screen';
-import {
-  PermissionsOnboardingScreen,
-  PermissionsOnboardingScreenState,
-  onboardingDoneKey,
-} from './permissions_onboarding_screen';
-import { OtpError } from '../../services/otp_gateway';
+import { PermissionsOnboardingScreenState } from './permissions_onboarding_screen';
+import { OnboardingService } from '../../services/onboarding_service';
+import { OtpError, OtpGateway } from '../../services/otp_gateway';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { addLogSink, setConsoleLogging } from '../../core/logger';
@@ -53,6 +50,7 @@ function harness(
       return t;
     },
   };
+  const tokens = new OtpGateway(http, 'http://server.test');
   const deps: OtpDeps = {
     navigator: recordingNavigator(nav),
     showSnack: (t) => snacks.push(t),
@@ -60,9 +58,8 @@ function harness(
     gateway: {
       requestCode: opts.requestCode ?? (async () => undefined),
       verify: async (_phone, code) => (opts.verify ? opts.verify(code) : 'ticket-1'),
+      requestToken: (phone, userId, ticket) => tokens.requestToken(phone, userId, ticket),
     },
-    http,
-    baseUrl: 'http://server.test',
     login: async (p, t, u) => {
       logins.push([p, t, u]);
       opts.onStep?.('login');
@@ -73,9 +70,6 @@ function harness(
     },
     signOut: async () => {
       signOuts.push(logins.length);
-    },
-    fcmInitialize: async () => {
-      throw new Error('no push');
     },
     isOnboardingCompleted: async () => opts.onboarded ?? false,
   };
@@ -127,7 +121,6 @@ describe('OtpScreenState', () => {
     expect(h.requests[0]!.body).toBe('{"userId":"8801711223344","name":"Ravlo User","phone":"+880 1711-223344"}');
     expect(h.nav).toEqual(['connect', 'reset onboarding']);
     expect(h.lines).toContain('[OtpScreen] TOKEN RECEIVED: yes');
-    expect(h.lines).toContain('[OtpScreen] FcmService initialize failed (non-fatal): Error: no push');
     // No token, ticket, code or phone number (nor the user id made of it) in any line.
     expect(h.lines.join('\n')).not.toMatch(/tok-123|ticket-1|123456|1711223344|1711-223344/);
     expect(h.lines).toContain('[OtpScreen] fetching auth token from http://server.test/auth/token for userId=…344');
@@ -282,15 +275,16 @@ describe('PermissionsOnboardingScreen', () => {
     setConsoleLogging(false);
     const prefs = new MemoryPreferences();
     const nav: string[] = [];
-    expect(await PermissionsOnboardingScreen.isCompleted(prefs)).toBe(false);
+    const onboarding = new OnboardingService(prefs);
+    expect(await onboarding.isCompleted()).toBe(false);
     const s = new PermissionsOnboardingScreenState({
-      prefs,
+      onboarding,
       requestAllEssential: request,
       navigator: recordingNavigator(nav),
     });
-    await Promise.all([s._continue(), s._continue()]);
-    expect(await prefs.getBool(onboardingDoneKey)).toBe(true);
-    expect(await PermissionsOnboardingScreen.isCompleted(prefs)).toBe(true);
+    await Promise.all([s.continueToHome(), s.continueToHome()]);
+    expect(await prefs.getBool(OnboardingService.keyDone)).toBe(true);
+    expect(await onboarding.isCompleted()).toBe(true);
     expect(nav).toEqual(['reset home']);
     setConsoleLogging(true);
   });

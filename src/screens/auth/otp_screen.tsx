@@ -10,28 +10,21 @@ import { usePulse } from '../../ui/pulse';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { Brand } from '../../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import { AppConfig } from '../../config';
-import { errorText, log, maskPhone } from '../../core/logger';
-import { isPlainMap, own, textOf, tryDecodeJson } from '../../core/map_readers';
-import { platformHttp, type HttpClient } from '../../platform/http';
+import { errorText, log } from '../../core/logger';
 import { AuthService } from '../../services/auth_service';
 import { ClientConnectService } from '../../services/client_connect_service';
 import { OtpError, OtpGateway } from '../../services/otp_gateway';
-import { startupHooks } from '../../services/startup_hooks';
-import { PermissionsOnboardingScreen } from './permissions_onboarding_screen';
+import { OnboardingService } from '../../services/onboarding_service';
 
 export interface OtpDeps {
   navigator: Navigator;
   showSnack: ShowSnack;
   wait: (ms: number) => Promise<void>;
-  gateway: Pick<OtpGateway, 'requestCode' | 'verify'>;
-  http: HttpClient;
-  baseUrl: string;
+  gateway: Pick<OtpGateway, 'requestCode' | 'verify' | 'requestToken'>;
   login: (phone: string, token: string | null, userId: string) => Promise<void>;
   startClientConnection: () => Promise<void>;
   /** Undoes a sign-in that completed after the screen was left. */
   signOut: () => Promise<void>;
-  fcmInitialize: () => Promise<void>;
   isOnboardingCompleted: () => Promise<boolean>;
 }
 
@@ -41,16 +34,13 @@ function defaultDeps(): OtpDeps {
     showSnack: showSnackBar,
     wait: delay,
     gateway: OtpGateway.instance,
-    http: platformHttp(),
-    baseUrl: AppConfig.serverBaseUrl,
     login: (phone, token, userId) => AuthService.instance.login(phone, token, userId),
     startClientConnection: () => ClientConnectService.instance.start(),
     signOut: async () => {
       await ClientConnectService.instance.stopAll();
       await AuthService.instance.logout();
     },
-    fcmInitialize: () => startupHooks.fcmInitialize(),
-    isOnboardingCompleted: () => PermissionsOnboardingScreen.isCompleted(),
+    isOnboardingCompleted: () => OnboardingService.instance.isCompleted(),
   };
 }
 
@@ -170,18 +160,14 @@ export class OtpScreenState extends ScreenState {
       const ticket = await this._deps.gateway.verify(this.phone, this.otpCode);
       if (this.disposed) return;
       const userId = this.phone.replace(/[^0-9]/g, '');
-      const token = await this._fetchAuthToken(this.phone, userId, ticket);
-      log(TAG, `TOKEN RECEIVED: ${token ? 'yes' : 'no'}`);
+      const token = await this._deps.gateway.requestToken(this.phone, userId, ticket);
+      const received = token !== null && token !== '';
+      log(TAG, `TOKEN RECEIVED: ${received ? 'yes' : 'no'}`);
       if (this.disposed) return;
       // Without a token the server refuses every connection: that is no sign-in.
-      if (token === null || token === '') throw new OtpError(OtpScreenState.noTokenReason);
+      if (!received) throw new OtpError(OtpScreenState.noTokenReason);
       await this._deps.login(this.phone, token, userId);
       await this._deps.startClientConnection();
-      try {
-        await this._deps.fcmInitialize();
-      } catch (error) {
-        log(TAG, `FcmService initialize failed (non-fatal): ${errorText(error)}`);
-      }
       if (this.disposed) {
         await this._deps.signOut();
         return;
@@ -200,34 +186,6 @@ export class OtpScreenState extends ScreenState {
         this.loading = false;
         this.notify();
       }
-    }
-  }
-
-  /** The token request; the token text or null, never raising. The token is never logged. */
-  async _fetchAuthToken(phone: string, userId: string, ticket: string): Promise<string | null> {
-    const url = `${this._deps.baseUrl}/auth/token`;
-    log(TAG, `fetching auth token from ${url} for userId=${maskPhone(userId)}`);
-    try {
-      const res = await this._deps.http.request({
-        method: 'POST',
-        url,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ticket}` },
-        body: JSON.stringify({ userId, name: AuthService.defaultName, phone }),
-        timeoutMs: 10000,
-      });
-      log(TAG, `/auth/token responded ${res.status}`);
-      if (res.status !== 200) {
-        // The body is not logged: it may carry credentials.
-        log(TAG, `/auth/token returned ${res.status}`);
-        return null;
-      }
-      const body = tryDecodeJson(res.text);
-      if (!isPlainMap(body)) throw new Error('response body is not a JSON object');
-      const token = own(body, 'token');
-      return token === undefined || token === null ? null : textOf(token);
-    } catch (error) {
-      log(TAG, `/auth/token request failed (non-fatal): ${errorText(error)}`);
-      return null;
     }
   }
 }

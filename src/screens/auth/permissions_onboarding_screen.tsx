@@ -7,20 +7,18 @@ import { GradientButton } from '../../ui/gradient_button';
 import { Brand } from '../../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { errorText, log } from '../../core/logger';
-import { platformPreferences, type PreferencesStore } from '../../platform/preferences';
+import { OnboardingService } from '../../services/onboarding_service';
 import { PermissionService } from '../../services/permission_service';
 
-export const onboardingDoneKey = 'ravlo_permissions_onboarding_done';
-
 export interface OnboardingDeps {
-  prefs: PreferencesStore;
+  onboarding: Pick<OnboardingService, 'markCompleted'>;
   requestAllEssential: () => Promise<void>;
   navigator: Navigator;
 }
 
 function defaultDeps(): OnboardingDeps {
   return {
-    prefs: platformPreferences(),
+    onboarding: OnboardingService.instance,
     requestAllEssential: () => PermissionService.instance.requestAllEssential(),
     navigator: NavigationHelper.navigator,
   };
@@ -33,7 +31,8 @@ export class PermissionsOnboardingScreenState extends ScreenState {
     super();
   }
 
-  async _continue(): Promise<void> {
+  /** The "Continue" button: asks for the permissions, marks onboarding done and goes home. */
+  async continueToHome(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.notify();
@@ -44,7 +43,7 @@ export class PermissionsOnboardingScreenState extends ScreenState {
       log('[Ravlo] ', `permission request failed: ${errorText(error)}`);
     }
     try {
-      await this._deps.prefs.setBool(onboardingDoneKey, true);
+      await this._deps.onboarding.markCompleted();
     } catch (error) {
       log('[Ravlo] ', `storing the onboarding flag failed: ${errorText(error)}`);
     }
@@ -91,7 +90,7 @@ export function PermissionsOnboardingScreen(props: { deps?: OnboardingDeps }): R
         <GradientButton
           label="Continue"
           busy={state.busy}
-          onPress={() => void state._continue()}
+          onPress={() => void state.continueToHome()}
           testID="onboarding-continue"
           style={styles.buttonWrap}
         />
@@ -119,12 +118,3 @@ const styles = StyleSheet.create({
   rowLabel: { color: Brand.white, fontSize: 15, flex: 1 },
   buttonWrap: { width: '100%', maxWidth: 440, marginTop: 28 },
 });
-
-/** Whether onboarding has been completed; false when the flag is absent. */
-PermissionsOnboardingScreen.isCompleted = async (prefs: PreferencesStore = platformPreferences()): Promise<boolean> => {
-  try {
-    return (await prefs.getBool(onboardingDoneKey)) ?? false;
-  } catch {
-    return false;
-  }
-};

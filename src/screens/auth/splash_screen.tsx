@@ -7,7 +7,7 @@ import { Brand } from '../../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { AuthService } from '../../services/auth_service';
 import { ClientConnectService } from '../../services/client_connect_service';
-import { PermissionsOnboardingScreen } from './permissions_onboarding_screen';
+import { OnboardingService } from '../../services/onboarding_service';
 
 export interface SplashDeps {
   isLoggedIn: () => boolean;
@@ -21,7 +21,7 @@ function defaultDeps(): SplashDeps {
   return {
     isLoggedIn: () => AuthService.instance.isLoggedIn,
     startClientConnection: () => ClientConnectService.instance.start(),
-    isOnboardingCompleted: () => PermissionsOnboardingScreen.isCompleted(),
+    isOnboardingCompleted: () => OnboardingService.instance.isCompleted(),
     navigator: NavigationHelper.navigator,
     wait: delay,
   };
@@ -38,7 +38,7 @@ export class SplashScreenState extends ScreenState {
     void this._decideNext();
   }
 
-  async _decideNext(): Promise<void> {
+  private async _decideNext(): Promise<void> {
     await this._deps.wait(SplashScreenState.delayMs);
     if (this.disposed) return;
     if (this._deps.isLoggedIn()) {

@@ -54,16 +54,6 @@ export const moreMenuRows: readonly MenuRow[] = [
 
 export type { HomeCallRouting, IncomingCallArgs } from '../../controllers/call_pages';
 
-/**
- * Joins for the parts the hub hosts that other stages provide. Each stays null (the place
- * shows nothing, or a page saying the feature is not in this build) until its stage sets it.
- */
-export const homeHooks: {
-  profileTab: (() => React.ReactNode) | null;
-} = {
-  profileTab: null,
-};
-
 export interface HomeDeps {
   navigator: Navigator;
   /** The signed-in user id, or "" when there is none; read afresh at each use. */
@@ -195,7 +185,7 @@ function renderTabPage(tab: number, myUserId: string, chatDeps: ChatListDeps | u
     case 2:
       return <ContactsScreen myUserId={myUserId} embedded />;
     default:
-      return homeHooks.profileTab?.() ?? <NotInBuildTab label="Profile" />;
+      return <NotInBuildTab label="Profile" />;
   }
 }
 
