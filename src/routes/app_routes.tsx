@@ -26,7 +26,7 @@ export interface RouteSettings {
 
 type Builder = (args: JsonMap) => React.JSX.Element;
 
-/** A screen of a later stage: the page says the feature is not in this build yet. */
+/** A route whose screen this build does not have: the page says so. */
 function notInBuild(title: string): Builder {
   function NotInBuild(): React.JSX.Element {
     return <PlainPage title={title} text={`${title} is not in this build yet.`} testID="not-in-build" />;
@@ -113,15 +113,8 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/screen-share-preview', notInBuild('Screen share')],
 ];
 
-/** Route names announced but not built; empty. */
-const comingSoon: ReadonlySet<string> = new Set<string>();
-
 function NotFoundScreen(props: { name: string | null | undefined }): React.JSX.Element {
   return <PlainPage title="Not found" text={`No route defined for "${props.name ?? ''}"`} testID="not-found" />;
-}
-
-function ComingSoonScreen(props: { name: string }): React.JSX.Element {
-  return <PlainPage title="Coming soon" text={`"${props.name}" screen is not implemented yet.`} />;
 }
 
 export const AppRoutes = {
@@ -134,7 +127,6 @@ export const AppRoutes = {
     for (const [routeName, build] of table) {
       if (routeName === name) return build(args);
     }
-    if (name !== null && name !== undefined && comingSoon.has(name)) return <ComingSoonScreen name={name} />;
     return <NotFoundScreen name={name} />;
   },
 };

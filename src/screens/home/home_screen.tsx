@@ -5,7 +5,7 @@ import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { Brand } from '../../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { platformLifecycle, type AppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
-import type { PreferencesStore } from '../../platform/preferences';
+import type { PayBubblePositionService } from '../../services/pay_bubble_position_service';
 import type { Subscription } from '../../core/broadcast_stream';
 import type { JsonMap } from '../../core/map_readers';
 import { defaultHomeCallRouting, readIncomingCall, type HomeCallRouting } from '../../controllers/call_pages';
@@ -192,7 +192,7 @@ function renderTabPage(tab: number, myUserId: string, chatDeps: ChatListDeps | u
 export function HomeScreen(props: {
   deps?: HomeDeps;
   chatDeps?: ChatListDeps;
-  prefs?: PreferencesStore;
+  payBubble?: Pick<PayBubblePositionService, 'read' | 'save'>;
 }): React.JSX.Element {
   const state = useScreenState(() => new HomeScreenState(props.deps));
   const { width } = useWindowDimensions();
@@ -225,7 +225,7 @@ export function HomeScreen(props: {
             testIdFor={(t) => `home-page-${homeTabs[t]!.label.toLowerCase()}`}
           />
         </View>
-        <PayBubble prefs={props.prefs} onPress={() => state.openRoute('/pay')} />
+        <PayBubble store={props.payBubble} onPress={() => state.openRoute('/pay')} />
         {tab === chatsTab ? <FloatingButton onPress={() => state.onFloatingButton()} /> : null}
       </View>
       <BottomNav

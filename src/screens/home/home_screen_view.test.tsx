@@ -9,6 +9,7 @@ import { MessageStatus } from '../../models/message_status';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { JsonMap } from '../../core/map_readers';
+import { PayBubblePositionService } from '../../services/pay_bubble_position_service';
 import { MemoryPreferences } from '../../platform/preferences';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import type { Navigator } from '../../helpers/navigation_helper';
@@ -184,7 +185,13 @@ describe('home hub view', () => {
   }
 
   it('cross-fades to the chosen tab and drops the old page once faded', async () => {
-    render(<HomeScreen deps={deps()} chatDeps={chatDeps([])} prefs={new MemoryPreferences()} />);
+    render(
+      <HomeScreen
+        deps={deps()}
+        chatDeps={chatDeps([])}
+        payBubble={new PayBubblePositionService(new MemoryPreferences())}
+      />,
+    );
     await act(async () => {
       await jest.advanceTimersByTimeAsync(10);
     });
@@ -219,7 +226,13 @@ describe('home hub view', () => {
   });
 
   it('the floating button opens Contacts', async () => {
-    render(<HomeScreen deps={deps()} chatDeps={chatDeps([])} prefs={new MemoryPreferences()} />);
+    render(
+      <HomeScreen
+        deps={deps()}
+        chatDeps={chatDeps([])}
+        payBubble={new PayBubblePositionService(new MemoryPreferences())}
+      />,
+    );
     fireEvent.press(screen.getByTestId('home-fab'));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(300);

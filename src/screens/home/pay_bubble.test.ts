@@ -1,3 +1,4 @@
+import { PayBubblePositionService } from '../../services/pay_bubble_position_service';
 import { PayBubbleState } from './pay_bubble';
 import { MemoryPreferences, type PreferencesStore } from '../../platform/preferences';
 
@@ -6,7 +7,7 @@ const area = { width: 400, height: 700 };
 
 describe('PayBubbleState', () => {
   it('rests at the right edge, 60 % down the free height, with nothing stored', async () => {
-    const bubble = new PayBubbleState(new MemoryPreferences());
+    const bubble = new PayBubbleState(new PayBubblePositionService(new MemoryPreferences()));
     await bubble.restore();
     expect(bubble.position(area)).toEqual({ left: 334, top: 6 + 0.6 * 628 });
   });
@@ -16,9 +17,9 @@ describe('PayBubbleState', () => {
     [0.25, 0.5, 0.25, 0.5],
   ])('restores stored fractions %p, %p as %p, %p', async (fx, fy, ex, ey) => {
     const prefs = new MemoryPreferences();
-    await prefs.setDouble(PayBubbleState.fxKey, fx);
-    await prefs.setDouble(PayBubbleState.fyKey, fy);
-    const bubble = new PayBubbleState(prefs);
+    await prefs.setDouble(PayBubblePositionService.fxKey, fx);
+    await prefs.setDouble(PayBubblePositionService.fyKey, fy);
+    const bubble = new PayBubbleState(new PayBubblePositionService(prefs));
     await bubble.restore();
     expect([bubble.fx, bubble.fy]).toEqual([ex, ey]);
   });
@@ -29,13 +30,13 @@ describe('PayBubbleState', () => {
         throw new Error('io');
       },
     } as unknown as PreferencesStore;
-    const broken = new PayBubbleState(failing);
+    const broken = new PayBubbleState(new PayBubblePositionService(failing));
     await expect(broken.restore()).resolves.toBeUndefined();
     expect([broken.fx, broken.fy]).toEqual([1, 0.6]);
 
     const prefs = new MemoryPreferences();
-    await prefs.setDouble(PayBubbleState.fxKey, 0);
-    const gone = new PayBubbleState(prefs);
+    await prefs.setDouble(PayBubblePositionService.fxKey, 0);
+    const gone = new PayBubbleState(new PayBubblePositionService(prefs));
     const restoring = gone.restore();
     gone.dispose();
     await restoring;
@@ -44,7 +45,7 @@ describe('PayBubbleState', () => {
 
   it('dropped left of the middle snaps to the left edge and stores both fractions', async () => {
     const prefs = new MemoryPreferences();
-    const bubble = new PayBubbleState(prefs);
+    const bubble = new PayBubbleState(new PayBubblePositionService(prefs));
     bubble.dragStart(area);
     expect(bubble.dragging).toBe(true);
     bubble.dragUpdate(-200, 0, area);
@@ -55,17 +56,17 @@ describe('PayBubbleState', () => {
     expect(bubble.dragPosition).toBeNull();
     expect(bubble.fx).toBe(0);
     expect(bubble.fy).toBeCloseTo(0.1);
-    expect(await prefs.getDouble(PayBubbleState.fxKey)).toBe(0);
-    expect(await prefs.getDouble(PayBubbleState.fyKey)).toBeCloseTo(0.1);
+    expect(await prefs.getDouble(PayBubblePositionService.fxKey)).toBe(0);
+    expect(await prefs.getDouble(PayBubblePositionService.fyKey)).toBeCloseTo(0.1);
 
     // a later bubble (after a restart) comes back where this one was left
-    const again = new PayBubbleState(prefs);
+    const again = new PayBubbleState(new PayBubblePositionService(prefs));
     await again.restore();
     expect(again.position(area)).toEqual(bubble.position(area));
   });
 
   it('is held inside the screen while dragged, and snaps right from the middle on', async () => {
-    const bubble = new PayBubbleState(new MemoryPreferences());
+    const bubble = new PayBubbleState(new PayBubblePositionService(new MemoryPreferences()));
     bubble.dragStart(area);
     bubble.dragUpdate(500, 900, area);
     expect(bubble.position(area)).toEqual({ left: 334, top: 634 });
@@ -81,7 +82,7 @@ describe('PayBubbleState', () => {
 
   it('on a screen too small to move in, stays at the margin and stores fy 0', async () => {
     const tiny = { width: 50, height: 60 };
-    const bubble = new PayBubbleState(new MemoryPreferences());
+    const bubble = new PayBubbleState(new PayBubblePositionService(new MemoryPreferences()));
     expect(bubble.position(tiny)).toEqual({ left: 6, top: 6 });
     bubble.dragStart(tiny);
     bubble.dragUpdate(30, 30, tiny);

@@ -4,7 +4,7 @@ import { Animated, Easing, PanResponder, Platform, StyleSheet, Text, View, type 
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Brand } from '../../theme/app_theme';
-import { platformPreferences, type PreferencesStore } from '../../platform/preferences';
+import { PayBubblePositionService } from '../../services/pay_bubble_position_service';
 import { NavigationHelper } from '../../helpers/navigation_helper';
 
 export interface Point {
@@ -21,13 +21,11 @@ const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.m
 
 /**
  * The floating "Pay" bubble's position: two fractions of the free width and height, kept in
- * the preferences store, and the drag that moves it. The view feeds it the area it floats in.
+ * the preferences store through `PayBubblePositionService`, and the drag that moves it. The view feeds it the area it floats in.
  */
 export class PayBubbleState extends ChangeNotifier {
   static readonly size = 60;
   static readonly margin = 6;
-  static readonly fxKey = 'pay_bubble_fx';
-  static readonly fyKey = 'pay_bubble_fy';
   static readonly moveMs = 220;
   static readonly spinMs = 6000;
   /** Finger travel (px) below which a touch counts as a tap, not a drag. */
@@ -40,7 +38,9 @@ export class PayBubbleState extends ChangeNotifier {
 
   private _disposed = false;
 
-  constructor(private readonly _prefs: PreferencesStore = platformPreferences()) {
+  constructor(
+    private readonly _store: Pick<PayBubblePositionService, 'read' | 'save'> = PayBubblePositionService.instance,
+  ) {
     super();
   }
 
@@ -73,8 +73,7 @@ export class PayBubbleState extends ChangeNotifier {
   async restore(): Promise<void> {
     this._disposed = false;
     try {
-      const fx = await this._prefs.getDouble(PayBubbleState.fxKey);
-      const fy = await this._prefs.getDouble(PayBubbleState.fyKey);
+      const { fx, fy } = await this._store.read();
       if (this._disposed) return;
       if (fx !== null) this.fx = clamp(fx, 0, 1);
       if (fy !== null) this.fy = clamp(fy, 0, 1);
@@ -116,8 +115,7 @@ export class PayBubbleState extends ChangeNotifier {
 
   private async _save(): Promise<void> {
     try {
-      await this._prefs.setDouble(PayBubbleState.fxKey, this.fx);
-      await this._prefs.setDouble(PayBubbleState.fyKey, this.fy);
+      await this._store.save(this.fx, this.fy);
     } catch {
       // the position in memory stays in use
     }
@@ -140,8 +138,11 @@ const ringColors = ['#00D4FF', '#6C5CE7', '#F15BB5', '#FFB703', '#06D6A0', '#00D
  * The draggable "Pay" bubble. Lay it over the area it may move in (it fills its parent and lets
  * touches outside the bubble through); a tap opens the wallet.
  */
-export function PayBubble(props: { prefs?: PreferencesStore; onPress?: () => void }): React.JSX.Element {
-  const [state] = useState(() => new PayBubbleState(props.prefs));
+export function PayBubble(props: {
+  store?: Pick<PayBubblePositionService, 'read' | 'save'>;
+  onPress?: () => void;
+}): React.JSX.Element {
+  const [state] = useState(() => new PayBubbleState(props.store));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [area, setArea] = useState<Size | null>(null);
   const areaRef = useRef<Size | null>(null);
