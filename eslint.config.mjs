@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import noPersonalDataInLog from './eslint_rules/no_personal_data_in_log.mjs';
 
 export default tseslint.config(
   {
@@ -30,6 +31,98 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  // Layers: screens/widgets → controllers → services → models/core/platform.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
+    plugins: { ravlo: { rules: { 'no-personal-data-in-log': noPersonalDataInLog } } },
+    rules: {
+      'ravlo/no-personal-data-in-log': 'error',
+      'max-lines': ['warn', { max: 500, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    files: ['src/core/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./', message: 'core imports nothing above it.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(?!core/)', message: 'platform imports only core.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/models/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(?!core/)', message: 'models import only core and each other.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(screens|ui|widgets|routes|controllers|test_support)(/|$)',
+              message: 'services never import controllers, screens, ui, widgets or routes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/controllers/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(screens|widgets|routes|test_support)(/|$)',
+              message: 'controllers never import screens, widgets or routes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**', 'src/widgets/**', 'src/ui/**', 'src/routes/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '/platform/(http|preferences|secure_store|upload)(_impl.*)?$',
+              message: 'screens reach storage and HTTP only through services.',
+            },
+            { regex: '/platform/.*_impl', message: 'screens use the platform ports, never their implementations.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -11,8 +11,7 @@ import { platformPush, type BackgroundMessageHandler, type PushPlatform } from '
 import { platformAds, type AdsPlatform } from './platform/ads';
 
 /**
- * What start-up brings up, in order. Services of later stages join here at their place.
- * Each entry is injectable so the order can be tested.
+ * What start-up brings up, in order. Each entry is injectable so the order can be tested.
  */
 export interface StartupDeps {
   authInitialize: () => Promise<void>;
@@ -57,11 +56,11 @@ export const startupComplete = new ObservableValue<boolean>(false);
 
 // A mandatory step that throws (an unreadable encrypted store, say) is logged and start-up
 // goes on, so the app reaches its first screen instead of hanging on the launch screen.
-async function mandatory(name: string, step: () => Promise<void>): Promise<void> {
+async function mandatory(stepTitle: string, step: () => Promise<void>): Promise<void> {
   try {
     await step();
   } catch (error) {
-    log('[Ravlo] ', `${name} failed: ${errorText(error)}`);
+    log('[Ravlo] ', `${stepTitle} failed: ${errorText(error)}`);
   }
 }
 

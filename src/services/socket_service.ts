@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the link, its event streams and the outbox send share one client and its state */
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 import { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
