@@ -81,6 +81,7 @@ export class ClientConnectService {
     private readonly _callEngine: CallEngineLifecycle | null = WebRtcService.instance,
     private readonly _presence: ConnectPresence = PresenceService.instance,
     private readonly _followers: readonly SessionFollower[] = [],
+    private readonly _watcherMs: number = ClientConnectService.watcherMs,
   ) {}
 
   get isSocketConnected(): boolean {
@@ -198,6 +199,6 @@ export class ClientConnectService {
       if (!this._isActive || this._isStarting || this._socket.isConnected || this._socket.isConnecting) return;
       log(tag, 'socket disconnected, retrying...');
       void this.reconnect();
-    }, ClientConnectService.watcherMs);
+    }, this._watcherMs);
   }
 }

@@ -34,7 +34,10 @@ export class PresenceService {
   private _status: UserPresenceStatus = UserPresenceStatus.offline;
   private _started = false;
 
-  constructor(private readonly _socket: PresenceSocket = SocketService.instance) {}
+  constructor(
+    private readonly _socket: PresenceSocket = SocketService.instance,
+    private readonly _heartbeatMs: number = PresenceService.heartbeatMs,
+  ) {}
 
   get status(): UserPresenceStatus {
     return this._status;
@@ -82,7 +85,7 @@ export class PresenceService {
     if (this._heartbeatTimer !== null) clearInterval(this._heartbeatTimer);
     this._heartbeatTimer = setInterval(() => {
       if (this._status === UserPresenceStatus.online) this._emitPresence();
-    }, PresenceService.heartbeatMs);
+    }, this._heartbeatMs);
   }
 
   private _emitPresence(): void {

@@ -7,7 +7,15 @@
 import { setConsoleLogging } from '../core/logger';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import type { ClientConnectService } from './client_connect_service';
-import { dropAllConnections, keptUp, makePeer, setAckFaults, sleep, until } from '../test_support/socket_peers';
+import {
+  dropAllConnections,
+  keptUp,
+  makePeer,
+  peerTimings,
+  setAckFaults,
+  sleep,
+  until,
+} from '../test_support/socket_peers';
 
 jest.setTimeout(150000);
 
@@ -25,7 +33,9 @@ afterAll(async () => {
   setConsoleLogging(true);
 });
 
-const faults = () => setAckFaults(server.url, 0.3, [0, 2500], 20261221);
+// Dropped acknowledgements, and delays of up to two thirds of the acknowledgement wait.
+const faults = () =>
+  setAckFaults(server.url, 0.3, [0, Math.round((peerTimings.messageSendTimeoutMs * 2) / 3)], 20261221);
 
 function duplicates(ids: string[]): string[] {
   const seen = new Set<string>();
@@ -116,9 +126,20 @@ describe('message delivery under faults', () => {
     await setAckFaults(server.url, 0, [0, 0]);
     const deadline = Date.now() + 60000;
     while (a.service.outboxIds.length > 0 && Date.now() < deadline) {
-      await sleep(9000);
-      if (a.service.isConnected && a.service.outboxIds.length > 0) a.connect();
-      await sleep(500);
+      // every attempt still out is answered or times out; what then stays waits for a trigger
+      await until(
+        'the attempts in flight to end',
+        () => a.service.inFlightIds.length === 0 || a.service.outboxIds.length === 0,
+        20000,
+      );
+      if (a.service.outboxIds.length === 0) break;
+      await until('the link', () => a.service.isConnected, 20000);
+      a.connect();
+      await until(
+        'the flush to take the waiting messages',
+        () => a.service.inFlightIds.length > 0 || a.service.outboxIds.length === 0 || !a.service.isConnected,
+        5000,
+      );
     }
     const missing = () => sent.filter((id) => !b.received().includes(id));
     await until('every message at the peer', () => missing().length === 0, 20000).catch(() => {

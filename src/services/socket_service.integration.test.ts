@@ -4,7 +4,7 @@
 import { setConsoleLogging } from '../core/logger';
 import { MemoryMessageStore } from '../platform/message_store';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
-import { makePeer, onlinePeer, setAckFaults, sleep, until, type Peer } from '../test_support/socket_peers';
+import { makePeer, onlinePeer, peerTimings, setAckFaults, sleep, until, type Peer } from '../test_support/socket_peers';
 
 jest.setTimeout(60000);
 
@@ -104,7 +104,7 @@ describe('SocketService against the reference server', () => {
     expect(await storedIds(store)).toEqual([]);
   });
 
-  it('an ack that never comes gives false after 8 s; the message is resent on the next connect, delivered once', async () => {
+  it('an ack that never comes gives false after the wait; the message is resent on the next connect, delivered once', async () => {
     const a = await peer();
     const b = await peer();
     // the ack is dropped by the server and the delivery notice is lost on the way
@@ -112,7 +112,7 @@ describe('SocketService against the reference server', () => {
     await setAckFaults(server.url, 1, [0, 0]);
     const started = Date.now();
     expect(await a.service.sendMessage('once', b.session.userId, 'text', { messageId: 'T-1' })).toBe(false);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(7900);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(peerTimings.messageSendTimeoutMs - 20);
     expect(a.service.outboxIds).toEqual(['T-1']);
     expect(await storedIds(a.store)).toEqual(['T-1']);
 
@@ -125,11 +125,12 @@ describe('SocketService against the reference server', () => {
     expect(b.received()).toEqual(['T-1']);
   });
 
-  it('an ack that comes after the 8 s still removes the message', async () => {
+  it('an ack that comes after the wait still removes the message', async () => {
     const a = await peer();
     const b = await peer();
     a.factory.lostEvents.add('message:delivered');
-    await setAckFaults(server.url, 0, [9000, 9000]);
+    const late = peerTimings.messageSendTimeoutMs + 300;
+    await setAckFaults(server.url, 0, [late, late]);
     expect(await a.service.sendMessage('late', b.session.userId, 'text', { messageId: 'L-1' })).toBe(false);
     expect(a.service.outboxIds).toEqual(['L-1']);
     await until('the late ack', () => a.service.outboxIds.length === 0, 3000);
@@ -140,7 +141,8 @@ describe('SocketService against the reference server', () => {
   it('the same id sent twice while the first is in flight: the second gives false and emits nothing', async () => {
     const a = await peer();
     const b = await peer();
-    await setAckFaults(server.url, 0, [1500, 1500]);
+    // answered well inside the acknowledgement wait
+    await setAckFaults(server.url, 0, [200, 200]);
     const first = a.service.sendMessage('x', b.session.userId, 'text', { messageId: 'D-1' });
     const second = await a.service.sendMessage('x', b.session.userId, 'text', { messageId: 'D-1' });
     expect(second).toBe(false);

@@ -42,6 +42,7 @@ export interface SocketServiceDeps {
   now: () => number;
   /** How long presence changes are collected before one fresh online-users request. */
   presenceRefreshDelayMs: number;
+  timings: Partial<SocketTimings>;
 }
 
 /** The first wait, doubled after each unanswered resend up to the longest. */
@@ -73,16 +74,32 @@ export interface IceCandidateLike {
   sdpMLineIndex?: number | null;
 }
 
-const messageSendTimeoutMs = 8000;
-const historyTimeoutMs = 10000;
-const groupTimeoutMs = 15000;
-const storyTimeoutMs = 10000;
-const contactsCheckTimeoutMs = 20000;
-const lookupTimeoutMs = 10000;
-/** How long one connection attempt may take before the client gives it up. */
-const connectTimeoutMs = 20000;
-/** The longest wait of the client's own reconnection between two attempts. */
-const reconnectionDelayMaxMs = 5000;
+/** How long the link waits: acknowledgements, and the client's reconnection and connect time-out. */
+export interface SocketTimings {
+  messageSendTimeoutMs: number;
+  historyTimeoutMs: number;
+  groupTimeoutMs: number;
+  storyTimeoutMs: number;
+  contactsCheckTimeoutMs: number;
+  lookupTimeoutMs: number;
+  reconnectionDelayMs: number;
+  /** The longest wait of the client's own reconnection between two attempts. */
+  reconnectionDelayMaxMs: number;
+  /** How long one connection attempt may take before the client gives it up. */
+  connectTimeoutMs: number;
+}
+
+export const defaultSocketTimings: Readonly<SocketTimings> = {
+  messageSendTimeoutMs: 8000,
+  historyTimeoutMs: 10000,
+  groupTimeoutMs: 15000,
+  storyTimeoutMs: 10000,
+  contactsCheckTimeoutMs: 20000,
+  lookupTimeoutMs: 10000,
+  reconnectionDelayMs: 2000,
+  reconnectionDelayMaxMs: 5000,
+  connectTimeoutMs: 20000,
+};
 
 /** A handshake the server refused for its token (missing, expired or another user's). */
 function isUnauthorized(error: unknown): boolean {
@@ -185,6 +202,7 @@ export class SocketService {
   private readonly _resendBackoff: ResendBackoff;
   private readonly _now: () => number;
   private readonly _presenceRefreshDelayMs: number;
+  private readonly _timings: SocketTimings;
 
   constructor(deps: Partial<SocketServiceDeps> = {}) {
     this._serverBaseUrl = deps.serverBaseUrl ?? AppConfig.serverBaseUrl;
@@ -194,6 +212,7 @@ export class SocketService {
     this._resendBackoff = deps.resendBackoff ?? defaultResendBackoff;
     this._now = deps.now ?? (() => Date.now());
     this._presenceRefreshDelayMs = deps.presenceRefreshDelayMs ?? 2000;
+    this._timings = { ...defaultSocketTimings, ...deps.timings };
   }
 
   // ---- streams ---------------------------------------------------------------------------
@@ -246,7 +265,7 @@ export class SocketService {
    */
   get isConnecting(): boolean {
     if (this._socket === null || this.isConnected || this._gaveUp || this._lastAttemptAt === null) return false;
-    return this._now() - this._lastAttemptAt <= connectTimeoutMs + reconnectionDelayMaxMs;
+    return this._now() - this._lastAttemptAt <= this._timings.connectTimeoutMs + this._timings.reconnectionDelayMaxMs;
   }
 
   // ---- connection ------------------------------------------------------------------------
@@ -282,9 +301,9 @@ export class SocketService {
       autoConnect: false,
       reconnection: true,
       reconnectionAttempts: 999999,
-      reconnectionDelay: 2000,
-      reconnectionDelayMax: reconnectionDelayMaxMs,
-      timeout: connectTimeoutMs,
+      reconnectionDelay: this._timings.reconnectionDelayMs,
+      reconnectionDelayMax: this._timings.reconnectionDelayMaxMs,
+      timeout: this._timings.connectTimeoutMs,
       // each client has its own connection, so disposing of it never touches another
       forceNew: true,
       auth: { token: this._token, userId: this._userId, name: this._userName, phone: this._phone },
@@ -706,7 +725,7 @@ export class SocketService {
       'fetchHistory',
       'message:history',
       payload,
-      historyTimeoutMs,
+      this._timings.historyTimeoutMs,
       (ack) => this._okList(ack, 'messages'),
       [],
     );
@@ -718,14 +737,21 @@ export class SocketService {
       'fetchGroupHistory',
       'group:history',
       { groupId },
-      groupTimeoutMs,
+      this._timings.groupTimeoutMs,
       (ack) => (readFlag(ack, 'ok') && Array.isArray(own(ack, 'messages')) ? this._list(ack, 'messages') : null),
       null,
     );
   }
 
   fetchMyGroups(): Promise<JsonMap[]> {
-    return this._request('fetchMyGroups', 'group:list', {}, groupTimeoutMs, (ack) => this._okList(ack, 'groups'), []);
+    return this._request(
+      'fetchMyGroups',
+      'group:list',
+      {},
+      this._timings.groupTimeoutMs,
+      (ack) => this._okList(ack, 'groups'),
+      [],
+    );
   }
 
   fetchActiveStories(): Promise<JsonMap[]> {
@@ -733,7 +759,7 @@ export class SocketService {
       'fetchActiveStories',
       'story:list',
       {},
-      storyTimeoutMs,
+      this._timings.storyTimeoutMs,
       (ack) => this._list(ack, 'stories'),
       [],
     );
@@ -753,7 +779,7 @@ export class SocketService {
       'postStory',
       'story:post',
       payload,
-      storyTimeoutMs,
+      this._timings.storyTimeoutMs,
       (ack) => {
         if (!readFlag(ack, 'ok')) return null;
         const ackId = own(ack, 'id');
@@ -770,7 +796,7 @@ export class SocketService {
       'checkRegisteredPhones',
       'contacts:check_registered',
       { phones: [...phones] },
-      contactsCheckTimeoutMs,
+      this._timings.contactsCheckTimeoutMs,
       (ack) => this._list(ack, 'matches'),
       [],
     );
@@ -781,7 +807,7 @@ export class SocketService {
       'lookupUserById',
       'contacts:lookup_by_userid',
       { userId },
-      lookupTimeoutMs,
+      this._timings.lookupTimeoutMs,
       (ack) => (readFlag(ack, 'ok') && own(ack, 'found') === true ? ack : null),
       null,
     );
@@ -792,7 +818,7 @@ export class SocketService {
       'createGroup',
       'group:create',
       { name, memberUserIds: [...memberUserIds] },
-      groupTimeoutMs,
+      this._timings.groupTimeoutMs,
       (ack) => this._okObject(ack, 'group'),
       null,
     );
@@ -803,7 +829,7 @@ export class SocketService {
       'joinGroupViaCode',
       'group:join_via_code',
       { code },
-      groupTimeoutMs,
+      this._timings.groupTimeoutMs,
       (ack) => this._okObject(ack, 'group'),
       null,
     );
@@ -814,7 +840,7 @@ export class SocketService {
       'createGroupInvite',
       'group:create_invite',
       { groupId },
-      groupTimeoutMs,
+      this._timings.groupTimeoutMs,
       (ack) => {
         if (!readFlag(ack, 'ok')) return null;
         const code = own(ack, 'code');
@@ -829,14 +855,21 @@ export class SocketService {
       'renameGroup',
       'group:rename',
       { groupId, name },
-      groupTimeoutMs,
+      this._timings.groupTimeoutMs,
       (ack) => readFlag(ack, 'ok'),
       false,
     );
   }
 
   leaveGroup(groupId: string): Promise<boolean> {
-    return this._request('leaveGroup', 'group:leave', { groupId }, groupTimeoutMs, (ack) => readFlag(ack, 'ok'), false);
+    return this._request(
+      'leaveGroup',
+      'group:leave',
+      { groupId },
+      this._timings.groupTimeoutMs,
+      (ack) => readFlag(ack, 'ok'),
+      false,
+    );
   }
 
   sendGroupMessage(groupId: string, messageId: string, text: string): Promise<boolean> {
@@ -844,7 +877,7 @@ export class SocketService {
       'sendGroupMessage',
       'group:message:send',
       { groupId, messageId, text, type: 'text' },
-      groupTimeoutMs,
+      this._timings.groupTimeoutMs,
       (ack) => readFlag(ack, 'ok'),
       false,
     );
@@ -935,7 +968,7 @@ export class SocketService {
         // reconnect may come to flush it, so it goes again after a growing wait (the server
         // takes a repeated message id as already sent).
         else this._scheduleResend(id);
-      }, messageSendTimeoutMs);
+      }, this._timings.messageSendTimeoutMs);
     });
   }
 
@@ -1018,6 +1051,11 @@ export class SocketService {
   /** Ids waiting in the outbox, in send order. */
   get outboxIds(): string[] {
     return Array.from(this._outbox.keys());
+  }
+
+  /** Ids of the sends waiting for their acknowledgement. */
+  get inFlightIds(): string[] {
+    return Array.from(this._inFlight.keys());
   }
 
   get socketId(): string | null {

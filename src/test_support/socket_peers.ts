@@ -7,11 +7,25 @@ import { MemoryMessageStore } from '../platform/message_store';
 import { ClientConnectService } from '../services/client_connect_service';
 import { PresenceService } from '../services/presence_service';
 import { OutboxService } from '../services/socket_outbox';
-import { SocketService, type SocketClient, type SocketFactory } from '../services/socket_service';
+import { SocketService, type SocketClient, type SocketFactory, type SocketTimings } from '../services/socket_service';
 import { UuidService } from '../services/uuid_service';
 import { postJson, signInPhone, uniquePhoneDigits, type ServerSession } from './server_session';
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The link's waits in integration tests: short, so a test that lets an acknowledgement time out
+ * or a link come back does not sit out the app's 8 s and 10 s. Fault delays stay below the
+ * acknowledgement wait unless a test means them to exceed it.
+ */
+export const peerTimings = {
+  messageSendTimeoutMs: 600,
+  reconnectionDelayMs: 200,
+  connectTimeoutMs: 5000,
+} as const satisfies Partial<SocketTimings>;
+
+/** The client connection's watcher and the presence heartbeat in integration tests. */
+export const keptUpTimings = { watcherMs: 300, heartbeatMs: 2000 } as const;
 
 /** Waits until the condition holds; throws after the time limit. */
 export async function until(what: string, condition: () => boolean, timeoutMs = 10000, stepMs = 25): Promise<void> {
@@ -80,6 +94,7 @@ export async function makePeer(url: string, store = new MemoryMessageStore(), se
     outbox: new OutboxService(store),
     uuid: new UuidService(),
     socketFactory: factory.create,
+    timings: peerTimings,
   });
   const messages: JsonMap[] = [];
   service.messageStream.listen((m) => messages.push(m));
@@ -117,8 +132,8 @@ export async function dropAllConnections(url: string): Promise<void> {
 }
 
 /**
- * The peer's link kept up the way the app keeps it: a client connection with its 10 s watcher
- * and presence (no call engine). Started before it is returned.
+ * The peer's link kept up the way the app keeps it: a client connection with its watcher and
+ * presence (no call engine), on the short test timings. Started before it is returned.
  */
 export async function keptUp(peer: Peer): Promise<ClientConnectService> {
   const s = peer.session;
@@ -129,7 +144,8 @@ export async function keptUp(peer: Peer): Promise<ClientConnectService> {
     getAuthToken: async () => s.token,
     logout: async () => undefined,
   };
-  const connection = new ClientConnectService(identity, peer.service, null, new PresenceService(peer.service));
+  const presence = new PresenceService(peer.service, keptUpTimings.heartbeatMs);
+  const connection = new ClientConnectService(identity, peer.service, null, presence, [], keptUpTimings.watcherMs);
   await connection.start();
   return connection;
 }
