@@ -1,5 +1,5 @@
 import { runStartup, type StartupDeps } from './main';
-import { addLogSink, setConsoleLogging } from './core/logger';
+import { logLines } from './test_support/log_capture';
 import { UnavailablePush } from './platform/push';
 import { UnavailableAds } from './platform/ads';
 
@@ -35,17 +35,7 @@ function recordingDeps(calls: string[], overrides: Partial<StartupDeps> = {}): S
 }
 
 describe('start-up', () => {
-  let lines: string[];
-  let remove: () => void;
-  beforeEach(() => {
-    setConsoleLogging(false);
-    lines = [];
-    remove = addLogSink((l) => lines.push(l));
-  });
-  afterEach(() => {
-    remove();
-    setConsoleLogging(true);
-  });
+  const lines = logLines;
 
   it('signed in with push: every step in order', async () => {
     const calls: string[] = [];

@@ -1,11 +1,8 @@
-import { setConsoleLogging } from '../core/logger';
 import { CallStatus } from '../models/call_model';
 import { RavloCallState } from '../services/webrtc_service';
 import { callRig as rig, callRigIds } from '../test_support/call_rig';
 import { CallController } from './call_controller';
 import { VoiceCallUiState } from './call_view';
-
-setConsoleLogging(false);
 
 const { callId: CALL, remoteUserId: PEER } = callRigIds;
 

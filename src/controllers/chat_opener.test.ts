@@ -1,4 +1,4 @@
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
 import type { Navigator } from '../helpers/navigation_helper';
 import { ContactModel } from '../models/contact_model';
@@ -37,17 +37,7 @@ function navigator(): Navigator & { pushes: Array<[string, unknown]> } {
 
 const device = new ContactModel({ name: 'Ana', phone: '01712-345678', isOnline: true });
 
-let lines: string[];
-let removeSink: () => void;
-beforeEach(() => {
-  setConsoleLogging(false);
-  lines = [];
-  removeSink = addLogSink((l) => lines.push(l));
-});
-afterEach(() => {
-  removeSink();
-  setConsoleLogging(true);
-});
+const lines = logLines;
 
 describe('ChatOpener.resolveUserId', () => {
   it('uses a known user id without asking the server', async () => {

@@ -1,5 +1,4 @@
 import { BroadcastStream } from '../core/broadcast_stream';
-import { setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
 import { ContactModel } from '../models/contact_model';
 import { MemoryDeviceContacts } from '../platform/device_contacts';
@@ -46,9 +45,6 @@ function build() {
   const controller = new ContactController(service, privacy);
   return { prefs, socket, service, privacy, controller };
 }
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 
 describe('display order and filters', () => {
   it.each([

@@ -1,7 +1,6 @@
 import { mockNativeModule } from '../test_support/native_module';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Storage from 'expo-sqlite/kv-store';
-import { setConsoleLogging } from '../core/logger';
 import { platformRawStore } from './preferences_impl.native';
 
 // Both libraries hold their values in maps, so a test sees what each database holds.
@@ -34,9 +33,6 @@ jest.mock('expo-sqlite/kv-store', () =>
 
 const kv = jest.mocked(Storage);
 const old = jest.mocked(AsyncStorage);
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 beforeEach(() => {
   mockOld.clear();
   mockNew.clear();

@@ -1,5 +1,4 @@
 import { IDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { setConsoleLogging } from '../core/logger';
 import { TypedPreferences } from './preferences';
 import { IndexedDbRawStore, legacyPrefix } from './preferences_impl.web';
 
@@ -24,9 +23,6 @@ class FakeLocalStorage {
 }
 
 const globals = () => ({ indexedDB: new IDBFactory(), IDBKeyRange });
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 
 describe('preferences on IndexedDB', () => {
   it('keeps typed values across a reload, with no size cap of its own', async () => {

@@ -1,7 +1,7 @@
 import { AuthService } from './auth_service';
+import { logLines } from '../test_support/log_capture';
 import { SecureStorageService } from './secure_storage_service';
 import { MemorySecureStore } from '../platform/secure_store';
-import { addLogSink, setConsoleLogging } from '../core/logger';
 
 function fresh() {
   const store = new MemorySecureStore();
@@ -10,17 +10,7 @@ function fresh() {
 }
 
 describe('AuthService', () => {
-  let lines: string[];
-  let remove: () => void;
-  beforeEach(() => {
-    setConsoleLogging(false);
-    lines = [];
-    remove = addLogSink((l) => lines.push(l));
-  });
-  afterEach(() => {
-    remove();
-    setConsoleLogging(true);
-  });
+  const lines = logLines;
 
   it('a fresh install is signed out with nothing cached', async () => {
     const { auth } = fresh();

@@ -1,12 +1,9 @@
 import { LocalDateTime } from '../core/local_date_time';
-import { setConsoleLogging } from '../core/logger';
 import { CallStatus, CallType } from '../models/call_model';
 import { MemoryPreferences } from '../platform/preferences';
 import { CallHistoryService } from './call_history_service';
 import { CallIdService } from './call_id_service';
 import { CallService } from './call_service';
-
-setConsoleLogging(false);
 
 const KEY = CallHistoryService.storageKey;
 

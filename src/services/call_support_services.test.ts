@@ -1,13 +1,10 @@
 import { LocalDateTime } from '../core/local_date_time';
-import { setConsoleLogging } from '../core/logger';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySoundPlayer } from '../platform/sounds';
 import { ActiveCallService, type ActiveCallEngine } from './active_call_service';
 import { PushNotificationService } from './push_notification_service';
 import { RingtoneService } from './ringtone_service';
 import { RavloCallState } from './webrtc_state';
-
-setConsoleLogging(false);
 
 describe('active call', () => {
   function rig() {

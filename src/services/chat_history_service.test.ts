@@ -1,5 +1,5 @@
 import { LocalDateTime } from '../core/local_date_time';
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { addLogSink } from '../core/logger';
 import { MemoryMessageStore, type MessageStore, type StoreChange } from '../platform/message_store';
 import { MemoryPreferences } from '../platform/preferences';
 import { realStores, type StoreFactory } from '../test_support/message_stores';
@@ -48,9 +48,6 @@ function failingThreadWrites(store: MessageStore): MessageStore {
     },
   });
 }
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 
 describe('records', () => {
   it('makeChatId sorts by code units whichever order the ids come in', () => {

@@ -1,5 +1,4 @@
 import { MemoryMessageStore } from '../platform/message_store';
-import { setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
 import { MessageType } from '../models/message_model';
 import { FakeSocketFactory, type FakeSocket } from '../test_support/fake_socket';
@@ -12,13 +11,11 @@ const MSG_ID = /^msg-(\d+)-(\d+)$/;
 const UUID_ID = /^MSG-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 beforeEach(() => {
-  setConsoleLogging(false);
   jest.useFakeTimers();
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  setConsoleLogging(true);
 });
 
 function setup(ownId: string | null = 'me') {

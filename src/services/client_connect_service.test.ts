@@ -1,6 +1,6 @@
 import { BroadcastStream } from '../core/broadcast_stream';
+import { logLines } from '../test_support/log_capture';
 import { MemoryMessageStore } from '../platform/message_store';
-import { addLogSink, setConsoleLogging } from '../core/logger';
 import { FakeSocketFactory } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
 import {
@@ -58,17 +58,11 @@ function fakes(journal: string[]) {
   return { socket, engine, presence };
 }
 
-let lines: string[];
-let removeSink: () => void;
+const lines = logLines;
 beforeEach(() => {
   jest.useFakeTimers();
-  setConsoleLogging(false);
-  lines = [];
-  removeSink = addLogSink((l) => lines.push(l));
 });
 afterEach(() => {
-  removeSink();
-  setConsoleLogging(true);
   jest.useRealTimers();
 });
 

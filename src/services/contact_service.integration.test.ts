@@ -2,7 +2,6 @@
  * ContactService on a real SocketService against the reference server: two signed-in users,
  * matching by the full number and presence snapshots.
  */
-import { setConsoleLogging } from '../core/logger';
 import { ContactController } from '../controllers/contact_controller';
 import { ContactModel } from '../models/contact_model';
 import { MemoryDeviceContacts } from '../platform/device_contacts';
@@ -43,14 +42,12 @@ function nationalForm(phone: string): string {
 }
 
 beforeAll(async () => {
-  setConsoleLogging(false);
   server = await spawnServer();
 });
 
 afterAll(async () => {
   for (const p of peers.splice(0)) p.service.disconnect();
   await server?.stop();
-  setConsoleLogging(true);
 });
 
 describe('ContactService against the reference server', () => {

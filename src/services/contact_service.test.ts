@@ -1,5 +1,5 @@
 import { BroadcastStream } from '../core/broadcast_stream';
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
 import { ContactModel } from '../models/contact_model';
 import { MemoryDeviceContacts, type DeviceContact } from '../platform/device_contacts';
@@ -86,17 +86,7 @@ function build(
 const summary = (list: readonly ContactModel[]) =>
   list.map((c) => ({ name: c.name, phone: c.phone, userId: c.userId, registered: c.isRegistered }));
 
-let lines: string[];
-let removeSink: () => void;
-beforeEach(() => {
-  setConsoleLogging(false);
-  lines = [];
-  removeSink = addLogSink((l) => lines.push(l));
-});
-afterEach(() => {
-  removeSink();
-  setConsoleLogging(true);
-});
+const lines = logLines;
 
 describe('ContactService storage', () => {
   it('loads the stored list once, subscribes once and asks for presence on every initialize', async () => {

@@ -1,7 +1,6 @@
 import { MemoryMessageStore } from '../platform/message_store';
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
-import { setConsoleLogging } from '../core/logger';
 import { MessageModel } from '../models/message_model';
 import { ChatHistoryService } from './chat_history_service';
 import { IncomingMessageService } from './incoming_message_service';
@@ -40,9 +39,6 @@ function setup(blocked: string[] = [], saved: Record<string, string> = {}) {
 }
 
 describe('IncomingMessageService', () => {
-  beforeAll(() => setConsoleLogging(false));
-  afterAll(() => setConsoleLogging(true));
-
   it('stores a message of a chat that is not open, counts it unread and confirms it', async () => {
     const { history, stored, receive, chatId } = setup();
     await receive({});

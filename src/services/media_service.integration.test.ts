@@ -4,7 +4,6 @@
  */
 import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { setConsoleLogging } from '../core/logger';
 import { MemoryFileSystem } from '../platform/memory_file_system';
 import { MemorySecureStore } from '../platform/secure_store';
 import { ScriptedMediaPicker } from '../platform/media_picker';
@@ -85,13 +84,11 @@ const png = Buffer.from(
 let server: SpawnedServer;
 
 beforeAll(async () => {
-  setConsoleLogging(false);
   server = await spawnServer();
 });
 
 afterAll(async () => {
   await server?.stop();
-  setConsoleLogging(true);
 });
 
 async function signedInMedia(signIn: boolean) {

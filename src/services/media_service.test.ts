@@ -1,4 +1,4 @@
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { logLines } from '../test_support/log_capture';
 import { MemoryFileSystem } from '../platform/memory_file_system';
 import { ScriptedMediaPicker, type PickedFile } from '../platform/media_picker';
 import { ScriptedUpload, UploadTimeoutError } from '../platform/upload';
@@ -24,17 +24,7 @@ function build(opts: { token?: string | null; userId?: string | null; now?: () =
   return { fs, picker, uploader, media };
 }
 
-let logs: string[] = [];
-let removeSink: () => void = () => undefined;
-beforeEach(() => {
-  setConsoleLogging(false);
-  logs = [];
-  removeSink = addLogSink((line) => logs.push(line));
-});
-afterEach(() => {
-  removeSink();
-  setConsoleLogging(true);
-});
+const logs = logLines;
 
 describe('folders', () => {
   it('creates the base and the five folders under the documents directory, caching the base', async () => {

@@ -2,7 +2,7 @@
  * History sync with real sockets against the reference server: one user writes, the other
  * opens the chat and syncs.
  */
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { logLines } from '../test_support/log_capture';
 import { MemoryMessageStore } from '../platform/message_store';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { makePeer, onlinePeer, until, type Peer } from '../test_support/socket_peers';
@@ -13,8 +13,7 @@ jest.setTimeout(60000);
 
 let server: SpawnedServer;
 const peers: Peer[] = [];
-let lines: string[] = [];
-let removeSink: () => void = () => undefined;
+const lines = logLines;
 
 async function peer(online = true): Promise<Peer> {
   const p = online ? await onlinePeer(server.url) : await makePeer(server.url);
@@ -37,22 +36,14 @@ async function send(from: Peer, to: Peer, ids: string[]): Promise<void> {
 }
 
 beforeAll(async () => {
-  setConsoleLogging(false);
   server = await spawnServer();
 });
 
 afterAll(async () => {
   await server?.stop();
-  setConsoleLogging(true);
-});
-
-beforeEach(() => {
-  lines = [];
-  removeSink = addLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
-  removeSink();
   for (const p of peers.splice(0)) p.service.disconnect();
 });
 

@@ -1,6 +1,6 @@
 import { MemoryMessageStore } from '../platform/message_store';
 import { LocalDateTime } from '../core/local_date_time';
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
 import { MessageType } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
@@ -33,20 +33,14 @@ function stored(
   });
 }
 
-let lines: string[] = [];
-let removeSink: () => void = () => undefined;
+const lines = logLines;
 
 beforeEach(() => {
-  lines = [];
-  setConsoleLogging(false);
-  removeSink = addLogSink((line) => lines.push(line));
   jest.useFakeTimers();
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  removeSink();
-  setConsoleLogging(true);
 });
 
 /** A real socket service over a scripted client: the test answers "message:history". */

@@ -1,5 +1,5 @@
 import { MemoryMessageStore } from '../platform/message_store';
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
 import { FakeSocketFactory } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
@@ -21,17 +21,11 @@ function build() {
 const statuses = (events: Array<{ event: string; args: unknown[] }>) =>
   events.filter((e) => e.event === 'presence:update').map((e) => (e.args[0] as JsonMap).status);
 
-let lines: string[];
-let removeSink: () => void;
+const lines = logLines;
 beforeEach(() => {
   jest.useFakeTimers();
-  setConsoleLogging(false);
-  lines = [];
-  removeSink = addLogSink((l) => lines.push(l));
 });
 afterEach(() => {
-  removeSink();
-  setConsoleLogging(true);
   jest.useRealTimers();
 });
 

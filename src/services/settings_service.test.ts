@@ -1,5 +1,5 @@
 import { AppThemeMode, LastSeenVisibility, ProfilePhotoVisibility, SettingsModel } from '../models/settings_model';
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { addLogSink } from '../core/logger';
 import { MemoryPreferences, MemoryRawStore } from '../platform/preferences';
 import { SettingsService } from './settings_service';
 
@@ -247,11 +247,9 @@ describe('SettingsService', () => {
     const service = new SettingsService(prefs);
     const lines: string[] = [];
     const removeSink = addLogSink((line) => lines.push(line));
-    setConsoleLogging(false);
     try {
       await expect(service.initialize()).resolves.toBeUndefined();
     } finally {
-      setConsoleLogging(true);
       removeSink();
     }
     expect(lines).toEqual(['[SettingsService] initialize failed: Error: locked']);

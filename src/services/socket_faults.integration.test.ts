@@ -4,7 +4,6 @@
  * must reach the peer and be kept there once, no connection may be handed a message twice, and
  * the sender's outbox must end empty (in memory and in the store).
  */
-import { setConsoleLogging } from '../core/logger';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import type { ClientConnectService } from './client_connect_service';
 import {
@@ -23,14 +22,12 @@ let server: SpawnedServer;
 const connections: ClientConnectService[] = [];
 
 beforeAll(async () => {
-  setConsoleLogging(false);
   server = await spawnServer();
 });
 
 afterAll(async () => {
   for (const c of connections) await c.stopAll();
   await server?.stop();
-  setConsoleLogging(true);
 });
 
 // Dropped acknowledgements, and delays of up to two thirds of the acknowledgement wait.

@@ -1,4 +1,4 @@
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
 import { MemoryMessageStore, type MessageStore, type StoreChange } from '../platform/message_store';
 import { MemoryPreferences, type PreferencesStore } from '../platform/preferences';
@@ -69,17 +69,11 @@ function slowStore() {
   return { store, stats };
 }
 
-let lines: string[];
-let removeSink: () => void;
+const lines = logLines;
 beforeEach(() => {
   jest.useFakeTimers();
-  setConsoleLogging(false);
-  lines = [];
-  removeSink = addLogSink((l) => lines.push(l));
 });
 afterEach(() => {
-  removeSink();
-  setConsoleLogging(true);
   jest.useRealTimers();
 });
 

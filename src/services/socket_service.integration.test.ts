@@ -1,7 +1,6 @@
 /**
  * SocketService with real sockets against the reference server, two users at a time.
  */
-import { setConsoleLogging } from '../core/logger';
 import { MemoryMessageStore } from '../platform/message_store';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { makePeer, onlinePeer, peerTimings, setAckFaults, sleep, until, type Peer } from '../test_support/socket_peers';
@@ -22,13 +21,11 @@ async function storedIds(store: MemoryMessageStore): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  setConsoleLogging(false);
   server = await spawnServer();
 });
 
 afterAll(async () => {
   await server?.stop();
-  setConsoleLogging(true);
 });
 
 afterEach(async () => {

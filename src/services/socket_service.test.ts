@@ -1,5 +1,5 @@
 import { MemoryMessageStore } from '../platform/message_store';
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeSocketFactory, type FakeSocket } from '../test_support/fake_socket';
@@ -38,16 +38,8 @@ function collect<T>(stream: { listen(fn: (v: T) => void): { cancel(): void } }):
   return items;
 }
 
-let lines: string[];
-let removeSink: () => void;
-beforeEach(() => {
-  setConsoleLogging(false);
-  lines = [];
-  removeSink = addLogSink((l) => lines.push(l));
-});
+const lines = logLines;
 afterEach(() => {
-  removeSink();
-  setConsoleLogging(true);
   jest.useRealTimers();
 });
 

@@ -1,8 +1,6 @@
-import { addLogSink, setConsoleLogging } from '../core/logger';
+import { addLogSink } from '../core/logger';
 import { FakeWebRtc, RecordingSignaling } from '../test_support/fake_webrtc';
 import { AnswerOutcome, RavloCallState, WebRtcService, safeErrorText } from './webrtc_service';
-
-setConsoleLogging(false);
 
 function rig(options: { stun?: string[] } = {}) {
   const platform = new FakeWebRtc();

@@ -5,11 +5,9 @@ import { OnboardingService } from '../../services/onboarding_service';
 import { OtpError, OtpGateway } from '../../services/otp_gateway';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { HttpClient, HttpResponse } from '../../platform/http';
-import { addLogSink, setConsoleLogging } from '../../core/logger';
+import { logLines } from '../../test_support/log_capture';
 
 const timerWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const sinkRemovers: Array<() => void> = [];
-afterEach(() => sinkRemovers.splice(0).forEach((remove) => remove()));
 
 interface Harness {
   state: OtpScreenState;
@@ -39,8 +37,7 @@ function harness(
   const logins: Harness['logins'] = [];
   const signOuts: number[] = [];
   const requests: Harness['requests'] = [];
-  const lines: string[] = [];
-  sinkRemovers.push(addLogSink((l) => lines.push(l)));
+  const lines = logLines;
   const http: HttpClient = {
     request: async (req) => {
       requests.push({ url: req.url, headers: req.headers, body: req.body });
@@ -84,11 +81,9 @@ function typeCode(state: OtpScreenState, code: string): void {
 describe('OtpScreenState', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    setConsoleLogging(false);
   });
   afterEach(() => {
     jest.useRealTimers();
-    setConsoleLogging(true);
   });
 
   it('five digits are refused; six close the keyboard but send nothing', async () => {
@@ -272,7 +267,6 @@ describe('PermissionsOnboardingScreen', () => {
       },
     ],
   ])('when the request %s, the flag is stored and home replaces the stack', async (_label, request) => {
-    setConsoleLogging(false);
     const prefs = new MemoryPreferences();
     const nav: string[] = [];
     const onboarding = new OnboardingService(prefs);
@@ -286,6 +280,5 @@ describe('PermissionsOnboardingScreen', () => {
     expect(await prefs.getBool(OnboardingService.keyDone)).toBe(true);
     expect(await onboarding.isCompleted()).toBe(true);
     expect(nav).toEqual(['reset home']);
-    setConsoleLogging(true);
   });
 });

@@ -1,4 +1,3 @@
-import { setConsoleLogging } from '../../core/logger';
 import type { CallPageArgs } from '../../controllers/call_pages';
 import { openCallWith } from '../../controllers/call_pages';
 import { CallController } from '../../controllers/call_controller';
@@ -6,8 +5,6 @@ import { callRig, callRigIds } from '../../test_support/call_rig';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { IncomingCallScreenState } from './incoming_call_screen';
 import { VoiceCallScreenState } from './voice_call_screen';
-
-setConsoleLogging(false);
 
 const { callId, myUserId, remoteUserId } = callRigIds;
 const page: CallPageArgs = { name: 'Pat', callId, myUserId, remoteUserId, isIncoming: false, resume: false };

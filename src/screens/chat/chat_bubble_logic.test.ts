@@ -1,4 +1,4 @@
-import { addLogSink, setConsoleLogging } from '../../core/logger';
+import { logLines } from '../../test_support/log_capture';
 import { LocalDateTime } from '../../core/local_date_time';
 import { MessageType } from '../../models/message_model';
 import { MessageStatus } from '../../models/message_status';
@@ -188,17 +188,7 @@ describe('voice times', () => {
 });
 
 describe('VoicePlaybackState', () => {
-  let lines: string[];
-  let removeSink: () => void;
-  beforeEach(() => {
-    setConsoleLogging(false);
-    lines = [];
-    removeSink = addLogSink((l) => lines.push(l));
-  });
-  afterEach(() => {
-    removeSink();
-    setConsoleLogging(true);
-  });
+  const lines = logLines;
 
   function build(source: MediaSource) {
     const players: MemoryAudioPlayer[] = [];

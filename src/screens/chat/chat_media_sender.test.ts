@@ -2,10 +2,6 @@ import { Deferred, settle } from '../../test_support/async';
 import { MediaUploadResult } from '../../services/media_service';
 import { MessageStatus } from '../../models/message_status';
 import { picked, build, storedStatus } from '../../test_support/chat_screen_rig';
-import { setConsoleLogging } from '../../core/logger';
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -1,11 +1,7 @@
 import { LocalDateTime } from '../../core/local_date_time';
 import { MessageType } from '../../models/message_model';
 import { me, peer, chatId, stored, model, type Rig, build, ids } from '../../test_support/chat_screen_rig';
-import { setConsoleLogging } from '../../core/logger';
 import { settle } from '../../test_support/async';
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -1,12 +1,8 @@
 import { LocalDateTime } from '../../core/local_date_time';
-import { setConsoleLogging } from '../../core/logger';
 import { MessageType } from '../../models/message_model';
 import { settle } from '../../test_support/async';
 import { build, chatId, ids, me, peer, receive, stored } from '../../test_support/chat_screen_rig';
 import { historyPageSize } from './chat_screen_deps';
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

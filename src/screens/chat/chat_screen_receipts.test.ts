@@ -1,11 +1,7 @@
 import { settle } from '../../test_support/async';
 import { MessageStatus } from '../../models/message_status';
-import { setConsoleLogging } from '../../core/logger';
 import { maxMessageTextLength } from '../../services/chat_service';
 import { me, peer, build, receive, receipt, stored, storedStatus, type Rig } from '../../test_support/chat_screen_rig';
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -16,11 +16,7 @@ import {
   receipt,
   storedStatus,
 } from '../../test_support/chat_screen_rig';
-import { setConsoleLogging } from '../../core/logger';
 import { ChatHistoryService } from '../../services/chat_history_service';
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -1,8 +1,4 @@
 import { me, peer, build } from '../../test_support/chat_screen_rig';
-import { setConsoleLogging } from '../../core/logger';
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

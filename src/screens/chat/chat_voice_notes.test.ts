@@ -2,11 +2,7 @@ import { Deferred, settle } from '../../test_support/async';
 import { MessageStatus } from '../../models/message_status';
 import { MessageType } from '../../models/message_model';
 import { formatRecordDuration } from './chat_voice_notes';
-import { setConsoleLogging } from '../../core/logger';
 import { type Rig, build } from '../../test_support/chat_screen_rig';
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

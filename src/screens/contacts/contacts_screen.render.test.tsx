@@ -1,7 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BroadcastStream } from '../../core/broadcast_stream';
-import { setConsoleLogging } from '../../core/logger';
 import type { JsonMap } from '../../core/map_readers';
 import { ContactController } from '../../controllers/contact_controller';
 import { ContactModel } from '../../models/contact_model';
@@ -50,9 +49,6 @@ function setup() {
   } as unknown as ContactsScreenDeps;
   return { service, controller, deps, opened };
 }
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 // The filter chips animate; fake timers keep those frames from running outside act().
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,5 +1,4 @@
 import { BroadcastStream } from '../../core/broadcast_stream';
-import { setConsoleLogging } from '../../core/logger';
 import type { JsonMap } from '../../core/map_readers';
 import { ContactController, ContactFilter } from '../../controllers/contact_controller';
 import type { Navigator } from '../../helpers/navigation_helper';
@@ -138,9 +137,6 @@ async function build(options: BuildOptions = {}): Promise<Env> {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 
 describe('add contact', () => {
   const bangladesh = countryByCode('BD')!;

@@ -1,3 +1,4 @@
+import { Deferred, settle } from '../../test_support/async';
 import { MemoryMessageStore } from '../../platform/message_store';
 import {
   ChatsHomePageState,
@@ -16,11 +17,7 @@ import { MessageStatus } from '../../models/message_status';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { JsonMap } from '../../core/map_readers';
-import { setConsoleLogging } from '../../core/logger';
 import type { Navigator } from '../../helpers/navigation_helper';
-
-beforeAll(() => setConsoleLogging(false));
-afterAll(() => setConsoleLogging(true));
 
 const me = 'me1';
 
@@ -61,11 +58,6 @@ function recordingNavigator(log: Array<[string, unknown]>): Navigator {
     pop: () => log.push(['pop', null]),
     canPop: () => true,
   };
-}
-
-/** Lets every pending promise job (and stream delivery) run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
 }
 
 describe('chat row preview text', () => {
@@ -142,16 +134,6 @@ describe('ad slots between rows', () => {
     expect(chatListItems(rows(13), false).every((i) => i.kind === 'thread')).toBe(true);
   });
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 describe('ChatsHomePageState', () => {
   function page(history: ChatListDeps['history'], stream = new BroadcastStream<JsonMap>()) {
@@ -238,7 +220,7 @@ describe('ChatsHomePageState', () => {
     const loads: Array<Deferred<ChatThread[]>> = [];
     const history = {
       getThreads: () => {
-        const d = deferred<ChatThread[]>();
+        const d = new Deferred<ChatThread[]>();
         loads.push(d);
         return d.promise;
       },
@@ -262,7 +244,7 @@ describe('ChatsHomePageState', () => {
   });
 
   it('a load that completes after the page has gone changes nothing', async () => {
-    const d = deferred<ChatThread[]>();
+    const d = new Deferred<ChatThread[]>();
     const { state } = page({ getThreads: () => d.promise, getMessages: async () => [] });
     const seen = jest.fn();
     state.subscribe(seen);

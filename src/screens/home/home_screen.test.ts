@@ -1,4 +1,5 @@
 import { recordingNavigator } from '../../test_support/recording_navigator';
+import { settle } from '../../test_support/async';
 import { HomeScreenState, homeTabs, type HomeCallRouting, type HomeDeps, type IncomingCallArgs } from './home_screen';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { BroadcastStream } from '../../core/broadcast_stream';
@@ -64,10 +65,6 @@ function harness(userId: string, over: Partial<HomeDeps> = {}): Harness {
   });
   return { state, nav, starts: () => starts, connection, lifecycle, calls, preloads: () => preloads };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
 
 describe('HomeScreenState', () => {
   beforeEach(() => jest.useFakeTimers());
