@@ -94,10 +94,6 @@ export function readInt(map: JsonMap, key: string, fallback = 0): number {
   return intOf(own(map, key), fallback);
 }
 
-export function readIntOrNull(map: JsonMap, key: string): number | null {
-  return intOf(own(map, key), null);
-}
-
 /** A strict list of texts: missing or null gives [], any other non-list or non-text element throws. */
 export function readStringList(map: JsonMap, key: string): string[] {
   const v = own(map, key);
@@ -107,16 +103,6 @@ export function readStringList(map: JsonMap, key: string): string[] {
     if (typeof e !== 'string') throw new TypeError(`"${key}"[${i}] is not a text`);
     return e;
   });
-}
-
-/** A date-time from ISO text, or the fallback (the current local time by default). */
-export function readDate(map: JsonMap, key: string, fallback?: () => LocalDateTime): LocalDateTime {
-  const parsed = LocalDateTime.tryParse(own(map, key));
-  return parsed ?? (fallback ? fallback() : LocalDateTime.now());
-}
-
-export function readDateOrNull(map: JsonMap, key: string): LocalDateTime | null {
-  return LocalDateTime.tryParse(own(map, key));
 }
 
 /** An enumeration member by its name, or the default member. */

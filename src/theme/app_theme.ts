@@ -13,9 +13,7 @@ export const Brand = {
   gradient: ['#00D4FF', '#6C5CE7'] as const,
 } as const;
 
-export const AppFont = 'Roboto';
-
-/** App bar and text-input values of the theme. */
+/** App bar values of the theme. */
 export const AppBarStyle = {
   backgroundColor: Brand.background,
   elevation: 0,
@@ -23,14 +21,6 @@ export const AppBarStyle = {
   titleColor: Brand.white,
   titleSize: 22,
   titleWeight: '700' as const,
-};
-
-export const InputStyle = {
-  fillColor: Brand.sheet,
-  borderRadius: 18,
-  borderVisible: false,
-  hintColor: Brand.secondaryText,
-  dense: false,
 };
 
 let navigationTheme: NavigationTheme | null = null;

@@ -72,8 +72,6 @@ export const builtMargin = 8;
 /** Consecutive messages of one side closer than this in time sit closer together. */
 export const groupGapMicros = 5 * 60 * 1_000_000;
 
-export const originalNotFoundText = 'Original message not found — it may be too old to load';
-
 /** Index of the message with the id, or -1. */
 export function indexOfMessage(messages: readonly Pick<MessageModel, 'id'>[], id: string | null | undefined): number {
   if (!id) return -1;

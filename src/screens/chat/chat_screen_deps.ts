@@ -33,6 +33,7 @@ export interface ChatScreenProps {
 
 export const chatUnavailableText = 'Chat unavailable: missing user id';
 export const missingIdsText = 'Cannot start: missing user id';
+export const originalNotFoundText = 'Original message not found — it may be too old to load';
 
 /** The 24 emoji of the quick panel, in order. */
 export const quickEmoji: readonly string[] = [

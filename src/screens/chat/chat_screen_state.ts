@@ -15,6 +15,7 @@ import {
   chatUnavailableText,
   highlightMs,
   historyPageSize,
+  originalNotFoundText,
   remoteTypingTimeoutMs,
   scrollDelayMs,
   withDefaults,
@@ -28,7 +29,6 @@ import { ChatVoiceNotes } from './chat_voice_notes';
 
 const TAG = '[ChatScreen] ';
 const maxPendingStatuses = 500;
-const notFoundText = 'Original message not found — it may be too old to load';
 
 /**
  * The one-to-one conversation: the message list, the identities, the incoming events, the
@@ -158,13 +158,13 @@ export class ChatScreenState extends ScreenState {
       return;
     }
     if (!this.hasOlder) {
-      this._snack(notFoundText);
+      this._snack(originalNotFoundText);
       return;
     }
     void this._loadUntil(id).then((found) => {
       if (this.disposed) return;
       if (found) this._showJump(id);
-      else this._snack(notFoundText);
+      else this._snack(originalNotFoundText);
     });
   }
 

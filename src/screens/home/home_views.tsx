@@ -98,7 +98,7 @@ export function TabSwitcher(props: {
   );
 }
 
-/** A tab whose screen comes with a later stage. */
+/** A tab whose screen this build does not have: the page says so. */
 export function NotInBuildTab(props: { label: string }): React.JSX.Element {
   return (
     <View style={styles.notInBuild} testID="not-in-build">
