@@ -1,7 +1,20 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import noPersonalDataInLog from './eslint_rules/no_personal_data_in_log.mjs';
+import noPersonalDataInLog from './eslint_rules/no_personal_data_in_log.cjs';
+
+const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+
+/** One layer's import rule: each [regex, message] names imports the layer's files may not make. */
+function layer(files, forbidden) {
+  return {
+    files,
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: forbidden.map(([regex, message]) => ({ regex, message })) }],
+    },
+  };
+}
 
 export default tseslint.config(
   {
@@ -36,95 +49,39 @@ export default tseslint.config(
   // Layers: screens/widgets → controllers → services → models/core/platform.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
+    ignores: [...testFiles, 'src/test_support/**'],
     plugins: { ravlo: { rules: { 'no-personal-data-in-log': noPersonalDataInLog } } },
     rules: {
       'ravlo/no-personal-data-in-log': 'error',
       'max-lines': ['warn', { max: 500, skipBlankLines: true, skipComments: true }],
     },
   },
-  {
-    files: ['src/core/**'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^\\.\\./', message: 'core imports nothing above it.' }] },
+  layer(['src/core/**'], [['^\\.\\./', 'core imports nothing above it.']]),
+  layer(['src/platform/**'], [['^\\.\\./(?!core/)', 'platform imports only core.']]),
+  layer(['src/models/**'], [['^\\.\\./(?!core/)', 'models import only core and each other.']]),
+  layer(
+    ['src/services/**'],
+    [
+      [
+        '^\\.\\./(screens|ui|widgets|routes|controllers|test_support)(/|$)',
+        'services never import controllers, screens, ui, widgets or routes.',
       ],
-    },
-  },
-  {
-    files: ['src/platform/**'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^\\.\\./(?!core/)', message: 'platform imports only core.' }] },
+    ],
+  ),
+  layer(
+    ['src/controllers/**'],
+    [['^\\.\\./(screens|widgets|routes|test_support)(/|$)', 'controllers never import screens, widgets or routes.']],
+  ),
+  layer(
+    ['src/screens/**', 'src/widgets/**', 'src/ui/**', 'src/routes/**'],
+    [
+      [
+        '/platform/(http|preferences|secure_store|upload)(_impl.*)?$',
+        'screens reach storage and HTTP only through services.',
       ],
-    },
-  },
-  {
-    files: ['src/models/**'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^\\.\\./(?!core/)', message: 'models import only core and each other.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/services/**'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./(screens|ui|widgets|routes|controllers|test_support)(/|$)',
-              message: 'services never import controllers, screens, ui, widgets or routes.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/controllers/**'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./(screens|widgets|routes|test_support)(/|$)',
-              message: 'controllers never import screens, widgets or routes.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/screens/**', 'src/widgets/**', 'src/ui/**', 'src/routes/**'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '/platform/(http|preferences|secure_store|upload)(_impl.*)?$',
-              message: 'screens reach storage and HTTP only through services.',
-            },
-            { regex: '/platform/.*_impl', message: 'screens use the platform ports, never their implementations.' },
-          ],
-        },
-      ],
-    },
-  },
+      ['/platform/.*_impl', 'screens use the platform ports, never their implementations.'],
+    ],
+  ),
   {
     // The bundle ships what is imported: one icon family brings its own glyph map and font.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
@@ -165,7 +122,7 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
-    files: ['app.config.js', 'android_permissions.js', 'plugins/**/*.js'],
+    files: ['app.config.js', 'android_permissions.js', 'plugins/**/*.js', 'eslint_rules/**/*.cjs'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', URL: 'readonly' },

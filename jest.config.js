@@ -16,7 +16,7 @@ const appProject = {
 const serverProject = {
   displayName: 'server',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/server/**/*.test.ts'],
+  testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/eslint_rules/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
   modulePathIgnorePatterns: ['<rootDir>/dist-web/', '<rootDir>/dist-android/'],
 };

@@ -184,7 +184,7 @@ describe('home hub view', () => {
     };
   }
 
-  it('cross-fades to the chosen tab and drops the old page once faded', async () => {
+  function renderHub(): void {
     render(
       <HomeScreen
         deps={deps()}
@@ -192,6 +192,10 @@ describe('home hub view', () => {
         payBubble={new PayBubblePositionService(new MemoryPreferences())}
       />,
     );
+  }
+
+  it('cross-fades to the chosen tab and drops the old page once faded', async () => {
+    renderHub();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(10);
     });
@@ -226,13 +230,7 @@ describe('home hub view', () => {
   });
 
   it('the floating button opens Contacts', async () => {
-    render(
-      <HomeScreen
-        deps={deps()}
-        chatDeps={chatDeps([])}
-        payBubble={new PayBubblePositionService(new MemoryPreferences())}
-      />,
-    );
+    renderHub();
     fireEvent.press(screen.getByTestId('home-fab'));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(300);

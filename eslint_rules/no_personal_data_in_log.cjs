@@ -13,7 +13,7 @@ function isMaskCall(node) {
   return node.type === 'CallExpression' && node.callee.type === 'Identifier' && maskers.has(node.callee.name);
 }
 
-export default {
+module.exports = {
   meta: {
     type: 'problem',
     docs: { description: 'forbid personal data and secrets in log lines' },
