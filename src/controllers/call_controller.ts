@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- one call's state machine with its timers and its signaling */
 import type { Subscription } from '../core/broadcast_stream';
 import { errorText, log } from '../core/logger';
 import { isPlainMap, own, readTextOrNull, safeMap, type JsonMap } from '../core/map_readers';
