@@ -1,7 +1,7 @@
 import type { Subscription } from '../../core/broadcast_stream';
 import { LocalDateTime } from '../../core/local_date_time';
 import { errorText, log } from '../../core/logger';
-import { own, readText, setKey, type JsonMap } from '../../core/map_readers';
+import { readText, setKey, type JsonMap } from '../../core/map_readers';
 import type { ChatMessage } from '../../models/chat_message';
 import { messageFromHistory, messageToHistory } from '../../models/message_history_form';
 import { MessageModel, MessageType } from '../../models/message_model';
@@ -16,7 +16,6 @@ import {
   highlightMs,
   historyPageSize,
   originalNotFoundText,
-  remoteTypingTimeoutMs,
   scrollDelayMs,
   withDefaults,
   type ChatConversation,
@@ -24,11 +23,12 @@ import {
   type ChatScreenProps,
   type ScrollToRequest,
 } from './chat_screen_deps';
+import { ChatRemoteTyping } from './chat_remote_typing';
+import { ChatStatusWrites } from './chat_status_writes';
 import { ChatTopBarActions } from './chat_top_bar_actions';
 import { ChatVoiceNotes } from './chat_voice_notes';
 
 const TAG = '[ChatScreen] ';
-const maxPendingStatuses = 500;
 
 /**
  * The one-to-one conversation: the message list, the identities, the incoming events, the
@@ -52,7 +52,6 @@ export class ChatScreenState extends ScreenState {
   scrollToRequest: ScrollToRequest | null = null;
   /** Bumped on each request to scroll to the end of the list. */
   scrollToBottomSeq = 0;
-  remoteTyping = false;
   /** Older messages are stored than those loaded; scrolling to the top loads the next page. */
   hasOlder = false;
 
@@ -61,6 +60,7 @@ export class ChatScreenState extends ScreenState {
   readonly voice: ChatVoiceNotes;
   readonly actions: ChatMessageActions;
   readonly topBar: ChatTopBarActions;
+  private readonly _typing: ChatRemoteTyping;
 
   private readonly _deps: ChatScreenDeps;
   private _releaseOpenChat: (() => void) | null = null;
@@ -68,14 +68,11 @@ export class ChatScreenState extends ScreenState {
   private _typingSub: Subscription | null = null;
   private _lifecycleSub: Subscription | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _remoteTypingTimer: ReturnType<typeof setTimeout> | null = null;
   private _scrollSeq = 0;
   private _highlightSeq = 0;
   /** Message-stream items that arrived before the stored history was shown, in order. */
   private _earlyEvents: JsonMap[] | null = [];
-  /** Statuses that arrived for messages not shown yet, applied when they appear. */
-  private readonly _pendingStatuses = new Map<string, MessageStatus>();
-  private _statusWrites: Promise<void> = Promise.resolve();
+  private readonly _statuses: ChatStatusWrites;
   /** Messages the user deleted here; a history read that still holds one does not bring it back. */
   private readonly _deletedIds = new Set<string>();
   /** Where the next older page of the stored chat ends; null when every stored message is loaded. */
@@ -92,12 +89,19 @@ export class ChatScreenState extends ScreenState {
     this.remoteUserId = props.remoteUserId ?? '';
     this.canChat = this.myUserId !== '' && this.remoteUserId !== '';
     this.chatId = this.canChat ? ChatHistoryService.makeChatId(this.myUserId, this.remoteUserId) : '';
+    this._statuses = new ChatStatusWrites(this._deps.history, this.chatId, this.myUserId, this.canChat);
     const conversation = this._conversation();
     this.composer = new ChatComposer(conversation);
     this.media = new ChatMediaSender(conversation);
     this.voice = new ChatVoiceNotes(conversation, this.media);
     this.actions = new ChatMessageActions(conversation);
     this.topBar = new ChatTopBarActions(conversation);
+    this._typing = new ChatRemoteTyping(conversation, () => this._scrollToBottom());
+  }
+
+  /** Whether the other user is typing. */
+  get remoteTyping(): boolean {
+    return this._typing.remoteTyping;
   }
 
   protected override onInit(): void {
@@ -109,7 +113,7 @@ export class ChatScreenState extends ScreenState {
     this._releaseOpenChat = this._deps.registerOpenChat(this.remoteUserId);
     void this._loadHistory();
     this._messageSub = this._deps.chat.listenMessages((event) => this._onMessageEvent(event));
-    this._typingSub = this._deps.chat.listenTyping((event) => this._onTypingEvent(event));
+    this._typingSub = this._deps.chat.listenTyping((event) => this._typing.onTypingEvent(event));
     this._lifecycleSub = this._deps.lifecycle.listen((state) => {
       if (state === 'foreground') this._sendSeenForUnread();
     });
@@ -132,12 +136,12 @@ export class ChatScreenState extends ScreenState {
       const kind = readText(event, 'event');
       const status = statusOfEvent(kind);
       if (status !== null && this._isReceiptOfThisChat(kind, event)) {
-        this._writeStatusIfFurther(readText(event, 'messageId'), status);
+        this._statuses.writeIfFurther(readText(event, 'messageId'), status);
       }
     }
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    this._remoteTypingTimer = null;
+    this._typing.stop();
     this.voice.close();
     this.composer.close();
   }
@@ -178,7 +182,7 @@ export class ChatScreenState extends ScreenState {
           if (this.disposed) return;
           this._older = page.older;
           this.hasOlder = page.older !== null;
-          this._mergeIntoShown(page.messages.map((m) => this._fromChatMessage(m)));
+          this._mergeIntoShown(page.messages.map((m) => messageFromHistory(m, this.myUserId)));
         } catch (error) {
           log(TAG, `load older messages failed: ${errorText(error)}`);
         } finally {
@@ -297,10 +301,6 @@ export class ChatScreenState extends ScreenState {
     this.messages = next;
   }
 
-  private _fromChatMessage(message: ChatMessage): MessageModel {
-    return messageFromHistory(message, this.myUserId);
-  }
-
   private _removeMessages(messages: readonly MessageModel[]): void {
     if (messages.length === 0) return;
     const ids = new Set(messages.map((m) => m.id));
@@ -329,7 +329,7 @@ export class ChatScreenState extends ScreenState {
       log(TAG, `load history failed: ${errorText(error)}`);
     }
     if (this.disposed) return;
-    this._mergeIntoShown(stored.map((m) => this._fromChatMessage(m)));
+    this._mergeIntoShown(stored.map((m) => messageFromHistory(m, this.myUserId)));
     this._later(scrollDelayMs, () => this._scrollToBottom());
     this._replayEarlyEvents();
 
@@ -363,7 +363,7 @@ export class ChatScreenState extends ScreenState {
     for (const m of unread) this._deps.chat.markSeen(m.id, this.remoteUserId);
     this.messages = this.messages.map((m) => (ids.has(m.id) ? m.copyWith({ status: MessageStatus.seen }) : m));
     this.notify();
-    for (const id of ids) this._writeStatus(id, MessageStatus.seen);
+    for (const id of ids) this._statuses.write(id, MessageStatus.seen);
   }
 
   /**
@@ -388,52 +388,15 @@ export class ChatScreenState extends ScreenState {
           current.fromUserId === stored.fromUserId ? mergedStatus(current.status, stored.status) : current.status;
         merged = status === current.status ? current : current.copyWith({ status });
       }
-      merged = this._withPendingStatus(merged);
+      merged = this._statuses.applyPending(merged);
       if (merged.status !== stored.status && merged.fromUserId === stored.fromUserId)
-        this._writeStatus(merged.id, merged.status);
+        this._statuses.write(merged.id, merged.status);
       out.push(merged);
     }
     for (const m of this.messages) if (!taken.has(m.id)) out.push(m);
     out.sort((a, b) => a.createdAt.compareTo(b.createdAt));
     this.messages = out;
     this.notify();
-  }
-
-  /** The message with a status that arrived before it was shown, when that status moves it on. */
-  private _withPendingStatus(message: MessageModel): MessageModel {
-    const pending = this._pendingStatuses.get(message.id);
-    if (pending === undefined) return message;
-    this._pendingStatuses.delete(message.id);
-    return message.isMe && statusCanMove(message.status, pending) ? message.copyWith({ status: pending }) : message;
-  }
-
-  private _writeStatus(id: string, status: MessageStatus): void {
-    if (!this.canChat) return;
-    this._deps.history.updateMessageStatus(this.chatId, id, status).catch((error: unknown) => {
-      log(TAG, `store status failed: ${errorText(error)}`);
-    });
-  }
-
-  /**
-   * Stores a status for a message that is not shown (not loaded yet, or the screen has closed):
-   * the stored copy moves on only when the new status is further along. Writes run one after
-   * another so two of them never read the same old status.
-   */
-  private _writeStatusIfFurther(id: string, status: MessageStatus): void {
-    if (!this.canChat || id === '') return;
-    const history = this._deps.history;
-    const chatId = this.chatId;
-    this._statusWrites = this._statusWrites
-      .then(async () => {
-        const stored = await history.getMessage(chatId, id);
-        // Only the user's own messages have a delivery status to move.
-        if (!stored || stored.deleted || stored.senderId !== this.myUserId || !statusCanMove(stored.status, status))
-          return;
-        await history.updateMessageStatus(chatId, id, status);
-      })
-      .catch((error: unknown) => {
-        log(TAG, `store status failed: ${errorText(error)}`);
-      });
   }
 
   private _scrollToBottom(): void {
@@ -446,7 +409,7 @@ export class ChatScreenState extends ScreenState {
 
   private _addMessage(message: MessageModel): void {
     if (this.disposed) return;
-    const shown = this._withPendingStatus(message);
+    const shown = this._statuses.applyPending(message);
     const index = this._indexOf(shown.id);
     if (index >= 0) this._replaceAt(index, shown);
     else this.messages = [...this.messages, shown];
@@ -483,28 +446,19 @@ export class ChatScreenState extends ScreenState {
   private _updateStatus(id: string | null | undefined, status: MessageStatus): void {
     if (!id) return;
     if (this.disposed) {
-      this._writeStatusIfFurther(id, status);
+      this._statuses.writeIfFurther(id, status);
       return;
     }
     const index = this._indexOf(id);
     if (index < 0) {
-      const pending = this._pendingStatuses.get(id);
-      if (pending === undefined || statusCanMove(pending, status)) {
-        this._pendingStatuses.delete(id);
-        this._pendingStatuses.set(id, status);
-        if (this._pendingStatuses.size > maxPendingStatuses) {
-          const oldest = this._pendingStatuses.keys().next().value;
-          if (oldest !== undefined) this._pendingStatuses.delete(oldest);
-        }
-      }
-      this._writeStatusIfFurther(id, status);
+      this._statuses.holdForLater(id, status);
       return;
     }
     const current = this.messages[index]!;
     if (!current.isMe || !statusCanMove(current.status, status)) return;
     this._replaceAt(index, current.copyWith({ status }));
     this.notify();
-    this._writeStatus(id, status);
+    this._statuses.write(id, status);
   }
 
   // ---- incoming events ----------------------------------------------------------------------
@@ -624,31 +578,6 @@ export class ChatScreenState extends ScreenState {
     if (before.reactions !== after.reactions)
       history.setReactions(this.chatId, after.id, after.reactions).catch(failed);
     if (before.isStarred !== after.isStarred) history.setStarred(this.chatId, after.id, after.isStarred).catch(failed);
-  }
-
-  private _onTypingEvent(event: JsonMap): void {
-    if (this.disposed) return;
-    const from = readText(event, 'fromUserId');
-    if (from !== this.remoteUserId || this._deps.isBlocked(from)) return;
-    const typing = own(event, 'typing') === true;
-    this._clearRemoteTypingTimer();
-    // A peer that drops sends no stop: without a new typing signal the indicator goes.
-    if (typing) this._remoteTypingTimer = this._later(remoteTypingTimeoutMs, () => this._setRemoteTyping(false));
-    this._setRemoteTyping(typing);
-  }
-
-  private _setRemoteTyping(typing: boolean): void {
-    if (typing === this.remoteTyping) return;
-    this.remoteTyping = typing;
-    this.notify();
-    if (typing) this._scrollToBottom();
-  }
-
-  private _clearRemoteTypingTimer(): void {
-    if (this._remoteTypingTimer === null) return;
-    clearTimeout(this._remoteTypingTimer);
-    this._timers.delete(this._remoteTypingTimer);
-    this._remoteTypingTimer = null;
   }
 
   private _localMessage(id: string, text: string, type: MessageType, reply: MessageModel | null): MessageModel {
