@@ -149,6 +149,33 @@ export const tests = [
       }
       const carolLog = await callLog(c);
       assert(carolLog[0]?.status === 'cancelled', `Carol's record: ${JSON.stringify(carolLog[0])}`);
+
+      // the Calls tab lists the call from each side with its length; call info groups it by day
+      await b.getByTestId('home-tab-calls').click();
+      await expectText(b, 'Incoming voice call • Today');
+      await a.getByTestId('chat-back').click();
+      await a.getByTestId('home-tab-calls').click();
+      await expectText(a, 'Outgoing voice call • Today');
+      await a
+        .getByText(/^Duration \d\d:\d\d$/)
+        .first()
+        .waitFor();
+      await ctx.screenshot(a, 'calls-list');
+      const [aRecord] = await callLog(a);
+      await a.getByTestId(`call-tile-${aRecord.id}`).click();
+      await a.getByTestId('call-info-screen').waitFor();
+      await expectText(a, 'Call info');
+      await a.getByTestId('call-info-day').filter({ hasText: 'Today' }).waitFor();
+      await a.getByTestId(`call-info-row-${aRecord.id}`).getByText('Outgoing voice call').waitFor();
+      await ctx.screenshot(a, 'call-info');
+      await a.getByTestId('call-info-video').click();
+      await expectText(a, 'Video calls aren’t available yet');
+      await a.getByTestId('call-info-menu').click();
+      await a.getByTestId('call-info-menu-delete').click();
+      await a.getByTestId('confirm-dialog-confirm').click();
+      await a.getByTestId('call-info-screen').waitFor({ state: 'detached' });
+      await expectText(a, 'No calls yet');
+      assert((await callLog(a)).length === 0, "Alice's log still holds the call");
     },
   },
   {
@@ -191,6 +218,23 @@ export const tests = [
       await expectNoText(a, 'User offline', 5000);
       const aLog = await callLog(a);
       assert(aLog.length === 3, `Alice's log holds ${aLog.length} calls`);
+
+      // Bob deletes one call from the Calls tab, then clears the log
+      await b.getByTestId('home-tab-calls').click();
+      await expectText(b, 'Missed voice call');
+      await expectText(b, 'Incoming voice call');
+      const [missed, rejected] = bLog;
+      await b.getByTestId(`call-tile-${rejected.id}`).click({ delay: 900 });
+      await b.getByTestId('call-option-delete').click();
+      await b.getByTestId(`call-tile-${rejected.id}`).waitFor({ state: 'detached' });
+      await b.getByTestId(`call-tile-${missed.id}`).waitFor();
+      await b.getByTestId('calls-more').click();
+      await b.getByTestId('calls-more-clear').click();
+      await expectText(b, 'Clear call log?');
+      await b.getByTestId('confirm-dialog-confirm').click();
+      await expectText(b, 'No calls yet');
+      await ctx.screenshot(b, 'calls-cleared');
+      assert((await callLog(b)).length === 0, "Bob's log still holds calls");
     },
   },
 ];

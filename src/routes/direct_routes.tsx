@@ -4,6 +4,7 @@ import { SplashScreen } from '../screens/auth/splash_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { OtpScreen } from '../screens/auth/otp_screen';
 import { HomeScreen } from '../screens/home/home_screen';
+import { CallInfoScreen } from '../screens/calls/call_info_screen';
 import { PermissionsOnboardingScreen } from '../screens/auth/permissions_onboarding_screen';
 import { GroupChatScreen } from '../screens/groups/group_chat_screen';
 import { GroupInfoScreen } from '../screens/groups/group_info_screen';
@@ -17,6 +18,14 @@ const direct: Record<string, (args: JsonMap) => React.JSX.Element> = {
   otp: (a) => <OtpScreen phone={argText(a, 'phone')} />,
   home: () => <HomeScreen />,
   onboarding: () => <PermissionsOnboardingScreen />,
+  callInfo: (a) => (
+    <CallInfoScreen
+      myUserId={argText(a, 'myUserId')}
+      remoteUserId={argText(a, 'remoteUserId')}
+      name={argText(a, 'name')}
+      phone={argText(a, 'phone')}
+    />
+  ),
   'group-chat': (a) => <GroupChatScreen groupId={argText(a, 'groupId')} />,
   'group-info': (a) => <GroupInfoScreen groupId={argText(a, 'groupId')} />,
 };

@@ -17,6 +17,8 @@ export interface TextPromptOptions {
   maxLength?: number;
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   monospace?: boolean;
+  /** A small line under the field (what the text is for). */
+  note?: string;
 }
 
 function PromptBody(props: { options: TextPromptOptions; onDone: (text: string | null) => void }): React.JSX.Element {
@@ -44,6 +46,7 @@ function PromptBody(props: { options: TextPromptOptions; onDone: (text: string |
         autoCapitalize={options.autoCapitalize}
         onSubmitEditing={options.multiline ? undefined : () => props.onDone(text)}
       />
+      {options.note !== undefined ? <Text style={styles.note}>{options.note}</Text> : null}
       {options.maxLength !== undefined ? (
         <Text style={styles.counter} testID={`${id}-counter`}>{`${text.length}/${options.maxLength}`}</Text>
       ) : null}
@@ -93,4 +96,5 @@ export const promptFieldStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   monospace: { fontFamily: 'monospace', letterSpacing: 2 },
   counter: { color: Brand.secondaryText, fontSize: 12, textAlign: 'right', marginTop: 4 },
+  note: { color: Brand.secondaryText, fontSize: 13, marginTop: 6 },
 });
