@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { useShownAgain } from '../../ui/shown_again';
 import { AppBar } from '../../ui/app_bar';
