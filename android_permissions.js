@@ -21,7 +21,10 @@ const allowed = [
     name: 'android.permission.WAKE_LOCK',
     reason: 'Push messages are handled while the device sleeps; the screen turns off at the ear in a call.',
   },
-  { name: 'android.permission.CAMERA', reason: 'Taking a photo to send in a chat; the camera of a call.' },
+  {
+    name: 'android.permission.CAMERA',
+    reason: 'Taking a photo to send in a chat; the camera of a call; scanning QR codes.',
+  },
   { name: 'android.permission.RECORD_AUDIO', reason: 'Recording voice notes; the microphone in a call.' },
   {
     name: 'android.permission.MODIFY_AUDIO_SETTINGS',

@@ -8,6 +8,7 @@ import { ContactsScreen } from '../screens/contacts/contacts_screen';
 import { NewChatScreen } from '../screens/chat/new_chat_screen';
 import { ChatScreen } from '../screens/chat/chat_screen';
 import { PayScreen } from '../screens/pay/pay_screen';
+import { QrCodeScreen } from '../screens/qr/qr_code_screen';
 import { IncomingCallScreen } from '../screens/calls/incoming_call_screen';
 import { VoiceCallScreen } from '../screens/calls/voice_call_screen';
 import { GroupCreateScreen } from '../screens/groups/group_create_screen';
@@ -108,7 +109,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/search', notInBuild('Search')],
   ['/notifications', notInBuild('Activity')],
   ['/media-gallery', notInBuild('Media')],
-  ['/qr-code', notInBuild('My QR code')],
+  ['/qr-code', () => <QrCodeScreen />],
   ['/channel', notInBuild('Channels')],
   ['/screen-share-preview', notInBuild('Screen share')],
 ];

@@ -8,6 +8,8 @@ import { CallInfoScreen } from '../screens/calls/call_info_screen';
 import { PermissionsOnboardingScreen } from '../screens/auth/permissions_onboarding_screen';
 import { GroupChatScreen } from '../screens/groups/group_chat_screen';
 import { GroupInfoScreen } from '../screens/groups/group_info_screen';
+import { QrScanScreen } from '../screens/qr/qr_scan_screen';
+import { qrScanScreenKey } from '../screens/qr/qr_code_screen';
 import { argText, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -28,6 +30,7 @@ const direct: Record<string, (args: JsonMap) => React.JSX.Element> = {
   ),
   'group-chat': (a) => <GroupChatScreen groupId={argText(a, 'groupId')} />,
   'group-info': (a) => <GroupInfoScreen groupId={argText(a, 'groupId')} />,
+  [qrScanScreenKey]: () => <QrScanScreen />,
 };
 
 export function buildDirect(key: string, args: unknown): React.JSX.Element {

@@ -541,3 +541,18 @@ describe('ContactService online users', () => {
     expect(socket.checks).toEqual([['+8801712345678'], ['12']]);
   });
 });
+
+describe('ContactService finding a known user', () => {
+  it('finds a stored contact by user id first, else by the last ten digits of the number', async () => {
+    const prefs = new MemoryPreferences();
+    await storeList(prefs, [
+      contact('By number', '+880 1711-111111', { isFavorite: true }),
+      contact('By id', '+8801999999999', { userId: '8801711111111' }),
+    ]);
+    const { service } = build({ prefs });
+    expect((await service.findKnown('8801711111111', '+8801711111111'))?.name).toBe('By id');
+    expect((await service.findKnown('42', '01711111111'))?.name).toBe('By number');
+    expect(await service.findKnown('42', '')).toBeNull();
+    expect(await service.findKnown('42', '+8801722222222')).toBeNull();
+  });
+});
