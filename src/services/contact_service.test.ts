@@ -543,7 +543,7 @@ describe('ContactService online users', () => {
 });
 
 describe('ContactService finding a known user', () => {
-  it('finds a stored contact by user id first, else by the last ten digits of the number', async () => {
+  it('finds a stored contact by user id first, else by the same full number however written', async () => {
     const prefs = new MemoryPreferences();
     await storeList(prefs, [
       contact('By number', '+880 1711-111111', { isFavorite: true }),
@@ -551,6 +551,7 @@ describe('ContactService finding a known user', () => {
     ]);
     const { service } = build({ prefs });
     expect((await service.findKnown('8801711111111', '+8801711111111'))?.name).toBe('By id');
+    expect((await service.findKnown('42', '+8801711111111'))?.name).toBe('By number');
     expect((await service.findKnown('42', '01711111111'))?.name).toBe('By number');
     expect(await service.findKnown('42', '')).toBeNull();
     expect(await service.findKnown('42', '+8801722222222')).toBeNull();

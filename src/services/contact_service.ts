@@ -198,17 +198,17 @@ export class ContactService {
 
   /**
    * The stored contact that is this user: the one with the user id, else the first whose number
-   * matches the phone by its last ten digits. Waits for the stored list; null when none matches
-   * or the list cannot be read.
+   * is the same full number (E.164) however it was written. Waits for the stored list; null when
+   * none matches or the list cannot be read.
    */
   async findKnown(userId: string, phone: string): Promise<ContactModel | null> {
     if (!(await this._loaded())) return null;
     const list = this.contacts.value;
     const byId = userId === '' ? undefined : list.find((c) => c.userId === userId);
     if (byId) return byId;
-    const key = ContactService._normalizePhone(phone);
-    if (key === '') return null;
-    return list.find((c) => ContactService._normalizePhone(c.phone) === key) ?? null;
+    const key = this.phoneKey(phone);
+    if (key === null) return null;
+    return list.find((c) => this.phoneKey(c.phone) === key) ?? null;
   }
 
   byPhone(phone: string): ContactModel | null {
