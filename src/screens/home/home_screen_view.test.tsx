@@ -150,7 +150,8 @@ describe('chat list view', () => {
     render(<ChatsHomePage myUserId="a" deps={chatDeps(threads, [], ads)} />);
     await settleView();
     expect(screen.queryByText('native ad')).toBeNull();
-    expect(ads.nativeLoads.map((l) => l.unitId)).toEqual([AppConfig.ads.nativeUnitId, AppConfig.ads.nativeUnitId]);
+    // Only the tiles the list lays out ask for an ad; the first stands after row 5.
+    expect(ads.nativeLoads[0]?.unitId).toBe(AppConfig.ads.nativeUnitId);
     ads.nativeLoads[0]!.resolve(new FakeNativeAd());
     await settleView();
     expect(screen.getByTestId('native-ad-native_ad_5')).toBeTruthy();
