@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { platformQrScanner, type QrScannerPlatform } from '../../platform/qr_scanner';
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
