@@ -1,34 +1,38 @@
-/* eslint-disable max-lines -- the link, its event streams and the outbox send share one client and its state */
-import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
-import { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log, maskPhone } from '../core/logger';
-import { isPlainMap, own, readFlag, readText, safeMap, setKey, textOf, type JsonMap } from '../core/map_readers';
+import { readText, safeMap, textOf, type JsonMap } from '../core/map_readers';
 import { AppConfig } from '../config';
-import { OutboxService, type OutboxEntries } from './socket_outbox';
+import { OutboxService } from './socket_outbox';
+import { OutboxSender } from './socket_outbox_sender';
+import {
+  defaultResendBackoff,
+  defaultSocketFactory,
+  defaultSocketTimings,
+  isUnauthorized,
+  type Handler,
+  type IceCandidateLike,
+  type ResendBackoff,
+  type SendMessageOptions,
+  type SessionDescriptionLike,
+  type SocketClient,
+  type SocketFactory,
+  type SocketTimings,
+} from './socket_protocol';
+import { SocketRequests } from './socket_requests';
 import { UuidService } from './uuid_service';
 
-type Handler = (...args: unknown[]) => void;
-
-/** The part of a Socket.IO client this service uses; socket.io-client's `Socket` fits it. */
-export interface SocketClient {
-  readonly id: string | undefined;
-  /** False once the client will not try again by itself (a refused handshake). */
-  readonly active?: boolean;
-  on(event: string, fn: Handler): unknown;
-  off(event: string, fn: Handler): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
-  connect(): unknown;
-  disconnect(): unknown;
-  removeAllListeners(): unknown;
-  /** The connection manager, which raises "reconnect", "reconnect_attempt" and "error". */
-  readonly io: { on(event: string, fn: Handler): unknown; off(event: string, fn: Handler): unknown };
-}
-
-export type SocketClientOptions = Partial<ManagerOptions & SocketOptions>;
-export type SocketFactory = (url: string, options: SocketClientOptions) => SocketClient;
-
-const defaultSocketFactory: SocketFactory = (url, options) => io(url, options) as unknown as SocketClient;
+export {
+  defaultResendBackoff,
+  defaultSocketTimings,
+  type IceCandidateLike,
+  type ResendBackoff,
+  type SendMessageOptions,
+  type SessionDescriptionLike,
+  type SocketClient,
+  type SocketClientOptions,
+  type SocketFactory,
+  type SocketTimings,
+} from './socket_protocol';
 
 export interface SocketServiceDeps {
   /** Base URL of the app server (scheme, host and port). */
@@ -45,107 +49,12 @@ export interface SocketServiceDeps {
   timings: Partial<SocketTimings>;
 }
 
-/** The first wait, doubled after each unanswered resend up to the longest. */
-export interface ResendBackoff {
-  firstMs: number;
-  maxMs: number;
-}
-
-export const defaultResendBackoff: ResendBackoff = { firstMs: 2000, maxMs: 60_000 };
-
-/** Optional fields of a one-to-one send. */
-export interface SendMessageOptions {
-  messageId?: string | null;
-  replyToId?: string | null;
-  replyToSenderId?: string | null;
-  replyToText?: string | null;
-}
-
-/** A session description as it travels: "type" and "sdp". */
-export interface SessionDescriptionLike {
-  type?: string | null;
-  sdp?: string | null;
-}
-
-/** An ICE candidate as it travels: "candidate", "sdpMid" and "sdpMLineIndex". */
-export interface IceCandidateLike {
-  candidate?: string | null;
-  sdpMid?: string | null;
-  sdpMLineIndex?: number | null;
-}
-
-/** How long the link waits: acknowledgements, and the client's reconnection and connect time-out. */
-export interface SocketTimings {
-  messageSendTimeoutMs: number;
-  historyTimeoutMs: number;
-  groupTimeoutMs: number;
-  storyTimeoutMs: number;
-  contactsCheckTimeoutMs: number;
-  lookupTimeoutMs: number;
-  reconnectionDelayMs: number;
-  /** The longest wait of the client's own reconnection between two attempts. */
-  reconnectionDelayMaxMs: number;
-  /** How long one connection attempt may take before the client gives it up. */
-  connectTimeoutMs: number;
-}
-
-export const defaultSocketTimings: Readonly<SocketTimings> = {
-  messageSendTimeoutMs: 8000,
-  historyTimeoutMs: 10000,
-  groupTimeoutMs: 15000,
-  storyTimeoutMs: 10000,
-  contactsCheckTimeoutMs: 20000,
-  lookupTimeoutMs: 10000,
-  reconnectionDelayMs: 2000,
-  reconnectionDelayMaxMs: 5000,
-  connectTimeoutMs: 20000,
-};
-
-/** A handshake the server refused for its token (missing, expired or another user's). */
-function isUnauthorized(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return /^unauthori[sz]ed\b/i.test(message);
-}
-
-// Inbound events and the tag each item carries.
-const messageEvents: ReadonlyArray<readonly [string, string]> = [
-  ['message:receive', 'receive'],
-  ['message:delivered', 'delivered'],
-  ['message:queued', 'queued'],
-  ['message:seen', 'seen'],
-  ['message:reaction', 'reaction'],
-];
-const callEvents = [
-  'ringing',
-  'accepted',
-  'rejected',
-  'ended',
-  'missed',
-  'user_offline',
-  'user_busy',
-  'already_in_call',
-  'error',
-  'recording_started',
-  'recording_stopped',
-] as const;
-const storyEvents: ReadonlyArray<readonly [string, string]> = [
-  ['story:new', 'new'],
-  ['story:viewed', 'viewed'],
-  ['story:removed', 'removed'],
-];
-const groupEvents: ReadonlyArray<readonly [string, string]> = [
-  ['group:created', 'created'],
-  ['group:updated', 'updated'],
-  ['group:removed', 'removed'],
-  ['group:message:receive', 'message'],
-];
-
 /**
  * The one realtime link to the app server: owns the Socket.IO client, turns server events into
- * eleven broadcast streams, emits the client's events, and keeps the outbox of unsent
+ * its broadcast streams, emits the client's events, and keeps the outbox of unsent
  * one-to-one messages (in memory and mirrored to the preferences store).
  */
-export class SocketService {
+export class SocketService extends SocketRequests {
   private static _instance: SocketService | null = null;
   static get instance(): SocketService {
     if (!SocketService._instance) SocketService._instance = new SocketService();
@@ -159,29 +68,10 @@ export class SocketService {
   private _userName: string | null = null;
   private _phone: string | null = null;
   private _token: string | null = null;
-  private readonly _outbox: OutboxEntries = new Map();
-  // Message id → the send attempt that holds the mark; only that attempt may clear it.
-  private readonly _inFlight = new Map<string, object>();
-  private _outboxLoaded = false;
-  // Message id → the resend waiting after an unanswered send on a link that stayed up.
-  private readonly _resends = new Map<string, { timer: ReturnType<typeof setTimeout> | null; attempts: number }>();
 
-  private readonly _connectionStream = new BroadcastStream<boolean>();
-  private readonly _onlineUsersStream = new BroadcastStream<JsonMap[]>();
-  private readonly _presenceChangeStream = new BroadcastStream<JsonMap>();
   private _presenceRefreshTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts connections of the link, so an attempt knows whether it went out on the current one. */
   private _connects = 0;
-  private readonly _messageStream = new BroadcastStream<JsonMap>();
-  private readonly _typingStream = new BroadcastStream<JsonMap>();
-  private readonly _incomingCallStream = new BroadcastStream<JsonMap>();
-  private readonly _callEventStream = new BroadcastStream<JsonMap>();
-  private readonly _webrtcOfferStream = new BroadcastStream<JsonMap>();
-  private readonly _webrtcAnswerStream = new BroadcastStream<JsonMap>();
-  private readonly _iceCandidateStream = new BroadcastStream<JsonMap>();
-  private readonly _storyEventStream = new BroadcastStream<JsonMap>();
-  private readonly _groupEventStream = new BroadcastStream<JsonMap>();
-  private readonly _sessionRefusedStream = new BroadcastStream<string>();
 
   // When the current client last started a connection attempt, and whether it gave up.
   private _lastAttemptAt: number | null = null;
@@ -191,72 +81,42 @@ export class SocketService {
 
   // Handlers registered on the current client's connection manager, removed on disposal.
   private _managerHandlers: Array<readonly [string, Handler]> = [];
-  // The running one-time merge, and the session it belongs to (a sign-out starts a new one).
-  private _outboxLoading: Promise<void> | null = null;
-  private _session = 0;
 
   private readonly _serverBaseUrl: string;
-  private readonly _outboxService: OutboxService;
-  private readonly _uuid: UuidService;
   private readonly _socketFactory: SocketFactory;
-  private readonly _resendBackoff: ResendBackoff;
   private readonly _now: () => number;
   private readonly _presenceRefreshDelayMs: number;
-  private readonly _timings: SocketTimings;
+  protected readonly _timings: SocketTimings;
+  private readonly _sender: OutboxSender;
 
   constructor(deps: Partial<SocketServiceDeps> = {}) {
+    super();
     this._serverBaseUrl = deps.serverBaseUrl ?? AppConfig.serverBaseUrl;
-    this._outboxService = deps.outbox ?? OutboxService.instance;
-    this._uuid = deps.uuid ?? UuidService.instance;
     this._socketFactory = deps.socketFactory ?? defaultSocketFactory;
-    this._resendBackoff = deps.resendBackoff ?? defaultResendBackoff;
     this._now = deps.now ?? (() => Date.now());
     this._presenceRefreshDelayMs = deps.presenceRefreshDelayMs ?? 2000;
     this._timings = { ...defaultSocketTimings, ...deps.timings };
-  }
-
-  // ---- streams ---------------------------------------------------------------------------
-
-  get connectionStream(): BroadcastStream<boolean> {
-    return this._connectionStream;
-  }
-  get onlineUsersStream(): BroadcastStream<JsonMap[]> {
-    return this._onlineUsersStream;
-  }
-  /** One user's presence change: the server's payload ("userId", "name", "avatarUrl", "lastSeen") with "online". */
-  get presenceChangeStream(): BroadcastStream<JsonMap> {
-    return this._presenceChangeStream;
-  }
-  get messageStream(): BroadcastStream<JsonMap> {
-    return this._messageStream;
-  }
-  get typingStream(): BroadcastStream<JsonMap> {
-    return this._typingStream;
-  }
-  get incomingCallStream(): BroadcastStream<JsonMap> {
-    return this._incomingCallStream;
-  }
-  get callEventStream(): BroadcastStream<JsonMap> {
-    return this._callEventStream;
-  }
-  get webrtcOfferStream(): BroadcastStream<JsonMap> {
-    return this._webrtcOfferStream;
-  }
-  get webrtcAnswerStream(): BroadcastStream<JsonMap> {
-    return this._webrtcAnswerStream;
-  }
-  get iceCandidateStream(): BroadcastStream<JsonMap> {
-    return this._iceCandidateStream;
-  }
-  get storyEventStream(): BroadcastStream<JsonMap> {
-    return this._storyEventStream;
-  }
-  get groupEventStream(): BroadcastStream<JsonMap> {
-    return this._groupEventStream;
-  }
-  /** The server refused the handshake as unauthorised; the item is its reason. */
-  get sessionRefusedStream(): BroadcastStream<string> {
-    return this._sessionRefusedStream;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the outbox reads the link's live state
+    const service = this;
+    this._sender = new OutboxSender(
+      {
+        get userId() {
+          return service._userId;
+        },
+        get connects() {
+          return service._connects;
+        },
+        messageSendTimeoutMs: this._timings.messageSendTimeoutMs,
+        messageStream: this._messageStream,
+        socket: () => this._socket,
+        canEmit: () => this._canEmit,
+        linkUp: () => this._linkUp,
+        log: (message) => this._log(message),
+      },
+      deps.outbox ?? OutboxService.instance,
+      deps.uuid ?? UuidService.instance,
+      deps.resendBackoff ?? defaultResendBackoff,
+    );
   }
 
   /**
@@ -277,13 +137,13 @@ export class SocketService {
     this._phone = phone;
     this._token = token;
 
-    void this._ensureOutboxLoaded();
+    void this._sender.ensureLoaded();
 
     if (this._socket && (token === null || token === this._socketToken)) {
       if (this.isConnected) {
         this.setUserOnline();
         this.getOnlineUsers();
-        this._flushOutbox();
+        this._sender.flush();
       } else {
         this._startAttempt(this._socket);
       }
@@ -328,22 +188,19 @@ export class SocketService {
   /** Sign-out: the client, the outbox (also the stored one) and the token are dropped. */
   clearSession(): void {
     this._disposeSocket();
-    this._outbox.clear();
-    this._inFlight.clear();
-    this._cancelResends();
-    this._outboxLoaded = false;
-    this._outboxLoading = null;
-    this._session += 1;
+    this._sender.clear();
     this._token = null;
     this._socketToken = null;
-    this._outboxService.clear().catch(() => undefined);
     this._connectionStream.add(false);
   }
 
   /** Resolves once every write of the stored outbox requested so far has finished. */
   async whenOutboxStored(): Promise<void> {
-    await this._outboxLoading;
-    await this._outboxService.idle();
+    await this._sender.whenStored();
+  }
+
+  protected _emitter(): SocketClient | null {
+    return this._canEmit ? this._socket : null;
   }
 
   private get _canEmit(): boolean {
@@ -357,17 +214,8 @@ export class SocketService {
     return this._socket !== null && this.isConnected;
   }
 
-  private _log(message: string): void {
+  protected _log(message: string): void {
     log('[Ravlo Socket] ', message);
-  }
-
-  private _safeMap(value: unknown): JsonMap {
-    return safeMap(value);
-  }
-
-  private _safeListMap(value: unknown): JsonMap[] {
-    if (!Array.isArray(value)) return [];
-    return value.map((element: unknown) => this._safeMap(element));
   }
 
   private _disposeSocket(): void {
@@ -425,8 +273,8 @@ export class SocketService {
       this.setUserOnline();
       this.getOnlineUsers();
       // A new link sends everything at once; the waits start again from the first.
-      this._cancelResends();
-      this._flushOutbox();
+      this._sender.cancelResends();
+      this._sender.flush();
     });
     on('disconnect', (reason) => {
       this.isConnected = false;
@@ -455,69 +303,15 @@ export class SocketService {
       this._gaveUp = true;
       this._log('Reconnection given up');
     });
-    on('server:connected', (payload) => this._log(`Server connected: ${readText(this._safeMap(payload), 'socketId')}`));
+    on('server:connected', (payload) => this._log(`Server connected: ${readText(safeMap(payload), 'socketId')}`));
 
-    // presence
-    on('presence:online_users', (payload) => this._onlineUsersStream.add(this._safeListMap(payload)));
-    for (const online of [true, false]) {
-      on(online ? 'presence:user_online' : 'presence:user_offline', (payload) => {
-        const change = this._safeMap(payload);
-        this._log(`User ${online ? 'online' : 'offline'}: ${maskPhone(readText(change, 'userId'))}`);
-        this._presenceChangeStream.add(this._tagged(change, 'online', online));
+    this._routeServerEvents(on, {
+      onPresenceChange: (online, userId) => {
+        this._log(`User ${online ? 'online' : 'offline'}: ${maskPhone(userId)}`);
         this._schedulePresenceRefresh();
-      });
-    }
-    on('presence:update', () => undefined);
-
-    // messages
-    for (const [event, tag] of messageEvents) {
-      on(event, (payload, ack) => {
-        const map = this._safeMap(payload);
-        if (tag === 'delivered' || tag === 'queued') this._removeFromOutbox(readText(map, 'messageId'));
-        this._messageStream.add(this._tagged(map, 'event', tag));
-        // The server counts a received message as delivered once the app has it.
-        if (tag === 'receive' && typeof ack === 'function') (ack as (answer: JsonMap) => void)({ ok: true });
-      });
-    }
-
-    // typing
-    on('typing:start', (payload) => this._typingStream.add(this._tagged(this._safeMap(payload), 'typing', true)));
-    on('typing:stop', (payload) => this._typingStream.add(this._tagged(this._safeMap(payload), 'typing', false)));
-
-    // calls
-    on('call:incoming', (payload) => this._incomingCallStream.add(this._safeMap(payload)));
-    for (const name of callEvents) {
-      on(`call:${name}`, (payload) => this._callEventStream.add(this._tagged(this._safeMap(payload), 'event', name)));
-    }
-
-    // WebRTC
-    on('webrtc:offer', (payload) => this._webrtcOfferStream.add(this._safeMap(payload)));
-    on('webrtc:answer', (payload) => this._webrtcAnswerStream.add(this._safeMap(payload)));
-    on('webrtc:ice_candidate', (payload) => this._iceCandidateStream.add(this._safeMap(payload)));
-    on('webrtc:error', (payload) =>
-      this._callEventStream.add(this._tagged(this._safeMap(payload), 'event', 'webrtc_error')),
-    );
-
-    // stories and groups: the payload's own "event" key wins over the tag
-    for (const [event, tag] of storyEvents) {
-      on(event, (payload) => this._storyEventStream.add(this._tagFirst(this._safeMap(payload), tag)));
-    }
-    for (const [event, tag] of groupEvents) {
-      on(event, (payload) => this._groupEventStream.add(this._tagFirst(this._safeMap(payload), tag)));
-    }
-  }
-
-  // The normalised payload is already a fresh map, so the tag is set on it directly.
-  private _tagged(map: JsonMap, key: string, value: unknown): JsonMap {
-    setKey(map, key, value);
-    return map;
-  }
-
-  private _tagFirst(map: JsonMap, tag: string): JsonMap {
-    const out: JsonMap = {};
-    setKey(out, 'event', tag);
-    for (const key of Object.keys(map)) setKey(out, key, map[key]);
-    return out;
+      },
+      onHandedOver: (messageId) => this._sender.remove(messageId),
+    });
   }
 
   // ---- plain emits -----------------------------------------------------------------------
@@ -655,235 +449,7 @@ export class SocketService {
     });
   }
 
-  // ---- acknowledged requests -------------------------------------------------------------
-
-  /**
-   * Emits a request and waits for its acknowledgement for at most `timeoutMs`. `judge` turns
-   * the normalised ack into the result; `fallback` is the offline, time-out and failure value.
-   */
-  private _request<T>(
-    operation: string,
-    event: string,
-    payload: JsonMap,
-    timeoutMs: number,
-    judge: (ack: JsonMap) => T,
-    fallback: T,
-  ): Promise<T> {
-    if (!this._canEmit) return Promise.resolve(fallback);
-    const socket = this._socket!;
-    return new Promise<T>((resolve) => {
-      let done = false;
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      const give = (value: T): void => {
-        if (done) return;
-        done = true;
-        if (timer !== null) clearTimeout(timer);
-        timer = null;
-        resolve(value);
-      };
-      const onAck = (...args: unknown[]): void => {
-        if (done) return;
-        let result = fallback;
-        try {
-          result = judge(this._safeMap(args[0]));
-        } catch {
-          result = fallback;
-        }
-        give(result);
-      };
-      try {
-        socket.emit(event, payload, onAck);
-      } catch (error) {
-        this._log(`${operation} failed: ${errorText(error)}`);
-        give(fallback);
-        return;
-      }
-      if (!done) timer = setTimeout(() => give(fallback), timeoutMs);
-    });
-  }
-
-  private _okList(ack: JsonMap, key: string): JsonMap[] {
-    return readFlag(ack, 'ok') ? this._list(ack, key) : [];
-  }
-
-  private _list(ack: JsonMap, key: string): JsonMap[] {
-    return this._safeListMap(own(ack, key));
-  }
-
-  private _okObject(ack: JsonMap, key: string): JsonMap | null {
-    const value = own(ack, key);
-    return readFlag(ack, 'ok') && isPlainMap(value) ? this._safeMap(value) : null;
-  }
-
-  /** "message:history": the conversation's messages with a peer, newer than `since` when given. */
-  fetchHistory(since: string | LocalDateTime | null | undefined, withUserId: string): Promise<JsonMap[]> {
-    const payload: JsonMap = { withUserId };
-    if (since !== null && since !== undefined) {
-      payload.since = since instanceof LocalDateTime ? since.toWireIso() : since;
-    }
-    return this._request(
-      'fetchHistory',
-      'message:history',
-      payload,
-      this._timings.historyTimeoutMs,
-      (ack) => this._okList(ack, 'messages'),
-      [],
-    );
-  }
-
-  /** "group:history": the group's messages, oldest first; null when offline, refused or timed out. */
-  fetchGroupHistory(groupId: string): Promise<JsonMap[] | null> {
-    return this._request<JsonMap[] | null>(
-      'fetchGroupHistory',
-      'group:history',
-      { groupId },
-      this._timings.groupTimeoutMs,
-      (ack) => (readFlag(ack, 'ok') && Array.isArray(own(ack, 'messages')) ? this._list(ack, 'messages') : null),
-      null,
-    );
-  }
-
-  fetchMyGroups(): Promise<JsonMap[]> {
-    return this._request(
-      'fetchMyGroups',
-      'group:list',
-      {},
-      this._timings.groupTimeoutMs,
-      (ack) => this._okList(ack, 'groups'),
-      [],
-    );
-  }
-
-  fetchActiveStories(): Promise<JsonMap[]> {
-    return this._request(
-      'fetchActiveStories',
-      'story:list',
-      {},
-      this._timings.storyTimeoutMs,
-      (ack) => this._list(ack, 'stories'),
-      [],
-    );
-  }
-
-  /** "story:post": the story's id as the server keeps it, or null. */
-  postStory(
-    backgroundColor: string | null,
-    content: string,
-    id: string,
-    mediaUrl: string | null,
-    type: string,
-    userName: string,
-  ): Promise<string | null> {
-    const payload: JsonMap = { id, type, content, userName, mediaUrl, backgroundColor };
-    return this._request<string | null>(
-      'postStory',
-      'story:post',
-      payload,
-      this._timings.storyTimeoutMs,
-      (ack) => {
-        if (!readFlag(ack, 'ok')) return null;
-        const ackId = own(ack, 'id');
-        return ackId === undefined || ackId === null ? id : textOf(ackId);
-      },
-      null,
-    );
-  }
-
-  /** "contacts:check_registered": the registered users among the phone numbers. */
-  checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]> {
-    if (phones.length === 0) return Promise.resolve([]);
-    return this._request(
-      'checkRegisteredPhones',
-      'contacts:check_registered',
-      { phones: [...phones] },
-      this._timings.contactsCheckTimeoutMs,
-      (ack) => this._list(ack, 'matches'),
-      [],
-    );
-  }
-
-  lookupUserById(userId: string): Promise<JsonMap | null> {
-    return this._request<JsonMap | null>(
-      'lookupUserById',
-      'contacts:lookup_by_userid',
-      { userId },
-      this._timings.lookupTimeoutMs,
-      (ack) => (readFlag(ack, 'ok') && own(ack, 'found') === true ? ack : null),
-      null,
-    );
-  }
-
-  createGroup(memberUserIds: readonly string[], name: string): Promise<JsonMap | null> {
-    return this._request<JsonMap | null>(
-      'createGroup',
-      'group:create',
-      { name, memberUserIds: [...memberUserIds] },
-      this._timings.groupTimeoutMs,
-      (ack) => this._okObject(ack, 'group'),
-      null,
-    );
-  }
-
-  joinGroupViaCode(code: string): Promise<JsonMap | null> {
-    return this._request<JsonMap | null>(
-      'joinGroupViaCode',
-      'group:join_via_code',
-      { code },
-      this._timings.groupTimeoutMs,
-      (ack) => this._okObject(ack, 'group'),
-      null,
-    );
-  }
-
-  createGroupInvite(groupId: string): Promise<string | null> {
-    return this._request<string | null>(
-      'createGroupInvite',
-      'group:create_invite',
-      { groupId },
-      this._timings.groupTimeoutMs,
-      (ack) => {
-        if (!readFlag(ack, 'ok')) return null;
-        const code = own(ack, 'code');
-        return code === undefined || code === null ? null : textOf(code);
-      },
-      null,
-    );
-  }
-
-  renameGroup(groupId: string, name: string): Promise<boolean> {
-    return this._request(
-      'renameGroup',
-      'group:rename',
-      { groupId, name },
-      this._timings.groupTimeoutMs,
-      (ack) => readFlag(ack, 'ok'),
-      false,
-    );
-  }
-
-  leaveGroup(groupId: string): Promise<boolean> {
-    return this._request(
-      'leaveGroup',
-      'group:leave',
-      { groupId },
-      this._timings.groupTimeoutMs,
-      (ack) => readFlag(ack, 'ok'),
-      false,
-    );
-  }
-
-  sendGroupMessage(groupId: string, messageId: string, text: string): Promise<boolean> {
-    return this._request(
-      'sendGroupMessage',
-      'group:message:send',
-      { groupId, messageId, text, type: 'text' },
-      this._timings.groupTimeoutMs,
-      (ack) => readFlag(ack, 'ok'),
-      false,
-    );
-  }
-
-  // ---- one-to-one messages and the outbox ------------------------------------------------
+  // ---- one-to-one messages -------------------------------------------------------------
 
   /**
    * Puts the message into the outbox and sends it. True only when the server acknowledged this
@@ -891,171 +457,19 @@ export class SocketService {
    * time-out or refusal, or when a send of the same id is already in flight.
    */
   sendMessage(text: string, toUserId: string, type: string, options: SendMessageOptions = {}): Promise<boolean> {
-    const id = options.messageId ? options.messageId : this._uuid.generateMessageId();
-    const payload: JsonMap = { messageId: id, fromUserId: this._userId, toUserId, text, type };
-    if (options.replyToId !== undefined && options.replyToId !== null) payload.replyToId = options.replyToId;
-    if (options.replyToText !== undefined && options.replyToText !== null) payload.replyToText = options.replyToText;
-    if (options.replyToSenderId !== undefined && options.replyToSenderId !== null) {
-      payload.replyToSenderId = options.replyToSenderId;
-    }
-
-    this._outbox.set(id, payload);
-    const stored = this._storeOutboxEntry(id, payload);
-
-    if (this._canEmit) return this._emitMessage(payload);
-
-    // Reported queued only once the entry is on disk, so it survives the app being closed.
-    const session = this._session;
-    return stored.then(() => {
-      if (session === this._session) {
-        this._log(`Message queued locally (offline): ${id}`);
-        this._messageStream.add({ messageId: id, toUserId, event: 'local_queued' });
-      }
-      return false;
-    });
-  }
-
-  private _emitMessage(payload: JsonMap): Promise<boolean> {
-    const id = readText(payload, 'messageId');
-    if (this._inFlight.has(id)) return Promise.resolve(false);
-    const socket = this._socket;
-    if (!socket) return Promise.resolve(false);
-    const attempt = {};
-    const emittedOnLink = this._connects;
-    this._inFlight.set(id, attempt);
-    const release = (): void => {
-      if (this._inFlight.get(id) === attempt) this._inFlight.delete(id);
-    };
-
-    return new Promise<boolean>((resolve) => {
-      let given = false;
-      let acked = false;
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      const give = (ok: boolean): void => {
-        if (given) return;
-        given = true;
-        resolve(ok);
-      };
-      const onAck = (...args: unknown[]): void => {
-        if (acked) return;
-        acked = true;
-        if (timer !== null) clearTimeout(timer);
-        timer = null;
-        const ok = readFlag(this._safeMap(args[0]), 'ok');
-        release();
-        if (ok) this._removeFromOutbox(id);
-        give(ok);
-      };
-      try {
-        socket.emit('message:send', payload, onAck);
-      } catch (error) {
-        this._log(`emit message failed: ${errorText(error)}`);
-        release();
-        give(false);
-        return;
-      }
-      if (acked) return;
-      timer = setTimeout(() => {
-        timer = null;
-        release();
-        give(false);
-        const pending = this._outbox.get(id);
-        if (!pending || !this._canEmit) return;
-        // The link came back while this attempt was out: the flush on connect skipped the
-        // message because it was in flight, so it goes once more on the new link.
-        if (this._connects !== emittedOnLink) void this._emitMessage(pending);
-        // The link stayed up but nothing answered: the server may have missed it, and no
-        // reconnect may come to flush it, so it goes again after a growing wait (the server
-        // takes a repeated message id as already sent).
-        else this._scheduleResend(id);
-      }, this._timings.messageSendTimeoutMs);
-    });
-  }
-
-  private _removeFromOutbox(id: string): void {
-    this._cancelResend(id);
-    if (!this._outbox.delete(id)) return;
-    this._outboxService.remove(id).catch((error: unknown) => {
-      this._log(`Outbox write failed: ${errorText(error)}`);
-    });
-  }
-
-  private _scheduleResend(id: string): void {
-    const entry = this._resends.get(id) ?? { timer: null, attempts: 0 };
-    if (entry.timer !== null) return;
-    const { firstMs, maxMs } = this._resendBackoff;
-    const wait = Math.min(maxMs, firstMs * 2 ** Math.min(entry.attempts, 30));
-    entry.attempts += 1;
-    entry.timer = setTimeout(() => {
-      entry.timer = null;
-      const pending = this._outbox.get(id);
-      if (!pending || !this._canEmit) return;
-      this._log(`Resending unacknowledged message: ${id}`);
-      void this._emitMessage(pending);
-    }, wait);
-    this._resends.set(id, entry);
-  }
-
-  private _cancelResend(id: string): void {
-    const entry = this._resends.get(id);
-    if (entry?.timer != null) clearTimeout(entry.timer);
-    this._resends.delete(id);
-  }
-
-  private _cancelResends(): void {
-    for (const id of Array.from(this._resends.keys())) this._cancelResend(id);
-  }
-
-  private _flushOutbox(): void {
-    if (!this._canEmit) return;
-    if (this._outbox.size === 0) return;
-    this._log(`Flushing outbox: ${this._outbox.size} message(s)`);
-    for (const payload of Array.from(this._outbox.values())) void this._emitMessage(payload);
-  }
-
-  /**
-   * Writes one entry's record; resolves once it is on disk, or has failed (the entry then lives
-   * in memory for this run of the app).
-   */
-  private _storeOutboxEntry(id: string, payload: JsonMap): Promise<void> {
-    return this._outboxService.put(id, payload).catch((error: unknown) => {
-      this._log(`Outbox write failed: ${errorText(error)}`);
-    });
-  }
-
-  private _ensureOutboxLoaded(): Promise<void> {
-    if (this._outboxLoaded) return this._outboxLoading ?? Promise.resolve();
-    this._outboxLoaded = true;
-    const session = this._session;
-    const loading = (async () => {
-      try {
-        const stored = await this._outboxService.loadAll();
-        if (session !== this._session) return;
-        for (const [id, payload] of stored) {
-          if (!this._outbox.has(id)) this._outbox.set(id, payload);
-        }
-        if (stored.size > 0) {
-          this._log(`Loaded ${stored.size} outbox message(s) from storage`);
-          if (this._linkUp) this._flushOutbox();
-        }
-      } catch (error) {
-        this._log(`Outbox load failed: ${errorText(error)}`);
-      }
-    })();
-    this._outboxLoading = loading;
-    return loading;
+    return this._sender.send(text, toUserId, type, options);
   }
 
   // ---- read-only views for diagnostics and tests -----------------------------------------
 
   /** Ids waiting in the outbox, in send order. */
   get outboxIds(): string[] {
-    return Array.from(this._outbox.keys());
+    return this._sender.ids;
   }
 
   /** Ids of the sends waiting for their acknowledgement. */
   get inFlightIds(): string[] {
-    return Array.from(this._inFlight.keys());
+    return this._sender.inFlightIds;
   }
 
   get socketId(): string | null {

@@ -1,0 +1,243 @@
+import { LocalDateTime } from '../core/local_date_time';
+import { errorText } from '../core/logger';
+import { isPlainMap, own, readFlag, safeMap, textOf, type JsonMap } from '../core/map_readers';
+import { safeListMap, type SocketClient, type SocketTimings } from './socket_protocol';
+import { SocketStreams } from './socket_streams';
+
+/**
+ * The link's acknowledged requests: each emits once and waits for the server's answer for a
+ * bounded time; offline, a refusal, a time-out or a malformed answer all give the request's
+ * fallback value.
+ */
+export abstract class SocketRequests extends SocketStreams {
+  protected abstract readonly _timings: SocketTimings;
+  /** The client when the link is up; null (and a log line) otherwise. */
+  protected abstract _emitter(): SocketClient | null;
+  protected abstract _log(message: string): void;
+
+  /**
+   * Emits a request and waits for its acknowledgement for at most `timeoutMs`. `judge` turns
+   * the normalised ack into the result; `fallback` is the offline, time-out and failure value.
+   */
+  protected _request<T>(
+    operation: string,
+    event: string,
+    payload: JsonMap,
+    timeoutMs: number,
+    judge: (ack: JsonMap) => T,
+    fallback: T,
+  ): Promise<T> {
+    const socket = this._emitter();
+    if (socket === null) return Promise.resolve(fallback);
+    return new Promise<T>((resolve) => {
+      let done = false;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const give = (value: T): void => {
+        if (done) return;
+        done = true;
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        resolve(value);
+      };
+      const onAck = (...args: unknown[]): void => {
+        if (done) return;
+        let result = fallback;
+        try {
+          result = judge(safeMap(args[0]));
+        } catch {
+          result = fallback;
+        }
+        give(result);
+      };
+      try {
+        socket.emit(event, payload, onAck);
+      } catch (error) {
+        this._log(`${operation} failed: ${errorText(error)}`);
+        give(fallback);
+        return;
+      }
+      if (!done) timer = setTimeout(() => give(fallback), timeoutMs);
+    });
+  }
+
+  private _okList(ack: JsonMap, key: string): JsonMap[] {
+    return readFlag(ack, 'ok') ? this._list(ack, key) : [];
+  }
+
+  private _list(ack: JsonMap, key: string): JsonMap[] {
+    return safeListMap(own(ack, key));
+  }
+
+  private _okObject(ack: JsonMap, key: string): JsonMap | null {
+    const value = own(ack, key);
+    return readFlag(ack, 'ok') && isPlainMap(value) ? safeMap(value) : null;
+  }
+
+  /** "message:history": the conversation's messages with a peer, newer than `since` when given. */
+  fetchHistory(since: string | LocalDateTime | null | undefined, withUserId: string): Promise<JsonMap[]> {
+    const payload: JsonMap = { withUserId };
+    if (since !== null && since !== undefined) {
+      payload.since = since instanceof LocalDateTime ? since.toWireIso() : since;
+    }
+    return this._request(
+      'fetchHistory',
+      'message:history',
+      payload,
+      this._timings.historyTimeoutMs,
+      (ack) => this._okList(ack, 'messages'),
+      [],
+    );
+  }
+
+  /** "group:history": the group's messages, oldest first; null when offline, refused or timed out. */
+  fetchGroupHistory(groupId: string): Promise<JsonMap[] | null> {
+    return this._request<JsonMap[] | null>(
+      'fetchGroupHistory',
+      'group:history',
+      { groupId },
+      this._timings.groupTimeoutMs,
+      (ack) => (readFlag(ack, 'ok') && Array.isArray(own(ack, 'messages')) ? this._list(ack, 'messages') : null),
+      null,
+    );
+  }
+
+  fetchMyGroups(): Promise<JsonMap[]> {
+    return this._request(
+      'fetchMyGroups',
+      'group:list',
+      {},
+      this._timings.groupTimeoutMs,
+      (ack) => this._okList(ack, 'groups'),
+      [],
+    );
+  }
+
+  fetchActiveStories(): Promise<JsonMap[]> {
+    return this._request(
+      'fetchActiveStories',
+      'story:list',
+      {},
+      this._timings.storyTimeoutMs,
+      (ack) => this._list(ack, 'stories'),
+      [],
+    );
+  }
+
+  /** "story:post": the story's id as the server keeps it, or null. */
+  postStory(
+    backgroundColor: string | null,
+    content: string,
+    id: string,
+    mediaUrl: string | null,
+    type: string,
+    userName: string,
+  ): Promise<string | null> {
+    const payload: JsonMap = { id, type, content, userName, mediaUrl, backgroundColor };
+    return this._request<string | null>(
+      'postStory',
+      'story:post',
+      payload,
+      this._timings.storyTimeoutMs,
+      (ack) => {
+        if (!readFlag(ack, 'ok')) return null;
+        const ackId = own(ack, 'id');
+        return ackId === undefined || ackId === null ? id : textOf(ackId);
+      },
+      null,
+    );
+  }
+
+  /** "contacts:check_registered": the registered users among the phone numbers. */
+  checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]> {
+    if (phones.length === 0) return Promise.resolve([]);
+    return this._request(
+      'checkRegisteredPhones',
+      'contacts:check_registered',
+      { phones: [...phones] },
+      this._timings.contactsCheckTimeoutMs,
+      (ack) => this._list(ack, 'matches'),
+      [],
+    );
+  }
+
+  lookupUserById(userId: string): Promise<JsonMap | null> {
+    return this._request<JsonMap | null>(
+      'lookupUserById',
+      'contacts:lookup_by_userid',
+      { userId },
+      this._timings.lookupTimeoutMs,
+      (ack) => (readFlag(ack, 'ok') && own(ack, 'found') === true ? ack : null),
+      null,
+    );
+  }
+
+  createGroup(memberUserIds: readonly string[], name: string): Promise<JsonMap | null> {
+    return this._request<JsonMap | null>(
+      'createGroup',
+      'group:create',
+      { name, memberUserIds: [...memberUserIds] },
+      this._timings.groupTimeoutMs,
+      (ack) => this._okObject(ack, 'group'),
+      null,
+    );
+  }
+
+  joinGroupViaCode(code: string): Promise<JsonMap | null> {
+    return this._request<JsonMap | null>(
+      'joinGroupViaCode',
+      'group:join_via_code',
+      { code },
+      this._timings.groupTimeoutMs,
+      (ack) => this._okObject(ack, 'group'),
+      null,
+    );
+  }
+
+  createGroupInvite(groupId: string): Promise<string | null> {
+    return this._request<string | null>(
+      'createGroupInvite',
+      'group:create_invite',
+      { groupId },
+      this._timings.groupTimeoutMs,
+      (ack) => {
+        if (!readFlag(ack, 'ok')) return null;
+        const code = own(ack, 'code');
+        return code === undefined || code === null ? null : textOf(code);
+      },
+      null,
+    );
+  }
+
+  renameGroup(groupId: string, name: string): Promise<boolean> {
+    return this._request(
+      'renameGroup',
+      'group:rename',
+      { groupId, name },
+      this._timings.groupTimeoutMs,
+      (ack) => readFlag(ack, 'ok'),
+      false,
+    );
+  }
+
+  leaveGroup(groupId: string): Promise<boolean> {
+    return this._request(
+      'leaveGroup',
+      'group:leave',
+      { groupId },
+      this._timings.groupTimeoutMs,
+      (ack) => readFlag(ack, 'ok'),
+      false,
+    );
+  }
+
+  sendGroupMessage(groupId: string, messageId: string, text: string): Promise<boolean> {
+    return this._request(
+      'sendGroupMessage',
+      'group:message:send',
+      { groupId, messageId, text, type: 'text' },
+      this._timings.groupTimeoutMs,
+      (ack) => readFlag(ack, 'ok'),
+      false,
+    );
+  }
+}

@@ -1,0 +1,131 @@
+import { BroadcastStream } from '../core/broadcast_stream';
+import { readText, safeMap, setKey, type JsonMap } from '../core/map_readers';
+import { callEvents, groupEvents, messageEvents, safeListMap, storyEvents, type Handler } from './socket_protocol';
+
+/** What the link does besides raising a server event on its stream. */
+export interface ServerEventHooks {
+  onPresenceChange(online: boolean, userId: string): void;
+  /** The server has the message: delivered, or queued for an offline recipient. */
+  onHandedOver(messageId: string): void;
+}
+
+/** The realtime link's inbound side: one broadcast stream per kind of server event. */
+export class SocketStreams {
+  protected readonly _connectionStream = new BroadcastStream<boolean>();
+  protected readonly _onlineUsersStream = new BroadcastStream<JsonMap[]>();
+  protected readonly _presenceChangeStream = new BroadcastStream<JsonMap>();
+  protected readonly _messageStream = new BroadcastStream<JsonMap>();
+  protected readonly _typingStream = new BroadcastStream<JsonMap>();
+  protected readonly _incomingCallStream = new BroadcastStream<JsonMap>();
+  protected readonly _callEventStream = new BroadcastStream<JsonMap>();
+  protected readonly _webrtcOfferStream = new BroadcastStream<JsonMap>();
+  protected readonly _webrtcAnswerStream = new BroadcastStream<JsonMap>();
+  protected readonly _iceCandidateStream = new BroadcastStream<JsonMap>();
+  protected readonly _storyEventStream = new BroadcastStream<JsonMap>();
+  protected readonly _groupEventStream = new BroadcastStream<JsonMap>();
+  protected readonly _sessionRefusedStream = new BroadcastStream<string>();
+
+  get connectionStream(): BroadcastStream<boolean> {
+    return this._connectionStream;
+  }
+  get onlineUsersStream(): BroadcastStream<JsonMap[]> {
+    return this._onlineUsersStream;
+  }
+  /** One user's presence change: the server's payload ("userId", "name", "avatarUrl", "lastSeen") with "online". */
+  get presenceChangeStream(): BroadcastStream<JsonMap> {
+    return this._presenceChangeStream;
+  }
+  get messageStream(): BroadcastStream<JsonMap> {
+    return this._messageStream;
+  }
+  get typingStream(): BroadcastStream<JsonMap> {
+    return this._typingStream;
+  }
+  get incomingCallStream(): BroadcastStream<JsonMap> {
+    return this._incomingCallStream;
+  }
+  get callEventStream(): BroadcastStream<JsonMap> {
+    return this._callEventStream;
+  }
+  get webrtcOfferStream(): BroadcastStream<JsonMap> {
+    return this._webrtcOfferStream;
+  }
+  get webrtcAnswerStream(): BroadcastStream<JsonMap> {
+    return this._webrtcAnswerStream;
+  }
+  get iceCandidateStream(): BroadcastStream<JsonMap> {
+    return this._iceCandidateStream;
+  }
+  get storyEventStream(): BroadcastStream<JsonMap> {
+    return this._storyEventStream;
+  }
+  get groupEventStream(): BroadcastStream<JsonMap> {
+    return this._groupEventStream;
+  }
+  /** The server refused the handshake as unauthorised; the item is its reason. */
+  get sessionRefusedStream(): BroadcastStream<string> {
+    return this._sessionRefusedStream;
+  }
+
+  /** Raises each server event on its stream; `on` registers a handler on the current client. */
+  protected _routeServerEvents(on: (event: string, fn: Handler) => void, hooks: ServerEventHooks): void {
+    // presence
+    on('presence:online_users', (payload) => this._onlineUsersStream.add(safeListMap(payload)));
+    for (const online of [true, false]) {
+      on(online ? 'presence:user_online' : 'presence:user_offline', (payload) => {
+        const change = safeMap(payload);
+        this._presenceChangeStream.add(this._tagged(change, 'online', online));
+        hooks.onPresenceChange(online, readText(change, 'userId'));
+      });
+    }
+    on('presence:update', () => undefined);
+
+    // messages
+    for (const [event, tag] of messageEvents) {
+      on(event, (payload, ack) => {
+        const map = safeMap(payload);
+        if (tag === 'delivered' || tag === 'queued') hooks.onHandedOver(readText(map, 'messageId'));
+        this._messageStream.add(this._tagged(map, 'event', tag));
+        // The server counts a received message as delivered once the app has it.
+        if (tag === 'receive' && typeof ack === 'function') (ack as (answer: JsonMap) => void)({ ok: true });
+      });
+    }
+
+    // typing
+    on('typing:start', (payload) => this._typingStream.add(this._tagged(safeMap(payload), 'typing', true)));
+    on('typing:stop', (payload) => this._typingStream.add(this._tagged(safeMap(payload), 'typing', false)));
+
+    // calls
+    on('call:incoming', (payload) => this._incomingCallStream.add(safeMap(payload)));
+    for (const name of callEvents) {
+      on(`call:${name}`, (payload) => this._callEventStream.add(this._tagged(safeMap(payload), 'event', name)));
+    }
+
+    // WebRTC
+    on('webrtc:offer', (payload) => this._webrtcOfferStream.add(safeMap(payload)));
+    on('webrtc:answer', (payload) => this._webrtcAnswerStream.add(safeMap(payload)));
+    on('webrtc:ice_candidate', (payload) => this._iceCandidateStream.add(safeMap(payload)));
+    on('webrtc:error', (payload) => this._callEventStream.add(this._tagged(safeMap(payload), 'event', 'webrtc_error')));
+
+    // stories and groups: the payload's own "event" key wins over the tag
+    for (const [event, tag] of storyEvents) {
+      on(event, (payload) => this._storyEventStream.add(this._tagFirst(safeMap(payload), tag)));
+    }
+    for (const [event, tag] of groupEvents) {
+      on(event, (payload) => this._groupEventStream.add(this._tagFirst(safeMap(payload), tag)));
+    }
+  }
+
+  // The normalised payload is already a fresh map, so the tag is set on it directly.
+  protected _tagged(map: JsonMap, key: string, value: unknown): JsonMap {
+    setKey(map, key, value);
+    return map;
+  }
+
+  protected _tagFirst(map: JsonMap, tag: string): JsonMap {
+    const out: JsonMap = {};
+    setKey(out, 'event', tag);
+    for (const key of Object.keys(map)) setKey(out, key, map[key]);
+    return out;
+  }
+}
