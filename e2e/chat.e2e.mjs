@@ -1,16 +1,11 @@
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, signInAliceAndBob } from './flows.mjs';
+import { addContactAndOpenChat, pickFile, signInAliceAndBob } from './flows.mjs';
 
 // A 2×2 PNG.
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDjT4fJQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function pickFile(page, trigger, file) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), trigger()]);
-  await chooser.setFiles(file);
-}
 
 export const tests = [
   {

@@ -83,3 +83,9 @@ export function readPreference(page, key) {
     });
   }, key);
 }
+
+/** Opens the file chooser with `trigger` and picks `file` in it. */
+export async function pickFile(page, trigger, file) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), trigger()]);
+  await chooser.setFiles(file);
+}

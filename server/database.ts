@@ -35,6 +35,8 @@ CREATE TABLE IF NOT EXISTS messages (
   reply_to_id TEXT,
   reply_to_text TEXT,
   reply_to_sender_id TEXT,
+  file_name TEXT,
+  duration INTEGER,
   created_ms INTEGER NOT NULL,
   bytes INTEGER NOT NULL,
   status TEXT NOT NULL,
@@ -101,6 +103,30 @@ CREATE TABLE IF NOT EXISTS uploads (
 CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id, created_ms);
 `;
 
+/** Columns added to tables after their first release: a database made before them gains them, empty. */
+const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: string }> = [
+  { table: 'messages', column: 'file_name', definition: 'TEXT' },
+  { table: 'messages', column: 'duration', definition: 'INTEGER' },
+];
+
+/** The schema version this build writes (SQLite's user_version); older databases are brought up to it. */
+export const SCHEMA_VERSION = 1;
+
+function migrate(db: SqliteDatabase): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`The database was written by a newer server (schema ${version}, this one knows ${SCHEMA_VERSION})`);
+  }
+  if (version === SCHEMA_VERSION) return;
+  db.transaction(() => {
+    for (const { table, column, definition } of ADDED_COLUMNS) {
+      const columns = db.pragma(`table_info(${table})`) as Array<{ name: string }>;
+      if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
 /**
  * The server's SQLite database with group commit: every write joins one transaction that stays
  * open until the current turn of the event loop ends, is committed then, and only after that are
@@ -132,6 +158,7 @@ export class Database {
       this.db.pragma('busy_timeout = 5000');
     }
     this.db.exec(SCHEMA);
+    migrate(this.db);
   }
 
   /**

@@ -46,6 +46,29 @@ describe('one-to-one messages over Socket.IO', () => {
     );
   });
 
+  it("passes on a document's name and a voice note's length, live and in the history; bad values are dropped", async () => {
+    const a = await h.online(alice);
+    const b = await h.online(bob);
+    await send(a, 'MSG-F', bob.userId, 'http://x/uploads/f.bin', { type: 'file', fileName: 'Plan B.pdf' });
+    await send(a, 'MSG-V', bob.userId, 'http://x/uploads/v.m4a', { type: 'voice', duration: 12 });
+    await send(a, 'MSG-X', bob.userId, 'http://x/uploads/x.bin', {
+      type: 'file',
+      fileName: 'n'.repeat(256),
+      duration: 1.5,
+    });
+    const live = (id: string) => b.log.waitFor('message:receive', (m) => m.messageId === id);
+    expect(await live('MSG-F')).toEqual(expect.objectContaining({ fileName: 'Plan B.pdf' }));
+    expect(await live('MSG-V')).toEqual(expect.objectContaining({ duration: 12 }));
+    await live('MSG-X');
+    const history = (await b.request('message:history', { withUserId: alice.userId })) as {
+      messages: Record<string, unknown>[];
+    };
+    const [f, v, x] = history.messages;
+    expect([f?.fileName, v?.duration]).toEqual(['Plan B.pdf', 12]);
+    expect(x).not.toHaveProperty('fileName');
+    expect(x).not.toHaveProperty('duration');
+  });
+
   it('queues for an offline peer and delivers when it next comes online, then tells the sender', async () => {
     const a = await h.online(alice);
     expect(await send(a, 'MSG-Q', bob.userId)).toEqual(expect.objectContaining({ ok: true, status: 'queued' }));

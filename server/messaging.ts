@@ -4,6 +4,9 @@ import { isoTime, own, parseIsoMicros, readId, readText, type JsonMap } from './
 import { messageBytes, messageWire, type MessageRecord, type Store } from './store';
 
 const MAX_TEXT = 65_536;
+const MAX_FILE_NAME = 255;
+/** A voice note or video of at most a day, in whole seconds. */
+const MAX_DURATION_SECONDS = 86_400;
 const MESSAGE_TYPES = new Set(['text', 'image', 'video', 'voice', 'file', 'emoji', 'system']);
 /** How long a connection has to acknowledge a "message:receive" before it counts as not delivered. */
 export const RECEIVE_ACK_TIMEOUT_MS = 30_000;
@@ -16,6 +19,18 @@ export interface SendInput {
   replyToId: string | null;
   replyToText: string | null;
   replyToSenderId: string | null;
+  /** A document's own name, passed on as sent. */
+  fileName: string | null;
+  /** A voice note's length in whole seconds. */
+  duration: number | null;
+}
+
+/** A whole number of seconds in range, or null. */
+function readDuration(payload: JsonMap): number | null {
+  const value = own(payload, 'duration');
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_DURATION_SECONDS
+    ? value
+    : null;
 }
 
 export type SendOutcome =
@@ -71,6 +86,8 @@ export class Messaging {
       replyToId: readId(payload, 'replyToId'),
       replyToText: readText(payload, 'replyToText', MAX_TEXT),
       replyToSenderId: readId(payload, 'replyToSenderId'),
+      fileName: readText(payload, 'fileName', MAX_FILE_NAME),
+      duration: readDuration(payload),
     };
   }
 

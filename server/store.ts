@@ -23,6 +23,8 @@ export interface MessageRecord {
   replyToId: string | null;
   replyToText: string | null;
   replyToSenderId: string | null;
+  fileName: string | null;
+  duration: number | null;
   createdAtMs: number;
   status: MessageStatus;
   /** The recipient keeps it now: no longer redelivered, out of the history, its text dropped. */
@@ -101,6 +103,8 @@ function messageFromRow(r: Row): MessageRecord {
     replyToId: (r.reply_to_id as string | null) ?? null,
     replyToText: (r.reply_to_text as string | null) ?? null,
     replyToSenderId: (r.reply_to_sender_id as string | null) ?? null,
+    fileName: (r.file_name as string | null) ?? null,
+    duration: (r.duration as number | null) ?? null,
     createdAtMs: r.created_ms as number,
     status: r.status as MessageStatus,
     confirmed: r.confirmed === 1,
@@ -262,6 +266,8 @@ export class Store {
         m.replyToId,
         m.replyToText,
         m.replyToSenderId,
+        m.fileName,
+        m.duration,
         m.createdAtMs,
         messageBytes(m),
         m.status,
@@ -477,13 +483,13 @@ function prepare(database: Database) {
     getMessage: db.prepare('SELECT * FROM messages WHERE message_id = ?'),
     insertMessage: db.prepare(
       `INSERT INTO messages (message_id, from_id, to_id, text, type, reply_to_id, reply_to_text, reply_to_sender_id,
-       created_ms, bytes, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       file_name, duration, created_ms, bytes, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     setMessageState: db.prepare(
       'UPDATE messages SET status = ?, delivered_notice = ?, seen_notice = ? WHERE message_id = ?',
     ),
     confirmMessage: db.prepare(
-      'UPDATE messages SET confirmed = 1, text = NULL, reply_to_text = NULL WHERE message_id = ?',
+      'UPDATE messages SET confirmed = 1, text = NULL, reply_to_text = NULL, file_name = NULL WHERE message_id = ?',
     ),
     pendingTo: db.prepare('SELECT * FROM messages WHERE to_id = ? AND confirmed = 0 ORDER BY seq'),
     history: db.prepare(
@@ -563,6 +569,8 @@ export function messageWire(m: MessageRecord): Record<string, unknown> {
   if (m.replyToId !== null) wire.replyToId = m.replyToId;
   if (m.replyToText !== null) wire.replyToText = m.replyToText;
   if (m.replyToSenderId !== null) wire.replyToSenderId = m.replyToSenderId;
+  if (m.fileName !== null) wire.fileName = m.fileName;
+  if (m.duration !== null) wire.duration = m.duration;
   return wire;
 }
 

@@ -12,7 +12,7 @@ import {
 } from '../core/map_readers';
 import type { Reactions } from './message_model';
 import { MESSAGE_STATUSES, MessageStatus } from './message_status';
-import { readDateText } from './model_readers';
+import { readDateText, wholeNumberOrNull } from './model_readers';
 
 /** The kinds of stored messages; emoji and system messages are stored as text. */
 export enum RavloMessageType {
@@ -48,6 +48,12 @@ export interface ChatMessageFields {
   starred?: boolean;
   /** The shown type when the stored type cannot say it ("emoji", "system"); null otherwise. */
   kind?: string | null;
+  /** The uploaded file's URL of a media message this phone sent (its text is the kept copy). */
+  mediaUrl?: string | null;
+  /** A document's own name, as picked. */
+  fileName?: string | null;
+  /** A voice note's length in whole seconds, as the sender gave it. */
+  duration?: number | null;
 }
 
 /** Emoji → the ids of the users who reacted with it; anything else in the value is dropped. */
@@ -81,6 +87,9 @@ export class ChatMessage {
   readonly reactions: Reactions;
   readonly starred: boolean;
   readonly kind: string | null;
+  readonly mediaUrl: string | null;
+  readonly fileName: string | null;
+  readonly duration: number | null;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -98,6 +107,9 @@ export class ChatMessage {
     this.reactions = fields.reactions ?? {};
     this.starred = fields.starred ?? false;
     this.kind = fields.kind ?? null;
+    this.mediaUrl = fields.mediaUrl ?? null;
+    this.fileName = fields.fileName ?? null;
+    this.duration = fields.duration ?? null;
   }
 
   static fromMap(map: JsonMap): ChatMessage {
@@ -117,10 +129,16 @@ export class ChatMessage {
       reactions: readReactions(own(map, 'reactions')),
       starred: readFlag(map, 'starred'),
       kind: readTextOrNull(map, 'kind'),
+      mediaUrl: readTextOrNull(map, 'mediaUrl'),
+      fileName: readTextOrNull(map, 'fileName'),
+      duration: wholeNumberOrNull(own(map, 'duration')),
     });
   }
 
-  /** The nine keys of every record, then those of the reply, reactions, star and kind that are set. */
+  /**
+   * The nine keys of every record, then those of the reply, reactions, star, kind, media URL,
+   * file name and duration that are set.
+   */
   toMap(): JsonMap {
     const map: JsonMap = {
       id: this.id,
@@ -139,6 +157,9 @@ export class ChatMessage {
     if (Object.keys(this.reactions).length > 0) map.reactions = this.reactions;
     if (this.starred) map.starred = true;
     if (this.kind !== null) map.kind = this.kind;
+    if (this.mediaUrl !== null) map.mediaUrl = this.mediaUrl;
+    if (this.fileName !== null) map.fileName = this.fileName;
+    if (this.duration !== null) map.duration = this.duration;
     return map;
   }
 
@@ -153,12 +174,19 @@ export class ChatMessage {
 
   /**
    * This record taking the place of `stored`: what only this phone knows about the message
-   * (reactions, star, reply quote, shown type) is kept when this record does not carry it.
+   * (reactions, star, reply quote, shown type, media details) is kept when this record does not
+   * carry it. The server's copy of a media message this phone sent names the uploaded URL as its
+   * text; the phone's own copy of the file stays the text.
    */
   replacing(stored: ChatMessage): ChatMessage {
     const hasReply = this.replyToId !== null;
+    const sameUpload = stored.mediaUrl !== null && this.text === stored.mediaUrl;
     return new ChatMessage({
       ...this,
+      text: sameUpload ? stored.text : this.text,
+      mediaUrl: this.mediaUrl ?? stored.mediaUrl,
+      fileName: this.fileName ?? stored.fileName,
+      duration: this.duration ?? stored.duration,
       replyToId: hasReply ? this.replyToId : stored.replyToId,
       replyToText: hasReply ? this.replyToText : stored.replyToText,
       replyToSenderId: hasReply ? this.replyToSenderId : stored.replyToSenderId,

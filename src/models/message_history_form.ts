@@ -53,6 +53,9 @@ export function messageToHistory(model: MessageModel, chatId: string): ChatMessa
     reactions: model.reactions,
     starred: model.isStarred,
     kind: model.type === MessageType.emoji || model.type === MessageType.system ? model.type : null,
+    mediaUrl: model.mediaUrl,
+    fileName: model.fileName,
+    duration: model.duration,
   });
 }
 
@@ -79,5 +82,8 @@ export function messageFromHistory(message: ChatMessage, myUserId: string): Mess
     replyToId: message.replyToId,
     replyToText: message.replyToText,
     replyToSenderId: message.replyToSenderId,
+    mediaUrl: message.mediaUrl,
+    fileName: message.fileName,
+    duration: message.duration,
   });
 }

@@ -114,6 +114,18 @@ describe('ChatService sending', () => {
     expect(await result).toBe(false);
   });
 
+  it('a document carries its name and a voice note its length; neither key is sent without a value', async () => {
+    const { chat, online } = setup();
+    const link = online();
+    void chat.sendFileMessage('http://x/a.bin', 'f1', 'peer', 'Quarterly report.pdf');
+    void chat.sendVoiceMessage('v1', 'peer', 'http://x/a.m4a', 7);
+    void chat.sendFileMessage('http://x/b.bin', 'f2', 'peer');
+    const payloads = link.emitsOf('message:send').map((e) => e.args[0] as JsonMap);
+    expect(payloads[0]).toMatchObject({ type: 'file', fileName: 'Quarterly report.pdf' });
+    expect(payloads[1]).toMatchObject({ type: 'voice', duration: 7 });
+    expect(Object.keys(payloads[2]!)).toEqual(['messageId', 'fromUserId', 'toUserId', 'text', 'type']);
+  });
+
   it('queues a text sent offline and announces it locally', async () => {
     const { chat, socket } = setup();
     const events: JsonMap[] = [];

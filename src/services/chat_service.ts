@@ -83,12 +83,14 @@ export class ChatService {
     return this._socket.sendMessage(url, toUserId, 'image', { messageId });
   }
 
-  sendFileMessage(url: string, messageId: string, toUserId: string): Promise<boolean> {
-    return this._socket.sendMessage(url, toUserId, 'file', { messageId });
+  /** A document, with its own name for both sides to show. */
+  sendFileMessage(url: string, messageId: string, toUserId: string, fileName?: string | null): Promise<boolean> {
+    return this._socket.sendMessage(url, toUserId, 'file', { messageId, fileName });
   }
 
-  sendVoiceMessage(messageId: string, toUserId: string, url: string): Promise<boolean> {
-    return this._socket.sendMessage(url, toUserId, 'voice', { messageId });
+  /** A voice note, with its length in whole seconds for both sides to show. */
+  sendVoiceMessage(messageId: string, toUserId: string, url: string, duration?: number | null): Promise<boolean> {
+    return this._socket.sendMessage(url, toUserId, 'voice', { messageId, duration });
   }
 
   startTyping(toUserId: string): void {

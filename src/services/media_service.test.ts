@@ -1,6 +1,7 @@
 import { logLines } from '../test_support/log_capture';
 import { MemoryFileSystem } from '../platform/memory_file_system';
 import { ScriptedMediaPicker, type PickedFile } from '../platform/media_picker';
+import { MemoryImageResizer } from '../platform/image_resizer';
 import { ScriptedUpload, UploadTimeoutError } from '../platform/upload';
 import { MediaService, MediaUploadResult, RavloMediaType } from './media_service';
 
@@ -11,20 +12,23 @@ function build(opts: { token?: string | null; userId?: string | null; now?: () =
   const fs = new MemoryFileSystem();
   const picker = new ScriptedMediaPicker();
   const uploader = new ScriptedUpload();
+  const resizer = new MemoryImageResizer();
   const token = opts.token === undefined ? 'tok-1' : opts.token;
   const auth = { userId: opts.userId === undefined ? '15550001' : opts.userId, getAuthToken: async () => token };
   const media = new MediaService({
     fileSystem: fs,
     picker,
     uploader,
+    resizer,
     auth,
     serverBaseUrl: () => 'http://server.test:5001',
     now: opts.now ?? (() => stamp),
   });
-  return { fs, picker, uploader, media };
+  return { fs, picker, uploader, resizer, media };
 }
 
 const logs = logLines;
+const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
 
 describe('folders', () => {
   it('creates the base and the five folders under the documents directory, caching the base', async () => {
@@ -99,7 +103,7 @@ describe('copy names', () => {
 });
 
 describe('uploadFile', () => {
-  it('sends the original file with the type, user id and token, and keeps a copy by type', async () => {
+  it('keeps a copy by type and sends that copy with the type, user id and token', async () => {
     const { fs, uploader, media } = build();
     fs.addFile('mem:/rec/voice.m4a', 'voice-bytes');
     uploader.answers.push({ status: 200, body: '{"url":"http://server.test:5001/uploads/v1.m4a"}' });
@@ -114,7 +118,7 @@ describe('uploadFile', () => {
         fields: { type: 'voice', userId: '15550001' },
         file: {
           fieldName: 'file',
-          path: 'mem:/rec/voice.m4a',
+          path: `${base}/Audio/ravlo_${stamp}.m4a`,
           fileName: 'voice.m4a',
           mimeType: 'application/octet-stream',
         },
@@ -155,12 +159,25 @@ describe('uploadFile', () => {
     expect(uploader.requests).toEqual([]);
   });
 
-  it('a failed local copy does not stop the upload', async () => {
+  it('a failed local copy does not stop the upload: the file goes as it is', async () => {
     const { fs, uploader, media } = build();
     fs.addFile('mem:/p/a.jpg', 'x');
     fs.failCopy.add('mem:/p/a.jpg');
     uploader.answers.push({ status: 200, body: '{"url":"u"}' });
     expect((await media.uploadFile('mem:/p/a.jpg', RavloMediaType.image)).success).toBe(true);
+    expect(uploader.requests[0]?.file.path).toBe('mem:/p/a.jpg');
+  });
+
+  it('a file already kept in its folder goes up without a second copy', async () => {
+    const { fs, uploader, media } = build();
+    fs.addFile('mem:/p/doc.pdf', 'pdf');
+    const kept = await media.keepCopy({ uri: 'mem:/p/doc.pdf', name: 'Report.pdf' }, RavloMediaType.file);
+    expect(kept).toBe(`${base}/Documents/ravlo_${stamp}.pdf`);
+    expect(await media.keepCopy(kept, RavloMediaType.file)).toBe(kept);
+    uploader.answers.push({ status: 200, body: '{"url":"u"}' });
+    await media.uploadFile(kept, RavloMediaType.file);
+    expect(uploader.requests[0]?.file.path).toBe(kept);
+    expect((await fs.list(`${base}/Documents`)).length).toBe(1);
   });
 
   it.each([
@@ -215,6 +232,45 @@ describe('uploadFile', () => {
     expect((await broken.uploadFile('mem:/p/a.jpg', RavloMediaType.image)).error).toBe(
       'Upload error: Error: store locked',
     );
+  });
+});
+
+describe('photos at most 1600 px wide', () => {
+  it('keeps a wider photo scaled to 1600 px, and lets go of the scaled temporary', async () => {
+    const { fs, resizer, uploader, media } = build();
+    fs.addFile('blob:pick-1', 'big');
+    resizer.widths.set('blob:pick-1', { width: 4032, height: 3024 });
+    fs.addFile('blob:pick-1.resized.jpg', 'small');
+    const kept = await media.keepCopy({ uri: 'blob:pick-1', name: 'IMG_0001.HEIC' }, RavloMediaType.image);
+    expect(kept).toBe(`${base}/Images/ravlo_${stamp}.jpg`);
+    expect(text(fs.bytesOf(kept))).toBe('small');
+    expect(resizer.discarded).toEqual(['blob:pick-1.resized.jpg']);
+    uploader.answers.push({ status: 200, body: '{"url":"u"}' });
+    await media.uploadFile(kept, RavloMediaType.image);
+    expect(uploader.requests[0]?.file.path).toBe(kept);
+  });
+
+  it.each([
+    ['no wider than 1600 px', { width: 1600, height: 5000 }],
+    ['not a picture the device can read', null],
+  ])('keeps a photo %s as it is', async (_label, size) => {
+    const { fs, resizer, media } = build();
+    fs.addFile('mem:/p/a.png', 'original');
+    if (size) resizer.widths.set('mem:/p/a.png', size);
+    else resizer.unreadable.add('mem:/p/a.png');
+    const kept = await media.keepCopy('mem:/p/a.png', RavloMediaType.image);
+    expect(text(fs.bytesOf(kept))).toBe('original');
+    expect(kept.endsWith('.png')).toBe(true);
+  });
+
+  it('an upload of a picked photo sends the scaled copy', async () => {
+    const { fs, resizer, uploader, media } = build();
+    fs.addFile('mem:/p/wide.jpg', 'big');
+    resizer.widths.set('mem:/p/wide.jpg', { width: 3000, height: 1000 });
+    fs.addFile('mem:/p/wide.jpg.resized.jpg', 'small');
+    uploader.answers.push({ status: 200, body: '{"url":"u"}' });
+    await media.uploadFile('mem:/p/wide.jpg', RavloMediaType.image);
+    expect(text(fs.bytesOf(uploader.requests[0]!.file.path))).toBe('small');
   });
 });
 

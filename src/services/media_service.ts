@@ -8,6 +8,7 @@ import {
   type FileEntry,
   type FileSystemPlatform,
 } from '../platform/file_system';
+import { platformImageResizer, type ImageResizerPlatform } from '../platform/image_resizer';
 import { platformMediaPicker, type MediaPickerPlatform, type PickedFile } from '../platform/media_picker';
 import { platformUpload, UploadTimeoutError, type UploadPlatform } from '../platform/upload';
 import { AuthService } from './auth_service';
@@ -39,6 +40,7 @@ export interface MediaServiceDeps {
   fileSystem: FileSystemPlatform;
   picker: MediaPickerPlatform;
   uploader: UploadPlatform;
+  resizer: ImageResizerPlatform;
   auth: Pick<AuthService, 'getAuthToken' | 'userId'>;
   /** The app server's base URL, read at each upload. */
   serverBaseUrl: () => string;
@@ -49,6 +51,8 @@ export interface MediaServiceDeps {
 const TAG = '[Ravlo Media] ';
 const UPLOAD_TIMEOUT_MS = 60_000;
 const PICK_IMAGE_MAX_WIDTH = 1600;
+/** Photos are kept and sent at most this wide. */
+export const IMAGE_MAX_WIDTH = 1600;
 const PICK_IMAGE_QUALITY = 80;
 
 function uriOf(file: MediaFile): string {
@@ -84,6 +88,7 @@ export class MediaService {
   private readonly _fs: FileSystemPlatform;
   private readonly _picker: MediaPickerPlatform;
   private readonly _uploader: UploadPlatform;
+  private readonly _resizer: ImageResizerPlatform;
   private readonly _auth: MediaServiceDeps['auth'];
   private readonly _serverBaseUrl: () => string;
   private readonly _now: () => number;
@@ -94,6 +99,7 @@ export class MediaService {
     this._fs = deps.fileSystem ?? platformFileSystem();
     this._picker = deps.picker ?? platformMediaPicker();
     this._uploader = deps.uploader ?? platformUpload();
+    this._resizer = deps.resizer ?? platformImageResizer();
     this._auth = deps.auth ?? AuthService.instance;
     this._serverBaseUrl = deps.serverBaseUrl ?? (() => AppConfig.serverBaseUrl);
     this._now = deps.now ?? (() => Date.now());
@@ -178,15 +184,44 @@ export class MediaService {
     return this._pick('pick document failed: ', () => this._picker.pickDocument());
   }
 
-  /** Uploads a file to the app server and gives its URL; never throws. */
+  /**
+   * The app's own copy of a file picked or recorded for sending, in the folder of its kind; a
+   * photo wider than 1600 px is scaled down first. The picker's URI is not the app's (a cache
+   * file, or a blob: URL that ends with the page), so a message keeps this copy instead. A file
+   * already in its folder is that copy. Failures reach the caller.
+   */
+  async keepCopy(file: MediaFile, mediaType: RavloMediaType): Promise<string> {
+    const path = uriOf(file);
+    if (await this._isKept(path, mediaType)) return path;
+    if (mediaType !== RavloMediaType.image) return this._cacheByType(file, mediaType);
+    let resized: Awaited<ReturnType<ImageResizerPlatform['limitWidth']>> = null;
+    try {
+      resized = await this._resizer.limitWidth(path, nameOf(file), IMAGE_MAX_WIDTH);
+    } catch (error) {
+      // Not a picture this device can decode: it is kept and sent as it is.
+      log(TAG, `resize failed: ${errorText(error)}`);
+    }
+    if (resized === null) return this.saveImage(file);
+    try {
+      return await this.saveImage({ uri: resized.uri, name: resized.name });
+    } finally {
+      void this._resizer.discard(resized.uri).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Uploads a file to the app server and gives its URL; never throws. The file is kept in its
+   * folder first (`keepCopy`, photos scaled down) and the kept copy is what goes up; when no copy
+   * can be made the file goes as it is.
+   */
   async uploadFile(file: MediaFile, mediaType: RavloMediaType): Promise<MediaUploadResult> {
     try {
-      const path = uriOf(file);
+      let path = uriOf(file);
       if (!(await this._fs.exists(path))) return MediaUploadResult.fail('File not found');
       try {
-        await this._cacheByType(file, mediaType);
-      } catch {
-        // The local copy is a convenience; the upload goes on without it.
+        path = await this.keepCopy(file, mediaType);
+      } catch (error) {
+        log(TAG, `keeping a copy failed: ${errorText(error)}`);
       }
       const token = await this._auth.getAuthToken();
       const headers: Record<string, string> = {};
@@ -218,17 +253,26 @@ export class MediaService {
     return dir;
   }
 
-  private async _cacheByType(file: MediaFile, mediaType: RavloMediaType): Promise<string> {
+  private async _isKept(path: string, mediaType: RavloMediaType): Promise<boolean> {
+    const folder = await this._folderByType(mediaType);
+    return path.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
+  }
+
+  private _folderByType(mediaType: RavloMediaType): Promise<string> {
     switch (mediaType) {
       case RavloMediaType.image:
-        return this.saveImage(file);
+        return this.getImagesDir();
       case RavloMediaType.video:
-        return this.saveVideo(file);
+        return this.getVideosDir();
       case RavloMediaType.voice:
-        return this.saveAudio(file);
+        return this.getAudioDir();
       case RavloMediaType.file:
-        return this.saveDocument(file);
+        return this.getDocumentsDir();
     }
+  }
+
+  private async _cacheByType(file: MediaFile, mediaType: RavloMediaType): Promise<string> {
+    return this._copyFile(file, await this._folderByType(mediaType));
   }
 
   private async _copyFile(file: MediaFile, folder: string): Promise<string> {

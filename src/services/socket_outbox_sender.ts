@@ -83,6 +83,8 @@ export class OutboxSender {
     if (options.replyToSenderId !== undefined && options.replyToSenderId !== null) {
       payload.replyToSenderId = options.replyToSenderId;
     }
+    if (options.fileName !== undefined && options.fileName !== null) payload.fileName = options.fileName;
+    if (options.duration !== undefined && options.duration !== null) payload.duration = options.duration;
 
     this._outbox.set(id, payload);
     const stored = this._storeOutboxEntry(id, payload);

@@ -39,6 +39,10 @@ export interface SendMessageOptions {
   replyToId?: string | null;
   replyToSenderId?: string | null;
   replyToText?: string | null;
+  /** A document's own name. */
+  fileName?: string | null;
+  /** A voice note's length in whole seconds. */
+  duration?: number | null;
 }
 
 /** A session description as it travels: "type" and "sdp". */

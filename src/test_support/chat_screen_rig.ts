@@ -41,6 +41,8 @@ export interface SentItem {
   text: string;
   to: string;
   id: string | null | undefined;
+  fileName?: string | null;
+  duration?: number | null;
   reply?: { replyToId?: string | null; replyToText?: string | null; replyToSenderId?: string | null };
 }
 
@@ -74,12 +76,12 @@ export class FakeChat implements ChatScreenChat {
     this.sent.push({ kind: 'image', text: url, to, id });
     return this._result();
   }
-  sendFileMessage(url: string, id: string, to: string): Promise<boolean> {
-    this.sent.push({ kind: 'file', text: url, to, id });
+  sendFileMessage(url: string, id: string, to: string, fileName?: string | null): Promise<boolean> {
+    this.sent.push({ kind: 'file', text: url, to, id, fileName });
     return this._result();
   }
-  sendVoiceMessage(id: string, to: string, url: string): Promise<boolean> {
-    this.sent.push({ kind: 'voice', text: url, to, id });
+  sendVoiceMessage(id: string, to: string, url: string, duration?: number | null): Promise<boolean> {
+    this.sent.push({ kind: 'voice', text: url, to, id, duration });
     return this._result();
   }
   startTyping(): void {
@@ -101,6 +103,15 @@ export class FakeChat implements ChatScreenChat {
 
 export class FakeMedia {
   readonly uploads: { file: MediaFile; type: RavloMediaType }[] = [];
+  /** Files kept for sending, as "<type>:<uri>"; a kept file's path is "kept/<type>/<last segment>". */
+  readonly kept: string[] = [];
+  keepFails = false;
+  async keepCopy(file: MediaFile, type: RavloMediaType): Promise<string> {
+    const uri = typeof file === 'string' ? file : file.uri;
+    if (this.keepFails) throw new Error('disk full');
+    this.kept.push(`${type}:${uri}`);
+    return `kept/${type}/${uri.split('/').pop() ?? ''}`;
+  }
   uploadHold: Deferred<MediaUploadResult> | null = null;
   uploadResult = MediaUploadResult.ok('http://server/uploads/a.bin');
   picks: (PickedFile | null)[] = [];

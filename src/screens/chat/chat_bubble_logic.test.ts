@@ -10,6 +10,8 @@ import {
   fileNameOf,
   formatVoiceDuration,
   isNetworkUrl,
+  documentNameOf,
+  isAppUploadUrl,
   mediaSourceFor,
   posterSourceFor,
   reactionChips,
@@ -18,6 +20,7 @@ import {
   VoicePlaybackState,
   voiceProgress,
   voiceTimeText,
+  voiceTotalMs,
   type MediaSource,
 } from './chat_bubble_logic';
 
@@ -52,37 +55,65 @@ describe('media sources', () => {
     ],
     [
       'own URL',
-      { isMe: true, text: 'https://s/u/a.jpg', mediaUrl: null },
-      { kind: 'network', uri: 'https://s/u/a.jpg' },
+      { isMe: true, text: 'https://s/uploads/a.jpg', mediaUrl: null },
+      { kind: 'network', uri: 'https://s/uploads/a.jpg' },
     ],
     [
       'peer URL',
-      { isMe: false, text: 'https://s/u/a.jpg', mediaUrl: null },
-      { kind: 'network', uri: 'https://s/u/a.jpg' },
+      { isMe: false, text: 'https://s/uploads/a.jpg', mediaUrl: null },
+      { kind: 'network', uri: 'https://s/uploads/a.jpg' },
     ],
     ['peer local path', { isMe: false, text: '/data/app/a.jpg', mediaUrl: null }, { kind: 'unavailable' }],
     ['peer file URI', { isMe: false, text: 'file:///etc/passwd', mediaUrl: null }, { kind: 'unavailable' }],
     ['peer content URI', { isMe: false, text: 'content://media/1', mediaUrl: 'file:///x' }, { kind: 'unavailable' }],
     [
       'peer path with URL',
-      { isMe: false, text: '/data/a.jpg', mediaUrl: 'https://s/u/a.jpg' },
-      { kind: 'network', uri: 'https://s/u/a.jpg' },
+      { isMe: false, text: '/data/a.jpg', mediaUrl: 'https://s/uploads/a.jpg' },
+      { kind: 'network', uri: 'https://s/uploads/a.jpg' },
     ],
     [
       'own empty text with URL',
-      { isMe: true, text: '', mediaUrl: 'https://s/u/a.jpg' },
-      { kind: 'network', uri: 'https://s/u/a.jpg' },
+      { isMe: true, text: '', mediaUrl: 'https://s/uploads/a.jpg' },
+      { kind: 'network', uri: 'https://s/uploads/a.jpg' },
     ],
     ['own empty text', { isMe: true, text: '  ', mediaUrl: null }, { kind: 'unavailable' }],
   ])('%s', (_name, msg, expected) => {
-    expect(mediaSourceFor(msg)).toEqual(expected);
+    expect(mediaSourceFor(msg, 'https://s')).toEqual(expected);
+  });
+
+  it.each([
+    ['the server’s upload', 'http://10.0.0.2:5001/uploads/ab.jpg', true],
+    ['the server’s upload under a base path', 'https://chat.example/api/uploads/a.jpg', true],
+    ['another host', 'https://tracker.example/uploads/a.jpg', false],
+    ['another port', 'http://10.0.0.2:8080/uploads/a.jpg', false],
+    ['another scheme', 'https://10.0.0.2:5001/uploads/a.jpg', false],
+    ['another path of the server', 'http://10.0.0.2:5001/auth/token', false],
+    ['a look-alike host', 'http://10.0.0.2:5001.evil.example/uploads/a.jpg', false],
+    ['user info before the host', 'http://x@10.0.0.2:5001/uploads/a.jpg', false],
+    ['a path climbing out', 'http://10.0.0.2:5001/uploads/../auth/token', false],
+  ])('an address on %s is an app upload: %s', (_name, url, expected) => {
+    const base = url.includes('chat.example') ? 'https://chat.example/api/' : 'http://10.0.0.2:5001';
+    expect(isAppUploadUrl(url, base)).toBe(expected);
+  });
+
+  it('never fetches a peer’s media, poster or own URL from another host', () => {
+    const base = 'http://10.0.0.2:5001';
+    const elsewhere = 'https://tracker.example/pixel.png';
+    expect(mediaSourceFor({ isMe: false, text: elsewhere, mediaUrl: null }, base)).toEqual({ kind: 'unavailable' });
+    expect(mediaSourceFor({ isMe: false, text: '', mediaUrl: elsewhere }, base)).toEqual({ kind: 'unavailable' });
+    expect(mediaSourceFor({ isMe: true, text: elsewhere, mediaUrl: null }, base)).toEqual({ kind: 'unavailable' });
+    expect(posterSourceFor({ isMe: false, thumbnailUrl: elsewhere }, base)).toEqual({ kind: 'unavailable' });
+    // the own kept copy wins over the uploaded URL
+    expect(
+      mediaSourceFor({ isMe: true, text: 'opfs:/Ravlo/Images/ravlo_1.png', mediaUrl: `${base}/uploads/a.png` }, base),
+    ).toEqual({ kind: 'local', uri: 'opfs:/Ravlo/Images/ravlo_1.png' });
   });
 
   it('takes a video poster under the same rule', () => {
-    expect(posterSourceFor({ isMe: false, thumbnailUrl: '/data/t.jpg' })).toEqual({ kind: 'unavailable' });
-    expect(posterSourceFor({ isMe: false, thumbnailUrl: 'https://s/t.jpg' })).toEqual({
+    expect(posterSourceFor({ isMe: false, thumbnailUrl: '/data/t.jpg' }, 'https://s')).toEqual({ kind: 'unavailable' });
+    expect(posterSourceFor({ isMe: false, thumbnailUrl: 'https://s/uploads/t.jpg' }, 'https://s')).toEqual({
       kind: 'network',
-      uri: 'https://s/t.jpg',
+      uri: 'https://s/uploads/t.jpg',
     });
     expect(posterSourceFor({ isMe: true, thumbnailUrl: '/data/t.jpg' })).toEqual({
       kind: 'local',
@@ -151,6 +182,20 @@ describe('bubble texts', () => {
     expect(bubbleLabel({ type: MessageType.image, text: '/data/secret/a.jpg', isMe: false })).toBe('They: Photo');
     expect(bubbleLabel({ type: MessageType.file, text: '/data/r.pdf', isMe: true })).toBe('You: Document r.pdf');
   });
+
+  it.each([
+    [
+      'the name it was sent with',
+      { text: 'http://s/uploads/f-81a.bin', fileName: 'Budget 2027.xlsx' },
+      'Budget 2027.xlsx',
+    ],
+    ['the text’s name without one', { text: 'http://s/uploads/report.pdf?x=1', fileName: null }, 'report.pdf'],
+    ['the text’s name for a blank one', { text: '/data/Ravlo/Documents/ravlo_1.pdf', fileName: '  ' }, 'ravlo_1.pdf'],
+    ['"Document" for nothing at all', { text: 'http://s/', fileName: null }, 'Document'],
+  ])('a document shows %s', (_name, msg, expected) => {
+    expect(documentNameOf(msg)).toBe(expected);
+    expect(bubbleLabel({ ...msg, type: MessageType.file, isMe: false })).toBe(`They: Document ${expected}`);
+  });
 });
 
 describe('voice times', () => {
@@ -184,6 +229,15 @@ describe('voice times', () => {
     [-5, 12_000, 0],
   ])('progress of %i over %i is %d', (pos, total, part) => {
     expect(voiceProgress(pos, total)).toBeCloseTo(part);
+  });
+
+  it.each([
+    ['the player’s length once known', 4_250, 7, 4_250],
+    ['the recorded length before that', 0, 7, 7_000],
+    ['nothing without either', 0, null, 0],
+  ])('a voice note shows %s', (_name, playerMs, seconds, expected) => {
+    expect(voiceTotalMs(playerMs, { duration: seconds })).toBe(expected);
+    if (expected > 0) expect(voiceTimeText(0, voiceTotalMs(playerMs, { duration: seconds }), false)).not.toBe('0:00');
   });
 });
 

@@ -4,6 +4,7 @@ import type { LocalDateTime } from '../../core/local_date_time';
 import { MessageType, type MessageModel, type Reactions } from '../../models/message_model';
 import { MessageStatus } from '../../models/message_status';
 import type { AudioPlayer } from '../../platform/audio_player';
+import { AppConfig } from '../../config';
 import { Brand } from '../../theme/app_theme';
 import { DateFormatter } from '../../utils/date_formatter';
 
@@ -17,20 +18,44 @@ export function isNetworkUrl(source: string): boolean {
 }
 
 /**
+ * Whether a URL is a file uploaded to the app server: its scheme, host and port are the
+ * server's and its path lies under "/uploads/". Only such files are ever fetched for a message,
+ * so a message cannot make this device call another host (which would tell that host the
+ * reader's address and when the message was read).
+ */
+export function isAppUploadUrl(url: string, serverBaseUrl: string = AppConfig.serverBaseUrl): boolean {
+  if (!isNetworkUrl(url)) return false;
+  try {
+    const target = new URL(url);
+    const server = new URL(serverBaseUrl);
+    if (target.origin !== server.origin || target.username !== '' || target.password !== '') return false;
+    const base = server.pathname.replace(/\/+$/, '');
+    return target.pathname.startsWith(`${base}/uploads/`) && !/\/\.\.?(\/|$)/.test(target.pathname);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Where a bubble may take a message's media from:
- * - "network": an http(s) URL (the message's text, else its media URL);
+ * - "network": a file uploaded to the app server (the message's text, else its media URL);
  * - "local": a file on this device, only for the user's own messages;
  * - "unavailable": nothing may be read. A peer cannot make this device open one of its own files
- *   by sending a path, so a peer's message that names no http(s) URL shows a placeholder.
+ *   by sending a path, nor fetch from any other host by sending its URL: such a message shows a
+ *   placeholder.
  */
 export type MediaSource = { kind: 'network'; uri: string } | { kind: 'local'; uri: string } | { kind: 'unavailable' };
 
-export function mediaSourceFor(msg: Pick<MessageModel, 'isMe' | 'text' | 'mediaUrl'>): MediaSource {
+export function mediaSourceFor(
+  msg: Pick<MessageModel, 'isMe' | 'text' | 'mediaUrl'>,
+  serverBaseUrl: string = AppConfig.serverBaseUrl,
+): MediaSource {
   const text = msg.text.trim();
-  if (isNetworkUrl(text)) return { kind: 'network', uri: text };
   const mediaUrl = (msg.mediaUrl ?? '').trim();
-  if (!msg.isMe) return isNetworkUrl(mediaUrl) ? { kind: 'network', uri: mediaUrl } : { kind: 'unavailable' };
-  if (text === '') return isNetworkUrl(mediaUrl) ? { kind: 'network', uri: mediaUrl } : { kind: 'unavailable' };
+  const upload = (url: string): MediaSource =>
+    isAppUploadUrl(url, serverBaseUrl) ? { kind: 'network', uri: url } : { kind: 'unavailable' };
+  if (isNetworkUrl(text)) return upload(text);
+  if (!msg.isMe || text === '') return upload(mediaUrl);
   return { kind: 'local', uri: localUri(text) };
 }
 
@@ -40,10 +65,15 @@ export function localUri(path: string): string {
 }
 
 /** A poster for a video tile: the thumbnail, under the same rule as the media itself. */
-export function posterSourceFor(msg: Pick<MessageModel, 'isMe' | 'thumbnailUrl'>): MediaSource {
+export function posterSourceFor(
+  msg: Pick<MessageModel, 'isMe' | 'thumbnailUrl'>,
+  serverBaseUrl: string = AppConfig.serverBaseUrl,
+): MediaSource {
   const thumb = (msg.thumbnailUrl ?? '').trim();
   if (thumb === '') return { kind: 'unavailable' };
-  if (isNetworkUrl(thumb)) return { kind: 'network', uri: thumb };
+  if (isNetworkUrl(thumb)) {
+    return isAppUploadUrl(thumb, serverBaseUrl) ? { kind: 'network', uri: thumb } : { kind: 'unavailable' };
+  }
   return msg.isMe ? { kind: 'local', uri: localUri(thumb) } : { kind: 'unavailable' };
 }
 
@@ -55,6 +85,19 @@ export function fileNameOf(text: string): string {
   const path = text.split('?')[0] ?? '';
   const last = path.split('/').pop() ?? '';
   return last === '' ? 'Document' : last;
+}
+
+/** A document bubble's name: the name it was sent with, else the one its text gives. */
+export function documentNameOf(msg: Pick<MessageModel, 'text'> & Partial<Pick<MessageModel, 'fileName'>>): string {
+  const given = (msg.fileName ?? '').trim();
+  return given !== '' ? given : fileNameOf(msg.text);
+}
+
+/** A voice note's length before its player knows it: the length the message carries. */
+export function voiceTotalMs(playerTotalMs: number, msg: Pick<MessageModel, 'duration'>): number {
+  if (playerTotalMs > 0) return playerTotalMs;
+  const seconds = msg.duration ?? 0;
+  return seconds > 0 ? seconds * 1000 : 0;
 }
 
 /** The bubble's time text, "h:mm AM" / "h:mm PM". */
@@ -138,7 +181,9 @@ const kindWords: Readonly<Record<MessageType, string>> = {
  * What a screen reader says for a bubble, and what end-to-end tests look a message up by: the
  * text for text-like messages, the kind (and a document's name) for media, never a file path.
  */
-export function bubbleLabel(msg: Pick<MessageModel, 'type' | 'text' | 'isMe'>): string {
+export function bubbleLabel(
+  msg: Pick<MessageModel, 'type' | 'text' | 'isMe'> & Partial<Pick<MessageModel, 'fileName'>>,
+): string {
   const who = msg.isMe ? 'You' : 'They';
   switch (msg.type) {
     case MessageType.image:
@@ -146,7 +191,7 @@ export function bubbleLabel(msg: Pick<MessageModel, 'type' | 'text' | 'isMe'>): 
     case MessageType.video:
       return `${who}: ${kindWords[msg.type]}`;
     case MessageType.file:
-      return `${who}: ${kindWords[msg.type]} ${fileNameOf(msg.text)}`;
+      return `${who}: ${kindWords[msg.type]} ${documentNameOf(msg)}`;
     default:
       return `${who}: ${msg.text}`;
   }

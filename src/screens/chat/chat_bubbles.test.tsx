@@ -72,18 +72,18 @@ describe('MessageBubble', () => {
     expect(onReaction).toHaveBeenCalledWith(m, '❤️');
   });
 
-  it('draws a video as a tile that opens it, with its text below', () => {
+  it('draws a video as a tile that opens it, never showing its address', () => {
     const onOpen = jest.fn();
-    const m = msg({ type: 'video', text: 'https://s/uploads/clip.mp4' });
+    const m = msg({ type: 'video', text: 'http://127.0.0.1:5001/uploads/clip.mp4' });
     render(<MessageBubble msg={m} onOpenMedia={onOpen} />);
-    expect(screen.getByText('https://s/uploads/clip.mp4')).toBeTruthy();
+    expect(screen.queryByText(/uploads|clip/)).toBeNull();
     fireEvent.press(screen.getByLabelText('Play video'));
     expect(onOpen).toHaveBeenCalledWith(m);
   });
 
   it('hands a long press on its own controls to the row, so media can be selected too', () => {
     const onLongPress = jest.fn();
-    const m = msg({ type: 'video', text: 'https://s/uploads/clip.mp4', replyToId: 'm0', replyToText: 'q' });
+    const m = msg({ type: 'video', text: 'http://127.0.0.1:5001/uploads/clip.mp4', replyToId: 'm0', replyToText: 'q' });
     render(<MessageBubble msg={m} onOpenMedia={jest.fn()} onLongPress={onLongPress} />);
     fireEvent(screen.getByLabelText('Play video'), 'longPress');
     fireEvent(screen.getByText('q'), 'longPress');
@@ -95,10 +95,36 @@ describe('MessageBubble', () => {
     expect(screen.getByText('report.pdf')).toBeTruthy();
   });
 
+  it('names a document by the name it was sent with, on both sides', () => {
+    const url = 'http://127.0.0.1:5001/uploads/5f1c.bin';
+    for (const [from, label] of [
+      ['peer', 'They: Document Minutes 3 March.docx'],
+      ['me', 'You: Document Minutes 3 March.docx'],
+    ] as const) {
+      render(
+        <MessageBubble msg={msg({ type: 'file', text: url, fileName: 'Minutes 3 March.docx', fromUserId: from })} />,
+      );
+      expect(screen.getByText('Minutes 3 March.docx')).toBeTruthy();
+      expect(screen.getByLabelText(label)).toBeTruthy();
+      screen.unmount();
+    }
+  });
+
+  it('shows a voice note’s recorded length before it is played', () => {
+    const f = factory();
+    render(
+      <MessageBubble
+        msg={msg({ type: 'voice', text: 'http://127.0.0.1:5001/uploads/v.m4a', duration: 7 })}
+        audioPlayerFactory={f.create}
+      />,
+    );
+    expect(screen.getByTestId('voice-time-m1').props.children).toBe('0:07');
+  });
+
   it('loads a peer photo from its URL through the disk cache', () => {
-    render(<MessageBubble msg={msg({ type: 'image', text: 'https://s/uploads/p.jpg' })} />);
+    render(<MessageBubble msg={msg({ type: 'image', text: 'http://127.0.0.1:5001/uploads/p.jpg' })} />);
     const image = screen.UNSAFE_getByType(Image);
-    expect(image.props.source).toEqual({ uri: 'https://s/uploads/p.jpg' });
+    expect(image.props.source).toEqual({ uri: 'http://127.0.0.1:5001/uploads/p.jpg' });
     expect(image.props.cachePolicy).toBe('memory-disk');
   });
 
@@ -125,7 +151,11 @@ describe('MessageBubble', () => {
   });
 
   it.each([
-    ['a peer voice note from its URL', { text: 'https://s/uploads/v.m4a' }, 'https://s/uploads/v.m4a'],
+    [
+      'a peer voice note from its URL',
+      { text: 'http://127.0.0.1:5001/uploads/v.m4a' },
+      'http://127.0.0.1:5001/uploads/v.m4a',
+    ],
     ['my own voice note from its file', { text: '/cache/voice_1.m4a', fromUserId: 'me' }, 'file:///cache/voice_1.m4a'],
   ])('plays %s', async (_name, fields, played) => {
     const f = factory();
@@ -139,7 +169,10 @@ describe('MessageBubble', () => {
   it('releases the voice player when the bubble goes', async () => {
     const f = factory();
     const { unmount } = render(
-      <MessageBubble msg={msg({ type: 'voice', text: 'https://s/v.m4a' })} audioPlayerFactory={f.create} />,
+      <MessageBubble
+        msg={msg({ type: 'voice', text: 'http://127.0.0.1:5001/uploads/v.m4a' })}
+        audioPlayerFactory={f.create}
+      />,
     );
     await screen.findByLabelText('Play voice message');
     unmount();

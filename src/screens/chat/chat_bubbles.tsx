@@ -12,7 +12,7 @@ import {
   bubbleBodyFor,
   bubbleLabel,
   bubbleTimeText,
-  fileNameOf,
+  documentNameOf,
   isNetworkUrl,
   mediaSourceFor,
   posterSourceFor,
@@ -20,13 +20,13 @@ import {
   statusTickFor,
   voiceProgress,
   voiceTimeText,
+  voiceTotalMs,
   VoicePlaybackState,
   type AudioPlayerFactory,
   type MediaSource,
 } from './chat_bubble_logic';
 import { createAudioPlayer } from '../../platform/audio_player';
-import { platformFileSystem } from '../../platform/file_system';
-import { errorText, log } from '../../core/logger';
+import { useDisplayUri } from './chat_media_uri';
 
 /** The chat screen's bubbles: one per message type, with reply quote, reactions, star, time and tick. */
 
@@ -150,7 +150,7 @@ function BubbleBodyView(props: {
     case 'image':
       return <ImageMessageContent msg={msg} onOpen={props.onOpenMedia} onLongPress={onLongPress} />;
     case 'file':
-      return <FileMessageContent text={msg.text} />;
+      return <FileMessageContent msg={msg} />;
     case 'video':
       return <VideoMessageContent msg={msg} onOpen={props.onOpenMedia} onLongPress={onLongPress} />;
     case 'emoji':
@@ -182,39 +182,6 @@ function Unavailable(props: { icon: 'broken-image' | 'videocam-off' | 'mic-off';
       <Text style={styles.unavailableText}>{props.text}</Text>
     </View>
   );
-}
-
-/**
- * The URI an image view can draw for a source. Files of the browser's private storage ("opfs:")
- * are handed over as object URLs, released when the view goes; every other URI is used as it is.
- */
-function useDisplayUri(source: MediaSource): { uri: string | null; failed: boolean } {
-  const uri = source.kind === 'unavailable' ? null : source.uri;
-  const needsRead = uri !== null && uri.startsWith('opfs:');
-  const [read, setRead] = useState<{ from: string; uri: string | null; failed: boolean } | null>(null);
-  useEffect(() => {
-    if (!needsRead || uri === null) return undefined;
-    let cancelled = false;
-    let objectUrl: string | null = null;
-    platformFileSystem()
-      .readBlob(uri)
-      .then((blob) => {
-        if (cancelled) return;
-        objectUrl = URL.createObjectURL(blob);
-        setRead({ from: uri, uri: objectUrl, failed: false });
-      })
-      .catch((e: unknown) => {
-        log('[ChatScreen] ', `image read failed: ${errorText(e)}`);
-        if (!cancelled) setRead({ from: uri, uri: null, failed: true });
-      });
-    return () => {
-      cancelled = true;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [needsRead, uri]);
-  if (!needsRead) return { uri, failed: false };
-  if (read === null || read.from !== uri) return { uri: null, failed: false };
-  return { uri: read.uri, failed: read.failed };
 }
 
 const imageWidth = 220;
@@ -276,19 +243,19 @@ function ImageMessageContent(props: MediaContentProps): React.JSX.Element {
   );
 }
 
-/** A document: its icon and name. Tapping it does nothing. */
-function FileMessageContent(props: { text: string }): React.JSX.Element {
+/** A document: its icon and the name it was sent with. Tapping it does nothing. */
+function FileMessageContent(props: { msg: MessageModel }): React.JSX.Element {
   return (
     <View style={styles.file}>
       <MaterialIcons name="description" size={26} color={Brand.white} />
-      <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="tail">
-        {fileNameOf(props.text)}
+      <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="tail" testID={`file-name-${props.msg.id}`}>
+        {documentNameOf(props.msg)}
       </Text>
     </View>
   );
 }
 
-/** A video: a poster tile with a play mark that opens the video, and the message's text below it. */
+/** A video: a poster tile with a play mark; a tap plays it. Its address is never shown. */
 function VideoMessageContent(props: MediaContentProps): React.JSX.Element {
   const { msg, onOpen } = props;
   const source = mediaSourceFor(msg);
@@ -321,9 +288,6 @@ function VideoMessageContent(props: MediaContentProps): React.JSX.Element {
           <MaterialIcons name="play-circle-filled" size={48} color="rgba(255,255,255,0.9)" />
         </Pressable>
       )}
-      <Text style={styles.mediaCaption} numberOfLines={2} ellipsizeMode="middle">
-        {msg.text}
-      </Text>
     </View>
   );
 }
@@ -360,7 +324,7 @@ function VoiceMessageContent(props: {
   const playing = state?.playing ?? false;
   const loading = state?.loading ?? false;
   const positionMs = state?.positionMs ?? 0;
-  const totalMs = state?.totalMs ?? 0;
+  const totalMs = voiceTotalMs(state?.totalMs ?? 0, msg);
   const progress = voiceProgress(positionMs, totalMs);
   return (
     <View style={styles.voice}>
@@ -523,7 +487,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mediaCaption: { color: 'rgba(255,255,255,0.8)', fontSize: 12, marginTop: 4, maxWidth: imageWidth },
   voice: { flexDirection: 'row', alignItems: 'center', width: 210, gap: 8 },
   voiceButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   voiceButtonMine: { backgroundColor: 'rgba(7,17,31,0.35)' },

@@ -1,19 +1,45 @@
 import { Deferred, settle } from '../../test_support/async';
 import { MediaUploadResult } from '../../services/media_service';
 import { MessageStatus } from '../../models/message_status';
-import { picked, build, storedStatus } from '../../test_support/chat_screen_rig';
+import { picked, build, chatId, storedStatus } from '../../test_support/chat_screen_rig';
+import { messageFromHistory } from '../../models/message_history_form';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('sending media', () => {
-  it('uploads a photo first and announces the URL; the shown text stays the local path', async () => {
+  it('keeps the app’s copy of a photo, uploads it, and keeps the copy and the uploaded URL through a reload', async () => {
     const rig = await build();
-    rig.media.picks.push(picked('file:///p/cat.jpg'));
+    rig.media.picks.push(picked('blob:http://app/1234'));
     await rig.state.media.pickAndSendGalleryImage();
     await settle();
-    expect(rig.media.uploads[0]).toMatchObject({ type: 'image', file: { uri: 'file:///p/cat.jpg', name: 'cat.jpg' } });
+    expect(rig.media.kept).toEqual(['image:blob:http://app/1234']);
+    expect(rig.media.uploads).toEqual([{ type: 'image', file: 'kept/image/1234' }]);
     expect(rig.chat.sent[0]).toMatchObject({ kind: 'image', text: 'http://server/uploads/a.bin', id: 'm1' });
-    expect(rig.state.messageById('m1')).toMatchObject({ text: 'file:///p/cat.jpg', status: MessageStatus.sent });
+    const expected = { text: 'kept/image/1234', mediaUrl: 'http://server/uploads/a.bin', status: MessageStatus.sent };
+    expect(rig.state.messageById('m1')).toMatchObject(expected);
+    // what a reopened chat reads back
+    const [again] = (await rig.history.getMessages(chatId)).map((m) => messageFromHistory(m, 'me1'));
+    expect(again).toMatchObject(expected);
+  });
+
+  it('a document keeps its own name, shown here, stored and sent with it', async () => {
+    const rig = await build();
+    rig.media.picks.push({ uri: 'content://picker/77', name: 'Quarterly report.pdf', size: 5, mimeType: null });
+    await rig.state.media.pickAndSendDocument();
+    await settle();
+    expect(rig.chat.sent[0]).toMatchObject({ kind: 'file', fileName: 'Quarterly report.pdf' });
+    expect(rig.state.messageById('m1')?.fileName).toBe('Quarterly report.pdf');
+    expect((await rig.history.getMessages(chatId))[0]?.fileName).toBe('Quarterly report.pdf');
+  });
+
+  it('a file that cannot be kept goes as picked', async () => {
+    const rig = await build();
+    rig.media.keepFails = true;
+    rig.media.picks.push(picked('file:///cache/p/clip.mp4'));
+    await rig.state.media.pickAndSendGalleryVideo();
+    await settle();
+    expect(rig.media.uploads[0]?.file).toEqual({ uri: 'file:///cache/p/clip.mp4', name: 'clip.mp4' });
+    expect(rig.state.messageById('m1')).toMatchObject({ text: 'file:///cache/p/clip.mp4', status: MessageStatus.sent });
   });
 
   it('marks a failed upload failed with its error text, or "unknown error"', async () => {

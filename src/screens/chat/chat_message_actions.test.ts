@@ -100,9 +100,15 @@ describe('message menu', () => {
     ['my photo from its file', { isMe: true, text: 'file:///p/me.jpg' }, 'file', 'Saved to gallery'],
     [
       'a peer photo from its URL',
-      { isMe: false, text: 'https://server/uploads/x.png' },
+      { isMe: false, text: 'http://127.0.0.1:5001/uploads/x.png' },
       'download',
       'Saved to gallery',
+    ],
+    [
+      'a peer photo on another host',
+      { isMe: false, text: 'https://tracker.example/x.png' },
+      'none',
+      'Couldn’t save this image',
     ],
     [
       'a peer "photo" naming a local file',
@@ -116,7 +122,7 @@ describe('message menu', () => {
     await rig.state.actions.showMessageMenu(model({ id: 'img', type: MessageType.image, ...fields }));
     expect(rig.gallery.files).toEqual(expected === 'file' ? ['file:///p/me.jpg'] : []);
     expect(rig.gallery.images).toHaveLength(expected === 'download' ? 1 : 0);
-    expect(rig.downloads).toEqual(expected === 'download' ? ['https://server/uploads/x.png'] : []);
+    expect(rig.downloads).toEqual(expected === 'download' ? ['http://127.0.0.1:5001/uploads/x.png'] : []);
     expect(rig.snacks).toEqual([snack]);
   });
 

@@ -15,6 +15,7 @@ import { chatSheets } from './chat_screen_sheets';
 import { replyPreviewText } from './chat_message_actions';
 import { chatUnavailableText, type ChatScreenDeps, type ChatScreenProps } from './chat_screen_deps';
 import { ChatScreenState } from './chat_screen_state';
+import { ChatVideoPlayer } from './chat_video_player';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -227,6 +228,7 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
             onLongPress={(msg) => state.actions.onMessageLongPress(msg)}
             onReplyQuotePress={(id) => state.jumpToMessage(id)}
             onStartReached={() => void state.loadOlder()}
+            onOpenMedia={(msg) => state.openMedia(msg)}
             handleRef={listHandle}
           />
         </View>
@@ -253,6 +255,7 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
           />
         </View>
       </KeyboardAvoidingView>
+      {state.playingVideo ? <ChatVideoPlayer msg={state.playingVideo} onClose={() => state.closeVideo()} /> : null}
     </View>
   );
 }

@@ -145,7 +145,7 @@ export interface ChatScreenDeps {
   sync: Pick<MessageSyncService, 'syncConversation'>;
   media: Pick<
     MediaService,
-    'uploadFile' | 'pickImageFromCamera' | 'pickImageFromGallery' | 'pickVideoFromGallery' | 'pickDocument'
+    'keepCopy' | 'uploadFile' | 'pickImageFromCamera' | 'pickImageFromGallery' | 'pickVideoFromGallery' | 'pickDocument'
   >;
   permissions: Pick<PermissionService, 'requestMicrophone' | 'requestPhotos'>;
   socket: Pick<SocketService, 'sendMessage' | 'reactToMessage' | 'markMessageStored' | 'isConnected'>;
@@ -257,7 +257,13 @@ export interface ChatConversation {
   snack(text: string): void;
   messageById(id: string): MessageModel | null;
   /** A new message of mine with status sending, built from its map form. */
-  localMessage(id: string, text: string, type: MessageType, reply: MessageModel | null): MessageModel;
+  localMessage(
+    id: string,
+    text: string,
+    type: MessageType,
+    reply: MessageModel | null,
+    details?: { fileName?: string | null; duration?: number | null },
+  ): MessageModel;
   /** Shows the message (or replaces the shown one of that id) and scrolls to it. */
   addMessage(message: MessageModel): void;
   /** Stores the message; false (logged) when the store failed. */

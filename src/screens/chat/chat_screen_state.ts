@@ -54,6 +54,8 @@ export class ChatScreenState extends ScreenState {
   scrollToBottomSeq = 0;
   /** Older messages are stored than those loaded; scrolling to the top loads the next page. */
   hasOlder = false;
+  /** The video message being played full screen, or null. */
+  playingVideo: MessageModel | null = null;
 
   readonly composer: ChatComposer;
   readonly media: ChatMediaSender;
@@ -151,6 +153,24 @@ export class ChatScreenState extends ScreenState {
     return this.messages.find((m) => m.id === id) ?? null;
   }
 
+  /** A tap on a message's media: a video plays; in selection mode the tap selects instead. */
+  openMedia(message: MessageModel): void {
+    if (this.disposed) return;
+    if (this.actions.selectionMode) {
+      this.actions.onMessagePress(message);
+      return;
+    }
+    if (message.type !== MessageType.video) return;
+    this.playingVideo = message;
+    this.notify();
+  }
+
+  closeVideo(): void {
+    if (this.playingVideo === null) return;
+    this.playingVideo = null;
+    this.notify();
+  }
+
   /**
    * Brings a quoted message into view and lights it for a moment; a stored message older than
    * those loaded is loaded first, with the pages between.
@@ -244,7 +264,7 @@ export class ChatScreenState extends ScreenState {
       notify: () => this.notify(),
       snack: (text) => this._snack(text),
       messageById: (id) => this.messageById(id),
-      localMessage: (id, text, type, reply) => this._localMessage(id, text, type, reply),
+      localMessage: (id, text, type, reply, details) => this._localMessage(id, text, type, reply, details),
       addMessage: (message) => this._addMessage(message),
       persistInBackground: (message) => this._persistInBackground(message),
       updateStatus: (id, status) => this._updateStatus(id, status),
@@ -580,7 +600,13 @@ export class ChatScreenState extends ScreenState {
     if (before.isStarred !== after.isStarred) history.setStarred(this.chatId, after.id, after.isStarred).catch(failed);
   }
 
-  private _localMessage(id: string, text: string, type: MessageType, reply: MessageModel | null): MessageModel {
+  private _localMessage(
+    id: string,
+    text: string,
+    type: MessageType,
+    reply: MessageModel | null,
+    details: { fileName?: string | null; duration?: number | null } = {},
+  ): MessageModel {
     const map: JsonMap = {
       messageId: id,
       fromUserId: this.myUserId,
@@ -595,6 +621,8 @@ export class ChatScreenState extends ScreenState {
       map.replyToText = reply.text;
       map.replyToSenderId = reply.fromUserId;
     }
+    if (details.fileName) map.fileName = details.fileName;
+    if (details.duration !== undefined && details.duration !== null) map.duration = details.duration;
     return MessageModel.fromMap(map, this.myUserId);
   }
 }

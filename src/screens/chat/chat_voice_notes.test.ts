@@ -29,11 +29,13 @@ describe('voice notes', () => {
     await record(rig, 800);
     const kept = rig.recorder.started[1]!;
     expect(await rig.files.exists(kept)).toBe(true);
-    expect(rig.media.uploads).toEqual([{ file: kept, type: 'voice' }]);
-    expect(rig.chat.sent[0]).toMatchObject({ kind: 'voice', text: 'http://server/uploads/a.bin' });
+    const copy = `kept/voice/${kept.split('/').pop()}`;
+    expect(rig.media.uploads).toEqual([{ file: copy, type: 'voice' }]);
+    expect(rig.chat.sent[0]).toMatchObject({ kind: 'voice', text: 'http://server/uploads/a.bin', duration: 1 });
     expect(rig.state.messageById('m1')).toMatchObject({
       type: MessageType.voice,
-      text: kept,
+      text: copy,
+      duration: 1,
       status: MessageStatus.sent,
     });
     expect(rig.state.voice.isSendingVoice).toBe(false);

@@ -129,7 +129,7 @@ export class ChatVoiceNotes {
       chat.notify();
       if (path === null) return;
       if (Math.floor(lengthMs) >= minVoiceNoteMs) {
-        void this._sendVoiceFile(path);
+        void this._sendVoiceFile(path, voiceNoteSeconds(lengthMs));
       } else {
         try {
           if (await chat.deps.files.exists(path)) await chat.deps.files.deleteFile(path);
@@ -196,7 +196,7 @@ export class ChatVoiceNotes {
     this._recordTicker = null;
   }
 
-  private async _sendVoiceFile(path: string): Promise<void> {
+  private async _sendVoiceFile(path: string, seconds: number): Promise<void> {
     const chat = this._chat;
     this.isSendingVoice = true;
     chat.notify();
@@ -206,7 +206,8 @@ export class ChatVoiceNotes {
         MessageType.voice,
         RavloMediaType.voice,
         'Voice message upload failed: ',
-        (url, id) => chat.deps.chat.sendVoiceMessage(id, chat.remoteUserId, url),
+        (url, message) => chat.deps.chat.sendVoiceMessage(message.id, chat.remoteUserId, url, message.duration),
+        { duration: seconds },
       );
     } finally {
       if (!chat.disposed) {
@@ -215,4 +216,9 @@ export class ChatVoiceNotes {
       }
     }
   }
+}
+
+/** A recording's length as a voice message carries it: whole seconds, from 1 to 3600. */
+export function voiceNoteSeconds(lengthMs: number): number {
+  return Math.min(3600, Math.max(1, Math.round(lengthMs / 1000)));
 }

@@ -80,6 +80,9 @@ describe('chat row preview text', () => {
     ['http://127.0.0.1:5001/uploads/ravlo_1.webm', null, '🎥 Video'],
     ['http://127.0.0.1:5001/uploads/ravlo_1.zip', null, '📎 Document'],
     ['/data/files/Ravlo/documents/ravlo_2.file', null, '📎 Document'],
+    // the browser's own copies of sent files
+    ['opfs:/Ravlo/Documents/ravlo_3.txt', null, '📎 Document'],
+    ['opfs:/Ravlo/Images/ravlo_4.jpg', null, '📷 Photo'],
     ['https://example.com/page', null, 'https://example.com/page'],
     ['look: /data/x.jpg', null, 'look: /data/x.jpg'],
     ['hello 👋', null, 'hello 👋'],

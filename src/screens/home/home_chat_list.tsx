@@ -37,7 +37,7 @@ const imageExtensions = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'h
 const videoExtensions = new Set(['mp4', 'mov', 'm4v', '3gp', 'mkv', 'avi', 'webm']);
 const audioExtensions = new Set(['m4a', 'aac', 'mp3', 'wav', 'ogg', 'oga', 'opus', 'amr']);
 
-const localReference = /^(?:file|content|blob|ph|assets-library):|^\//i;
+const localReference = /^(?:file|content|blob|opfs|ph|assets-library):|^\//i;
 const webReference = /^https?:\/\/\S+$/i;
 
 /**
