@@ -1,3 +1,4 @@
+/* global MediaRecorder, Blob, btoa -- page.evaluate callbacks run in the browser */
 import { assert, expectText } from './expect.mjs';
 import { addContactAndOpenChat, pickFile, signInAliceAndBob } from './flows.mjs';
 
