@@ -1,7 +1,7 @@
 import { Deferred, settle } from '../../test_support/async';
 import { MessageStatus } from '../../models/message_status';
 import { MessageType } from '../../models/message_model';
-import { formatRecordDuration } from './chat_voice_notes';
+import { formatRecordDuration, voiceNoteSeconds } from './chat_voice_notes';
 import { type Rig, build } from '../../test_support/chat_screen_rig';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -105,5 +105,17 @@ describe('voice notes', () => {
     expect(formatRecordDuration(0)).toBe('0:00');
     expect(formatRecordDuration(65_999)).toBe('1:05');
     expect(formatRecordDuration(65 * 60_000)).toBe('65:00');
+  });
+});
+
+describe('a voice note’s length on the wire', () => {
+  it.each([
+    [800, 1],
+    [1_499, 1],
+    [1_500, 2],
+    [65_000, 65],
+    [5 * 3_600_000, 3600],
+  ])('%i ms of recording travel as %i s', (ms, seconds) => {
+    expect(voiceNoteSeconds(ms)).toBe(seconds);
   });
 });
