@@ -1,16 +1,14 @@
 import type { Subscription } from '../../core/broadcast_stream';
-import { LocalDateTime } from '../../core/local_date_time';
 import { errorText, log } from '../../core/logger';
-import { readText, setKey, type JsonMap } from '../../core/map_readers';
 import type { ChatMessage } from '../../models/chat_message';
 import { messageFromHistory, messageToHistory } from '../../models/message_history_form';
 import { MessageModel, MessageType } from '../../models/message_model';
-import { mergedStatus, MessageStatus, statusCanMove, statusOfEvent } from '../../models/message_status';
+import { mergedStatus, MessageStatus, statusCanMove } from '../../models/message_status';
 import { ChatHistoryService, type HistoryCursor } from '../../services/chat_history_service';
 import { ScreenState } from '../../ui/screen_state';
 import { ChatComposer } from './chat_composer';
 import { ChatMediaSender } from './chat_media_sender';
-import { ChatMessageActions, copyReactions, usersOf } from './chat_message_actions';
+import { ChatMessageActions } from './chat_message_actions';
 import {
   chatUnavailableText,
   highlightMs,
@@ -23,6 +21,8 @@ import {
   type ChatScreenProps,
   type ScrollToRequest,
 } from './chat_screen_deps';
+import { ChatIncomingEvents } from './chat_incoming_events';
+import { localMessage } from './chat_local_message';
 import { ChatRemoteTyping } from './chat_remote_typing';
 import { ChatStatusWrites } from './chat_status_writes';
 import { ChatTopBarActions } from './chat_top_bar_actions';
@@ -31,9 +31,10 @@ import { ChatVoiceNotes } from './chat_voice_notes';
 const TAG = '[ChatScreen] ';
 
 /**
- * The one-to-one conversation: the message list, the identities, the incoming events, the
- * other user's typing and the reply target. Its parts hold the input bar's text, typing signal
- * and text sending (`composer`), media sending (`media`), voice notes (`voice`), selection and
+ * The one-to-one conversation: the message list, the identities, the stored history and its
+ * sync, and the reply target. Its parts hold the other user's messages, reactions and receipts
+ * (`_incoming`), the other user's typing (`_typing`), the input bar's text, typing signal and
+ * text sending (`composer`), media sending (`media`), voice notes (`voice`), selection and
  * message actions (`actions`) and the top bar's buttons (`topBar`).
  */
 export class ChatScreenState extends ScreenState {
@@ -63,6 +64,7 @@ export class ChatScreenState extends ScreenState {
   readonly actions: ChatMessageActions;
   readonly topBar: ChatTopBarActions;
   private readonly _typing: ChatRemoteTyping;
+  private readonly _incoming: ChatIncomingEvents;
 
   private readonly _deps: ChatScreenDeps;
   private _releaseOpenChat: (() => void) | null = null;
@@ -72,8 +74,6 @@ export class ChatScreenState extends ScreenState {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _scrollSeq = 0;
   private _highlightSeq = 0;
-  /** Message-stream items that arrived before the stored history was shown, in order. */
-  private _earlyEvents: JsonMap[] | null = [];
   private readonly _statuses: ChatStatusWrites;
   /** Messages the user deleted here; a history read that still holds one does not bring it back. */
   private readonly _deletedIds = new Set<string>();
@@ -99,6 +99,16 @@ export class ChatScreenState extends ScreenState {
     this.actions = new ChatMessageActions(conversation);
     this.topBar = new ChatTopBarActions(conversation);
     this._typing = new ChatRemoteTyping(conversation, () => this._scrollToBottom());
+    this._incoming = new ChatIncomingEvents(conversation, {
+      statuses: this._statuses,
+      deletedIds: this._deletedIds,
+      markRead: () => this._markRead(),
+      hide: (id) => {
+        if (this._indexOf(id) < 0) return;
+        this.messages = this.messages.filter((m) => m.id !== id);
+        this.notify();
+      },
+    });
   }
 
   /** Whether the other user is typing. */
@@ -111,13 +121,12 @@ export class ChatScreenState extends ScreenState {
       log(TAG, chatUnavailableText);
       return;
     }
-    this._earlyEvents = [];
     this._releaseOpenChat = this._deps.registerOpenChat(this.remoteUserId);
     void this._loadHistory();
-    this._messageSub = this._deps.chat.listenMessages((event) => this._onMessageEvent(event));
+    this._messageSub = this._deps.chat.listenMessages((event) => this._incoming.onMessageEvent(event));
     this._typingSub = this._deps.chat.listenTyping((event) => this._typing.onTypingEvent(event));
     this._lifecycleSub = this._deps.lifecycle.listen((state) => {
-      if (state === 'foreground') this._sendSeenForUnread();
+      if (state === 'foreground') this._incoming.sendSeenForUnread();
     });
     void this._markRead();
   }
@@ -131,16 +140,7 @@ export class ChatScreenState extends ScreenState {
     this._messageSub = null;
     this._typingSub = null;
     this._lifecycleSub = null;
-    // Receipts that waited for the history to show are still stored.
-    const early = this._earlyEvents ?? [];
-    this._earlyEvents = null;
-    for (const event of early) {
-      const kind = readText(event, 'event');
-      const status = statusOfEvent(kind);
-      if (status !== null && this._isReceiptOfThisChat(kind, event)) {
-        this._statuses.writeIfFurther(readText(event, 'messageId'), status);
-      }
-    }
+    this._incoming.close();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._typing.stop();
@@ -264,7 +264,8 @@ export class ChatScreenState extends ScreenState {
       notify: () => this.notify(),
       snack: (text) => this._snack(text),
       messageById: (id) => this.messageById(id),
-      localMessage: (id, text, type, reply, details) => this._localMessage(id, text, type, reply, details),
+      localMessage: (id, text, type, reply, details) =>
+        localMessage(this.myUserId, this.remoteUserId, { id, text, type, reply, ...details }),
       addMessage: (message) => this._addMessage(message),
       persistInBackground: (message) => this._persistInBackground(message),
       updateStatus: (id, status) => this._updateStatus(id, status),
@@ -351,7 +352,7 @@ export class ChatScreenState extends ScreenState {
     if (this.disposed) return;
     this._mergeIntoShown(stored.map((m) => messageFromHistory(m, this.myUserId)));
     this._later(scrollDelayMs, () => this._scrollToBottom());
-    this._replayEarlyEvents();
+    this._incoming.replayEarly();
 
     let synced: MessageModel[] = [];
     try {
@@ -365,25 +366,7 @@ export class ChatScreenState extends ScreenState {
       this._later(scrollDelayMs, () => this._scrollToBottom());
     }
     await this._markRead();
-    this._sendSeenForUnread();
-  }
-
-  /**
-   * Tells the other user which of its messages are read: every shown message of theirs not yet
-   * marked seen, while the app is in the foreground, the link is up and read receipts are on.
-   * Each one sent is marked seen here too, so it goes only once.
-   */
-  private _sendSeenForUnread(): void {
-    if (this.disposed || !this.canChat) return;
-    if (!this._deps.readReceiptsEnabled() || !this._deps.linkUp()) return;
-    if (this._deps.lifecycle.current !== 'foreground') return;
-    const unread = this.messages.filter((m) => !m.isMe && m.status !== MessageStatus.seen);
-    if (unread.length === 0) return;
-    const ids = new Set(unread.map((m) => m.id));
-    for (const m of unread) this._deps.chat.markSeen(m.id, this.remoteUserId);
-    this.messages = this.messages.map((m) => (ids.has(m.id) ? m.copyWith({ status: MessageStatus.seen }) : m));
-    this.notify();
-    for (const id of ids) this._statuses.write(id, MessageStatus.seen);
+    this._incoming.sendSeenForUnread();
   }
 
   /**
@@ -481,115 +464,6 @@ export class ChatScreenState extends ScreenState {
     this._statuses.write(id, status);
   }
 
-  // ---- incoming events ----------------------------------------------------------------------
-
-  private _onMessageEvent(event: JsonMap): void {
-    if (this.disposed) return;
-    if (this._earlyEvents !== null) {
-      this._earlyEvents.push(event);
-      return;
-    }
-    this._handleMessageEvent(event);
-  }
-
-  private _replayEarlyEvents(): void {
-    const early = this._earlyEvents ?? [];
-    this._earlyEvents = null;
-    for (const event of early) this._handleMessageEvent(event);
-  }
-
-  private _handleMessageEvent(event: JsonMap): void {
-    if (this.disposed) return;
-    const kind = readText(event, 'event');
-    if (kind === 'receive') {
-      this._onReceive(event);
-      return;
-    }
-    if (kind === 'reaction') {
-      this._onReaction(event);
-      return;
-    }
-    const status = statusOfEvent(kind);
-    if (status !== null && this._isReceiptOfThisChat(kind, event)) {
-      this._updateStatus(readText(event, 'messageId'), status);
-    }
-  }
-
-  /**
-   * Whether a receipt speaks for the chat's other user: a seen receipt is signed by the user who
-   * saw the message ("fromUserId"); the server's delivered and queued notices, and the local
-   * queued one, name the recipient ("toUserId").
-   */
-  private _isReceiptOfThisChat(kind: string, event: JsonMap): boolean {
-    const party = kind === 'seen' ? readText(event, 'fromUserId') : readText(event, 'toUserId');
-    return party === this.remoteUserId;
-  }
-
-  private _onReceive(event: JsonMap): void {
-    const from = readText(event, 'fromUserId');
-    if (from !== this.remoteUserId) return;
-    if (this._deps.isBlocked(from)) return;
-    const built = MessageModel.fromRemoteMap(event, this.myUserId);
-    // A received message is the other user's, whatever the payload says.
-    const message = built.isMe ? new MessageModel({ ...built, isMe: false }) : built;
-    const existing = this.messageById(message.id);
-    if (existing && (existing.isMe || existing.fromUserId !== message.fromUserId)) {
-      log(TAG, `dropped a received message whose id belongs to another message: ${message.id}`);
-      return;
-    }
-    if (this._deletedIds.has(message.id)) return;
-    this._addMessage(message);
-    void this._persistInBackground(message).then(async (stored) => {
-      if (stored) {
-        // Stored here (or deleted here before), so the server need not keep it for the next sync.
-        if (this._deps.socket.isConnected) this._deps.socket.markMessageStored(message.id);
-        if ((await this._deps.history.getMessage(this.chatId, message.id).catch(() => null))?.deleted) {
-          this._deletedIds.add(message.id);
-          if (this.disposed || this._indexOf(message.id) < 0) return;
-          this.messages = this.messages.filter((m) => m.id !== message.id);
-          this.notify();
-          return;
-        }
-        void this._markRead();
-      }
-      // Marked seen once stored, so the stored copy cannot overwrite the seen mark.
-      this._sendSeenForUnread();
-    });
-  }
-
-  private _onReaction(event: JsonMap): void {
-    const from = readText(event, 'fromUserId');
-    // Reactions that arrive are the other user's; the user's own are applied when given.
-    if (from !== this.remoteUserId || this._deps.isBlocked(from)) return;
-    this._applyReaction(
-      readText(event, 'emoji'),
-      from,
-      readText(event, 'messageId'),
-      readText(event, 'action') === 'remove',
-    );
-  }
-
-  private _applyReaction(emoji: string, userId: string, messageId: string, remove: boolean): void {
-    if (messageId === '' || emoji === '' || userId === '') return;
-    const index = this._indexOf(messageId);
-    if (index < 0) return;
-    const message = this.messages[index]!;
-    const reactions = copyReactions(message.reactions);
-    const users = usersOf(reactions, emoji);
-    if (remove) {
-      const at = users.indexOf(userId);
-      if (at >= 0) users.splice(at, 1);
-    } else if (!users.includes(userId)) {
-      users.push(userId);
-    }
-    if (users.length > 0) setKey(reactions, emoji, users);
-    else delete reactions[emoji];
-    const next = message.copyWith({ reactions });
-    this._storeLocalFields(message, next);
-    this._replaceAt(index, next);
-    this.notify();
-  }
-
   /** Stores a message's reactions and star when a change here altered them. */
   private _storeLocalFields(before: MessageModel, after: MessageModel): void {
     if (!this.canChat || before.id !== after.id) return;
@@ -598,31 +472,5 @@ export class ChatScreenState extends ScreenState {
     if (before.reactions !== after.reactions)
       history.setReactions(this.chatId, after.id, after.reactions).catch(failed);
     if (before.isStarred !== after.isStarred) history.setStarred(this.chatId, after.id, after.isStarred).catch(failed);
-  }
-
-  private _localMessage(
-    id: string,
-    text: string,
-    type: MessageType,
-    reply: MessageModel | null,
-    details: { fileName?: string | null; duration?: number | null } = {},
-  ): MessageModel {
-    const map: JsonMap = {
-      messageId: id,
-      fromUserId: this.myUserId,
-      toUserId: this.remoteUserId,
-      text,
-      type,
-      status: MessageStatus.sending,
-      createdAt: LocalDateTime.now().toIso(),
-    };
-    if (reply) {
-      map.replyToId = reply.id;
-      map.replyToText = reply.text;
-      map.replyToSenderId = reply.fromUserId;
-    }
-    if (details.fileName) map.fileName = details.fileName;
-    if (details.duration !== undefined && details.duration !== null) map.duration = details.duration;
-    return MessageModel.fromMap(map, this.myUserId);
   }
 }

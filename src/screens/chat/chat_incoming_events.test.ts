@@ -1,7 +1,17 @@
 import { settle } from '../../test_support/async';
 import { MessageStatus } from '../../models/message_status';
-import { maxMessageTextLength } from '../../services/chat_service';
-import { me, peer, build, receive, receipt, stored, storedStatus, type Rig } from '../../test_support/chat_screen_rig';
+import {
+  me,
+  peer,
+  chatId,
+  ids,
+  build,
+  receive,
+  receipt,
+  stored,
+  storedStatus,
+  type Rig,
+} from '../../test_support/chat_screen_rig';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -100,57 +110,83 @@ describe('seen after the chat opens', () => {
   });
 });
 
-describe('the other user’s typing indicator', () => {
-  it('goes 6 s after the last typing signal, each signal starting the wait again', async () => {
-    const { state, chat } = await build();
-    chat.typing.add({ fromUserId: peer, typing: true });
+describe('received messages', () => {
+  it('shows, stores, marks read and confirms a message from the other user', async () => {
+    const rig = await build();
+    await rig.history.addMessage(true, stored({ id: 'old', senderId: peer, receiverId: me }), peer, 'Bob');
+    receive(rig, { isMe: true });
     await settle();
-    jest.advanceTimersByTime(5000);
-    chat.typing.add({ fromUserId: peer, typing: true });
-    await settle();
-    jest.advanceTimersByTime(5999);
-    expect(state.remoteTyping).toBe(true);
-    jest.advanceTimersByTime(1);
-    expect(state.remoteTyping).toBe(false);
+    const shown = rig.state.messageById('r1');
+    expect(shown?.isMe).toBe(false);
+    expect((await rig.history.getMessages(chatId)).map((m) => m.id)).toContain('r1');
+    expect((await rig.history.getThreads())[0]?.unreadCount).toBe(0);
+    expect(rig.chat.signals).toEqual(['seen:r1']);
   });
 
-  it('repeats the own start signal every 4 s of a long burst of typing', async () => {
+  it('ignores a message from a third user', async () => {
     const rig = await build();
-    const { state, chat, clock } = rig;
-    for (let i = 1; i <= 10; i += 1) {
-      state.composer.setInputText('x'.repeat(i));
-      clock.now += 1000;
-      jest.advanceTimersByTime(1000);
-    }
-    expect(chat.signals).toEqual(['start', 'start', 'start']);
-  });
-});
-
-describe('long texts', () => {
-  it('sends a text of 10 000 characters whole', async () => {
-    const rig = await build();
-    const text = 'a'.repeat(10_000);
-    rig.state.composer.setInputText(text);
-    expect(rig.state.composer.limitNotice).toBeNull();
-    rig.state.composer.sendMessage();
+    receive(rig, { fromUserId: 'u3' });
     await settle();
-    expect(rig.chat.sent[0]?.text).toBe(text);
-    expect(rig.state.messages[0]?.text.length).toBe(10_000);
-  });
-
-  it('refuses a text over the limit with a clear notice and keeps it in the field', async () => {
-    const rig = await build();
-    const text = 'b'.repeat(maxMessageTextLength + 5);
-    rig.state.composer.setInputText(`  ${'b'.repeat(maxMessageTextLength)}  `);
-    expect(rig.state.composer.limitNotice).toBeNull();
-    rig.state.composer.setInputText(text);
-    const notice = 'Too long to send: 65,541 of 65,536 characters. Remove 5 to send it.';
-    expect(rig.state.composer.limitNotice).toBe(notice);
-    rig.state.composer.sendMessage();
-    await settle();
-    expect(rig.chat.sent).toEqual([]);
     expect(rig.state.messages).toEqual([]);
-    expect(rig.state.composer.inputText).toBe(text);
-    expect(rig.snacks).toEqual([notice]);
+    expect(await rig.history.getMessages(chatId)).toEqual([]);
+  });
+
+  it('drops a received message whose id belongs to my message, shown or not yet loaded', async () => {
+    const rig = await build({}, { storedMessages: [stored({ id: 'mine', text: 'my words' })], init: false });
+    rig.state.init();
+    receive(rig, { messageId: 'mine', text: 'forged' }); // arrives before the history is shown
+    await settle();
+    receive(rig, { messageId: 'mine', text: 'forged again' });
+    await settle();
+    expect(rig.state.messages).toHaveLength(1);
+    expect(rig.state.messageById('mine')).toMatchObject({ isMe: true, text: 'my words', fromUserId: me });
+    const kept = (await rig.history.getMessages(chatId))[0]!;
+    expect(kept).toMatchObject({ senderId: me, text: 'my words' });
+    expect(rig.chat.signals).toEqual([]);
+  });
+
+  it('replaces a repeated message of the other user in place', async () => {
+    const rig = await build();
+    receive(rig, { messageId: 'r1', text: 'a' });
+    receive(rig, { messageId: 'r2', text: 'b' });
+    receive(rig, { messageId: 'r1', text: 'a2' });
+    await settle();
+    expect(rig.state.messages.map((m) => m.text)).toEqual(['a2', 'b']);
+  });
+
+  it('drops messages from a blocked user', async () => {
+    const rig = await build();
+    rig.blocked.add(peer);
+    receive(rig);
+    await settle();
+    expect(rig.state.messages).toEqual([]);
+    expect(await rig.history.getMessages(chatId)).toEqual([]);
+    expect(rig.chat.signals).toEqual([]);
+  });
+
+  it('sends no seen receipt while read receipts are off', async () => {
+    const rig = await build();
+    rig.settings.readReceipts = false;
+    receive(rig);
+    await settle();
+    expect(ids(rig.state)).toEqual(['r1']);
+    expect(rig.chat.signals).toEqual([]);
+  });
+
+  it('applies the other user’s reactions, and removes an emoji with its last user', async () => {
+    const rig = await build();
+    receive(rig);
+    await settle();
+    const react = (from: string, action = 'add', emoji = '🔥') =>
+      rig.chat.messages.add({ event: 'reaction', messageId: 'r1', fromUserId: from, emoji, action });
+    react(peer);
+    react(me);
+    react('u3');
+    react('u9', 'remove');
+    await settle();
+    expect(rig.state.messageById('r1')?.reactions).toEqual({ '🔥': [peer] });
+    react(peer, 'remove');
+    await settle();
+    expect(rig.state.messageById('r1')?.reactions).toEqual({});
   });
 });
