@@ -1,4 +1,4 @@
-/* global MediaRecorder, Blob, btoa -- page.evaluate callbacks run in the browser */
+/* global MediaRecorder, Blob, btoa, getComputedStyle -- page.evaluate callbacks run in the browser */
 import { assert, expectText } from './expect.mjs';
 import { addContactAndOpenChat, pickFile, signInAliceAndBob } from './flows.mjs';
 
@@ -68,6 +68,15 @@ async function playVideo(ctx, page, shot) {
     timeout: 10000,
   });
   const src = await video.getAttribute('src');
+  // The player fades in; the picture is taken once it covers the chat.
+  await page.waitForFunction(
+    (el) => {
+      for (let node = el; node; node = node.parentElement) if (getComputedStyle(node).opacity !== '1') return false;
+      return true;
+    },
+    await video.elementHandle(),
+    { timeout: 5000 },
+  );
   await ctx.screenshot(page, shot);
   await page.getByTestId('video-close').click();
   await video.waitFor({ state: 'detached', timeout: 5000 });

@@ -6,9 +6,9 @@ import { settle } from '../../test_support/async';
 import { build, receive } from '../../test_support/chat_screen_rig';
 import { ChatVideoPlayer, videoFailedText, videoUnavailableText } from './chat_video_player';
 
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text } = jest.requireActual('react-native');
-  return { MaterialIcons: (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
+  return { __esModule: true, default: (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
 });
 
 function video(text: string, fromUserId = 'peer'): MessageModel {

@@ -1,6 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { MessageModel } from '../../models/message_model';
 import { platformVideoView, type VideoViewComponent } from '../../platform/video_view';
 import { Brand } from '../../theme/app_theme';
