@@ -11,6 +11,9 @@ import { createRequestHandler } from './http_routes';
 import { Hub, type RavloIo } from './hub';
 import { DEFAULT_LIMITS, WindowCounter, type Limits } from './limits';
 import { Messaging } from './messaging';
+import { LoggingPushSender, type PushSender } from './push';
+import { DeviceTokens } from './push_store';
+import { Pushes } from './pushes';
 import { attachSocketHandlers } from './socket_handlers';
 import { Social } from './social';
 import { Store } from './store';
@@ -44,6 +47,8 @@ export interface RavloServerOptions {
   ringTimeoutMs?: number;
   /** One log line per call. Default: standard output. */
   log?: (line: string) => void;
+  /** How pushes reach phones without a live connection. Default: a sender that only logs. */
+  pushSender?: PushSender;
 }
 
 export interface RavloServer {
@@ -101,7 +106,13 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
   });
   const hub = new Hub();
   const faults = new AckFaults();
-  const messaging = new Messaging(store, hub, now, limits);
+  const pushes = new Pushes(
+    new DeviceTokens(database, now),
+    options.pushSender ?? new LoggingPushSender(log),
+    store,
+    log,
+  );
+  const messaging = new Messaging(store, hub, now, limits, pushes);
   const lookups = new WindowCounter(limits.lookupsPerWindow, limits.lookupWindowMs, now);
   const uploads = new UploadStore(dataDir, options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
   let base = 'http://127.0.0.1:0';
@@ -139,7 +150,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     }),
   );
   const io: RavloIo = new Server(httpServer, { cors: { origin: '*' }, maxHttpBufferSize: 1024 * 1024 });
-  const calls = new Calls(hub, store, now, options.ringTimeoutMs ?? 45_000);
+  const calls = new Calls(hub, store, now, options.ringTimeoutMs ?? 45_000, pushes);
   attachSocketHandlers({
     io,
     hub,
@@ -147,6 +158,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     auth,
     messaging,
     calls,
+    pushes,
     social: new Social(store, hub, now),
     faults,
     lookups,

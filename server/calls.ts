@@ -1,11 +1,14 @@
 import type { Hub, RavloSocket } from './hub';
 import { isMap, isoTime, own, readId, type JsonMap } from './payload';
+import type { Pushes } from './pushes';
 import type { Store } from './store';
 
 interface CallRecord {
   callId: string;
   callerId: string;
   calleeId: string;
+  callType: 'voice' | 'video';
+  startedAtMs: number;
   state: 'ringing' | 'accepted';
   ringTimer: NodeJS.Timeout | null;
 }
@@ -49,6 +52,7 @@ export class Calls {
     private readonly _store: Store,
     private readonly _now: () => number,
     private readonly _ringTimeoutMs: number,
+    private readonly _pushes: Pick<Pushes, 'hasDevices' | 'call'>,
   ) {}
 
   register(socket: RavloSocket, on: (event: string, handler: (payload: JsonMap) => void) => void): void {
@@ -70,7 +74,9 @@ export class Calls {
         else socket.emit('call:ringing', { callId, toUserId });
         return;
       }
-      if (!this._hub.isOnline(toUserId)) {
+      const calleeOnline = this._hub.isOnline(toUserId);
+      // An offline callee without a device to push to cannot ring at all.
+      if (!calleeOnline && !this._pushes.hasDevices(toUserId)) {
         socket.emit('call:user_offline', { callId, toUserId });
         return;
       }
@@ -88,20 +94,17 @@ export class Calls {
         callId,
         callerId: me,
         calleeId: toUserId,
+        callType,
+        startedAtMs: this._now(),
         state: 'ringing',
         ringTimer: null,
       };
       call.ringTimer = setTimeout(() => this._ringTimedOut(call), this._ringTimeoutMs);
       call.ringTimer.unref();
       this._calls.set(callId, call);
-      this._hub.emitToUser(toUserId, 'call:incoming', {
-        callId,
-        fromUserId: me,
-        fromName: this._store.displayName(me),
-        toUserId,
-        callType,
-        createdAt: isoTime(this._now()),
-      });
+      if (calleeOnline) this._hub.emitToUser(toUserId, 'call:incoming', this._incoming(call));
+      // The callee's phone rings from the push; opening the app connects it and the call comes in.
+      else this._pushes.call({ callId, callerId: me, calleeId: toUserId, callType }, this._ringTimeoutMs);
       this._hub.emitToUser(me, 'call:ringing', { callId, toUserId });
     });
 
@@ -188,6 +191,25 @@ export class Calls {
       const candidate = readCandidate(p);
       return candidate === null ? null : { candidate };
     });
+  }
+
+  /** A new connection of a user: the calls still ringing at the user come in on it. */
+  connected(socket: RavloSocket): void {
+    const me = socket.data.userId;
+    for (const call of this._calls.values()) {
+      if (call.calleeId === me && call.state === 'ringing') socket.emit('call:incoming', this._incoming(call));
+    }
+  }
+
+  private _incoming(call: CallRecord): JsonMap {
+    return {
+      callId: call.callId,
+      fromUserId: call.callerId,
+      fromName: this._store.displayName(call.callerId),
+      toUserId: call.calleeId,
+      callType: call.callType,
+      createdAt: isoTime(call.startedAtMs),
+    };
   }
 
   /**

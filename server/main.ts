@@ -1,5 +1,6 @@
 import { createRavloServer, DEFAULT_MAX_UPLOAD_BYTES } from './app';
 import { readLimits, type Limits } from './limits';
+import { pushSenderFromEnvironment } from './push';
 
 function fail(message: string): never {
   console.error(message);
@@ -53,6 +54,12 @@ async function main(): Promise<void> {
   const host = process.env.HOST?.trim() || '127.0.0.1';
   const database = process.env.RAVLO_DATABASE?.trim() || 'file';
   if (database !== 'file' && database !== 'memory') fail('RAVLO_DATABASE must be "file" or "memory"');
+  let push: Awaited<ReturnType<typeof pushSenderFromEnvironment>>;
+  try {
+    push = await pushSenderFromEnvironment(process.env, (line) => console.log(line));
+  } catch (e) {
+    fail(`Push could not be set up from RAVLO_FIREBASE_CREDENTIALS: ${e instanceof Error ? e.message : String(e)}`);
+  }
   const server = createRavloServer({
     dataDir: process.env.RAVLO_DATA_DIR?.trim() || 'server-data',
     database,
@@ -64,6 +71,7 @@ async function main(): Promise<void> {
     ringTimeoutMs: intFromEnv('RAVLO_RING_TIMEOUT_MS', 45_000, 100, 600_000),
     publicBaseUrl: publicUrlFromEnv(host),
     limits: limitsFromEnv(),
+    pushSender: push.sender,
   });
   try {
     await server.listen(port, host);
@@ -73,6 +81,7 @@ async function main(): Promise<void> {
     fail(`Could not listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}${hint}`);
   }
   console.log(`Ravlo reference server listening on ${server.url}`);
+  console.log(push.description);
   console.log(
     database === 'memory'
       ? 'State is kept in memory only: users, messages, groups and stories are lost when the server stops.'

@@ -1,6 +1,7 @@
 import type { Hub, RavloSocket } from './hub';
 import { retrySeconds, WindowCounter, type Limits } from './limits';
 import { isoTime, own, parseIsoMicros, readId, readText, type JsonMap } from './payload';
+import type { Pushes } from './pushes';
 import { messageBytes, messageWire, type MessageRecord, type Store } from './store';
 
 const MAX_TEXT = 65_536;
@@ -59,6 +60,7 @@ export class Messaging {
     private readonly _hub: Hub,
     private readonly _now: () => number,
     private readonly _limits: Limits,
+    private readonly _pushes: Pick<Pushes, 'message'>,
   ) {
     this._rate = new WindowCounter(_limits.messagesPerWindow, _limits.messageWindowMs, _now);
   }
@@ -154,7 +156,11 @@ export class Messaging {
       notify: () => {
         let handed = false;
         for (const socket of this._hub.socketsOf(record.toUserId)) handed = this._deliver(socket, record) || handed;
-        if (!handed) this._emitQueued(record);
+        if (!handed) {
+          this._emitQueued(record);
+          // No live connection of the recipient: a push tells the phone.
+          if (!this._hub.isOnline(record.toUserId)) this._pushes.message(record);
+        }
       },
     });
   }

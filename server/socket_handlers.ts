@@ -4,8 +4,9 @@ import type { AckFaults } from './faults';
 import type { Hub, RavloIo, RavloSocket } from './hub';
 import { retrySeconds, WindowCounter, type Limits } from './limits';
 import type { Messaging } from './messaging';
-import { isMap, isoTime, own, readId, readList, readName, readUrl, type JsonMap } from './payload';
+import { isMap, isoTime, own, readId, readList, readName, readText, readUrl, type JsonMap } from './payload';
 import { callingCodeOf, toE164 } from './phones';
+import type { Pushes } from './pushes';
 import type { On, Reply, Social } from './social';
 import { DEFAULT_USER_NAME, publicUserWire, type Store, type UserRecord } from './store';
 
@@ -16,6 +17,7 @@ export interface SocketContext {
   auth: AuthService;
   messaging: Messaging;
   calls: Calls;
+  pushes: Pushes;
   social: Social;
   faults: AckFaults;
   /** Registration checks and id lookups per user. */
@@ -26,6 +28,7 @@ export interface SocketContext {
 }
 
 const MAX_PHONES_PER_CHECK = 5000;
+const MAX_PUSH_TOKEN = 4096;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -75,6 +78,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     socket.emit('server:connected', { socketId: socket.id, userId: me, serverTime: isoTime(ctx.now()) });
     if (first) announcePresence(ctx, store.user(me) ?? user, true);
     ctx.messaging.connected(socket);
+    ctx.calls.connected(socket);
 
     const on: On = (event, handler) => {
       socket.on(event, (...args: unknown[]) => {
@@ -147,8 +151,17 @@ function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void
     if (url !== null) ctx.store.setAvatar(me, url);
   });
 
-  // Push delivery is not part of this server; the registration is accepted and not kept.
-  on('device:register_token', () => undefined);
+  // The device's push token, for pushes while it has no connection; a signed-out device forgets it.
+  on('device:register_token', (p) => {
+    const token = readText(p, 'token', MAX_PUSH_TOKEN);
+    if (token === null || token.trim() === '') return;
+    const platform = readText(p, 'platform', 16) ?? 'android';
+    ctx.pushes.register(me, token, platform);
+  });
+  on('device:unregister_token', (p) => {
+    const token = readText(p, 'token', MAX_PUSH_TOKEN);
+    if (token !== null) ctx.pushes.unregister(me, token);
+  });
 }
 
 function registerMessages(ctx: SocketContext, me: string, on: On): void {
