@@ -1,7 +1,28 @@
 import { runStartup, type StartupDeps } from './main';
 import { logLines } from './test_support/log_capture';
-import { UnavailablePush } from './platform/push';
+import { MemoryPush, UnavailablePush, type PushPlatform } from './platform/push';
 import { UnavailableAds } from './platform/ads';
+import { BroadcastStream } from './core/broadcast_stream';
+import { FcmService } from './services/fcm_service';
+
+/** The push service of a device with or without push, on fakes. */
+function fcmOn(push: PushPlatform): FcmService {
+  return new FcmService({
+    push,
+    socket: {
+      connectionStream: new BroadcastStream(),
+      registerFcmToken: () => undefined,
+      unregisterFcmToken: () => undefined,
+    },
+    notifications: {
+      showIncomingCallNotification: async () => undefined,
+      showMessageNotification: async () => undefined,
+      callNotificationClosed: new BroadcastStream(),
+    },
+    ringtone: { ringIncomingFor: () => async () => undefined },
+    permissions: { request: async () => 'granted' },
+  });
+}
 
 function recordingDeps(calls: string[], overrides: Partial<StartupDeps> = {}): StartupDeps {
   const step = (name: string) => async () => {
@@ -12,15 +33,10 @@ function recordingDeps(calls: string[], overrides: Partial<StartupDeps> = {}): S
     chatHistoryInitialize: step('history'),
     notificationInitialize: step('notifications'),
     webRtcInitialize: step('webrtc'),
-    push: {
-      initializeApp: async () => {
-        calls.push('firebase');
-      },
-      setBackgroundMessageHandler: () => {
-        calls.push('background-handler');
-      },
+    firebaseInitialize: async () => {
+      calls.push('firebase');
+      return true;
     },
-    backgroundMessageHandler: async () => undefined,
     ads: {
       initialize: async () => {
         calls.push('ads');
@@ -46,7 +62,6 @@ describe('start-up', () => {
       'notifications',
       'webrtc',
       'firebase',
-      'background-handler',
       'ads',
       'connect',
       'fcm',
@@ -63,12 +78,32 @@ describe('start-up', () => {
 
   it('a device without push or ads logs the non-fatal lines and skips push work', async () => {
     const calls: string[] = [];
+    const fcm = fcmOn(new UnavailablePush());
     await runStartup(
-      recordingDeps(calls, { isLoggedIn: () => true, push: new UnavailablePush(), ads: new UnavailableAds() }),
+      recordingDeps(calls, {
+        isLoggedIn: () => true,
+        firebaseInitialize: () => fcm.isAvailable(),
+        ads: new UnavailableAds(),
+      }),
     );
     expect(calls).toEqual(['auth', 'history', 'notifications', 'webrtc', 'connect', 'background-service']);
-    expect(lines.some((l) => l.startsWith('[Ravlo] Firebase.initializeApp failed (non-fatal): '))).toBe(true);
     expect(lines.some((l) => l.startsWith('[Ravlo] MobileAds initialize failed (non-fatal): '))).toBe(true);
+    // Push says it is unavailable once, however often it is asked afterwards (sign-in asks again).
+    await fcm.initialize();
+    await fcm.deleteToken();
+    expect(lines.filter((l) => l.includes('Firebase.initializeApp failed (non-fatal): '))).toEqual([
+      '[Ravlo] Firebase.initializeApp failed (non-fatal): PushUnavailable: Push messaging is not available on this platform',
+    ]);
+    expect(lines.filter((l) => l.startsWith('[FcmService] '))).toEqual([]);
+  });
+
+  it('a device with push brings it up without a failure line', async () => {
+    const push = new MemoryPush();
+    const fcm = fcmOn(push);
+    const calls: string[] = [];
+    await runStartup(recordingDeps(calls, { firebaseInitialize: () => fcm.isAvailable() }));
+    expect(lines.some((l) => l.includes('Firebase.initializeApp failed'))).toBe(false);
+    await expect(fcm.isAvailable()).resolves.toBe(true);
   });
 
   it.each([

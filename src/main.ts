@@ -7,8 +7,10 @@ import { IncomingMessageService } from './services/incoming_message_service';
 import { PrivacyService } from './services/privacy_service';
 import { SettingsService } from './services/settings_service';
 import { WebRtcService } from './services/webrtc_service';
-import { platformPush, type BackgroundMessageHandler, type PushPlatform } from './platform/push';
 import { platformAds, type AdsPlatform } from './platform/ads';
+import { BackgroundConnectivityService } from './services/background_connectivity_service';
+import { FcmService } from './services/fcm_service';
+import { NotificationService } from './services/notification_service';
 
 /**
  * What start-up brings up, in order. Each entry is injectable so the order can be tested.
@@ -18,16 +20,18 @@ export interface StartupDeps {
   chatHistoryInitialize: () => Promise<void>;
   notificationInitialize: () => Promise<void>;
   webRtcInitialize: () => Promise<void>;
-  push: PushPlatform;
-  backgroundMessageHandler: BackgroundMessageHandler;
+  /**
+   * Brings up the push platform; false when it is not available, which it logs as
+   * "[Ravlo] Firebase.initializeApp failed (non-fatal): …". The background push handler is
+   * registered at the top level of the entry file, before start-up runs.
+   */
+  firebaseInitialize: () => Promise<boolean>;
   ads: Pick<AdsPlatform, 'initialize'>;
   isLoggedIn: () => boolean;
   clientConnectStart: () => Promise<void>;
   fcmInitialize: () => Promise<void>;
   backgroundConnectivityRestore: () => Promise<void>;
 }
-
-async function noop(): Promise<void> {}
 
 export function defaultStartupDeps(): StartupDeps {
   return {
@@ -39,15 +43,14 @@ export function defaultStartupDeps(): StartupDeps {
       void SettingsService.instance.initialize();
       IncomingMessageService.instance.start();
     },
-    notificationInitialize: noop,
+    notificationInitialize: () => NotificationService.instance.initialize(),
     webRtcInitialize: () => WebRtcService.instance.initialize(),
-    push: platformPush(),
-    backgroundMessageHandler: noop,
+    firebaseInitialize: () => FcmService.instance.isAvailable(),
     ads: platformAds(),
     isLoggedIn: () => AuthService.instance.isLoggedIn,
     clientConnectStart: () => ClientConnectService.instance.start(),
-    fcmInitialize: noop,
-    backgroundConnectivityRestore: noop,
+    fcmInitialize: () => FcmService.instance.initialize(),
+    backgroundConnectivityRestore: () => BackgroundConnectivityService.instance.restoreIfEnabled(),
   };
 }
 
@@ -72,18 +75,9 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
 
   let pushReady = false;
   try {
-    await deps.push.initializeApp();
-    pushReady = true;
+    pushReady = await deps.firebaseInitialize();
   } catch (error) {
     log('[Ravlo] ', `Firebase.initializeApp failed (non-fatal): ${errorText(error)}`);
-  }
-
-  if (pushReady) {
-    try {
-      deps.push.setBackgroundMessageHandler(deps.backgroundMessageHandler);
-    } catch (error) {
-      log('[Ravlo] ', `Background message handler failed (non-fatal): ${errorText(error)}`);
-    }
   }
 
   try {

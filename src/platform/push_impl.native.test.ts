@@ -1,6 +1,14 @@
 import { mockNativeModule } from '../test_support/native_module';
 import { getApp } from '@react-native-firebase/app';
-import { getMessaging, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import {
+  deleteToken,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
 import type { RemoteMessage } from './push';
 import { platformPushImpl } from './push_impl.native';
 
@@ -16,6 +24,11 @@ jest.mock('@react-native-firebase/messaging', () =>
         >,
     ),
     setBackgroundMessageHandler: jest.fn(),
+    getToken: jest.fn(async () => 'fcm-token'),
+    deleteToken: jest.fn(async () => undefined),
+    onTokenRefresh: jest.fn(() => jest.fn()),
+    onMessage: jest.fn(() => jest.fn()),
+    onNotificationOpenedApp: jest.fn(() => jest.fn()),
   }),
 );
 
@@ -76,5 +89,40 @@ describe('push on Android', () => {
       throw new Error('handler failed');
     });
     await expect(native({ data: {} })).rejects.toThrow('handler failed');
+  });
+
+  it('gets and deletes the token on the default messaging client; an empty token is none', async () => {
+    const push = platformPushImpl();
+    await expect(push.getToken()).resolves.toBe('fcm-token');
+    jest.mocked(getToken).mockResolvedValueOnce('');
+    await expect(push.getToken()).resolves.toBeNull();
+    await push.deleteToken();
+    const messaging = jest.mocked(getMessaging).mock.results.at(-1)!.value;
+    expect(getToken).toHaveBeenCalledWith(messaging);
+    expect(deleteToken).toHaveBeenCalledWith(messaging);
+  });
+
+  it('listens to refreshed tokens, foreground and opened messages, and cancels through the library', () => {
+    const push = platformPushImpl();
+    const tokens: string[] = [];
+    const messages: RemoteMessage[] = [];
+    const opened: RemoteMessage[] = [];
+    const subs = [
+      push.onTokenRefresh((t) => tokens.push(t)),
+      push.onMessage((m) => messages.push(m)),
+      push.onNotificationOpenedApp((m) => opened.push(m)),
+    ];
+    const listener = (fn: unknown) => jest.mocked(fn as jest.Mock).mock.calls.at(-1)![1] as (v: unknown) => void;
+    listener(onTokenRefresh)('new-token');
+    listener(onMessage)({ messageId: 'm2', data: { type: 'call', n: 1 } });
+    listener(onNotificationOpenedApp)({ data: { fromUserId: 'u1' } });
+    expect(tokens).toEqual(['new-token']);
+    expect(messages).toEqual([{ messageId: 'm2', data: { type: 'call', n: '1' }, notification: undefined }]);
+    expect(opened).toEqual([{ messageId: undefined, data: { fromUserId: 'u1' }, notification: undefined }]);
+    for (const sub of subs) sub.cancel();
+    for (const fn of [onTokenRefresh, onMessage, onNotificationOpenedApp]) {
+      const unsubscribe = jest.mocked(fn as jest.Mock).mock.results.at(-1)!.value as jest.Mock;
+      expect(unsubscribe).toHaveBeenCalledTimes(1);
+    }
   });
 });

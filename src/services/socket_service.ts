@@ -350,6 +350,11 @@ export class SocketService extends SocketRequests {
     }
   }
 
+  /** Sign-out: the server forgets the device's push token for this account. */
+  unregisterFcmToken(token: string): void {
+    if (this._emit('device:unregister_token', { token })) this._log('FCM token withdrawn from server');
+  }
+
   startTyping(toUserId: string): void {
     this._emit('typing:start', { fromUserId: this._userId, fromName: this._userName, toUserId });
   }

@@ -13,6 +13,7 @@ import { NavigationHelper, type Navigator } from '../../helpers/navigation_helpe
 import { errorText, log } from '../../core/logger';
 import { AuthService } from '../../services/auth_service';
 import { ClientConnectService } from '../../services/client_connect_service';
+import { FcmService } from '../../services/fcm_service';
 import { OtpError, OtpGateway } from '../../services/otp_gateway';
 import { OnboardingService } from '../../services/onboarding_service';
 
@@ -35,7 +36,13 @@ function defaultDeps(): OtpDeps {
     wait: delay,
     gateway: OtpGateway.instance,
     login: (phone, token, userId) => AuthService.instance.login(phone, token, userId),
-    startClientConnection: () => ClientConnectService.instance.start(),
+    startClientConnection: async () => {
+      await ClientConnectService.instance.start();
+      // Push after sign-in; without it the app still works, so a failure is only logged.
+      await FcmService.instance
+        .initialize()
+        .catch((error: unknown) => log(TAG, `FcmService initialize failed (non-fatal): ${errorText(error)}`));
+    },
     signOut: async () => {
       await ClientConnectService.instance.stopAll();
       await AuthService.instance.logout();
