@@ -4,6 +4,7 @@ import { ActiveCallService } from '../services/active_call_service';
 import { AuthService } from '../services/auth_service';
 import { CallIdService } from '../services/call_id_service';
 import { ContactService } from '../services/contact_service';
+import { NotificationService } from '../services/notification_service';
 import { SignalingService } from '../services/signaling_service';
 import { RavloCallState, WebRtcService } from '../services/webrtc_service';
 import { CallController } from './call_controller';
@@ -123,15 +124,36 @@ export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.n
       // The caller as this user knows them: the contact's name, else the name the caller gave.
       const contact = ContactService.instance.contacts.value.find((c) => c.userId === args.callerId);
       const shown = contact && contact.name.trim() !== '' ? { ...args, callerName: contact.name } : args;
-      CallController.ringIncoming({
+      const controller = CallController.ringIncoming({
         callId: shown.callId,
         myUserId: shown.myUserId,
         remoteUserId: shown.callerId,
         name: shown.callerName,
       });
       navigator.pushNamed('/call/incoming', shown);
+      notifyWhileRinging(controller, shown.callerName, shown.callType.toLowerCase() === 'video');
     },
   };
+}
+
+/**
+ * The call notification of a call that rings here: shown while the app is not in front, and
+ * taken down as soon as the ringing ends (accepted, turned down, ended, missed or timed out).
+ */
+export function notifyWhileRinging(
+  controller: Pick<CallController, 'view'>,
+  callerName: string,
+  video: boolean,
+  notifications: Pick<NotificationService, 'notifyRingingCall'> = NotificationService.instance,
+): void {
+  const ringing = (view: { stage: string; over: boolean }) => view.stage === 'incoming' && !view.over;
+  if (!ringing(controller.view.value)) return;
+  const takeDown = notifications.notifyRingingCall(callerName, video);
+  const sub = controller.view.listen((view) => {
+    if (ringing(view)) return;
+    sub.cancel();
+    takeDown();
+  });
 }
 
 /** Reads "call:incoming": null when the call id or the caller is missing. */

@@ -16,6 +16,7 @@ export class PushNotificationService {
 
   private _muted = new Set<string>();
   private readonly _writes = new KeyedWriteQueue();
+  private _loading: Promise<void> | null = null;
 
   constructor(private readonly _store: PreferencesStore = platformPreferences()) {}
 
@@ -37,6 +38,12 @@ export class PushNotificationService {
       log(TAG, `stored muted chats unreadable: ${errorText(error)}`);
       this._muted = new Set();
     }
+  }
+
+  /** Reads the stored set once per process; later calls keep the set in memory, which every change updates. */
+  ensureLoaded(): Promise<void> {
+    this._loading ??= this.initialize();
+    return this._loading;
   }
 
   isChatMuted(chatId: string): boolean {

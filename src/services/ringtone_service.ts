@@ -38,6 +38,23 @@ export class RingtoneService {
     return this._startLoop('outgoing_call');
   }
 
+  /**
+   * Rings for at most `maxMs`. The returned stop ends this ring, as the time limit does, only
+   * while nothing else has started or stopped the loop since (a call page that took over the
+   * ringing keeps it).
+   */
+  ringIncomingFor(maxMs: number): () => Promise<void> {
+    void this.playIncomingRingtone();
+    const generation = this._generation;
+    let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => void stop(), maxMs);
+    const stop = async (): Promise<void> => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (generation === this._generation) await this.stopCallSound();
+    };
+    return stop;
+  }
+
   async playMessageNotification(): Promise<void> {
     try {
       await this._blip.play('message_notification', { loop: false });

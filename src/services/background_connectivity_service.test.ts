@@ -1,0 +1,109 @@
+import { MemoryForegroundService, UnavailableForegroundService } from '../platform/foreground_service';
+import { MemoryPreferences } from '../platform/preferences';
+import { logLines } from '../test_support/log_capture';
+import { settle } from '../test_support/async';
+import { BackgroundConnectivityService } from './background_connectivity_service';
+
+const KEY = 'ravlo_background_connectivity_enabled';
+
+function rig(options: { notifications?: () => Promise<boolean>; timeLimitMs?: number } = {}) {
+  const service = new MemoryForegroundService();
+  const store = new MemoryPreferences();
+  const bcs = new BackgroundConnectivityService({
+    service,
+    store,
+    requestNotifications: options.notifications ?? (async () => true),
+    timeLimitMs: options.timeLimitMs ?? 60_000,
+  });
+  service.registerRunner(() => bcs.runService());
+  return { service, store, bcs };
+}
+
+describe('background connectivity service', () => {
+  // The service's time limit runs on these.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  it('enable starts the service with its notification and stores the choice, even with notifications refused', async () => {
+    const { service, store, bcs } = rig({ notifications: async () => false });
+    await expect(bcs.enable()).resolves.toBe(true);
+    expect(service.running).toBe(true);
+    expect(service.settings).toMatchObject({
+      notificationId: 9001,
+      channelId: 'ravlo_background_connectivity',
+      title: 'Ravlo',
+      body: 'Staying connected in the background',
+    });
+    expect(service.exemptionRequests).toBe(1);
+    await expect(store.getBool(KEY)).resolves.toBe(true);
+    // Enabling again configures the running service again, without a second one.
+    await expect(bcs.enable()).resolves.toBe(true);
+    expect(service.starts).toBe(1);
+  });
+
+  it('a failed start returns false and leaves the stored choice as it was; failed asks are only logged', async () => {
+    const { service, store, bcs } = rig({
+      notifications: async () => {
+        throw new Error('no activity');
+      },
+    });
+    service.batteryError = new Error('no settings page');
+    service.failStart = new Error('ForegroundServiceStartNotAllowedException');
+    await expect(bcs.enable()).resolves.toBe(false);
+    await expect(store.getBool(KEY)).resolves.toBeNull();
+    expect(logLines).toEqual([
+      '[BackgroundConnectivityService] notification permission request failed: Error: no activity',
+      '[BackgroundConnectivityService] battery optimization request failed: Error: no settings page',
+      '[BackgroundConnectivityService] failed to start: Error: ForegroundServiceStartNotAllowedException',
+    ]);
+  });
+
+  it('disable stores false and stops the service; a failing stop is logged', async () => {
+    const { service, store, bcs } = rig();
+    await bcs.enable();
+    const runner = service.runnerDone!;
+    await bcs.disable();
+    await runner;
+    expect(service.running).toBe(false);
+    await expect(store.getBool(KEY)).resolves.toBe(false);
+    service.failStop = new Error('not running');
+    await bcs.disable();
+    expect(logLines).toEqual(['[BackgroundConnectivityService] stop failed: Error: not running']);
+  });
+
+  it('restores the service at start-up only when the stored choice is on', async () => {
+    const off = rig();
+    await off.bcs.restoreIfEnabled();
+    expect(off.service.starts).toBe(0);
+    const on = rig();
+    await on.store.setBool(KEY, true);
+    await on.bcs.restoreIfEnabled();
+    expect(on.service.running).toBe(true);
+  });
+
+  it('at its time limit the service stops itself and clears the choice', async () => {
+    const { service, store, bcs } = rig({ timeLimitMs: 1000 });
+    await bcs.enable();
+    jest.advanceTimersByTime(999);
+    await settle();
+    expect(service.running).toBe(true);
+    jest.advanceTimersByTime(1);
+    await settle();
+    await service.runnerDone;
+    expect(service.running).toBe(false);
+    await expect(store.getBool(KEY)).resolves.toBe(false);
+    expect(logLines).toContain('[BackgroundConnectivityService] time limit reached, stopping');
+  });
+
+  it('is unavailable where there is no foreground service, and says so without failing', async () => {
+    const store = new MemoryPreferences();
+    const bcs = new BackgroundConnectivityService({ service: new UnavailableForegroundService(), store });
+    expect(bcs.available).toBe(false);
+    await expect(bcs.enable()).resolves.toBe(false);
+    await bcs.restoreIfEnabled();
+    await expect(store.getBool(KEY)).resolves.toBeNull();
+  });
+});
