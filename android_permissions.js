@@ -31,7 +31,22 @@ const allowed = [
     reason: 'The audio mode is switched for voice notes, and a call’s sound between earpiece and speaker.',
   },
   { name: 'android.permission.READ_CONTACTS', reason: 'Finding people from the phone’s contacts (read only).' },
-  { name: 'android.permission.POST_NOTIFICATIONS', reason: 'Push notifications of new messages (Android 13+).' },
+  {
+    name: 'android.permission.POST_NOTIFICATIONS',
+    reason: 'Notifications of new messages and incoming calls, and the background service’s (Android 13+).',
+  },
+  {
+    name: 'android.permission.USE_FULL_SCREEN_INTENT',
+    reason: 'An incoming call rings over the lock screen, as a phone call does.',
+  },
+  {
+    name: 'android.permission.FOREGROUND_SERVICE',
+    reason: 'The optional background service that keeps calls and messages arriving (switched on in settings).',
+  },
+  {
+    name: 'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+    reason: 'The type of that service: it keeps the link to the app server open.',
+  },
   { name: 'android.permission.READ_MEDIA_IMAGES', reason: 'The photos permission: saving images to the gallery.' },
   {
     name: 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
@@ -56,8 +71,10 @@ const blocked = [
   { name: 'android.permission.WRITE_CONTACTS', addedBy: 'expo-contacts' },
   { name: 'android.permission.READ_MEDIA_VIDEO', addedBy: 'expo-media-library, expo-image-picker' },
   { name: 'android.permission.READ_MEDIA_AUDIO', addedBy: 'expo-media-library' },
-  { name: 'android.permission.RECEIVE_BOOT_COMPLETED', addedBy: 'expo-notifications, @notifee/react-native' },
-  { name: 'android.permission.FOREGROUND_SERVICE', addedBy: '@notifee/react-native' },
+  {
+    name: 'android.permission.RECEIVE_BOOT_COMPLETED',
+    addedBy: 'expo-notifications, @notifee/react-native (the background service is not started at boot)',
+  },
   { name: 'android.permission.SCHEDULE_EXACT_ALARM', addedBy: '@notifee/react-native' },
   { name: 'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS', addedBy: '@notifee/react-native' },
   { name: 'android.permission.ACCESS_NOTIFICATION_POLICY', addedBy: '@notifee/react-native' },

@@ -14,10 +14,17 @@ const isDev = variant === 'development';
 
 const adsAppId = process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713';
 
-// Push needs the Firebase project file; without it the build has no Firebase plugin and the
-// app starts without push.
-const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || 'google-services.json';
-const hasFirebase = fs.existsSync(path.resolve(__dirname, googleServicesFile));
+// Push needs the Firebase project file, named by GOOGLE_SERVICES_JSON; without it the build has
+// no Firebase plugin and the app starts without push. A name that is not a file is an error, so
+// a build meant to have push never ships without it.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || null;
+if (googleServicesFile !== null && !fs.existsSync(path.resolve(__dirname, googleServicesFile))) {
+  throw new Error(
+    `GOOGLE_SERVICES_JSON names "${googleServicesFile}", which is not a file: give the path of the ` +
+      'Firebase project file (google-services.json), or leave the variable unset to build without push.',
+  );
+}
+const hasFirebase = googleServicesFile !== null;
 
 module.exports = {
   expo: {
@@ -63,7 +70,9 @@ module.exports = {
           granularPermissions: ['photo'],
         },
       ],
-      'expo-notifications',
+      // The calls channel rings with the app's own ringtone (a raw resource).
+      ['expo-notifications', { sounds: ['./assets/sounds/incoming_call.mp3'] }],
+      ['./plugins/with_foreground_service', { types: ['dataSync'] }],
       [
         'expo-audio',
         { microphonePermission: 'Ravlo uses the microphone for voice notes.', enableBackgroundPlayback: false },
@@ -71,7 +80,7 @@ module.exports = {
       'expo-document-picker',
       ['react-native-google-mobile-ads', { androidAppId: adsAppId }],
       './plugins/with_webrtc',
-      ...(hasFirebase ? ['@react-native-firebase/app'] : []),
+      ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
       ['./plugins/with_cleartext_policy', { development: isDev, serverUrl: process.env.EXPO_PUBLIC_SERVER_URL }],
     ],
     extra: { variant },

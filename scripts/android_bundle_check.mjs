@@ -13,7 +13,6 @@ const outDir = path.resolve(root, process.argv[2] ?? 'dist-android');
 // feature. When a feature's code starts to use one, remove its line (the check fails while a
 // library that the bundle uses is still listed here).
 const installedForFeatures = {
-  '@notifee/react-native': 'local notifications, the call notification and the background service',
   'expo-sharing': 'sharing media files to other apps',
 };
 

@@ -16,7 +16,7 @@ const require = createRequire(import.meta.url);
 const { allowed } = require(path.join(root, 'android_permissions.js'));
 
 const TEMPLATE = 'expo-template-bare-minimum';
-const PROJECT_FILES = ['app.config.js', 'android_permissions.js', 'package.json', 'plugins'];
+const PROJECT_FILES = ['app.config.js', 'android_permissions.js', 'package.json', 'plugins', 'assets'];
 const DEV_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const RELEASE_ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
 
@@ -40,6 +40,29 @@ const variants = [
     adsAppId: RELEASE_ADS_APP_ID,
     firebase: true,
   },
+  // Push is optional: both variants also build with the other Firebase choice.
+  {
+    name: 'release without Firebase',
+    env: {
+      APP_VARIANT: 'production',
+      EXPO_PUBLIC_SERVER_URL: 'https://chat.example.org',
+      EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: RELEASE_ADS_APP_ID,
+    },
+    cleartext: 'false',
+    adsAppId: RELEASE_ADS_APP_ID,
+    firebase: false,
+  },
+  {
+    name: 'development with Firebase',
+    env: {
+      APP_VARIANT: 'development',
+      EXPO_PUBLIC_SERVER_URL: 'http://10.0.2.2:5001',
+      GOOGLE_SERVICES_JSON: 'google-services.json',
+    },
+    cleartext: 'true',
+    adsAppId: DEV_ADS_APP_ID,
+    firebase: true,
+  },
 ];
 
 const refusals = [
@@ -49,6 +72,15 @@ const refusals = [
     message: 'release builds forbid cleartext traffic',
   },
   { name: 'release without a server URL', env: { APP_VARIANT: 'production' }, message: 'needs EXPO_PUBLIC_SERVER_URL' },
+  {
+    name: 'a Firebase file that is not there',
+    env: {
+      APP_VARIANT: 'production',
+      EXPO_PUBLIC_SERVER_URL: 'https://chat.example.org',
+      GOOGLE_SERVICES_JSON: 'missing/google-services.json',
+    },
+    message: 'which is not a file',
+  },
 ];
 
 function run(cwd, args, env) {
@@ -159,6 +191,19 @@ async function checkVariant(variant, dir, libraries, problems) {
     if (!granted.has(permission)) fail(`the service ${service} of type ${type} lacks ${permission}.`);
   }
 
+  // Notifee's foreground service runs as a data-sync service, and the calls channel's ringtone
+  // is a raw resource.
+  const fgs = (manifest.manifest.application?.[0]?.service ?? []).find(
+    (svc) => svc.$['android:name'] === 'app.notifee.core.ForegroundService',
+  );
+  const fgsTypes = (fgs?.$['android:foregroundServiceType'] ?? '').split('|');
+  if (!fgsTypes.includes('dataSync') || fgs?.$['tools:replace'] !== 'android:foregroundServiceType') {
+    fail('the notifee foreground service is not declared as a dataSync service replacing the library’s type.');
+  }
+  if (!fs.existsSync(path.join(android, 'app/src/main/res/raw/incoming_call.mp3'))) {
+    fail('the ringtone of the calls channel (res/raw/incoming_call.mp3) is missing.');
+  }
+
   if (app['android:usesCleartextTraffic'] !== variant.cleartext) {
     fail(`usesCleartextTraffic is ${app['android:usesCleartextTraffic']}, expected ${variant.cleartext}.`);
   }
@@ -236,7 +281,9 @@ async function main() {
     console.error(`Android prebuild check failed (${seconds} s):\n- ${problems.join('\n- ')}`);
     process.exit(1);
   }
-  console.log(`Android prebuild check: development and release manifests as expected (${seconds} s).`);
+  console.log(
+    `Android prebuild check: development and release manifests, with and without Firebase, as expected (${seconds} s).`,
+  );
 }
 
 await main();
