@@ -4,6 +4,8 @@ import { NavigationHelper } from './helpers/navigation_helper';
 import { ChatMessage, RavloMessageType } from './models/chat_message';
 import { MessageStatus } from './models/message_status';
 import { ChatHistoryService } from './services/chat_history_service';
+import { NotificationService } from './services/notification_service';
+import type { NotificationResponse } from './platform/local_notifications';
 
 /**
  * Stores a long conversation through the app's own history, as if it had been held on this
@@ -70,8 +72,9 @@ async function timeAddMessage(me: string, peer: string, count: number, freshPref
 
 /**
  * End-to-end builds (EXPO_PUBLIC_E2E_HOOKS=1, web only) expose named navigation to the test
- * driver, for screens the app reaches only by route name, the seeding of a long chat
- * and the timing of history writes for the benchmarks.
+ * driver, for screens the app reaches only by route name, the seeding of a long chat,
+ * the timing of history writes for the benchmarks, and the notification response handler (a
+ * browser notification has no inline reply to type into).
  * Shipped builds carry none of it.
  */
 export function installE2eHooks(): void {
@@ -82,5 +85,6 @@ export function installE2eHooks(): void {
     pop: () => NavigationHelper.navigator.pop(),
     seedChat,
     timeAddMessage,
+    notificationResponse: (response: NotificationResponse) => NotificationService.instance.handleResponse(response),
   };
 }

@@ -230,6 +230,9 @@ export class NotificationService {
       void this.showIncomingCallNotification(callerName, video).then(() => {
         if (over) void this.cancelCallNotification();
       });
+    } else {
+      // The ringing page is up: a call notification a push raised gives way to it.
+      void this.cancelCallNotification();
     }
     return () => {
       if (over) return;
@@ -238,10 +241,9 @@ export class NotificationService {
     };
   }
 
+  /** Takes the call notification down, also one that another context (a push) showed. */
   async cancelCallNotification(): Promise<void> {
-    const wasShown = this._callShown;
     this._callGone();
-    if (!wasShown) return;
     try {
       await this._d.platform.cancel(CALL_NOTIFICATION_ID);
     } catch (error) {

@@ -339,11 +339,16 @@ describe('what is not shown', () => {
 describe('the call notification of a call ringing in the app', () => {
   const ringingView = () => new ObservableValue<{ stage: string; over: boolean }>({ stage: 'incoming', over: false });
 
-  it('is not shown while the app is in front, where the ringing page is', async () => {
+  it('is not shown while the app is in front, where the ringing page is; a push’s one gives way', async () => {
     const r = rig();
+    await r.fcm.initialize();
+    foregroundPush()({ data: { type: 'call', callerName: 'Ada' } });
+    await settle();
+    expect(r.player.playing).toBe('incoming_call');
     notifyWhileRinging({ view: ringingView() } as never, 'Ada', false, r.notifications);
     await settle();
-    expect(shown()).toEqual([]);
+    expect(shown()).toHaveLength(1);
+    expect(n().cancelNotification).toHaveBeenCalledWith('999999');
   });
 
   it.each([

@@ -1,0 +1,139 @@
+import { assert, expectText } from './expect.mjs';
+import { addContact, addContactAndOpenChat, signInAliceAndBob } from './flows.mjs';
+
+// Every browser notification the page shows, and whether the app took it down again.
+function watchNotifications() {
+  const Real = window.Notification;
+  window.__ravloNotifications = [];
+  window.Notification = class extends Real {
+    constructor(title, options = {}) {
+      super(title, options);
+      const entry = { title, body: options.body ?? '', tag: options.tag ?? '', closed: false };
+      window.__ravloNotifications.push(entry);
+      const close = this.close.bind(this);
+      this.close = () => {
+        entry.closed = true;
+        close();
+      };
+    }
+  };
+}
+
+/** A user whose browser may show notifications. */
+async function notifiedUser(ctx, user) {
+  await user.context.grantPermissions(['notifications'], { origin: ctx.appUrl });
+  await user.context.addInitScript(watchNotifications);
+  return user;
+}
+
+/** The tab goes to the background (another tab in front) or comes back. */
+function setHidden(page, hidden) {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const notifications = (page) => page.evaluate(() => window.__ravloNotifications);
+
+async function waitForNotification(page, match, timeoutMs = 15000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await notifications(page)).find(match);
+    if (found) return found;
+    if (Date.now() > until)
+      throw new Error(`no such notification; shown: ${JSON.stringify(await notifications(page))}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+export const tests = [
+  {
+    name: 'a message to a hidden tab is notified; the quick reply reaches the sender’s open chat',
+    async run(ctx) {
+      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
+      await notifiedUser(ctx, alice);
+      await alice.page.reload();
+      await alice.page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+      const [a, b] = [alice.page, bob.page];
+      await addContact(a, 'Bob', bPhone);
+      await addContactAndOpenChat(b, 'Alice', aPhone);
+
+      await setHidden(a, true);
+      await b.getByTestId('chat-input').fill('Are you coming tonight?');
+      await b.getByTestId('send-button').click();
+      const shown = await waitForNotification(a, (n) => n.body === 'Are you coming tonight?');
+      assert(shown.title === 'Bob', `the notification names the contact: ${shown.title}`);
+
+      // The user answers in the notification: the app's response handler posts the reply.
+      const bobId = bPhone.full.replace(/\D/g, '');
+      await a.evaluate(
+        (payload) =>
+          window.__ravloE2e.notificationResponse({
+            kind: 'action',
+            actionId: 'ravlo_quick_reply',
+            input: '  On my way  ',
+            payload,
+            notificationId: null,
+          }),
+        bobId,
+      );
+      await expectText(b, 'On my way', 15000);
+      await ctx.screenshot(b, 'quick-reply-b-chat');
+      // A blank reply sends nothing.
+      await a.evaluate(
+        (payload) =>
+          window.__ravloE2e.notificationResponse({
+            kind: 'action',
+            actionId: 'ravlo_quick_reply',
+            input: '   ',
+            payload,
+            notificationId: null,
+          }),
+        bobId,
+      );
+      await b.waitForTimeout(500);
+      assert((await b.getByText('On my way').count()) === 1, 'a second message arrived');
+
+      // Back in front, the tab is not notified of what the open app shows.
+      await setHidden(a, false);
+      const before = (await notifications(a)).length;
+      await b.getByTestId('chat-input').fill('See you');
+      await b.getByTestId('send-button').click();
+      await b.getByTestId('tick-delivered').last().waitFor({ timeout: 15000 });
+      await a.waitForTimeout(500);
+      assert((await notifications(a)).length === before, 'a notification while the app is in front');
+    },
+  },
+  {
+    name: 'an incoming call to a hidden tab shows the call notification; accepting in the app clears it',
+    async run(ctx) {
+      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
+      await notifiedUser(ctx, bob);
+      await bob.page.reload();
+      await bob.page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+      const [a, b] = [alice.page, bob.page];
+      await addContact(b, 'Alice', aPhone);
+      await addContactAndOpenChat(a, 'Bob', bPhone);
+
+      await setHidden(b, true);
+      await a.getByTestId('voice-call-button').click();
+      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 15000 });
+      const ringing = await waitForNotification(b, (n) => n.title === 'Incoming Voice Call');
+      assert(ringing.body === 'Alice' && !ringing.closed, `call notification: ${JSON.stringify(ringing)}`);
+
+      await setHidden(b, false);
+      await ctx.screenshot(b, 'call-notification-b-incoming');
+      await b.getByTestId('incoming-accept').click();
+      await b.getByTestId('call-clock').filter({ visible: true }).waitFor({ timeout: 20000 });
+      const after = await waitForNotification(b, (n) => n.title === 'Incoming Voice Call');
+      assert(after.closed, 'the call notification is still up after accepting');
+      await b.getByTestId('call-end').filter({ visible: true }).click();
+      await a.getByTestId('chat-input').waitFor({ timeout: 15000 });
+    },
+  },
+];
