@@ -34,8 +34,23 @@ function setHidden(page, hidden) {
       get: () => (hidden ? 'hidden' : 'visible'),
     });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    document.dispatchEvent(new Event('visibilitychange'));
+    document.dispatchEvent(new window.Event('visibilitychange'));
   }, hidden);
+}
+
+/** The user types `input` into the reply field of a notification from `senderId`. */
+function replyInNotification(page, senderId, input) {
+  return page.evaluate(
+    ([payload, input]) =>
+      window.__ravloE2e.notificationResponse({
+        kind: 'action',
+        actionId: 'ravlo_quick_reply',
+        input,
+        payload,
+        notificationId: null,
+      }),
+    [senderId, input],
+  );
 }
 
 const notifications = (page) => page.evaluate(() => window.__ravloNotifications);
@@ -71,31 +86,11 @@ export const tests = [
 
       // The user answers in the notification: the app's response handler posts the reply.
       const bobId = bPhone.full.replace(/\D/g, '');
-      await a.evaluate(
-        (payload) =>
-          window.__ravloE2e.notificationResponse({
-            kind: 'action',
-            actionId: 'ravlo_quick_reply',
-            input: '  On my way  ',
-            payload,
-            notificationId: null,
-          }),
-        bobId,
-      );
+      await replyInNotification(a, bobId, '  On my way  ');
       await expectText(b, 'On my way', 15000);
       await ctx.screenshot(b, 'quick-reply-b-chat');
       // A blank reply sends nothing.
-      await a.evaluate(
-        (payload) =>
-          window.__ravloE2e.notificationResponse({
-            kind: 'action',
-            actionId: 'ravlo_quick_reply',
-            input: '   ',
-            payload,
-            notificationId: null,
-          }),
-        bobId,
-      );
+      await replyInNotification(a, bobId, '   ');
       await b.waitForTimeout(500);
       assert((await b.getByText('On my way').count()) === 1, 'a second message arrived');
 
