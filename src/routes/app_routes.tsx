@@ -17,6 +17,7 @@ import { StatusViewScreen } from '../screens/stories/status_view_screen';
 import { storyGroupsFromArgs, wholeArg } from '../screens/stories/story_args';
 import { StoryScreen } from '../screens/stories/story_screen';
 import { CallsScreen } from '../screens/calls/calls_screen';
+import { ProfileScreen } from '../screens/account/profile_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -41,7 +42,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/login', () => <LoginScreen />],
   ['/otp', (a) => <OtpScreen phone={argText(a, 'phone')} />],
   ['/home', () => <HomeScreen />],
-  ['/profile', notInBuild('Profile')],
+  ['/profile', () => <ProfileScreen />],
   [
     '/chat',
     (a) => (

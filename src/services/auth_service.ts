@@ -51,12 +51,16 @@ export class AuthService {
     await this._storage.write(SecureStorageService.keyPhone, phone);
   }
 
+  /** Forgets the identity: in memory always, even when removing it from the store fails. */
   async logout(): Promise<void> {
-    await this._storage.clear();
-    this.userId = null;
-    this.name = null;
-    this.phone = null;
-    this.authToken = null;
+    try {
+      await this._storage.clear();
+    } finally {
+      this.userId = null;
+      this.name = null;
+      this.phone = null;
+      this.authToken = null;
+    }
   }
 
   async getUserId(): Promise<string | null> {

@@ -1,3 +1,4 @@
+import { tryEach } from '../core/try_each';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
 
 /** Thin access to the encrypted store. Errors of the store reach the caller unchanged. */
@@ -6,6 +7,7 @@ export class SecureStorageService {
   static readonly keyUserName = 'user_name';
   static readonly keyPhone = 'phone';
   static readonly keyAuthToken = 'auth_token';
+  static readonly identityKeys: readonly string[] = ['user_id', 'user_name', 'phone', 'auth_token'];
 
   private static _instance: SecureStorageService | null = null;
   static get instance(): SecureStorageService {
@@ -23,12 +25,12 @@ export class SecureStorageService {
     return this._store.write(key, value);
   }
 
-  /** Removes the four identity entries; every other entry (the wallet key) stays. */
+  /**
+   * Removes the four identity entries; every other entry (the wallet key) stays. Each entry is
+   * tried even when an earlier one failed; the first failure then reaches the caller.
+   */
   async clear(): Promise<void> {
-    await this._store.delete(SecureStorageService.keyUserId);
-    await this._store.delete(SecureStorageService.keyUserName);
-    await this._store.delete(SecureStorageService.keyPhone);
-    await this._store.delete(SecureStorageService.keyAuthToken);
+    await tryEach(SecureStorageService.identityKeys, (key) => this._store.delete(key));
   }
 
   getUserId(): Promise<string | null> {

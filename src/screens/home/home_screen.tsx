@@ -20,11 +20,11 @@ import { PayBubble } from './pay_bubble';
 import { ChatsHomePage, type ChatListDeps } from './home_chat_list';
 import { ContactsScreen } from '../contacts/contacts_screen';
 import { CallsScreen } from '../calls/calls_screen';
+import { ProfileScreen } from '../account/profile_screen';
 import {
   BottomNav,
   FloatingButton,
   HomeBackground,
-  NotInBuildTab,
   TabSwitcher,
   TopBar,
   showMoreMenu,
@@ -185,7 +185,7 @@ function renderTabPage(tab: number, myUserId: string, chatDeps: ChatListDeps | u
     case 2:
       return <ContactsScreen myUserId={myUserId} embedded />;
     default:
-      return <NotInBuildTab label="Profile" />;
+      return <ProfileScreen embedded />;
   }
 }
 

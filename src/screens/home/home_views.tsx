@@ -98,15 +98,6 @@ export function TabSwitcher(props: {
   );
 }
 
-/** A tab whose screen this build does not have: the page says so. */
-export function NotInBuildTab(props: { label: string }): React.JSX.Element {
-  return (
-    <View style={styles.notInBuild} testID="not-in-build">
-      <Text style={styles.notInBuildText}>{`${props.label} is not in this build yet.`}</Text>
-    </View>
-  );
-}
-
 function AnimatedLogo(props: { size: number }): React.JSX.Element {
   const scale = usePulse(1.06);
   return (
@@ -367,8 +358,6 @@ const styles = StyleSheet.create({
     backgroundColor: Brand.sheet,
   },
   searchText: { flex: 1, color: Brand.secondaryText, fontSize: 15, marginHorizontal: 10 },
-  notInBuild: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notInBuildText: { color: Brand.white, fontSize: 16, textAlign: 'center' },
   sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 15 },
   sheetRowText: { color: Brand.white, fontSize: 16, marginLeft: 14 },
   bottomNav: {

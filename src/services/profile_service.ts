@@ -1,0 +1,57 @@
+import { tryEach } from '../core/try_each';
+import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+
+/** The profile's extras kept on this device: the photo's local copy and server URL, and the about text. */
+export interface ProfileExtras {
+  avatarPath: string | null;
+  avatarUrl: string | null;
+  /** The stored about text, or null when none was ever saved. */
+  about: string | null;
+}
+
+/**
+ * The signed-in user's profile extras in the preferences store. They belong to the account:
+ * sign-out removes them, so the next account on the phone starts without them.
+ */
+export class ProfileService {
+  static readonly keyAvatarPath = 'ravlo_profile_avatar_path';
+  static readonly keyAvatarUrl = 'ravlo_profile_avatar_url';
+  static readonly keyAbout = 'ravlo_profile_about';
+  static readonly defaultAbout = "Hey there! I'm using Ravlo.";
+  static readonly aboutMaxLength = 100;
+
+  private static _instance: ProfileService | null = null;
+  static get instance(): ProfileService {
+    if (!ProfileService._instance) ProfileService._instance = new ProfileService();
+    return ProfileService._instance;
+  }
+
+  constructor(private readonly _store: PreferencesStore = platformPreferences()) {}
+
+  /** Errors of the store reach the caller. */
+  async load(): Promise<ProfileExtras> {
+    const [avatarPath, avatarUrl, about] = await Promise.all([
+      this._store.getString(ProfileService.keyAvatarPath),
+      this._store.getString(ProfileService.keyAvatarUrl),
+      this._store.getString(ProfileService.keyAbout),
+    ]);
+    return { avatarPath, avatarUrl, about };
+  }
+
+  avatarPath(): Promise<string | null> {
+    return this._store.getString(ProfileService.keyAvatarPath);
+  }
+
+  /** Stores the about text always, and the photo's path and URL when given. */
+  async save(extras: { about: string; avatarPath: string | null; avatarUrl: string | null }): Promise<void> {
+    await this._store.setString(ProfileService.keyAbout, extras.about);
+    if (extras.avatarPath !== null) await this._store.setString(ProfileService.keyAvatarPath, extras.avatarPath);
+    if (extras.avatarUrl !== null) await this._store.setString(ProfileService.keyAvatarUrl, extras.avatarUrl);
+  }
+
+  /** Removes the three keys; each is tried even when an earlier one failed, the first failure is raised. */
+  async clear(): Promise<void> {
+    const keys = [ProfileService.keyAvatarPath, ProfileService.keyAvatarUrl, ProfileService.keyAbout];
+    await tryEach(keys, (key) => this._store.remove(key));
+  }
+}

@@ -1,0 +1,55 @@
+import { errorText, log } from '../core/logger';
+import { AuthService } from './auth_service';
+import { ClientConnectService } from './client_connect_service';
+import { ProfileService } from './profile_service';
+
+const TAG = '[SignOutService] ';
+
+/** One teardown step of sign-out, named for the log. */
+export interface SignOutStep {
+  step: string;
+  run: () => Promise<void>;
+}
+
+/**
+ * Sign-out: the client connection taken down, the identity forgotten, this account's profile
+ * extras removed. Every step runs whatever happened to the ones before it; a failing step is
+ * logged. The wallet key and the preferences store (history, contacts, call log, settings)
+ * stay on the device.
+ */
+export class SignOutService {
+  private static _instance: SignOutService | null = null;
+  static get instance(): SignOutService {
+    if (!SignOutService._instance) {
+      SignOutService._instance = new SignOutService([
+        { step: 'client connection', run: () => ClientConnectService.instance.stopAll() },
+        { step: 'identity', run: () => AuthService.instance.logout() },
+        { step: 'profile extras', run: () => ProfileService.instance.clear() },
+      ]);
+    }
+    return SignOutService._instance;
+  }
+
+  private _running: Promise<void> | null = null;
+
+  constructor(private readonly _steps: readonly SignOutStep[]) {}
+
+  /** Never rejects; a second call while one runs waits for the same run. */
+  signOut(): Promise<void> {
+    this._running ??= this._run().finally(() => {
+      this._running = null;
+    });
+    return this._running;
+  }
+
+  private async _run(): Promise<void> {
+    for (const step of this._steps) {
+      try {
+        await step.run();
+      } catch (error) {
+        log(TAG, `${step.step} step failed: ${errorText(error)}`);
+      }
+    }
+    log(TAG, 'signed out');
+  }
+}
