@@ -6,6 +6,7 @@ import { retrySeconds, WindowCounter, type Limits } from './limits';
 import type { Messaging } from './messaging';
 import { isMap, isoTime, own, readId, readList, readName, readText, readUrl, type JsonMap } from './payload';
 import { callingCodeOf, toE164 } from './phones';
+import { Profiles } from './profiles';
 import type { Pushes } from './pushes';
 import type { On, Reply, Social } from './social';
 import { DEFAULT_USER_NAME, publicUserWire, type Store, type UserRecord } from './store';
@@ -50,6 +51,12 @@ export function announcePresence(ctx: SocketContext, user: UserRecord, online: b
   });
 }
 
+/** Tells the users who know the user its name and photo as they are now. */
+export function announceProfile(ctx: SocketContext, userId: string): void {
+  const user = ctx.store.user(userId);
+  if (user !== undefined) ctx.hub.emitToUsers(ctx.store.watchersOf(userId), 'profile:updated', publicUserWire(user));
+}
+
 export function attachSocketHandlers(ctx: SocketContext): void {
   const { io, hub, store } = ctx;
 
@@ -71,7 +78,10 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     // A valid token is proof enough of a past sign-in (the user id is the phone's digits).
     let user = store.user(me);
     if (user === undefined) user = store.registerUser(me, `+${me}`, handshakeName ?? DEFAULT_USER_NAME);
-    else if (handshakeName !== null && handshakeName !== user.name) store.setUserName(me, handshakeName);
+    else if (handshakeName !== null && handshakeName !== user.name) {
+      store.setUserName(me, handshakeName);
+      announceProfile(ctx, me);
+    }
     store.setSaidOffline(me, false);
     const first = hub.add(socket);
     ctx.log(`[socket] ${me} connected (${socket.id})`);
@@ -129,7 +139,10 @@ function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void
 
   on('user:online', (p) => {
     const name = readName(p, 'name', 64);
-    if (name !== null && name !== ctx.store.user(me)?.name) ctx.store.setUserName(me, name);
+    if (name !== null && name !== ctx.store.user(me)?.name) {
+      ctx.store.setUserName(me, name);
+      announceProfile(ctx, me);
+    }
     setPresence(true);
   });
 
@@ -146,9 +159,13 @@ function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void
 
   on('presence:update', (p) => setPresence(own(p, 'status') !== 'offline'));
 
+  // Only a photo this user uploaded here; others' apps load it.
   on('profile:update_avatar', (p) => {
-    const url = readUrl(p, 'avatarUrl');
-    if (url !== null) ctx.store.setAvatar(me, url);
+    const given = readUrl(p, 'avatarUrl');
+    const url = given === null ? null : Profiles.of(ctx.store.database).acceptedAvatar(me, given);
+    if (url === null || url === ctx.store.user(me)?.avatarUrl) return;
+    ctx.store.setAvatar(me, url);
+    announceProfile(ctx, me);
   });
 
   // The device's push token, for pushes while it has no connection; a signed-out device forgets it.

@@ -18,6 +18,10 @@ import { storyGroupsFromArgs, wholeArg } from '../screens/stories/story_args';
 import { StoryScreen } from '../screens/stories/story_screen';
 import { CallsScreen } from '../screens/calls/calls_screen';
 import { ProfileScreen } from '../screens/account/profile_screen';
+import { EditProfileScreen } from '../screens/account/edit_profile_screen';
+import { SettingsScreen } from '../screens/account/settings_screen';
+import { PrivacyScreen, SecurityScreen } from '../screens/account/privacy_screens';
+import { LanguageScreen, ThemeScreen } from '../screens/account/appearance_screens';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -94,11 +98,11 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
       />
     ),
   ],
-  ['/settings', notInBuild('Settings')],
-  ['/privacy', notInBuild('Privacy')],
-  ['/security', notInBuild('Security')],
-  ['/theme', notInBuild('Theme')],
-  ['/language', notInBuild('Language')],
+  ['/settings', () => <SettingsScreen />],
+  ['/privacy', () => <PrivacyScreen />],
+  ['/security', () => <SecurityScreen />],
+  ['/theme', () => <ThemeScreen />],
+  ['/language', () => <LanguageScreen />],
   ['/storage', notInBuild('Storage')],
   ['/new-chat', () => <NewChatScreen />],
   ['/group-create', () => <GroupCreateScreen />],
@@ -106,7 +110,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/pay', () => <PayScreen />],
   ['/block-user', notInBuild('Block a user')],
   ['/blocked-users', notInBuild('Blocked users')],
-  ['/edit-profile', notInBuild('Edit profile')],
+  ['/edit-profile', () => <EditProfileScreen />],
   ['/search', notInBuild('Search')],
   ['/notifications', notInBuild('Activity')],
   ['/media-gallery', notInBuild('Media')],

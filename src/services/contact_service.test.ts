@@ -16,6 +16,7 @@ class FakeContactSocket implements ContactSocket {
   isConnected = true;
   readonly onlineUsersStream = new BroadcastStream<JsonMap[]>();
   readonly presenceChangeStream = new BroadcastStream<JsonMap>();
+  readonly profileUpdateStream = new BroadcastStream<JsonMap>();
   readonly checks: string[][] = [];
   presenceRequests = 0;
   /** E.164 number → user id. */
@@ -508,6 +509,30 @@ describe('ContactService online users', () => {
     socket.presenceChangeStream.add({ userId: '12079460958', online: false });
     await settle();
     expect(service.contacts.value.map((c) => c.isOnline)).toEqual([false, false]);
+  });
+
+  it('takes a known user’s new name and photo and stores them; the default name renames nobody', async () => {
+    const prefs = new MemoryPreferences();
+    await storeList(prefs, [
+      contact('Sam', '+12079460958', { userId: '12079460958', isRegistered: true }),
+      contact('Kim', '+442079460958', {
+        userId: '442079460958',
+        isRegistered: true,
+        avatarUrl: 'http://s/uploads/k.png',
+      }),
+    ]);
+    const { service, socket } = build({ prefs });
+    await service.initialize();
+    socket.profileUpdateStream.add({ userId: '12079460958', name: 'Sam Smith', avatarUrl: 'http://s/uploads/s.png' });
+    socket.profileUpdateStream.add({ userId: '442079460958', name: 'Ravlo User', avatarUrl: null });
+    socket.profileUpdateStream.add({ userId: '', name: 'Nobody' });
+    await settle();
+    const shown = service.contacts.value.map((c) => [c.name, c.avatarUrl]);
+    expect(shown).toEqual([
+      ['Sam Smith', 'http://s/uploads/s.png'],
+      ['Kim', 'http://s/uploads/k.png'],
+    ]);
+    expect((await storedList(prefs)).map((c) => [c.name, c.avatarUrl])).toEqual(shown);
   });
 
   it('skips a snapshot when there are no contacts', async () => {

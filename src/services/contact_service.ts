@@ -34,6 +34,8 @@ export interface ContactSocket {
   readonly onlineUsersStream: BroadcastStream<JsonMap[]>;
   /** Single presence changes ("userId" and "online"), on links that report them. */
   readonly presenceChangeStream?: BroadcastStream<JsonMap>;
+  /** A known user's new name or photo, on links that report them. */
+  readonly profileUpdateStream?: BroadcastStream<JsonMap>;
   getOnlineUsers(): void;
   checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]>;
 }
@@ -84,6 +86,7 @@ export class ContactService {
   private _onlineUsersSubscription: Subscription | null = null;
   private readonly _loader = new LoadOnce(() => this._load());
   private _presenceChangeSubscription: Subscription | null = null;
+  private _profileSubscription: Subscription | null = null;
   private readonly _writes = new KeyedWriteQueue();
 
   constructor(deps: Partial<ContactServiceDeps> = {}) {
@@ -114,6 +117,8 @@ export class ContactService {
       this._onlineUsersSubscription = this._socket.onlineUsersStream.listen((users) => this._applyOnlineUsers(users));
       this._presenceChangeSubscription =
         this._socket.presenceChangeStream?.listen((change) => this._applyPresenceChange(change)) ?? null;
+      this._profileSubscription =
+        this._socket.profileUpdateStream?.listen((profile) => void this._applyProfile(profile)) ?? null;
     }
     this.refreshPresence();
     void this._maybeAutoSyncDeviceContacts();
@@ -379,6 +384,34 @@ export class ContactService {
         isOnline: true,
       });
     });
+  }
+
+  /**
+   * A user changed its name or photo: the contacts with that user id take them (a name only
+   * when it is one the user chose, not the default every sign-in gives) and are stored.
+   */
+  private async _applyProfile(profile: JsonMap): Promise<void> {
+    const userId = readTextOrNull(profile, 'userId');
+    if (userId === null || userId === '') return;
+    const name = (readTextOrNull(profile, 'name') ?? '').trim();
+    const avatar = readTextOrNull(profile, 'avatarUrl');
+    const current = this.contacts.value;
+    let changed = false;
+    const next = current.map((c) => {
+      if (c.userId !== userId) return c;
+      const newName = name !== '' && name !== AuthService.defaultName ? name : c.name;
+      const newAvatar = avatar !== null && avatar !== '' ? avatar : c.avatarUrl;
+      if (newName === c.name && newAvatar === c.avatarUrl) return c;
+      changed = true;
+      return c.copyWith({ name: newName, avatarUrl: newAvatar });
+    });
+    if (!changed) return;
+    this.contacts.value = next;
+    try {
+      await this._persist();
+    } catch (error) {
+      log(TAG, `storing a profile change failed: ${errorText(error)}`);
+    }
   }
 
   /** One user came or went: only the contacts with that user id change. */

@@ -380,6 +380,12 @@ export class SocketService extends SocketRequests {
     this._emit('profile:update_avatar', { avatarUrl });
   }
 
+  /** The display name changed: kept for the next announcements and announced now ("user:online"). */
+  updateProfileName(name: string): void {
+    this._userName = name;
+    this.setUserOnline();
+  }
+
   markStoryViewed(storyId: string): void {
     this._emit('story:view', { storyId });
   }

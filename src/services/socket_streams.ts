@@ -14,6 +14,7 @@ export class SocketStreams {
   protected readonly _connectionStream = new BroadcastStream<boolean>();
   protected readonly _onlineUsersStream = new BroadcastStream<JsonMap[]>();
   protected readonly _presenceChangeStream = new BroadcastStream<JsonMap>();
+  protected readonly _profileUpdateStream = new BroadcastStream<JsonMap>();
   protected readonly _messageStream = new BroadcastStream<JsonMap>();
   protected readonly _typingStream = new BroadcastStream<JsonMap>();
   protected readonly _incomingCallStream = new BroadcastStream<JsonMap>();
@@ -34,6 +35,10 @@ export class SocketStreams {
   /** One user's presence change: the server's payload ("userId", "name", "avatarUrl", "lastSeen") with "online". */
   get presenceChangeStream(): BroadcastStream<JsonMap> {
     return this._presenceChangeStream;
+  }
+  /** A known user's new name or photo: the server's payload ("userId", "name", "avatarUrl"). */
+  get profileUpdateStream(): BroadcastStream<JsonMap> {
+    return this._profileUpdateStream;
   }
   get messageStream(): BroadcastStream<JsonMap> {
     return this._messageStream;
@@ -79,6 +84,7 @@ export class SocketStreams {
       });
     }
     on('presence:update', () => undefined);
+    on('profile:updated', (payload) => this._profileUpdateStream.add(safeMap(payload)));
 
     // messages
     for (const [event, tag] of messageEvents) {

@@ -15,6 +15,7 @@ import {
   mediaSourceFor,
   posterSourceFor,
   reactionChips,
+  shownStatus,
   statusTickFor,
   voicePlaybackFailedText,
   VoicePlaybackState,
@@ -153,6 +154,15 @@ describe('bubble texts', () => {
     [MessageStatus.failed, 'error-outline', '#FF5A5F'],
   ])('status %s shows %s', (status, icon, color) => {
     expect(statusTickFor(status)).toMatchObject({ icon, color });
+  });
+
+  it.each([
+    [MessageStatus.seen, true, MessageStatus.seen],
+    [MessageStatus.seen, false, MessageStatus.delivered],
+    [MessageStatus.sent, false, MessageStatus.sent],
+    [MessageStatus.failed, false, MessageStatus.failed],
+  ])('a %s message with read receipts %p shows as %s', (status, readReceipts, shown) => {
+    expect(shownStatus(status, readReceipts)).toBe(shown);
   });
 
   it('shows one reaction chip per emoji in order, with the number from two users up', () => {

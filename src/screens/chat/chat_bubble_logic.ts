@@ -125,6 +125,14 @@ const tickLooks: Readonly<Record<MessageStatus, StatusTickLook>> = {
   [MessageStatus.failed]: { icon: 'error-outline', color: Brand.danger, label: 'Failed' },
 };
 
+/**
+ * The status a message of mine shows: with read receipts off the user sees no receipts from
+ * others either, so a seen message shows as delivered.
+ */
+export function shownStatus(status: MessageStatus, readReceipts: boolean): MessageStatus {
+  return !readReceipts && status === MessageStatus.seen ? MessageStatus.delivered : status;
+}
+
 /** The tick a message of mine shows for its status. */
 export function statusTickFor(status: MessageStatus): StatusTickLook {
   return tickLooks[status];

@@ -5,9 +5,9 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { MessageModel } from '../../models/message_model';
-import type { MessageStatus } from '../../models/message_status';
 import { Brand } from '../../theme/app_theme';
 import { showSnackBar } from '../../ui/snack_bar';
+import { StatusTick } from './chat_status_tick';
 import {
   bubbleBodyFor,
   bubbleLabel,
@@ -17,7 +17,6 @@ import {
   mediaSourceFor,
   posterSourceFor,
   reactionChips,
-  statusTickFor,
   voiceProgress,
   voiceTimeText,
   voiceTotalMs,
@@ -158,21 +157,6 @@ function BubbleBodyView(props: {
     default:
       return <Text style={styles.text}>{msg.text}</Text>;
   }
-}
-
-/** The tick of one of my messages: clock, one tick, two ticks, two cyan ticks, or a red error mark. */
-export function StatusTick(props: { status: MessageStatus }): React.JSX.Element {
-  const look = statusTickFor(props.status);
-  return (
-    <MaterialIcons
-      name={look.icon}
-      size={14}
-      color={look.color}
-      accessibilityLabel={look.label}
-      testID={`tick-${props.status}`}
-      style={styles.footerIcon}
-    />
-  );
 }
 
 function Unavailable(props: { icon: 'broken-image' | 'videocam-off' | 'mic-off'; text: string }): React.JSX.Element {

@@ -1,6 +1,8 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { Image } from 'expo-image';
+import { ContactService } from '../../services/contact_service';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../../theme/app_theme';
@@ -65,15 +67,35 @@ function ChatBackground(): React.JSX.Element {
   );
 }
 
+/** The saved contact's photo URL for the user, followed as the address book changes. */
+function useContactPhoto(userId: string): string | null {
+  const contacts = ContactService.instance.contacts;
+  const url = useSyncExternalStore(contacts.subscribe, () =>
+    userId === '' ? null : (contacts.value.find((c) => c.userId === userId)?.avatarUrl ?? null),
+  );
+  return url === '' ? null : url;
+}
+
 function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
   const { state } = props;
   const letter = state.name.trim() === '' ? 'R' : state.name.trim().charAt(0).toUpperCase();
+  const photoUrl = useContactPhoto(state.remoteUserId);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <View style={styles.topBar} testID="chat-top-bar">
       <IconButton icon="arrow-back" label="Back" onPress={() => state.topBar.goBack()} testID="chat-back" />
       <View>
         <BrandGradient style={styles.avatar}>
-          <Text style={styles.avatarLetter}>{letter}</Text>
+          {photoUrl !== null && photoUrl !== failedUrl ? (
+            <Image
+              source={{ uri: photoUrl }}
+              style={styles.avatarPhoto}
+              cachePolicy="disk"
+              onError={() => setFailedUrl(photoUrl)}
+            />
+          ) : (
+            <Text style={styles.avatarLetter}>{letter}</Text>
+          )}
         </BrandGradient>
         {state.online ? <View style={styles.onlineDot} /> : null}
       </View>
@@ -265,7 +287,15 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 4 },
   iconButton: { width: 42, height: 44, alignItems: 'center', justifyContent: 'center' },
-  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarPhoto: { width: 40, height: 40 },
   avatarLetter: { color: Brand.white, fontSize: 18, fontWeight: '700' },
   onlineDot: {
     position: 'absolute',

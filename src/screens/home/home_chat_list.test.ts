@@ -15,6 +15,7 @@ import { ChatThread } from '../../models/chat_thread';
 import { ChatMessage, RavloMessageType } from '../../models/chat_message';
 import { MessageStatus } from '../../models/message_status';
 import { BroadcastStream } from '../../core/broadcast_stream';
+import { ObservableValue } from '../../core/observable_value';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { JsonMap } from '../../core/map_readers';
 import type { Navigator } from '../../helpers/navigation_helper';
@@ -184,6 +185,29 @@ describe('ChatsHomePageState', () => {
       ['Bob', '📷 Photo', 0],
       ['Ann', 'old', 1],
     ]);
+    state.dispose();
+  });
+
+  it('names a thread after its saved contact, and follows the contact’s new name', async () => {
+    const history = await storeWith([true, message({ text: 'hi' }), 'u2', 'Alice']);
+    const contacts = new ObservableValue<ReadonlyMap<string, string>>(new Map());
+    const nav: Array<[string, unknown]> = [];
+    const state = new ChatsHomePageState(me, {
+      history,
+      messageStream: new BroadcastStream<JsonMap>(),
+      navigator: recordingNavigator(nav),
+      avatarUrlFor: () => null,
+      nameFor: (userId) => contacts.value.get(userId) ?? null,
+      contactsChanged: contacts,
+    });
+    state.init();
+    await settle();
+    expect(state.rows.map((r) => r.thread.otherUserName)).toEqual(['Alice']);
+    contacts.value = new Map([['u2', 'Alice Cooper']]);
+    await settle();
+    expect(state.rows.map((r) => [r.thread.otherUserName, r.thread.unreadCount])).toEqual([['Alice Cooper', 1]]);
+    state.openChat(state.rows[0]!.thread);
+    expect(nav[0]).toEqual(['/chat', expect.objectContaining({ name: 'Alice Cooper', remoteUserId: 'u2' })]);
     state.dispose();
   });
 

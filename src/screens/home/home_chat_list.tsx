@@ -126,6 +126,10 @@ export interface ChatListDeps {
   threadsChanged?: { listen(fn: () => void): Subscription };
   navigator: Navigator;
   avatarUrlFor: (userId: string) => string | null;
+  /** The saved contact's name for a user, when there is one. */
+  nameFor?: (userId: string) => string | null;
+  /** Changes of the address book (a contact's new name or photo). */
+  contactsChanged?: { listen(fn: () => void): Subscription };
   /** The ads SDK for the native tiles between rows. */
   ads?: AdsPlatform;
   /** The story strip at the top of the list. */
@@ -139,6 +143,8 @@ function defaultDeps(): ChatListDeps {
     threadsChanged: ChatHistoryService.instance.threadsChanged,
     navigator: NavigationHelper.navigator,
     avatarUrlFor: (userId) => ContactService.instance.byUserId(userId)?.avatarUrl ?? null,
+    nameFor: (userId) => ContactService.instance.byUserId(userId)?.name ?? null,
+    contactsChanged: ContactService.instance.contacts,
     storyBar: () => <StoryBar />,
   };
 }
@@ -160,6 +166,7 @@ export class ChatsHomePageState extends ScreenState {
 
   private _subscription: Subscription | null = null;
   private _threadsSubscription: Subscription | null = null;
+  private _contactsSubscription: Subscription | null = null;
   private _loadSeq = 0;
   /** The ad tiles between the rows, kept by key while the page lives. */
   readonly adTiles: NativeAdTiles;
@@ -178,6 +185,7 @@ export class ChatsHomePageState extends ScreenState {
     this.adTiles.restart();
     this._subscription = this._deps.messageStream.listen(() => void this.load());
     this._threadsSubscription = this._deps.threadsChanged?.listen(() => void this.load()) ?? null;
+    this._contactsSubscription = this._deps.contactsChanged?.listen(() => void this.load()) ?? null;
     void this.load();
   }
 
@@ -187,6 +195,8 @@ export class ChatsHomePageState extends ScreenState {
     this._subscription = null;
     this._threadsSubscription?.cancel();
     this._threadsSubscription = null;
+    this._contactsSubscription?.cancel();
+    this._contactsSubscription = null;
   }
 
   get storyBar(): React.ReactNode {
@@ -230,7 +240,12 @@ export class ChatsHomePageState extends ScreenState {
     });
   }
 
-  private async _rowFor(thread: ChatThread): Promise<ChatRow> {
+  private async _rowFor(stored: ChatThread): Promise<ChatRow> {
+    const saved = this._deps.nameFor?.(stored.otherUserId) ?? null;
+    const thread =
+      saved !== null && saved !== '' && saved !== stored.otherUserName
+        ? stored.copyWith({ otherUserName: saved, unreadCount: stored.unreadCount })
+        : stored;
     if (!mayBeMediaText(thread.lastText)) return { thread, preview: thread.lastText };
     return { thread, preview: chatPreviewText(thread.lastText, await this._lastType(thread)) };
   }
