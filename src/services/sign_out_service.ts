@@ -1,6 +1,7 @@
 import { errorText, log } from '../core/logger';
 import { AuthService } from './auth_service';
 import { ClientConnectService } from './client_connect_service';
+import { FcmService } from './fcm_service';
 import { ProfileService } from './profile_service';
 
 const TAG = '[SignOutService] ';
@@ -22,6 +23,8 @@ export class SignOutService {
   static get instance(): SignOutService {
     if (!SignOutService._instance) {
       SignOutService._instance = new SignOutService([
+        // while the link is still up, so the server forgets this device's push token
+        { step: 'push token', run: () => FcmService.instance.deleteToken() },
         { step: 'client connection', run: () => ClientConnectService.instance.stopAll() },
         { step: 'identity', run: () => AuthService.instance.logout() },
         { step: 'profile extras', run: () => ProfileService.instance.clear() },

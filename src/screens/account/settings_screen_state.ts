@@ -2,6 +2,7 @@ import type { Subscription } from '../../core/broadcast_stream';
 import { errorText, log } from '../../core/logger';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { AppThemeMode, type SettingsModel } from '../../models/settings_model';
+import { BackgroundConnectivityService } from '../../services/background_connectivity_service';
 import { PrivacyService } from '../../services/privacy_service';
 import { SettingsService } from '../../services/settings_service';
 import { showConfirmDialog, type ConfirmOptions } from '../../ui/confirm_dialog';
@@ -104,6 +105,12 @@ export class AccountSettingsState extends ScreenState {
   }
 }
 
+/** The background service where this platform has one (the web has none). */
+function defaultBackground(): BackgroundConnectivity | null {
+  const service = BackgroundConnectivityService.instance;
+  return service.available ? service : null;
+}
+
 export interface SettingsScreenDeps extends AccountSettingsDeps {
   /** Null where the background service cannot run. */
   background: BackgroundConnectivity | null;
@@ -122,7 +129,7 @@ export class SettingsScreenState extends AccountSettingsState {
   constructor(deps: Partial<SettingsScreenDeps> = {}) {
     super(deps);
     this._deps = {
-      background: deps.background === undefined ? null : deps.background,
+      background: deps.background === undefined ? defaultBackground() : deps.background,
       confirm: deps.confirm ?? showConfirmDialog,
       showSnack: deps.showSnack ?? showSnackBar,
     };
