@@ -9,7 +9,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
-import { spawnServer } from '../server/testing/spawn_server';
+import { spawnServer, TEST_LIMITS } from '../server/testing/spawn_server';
 import { setConsoleLogging } from '../src/core/logger';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -73,7 +73,9 @@ async function burst(send: Sender, tag: string, count: number): Promise<number> 
 
 async function main(): Promise<void> {
   setConsoleLogging(false);
-  const server = await spawnServer();
+  // tens of thousands of messages from one user in a minute, to a recipient that confirms none
+  const limits = { ...(JSON.parse(TEST_LIMITS) as object), messagesPerWindow: 1e9, pendingBytesPerRecipient: 1e12 };
+  const server = await spawnServer({ RAVLO_LIMITS: JSON.stringify(limits) });
   const cleanups: Array<() => void> = [];
   try {
     const sender = await signInPhone(server.url, '15550301001');

@@ -143,6 +143,28 @@ describe('OutboxService', () => {
     expect(await stored(store)).toBeNull();
   });
 
+  it('an entry acknowledged before its write settles its waiters at once, without waiting out the gathering', async () => {
+    jest.useRealTimers();
+    const { store, stats } = slowStore();
+    // a gathering wait far longer than the test may take: only the early end lets it finish
+    const outbox = new OutboxService(store, null, { coalesceMs: 60_000 });
+    const put = outbox.put('acked', { messageId: 'acked' });
+    await outbox.remove('acked');
+    await put;
+    await outbox.idle();
+    expect(stats.writes).toBe(0);
+
+    // an entry still waiting is written as before, without the one acknowledged meanwhile
+    const second = slowStore();
+    const other = new OutboxService(second.store, null, { coalesceMs: 30 });
+    const kept = other.put('kept', { messageId: 'kept' });
+    void other.put('gone', { messageId: 'gone' });
+    await other.remove('gone');
+    await kept;
+    expect(second.stats.writes).toBe(1);
+    expect(Object.keys((await stored(second.store))!)).toEqual(['kept']);
+  });
+
   it('coalesces the changes asked for while a write runs into the next one', async () => {
     jest.useRealTimers();
     const { store, stats } = slowStore();

@@ -11,6 +11,8 @@ const TAG = '[Ravlo Socket] ';
 interface Waiter {
   resolve: () => void;
   reject: (error: unknown) => void;
+  /** The entry whose put this caller waits for; a remove before the write settles it. */
+  putOf?: string;
 }
 
 /** The entries of an outbox stored as one JSON object (as earlier versions stored it). */
@@ -55,6 +57,8 @@ export class OutboxService {
   private _pendingClear = false;
   private _waiters: Waiter[] = [];
   private _draining: Promise<void> | null = null;
+  /** Ends the current gathering wait early (nothing is left to write). */
+  private _wake: (() => void) | null = null;
   /** Ids whose record is written (or was read from the store). */
   private readonly _stored = new Set<string>();
   private readonly _coalesceMs: number;
@@ -78,15 +82,20 @@ export class OutboxService {
   /** Stores one entry (replacing one with the same id in its place); resolves once it is on disk. */
   put(id: string, payload: JsonMap): Promise<void> {
     this._pending.set(id, payload);
-    return this._request();
+    return this._request(id);
   }
 
   /** Removes one entry; resolves once that is on disk. */
   remove(id: string): Promise<void> {
     if (this._pending.get(id) && !this._stored.has(id)) {
-      // never written: nothing to write either
+      // Never written: nothing to write either. Whoever waits for its put is done too, and
+      // when nothing else is waiting the gathering wait ends at once.
       this._pending.delete(id);
-      return this._request();
+      const settled = this._waiters.filter((w) => w.putOf === id);
+      this._waiters = this._waiters.filter((w) => w.putOf !== id);
+      for (const w of settled) w.resolve();
+      if (this._waiters.length === 0 && this._pending.size === 0 && !this._pendingClear) this._wake?.();
+      return Promise.resolve();
     }
     this._pending.set(id, null);
     return this._request();
@@ -130,15 +139,24 @@ export class OutboxService {
     while (this._draining) await this._draining;
   }
 
-  private _request(): Promise<void> {
-    const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject }));
+  private _request(putOf?: string): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject, putOf }));
     if (!this._draining) this._draining = this._drain(this._coalesceMs);
     return done;
   }
 
   /** Writes batches until none is asked for; `_draining` is cleared in the same step as the last check. */
   private async _drain(firstWaitMs: number): Promise<void> {
-    if (firstWaitMs > 0) await new Promise<void>((resolve) => setTimeout(resolve, firstWaitMs));
+    if (firstWaitMs > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, firstWaitMs);
+        this._wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this._wake = null;
+    }
     for (;;) {
       if (this._waiters.length === 0) {
         this._draining = null;
