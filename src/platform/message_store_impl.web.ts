@@ -56,6 +56,30 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The upper end of a chat's range in the in-order index: before a cursor, or the chat's newest. */
+function upperKey(chatId: string, cursor: MessagePageOptions['before']): IDBValidKey {
+  return cursor ? [chatId, cursor.at, cursor.seq] : [chatId, Infinity, Infinity];
+}
+
+/**
+ * The key of the `count`-th newest entry of the range, or null when the range holds fewer
+ * (the span then starts at the range's own start).
+ */
+function oldestOfNewest(index: IDBIndex, range: IDBKeyRange, count: number): Promise<IDBValidKey | null> {
+  return new Promise((resolve, reject) => {
+    const req = index.openKeyCursor(range, 'prev');
+    let advanced = count <= 1;
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB cursor failed'));
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return resolve(null);
+      if (advanced) return resolve(cursor.key);
+      advanced = true;
+      cursor.advance(count - 1);
+    };
+  });
+}
+
 function toRow(r: MessageRecord): StoredMessageRow {
   return { chatId: r.chatId, id: r.id, at: r.at, seq: r.seq, deleted: r.deleted !== 0, body: r.body };
 }
@@ -98,8 +122,7 @@ export class IndexedDbMessageStore implements MessageStore {
   }
 
   private _chatRange(chatId: string, before: MessagePageOptions['before']): IDBKeyRange {
-    const upper = before ? [chatId, before.at, before.seq] : [chatId, Infinity, Infinity];
-    return this._range.bound([chatId, -Infinity, -Infinity], upper, false, Boolean(before));
+    return this._range.bound([chatId, -Infinity, -Infinity], upperKey(chatId, before), false, Boolean(before));
   }
 
   async message(chatId: string, id: string): Promise<StoredMessageRow | null> {
@@ -115,21 +138,28 @@ export class IndexedDbMessageStore implements MessageStore {
       return all.filter((r) => r.deleted === 0).map(toRow);
     }
     const limit = Math.max(0, Math.trunc(options.limit));
-    const out: StoredMessageRow[] = [];
-    if (limit === 0) return out;
-    await new Promise<void>((resolve, reject) => {
-      const req = index.openCursor(range, 'prev');
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB cursor failed'));
-      req.onsuccess = () => {
-        const cursor = req.result;
-        if (!cursor) return resolve();
-        const r = cursor.value as MessageRecord;
-        if (r.deleted === 0) out.push(toRow(r));
-        if (out.length >= limit) return resolve();
-        cursor.continue();
-      };
-    });
-    return out.reverse();
+    if (limit === 0) return [];
+    // The newest `limit` records are read in a few requests, not one per record: a key cursor
+    // skips from the newest to the oldest wanted key, and one getAll reads the span. Deleted
+    // marks in the span leave fewer than wanted, so the span before it is read the same way.
+    let out: StoredMessageRow[] = [];
+    let upper: IDBValidKey = upperKey(chatId, options.before);
+    let upperOpen = Boolean(options.before);
+    const lower = [chatId, -Infinity, -Infinity];
+    while (out.length < limit) {
+      const span = this._range.bound(lower, upper, false, upperOpen);
+      const start = await oldestOfNewest(index, span, limit - out.length);
+      const records = (await request(
+        index.getAll(start === null ? span : this._range.bound(start, upper, false, upperOpen)),
+      )) as MessageRecord[];
+      const live: StoredMessageRow[] = [];
+      for (const r of records) if (r.deleted === 0) live.push(toRow(r));
+      out = live.concat(out);
+      if (start === null) break;
+      upper = start;
+      upperOpen = true;
+    }
+    return out;
   }
 
   countMessages(chatId: string): Promise<number> {

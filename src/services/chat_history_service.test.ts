@@ -342,6 +342,23 @@ describe.each(realStores)('ChatHistoryService on %s', (_name, open: StoreFactory
       expect(seen).toHaveLength(24);
       expect(await history.getPage('a_x', 10)).toEqual({ messages: [], older: null });
     });
+    it('fills each page with live messages across runs of deleted marks, and never reads another chat', async () => {
+      for (let i = 0; i < 30; i += 1) await history.addMessage(false, msg(`m${i}`, 'a_b', i), 'b', 'Bob');
+      for (let i = 0; i < 3; i += 1) await history.addMessage(false, msg(`n${i}`, 'a_c', i), 'c', 'Cy');
+      // the newest six, a run across the first page's start, and the very first are deleted
+      for (const i of [29, 28, 27, 26, 25, 24, 19, 18, 17, 16, 0]) await history.deleteMessage('a_b', `m${i}`);
+      const pages: string[][] = [];
+      let page = await history.getPage('a_b', 5);
+      pages.push(ids(page.messages));
+      while (page.older) {
+        page = await history.getPage('a_b', 5, page.older);
+        pages.unshift(ids(page.messages));
+      }
+      expect(pages.at(-1)).toEqual(['m15', 'm20', 'm21', 'm22', 'm23']);
+      expect(pages.flat()).toEqual(ids(await history.getMessages('a_b')));
+      expect(pages.flat()).toHaveLength(19);
+      expect(pages.slice(1).every((p) => p.length === 5)).toBe(true);
+    });
     it('stores many messages of a chat in one write, each as addMessage would', async () => {
       await history.addMessage(true, msg('m1', 'a_b', 1, { reactions: { '👍': ['a'] } }), 'b', 'Bob');
       await history.deleteMessage('a_b', 'gone');

@@ -2,7 +2,8 @@ import { MemoryMessageStore } from '../platform/message_store';
 import { LocalDateTime } from '../core/local_date_time';
 import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
-import { MessageType } from '../models/message_model';
+import { MessageModel, MessageType } from '../models/message_model';
+import { messageToHistory } from '../models/message_history_form';
 import { MessageStatus } from '../models/message_status';
 import { FakeSocketFactory, type FakeSocket, type RecordedEmit } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
@@ -229,32 +230,39 @@ describe('MessageSyncService merge', () => {
     expect(socket.markMessageStored).not.toHaveBeenCalled();
   });
 
-  it('logs a failing store write, keeps what was merged and returns the history as it stands', async () => {
+  it('merges a fetched history in one write; a failing write is logged, confirms nothing and keeps the history as it stood', async () => {
     const store = new MemoryMessageStore();
+    const history = new ChatHistoryService(store);
+    await history.addMessage(
+      true,
+      messageToHistory(MessageModel.fromRemoteMap({ messageId: 'old', fromUserId: 'peer' }, 'me'), CHAT),
+      'peer',
+      'Peer',
+    );
     const socket: SyncSocket = {
       isConnected: true,
       fetchHistory: jest.fn(async () => [
         { messageId: 'ok1', fromUserId: 'peer' },
         { messageId: 'bad', fromUserId: 'peer' },
-        { messageId: 'never', fromUserId: 'peer' },
+        { messageId: 'mine', fromUserId: 'me' },
       ]),
       markMessageStored: jest.fn(),
     };
-    const original = store.apply.bind(store);
-    let writes = 0;
-    jest.spyOn(store, 'apply').mockImplementation(async (changes) => {
-      // the second message's write fails
-      writes += 1;
-      if (writes === 2) throw new Error('disk full');
-      return original(changes);
-    });
-    const sync = new MessageSyncService(socket, new ChatHistoryService(store));
+    const apply = jest.spyOn(store, 'apply');
+    const sync = new MessageSyncService(socket, history);
+    const merged = await sync.syncConversation('me', 'Peer', 'peer');
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(merged.map((m) => m.id)).toEqual(['old', 'ok1', 'bad', 'mine']);
+    // only the other user's messages are confirmed, after the write
+    expect((socket.markMessageStored as jest.Mock).mock.calls).toEqual([['ok1'], ['bad']]);
+
+    apply.mockRejectedValueOnce(new Error('disk full'));
+    (socket.markMessageStored as jest.Mock).mockClear();
+    (socket.fetchHistory as jest.Mock).mockResolvedValueOnce([{ messageId: 'never', fromUserId: 'peer' }]);
     const result = await sync.syncConversation('me', 'Peer', 'peer');
     expect(lines).toContain('[Ravlo Sync] syncConversation failed: Error: disk full');
-    expect(socket.markMessageStored).toHaveBeenCalledTimes(1);
-    expect(socket.markMessageStored).toHaveBeenCalledWith('ok1');
-    expect(result.map((m) => m.id)).not.toContain('never');
-    expect(lines.some((l) => l.includes('merged'))).toBe(false);
+    expect(socket.markMessageStored).not.toHaveBeenCalled();
+    expect(result.map((m) => m.id)).toEqual(['old', 'ok1', 'bad', 'mine']);
     expect(sync.isSyncing(CHAT)).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import { SocketService } from './socket_service';
 export type SyncSocket = Pick<SocketService, 'isConnected' | 'fetchHistory' | 'markMessageStored'>;
 
 /** The part of the history store a sync uses. */
-export type SyncHistory = Pick<ChatHistoryService, 'getMessages' | 'getPage' | 'addMessage' | 'latestCreatedAt'>;
+export type SyncHistory = Pick<ChatHistoryService, 'getMessages' | 'getPage' | 'addMessages' | 'latestCreatedAt'>;
 
 const TAG = '[Ravlo Sync] ';
 
@@ -63,11 +63,17 @@ export class MessageSyncService {
         const latest = await this._history.latestCreatedAt(chatId);
         const since = latest === null ? null : latest.toWireIso();
         const remote = await this._socket.fetchHistory(since, otherUserId);
-        for (const map of remote) {
-          const model = MessageModel.fromRemoteMap(map, myUserId);
-          const record = this._toChatMessage(model, chatId);
-          const incoming = !model.isMe && model.status !== MessageStatus.seen;
-          await this._history.addMessage(incoming, record, otherUserId, otherName);
+        // One write for the whole batch; the server hears "stored" only once it is on disk.
+        const models = remote.map((map) => MessageModel.fromRemoteMap(map, myUserId));
+        await this._history.addMessages(
+          models.map((model) => ({
+            incoming: !model.isMe && model.status !== MessageStatus.seen,
+            message: this._toChatMessage(model, chatId),
+          })),
+          otherUserId,
+          otherName,
+        );
+        for (const model of models) {
           if (!model.isMe && this._socket.isConnected) this._socket.markMessageStored(model.id);
         }
         if (remote.length > 0) log(TAG, `merged ${remote.length} message(s) with ${maskPhone(otherUserId)}`);
