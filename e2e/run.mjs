@@ -162,7 +162,6 @@ const browser = await chromium.launch({ executablePath, headless: true, args: ch
 const extraBrowsers = [];
 
 let phoneCounter = 0;
-const openPages = [];
 const ctx = {
   appUrl,
   serverUrl,
@@ -195,7 +194,6 @@ const ctx = {
       permissions: ['microphone', 'camera'],
     });
     const page = await context.newPage();
-    openPages.push(page);
     page.on('pageerror', (e) => console.log(`  [page error] ${e.message}`));
     if (process.env.RAVLO_E2E_CONSOLE === '1') page.on('console', (m) => console.log(`  [console] ${m.text()}`));
     return { context, page };
@@ -212,36 +210,53 @@ const ctx = {
   },
 };
 
-let passed = 0;
-let failed = 0;
+// Tests run a few at a time (each with its own users and phone numbers); benchmarks one by one.
+const jobs = Math.max(1, Math.trunc(Number(process.env.RAVLO_E2E_JOBS ?? (benchMode ? 1 : 3))) || 1);
+const queue = [];
 for (const file of files) {
   const mod = await import(path.join(testDir, file));
-  for (const t of mod.tests) {
-    const started = Date.now();
-    try {
-      await t.run(ctx);
-      passed += 1;
-      openPages.length = 0;
-      console.log(`  ✓ ${file} › ${t.name} (${Date.now() - started} ms)`);
-    } catch (error) {
-      failed += 1;
-      // what each user saw when it failed
-      let n = 0;
-      for (const p of openPages.splice(0)) {
-        n += 1;
-        await p
-          .screenshot({ path: path.join(shotsDir, `FAILED-${t.name.slice(0, 30).replace(/\W+/g, '_')}-${n}.png`) })
-          .catch(() => undefined);
-      }
-      console.log(
-        `  ✗ ${file} › ${t.name}\n    ${String(error?.stack ?? error)
-          .split('\n')
-          .slice(0, 6)
-          .join('\n    ')}`,
-      );
+  for (const t of mod.tests) queue.push({ file, t });
+}
+
+let passed = 0;
+let failed = 0;
+async function runOne({ file, t }) {
+  const pages = [];
+  // the test's own view of the context: the pages it opened, for the screenshots of a failure
+  const testCtx = Object.create(ctx);
+  testCtx.newUser = async (options) => {
+    const user = await ctx.newUser(options);
+    pages.push(user.page);
+    return user;
+  };
+  const started = Date.now();
+  try {
+    await t.run(testCtx);
+    passed += 1;
+    console.log(`  ✓ ${file} › ${t.name} (${Date.now() - started} ms)`);
+  } catch (error) {
+    failed += 1;
+    // what each user saw when it failed
+    let n = 0;
+    for (const p of pages) {
+      n += 1;
+      await p
+        .screenshot({ path: path.join(shotsDir, `FAILED-${t.name.slice(0, 30).replace(/\W+/g, '_')}-${n}.png`) })
+        .catch(() => undefined);
     }
+    console.log(
+      `  ✗ ${file} › ${t.name}\n    ${String(error?.stack ?? error)
+        .split('\n')
+        .slice(0, 6)
+        .join('\n    ')}`,
+    );
   }
 }
+await Promise.all(
+  Array.from({ length: Math.min(jobs, queue.length) }, async () => {
+    while (queue.length > 0) await runOne(queue.shift());
+  }),
+);
 
 for (const b of extraBrowsers) await b.close();
 await browser.close();
