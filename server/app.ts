@@ -9,6 +9,7 @@ import { Database, type DatabaseKind } from './database';
 import { AckFaults } from './faults';
 import { createRequestHandler } from './http_routes';
 import { Hub, type RavloIo } from './hub';
+import { scrubLogLine } from './log_privacy';
 import { DEFAULT_LIMITS, WindowCounter, type Limits } from './limits';
 import { Messaging } from './messaging';
 import { LoggingPushSender, type PushSender } from './push';
@@ -90,7 +91,8 @@ function formatBase(host: string, port: number): string {
 
 export function createRavloServer(options: RavloServerOptions = {}): RavloServer {
   const now = options.now ?? (() => Date.now());
-  const log = options.log ?? ((line: string) => console.log(line));
+  const write = options.log ?? ((line: string) => console.log(line));
+  const log = (line: string) => write(scrubLogLine(line));
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dataDir = path.resolve(options.dataDir ?? 'server-data');
   const database = new Database(options.database ?? 'file', dataDir, log);

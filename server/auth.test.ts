@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRavloServer } from './app';
+import { maskPhone } from './log_privacy';
 import { DEV_OTP, startHarness, type Harness } from './testing/harness';
 
 /** A six-digit code other than the given one. */
@@ -15,7 +16,7 @@ describe('sign-in over HTTP', () => {
   afterEach(() => h.close());
 
   const codeFromLog = (phone: string) => {
-    const line = h.lines.filter((l) => l.startsWith(`[otp] code for ${phone}: `)).pop();
+    const line = h.lines.filter((l) => l.startsWith(`[otp] code for ${maskPhone(phone)}: `)).pop();
     return line?.slice(-6);
   };
 

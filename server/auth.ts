@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { retrySeconds, WindowCounter, type Limits, type Taken } from './limits';
+import { maskPhone } from './log_privacy';
 import { toE164 } from './phones';
 
 /** A refusal that the HTTP layer turns into a JSON error with this status. */
@@ -113,7 +114,8 @@ export class AuthService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this._codes.set(phone, { code, expiresAt: now + CODE_TTL_MS, wrongAttempts: 0 });
     this._lastCodes.set(phone, code);
-    this._options.log(`[otp] code for ${phone}: ${code}`);
+    // A development server has no SMS sender: the log stands in for it, with the phone masked.
+    this._options.log(`[otp] code for ${maskPhone(phone)}: ${code}`);
     return { ok: true, phone };
   }
 

@@ -223,7 +223,7 @@ describe('HTTP routes', () => {
 
   it('returns the last code for a phone through the test hook, and hides the hooks unless enabled', async () => {
     await h.post('/auth/otp/request', { phone: '+15550209999' });
-    const logged = h.lines.find((l) => l.startsWith('[otp] code for +15550209999: '))?.slice(-6);
+    const logged = h.lines.find((l) => l.startsWith('[otp] code for …999: '))?.slice(-6);
     const hook = await fetch(`${h.url}/__test__/otp?phone=${encodeURIComponent('+15550209999')}`);
     expect(await hook.json()).toEqual({ ok: true, phone: '+15550209999', code: logged });
 

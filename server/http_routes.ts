@@ -5,6 +5,7 @@ import type { AckFaults } from './faults';
 import type { Hub } from './hub';
 import type { Messaging } from './messaging';
 import type { Limits } from './limits';
+import { maskUserId } from './log_privacy';
 import { isMap, own, phoneDigits, readId, readName, type JsonMap } from './payload';
 import { DEFAULT_USER_NAME, type Store } from './store';
 import type { UploadStore } from './uploads';
@@ -138,7 +139,7 @@ const routes: Record<string, Partial<Record<string, Handler>>> = {
       ctx.store.registerUser(userId, result.phone, name);
       const token = ctx.auth.issueToken(userId);
       await committed(ctx);
-      ctx.log(`[auth] token issued for user ${userId}`);
+      ctx.log(`[auth] token issued for user ${maskUserId(userId)}`);
       sendJson(res, 200, { ok: true, token, userId, name, phone: result.phone });
     },
   },

@@ -27,9 +27,3 @@ export function toE164(value: unknown, defaultCallingCode?: string): string | nu
 export function callingCodeOf(e164: string): string | undefined {
   return parsePhoneNumberFromString(e164)?.countryCallingCode;
 }
-
-/** A phone for a log line: only its last 3 digits. */
-export function maskPhone(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
-  return `…${digits.slice(-3)}`;
-}

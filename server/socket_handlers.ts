@@ -3,6 +3,7 @@ import type { Calls } from './calls';
 import type { AckFaults } from './faults';
 import type { Hub, RavloIo, RavloSocket } from './hub';
 import { retrySeconds, WindowCounter, type Limits } from './limits';
+import { maskUserId } from './log_privacy';
 import type { Messaging } from './messaging';
 import { isMap, isoTime, own, readId, readList, readName, readText, readUrl, type JsonMap } from './payload';
 import { callingCodeOf, toE164 } from './phones';
@@ -84,7 +85,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     }
     store.setSaidOffline(me, false);
     const first = hub.add(socket);
-    ctx.log(`[socket] ${me} connected (${socket.id})`);
+    ctx.log(`[socket] ${maskUserId(me)} connected (${socket.id})`);
     socket.emit('server:connected', { socketId: socket.id, userId: me, serverTime: isoTime(ctx.now()) });
     if (first) announcePresence(ctx, store.user(me) ?? user, true);
     ctx.messaging.connected(socket);
@@ -104,7 +105,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
         try {
           handler(payload, reply);
         } catch (e) {
-          ctx.log(`[socket] ${event} from ${me} failed: ${errorText(e)}`);
+          ctx.log(`[socket] ${event} from ${maskUserId(me)} failed: ${errorText(e)}`);
           reply({ ok: false, error: 'Internal server error' });
         }
       });
@@ -117,7 +118,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     ctx.social.register(socket, on);
 
     socket.on('disconnect', (reason) => {
-      ctx.log(`[socket] ${me} disconnected (${socket.id}): ${reason}`);
+      ctx.log(`[socket] ${maskUserId(me)} disconnected (${socket.id}): ${reason}`);
       if (!hub.remove(socket)) return;
       store.setLastSeen(me, ctx.now());
       const current = store.user(me);

@@ -29,7 +29,7 @@ describe('spawnServer', () => {
 
     await fetch(`${server.url}/auth/otp/request`, { method: 'POST', body: JSON.stringify({ phone: '+15550500001' }) });
     const hook = (await (await fetch(`${server.url}/__test__/otp?phone=%2B15550500001`)).json()) as { code: string };
-    expect(server.output).toContain(`[otp] code for +15550500001: ${hook.code}`);
+    expect(server.output).toContain(`[otp] code for …001: ${hook.code}`);
     expect(server.output.some((l) => /kept in the data folder/.test(l))).toBe(true);
     const token = await signIn(server.url, '+15550500002');
 
