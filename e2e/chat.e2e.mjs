@@ -66,6 +66,9 @@ export const tests = [
       await expectText(b, 'Hi Bob!', 15000);
       await b.getByLabel('They: Photo').first().waitFor({ timeout: 15000 });
       await b.getByLabel('They: Voice message').first().waitFor({ timeout: 15000 });
+      // the voice note shows its recorded length before it is played
+      const voiceTime = await b.locator('[data-testid^="voice-time-"]').first().textContent();
+      assert(/^0:0[1-9]$/.test(voiceTime ?? ''), `the voice note shows its length before playing: ${voiceTime}`);
       await b.getByLabel('They: Video').first().waitFor({ timeout: 15000 });
       // a document travels as its uploaded file; the bubble names that file
       await b
