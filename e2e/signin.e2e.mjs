@@ -15,8 +15,9 @@ export const tests = [
       await expectText(page, phone.full);
       await expectText(page, 'Resend code in');
       await ctx.screenshot(page, 'otp');
+      // The development server's log stands in for the SMS: the code, with only the phone's last digits.
       assert(
-        ctx.serverLog.some((l) => l.includes(phone.full)),
+        ctx.serverLog.some((l) => new RegExp(`^\\[otp\\] code for …${phone.full.slice(-3)}: \\d{6}$`).test(l)),
         'the server log shows the code requested for the phone',
       );
 
@@ -36,6 +37,10 @@ export const tests = [
       await page.reload();
       await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
       assert((await page.getByTestId('login-screen').count()) === 0, 'a reload must not show the login screen');
+      assert(
+        !ctx.serverLog.some((l) => l.includes(phone.full.slice(1))),
+        'no server log line holds the phone number or the user id made of its digits',
+      );
       await context.close();
     },
   },
