@@ -94,13 +94,17 @@ export const tests = [
       await b.waitForTimeout(500);
       assert((await b.getByText('On my way').count()) === 1, 'a second message arrived');
 
-      // Back in front, the tab is not notified of what the open app shows.
+      // Back in front, the tab is not notified of what the open app shows; the reply is in the
+      // chat as Alice's own message.
       await setHidden(a, false);
+      await a.getByTestId(`contact-${bPhone.full}-open`).click();
+      await expectText(a, 'On my way', 15000);
+      await ctx.screenshot(a, 'quick-reply-a-chat');
       const before = (await notifications(a)).length;
       await b.getByTestId('chat-input').fill('See you');
       await b.getByTestId('send-button').click();
-      await b.getByTestId('tick-delivered').last().waitFor({ timeout: 15000 });
-      await a.waitForTimeout(500);
+      await expectText(a, 'See you', 15000);
+      await a.waitForTimeout(300);
       assert((await notifications(a)).length === before, 'a notification while the app is in front');
     },
   },

@@ -9,7 +9,11 @@ import {
   type NotificationChannel,
   type NotificationResponse,
 } from '../platform/local_notifications';
+import { LocalDateTime } from '../core/local_date_time';
+import { ChatMessage, RavloMessageType } from '../models/chat_message';
+import { MessageStatus } from '../models/message_status';
 import { AuthService } from './auth_service';
+import { ChatService } from './chat_service';
 import { ChatHistoryService } from './chat_history_service';
 import { ContactService } from './contact_service';
 import type { PrivacyService } from './privacy_service';
@@ -69,6 +73,8 @@ export interface NotificationServiceDeps {
   mayShowFrom: (senderId: string) => Promise<boolean>;
   /** The sender as the user knows them (the address book), or null. */
   contactName: (userId: string) => string | null;
+  /** Keeps a sent quick reply in the chat's history, so the user finds it in the chat. */
+  recordReply: (toUserId: string, text: string, messageId: string | null) => Promise<void>;
   /**
    * "app": the running app's service, which plays the message sound and listens to responses
    * and the link; "background": a push's or a response's own context, which only shows
@@ -123,15 +129,37 @@ export function defaultNotificationDeps(context: 'app' | 'background'): Notifica
       const name = ContactService.instance.byUserId(userId)?.name.trim() ?? '';
       return name === '' ? null : name;
     },
+    recordReply: recordQuickReply,
     context,
     nowSeconds: () => Math.floor(Date.now() / 1000),
   };
 }
 
+/** A sent quick reply as one of the user's own messages of the chat, named as the chat list has it. */
+async function recordQuickReply(toUserId: string, text: string, messageId: string | null): Promise<void> {
+  const me = AuthService.instance.userId ?? (await SecureStorageService.instance.getUserId());
+  if (me === null || me === '') return;
+  const history = ChatHistoryService.instance;
+  const chatId = ChatHistoryService.makeChatId(me, toUserId);
+  const thread = (await history.getThreads()).find((t) => t.chatId === chatId);
+  const name = thread?.otherUserName || ContactService.instance.byUserId(toUserId)?.name || toUserId;
+  const message = new ChatMessage({
+    id: messageId ?? ChatService.createMessageId(),
+    chatId,
+    senderId: me,
+    receiverId: toUserId,
+    text,
+    type: RavloMessageType.text,
+    status: MessageStatus.sent,
+    createdAt: LocalDateTime.now(),
+  });
+  await history.addMessage(false, message, toUserId, name);
+}
+
 /**
  * The app's local notifications: a message notification with an inline reply, and the
  * incoming-call notification. The quick reply typed into a message notification goes to the
- * server over HTTP; one that fails is shown again as "Reply not sent" with its text, so it is
+ * server over HTTP and, once sent, into the chat's history as the user's own message; one that fails is shown again as "Reply not sent" with its text, so it is
  * never lost silently. Messages of blocked users and of muted chats are not shown.
  */
 export class NotificationService {
@@ -261,7 +289,15 @@ export class NotificationService {
     const text = (response.input ?? '').trim();
     const toUserId = response.payload ?? '';
     if (text === '' || toUserId === '') return;
-    if (await sendQuickReply(text, toUserId, this._d.quickReply)) return;
+    const sent = await sendQuickReply(text, toUserId, this._d.quickReply);
+    if (sent !== null) {
+      try {
+        await this._d.recordReply(toUserId, text, sent.messageId);
+      } catch (error) {
+        log(TAG, `the sent reply could not be kept in the chat: ${errorText(error)}`);
+      }
+      return;
+    }
     await this._show({
       id: senderNotificationId(toUserId),
       channelId: MESSAGES_CHANNEL_ID,

@@ -62,6 +62,8 @@ interface Rig {
   unregistered: string[];
   prefs: MemoryPreferences;
   token: { value: string | null };
+  /** Quick replies kept in the chats' history: recipient, text, message id. */
+  replies: [string, string, string | null][];
 }
 
 function rig(context: 'app' | 'background' = 'app'): Rig {
@@ -77,6 +79,7 @@ function rig(context: 'app' | 'background' = 'app'): Rig {
   const privacy = new PrivacyService(prefs, { setBlocked: async () => undefined });
   const muted = new PushNotificationService(prefs);
   const token = { value: 'auth-token' as string | null };
+  const replies: [string, string, string | null][] = [];
   const notifications = new NotificationService({
     platform: platformLocalNotificationsImpl(),
     socket: { messageStream: messages },
@@ -85,6 +88,7 @@ function rig(context: 'app' | 'background' = 'app'): Rig {
     quickReply: { http, serverBaseUrl: 'http://server.test/', authToken: async () => token.value, timeoutMs: 15_000 },
     mayShowFrom: messageFilter(() => ({ privacy, muted, myUserId: async () => ME })),
     contactName: (id) => (id === ADA ? 'Ada' : null),
+    recordReply: async (to, text, messageId) => void replies.push([to, text, messageId]),
     context,
     nowSeconds: () => 1_700_000_000,
   });
@@ -115,6 +119,7 @@ function rig(context: 'app' | 'background' = 'app'): Rig {
     unregistered,
     prefs,
     token,
+    replies,
   };
 }
 
@@ -257,7 +262,7 @@ describe('push messages in the running app', () => {
 describe('quick reply', () => {
   it('a reply with spaces around a word posts the word to the sender, with the bearer token', async () => {
     const r = rig();
-    r.http.answer({ ok: true });
+    r.http.answer({ ok: true, messageId: 'MSG-9', status: 'queued' });
     await respond(replyEvent('  word  '));
     expect(r.http.requests).toEqual([
       {
@@ -269,6 +274,8 @@ describe('quick reply', () => {
       },
     ]);
     expect(shown()).toEqual([]);
+    // The sent reply is the user's own message of the chat, under the server's id.
+    expect(r.replies).toEqual([[ADA, 'word', 'MSG-9']]);
   });
 
   it.each([
@@ -304,6 +311,7 @@ describe('quick reply', () => {
       }),
     ]);
     expect(shown()[0].android.actions[0].pressAction.id).toBe('ravlo_quick_reply');
+    expect(r.replies).toEqual([]);
     expect(logLines.some((l) => l.includes(line))).toBe(true);
     expect(logLines.join('\n')).not.toContain('auth-token');
   });

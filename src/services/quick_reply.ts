@@ -24,22 +24,37 @@ export function defaultQuickReplyDeps(): QuickReplyDeps {
   };
 }
 
+/** A reply the server took, with the id it gave the message (null when it named none). */
+export interface SentReply {
+  messageId: string | null;
+}
+
+function messageIdOf(body: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const id = typeof parsed === 'object' && parsed !== null ? (parsed as { messageId?: unknown }).messageId : null;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Sends the text typed into a notification's reply field to the app server over HTTP, with
- * the stored token. True when the server took it (status 200); every failure is logged
- * without the token and answers false, so the caller can tell the user.
+ * the stored token. The sent reply when the server took it (status 200); every failure is
+ * logged without the token and answers null, so the caller can tell the user.
  */
-export async function sendQuickReply(text: string, toUserId: string, deps: QuickReplyDeps): Promise<boolean> {
+export async function sendQuickReply(text: string, toUserId: string, deps: QuickReplyDeps): Promise<SentReply | null> {
   let token: string | null;
   try {
     token = await deps.authToken();
   } catch (error) {
     log(TAG, `quick reply failed: the auth token could not be read: ${errorText(error)}`);
-    return false;
+    return null;
   }
   if (token === null || token === '') {
     log(TAG, 'quick reply failed: no auth token available');
-    return false;
+    return null;
   }
   try {
     const response = await deps.http.request({
@@ -51,11 +66,11 @@ export async function sendQuickReply(text: string, toUserId: string, deps: Quick
     });
     if (response.status !== 200) {
       log(TAG, `quick reply failed (${response.status}): ${response.text.slice(0, 200)}`);
-      return false;
+      return null;
     }
-    return true;
+    return { messageId: messageIdOf(response.text) };
   } catch (error) {
     log(TAG, `quick reply request failed: ${errorText(error)}`);
-    return false;
+    return null;
   }
 }
