@@ -1,7 +1,7 @@
 import { platformForegroundService, type ForegroundServicePlatform } from './platform/foreground_service';
 import { platformLocalNotifications, type LocalNotificationsPlatform } from './platform/local_notifications';
 import { platformPush, type PushPlatform } from './platform/push';
-import { BackgroundConnectivityService } from './services/background_connectivity_service';
+import { BackgroundConnectivityService, backgroundServiceSettings } from './services/background_connectivity_service';
 import { firebaseMessagingBackgroundHandler } from './services/fcm_service';
 import { onBackgroundNotificationResponse } from './services/notification_service';
 
@@ -30,5 +30,9 @@ export function registerBackgroundEntryPoints(
     // No push in this build or on this platform; start-up reports it once.
   }
   platforms.notifications.setBackgroundResponseHandler(onBackgroundNotificationResponse);
-  platforms.foregroundService.registerRunner(() => BackgroundConnectivityService.instance.runService());
+  platforms.foregroundService.registerRunner(async (notificationId) => {
+    if (notificationId === backgroundServiceSettings.notificationId) {
+      await BackgroundConnectivityService.instance.runService();
+    }
+  });
 }

@@ -13,8 +13,12 @@ export interface ForegroundServiceSettings {
   body: string;
 }
 
-/** What runs inside the service; it resolves when the service may end. */
-export type ForegroundServiceRunner = () => Promise<void>;
+/**
+ * What runs inside the service, for the notification (by id) that started it; it resolves when
+ * the service may end. The platform has one service for all the app's uses, so the runner tells
+ * them apart by the id.
+ */
+export type ForegroundServiceRunner = (notificationId: number | null) => Promise<void>;
 
 export interface ForegroundServicePlatform {
   readonly available: boolean;
@@ -72,7 +76,7 @@ export class MemoryForegroundService implements ForegroundServicePlatform {
     if (this.running) return;
     this.running = true;
     this.starts += 1;
-    this.runnerDone = this.runner?.() ?? null;
+    this.runnerDone = this.runner?.(settings.notificationId) ?? null;
   }
   async stop(): Promise<void> {
     if (this.failStop) throw this.failStop;

@@ -60,7 +60,7 @@ describe('background service on Android', () => {
     platformForegroundServiceImpl().registerRunner(runner);
     const task = n().registerForegroundService.mock.calls[0][0] as (notification: unknown) => Promise<void>;
     await task({ id: '9001' });
-    expect(runner).toHaveBeenCalledTimes(1);
+    expect(runner).toHaveBeenCalledWith(9001);
     await platformForegroundServiceImpl().stop();
     expect(n().stopForegroundService).toHaveBeenCalledTimes(1);
   });

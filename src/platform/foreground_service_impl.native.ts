@@ -10,7 +10,10 @@ class NotifeeForegroundService implements ForegroundServicePlatform {
   readonly available = true;
 
   registerRunner(runner: ForegroundServiceRunner): void {
-    notifee.registerForegroundService(() => runner());
+    notifee.registerForegroundService((notification) => {
+      const id = Number(notification.id);
+      return runner(notification.id !== undefined && Number.isInteger(id) ? id : null);
+    });
   }
 
   async start(s: ForegroundServiceSettings): Promise<void> {

@@ -15,7 +15,9 @@ function rig(options: { notifications?: () => Promise<boolean>; timeLimitMs?: nu
     requestNotifications: options.notifications ?? (async () => true),
     timeLimitMs: options.timeLimitMs ?? 60_000,
   });
-  service.registerRunner(() => bcs.runService());
+  service.registerRunner(async (id) => {
+    if (id === 9001) await bcs.runService();
+  });
   return { service, store, bcs };
 }
 
