@@ -22,6 +22,7 @@ import { EditProfileScreen } from '../screens/account/edit_profile_screen';
 import { SettingsScreen } from '../screens/account/settings_screen';
 import { PrivacyScreen, SecurityScreen } from '../screens/account/privacy_screens';
 import { LanguageScreen, ThemeScreen } from '../screens/account/appearance_screens';
+import { SearchScreen } from '../screens/search/search_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -111,7 +112,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/block-user', notInBuild('Block a user')],
   ['/blocked-users', notInBuild('Blocked users')],
   ['/edit-profile', () => <EditProfileScreen />],
-  ['/search', notInBuild('Search')],
+  ['/search', () => <SearchScreen />],
   ['/notifications', notInBuild('Activity')],
   ['/media-gallery', notInBuild('Media')],
   ['/qr-code', () => <QrCodeScreen />],

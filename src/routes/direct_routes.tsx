@@ -10,6 +10,9 @@ import { GroupChatScreen } from '../screens/groups/group_chat_screen';
 import { GroupInfoScreen } from '../screens/groups/group_info_screen';
 import { QrScanScreen } from '../screens/qr/qr_scan_screen';
 import { qrScanScreenKey } from '../screens/qr/qr_code_screen';
+import { ForwardScreen } from '../screens/chat/forward_screen';
+import { forwardScreenKey, messagesFromArgs } from '../screens/chat/forward_screen_state';
+import { AuthService } from '../services/auth_service';
 import { argText, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -31,6 +34,7 @@ const direct: Record<string, (args: JsonMap) => React.JSX.Element> = {
   'group-chat': (a) => <GroupChatScreen groupId={argText(a, 'groupId')} />,
   'group-info': (a) => <GroupInfoScreen groupId={argText(a, 'groupId')} />,
   [qrScanScreenKey]: () => <QrScanScreen />,
+  [forwardScreenKey]: (a) => <ForwardScreen messages={messagesFromArgs(a, AuthService.instance.userId ?? '')} />,
 };
 
 export function buildDirect(key: string, args: unknown): React.JSX.Element {

@@ -183,6 +183,8 @@ export interface Rig {
   storedConfirmations: string[];
   calls: { active: ActiveCallLike | null; opened: CallScreenArgs[]; available: boolean };
   pushed: [string, unknown][];
+  /** The selections handed to the forward screen. */
+  forwarded: string[][];
   menu: { next: MenuChoice | null };
   clock: { now: number };
 }
@@ -208,6 +210,7 @@ export async function build(
   const gallery = new MemoryGallery();
   const clipboard = new MemoryClipboard();
   const snacks: string[] = [];
+  const forwarded: string[][] = [];
   const blocked = new Set<string>();
   const settings = { readReceipts: true };
   const link = { up: true };
@@ -288,7 +291,7 @@ export async function build(
         return calls.available;
       },
     },
-    forward: () => false,
+    forward: (messages) => forwarded.push(messages.map((m) => m.id)),
     navigator,
     showSnack: (t) => snacks.push(t),
     now: () => clock.now,
@@ -309,6 +312,7 @@ export async function build(
     gallery,
     clipboard,
     snacks,
+    forwarded,
     blocked,
     settings,
     link,

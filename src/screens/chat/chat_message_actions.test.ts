@@ -65,12 +65,14 @@ describe('selection', () => {
     expect(rig.state.actions.selectionMode).toBe(false);
   });
 
-  it('forward leaves selection and says it is not in this build', async () => {
+  it('forward leaves selection and hands the selection over in list order', async () => {
     const rig = await withThree();
-    rig.state.actions.onMessageLongPress(msg(rig, 'a'));
+    rig.state.actions.onMessageLongPress(msg(rig, 'c'));
+    rig.state.actions.onMessagePress(msg(rig, 'a'));
     rig.state.actions.forwardSelectedMessages();
     expect(rig.state.actions.selectionMode).toBe(false);
-    expect(rig.snacks).toEqual(['Forwarding is not in this build yet']);
+    expect(rig.forwarded).toEqual([['a', 'c']]);
+    expect(rig.snacks).toEqual([]);
   });
 });
 

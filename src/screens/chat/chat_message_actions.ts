@@ -110,7 +110,7 @@ export class ChatMessageActions {
     const selected = this._selectedMessages();
     this.exitSelection();
     if (selected.length === 0) return;
-    if (!this._chat.deps.forward(selected)) this._chat.snack('Forwarding is not in this build yet');
+    this._chat.deps.forward(selected);
   }
 
   openMoreForSelected(): void {

@@ -20,6 +20,7 @@ import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { ActiveCallService } from '../../services/active_call_service';
 import { CallIdService } from '../../services/call_id_service';
 import type { CallPageArgs } from '../../controllers/call_pages';
+import { forwardArgs, forwardScreenKey } from './forward_screen_state';
 
 /** The inputs of the chat screen (route "/chat"). */
 export interface ChatScreenProps {
@@ -164,8 +165,8 @@ export interface ChatScreenDeps {
   downloadImage: ImageDownloader;
   sheets: ChatSheets;
   calls: ChatCalls;
-  /** Opens the forward screen with the messages; false when this build has none. */
-  forward: (messages: MessageModel[]) => boolean;
+  /** Opens the forward screen with the messages. */
+  forward: (messages: MessageModel[]) => void;
   navigator: Navigator;
   showSnack: ShowSnack;
   /** Milliseconds since the epoch. */
@@ -215,7 +216,7 @@ const defaultFactories: { [K in keyof ChatScreenDeps]: () => ChatScreenDeps[K] }
   downloadImage: () => (url) => downloadImage(url),
   sheets: () => noSheets,
   calls: defaultCalls,
-  forward: () => () => false,
+  forward: () => (messages) => NavigationHelper.navigator.pushDirect(forwardScreenKey, forwardArgs(messages)),
   navigator: () => NavigationHelper.navigator,
   showSnack: () => showSnackBar,
   now: () => () => Date.now(),

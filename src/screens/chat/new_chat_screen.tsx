@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { errorText, log } from '../../core/logger';
 import type { ObservableValue } from '../../core/observable_value';
@@ -7,7 +7,7 @@ import type { ContactModel } from '../../models/contact_model';
 import { ContactService } from '../../services/contact_service';
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
-import { FocusFrame, inputOutlineOff } from '../../ui/focus_frame';
+import { SearchField } from '../../ui/search_field';
 import { InitialsAvatar } from '../../ui/avatar';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { ChatOpener, type OpenerContext } from '../../controllers/chat_opener';
@@ -99,23 +99,13 @@ export function NewChatScreen(props: { state?: () => NewChatScreenState }): Reac
   return (
     <View style={styles.page} testID="new-chat-screen">
       <AppBar title="New chat" />
-      <FocusFrame style={styles.search}>
-        {(focus) => (
-          <>
-            <MaterialIcons name="search" size={22} color={Brand.secondaryText} />
-            <TextInput
-              value={state.query}
-              onChangeText={(t) => state.setQuery(t)}
-              placeholder="Search contacts"
-              placeholderTextColor={Brand.secondaryText}
-              style={[styles.searchInput, inputOutlineOff]}
-              autoCorrect={false}
-              testID="new-chat-search"
-              {...focus}
-            />
-          </>
-        )}
-      </FocusFrame>
+      <SearchField
+        value={state.query}
+        onChangeText={(t) => state.setQuery(t)}
+        placeholder="Search contacts"
+        testID="new-chat-search"
+        style={styles.search}
+      />
       {candidates.length > 0 ? (
         <FlatList
           data={candidates}
@@ -134,16 +124,7 @@ export function NewChatScreen(props: { state?: () => NewChatScreenState }): Reac
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Brand.background },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Brand.sheet,
-    borderRadius: 18,
-    paddingHorizontal: 12,
-    marginHorizontal: 16,
-    marginVertical: 10,
-  },
-  searchInput: { flex: 1, color: Brand.white, fontSize: 16, paddingVertical: 12, paddingHorizontal: 8 },
+  search: { marginHorizontal: 16, marginVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   texts: { flex: 1, marginLeft: 12 },
   name: { color: Brand.white, fontSize: 16, fontWeight: '600' },

@@ -1,6 +1,6 @@
 /** The contacts screen's view pieces: header, filter chips, tiles, list and empty state. */
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -8,7 +8,7 @@ import { ContactFilter } from '../../controllers/contact_controller';
 import type { ContactModel } from '../../models/contact_model';
 import { Brand } from '../../theme/app_theme';
 import { BrandGradient, BrandLogo, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
-import { FocusFrame, inputOutlineOff } from '../../ui/focus_frame';
+import { SearchField } from '../../ui/search_field';
 import type { ContactsScreenState } from './contacts_screen';
 
 /** One row of the list: a section title, a gap, or a contact tile. */
@@ -80,23 +80,13 @@ export function ContactsHeader(props: { state: ContactsScreenState }): React.JSX
           <MaterialIcons name="more-vert" size={24} color={Brand.white} />
         </Pressable>
       </View>
-      <FocusFrame style={styles.search}>
-        {(focus) => (
-          <>
-            <MaterialIcons name="search" size={22} color={Brand.secondaryText} />
-            <TextInput
-              value={state.searchText}
-              onChangeText={(t) => state.setSearchText(t)}
-              placeholder="Search name or phone"
-              placeholderTextColor={Brand.secondaryText}
-              style={[styles.searchInput, inputOutlineOff]}
-              autoCorrect={false}
-              testID="contacts-search"
-              {...focus}
-            />
-          </>
-        )}
-      </FocusFrame>
+      <SearchField
+        value={state.searchText}
+        onChangeText={(t) => state.setSearchText(t)}
+        placeholder="Search name or phone"
+        testID="contacts-search"
+        style={styles.search}
+      />
     </View>
   );
 }
@@ -298,15 +288,7 @@ const styles = StyleSheet.create({
   title: { color: Brand.white, fontSize: 22, fontWeight: '800' },
   subtitle: { color: Brand.secondaryText, fontSize: 13, marginTop: 2 },
   iconButton: { width: 42, height: 42, alignItems: 'center', justifyContent: 'center' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Brand.sheet,
-    borderRadius: 18,
-    paddingHorizontal: 12,
-    marginTop: 14,
-  },
-  searchInput: { flex: 1, color: Brand.white, fontSize: 16, paddingVertical: 12, paddingHorizontal: 8 },
+  search: { marginTop: 14 },
   chips: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12 },
   chip: {
     paddingHorizontal: 14,

@@ -1,0 +1,115 @@
+import { LocalDateTime } from '../core/local_date_time';
+import { MessageModel, MessageType } from '../models/message_model';
+import { MessageStatus } from '../models/message_status';
+import { RavloMessageType } from '../models/chat_message';
+import { MemoryMessageStore } from '../platform/message_store';
+import { ChatHistoryService } from '../services/chat_history_service';
+import { MediaUploadResult } from '../services/media_service';
+import { MessageForwarder, type MessageForwarderDeps } from './message_forwarder';
+
+const me = '15550000001';
+const bob = '15550000002';
+const cara = '15550000003';
+
+function message(id: string, type: MessageType, text: string, extra: { isMe?: boolean; mediaUrl?: string } = {}) {
+  const isMe = extra.isMe ?? true;
+  return new MessageModel({
+    id,
+    fromUserId: isMe ? me : bob,
+    toUserId: isMe ? bob : me,
+    text,
+    type,
+    status: MessageStatus.seen,
+    isMe,
+    mediaUrl: extra.mediaUrl ?? null,
+    createdAt: LocalDateTime.local(2026, 5, 1, 9, 0),
+  });
+}
+
+function rig(options: { ack?: boolean } = {}) {
+  const history = new ChatHistoryService(new MemoryMessageStore());
+  const sends: Array<{ text: string; to: string; type: string; id: string }> = [];
+  const uploads: string[] = [];
+  let n = 0;
+  const deps: MessageForwarderDeps = {
+    chat: {
+      createMessageId: () => `msg-${++n}`,
+      sendTextMessage: async (text, to, o = {}) => {
+        sends.push({ text: text.trim(), to, type: 'text', id: o.messageId ?? '' });
+        return options.ack ?? true;
+      },
+    },
+    socket: {
+      sendMessage: async (text, to, type, o = {}) => {
+        sends.push({ text, to, type, id: o.messageId ?? '' });
+        return options.ack ?? true;
+      },
+    },
+    history,
+    media: {
+      uploadFile: async (file) => {
+        const path = typeof file === 'string' ? file : file.uri;
+        uploads.push(path);
+        return path.includes('missing')
+          ? MediaUploadResult.fail('File not found')
+          : MediaUploadResult.ok(`http://server/files/${uploads.length}.jpg`);
+      },
+    },
+    newMediaId: () => `MSG-${++n}`,
+    myUserId: () => me,
+  };
+  return { forwarder: new MessageForwarder(deps), history, sends, uploads };
+}
+
+describe('MessageForwarder', () => {
+  it('sends texts as text and media as an uploaded URL, never a local path', async () => {
+    const r = rig();
+    const outcome = await r.forwarder.forward(
+      [
+        message('t', MessageType.text, '  hello there '),
+        message('e', MessageType.emoji, '🎉'),
+        message('blank', MessageType.text, '   '),
+        message('mine-local', MessageType.image, 'opfs:/Ravlo/Images/ravlo_1.jpg'),
+        message('mine-uploaded', MessageType.video, 'opfs:/Ravlo/Videos/ravlo_2.mp4', {
+          mediaUrl: 'http://server/files/v.mp4',
+        }),
+        message('theirs-url', MessageType.file, 'https://server/files/doc.pdf', { isMe: false }),
+        message('theirs-path', MessageType.image, '/data/user/0/their.jpg', { isMe: false }),
+        message('mine-gone', MessageType.voice, 'file:///missing.m4a'),
+      ],
+      { userId: cara, name: 'Cara' },
+    );
+    expect(outcome).toEqual({ sent: 5, failed: 2 });
+    expect(r.sends.map((s) => [s.type, s.text, s.to])).toEqual([
+      ['text', 'hello there', cara],
+      ['text', '🎉', cara],
+      ['image', 'http://server/files/1.jpg', cara],
+      ['video', 'http://server/files/v.mp4', cara],
+      ['file', 'https://server/files/doc.pdf', cara],
+    ]);
+    // only my own file without an uploaded URL is read again; a peer's path never is
+    expect(r.uploads).toEqual(['opfs:/Ravlo/Images/ravlo_1.jpg', 'file:///missing.m4a']);
+    expect(r.sends.every((s) => !s.text.startsWith('opfs:') && !s.text.startsWith('/'))).toBe(true);
+  });
+
+  it.each([
+    [true, MessageStatus.sent],
+    [false, MessageStatus.sending],
+  ])('stores each copy in my chat with the recipient (acknowledged %p → %p)', async (ack, status) => {
+    const r = rig({ ack });
+    await r.forwarder.forward(
+      [message('t', MessageType.text, 'hi'), message('p', MessageType.image, 'http://server/files/p.jpg')],
+      { userId: cara, name: 'Cara' },
+    );
+    const chatId = ChatHistoryService.makeChatId(me, cara);
+    const stored = await r.history.getMessages(chatId);
+    expect(stored.map((m) => [m.id, m.senderId, m.receiverId, m.type, m.text, m.status])).toEqual([
+      [r.sends[0]!.id, me, cara, RavloMessageType.text, 'hi', status],
+      [r.sends[1]!.id, me, cara, RavloMessageType.image, 'http://server/files/p.jpg', status],
+    ]);
+    const thread = (await r.history.getThreads()).find((t) => t.chatId === chatId);
+    expect([thread?.otherUserId, thread?.otherUserName, thread?.unreadCount]).toEqual([cara, 'Cara', 0]);
+    // the chat the messages came from is untouched
+    expect(await r.history.getMessages(ChatHistoryService.makeChatId(me, bob))).toEqual([]);
+  });
+});

@@ -1,0 +1,155 @@
+import { LocalDateTime } from '../core/local_date_time';
+import { errorText, log } from '../core/logger';
+import { ChatMessage } from '../models/chat_message';
+import { typeToHistory } from '../models/message_history_form';
+import { MessageType, type MessageModel } from '../models/message_model';
+import { MessageStatus } from '../models/message_status';
+import { AuthService } from '../services/auth_service';
+import { ChatHistoryService } from '../services/chat_history_service';
+import { ChatService, RavloMediaType } from '../services/chat_service';
+import { MediaService } from '../services/media_service';
+import { SocketService } from '../services/socket_service';
+import { UuidService } from '../services/uuid_service';
+
+const TAG = '[ForwardScreen] ';
+
+export interface MessageForwarderDeps {
+  chat: Pick<ChatService, 'sendTextMessage' | 'createMessageId'>;
+  socket: Pick<SocketService, 'sendMessage'>;
+  history: Pick<ChatHistoryService, 'addMessage' | 'updateMessageStatus'>;
+  media: Pick<MediaService, 'uploadFile'>;
+  /** A new "MSG-" id for a media copy. */
+  newMediaId: () => string;
+  myUserId: () => string | null;
+}
+
+function defaultDeps(): MessageForwarderDeps {
+  return {
+    chat: ChatService.instance,
+    socket: SocketService.instance,
+    history: ChatHistoryService.instance,
+    media: MediaService.instance,
+    newMediaId: () => UuidService.instance.generateMessageId(),
+    myUserId: () => AuthService.instance.userId,
+  };
+}
+
+/** What became of a forward: copies sent (or waiting in the outbox), and those that could not go. */
+export interface ForwardOutcome {
+  sent: number;
+  failed: number;
+}
+
+export interface ForwardRecipient {
+  userId: string;
+  name: string;
+}
+
+const networkUrl = /^https?:\/\//i;
+
+function uploadKind(type: MessageType): RavloMediaType {
+  switch (type) {
+    case MessageType.video:
+      return RavloMediaType.video;
+    case MessageType.voice:
+      return RavloMediaType.voice;
+    case MessageType.file:
+      return RavloMediaType.file;
+    default:
+      return RavloMediaType.image;
+  }
+}
+
+function isTextLike(type: MessageType): boolean {
+  return type === MessageType.text || type === MessageType.emoji || type === MessageType.system;
+}
+
+/**
+ * Sends copies of messages to one user, one after another. Each copy is a new message of mine:
+ * stored in my chat with the recipient as sending, sent, then stored as sent once the server has
+ * it (a copy the link could not take waits in the outbox and stays sending). Texts, emoji and
+ * system lines go as text. Media goes as its uploaded URL: the message's own http(s) URL, else
+ * its stored upload URL, else (my own media only) the local file uploaded again. A file path
+ * never travels, and a peer's message never makes this device read one of its files.
+ */
+export class MessageForwarder {
+  private readonly _deps: MessageForwarderDeps;
+
+  constructor(deps: Partial<MessageForwarderDeps> = {}) {
+    this._deps = { ...defaultDeps(), ...deps };
+  }
+
+  async forward(messages: readonly MessageModel[], to: ForwardRecipient): Promise<ForwardOutcome> {
+    const outcome: ForwardOutcome = { sent: 0, failed: 0 };
+    for (const message of messages) {
+      const result = await this._forwardOne(message, to);
+      if (result === 'sent') outcome.sent += 1;
+      else if (result === 'failed') outcome.failed += 1;
+    }
+    return outcome;
+  }
+
+  private async _forwardOne(message: MessageModel, to: ForwardRecipient): Promise<'sent' | 'failed' | 'skipped'> {
+    const d = this._deps;
+    const me = d.myUserId() ?? '';
+    if (me === '' || to.userId === '') return 'failed';
+    let id: string;
+    let body: string;
+    let type: MessageType;
+    let send: () => Promise<boolean>;
+    if (isTextLike(message.type)) {
+      body = message.text.trim();
+      if (body === '') return 'skipped';
+      id = d.chat.createMessageId();
+      type = MessageType.text;
+      send = () => d.chat.sendTextMessage(body, to.userId, { messageId: id });
+    } else {
+      const url = await this._uploadedUrl(message);
+      if (url === null) return 'failed';
+      id = d.newMediaId();
+      body = url;
+      type = message.type;
+      send = () => d.socket.sendMessage(url, to.userId, type, { messageId: id });
+    }
+    const chatId = ChatHistoryService.makeChatId(me, to.userId);
+    const copy = new ChatMessage({
+      id,
+      chatId,
+      senderId: me,
+      receiverId: to.userId,
+      text: body,
+      type: typeToHistory(type),
+      status: MessageStatus.sending,
+      createdAt: LocalDateTime.now(),
+    });
+    try {
+      await d.history.addMessage(false, copy, to.userId, to.name);
+    } catch (error) {
+      log(TAG, `store forwarded copy failed: ${errorText(error)}`);
+    }
+    let ok = false;
+    try {
+      ok = await send();
+    } catch (error) {
+      log(TAG, `forward send failed: ${errorText(error)}`);
+    }
+    if (ok) {
+      await d.history.updateMessageStatus(chatId, id, MessageStatus.sent).catch((error: unknown) => {
+        log(TAG, `store forwarded status failed: ${errorText(error)}`);
+      });
+    }
+    return 'sent';
+  }
+
+  private async _uploadedUrl(message: MessageModel): Promise<string | null> {
+    const text = message.text.trim();
+    if (networkUrl.test(text)) return text;
+    const stored = (message.mediaUrl ?? '').trim();
+    if (networkUrl.test(stored)) return stored;
+    if (!message.isMe || text === '') return null;
+    const result = await this._deps.media.uploadFile(text, uploadKind(message.type));
+    if (result.success && result.url && networkUrl.test(result.url)) return result.url;
+    log(TAG, `upload for forward failed: ${result.error ?? 'no URL'}`);
+    return null;
+  }
+}
