@@ -94,7 +94,8 @@ export const tests = [
 
       // A snack bar in the chat stands above the input.
       await a.getByText('Line 15 of a long conversation').filter({ visible: true }).first().click({ delay: 900 });
-      await a.getByTestId('selection-forward').click();
+      await a.getByTestId('selection-more').click();
+      await a.getByTestId('menu-reply').click();
       const snack = a.getByTestId('snack-bar');
       await snack.waitFor({ timeout: 5000 });
       await ctx.screenshot(a, 'look-chat-snack');
