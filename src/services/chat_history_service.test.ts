@@ -229,6 +229,17 @@ describe.each(realStores)('ChatHistoryService on %s', (_name, open: StoreFactory
       expect(await history.getMessages('')).toEqual([]);
     });
 
+    it('sieves a chat for a text: case ignored, quotes and line breaks matched, deleted ones left out', async () => {
+      await history.addMessage(true, msg('m1', 'a_b', 1, { text: 'Say "Hello"\nthen Wave' }), 'b', 'Bob');
+      await history.addMessage(true, msg('m2', 'a_b', 2, { text: 'ÉCOLE at noon' }), 'b', 'Bob');
+      await history.addMessage(true, msg('m3', 'a_b', 3, { text: 'say "hello" again' }), 'b', 'Bob');
+      await history.deleteMessage('a_b', 'm3');
+      expect(ids(await history.getMessagesContaining('a_b', '"HELLO"\nthen'))).toEqual(['m1']);
+      expect(ids(await history.getMessagesContaining('a_b', 'école'))).toEqual(['m2']);
+      expect(ids(await history.getMessagesContaining('a_b', 'say'))).toEqual(['m1']);
+      expect(await history.getMessagesContaining('a_c', 'say')).toEqual([]);
+    });
+
     it('replaces a message with a known id in its place and still counts an incoming add', async () => {
       await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
       await history.addMessage(true, msg('m2', 'a_b', 1), 'b', 'Bob'); // same time: order of first storing

@@ -142,6 +142,19 @@ export class ChatHistoryService {
   }
 
   /**
+   * The chat's messages that are not deleted and whose stored record, lower-cased, holds the
+   * lower-cased `text`, oldest first: a sieve that decodes only those records. The record holds
+   * more than the message's text, so callers still check the field they search.
+   */
+  async getMessagesContaining(chatId: string, text: string): Promise<ChatMessage[]> {
+    if (chatId === '') return [];
+    // The text as it stands inside a JSON string, so quotes and control characters match too.
+    const needle = JSON.stringify(text.toLowerCase()).slice(1, -1);
+    const rows = await (await this._store()).messages(chatId);
+    return rows.filter((row) => row.body.toLowerCase().includes(needle)).map(fromRow);
+  }
+
+  /**
    * The newest `limit` messages before `older` (the newest of the chat when absent), oldest
    * first, with the point where the next older page ends.
    */

@@ -139,7 +139,7 @@ describe('search', () => {
     const reads: Array<Deferred<ChatMessage[]>> = [];
     const history: SearchScreenDeps['history'] = {
       getThreads: jest.fn(async () => threads),
-      getMessages: jest.fn(() => {
+      getMessagesContaining: jest.fn(() => {
         const d = new Deferred<ChatMessage[]>();
         reads.push(d);
         return d.promise;
