@@ -8,6 +8,7 @@ import { AppTheme, Brand } from './theme/app_theme';
 import { NavigationHelper, type RootStackParamList } from './helpers/navigation_helper';
 import { AppRoutes } from './routes/app_routes';
 import { buildDirect } from './routes/direct_routes';
+import { appLinking } from './routes/app_links';
 import { SplashScreen } from './screens/auth/splash_screen';
 import { SnackBarHost } from './ui/snack_bar';
 import { ClientConnectService } from './services/client_connect_service';
@@ -53,6 +54,7 @@ export function RavloApp(): React.JSX.Element {
           <StatusBar style="light" />
           <NavigationContainer
             ref={NavigationHelper.navigatorKey}
+            linking={appLinking}
             theme={AppTheme.navigationTheme}
             documentTitle={{ formatter: () => RavloAppSettings.title }}
           >

@@ -130,7 +130,13 @@ export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.n
         remoteUserId: shown.callerId,
         name: shown.callerName,
       });
-      navigator.pushNamed('/call/incoming', shown);
+      navigator.pushNamed('/call/incoming', {
+        callId: shown.callId,
+        callerName: shown.callerName,
+        callerUserId: shown.callerId,
+        myUserId: shown.myUserId,
+        callType: shown.callType,
+      });
       notifyWhileRinging(controller, shown.callerName, shown.callType.toLowerCase() === 'video');
     },
   };

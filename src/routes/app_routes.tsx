@@ -23,6 +23,8 @@ import { SettingsScreen } from '../screens/account/settings_screen';
 import { PrivacyScreen, SecurityScreen } from '../screens/account/privacy_screens';
 import { LanguageScreen, ThemeScreen } from '../screens/account/appearance_screens';
 import { SearchScreen } from '../screens/search/search_screen';
+import { MediaGalleryScreen } from '../screens/media/media_gallery_screen';
+import { ChannelScreen } from '../screens/media/channel_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
@@ -68,7 +70,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
       <IncomingCallScreen
         callId={argText(a, 'callId')}
         callerName={argText(a, 'callerName')}
-        callerId={argText(a, 'callerId')}
+        callerId={argText(a, 'callerUserId')}
         myUserId={argText(a, 'myUserId')}
         callType={argText(a, 'callType', 'voice')}
       />
@@ -114,9 +116,9 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/edit-profile', () => <EditProfileScreen />],
   ['/search', () => <SearchScreen />],
   ['/notifications', notInBuild('Activity')],
-  ['/media-gallery', notInBuild('Media')],
+  ['/media-gallery', () => <MediaGalleryScreen />],
   ['/qr-code', () => <QrCodeScreen />],
-  ['/channel', notInBuild('Channels')],
+  ['/channel', () => <ChannelScreen />],
   ['/screen-share-preview', notInBuild('Screen share')],
 ];
 

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,10 +15,27 @@ export interface AppBarProps {
   titleView?: React.ReactNode;
 }
 
+const canPopNow = (): boolean => NavigationHelper.navigator.canPop();
+
+/**
+ * The stack's changes, and the moment it is ready: a page that opens the app (from its address)
+ * is drawn before the navigator can answer whether there is a page to go back to.
+ */
+function subscribeNavigation(onChange: () => void): () => void {
+  const key = NavigationHelper.navigatorKey;
+  const offReady = key.addListener('ready', onChange);
+  const offState = key.addListener('state', onChange);
+  return () => {
+    offReady();
+    offState();
+  };
+}
+
 /** The app bar: title not centred, white, 22/700, on the scaffold colour, no elevation. */
 export function AppBar(props: AppBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
-  const canPop = props.showBack ?? NavigationHelper.navigator.canPop();
+  const stackCanPop = useSyncExternalStore(subscribeNavigation, canPopNow, canPopNow);
+  const canPop = props.showBack ?? stackCanPop;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       {canPop ? (
