@@ -11,7 +11,12 @@ const me = '15550000001';
 const bob = '15550000002';
 const cara = '15550000003';
 
-function message(id: string, type: MessageType, text: string, extra: { isMe?: boolean; mediaUrl?: string } = {}) {
+function message(
+  id: string,
+  type: MessageType,
+  text: string,
+  extra: { isMe?: boolean; mediaUrl?: string; fileName?: string; duration?: number } = {},
+) {
   const isMe = extra.isMe ?? true;
   return new MessageModel({
     id,
@@ -22,13 +27,16 @@ function message(id: string, type: MessageType, text: string, extra: { isMe?: bo
     status: MessageStatus.seen,
     isMe,
     mediaUrl: extra.mediaUrl ?? null,
+    fileName: extra.fileName ?? null,
+    duration: extra.duration ?? null,
     createdAt: LocalDateTime.local(2026, 5, 1, 9, 0),
   });
 }
 
 function rig(options: { ack?: boolean } = {}) {
   const history = new ChatHistoryService(new MemoryMessageStore());
-  const sends: Array<{ text: string; to: string; type: string; id: string }> = [];
+  const sends: Array<{ text: string; to: string; type: string; id: string; fileName?: unknown; duration?: unknown }> =
+    [];
   const uploads: string[] = [];
   let n = 0;
   const deps: MessageForwarderDeps = {
@@ -41,7 +49,7 @@ function rig(options: { ack?: boolean } = {}) {
     },
     socket: {
       sendMessage: async (text, to, type, o = {}) => {
-        sends.push({ text, to, type, id: o.messageId ?? '' });
+        sends.push({ text, to, type, id: o.messageId ?? '', fileName: o.fileName, duration: o.duration });
         return options.ack ?? true;
       },
     },
@@ -73,7 +81,7 @@ describe('MessageForwarder', () => {
         message('mine-uploaded', MessageType.video, 'opfs:/Ravlo/Videos/ravlo_2.mp4', {
           mediaUrl: 'http://server/files/v.mp4',
         }),
-        message('theirs-url', MessageType.file, 'https://server/files/doc.pdf', { isMe: false }),
+        message('theirs-url', MessageType.file, 'https://server/files/f1.bin', { isMe: false, fileName: 'doc.pdf' }),
         message('theirs-path', MessageType.image, '/data/user/0/their.jpg', { isMe: false }),
         message('mine-gone', MessageType.voice, 'file:///missing.m4a'),
       ],
@@ -85,8 +93,9 @@ describe('MessageForwarder', () => {
       ['text', '🎉', cara],
       ['image', 'http://server/files/1.jpg', cara],
       ['video', 'http://server/files/v.mp4', cara],
-      ['file', 'https://server/files/doc.pdf', cara],
+      ['file', 'https://server/files/f1.bin', cara],
     ]);
+    expect(r.sends[4]).toMatchObject({ fileName: 'doc.pdf', duration: null });
     // only my own file without an uploaded URL is read again; a peer's path never is
     expect(r.uploads).toEqual(['opfs:/Ravlo/Images/ravlo_1.jpg', 'file:///missing.m4a']);
     expect(r.sends.every((s) => !s.text.startsWith('opfs:') && !s.text.startsWith('/'))).toBe(true);
@@ -98,14 +107,25 @@ describe('MessageForwarder', () => {
   ])('stores each copy in my chat with the recipient (acknowledged %p → %p)', async (ack, status) => {
     const r = rig({ ack });
     await r.forwarder.forward(
-      [message('t', MessageType.text, 'hi'), message('p', MessageType.image, 'http://server/files/p.jpg')],
+      [
+        message('t', MessageType.text, 'hi'),
+        message('p', MessageType.voice, 'opfs:/Ravlo/Audio/v.m4a', {
+          mediaUrl: 'http://server/files/v.m4a',
+          duration: 12,
+        }),
+      ],
       { userId: cara, name: 'Cara' },
     );
     const chatId = ChatHistoryService.makeChatId(me, cara);
     const stored = await r.history.getMessages(chatId);
     expect(stored.map((m) => [m.id, m.senderId, m.receiverId, m.type, m.text, m.status])).toEqual([
       [r.sends[0]!.id, me, cara, RavloMessageType.text, 'hi', status],
-      [r.sends[1]!.id, me, cara, RavloMessageType.image, 'http://server/files/p.jpg', status],
+      [r.sends[1]!.id, me, cara, RavloMessageType.voice, 'http://server/files/v.m4a', status],
+    ]);
+    expect([stored[1]!.mediaUrl, stored[1]!.duration, r.sends[1]!.duration]).toEqual([
+      'http://server/files/v.m4a',
+      12,
+      12,
     ]);
     const thread = (await r.history.getThreads()).find((t) => t.chatId === chatId);
     expect([thread?.otherUserId, thread?.otherUserName, thread?.unreadCount]).toEqual([cara, 'Cara', 0]);

@@ -68,9 +68,10 @@ function isTextLike(type: MessageType): boolean {
  * Sends copies of messages to one user, one after another. Each copy is a new message of mine:
  * stored in my chat with the recipient as sending, sent, then stored as sent once the server has
  * it (a copy the link could not take waits in the outbox and stays sending). Texts, emoji and
- * system lines go as text. Media goes as its uploaded URL: the message's own http(s) URL, else
- * its stored upload URL, else (my own media only) the local file uploaded again. A file path
- * never travels, and a peer's message never makes this device read one of its files.
+ * system lines go as text. Media goes as its uploaded URL (with a document's name and a voice
+ * note's length): the message's own http(s) URL, else its stored upload URL, else (my own media
+ * only) the local file uploaded again. A file path never travels, and a peer's message never
+ * makes this device read one of its files.
  */
 export class MessageForwarder {
   private readonly _deps: MessageForwarderDeps;
@@ -96,6 +97,7 @@ export class MessageForwarder {
     let id: string;
     let body: string;
     let type: MessageType;
+    let media: { mediaUrl: string; fileName: string | null; duration: number | null } | null = null;
     let send: () => Promise<boolean>;
     if (isTextLike(message.type)) {
       body = message.text.trim();
@@ -109,7 +111,9 @@ export class MessageForwarder {
       id = d.newMediaId();
       body = url;
       type = message.type;
-      send = () => d.socket.sendMessage(url, to.userId, type, { messageId: id });
+      media = { mediaUrl: url, fileName: message.fileName, duration: message.duration };
+      const details = { messageId: id, fileName: media.fileName, duration: media.duration };
+      send = () => d.socket.sendMessage(url, to.userId, type, details);
     }
     const chatId = ChatHistoryService.makeChatId(me, to.userId);
     const copy = new ChatMessage({
@@ -121,6 +125,7 @@ export class MessageForwarder {
       type: typeToHistory(type),
       status: MessageStatus.sending,
       createdAt: LocalDateTime.now(),
+      ...media,
     });
     try {
       await d.history.addMessage(false, copy, to.userId, to.name);

@@ -1,6 +1,4 @@
-import { useEffect, useState } from 'react';
-import { errorText, log } from '../../core/logger';
-import { platformFileSystem } from '../../platform/file_system';
+import { useDeviceFileUri } from '../../ui/device_file_uri';
 import type { MediaSource } from './chat_bubble_logic';
 
 /**
@@ -8,30 +6,5 @@ import type { MediaSource } from './chat_bubble_logic';
  * are handed over as object URLs, released when the view goes; every other URI is used as it is.
  */
 export function useDisplayUri(source: MediaSource): { uri: string | null; failed: boolean } {
-  const uri = source.kind === 'unavailable' ? null : source.uri;
-  const needsRead = uri !== null && uri.startsWith('opfs:');
-  const [read, setRead] = useState<{ from: string; uri: string | null; failed: boolean } | null>(null);
-  useEffect(() => {
-    if (!needsRead || uri === null) return undefined;
-    let cancelled = false;
-    let objectUrl: string | null = null;
-    platformFileSystem()
-      .readBlob(uri)
-      .then((blob) => {
-        if (cancelled) return;
-        objectUrl = URL.createObjectURL(blob);
-        setRead({ from: uri, uri: objectUrl, failed: false });
-      })
-      .catch((e: unknown) => {
-        log('[ChatScreen] ', `image read failed: ${errorText(e)}`);
-        if (!cancelled) setRead({ from: uri, uri: null, failed: true });
-      });
-    return () => {
-      cancelled = true;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
-  }, [needsRead, uri]);
-  if (!needsRead) return { uri, failed: false };
-  if (read === null || read.from !== uri) return { uri: null, failed: false };
-  return { uri: read.uri, failed: read.failed };
+  return useDeviceFileUri(source.kind === 'unavailable' ? null : source.uri, '[ChatScreen] ');
 }

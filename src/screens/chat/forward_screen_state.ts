@@ -26,6 +26,8 @@ export function forwardArgs(messages: readonly MessageModel[]): JsonMap {
       type: m.type,
       isMe: m.isMe,
       mediaUrl: m.mediaUrl,
+      fileName: m.fileName,
+      duration: m.duration,
       createdAt: m.createdAt.toIso(),
     })),
   };
