@@ -130,9 +130,9 @@ export const tests = [
 
       // Alice reloads: her photo, video and document are still there, from her own copies
       await a.reload();
-      await a.getByTestId('home-screen').waitFor({ timeout: 15000 });
+      // the reload keeps the chat open
+      await a.getByTestId('chat-input').waitFor({ timeout: 15000 });
       const chatId = [aPhone.full.slice(1), bPhone.full.slice(1)].sort().join('_');
-      await a.getByTestId(`chat-row-${chatId}`).click();
       const reloaded = await photoWidth(a, 'You: Photo');
       assert(reloaded.width === 1600, `after a reload the photo still shows, got width ${reloaded.width}`);
       assert(reloaded.src?.startsWith('blob:'), `after a reload the photo is Alice's own copy: ${reloaded.src}`);

@@ -32,8 +32,9 @@ async function backHome(page) {
   await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
 }
 
+/** Loads the app afresh at the home hub (a plain reload would keep the open chat). */
 async function reloadHome(page) {
-  await page.reload();
+  await page.goto(new URL('/home', page.url()).href);
   await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
 }
 

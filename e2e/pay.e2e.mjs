@@ -64,10 +64,9 @@ export const tests = [
       await page.getByTestId('receive-copy').click();
       await page.getByTestId('receive-sheet').waitFor({ state: 'detached', timeout: 5000 });
 
-      // The wallet is still there after a reload.
+      // The wallet is still there after a reload, which keeps the pay page open.
       await page.reload();
-      await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
-      await openPay(page);
+      await page.getByTestId('pay-screen').filter({ visible: true }).waitFor({ timeout: 15000 });
       await waitForBalance(page, '2.0000');
       assert((await page.getByTestId('wallet-address').innerText()).trim() === address, 'the same wallet after reload');
       await context.close();
