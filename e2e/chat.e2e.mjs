@@ -1,11 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, pickFile, signInAliceAndBob } from './flows.mjs';
-
-// A 2×2 PNG.
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDjT4fJQAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { addContactAndOpenChat, pickFile, signInAliceAndBob, tinyPng } from './flows.mjs';
 
 export const tests = [
   {
@@ -31,7 +25,7 @@ export const tests = [
       await pickFile(a, () => a.getByTestId('gallery-photo').click(), {
         name: 'pic.png',
         mimeType: 'image/png',
-        buffer: png,
+        buffer: tinyPng,
       });
       // a video from the gallery
       await a.getByTestId('attach-button').click();

@@ -89,3 +89,20 @@ export async function pickFile(page, trigger, file) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), trigger()]);
   await chooser.setFiles(file);
 }
+
+/** A 2×2 PNG. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDjT4fJQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Sends a small photo from the gallery in the open chat. */
+export async function sendPhoto(page, name) {
+  await page.getByTestId('attach-button').click();
+  await page.getByTestId('attach-gallery').click();
+  await pickFile(page, () => page.getByTestId('gallery-photo').click(), {
+    name,
+    mimeType: 'image/png',
+    buffer: tinyPng,
+  });
+}

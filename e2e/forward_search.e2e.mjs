@@ -1,11 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { addContact, addContactAndOpenChat, signIn } from './flows.mjs';
-
-// A 2×2 PNG.
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDjT4fJQAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { addContact, addContactAndOpenChat, sendPhoto, signIn } from './flows.mjs';
 
 const chatIdOf = (x, y) => [x.full.slice(1), y.full.slice(1)].sort().join('_');
 
@@ -19,16 +13,6 @@ async function signInThree(ctx) {
     users.push({ ...user, phone });
   }
   return users;
-}
-
-async function sendPhoto(page, name) {
-  await page.getByTestId('attach-button').click();
-  await page.getByTestId('attach-gallery').click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: 10000 }),
-    page.getByTestId('gallery-photo').click(),
-  ]);
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer: png });
 }
 
 export const tests = [

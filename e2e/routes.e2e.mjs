@@ -1,22 +1,11 @@
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, signIn } from './flows.mjs';
-
-// A 2×2 PNG.
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDjT4fJQAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { addContactAndOpenChat, sendPhoto, signInAliceAndBob } from './flows.mjs';
 
 export const tests = [
   {
     name: 'addresses: a reload keeps the page, a link opens it, an unknown one says Not found; the gallery lists a sent photo',
     async run(ctx) {
-      const alice = await ctx.newUser();
-      const bob = await ctx.newUser();
-      const aPhone = ctx.freshPhone();
-      const bPhone = ctx.freshPhone();
-      await signIn(ctx, bob.page, bPhone);
-      await signIn(ctx, alice.page, aPhone);
+      const { alice, bPhone } = await signInAliceAndBob(ctx);
       const a = alice.page;
 
       // signed out, an address of the app leads to sign-in first
@@ -37,13 +26,7 @@ export const tests = [
       await a.getByTestId('home-screen').waitFor({ timeout: 15000 });
       await addContactAndOpenChat(a, 'Bob', bPhone);
       assert(new URL(a.url()).pathname === '/chat', `the chat has its address: ${a.url()}`);
-      await a.getByTestId('attach-button').click();
-      await a.getByTestId('attach-gallery').click();
-      const [chooser] = await Promise.all([
-        a.waitForEvent('filechooser', { timeout: 10000 }),
-        a.getByTestId('gallery-photo').click(),
-      ]);
-      await chooser.setFiles({ name: 'beach.png', mimeType: 'image/png', buffer: png });
+      await sendPhoto(a, 'beach.png');
       await a.getByTestId('tick-delivered').first().waitFor({ timeout: 15000 });
 
       // a reload keeps the chat, with the photo

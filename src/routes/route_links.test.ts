@@ -1,17 +1,24 @@
 import { AppRoutes } from './app_routes';
-import { callRouteNames, pageForPath, pathForRoute, pathForStack, routeArgKinds, stackForPath } from './route_links';
+import {
+  notOpenedByAddress,
+  pageForPath,
+  pathForRoute,
+  pathForStack,
+  routeArgKinds,
+  stackForPath,
+} from './route_links';
 
 const page = (params: object) => ({ name: 'page', params });
 
 describe('web addresses of the routes', () => {
   it('every route with arguments declares only keys of its own, and every address names a table route', () => {
     for (const name of Object.keys(routeArgKinds)) expect(AppRoutes.routeNames).toContain(name);
-    for (const name of callRouteNames) expect(AppRoutes.routeNames).toContain(name);
+    for (const name of notOpenedByAddress) expect(AppRoutes.routeNames).toContain(name);
   });
 
   it.each([
     ['/search', {}, '/search'],
-    ['/otp', { phone: '+15550000001' }, '/otp?phone=%2B15550000001'],
+    ['/otp', { phone: '+15550000001' }, '/otp'],
     [
       '/chat',
       { name: 'Bob & Ann', online: true, myUserId: '1555', remoteUserId: '1666', extra: 'dropped' },
@@ -44,6 +51,8 @@ describe('web addresses of the routes', () => {
     ['/', true, null],
     ['/search', false, null],
     ['/login', false, [{ name: '/login', arguments: {} }]],
+    ['/otp?phone=%2B15550000001', false, null],
+    ['/otp', true, [{ name: '/home', arguments: {} }]],
     ['/home', true, [{ name: '/home', arguments: {} }]],
     [
       '/search',

@@ -10,7 +10,6 @@ export type ArgKind = 'text' | 'bool' | 'int' | 'json';
  * that are not named here take none, and their address is the route name alone.
  */
 export const routeArgKinds: Readonly<Record<string, Readonly<Record<string, ArgKind>>>> = {
-  '/otp': { phone: 'text' },
   '/chat': { name: 'text', online: 'bool', myUserId: 'text', remoteUserId: 'text' },
   '/chat-details': {
     userId: 'text',
@@ -27,10 +26,12 @@ export const routeArgKinds: Readonly<Record<string, Readonly<Record<string, ArgK
 };
 
 /**
- * Pages that stand for a live call. Their address shows where the user is, but an address never
- * opens one: a call cannot outlive a reload, and a link must not place or fake a call.
+ * Pages that show their address but never open from one. A call cannot outlive a reload, and a
+ * link must not place or fake a call; the code page sends a code to its number as it opens, so a
+ * link must not send one (and the number stays out of the address); sign-in starts again instead.
  */
-export const callRouteNames: ReadonlySet<string> = new Set([
+export const notOpenedByAddress: ReadonlySet<string> = new Set([
+  '/otp',
   '/call/incoming',
   '/call/outgoing',
   '/call/voice',
@@ -47,7 +48,7 @@ const directAsNamed: Readonly<Record<string, string>> = {
 };
 
 /** Routes a signed-out user may open by address; every other address leads to sign-in first. */
-const signedOutRoutes: ReadonlySet<string> = new Set(['/', '/login', '/otp']);
+const signedOutRoutes: ReadonlySet<string> = new Set(['/', '/login']);
 
 function encodeArg(kind: ArgKind, value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -147,7 +148,7 @@ export function stackForPath(path: string, signedIn: boolean): StackRoute[] | nu
   const shown: StackRoute = { name: 'page', params: page };
   if (!signedIn) return signedOutRoutes.has(page.name) ? [shown] : null;
   const home: StackRoute = { name: 'page', params: { name: '/home', arguments: {} } };
-  if (page.name === '/home' || callRouteNames.has(page.name)) return [home];
+  if (page.name === '/home' || notOpenedByAddress.has(page.name)) return [home];
   if (signedOutRoutes.has(page.name)) return [shown];
   return [home, shown];
 }
