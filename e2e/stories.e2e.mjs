@@ -90,6 +90,8 @@ export const tests = [
         a.page.getByTestId('add-story-photo').click(),
       ]);
       await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: photoPng() });
+      // B holds both of A's stories (the photo goes up after its upload) before it opens the ring.
+      await b.page.waitForFunction((id) => window.__ravloE2e.storyCount(id) >= 2, pa.full.slice(1), { timeout: 20000 });
 
       // B: A's ring, bright while unseen.
       const aTile = b.page.getByLabel('Ann, new story', { exact: true }).first();

@@ -5,6 +5,7 @@ import { ChatMessage, RavloMessageType } from './models/chat_message';
 import { MessageStatus } from './models/message_status';
 import { ChatHistoryService } from './services/chat_history_service';
 import { NotificationService } from './services/notification_service';
+import { StoryService } from './services/story_service';
 import type { NotificationResponse } from './platform/local_notifications';
 
 /**
@@ -74,7 +75,7 @@ async function timeAddMessage(me: string, peer: string, count: number, freshPref
  * End-to-end builds (EXPO_PUBLIC_E2E_HOOKS=1, web only) expose named navigation to the test
  * driver, for screens the app reaches only by route name, the seeding of a long chat,
  * the timing of history writes for the benchmarks, and the notification response handler (a
- * browser notification has no inline reply to type into).
+ * browser notification has no inline reply to type into), and the stories a user holds.
  * Shipped builds carry none of it.
  */
 export function installE2eHooks(): void {
@@ -86,5 +87,8 @@ export function installE2eHooks(): void {
     seedChat,
     timeAddMessage,
     notificationResponse: (response: NotificationResponse) => NotificationService.instance.handleResponse(response),
+    // how many of a user's stories this app holds, for a test that must wait for one to arrive
+    storyCount: (userId: string) =>
+      StoryService.instance.groupedByUser.find((g) => g.userId === userId)?.stories.length ?? 0,
   };
 }

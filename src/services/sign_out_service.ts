@@ -1,5 +1,6 @@
 import { errorText, log } from '../core/logger';
 import { AuthService } from './auth_service';
+import { BackgroundConnectivityService } from './background_connectivity_service';
 import { ClientConnectService } from './client_connect_service';
 import { FcmService } from './fcm_service';
 import { ProfileService } from './profile_service';
@@ -13,10 +14,10 @@ export interface SignOutStep {
 }
 
 /**
- * Sign-out: the client connection taken down, the identity forgotten, this account's profile
- * extras removed. Every step runs whatever happened to the ones before it; a failing step is
- * logged. The wallet key and the preferences store (history, contacts, call log, settings)
- * stay on the device.
+ * Sign-out: the push token forgotten, the background service stopped (its choice cleared), the
+ * client connection taken down, the identity forgotten, this account's profile extras removed.
+ * Every step runs whatever happened to the ones before it; a failing step is logged. The wallet
+ * key and the preferences store (history, contacts, call log, other settings) stay on the device.
  */
 export class SignOutService {
   private static _instance: SignOutService | null = null;
@@ -25,6 +26,8 @@ export class SignOutService {
       SignOutService._instance = new SignOutService([
         // while the link is still up, so the server forgets this device's push token
         { step: 'push token', run: () => FcmService.instance.deleteToken() },
+        // a signed-out phone has no link to keep up in the background
+        { step: 'background service', run: () => BackgroundConnectivityService.instance.disable() },
         { step: 'client connection', run: () => ClientConnectService.instance.stopAll() },
         { step: 'identity', run: () => AuthService.instance.logout() },
         { step: 'profile extras', run: () => ProfileService.instance.clear() },
