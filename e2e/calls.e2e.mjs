@@ -168,8 +168,13 @@ export const tests = [
       await a.getByTestId('call-info-day').filter({ hasText: 'Today' }).waitFor();
       await a.getByTestId(`call-info-row-${aRecord.id}`).getByText('Outgoing voice call').waitFor();
       await ctx.screenshot(a, 'call-info');
+      // Video from call info opens a video call to the peer; Alice ends it while it rings
       await a.getByTestId('call-info-video').click();
-      await expectText(a, 'Video calls aren’t available yet');
+      await a.getByTestId('video-call-screen').waitFor();
+      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 15000 });
+      await a.getByTestId('call-end').click();
+      await a.getByTestId('call-info-screen').waitFor();
+      await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 10000 });
       await a.getByTestId('call-info-menu').click();
       await a.getByTestId('call-info-menu-delete').click();
       await a.getByTestId('confirm-dialog-confirm').click();

@@ -162,12 +162,12 @@ describe('the caller', () => {
     await advance(5000);
     expect(c.view.value.phase).toBe(VoiceCallUiState.connected);
     expect(c.view.value.seconds).toBe(5);
-    c.toggleMute();
+    c.media.toggleMute();
     expect(r.engine.micEnabled).toBe(false);
-    c.toggleHold();
-    c.toggleMute();
+    c.media.toggleHold();
+    c.media.toggleMute();
     expect(r.engine.micEnabled).toBe(false);
-    c.toggleHold();
+    c.media.toggleHold();
     expect(r.engine.micEnabled).toBe(true);
   });
 

@@ -24,13 +24,17 @@ export interface CallPagesDeps {
   navigator: Navigator;
   showSnack: (text: string) => void;
   newVoiceCallId: () => string;
+  newVideoCallId: () => string;
 }
 
-export const videoCallsText = 'Video calls aren’t available yet. Try a voice call.';
+/** The page of a voice or a video call. */
+export function callRoute(video: boolean): '/call/video' | '/call/voice' {
+  return video ? '/call/video' : '/call/voice';
+}
 
 /**
  * The "already on a call" rule of every call button: a running call with this peer is reopened,
- * one with somebody else is refused, and otherwise a new voice call starts. Reports whether it
+ * one with somebody else is refused, and otherwise a new voice or video call starts. Reports whether it
  * opened or refused anything (true) or found nothing to do (false, no ids).
  */
 export function openCallWith(
@@ -40,7 +44,7 @@ export function openCallWith(
   const running = deps.active.currentValidated;
   if (running !== null) {
     if (running.remoteUserId === peer.remoteUserId) {
-      deps.navigator.pushNamed('/call/voice', {
+      deps.navigator.pushNamed(callRoute(running.isVideo), {
         name: running.name,
         callId: running.callId,
         myUserId: peer.myUserId,
@@ -53,13 +57,9 @@ export function openCallWith(
     }
     return true;
   }
-  if (peer.video) {
-    deps.showSnack(videoCallsText);
-    return true;
-  }
-  deps.navigator.pushNamed('/call/voice', {
+  deps.navigator.pushNamed(callRoute(peer.video), {
     name: peer.name,
-    callId: deps.newVoiceCallId(),
+    callId: peer.video ? deps.newVideoCallId() : deps.newVoiceCallId(),
     myUserId: peer.myUserId,
     remoteUserId: peer.remoteUserId,
     isIncoming: false,
@@ -74,6 +74,7 @@ export function defaultCallPagesDeps(showSnack: (text: string) => void): CallPag
     navigator: NavigationHelper.navigator,
     showSnack,
     newVoiceCallId: () => CallIdService.createVoiceCallId(),
+    newVideoCallId: () => CallIdService.createVideoCallId(),
   };
 }
 
@@ -81,7 +82,7 @@ export function defaultCallPagesDeps(showSnack: (text: string) => void): CallPag
 export function resumeCall(navigator: Navigator = NavigationHelper.navigator): void {
   const running = ActiveCallService.instance.currentValidated;
   if (running === null) return;
-  navigator.pushNamed('/call/voice', {
+  navigator.pushNamed(callRoute(running.isVideo), {
     name: running.name,
     callId: running.callId,
     myUserId: AuthService.instance.userId ?? '',
@@ -129,6 +130,7 @@ export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.n
         myUserId: shown.myUserId,
         remoteUserId: shown.callerId,
         name: shown.callerName,
+        isVideo: shown.callType.toLowerCase() === 'video',
       });
       navigator.pushNamed('/call/incoming', {
         callId: shown.callId,

@@ -10,6 +10,10 @@ export enum VoiceCallUiState {
   failed = 'failed',
 }
 
+/** The phases of a video call are those of a voice call. */
+export const VideoCallUiState = VoiceCallUiState;
+export type VideoCallUiState = VoiceCallUiState;
+
 /** Which page the call needs: the ringing page of an incoming call, or the call page. */
 export type CallStage = 'incoming' | 'call';
 
@@ -21,10 +25,16 @@ export interface CallView {
   /** Whole seconds since the call connected (0 before). */
   readonly seconds: number;
   readonly muted: boolean;
+  /** The own camera track is disabled (video calls). */
+  readonly cameraOff: boolean;
+  /** The own picture comes from the front camera, so it is shown mirrored. */
+  readonly frontCamera: boolean;
   readonly speakerOn: boolean;
   readonly bluetooth: boolean;
   readonly onHold: boolean;
   readonly recording: boolean;
+  /** The other party records the call. */
+  readonly peerRecording: boolean;
   readonly accepting: boolean;
   readonly rejecting: boolean;
   /** The call is over: no control acts any more. */
@@ -42,16 +52,46 @@ export const initialCallView: CallView = {
   qualityText: 'Excellent',
   seconds: 0,
   muted: false,
+  cameraOff: false,
+  frontCamera: true,
   speakerOn: true,
   bluetooth: false,
   onHold: false,
   recording: false,
+  peerRecording: false,
   accepting: false,
   rejecting: false,
   over: false,
   closePage: false,
   notice: null,
 };
+
+/** The status texts that differ between voice and video calls. */
+export interface CallTexts {
+  incoming: string;
+  /** Before anything else is known, and while the engine connects. */
+  starting: string;
+  answering: string;
+  answered: string;
+}
+
+export function callTexts(video: boolean): CallTexts {
+  const media = video ? 'video' : 'audio';
+  return {
+    incoming: video ? 'Incoming video call...' : 'Incoming voice call...',
+    starting: `Connecting ${media}...`,
+    answering: `Connecting secure ${media}...`,
+    answered: `Secure ${media} connected...`,
+  };
+}
+
+/** The first view of a call: the ringing page for an incoming one, else the call page. */
+export function firstCallView(incoming: boolean, video: boolean): CallView {
+  const texts = callTexts(video);
+  return incoming
+    ? { ...initialCallView, stage: 'incoming', statusText: texts.incoming }
+    : { ...initialCallView, statusText: texts.starting };
+}
 
 export interface CallTimings {
   /** Pause between the callee's acceptance and the caller's offer. */

@@ -7,6 +7,7 @@ import type {
   RtcOfferOptions,
   RtcPeer,
   RtcPeerHandlers,
+  RtcSender,
   RtcSessionDescription,
   RtcStream,
   RtcTrack,
@@ -40,6 +41,7 @@ export interface W3cPeerConnection {
   setRemoteDescription(description: unknown): Promise<void>;
   addIceCandidate(candidate: unknown): Promise<void>;
   addTrack(track: unknown, stream: unknown): unknown;
+  getSenders(): ReadonlyArray<{ readonly track: unknown; replaceTrack(track: unknown): Promise<void> }>;
   close(): void;
 }
 
@@ -112,6 +114,15 @@ export class W3cPeer implements RtcPeer {
 
   async addTrack(track: RtcTrack, stream: RtcStream): Promise<void> {
     this.pc.addTrack(track, stream);
+  }
+
+  getSenders(): RtcSender[] {
+    return this.pc.getSenders().map((sender) => ({
+      get track() {
+        return (sender.track as RtcTrack | null) ?? null;
+      },
+      replaceTrack: (track: RtcTrack | null) => sender.replaceTrack(track),
+    }));
   }
 
   async close(): Promise<void> {

@@ -63,6 +63,13 @@ export interface RtcStream {
   getVideoTracks(): RtcTrack[];
 }
 
+/** What sends one local track to the peer; its track can be swapped without a new negotiation. */
+export interface RtcSender {
+  readonly track: RtcTrack | null;
+  /** Sends `track` instead (null sends nothing). */
+  replaceTrack(track: RtcTrack | null): Promise<void>;
+}
+
 /** What a peer connection reports, one handler per event. */
 export interface RtcPeerHandlers {
   /** A local candidate; null or an empty text marks the end of gathering. */
@@ -86,6 +93,7 @@ export interface RtcPeer {
   setRemoteDescription(description: RtcSessionDescription): Promise<void>;
   addIceCandidate(candidate: RtcIceCandidate): Promise<void>;
   addTrack(track: RtcTrack, stream: RtcStream): Promise<void>;
+  getSenders(): RtcSender[];
   close(): Promise<void>;
 }
 

@@ -10,6 +10,7 @@ import { ChatScreen } from '../screens/chat/chat_screen';
 import { PayScreen } from '../screens/pay/pay_screen';
 import { QrCodeScreen } from '../screens/qr/qr_code_screen';
 import { IncomingCallScreen } from '../screens/calls/incoming_call_screen';
+import { VideoCallScreen } from '../screens/calls/video_call_screen';
 import { VoiceCallScreen } from '../screens/calls/voice_call_screen';
 import { GroupCreateScreen } from '../screens/groups/group_create_screen';
 import { GroupListScreen } from '../screens/groups/group_list_screen';
@@ -27,6 +28,7 @@ import { MediaGalleryScreen } from '../screens/media/media_gallery_screen';
 import { ChannelScreen } from '../screens/media/channel_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
+import type { CallPageArgs } from '../controllers/call_pages';
 
 export interface RouteSettings {
   name?: string | null;
@@ -41,6 +43,18 @@ function notInBuild(title: string): Builder {
     return <PlainPage title={title} text={`${title} is not in this build yet.`} testID="not-in-build" />;
   }
   return () => <NotInBuild />;
+}
+
+/** The arguments of the voice and video call pages; a page without a call id makes one. */
+function callPageArgs(a: JsonMap): CallPageArgs {
+  return {
+    name: argText(a, 'name'),
+    callId: argTextOrNull(a, 'callId') ?? `call_${Date.now()}`,
+    myUserId: argText(a, 'myUserId'),
+    remoteUserId: argText(a, 'remoteUserId'),
+    isIncoming: argBool(a, 'isIncoming'),
+    resume: argBool(a, 'resume'),
+  };
 }
 
 /** The named routes, in table order; the first equal name wins. */
@@ -77,20 +91,8 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
     ),
   ],
   ['/call/outgoing', notInBuild('Outgoing call')],
-  [
-    '/call/voice',
-    (a) => (
-      <VoiceCallScreen
-        name={argText(a, 'name')}
-        callId={argTextOrNull(a, 'callId') ?? `call_${Date.now()}`}
-        myUserId={argText(a, 'myUserId')}
-        remoteUserId={argText(a, 'remoteUserId')}
-        isIncoming={argBool(a, 'isIncoming')}
-        resume={argBool(a, 'resume')}
-      />
-    ),
-  ],
-  ['/call/video', notInBuild('Video call')],
+  ['/call/voice', (a) => <VoiceCallScreen {...callPageArgs(a)} />],
+  ['/call/video', (a) => <VideoCallScreen {...callPageArgs(a)} />],
   ['/story', (a) => <StoryScreen name={argText(a, 'name')} isMe={argBool(a, 'isMe')} />],
   [
     '/status-view',

@@ -1,5 +1,6 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { log } from '../core/logger';
+import { ObservableValue } from '../core/observable_value';
 import { AppConfig } from '../config';
 import {
   platformWebRtc,
@@ -7,6 +8,7 @@ import {
   type RtcMediaConstraints,
   type RtcPeer,
   type RtcRenderer,
+  type RtcSender,
   type RtcSessionDescription,
   type RtcStream,
   type WebRtcPlatform,
@@ -17,6 +19,11 @@ import { RavloCallState, safeErrorText } from './webrtc_state';
 
 export { AnswerOutcome, type WebRtcTimings } from './webrtc_negotiation';
 export { RavloCallState, safeErrorText } from './webrtc_state';
+
+export interface ShownStreams {
+  readonly local: RtcStream | null;
+  readonly remote: RtcStream | null;
+}
 
 export type EngineSignaling = Pick<SignalingService, 'sendOffer' | 'sendAnswer' | 'sendIceCandidate'>;
 
@@ -52,6 +59,8 @@ export class WebRtcService {
   readonly remoteRenderer: RtcRenderer;
   private readonly _stateController = new BroadcastStream<RavloCallState>();
   private readonly _closedCalls = new BroadcastStream<string>();
+  /** The streams the two renderers show, replaced whenever one of them changes. */
+  readonly shownStreams = new ObservableValue<ShownStreams>({ local: null, remote: null });
   activeCallId: string | null = null;
   myUserId: string | null = null;
   remoteUserId: string | null = null;
@@ -63,6 +72,7 @@ export class WebRtcService {
   speakerOn = true;
   callState: RavloCallState = RavloCallState.idle;
   private _audioSessionActive = false;
+  private _pausedCameraSender: RtcSender | null = null;
   private readonly _stunServers: readonly string[];
   readonly negotiation: WebRtcNegotiation;
 
@@ -129,6 +139,7 @@ export class WebRtcService {
       }
       this.localStream = stream;
       this.localRenderer.attach(stream);
+      this._showStreams();
       await this._startAudioSession();
       await this.platform.setSpeakerphone(this.speakerOn);
       this.log(video ? 'Camera + microphone opened' : 'Microphone opened');
@@ -144,9 +155,45 @@ export class WebRtcService {
     this.log(`Mic set: ${enabled}`);
   }
 
-  setCameraEnabled(enabled: boolean): void {
-    for (const track of this.localStream?.getVideoTracks() ?? []) track.enabled = enabled;
+  /**
+   * Turns the own camera on or off. Off, the camera track is also taken off its sender: a disabled
+   * track would still send black frames at the full rate. A sender that carries something else
+   * (a shared screen) is left as it is.
+   */
+  async setCameraEnabled(enabled: boolean): Promise<void> {
+    const cameras = this.localStream?.getVideoTracks() ?? [];
+    for (const track of cameras) track.enabled = enabled;
     this.log(`Camera set: ${enabled}`);
+    const camera = cameras[0];
+    const pc = this.peerConnection;
+    if (!camera || !pc) return;
+    try {
+      if (!enabled) {
+        const sender = pc.getSenders().find((s) => s.track === camera);
+        if (!sender) return;
+        this._pausedCameraSender = sender;
+        await sender.replaceTrack(null);
+      } else {
+        const sender = this._pausedCameraSender;
+        this._pausedCameraSender = null;
+        if (sender && sender.track === null && this.peerConnection === pc) await sender.replaceTrack(camera);
+      }
+    } catch (error) {
+      this.log(`Camera sender change failed: ${safeErrorText(error)}`);
+    }
+  }
+
+  private _showStreams(): void {
+    const shown = this.shownStreams.value;
+    const local = this.localRenderer.stream;
+    const remote = this.remoteRenderer.stream;
+    // A remote stream gains its tracks one by one: each arrival is a change for the pictures.
+    this.shownStreams.value = local === shown.local && remote === shown.remote ? { ...shown } : { local, remote };
+  }
+
+  /** Whether every video track of the local stream is enabled (true without a stream). */
+  get cameraEnabled(): boolean {
+    return (this.localStream?.getVideoTracks() ?? []).every((t) => t.enabled);
   }
 
   /** Whether every audio track of the local stream is enabled (true without a stream). */
@@ -232,6 +279,7 @@ export class WebRtcService {
         if (!current() || !stream) return;
         this.remoteStream = stream;
         this.remoteRenderer.attach(stream);
+        this._showStreams();
         this.log(`Remote track attached: ${kind}`);
       },
       onConnectionState: (state) => {
@@ -393,12 +441,14 @@ export class WebRtcService {
       } catch {
         // a renderer that cannot detach shows nothing either
       }
+      this._showStreams();
       await this._stopAudioSession();
       this.activeCallId = null;
       this.myUserId = null;
       this.remoteUserId = null;
       this.speakerOn = true;
       this._creatingPeer = false;
+      this._pausedCameraSender = null;
       this.isInitiator = false;
       this.polite = false;
       this.negotiation.reset(keepCandidatesFor);

@@ -32,9 +32,19 @@ export function callRig() {
   const ringtone = new RingtoneService({
     createPlayer: () => (made++ === 0 ? loop : new MemorySoundPlayer()),
   });
-  const deps = { engine, signaling, calls, active, ringtone, now: () => Date.now() };
+  const permission = { granted: true, asked: 0 };
+  const permissions = {
+    requestVideoCallPermissions: async () => {
+      permission.asked += 1;
+      return permission.granted;
+    },
+  };
+  const deps = { engine, signaling, calls, active, ringtone, permissions, now: () => Date.now() };
   const args: CallArgs = { callId: CALL, myUserId: ME, remoteUserId: PEER, name: 'Pat' };
+  const video: CallArgs = { ...args, callId: 'video-1', isVideo: true };
   return {
+    permission,
+    deps,
     socket,
     platform,
     engine,
@@ -43,7 +53,10 @@ export function callRig() {
     loop,
     outgoing: (over: Partial<CallArgs> = {}) => CallController.startOutgoing({ ...args, ...over }, deps),
     incoming: () => CallController.ringIncoming(args, deps),
-    status: async () => (await history.getCallHistory()).find((c) => c.id === CALL)?.status ?? null,
+    outgoingVideo: (alreadyAccepted = false) => CallController.startOutgoing(video, deps, { alreadyAccepted }),
+    incomingVideo: () => CallController.ringIncoming(video, deps),
+    status: async (id: string = CALL) => (await history.getCallHistory()).find((c) => c.id === id)?.status ?? null,
+    fromPeerVideo: { callId: 'video-1', fromUserId: PEER },
     fromPeer: { callId: CALL, fromUserId: PEER },
   };
 }

@@ -181,7 +181,7 @@ export interface Rig {
   downloadAnswer: { value: DownloadedImage | Error };
   reactions: string[];
   storedConfirmations: string[];
-  calls: { active: ActiveCallLike | null; opened: CallScreenArgs[]; available: boolean };
+  calls: { active: ActiveCallLike | null; opened: CallScreenArgs[] };
   pushed: [string, unknown][];
   /** The selections handed to the forward screen. */
   forwarded: string[][];
@@ -223,7 +223,7 @@ export async function build(
   const reactions: string[] = [];
   /** Ids confirmed to the server with "message:stored". */
   const storedConfirmations: string[] = [];
-  const calls: Rig['calls'] = { active: null, opened: [], available: true };
+  const calls: Rig['calls'] = { active: null, opened: [] };
   const pushed: [string, unknown][] = [];
   const menu: Rig['menu'] = { next: null };
   const clock = { now: 1_700_000_000_000 };
@@ -288,7 +288,6 @@ export async function build(
       createVideoCallId: () => 'video-1',
       openCallScreen: (args) => {
         calls.opened.push(args);
-        return calls.available;
       },
     },
     forward: (messages) => forwarded.push(messages.map((m) => m.id)),

@@ -6,6 +6,7 @@ import type {
   RtcPeer,
   RtcPeerHandlers,
   RtcRenderer,
+  RtcSender,
   RtcSessionDescription,
   RtcStream,
   RtcTrack,
@@ -32,6 +33,23 @@ export class FakeStream implements RtcStream {
   }
   getVideoTracks(): FakeTrack[] {
     return this.tracks.filter((t) => t.kind === 'video');
+  }
+}
+
+/** A sender that records the tracks it is given. */
+export class FakeSender implements RtcSender {
+  readonly replaced: Array<RtcTrack | null> = [];
+  /** When set, the next replaceTrack rejects with it. */
+  fail: Error | null = null;
+  constructor(public track: RtcTrack | null) {}
+  async replaceTrack(track: RtcTrack | null): Promise<void> {
+    if (this.fail) {
+      const e = this.fail;
+      this.fail = null;
+      throw e;
+    }
+    this.replaced.push(track);
+    this.track = track;
   }
 }
 
@@ -87,6 +105,11 @@ export class FakePeer implements RtcPeer {
   }
   async addTrack(track: RtcTrack): Promise<void> {
     this.tracks.push(track);
+    this.senders.push(new FakeSender(track));
+  }
+  readonly senders: FakeSender[] = [];
+  getSenders(): FakeSender[] {
+    return this.senders;
   }
   async close(): Promise<void> {
     this.closed = true;

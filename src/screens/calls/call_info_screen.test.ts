@@ -3,7 +3,6 @@ import { LocalDateTime } from '../../core/local_date_time';
 import { CallDirection, CallModel, CallStatus, CallType, type CallFields } from '../../models/call_model';
 import { ContactModel } from '../../models/contact_model';
 import { recordingNavigator } from '../../test_support/recording_navigator';
-import { videoCallsText } from '../../controllers/call_pages';
 import type { TextPromptOptions } from '../../ui/text_prompt';
 import { CallInfoScreenState, callInfoTexts, type CallInfoDeps } from './call_info_screen';
 
@@ -55,7 +54,13 @@ function rig(
     },
     navigator,
     showSnack,
-    callPages: { active: { currentValidated: null }, navigator, showSnack, newVoiceCallId: () => 'voice-new' },
+    callPages: {
+      active: { currentValidated: null },
+      navigator,
+      showSnack,
+      newVoiceCallId: () => 'voice-new',
+      newVideoCallId: () => 'video-new',
+    },
     now: () => now,
     confirm: async () => options.confirm ?? true,
     prompt: async (o) => {
@@ -130,7 +135,7 @@ describe('call info', () => {
     ]);
   });
 
-  it('Message opens the chat; Voice calls the peer; Video says it is not available yet', async () => {
+  it('Message opens the chat; Voice and Video call the peer', async () => {
     const r = rig([]);
     const state = await open(r);
     state.message();
@@ -139,8 +144,9 @@ describe('call info', () => {
     expect(r.nav).toEqual([
       'pushNamed /chat {"name":"Pat","online":false,"myUserId":"me","remoteUserId":"pat"}',
       'pushNamed /call/voice {"name":"Pat","callId":"voice-new","myUserId":"me","remoteUserId":"pat","isIncoming":false,"resume":false}',
+      'pushNamed /call/video {"name":"Pat","callId":"video-new","myUserId":"me","remoteUserId":"pat","isIncoming":false,"resume":false}',
     ]);
-    expect(r.snacks).toEqual([videoCallsText]);
+    expect(r.snacks).toEqual([]);
   });
 
   it('adds the peer as a contact with the typed name; blanks, a saved contact or no phone add nothing', async () => {

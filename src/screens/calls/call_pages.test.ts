@@ -99,10 +99,10 @@ describe('the voice call page', () => {
 describe('the ringing page', () => {
   it('gives way to the call page once accepted, without turning the call down', async () => {
     const r = callRig();
-    const controller = r.incoming();
+    const controller = r.incomingVideo();
     const nav: string[] = [];
     const ringing = new IncomingCallScreenState(
-      { callId, callerName: 'Pat', callerId: remoteUserId, myUserId, callType: 'VIDEO' },
+      { callId: 'video-1', callerName: 'Pat', callerId: remoteUserId, myUserId, callType: 'VIDEO' },
       recordingNavigator(nav),
       () => controller,
     );
@@ -112,9 +112,10 @@ describe('the ringing page', () => {
     ringing.accept();
     await advance(0);
     // the call moves on before the page has gone: it still gives way only once
-    r.socket.webrtcOfferStream.add({ callId, fromUserId: remoteUserId, offer: { type: 'offer', sdp: 'v=0 o' } });
+    r.socket.webrtcOfferStream.add({ ...r.fromPeerVideo, offer: { type: 'offer', sdp: 'v=0 o' } });
     await advance(0);
-    expect(nav).toEqual(['replaceNamed /call/voice']);
+    expect(nav).toEqual(['replaceNamed /call/video']);
+    expect(r.platform.mediaAsked[0]?.video).toBeTruthy();
     ringing.dispose();
     expect(r.socket.events).toEqual(['call:accept', 'webrtc:answer']);
   });
@@ -155,6 +156,7 @@ describe('the "already on a call" rule', () => {
         navigator: recordingNavigator(nav, { withArgs: true }),
         showSnack: (t) => shown.push(t),
         newVoiceCallId: () => 'voice-new',
+        newVideoCallId: () => 'video-new',
       },
     );
     expect(handled).toBe(true);

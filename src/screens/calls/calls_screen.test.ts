@@ -3,7 +3,6 @@ import { LocalDateTime } from '../../core/local_date_time';
 import { ActiveCallInfo } from '../../services/active_call_service';
 import { CallDirection, CallModel, CallStatus, CallType, type CallFields } from '../../models/call_model';
 import { recordingNavigator } from '../../test_support/recording_navigator';
-import { videoCallsText } from '../../controllers/call_pages';
 import { CallsScreenState, callsTexts, type CallsScreenDeps } from './calls_screen';
 
 setConsoleLogging(false);
@@ -56,6 +55,7 @@ function rig(
       navigator,
       showSnack,
       newVoiceCallId: () => 'voice-new',
+      newVideoCallId: () => 'video-new',
     },
     authUserId: () => 'me',
     now: () => now,
@@ -111,12 +111,12 @@ describe('the calls list', () => {
 
   it.each([
     ['no call running, voice: a new call', null, false, ['pushNamed /call/voice'], [], '"callId":"voice-new"'],
-    ['no call running, video: not available yet', null, true, [], [videoCallsText], ''],
+    ['no call running, video: a new video call', null, true, ['pushNamed /call/video'], [], '"callId":"video-new"'],
     [
-      'a video call with this peer running, voice pressed: that call reopens',
+      'a video call with this peer running, voice pressed: that video call reopens',
       new ActiveCallInfo('video-run', 'pat', 'Pat', true, false, now),
       false,
-      ['pushNamed /call/voice'],
+      ['pushNamed /call/video'],
       [],
       '"callId":"video-run"',
     ],

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Subscription } from '../../core/broadcast_stream';
 import { CallController } from '../../controllers/call_controller';
-import type { CallPageArgs } from '../../controllers/call_pages';
+import { callRoute, type CallPageArgs } from '../../controllers/call_pages';
 import { callInitial, initialCallView, type CallView } from '../../controllers/call_view';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
@@ -49,8 +49,6 @@ export class IncomingCallScreenState extends ScreenState {
   }
 
   get statusText(): string {
-    if (this.view.stage === 'incoming' && this.view.statusText === 'Incoming voice call...' && this.isVideo)
-      return 'Incoming video call...';
     return this.view.statusText;
   }
 
@@ -98,7 +96,7 @@ export class IncomingCallScreenState extends ScreenState {
         isIncoming: true,
         resume: false,
       };
-      this._navigator.replaceNamed('/call/voice', args);
+      this._navigator.replaceNamed(callRoute(this.isVideo), args);
     } else if (view.closePage) {
       this._leave();
     }

@@ -13,7 +13,7 @@ const green = '#2ECC71';
 const toneColor = { accent: Brand.accent, amber, green, red: Brand.danger } as const;
 
 /** Down arrow (End), the title with the phase chip, and a menu button without an action. */
-export function CallTopBar(props: { phase: VoiceCallUiState; onDown: () => void }): React.JSX.Element {
+export function CallTopBar(props: { phase: VoiceCallUiState; onDown: () => void; title?: string }): React.JSX.Element {
   const chip = phaseLabel(props.phase);
   const color = toneColor[chip.tone];
   return (
@@ -21,7 +21,7 @@ export function CallTopBar(props: { phase: VoiceCallUiState; onDown: () => void 
       <MiniCircleButton icon="keyboard-arrow-down" onPress={props.onDown} label="End call" testID="call-down" />
       <View style={styles.topTitleRow}>
         <Text style={styles.topTitle} numberOfLines={1}>
-          Ravlo Voice Call
+          {props.title ?? 'Ravlo Voice Call'}
         </Text>
         <View style={[styles.chip, { backgroundColor: `${color}26` }]} testID="call-phase-chip">
           <Text style={[styles.chipText, { color }]}>{chip.label}</Text>
@@ -65,12 +65,18 @@ export function CallInfoBadges(props: { view: CallView; blink: Animated.Value })
         color={quality === 'Reconnecting' ? amber : green}
         testID="call-quality"
       />
-      {props.view.recording ? (
-        <Animated.View style={{ opacity: props.blink }}>
-          <InfoBadge icon="fiber-manual-record" text="REC" color={Brand.danger} />
-        </Animated.View>
-      ) : null}
+      <RecBadge view={props.view} blink={props.blink} />
     </View>
+  );
+}
+
+/** "REC" while either side records the call, blinking. */
+export function RecBadge(props: { view: CallView; blink: Animated.Value }): React.JSX.Element | null {
+  if (!props.view.recording && !props.view.peerRecording) return null;
+  return (
+    <Animated.View style={{ opacity: props.blink }} testID="call-rec">
+      <InfoBadge icon="fiber-manual-record" text="REC" color={Brand.danger} />
+    </Animated.View>
   );
 }
 
@@ -104,7 +110,7 @@ export function VoiceWaveform(props: { live: boolean; wave: Animated.Value }): R
   );
 }
 
-interface ControlSpec {
+export interface ControlSpec {
   key: string;
   icon: IconName;
   label: string;
@@ -183,20 +189,27 @@ export function CallControls(props: {
           ))}
         </View>
       ))}
-      <Pressable
-        onPress={() => state.endCall()}
-        style={styles.end}
-        accessibilityRole="button"
-        accessibilityLabel="End call"
-        testID="call-end"
-      >
-        <MaterialIcons name="call-end" size={34} color={Brand.white} />
-      </Pressable>
+      <EndCallButton onPress={() => state.endCall()} />
     </View>
   );
 }
 
-function CallActionButton(props: { spec: ControlSpec }): React.JSX.Element {
+/** The large red End button. */
+export function EndCallButton(props: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={styles.end}
+      accessibilityRole="button"
+      accessibilityLabel="End call"
+      testID="call-end"
+    >
+      <MaterialIcons name="call-end" size={34} color={Brand.white} />
+    </Pressable>
+  );
+}
+
+export function CallActionButton(props: { spec: ControlSpec }): React.JSX.Element {
   const { spec } = props;
   const color = spec.red ? Brand.danger : spec.active ? Brand.accent : '#C9D1DC';
   return (

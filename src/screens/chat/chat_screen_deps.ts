@@ -19,7 +19,7 @@ import { SocketService } from '../../services/socket_service';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { ActiveCallService } from '../../services/active_call_service';
 import { CallIdService } from '../../services/call_id_service';
-import type { CallPageArgs } from '../../controllers/call_pages';
+import { callRoute, type CallPageArgs } from '../../controllers/call_pages';
 import { forwardArgs, forwardScreenKey } from './forward_screen_state';
 
 /** The inputs of the chat screen (route "/chat"). */
@@ -112,8 +112,8 @@ export interface ChatCalls {
   currentValidated(): ActiveCallLike | null;
   createVoiceCallId(): string;
   createVideoCallId(): string;
-  /** Opens the voice or video call screen; false when this build has no call screens. */
-  openCallScreen(args: CallScreenArgs): boolean;
+  /** Opens the voice or video call screen. */
+  openCallScreen(args: CallScreenArgs): void;
 }
 
 export type ChatScreenChat = Pick<
@@ -181,7 +181,7 @@ const noSheets: ChatSheets = {
   messageMenu: async () => null,
 };
 
-/** The calling side: the running call, new call ids, and the voice call page (video calls are not built). */
+/** The calling side: the running call, new call ids, and the call pages. */
 function defaultCalls(): ChatCalls {
   return {
     currentValidated: () => ActiveCallService.instance.currentValidated,
@@ -189,9 +189,7 @@ function defaultCalls(): ChatCalls {
     createVideoCallId: () => CallIdService.createVideoCallId(),
     openCallScreen: (args) => {
       const { video, ...page } = args;
-      if (video) return false;
-      NavigationHelper.navigator.pushNamed('/call/voice', page satisfies CallPageArgs);
-      return true;
+      NavigationHelper.navigator.pushNamed(callRoute(video), page satisfies CallPageArgs);
     },
   };
 }

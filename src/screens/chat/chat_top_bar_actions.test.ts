@@ -20,24 +20,18 @@ describe('call buttons', () => {
     ]);
   });
 
-  it('refuse during a call with someone else, and say when calls are not available', async () => {
+  it('refuse during a call with someone else, and otherwise start a voice or a video call', async () => {
     const rig = await build();
     rig.calls.active = { callId: 'voice-9', remoteUserId: 'u3', name: 'Carol', isVideo: false, isIncoming: false };
     rig.state.topBar.openVoiceCall();
     rig.calls.active = null;
-    rig.calls.available = false;
     rig.state.topBar.openVoiceCall();
-    expect(rig.snacks).toEqual(['You’re already on a call with Carol', 'Voice calls are not in this build yet']);
+    rig.state.topBar.openVideoCall();
+    expect(rig.snacks).toEqual(['You’re already on a call with Carol']);
+    const fresh = { name: 'Bob', myUserId: me, remoteUserId: peer, isIncoming: false, resume: false };
     expect(rig.calls.opened).toEqual([
-      {
-        video: false,
-        name: 'Bob',
-        callId: 'voice-1',
-        myUserId: me,
-        remoteUserId: peer,
-        isIncoming: false,
-        resume: false,
-      },
+      { ...fresh, video: false, callId: 'voice-1' },
+      { ...fresh, video: true, callId: 'video-1' },
     ]);
   });
 });

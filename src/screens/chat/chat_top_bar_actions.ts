@@ -24,7 +24,7 @@ export class ChatTopBarActions {
     if (this._resumeIfAlreadyInCall()) return;
     const calls = chat.deps.calls;
     const callId = video ? calls.createVideoCallId() : calls.createVoiceCallId();
-    const opened = calls.openCallScreen({
+    calls.openCallScreen({
       video,
       name: chat.name,
       callId,
@@ -33,7 +33,6 @@ export class ChatTopBarActions {
       isIncoming: false,
       resume: false,
     });
-    if (!opened) chat.snack(video ? 'Video calls are not in this build yet' : 'Voice calls are not in this build yet');
   }
 
   /** True when a running call decided what the press does. */
@@ -42,7 +41,7 @@ export class ChatTopBarActions {
     const active = chat.deps.calls.currentValidated();
     if (!active) return false;
     if (active.remoteUserId === chat.remoteUserId) {
-      const opened = chat.deps.calls.openCallScreen({
+      chat.deps.calls.openCallScreen({
         video: active.isVideo,
         name: active.name,
         callId: active.callId,
@@ -51,7 +50,6 @@ export class ChatTopBarActions {
         isIncoming: active.isIncoming,
         resume: true,
       });
-      if (!opened) chat.snack('Calls are not in this build yet');
       return true;
     }
     chat.snack(`You’re already on a call with ${active.name}`);

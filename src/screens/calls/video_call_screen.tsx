@@ -1,0 +1,196 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Subscription } from '../../core/broadcast_stream';
+import type { ObservableValue } from '../../core/observable_value';
+import type { CallPageArgs } from '../../controllers/call_pages';
+import { VideoCallUiState, type CallView } from '../../controllers/call_view';
+import { WebRtcService, type ShownStreams } from '../../services/webrtc_service';
+import { useScreenState } from '../../ui/screen_state';
+import { Brand } from '../../theme/app_theme';
+import { CallPageState, defaultCallPageDeps, type CallPageDeps } from './call_page_state';
+import { CallBackground, useLoop } from './call_visuals';
+import { MainPicture, PipCard, VideoControls } from './video_call_views';
+import { CallTopBar, RecBadge } from './voice_call_views';
+
+export interface VideoCallDeps extends CallPageDeps {
+  /** The streams the engine shows: the own camera and the other party's picture. */
+  streams: ObservableValue<ShownStreams>;
+}
+
+function defaultDeps(): VideoCallDeps {
+  return { ...defaultCallPageDeps(true), streams: WebRtcService.instance.shownStreams };
+}
+
+const amber = '#FFB020';
+
+/**
+ * The page of one video call: the other party's picture full screen, the own camera in a small
+ * card that swaps with it, and the controls, which a tap hides while the call is connected. The
+ * microphone, camera and speaker states are the call's, so a reopened page shows them as they are.
+ */
+export class VideoCallScreenState extends CallPageState {
+  controlsVisible = true;
+  swapped = false;
+  streams: ShownStreams = { local: null, remote: null };
+  private _streamSub: Subscription | null = null;
+  private readonly _streams: ObservableValue<ShownStreams>;
+
+  constructor(args: CallPageArgs, deps: Partial<VideoCallDeps> = {}) {
+    const all = { ...defaultDeps(), ...deps };
+    super(args, all);
+    this._streams = all.streams;
+  }
+
+  protected override onInit(): void {
+    this.streams = this._streams.value;
+    this._streamSub = this._streams.listen((streams) => {
+      this.streams = streams;
+      this.notify();
+    });
+    super.onInit();
+  }
+
+  protected override onDispose(): void {
+    this._streamSub?.cancel();
+    this._streamSub = null;
+    super.onDispose();
+  }
+
+  protected override onView(previous: CallView, next: CallView): void {
+    // The controls come back whenever the call (re)connects.
+    if (next.phase === VideoCallUiState.connected && previous.phase !== VideoCallUiState.connected)
+      this.controlsVisible = true;
+  }
+
+  /** Connected or reconnecting: the pictures flow and the card is shown. */
+  get inCall(): boolean {
+    return this.view.phase === VideoCallUiState.connected || this.view.phase === VideoCallUiState.reconnecting;
+  }
+
+  /** The controls are hidden only while connected, so End is reachable in every other phase. */
+  get controlsShown(): boolean {
+    return this.controlsVisible || this.view.phase !== VideoCallUiState.connected;
+  }
+
+  get remoteShown(): boolean {
+    return this.streams.remote !== null && this.inCall;
+  }
+
+  get localShown(): boolean {
+    return this.streams.local !== null && !this.view.cameraOff;
+  }
+
+  /** A tap outside the buttons hides or shows the controls, only while connected. */
+  tapScreen(): void {
+    if (this.view.phase !== VideoCallUiState.connected || this.view.over) return;
+    this.controlsVisible = !this.controlsVisible;
+    this.notify();
+  }
+
+  flipPip(): void {
+    if (!this.inCall || this.view.over) return;
+    this.swapped = !this.swapped;
+    this.notify();
+  }
+
+  toggleCamera(): void {
+    this.controller?.media.toggleCamera();
+  }
+
+  switchCamera(): void {
+    void this.controller?.media.switchCamera();
+  }
+
+  /** The chat with the other party; the call goes on underneath and shows again on back. */
+  openChat(): void {
+    if (this.view.over) return;
+    this.deps.navigator.pushNamed('/chat', {
+      name: this.args.name,
+      online: true,
+      myUserId: this.args.myUserId,
+      remoteUserId: this.args.remoteUserId,
+    });
+  }
+
+  openShare(): void {
+    if (this.view.over) return;
+    this.deps.navigator.pushNamed('/screen-share-preview', {});
+  }
+}
+
+const native = Platform.OS !== 'web';
+const easeInOut = Easing.inOut(Easing.ease);
+
+export function VideoCallScreen(props: CallPageArgs & { deps?: Partial<VideoCallDeps> }): React.JSX.Element {
+  const state = useScreenState(() => new VideoCallScreenState(props, props.deps));
+  const insets = useSafeAreaInsets();
+  const pulse = useLoop(1400, { reverse: true, easing: easeInOut });
+  const blink = useLoop(800, { reverse: true });
+  const shown = state.controlsShown;
+  const fade = useRef(new Animated.Value(shown ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(fade, { toValue: shown ? 1 : 0, duration: 250, useNativeDriver: native }).start();
+  }, [fade, shown]);
+  const view = state.view;
+  return (
+    <View style={styles.page} testID="video-call-screen">
+      <CallBackground />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => state.tapScreen()}
+        accessibilityLabel="Show or hide the controls"
+        testID="video-surface"
+      >
+        <MainPicture state={state} pulse={pulse} />
+      </Pressable>
+      {state.inCall ? <PipCard state={state} top={insets.top + 70} /> : null}
+      <Animated.View
+        pointerEvents={shown ? 'box-none' : 'none'}
+        style={[styles.overlay, { opacity: fade, paddingTop: insets.top + 8, paddingBottom: insets.bottom + 16 }]}
+        testID={shown ? 'video-controls' : 'video-controls-hidden'}
+      >
+        <CallTopBar phase={view.phase} onDown={() => state.endCall()} title="Ravlo Video Call" />
+        {state.inCall ? (
+          <View style={styles.inCallTitle} pointerEvents="none">
+            <Text style={styles.smallName} numberOfLines={1}>
+              {props.name}
+            </Text>
+            {view.phase === VideoCallUiState.reconnecting ? (
+              <Text style={styles.reconnecting}>Reconnecting...</Text>
+            ) : (
+              <Text style={styles.clock} testID="call-clock">
+                {state.clock}
+              </Text>
+            )}
+            <RecBadge view={view} blink={blink} />
+          </View>
+        ) : (
+          <View style={styles.title} pointerEvents="none">
+            <Text style={styles.name} numberOfLines={1} testID="call-name">
+              {props.name}
+            </Text>
+            <Text style={styles.status} testID="call-status">
+              {view.statusText}
+            </Text>
+          </View>
+        )}
+        <View style={styles.spacer} pointerEvents="none" />
+        <VideoControls state={state} view={view} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.background, overflow: 'hidden' },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, paddingHorizontal: 16, alignItems: 'center' },
+  title: { alignItems: 'center', gap: 6, marginTop: 24 },
+  inCallTitle: { alignItems: 'flex-start', alignSelf: 'flex-start', gap: 4, marginTop: 8, maxWidth: '55%' },
+  name: { color: Brand.white, fontSize: 30, fontWeight: '700', maxWidth: 320 },
+  smallName: { color: Brand.white, fontSize: 20, fontWeight: '700' },
+  status: { color: Brand.accent, fontSize: 16 },
+  clock: { color: '#C9D1DC', fontSize: 15, fontVariant: ['tabular-nums'] },
+  reconnecting: { color: amber, fontSize: 15 },
+  spacer: { flex: 1 },
+});
