@@ -1,23 +1,6 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
-import { addContactAndOpenChat, readPreference, signIn } from './flows.mjs';
-
-// Every peer connection the page makes is kept where the test can read its statistics.
-function watchPeerConnections() {
-  const Original = window.RTCPeerConnection;
-  window.__ravloPcs = [];
-  window.RTCPeerConnection = function (...args) {
-    const pc = new Original(...args);
-    window.__ravloPcs.push(pc);
-    return pc;
-  };
-  window.RTCPeerConnection.prototype = Original.prototype;
-}
-
-async function callUser(ctx) {
-  const user = await ctx.newUser();
-  await user.context.addInitScript(watchPeerConnections);
-  return user;
-}
+import { callLog, callUser } from './call_stats.mjs';
+import { addContactAndOpenChat, signIn } from './flows.mjs';
 
 /** The newest peer connection's state and its inbound audio counters. */
 function audioIn(page) {
@@ -46,11 +29,6 @@ async function audioOver(page, ms) {
 
 async function waitConnected(page) {
   await page.getByTestId('call-clock').filter({ visible: true }).waitFor({ timeout: 20000 });
-}
-
-async function callLog(page) {
-  const raw = await readPreference(page, 'ravlo_call_history');
-  return raw ? JSON.parse(raw.slice(2)) : [];
 }
 
 const back = (page) => page.evaluate(() => window.__ravloE2e.pop());

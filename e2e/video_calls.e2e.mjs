@@ -2,21 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, readPreference, signIn } from './flows.mjs';
+import { callLog, callUser } from './call_stats.mjs';
+import { addContactAndOpenChat, signIn } from './flows.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-// Every peer connection the page makes is kept where the test can read its statistics.
-function watchPeerConnections() {
-  const Original = window.RTCPeerConnection;
-  window.__ravloPcs = [];
-  window.RTCPeerConnection = function (...args) {
-    const pc = new Original(...args);
-    window.__ravloPcs.push(pc);
-    return pc;
-  };
-  window.RTCPeerConnection.prototype = Original.prototype;
-}
 
 /**
  * A small camera picture (320 by 240, a moving grey ramp) as raw YUV 4:2:0 frames in a y4m file,
@@ -35,12 +24,6 @@ function smallCameraFile() {
   const file = path.join(dir, 'small-camera.y4m');
   fs.writeFileSync(file, Buffer.concat(parts));
   return file;
-}
-
-async function callUser(ctx, options) {
-  const user = await ctx.newUser(options);
-  await user.context.addInitScript(watchPeerConnections);
-  return user;
 }
 
 /** The newest peer connection's state and its inbound video counters. */
@@ -69,11 +52,6 @@ export async function framesOver(page, ms) {
 }
 
 const back = (page) => page.evaluate(() => window.__ravloE2e.pop());
-
-async function callLog(page) {
-  const raw = await readPreference(page, 'ravlo_call_history');
-  return raw ? JSON.parse(raw.slice(2)) : [];
-}
 
 /** A and B in a connected video call that A started from the chat. */
 export async function videoCall(ctx) {

@@ -1,6 +1,6 @@
 import { CallStatus } from '../models/call_model';
 import { RavloCallState } from '../services/webrtc_service';
-import { callRig as rig, callRigIds } from '../test_support/call_rig';
+import { callRig as rig, callRigIds, withCallTimers } from '../test_support/call_rig';
 import { CallController } from './call_controller';
 import { VoiceCallUiState } from './call_view';
 
@@ -8,13 +8,7 @@ const { callId: CALL, remoteUserId: PEER } = callRigIds;
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  const ending = CallController.live?.hangUp();
-  await jest.runAllTimersAsync();
-  await ending;
-  jest.useRealTimers();
-});
+withCallTimers();
 
 describe('the caller', () => {
   it('offers once, 450 ms after the first "accepted", however often it comes', async () => {

@@ -60,3 +60,14 @@ export function callRig() {
     fromPeer: { callId: CALL, fromUserId: PEER },
   };
 }
+
+/** Fake timers for a call test; whatever call is still running at the end is hung up. */
+export function withCallTimers(): void {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(async () => {
+    const ending = CallController.live?.hangUp();
+    await jest.runAllTimersAsync();
+    await ending;
+    jest.useRealTimers();
+  });
+}

@@ -1,7 +1,7 @@
 import type { CallPageArgs } from '../../controllers/call_pages';
 import { openCallWith } from '../../controllers/call_pages';
 import { CallController } from '../../controllers/call_controller';
-import { callRig, callRigIds } from '../../test_support/call_rig';
+import { callRig, callRigIds, withCallTimers } from '../../test_support/call_rig';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { IncomingCallScreenState } from './incoming_call_screen';
 import { VoiceCallScreenState } from './voice_call_screen';
@@ -10,13 +10,7 @@ const { callId, myUserId, remoteUserId } = callRigIds;
 const page: CallPageArgs = { name: 'Pat', callId, myUserId, remoteUserId, isIncoming: false, resume: false };
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  const ending = CallController.live?.hangUp();
-  await jest.runAllTimersAsync();
-  await ending;
-  jest.useRealTimers();
-});
+withCallTimers();
 
 function voicePage(r: ReturnType<typeof callRig>, args: CallPageArgs, nav: string[], snacks: string[] = []) {
   return new VoiceCallScreenState(args, {

@@ -3,7 +3,7 @@ import { CallController } from '../../controllers/call_controller';
 import { VideoCallUiState } from '../../controllers/call_view';
 import { CallStatus } from '../../models/call_model';
 import { RavloCallState } from '../../services/webrtc_service';
-import { callRig, callRigIds } from '../../test_support/call_rig';
+import { callRig, callRigIds, withCallTimers } from '../../test_support/call_rig';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { VideoCallScreenState } from './video_call_screen';
 
@@ -12,13 +12,7 @@ const callId = 'video-1';
 const page: CallPageArgs = { name: 'Pat', callId, myUserId, remoteUserId, isIncoming: false, resume: false };
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  const ending = CallController.live?.hangUp();
-  await jest.runAllTimersAsync();
-  await ending;
-  jest.useRealTimers();
-});
+withCallTimers();
 
 type Rig = ReturnType<typeof callRig>;
 

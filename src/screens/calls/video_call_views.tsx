@@ -7,7 +7,7 @@ import { platformCallVideoView } from '../../platform/call_video_view';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { Brand } from '../../theme/app_theme';
 import type { VideoCallScreenState } from './video_call_screen';
-import { CallActionButton, EndCallButton, type ControlSpec } from './voice_call_views';
+import { CallActionButton, EndCallButton, muteControl, speakerControl, type ControlSpec } from './voice_call_views';
 
 const { VideoView } = platformCallVideoView();
 const cardGradient = Brand.gradient;
@@ -125,14 +125,7 @@ export function VideoControls(props: { state: VideoCallScreenState; view: CallVi
   const { state, view } = props;
   const rows: ControlSpec[][] = [
     [
-      {
-        key: 'mute',
-        icon: view.muted ? 'mic-off' : 'mic',
-        label: view.muted ? 'Muted' : 'Mute',
-        active: view.muted,
-        red: view.muted,
-        onPress: () => state.toggleMute(),
-      },
+      muteControl(view, () => state.toggleMute()),
       {
         key: 'camera',
         icon: view.cameraOff ? 'videocam-off' : 'videocam',
@@ -151,14 +144,7 @@ export function VideoControls(props: { state: VideoCallScreenState; view: CallVi
       },
     ],
     [
-      {
-        key: 'speaker',
-        icon: view.speakerOn ? 'volume-up' : 'volume-down',
-        label: 'Speaker',
-        active: view.speakerOn,
-        red: false,
-        onPress: () => state.toggleSpeaker(),
-      },
+      speakerControl(view, () => state.toggleSpeaker()),
       { key: 'chat', icon: 'chat-bubble', label: 'Chat', active: false, red: false, onPress: () => state.openChat() },
       {
         key: 'share',

@@ -119,6 +119,25 @@ export interface ControlSpec {
   onPress: () => void;
 }
 
+/** The Mute control of both call pages. */
+export function muteControl(view: CallView, onPress: () => void): ControlSpec {
+  const { muted } = view;
+  return {
+    key: 'mute',
+    icon: muted ? 'mic-off' : 'mic',
+    label: muted ? 'Muted' : 'Mute',
+    active: muted,
+    red: muted,
+    onPress,
+  };
+}
+
+/** The Speaker control of both call pages. */
+export function speakerControl(view: CallView, onPress: () => void): ControlSpec {
+  const on = view.speakerOn;
+  return { key: 'speaker', icon: on ? 'volume-up' : 'volume-down', label: 'Speaker', active: on, red: false, onPress };
+}
+
 /** Mute, Speaker, Bluetooth; Keypad, Hold, Record; and End. */
 export function CallControls(props: {
   state: VoiceCallScreenState;
@@ -128,22 +147,8 @@ export function CallControls(props: {
   const { state, view } = props;
   const rows: ControlSpec[][] = [
     [
-      {
-        key: 'mute',
-        icon: view.muted ? 'mic-off' : 'mic',
-        label: view.muted ? 'Muted' : 'Mute',
-        active: view.muted,
-        red: view.muted,
-        onPress: () => state.toggleMute(),
-      },
-      {
-        key: 'speaker',
-        icon: view.speakerOn ? 'volume-up' : 'volume-down',
-        label: 'Speaker',
-        active: view.speakerOn,
-        red: false,
-        onPress: () => state.toggleSpeaker(),
-      },
+      muteControl(view, () => state.toggleMute()),
+      speakerControl(view, () => state.toggleSpeaker()),
       {
         key: 'bluetooth',
         icon: 'bluetooth-audio',
