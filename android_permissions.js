@@ -41,7 +41,8 @@ const allowed = [
   },
   {
     name: 'android.permission.FOREGROUND_SERVICE',
-    reason: 'The optional background service that keeps calls and messages arriving (switched on in settings).',
+    reason:
+      'The optional background service that keeps calls and messages arriving (switched on in settings), and the service that runs while a screen is shared in a video call.',
   },
   {
     name: 'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
@@ -61,6 +62,10 @@ const allowed = [
     name: 'android.permission.WRITE_EXTERNAL_STORAGE',
     maxSdkVersion: 32,
     reason: 'Saving an image into the gallery on Android 9 and older (storage fallback).',
+  },
+  {
+    name: 'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
+    reason: 'The screen-sharing service of a video call is of the media projection type.',
   },
 ];
 

@@ -80,6 +80,7 @@ module.exports = {
       'expo-document-picker',
       ['react-native-google-mobile-ads', { androidAppId: adsAppId }],
       './plugins/with_webrtc',
+      './plugins/with_screen_capture',
       ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
       ['./plugins/with_cleartext_policy', { development: isDev, serverUrl: process.env.EXPO_PUBLIC_SERVER_URL }],
     ],

@@ -26,3 +26,21 @@ export async function callLog(page) {
   const raw = await readPreference(page, 'ravlo_call_history');
   return raw ? JSON.parse(raw.slice(2)) : [];
 }
+
+/** The files of the call recordings folder in the page's private file system: name and size. */
+export function recordingFiles(page) {
+  return page.evaluate(async () => {
+    const root = await window.navigator.storage.getDirectory();
+    let folder;
+    try {
+      folder = await root.getDirectoryHandle('call_recordings');
+    } catch {
+      return [];
+    }
+    const out = [];
+    for await (const handle of folder.values()) {
+      if (handle.kind === 'file') out.push({ name: handle.name, size: (await handle.getFile()).size });
+    }
+    return out;
+  });
+}

@@ -1,5 +1,5 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
-import { callLog, callUser } from './call_stats.mjs';
+import { callLog, callUser, recordingFiles } from './call_stats.mjs';
 import { addContactAndOpenChat, signIn } from './flows.mjs';
 
 /** The newest peer connection's state and its inbound audio counters. */
@@ -103,8 +103,17 @@ export const tests = [
       await ctx.screenshot(b, 'call-b-keypad');
       await b.getByTestId('keypad-close').click();
       await b.getByTestId('keypad-sheet').waitFor({ state: 'detached' });
+      // Bob records: Alice's page shows "REC"; stopped, Bob keeps a file with the call's sound
       await b.getByTestId('call-record').click();
-      await expectText(b, 'Call recording comes with video calls');
+      await expectText(b, 'Stop');
+      await a.getByTestId('call-rec').waitFor({ timeout: 5000 });
+      await ctx.screenshot(a, 'call-a-rec');
+      await b.waitForTimeout(2500);
+      await b.getByTestId('call-record').click();
+      await a.getByTestId('call-rec').waitFor({ state: 'detached', timeout: 5000 });
+      const recordings = await recordingFiles(b);
+      assert(recordings.length === 1 && recordings[0].size > 0, `Bob's recordings: ${JSON.stringify(recordings)}`);
+      assert(/^call_voice-[0-9a-f-]+_\d+\.webm$/.test(recordings[0].name), `recording name ${recordings[0].name}`);
 
       // Bob's call page is closed when Alice hangs up: his engine closes and the banner goes
       await back(b);

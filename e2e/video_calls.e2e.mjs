@@ -126,6 +126,23 @@ export const tests = [
       await b.getByTestId('video-call-screen').waitFor();
       await b.getByTestId('call-clock').waitFor();
 
+      // Alice shares her screen: Bob decodes pictures of another size; stopped, her camera is back
+      await a.getByTestId('call-share').click();
+      await a.getByTestId('screen-share-screen').waitFor();
+      await a.getByTestId('screen-share-toggle').click();
+      await a.getByTestId('screen-share-active').waitFor({ timeout: 10000 });
+      await ctx.screenshot(a, 'video-a-sharing');
+      await b.waitForTimeout(1500);
+      const shared = await framesOver(b, 1500);
+      assert(shared.frames > 5 && shared.width !== 320, `Bob does not see the screen: ${JSON.stringify(shared)}`);
+      await a.getByTestId('screen-share-toggle').click();
+      await expectText(a, 'Sharing sends your screen instead of your camera');
+      await b.waitForTimeout(1500);
+      const restored = await framesOver(b, 1500);
+      assert(restored.frames > 5 && restored.width === 320, `the camera is not back: ${JSON.stringify(restored)}`);
+      await back(a);
+      await a.getByTestId('video-call-screen').waitFor();
+
       // Alice hangs up: both pages close and both logs hold the video call as ended
       await a.getByTestId('call-end').click();
       await a.getByTestId('chat-input').waitFor({ timeout: 5000 });
@@ -137,6 +154,48 @@ export const tests = [
         const [record] = await callLog(page);
         assert(record?.type === 'video' && record.status === 'ended', `${who}'s record: ${JSON.stringify(record)}`);
       }
+    },
+  },
+  {
+    name: 'the outgoing-call page: calling, the callee accepts, and the video call connects without a second announcement',
+    async run(ctx) {
+      const alice = await callUser(ctx);
+      const bob = await callUser(ctx);
+      const [aPhone, bPhone] = [ctx.freshPhone(), ctx.freshPhone()];
+      await signIn(ctx, bob.page, bPhone);
+      await signIn(ctx, alice.page, aPhone);
+      const [a, b] = [alice.page, bob.page];
+      const ids = { a: aPhone.full.slice(1), b: bPhone.full.slice(1) };
+      await a.evaluate(
+        ({ me, peer }) =>
+          window.__ravloE2e.pushNamed('/call/outgoing', {
+            callId: `video-${window.crypto.randomUUID()}`,
+            receiverName: 'Bob',
+            receiverUserId: peer,
+            myUserId: me,
+            callType: 'video',
+          }),
+        { me: ids.a, peer: ids.b },
+      );
+      await a.getByTestId('outgoing-call-screen').waitFor();
+      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 15000 });
+      await expectText(a, 'Ringing...');
+      await ctx.screenshot(a, 'outgoing-ringing');
+      await b.getByTestId('incoming-accept').click();
+      for (const page of [a, b]) {
+        await page.getByTestId('video-call-screen').waitFor();
+        await page.getByTestId('call-clock').waitFor({ timeout: 20000 });
+      }
+      await a.getByTestId('outgoing-call-screen').waitFor({ state: 'detached' });
+      const [toA, toB] = await Promise.all([framesOver(a, 1500), framesOver(b, 1500)]);
+      assert(toA.frames > 5 && toB.frames > 5, `video does not flow: ${toA.frames}, ${toB.frames}`);
+      // announced once: a second "call:start" would ring Bob again and be turned down as busy
+      const bLog = await callLog(b);
+      assert(bLog.length === 1 && bLog[0].status === 'accepted', `Bob's log: ${JSON.stringify(bLog)}`);
+      await b.getByTestId('call-end').click();
+      await a.getByTestId('video-call-screen').waitFor({ state: 'detached', timeout: 10000 });
+      const [record] = await callLog(a);
+      assert(record?.type === 'video' && record.status === 'ended', `Alice's record: ${JSON.stringify(record)}`);
     },
   },
 ];

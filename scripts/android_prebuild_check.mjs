@@ -14,6 +14,7 @@ import { effectivePermissions, libraryManifests, readManifest, serviceTypes } fr
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const { allowed } = require(path.join(root, 'android_permissions.js'));
+const screenCapture = require(path.join(root, 'plugins/with_screen_capture.js'));
 
 const TEMPLATE = 'expo-template-bare-minimum';
 const PROJECT_FILES = ['app.config.js', 'android_permissions.js', 'package.json', 'plugins', 'assets'];
@@ -246,6 +247,24 @@ async function checkVariant(variant, dir, libraries, problems) {
     if (present !== variant.firebase)
       fail(`${what} is ${present ? 'present' : 'missing'} (Firebase file given: ${variant.firebase}).`);
   }
+
+  // Screen sharing needs the WebRTC library's media-projection service switched on at start-up.
+  const mainApplication = findFile(path.join(android, 'app/src/main/java'), 'MainApplication.kt');
+  const mainSource = mainApplication ? fs.readFileSync(mainApplication, 'utf8') : '';
+  if (!mainSource.includes(screenCapture.ENABLE))
+    fail('MainApplication.kt does not switch on the media-projection service of screen sharing.');
+}
+
+function findFile(dir, name) {
+  if (!fs.existsSync(dir)) return null;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findFile(full, name);
+      if (found) return found;
+    } else if (entry.name === name) return full;
+  }
+  return null;
 }
 
 async function main() {

@@ -76,6 +76,8 @@ export class CallController extends CallSession {
     return controller;
   }
 
+  private _recordingBusy = false;
+
   private constructor(args: CallArgs, incoming: boolean, deps: Partial<CallControllerDeps>) {
     super(args, incoming, deps);
     this._listen();
@@ -243,10 +245,23 @@ export class CallController extends CallSession {
 
   // ---- the user's actions on the call page ---------------------------------------------
 
-  /** The Record control: recording a call comes with video calls, so it only says so. */
-  toggleRecording(): void {
-    if (this._closing) return;
-    this._notice('Call recording comes with video calls; it isn’t available yet.');
+  /** The Record control: starts or stops recording the call's sound. */
+  async toggleRecording(): Promise<void> {
+    if (this._closing || this._recordingBusy) return;
+    this._recordingBusy = true;
+    try {
+      if (this.view.value.recording) {
+        await this._recording.stop();
+        if (this.isLive) this._set({ recording: false });
+        return;
+      }
+      const started = await this._recording.start(this.callId, this.remoteUserId);
+      if (!this.isLive) return;
+      if (started) this._set({ recording: true });
+      else this._notice('Couldn’t start recording on this device');
+    } finally {
+      this._recordingBusy = false;
+    }
   }
 
   /** End, from the End control or the top bar. */

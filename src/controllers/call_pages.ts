@@ -17,6 +17,8 @@ export interface CallPageArgs {
   remoteUserId: string;
   isIncoming: boolean;
   resume: boolean;
+  /** The callee accepted already (seen by the outgoing-call page): media and the offer follow at once. */
+  accepted?: boolean;
 }
 
 export interface CallPagesDeps {

@@ -4,6 +4,7 @@ import type { JsonMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
 import { CallType } from '../models/call_model';
 import { ActiveCallService } from '../services/active_call_service';
+import { CallRecordingService } from '../services/call_recording_service';
 import { CallService } from '../services/call_service';
 import { PermissionService } from '../services/permission_service';
 import { RingtoneService } from '../services/ringtone_service';
@@ -31,6 +32,7 @@ export interface CallControllerDeps {
   active: ActiveCallService;
   ringtone: RingtoneService;
   permissions: Pick<PermissionService, 'requestVideoCallPermissions'>;
+  recording: Pick<CallRecordingService, 'start' | 'stop'>;
   timings: Partial<CallTimings>;
   /** Milliseconds since the epoch. */
   now: () => number;
@@ -69,6 +71,7 @@ export abstract class CallSession {
   protected readonly _active: ActiveCallService;
   protected readonly _ringtone: RingtoneService;
   protected readonly _permissions: Pick<PermissionService, 'requestVideoCallPermissions'>;
+  protected readonly _recording: Pick<CallRecordingService, 'start' | 'stop'>;
   protected readonly _t: CallTimings;
   protected readonly _texts: CallTexts;
   protected readonly _now: () => number;
@@ -105,6 +108,7 @@ export abstract class CallSession {
     this._active = deps.active ?? ActiveCallService.instance;
     this._ringtone = deps.ringtone ?? RingtoneService.instance;
     this._permissions = deps.permissions ?? PermissionService.instance;
+    this._recording = deps.recording ?? CallRecordingService.instance;
     this._t = { ...defaultCallTimings, ...deps.timings };
     this._texts = callTexts(this.isVideo);
     this._now = deps.now ?? (() => Date.now());

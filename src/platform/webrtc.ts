@@ -105,6 +105,21 @@ export interface RtcRenderer {
   dispose(): Promise<void>;
 }
 
+/** A recording of a call's sound that is running. */
+export interface RtcAudioRecording {
+  /** The file extension of the recorded container ("webm", "m4a", "aac" …). */
+  readonly extension: string;
+  /** Ends the recording and gives its bytes. */
+  stop(): Promise<Uint8Array>;
+}
+
+export class CallRecordingUnavailableError extends Error {
+  constructor() {
+    super('Recording the call’s sound is not available on this device');
+    this.name = 'CallRecordingUnavailable';
+  }
+}
+
 export interface WebRtcPlatform {
   getUserMedia(constraints: RtcMediaConstraints): Promise<RtcStream>;
   createPeerConnection(configuration: RtcConfiguration, constraints: RtcPeerConstraints): Promise<RtcPeer>;
@@ -116,6 +131,12 @@ export interface WebRtcPlatform {
   /** Starts or ends the phone's in-call audio mode. */
   setAudioSession(active: boolean): Promise<void>;
   setSpeakerphone(on: boolean): Promise<void>;
+  /** Captures the screen as a video stream (the user is asked); throws when refused or impossible. */
+  captureDisplay(): Promise<RtcStream>;
+  /** Ends what a capture keeps running besides its tracks (on Android, its foreground service). */
+  endDisplayCapture(): Promise<void>;
+  /** Records the sound of these streams mixed together; throws where the platform cannot. */
+  recordCallAudio(streams: RtcStream[]): Promise<RtcAudioRecording>;
 }
 
 export class WebRtcUnavailableError extends Error {
@@ -151,6 +172,13 @@ export class UnavailableWebRtc implements WebRtcPlatform {
   async switchCamera(): Promise<void> {}
   async setAudioSession(): Promise<void> {}
   async setSpeakerphone(): Promise<void> {}
+  async captureDisplay(): Promise<RtcStream> {
+    throw new WebRtcUnavailableError();
+  }
+  async endDisplayCapture(): Promise<void> {}
+  async recordCallAudio(): Promise<RtcAudioRecording> {
+    throw new CallRecordingUnavailableError();
+  }
 }
 
 let shared: WebRtcPlatform | null = null;

@@ -37,6 +37,10 @@ class MockNativePc {
   addTrack(track: unknown, stream: unknown) {
     this.calls.push(['addTrack', track, stream]);
   }
+  readonly senders = [{ track: { kind: 'video' }, replaceTrack: jest.fn(async () => undefined) }];
+  getSenders() {
+    return this.senders;
+  }
   close() {
     this.calls.push(['close']);
   }
@@ -46,6 +50,7 @@ jest.mock('react-native-webrtc', () =>
   mockNativeModule<typeof import('react-native-webrtc')>('react-native-webrtc', {
     mediaDevices: {
       getUserMedia: jest.fn(async () => ({ getTracks: () => [], toURL: () => 'stream-1', release: jest.fn() })),
+      getDisplayMedia: jest.fn(async () => ({ getTracks: () => [], toURL: () => 'screen-1', release: jest.fn() })),
     },
     MediaStream: jest.fn(),
     RTCPeerConnection: jest.fn((config: unknown) => new MockNativePc(config)),
@@ -107,6 +112,29 @@ describe('WebRTC on Android', () => {
     ]);
     await peer.close();
     expect(native.onicecandidate).toBeNull();
+  });
+
+  it("captures the screen through the library and swaps a sender's track; recording the call is refused", async () => {
+    const rtc = platformWebRtcImpl();
+    const screen = await rtc.captureDisplay();
+    expect(mediaDevices.getDisplayMedia).toHaveBeenCalledWith({});
+    const peer = await rtc.createPeerConnection(
+      {
+        iceServers: [],
+        sdpSemantics: 'unified-plan',
+        bundlePolicy: 'max-bundle',
+        rtcpMuxPolicy: 'require',
+        iceTransportPolicy: 'all',
+      },
+      { mandatory: {}, optional: [{ DtlsSrtpKeyAgreement: true }] },
+    );
+    const [sender] = peer.getSenders();
+    expect(sender?.track?.kind).toBe('video');
+    const track = { kind: 'video', enabled: true, stop: () => undefined };
+    await sender!.replaceTrack(track);
+    expect(mockPcInstances[mockPcInstances.length - 1]!.senders[0]!.replaceTrack).toHaveBeenCalledWith(track);
+    expect(screen).toBeDefined();
+    await expect(rtc.recordCallAudio([screen])).rejects.toThrow('not available');
   });
 
   it('routes the call audio and the speaker through the in-call manager', async () => {

@@ -7,14 +7,16 @@ import {
   RTCSessionDescription,
 } from 'react-native-webrtc';
 import { W3cPeer, type W3cPeerConnection } from './w3c_peer';
-import type {
-  RtcConfiguration,
-  RtcMediaConstraints,
-  RtcPeer,
-  RtcRenderer,
-  RtcStream,
-  RtcTrack,
-  WebRtcPlatform,
+import {
+  CallRecordingUnavailableError,
+  type RtcAudioRecording,
+  type RtcConfiguration,
+  type RtcMediaConstraints,
+  type RtcPeer,
+  type RtcRenderer,
+  type RtcStream,
+  type RtcTrack,
+  type WebRtcPlatform,
 } from './webrtc';
 
 type NativeStream = InstanceType<typeof MediaStream>;
@@ -74,6 +76,23 @@ class NativeWebRtc implements WebRtcPlatform {
 
   async setSpeakerphone(on: boolean): Promise<void> {
     InCallManager.setForceSpeakerphoneOn(on);
+  }
+
+  /**
+   * The library asks the user, then runs its own foreground service of type mediaProjection
+   * while the capture lives (enabled in the app's start-up by the screen-capture config plugin),
+   * and stops it when the captured track stops.
+   */
+  async captureDisplay(): Promise<RtcStream> {
+    return (await mediaDevices.getDisplayMedia({})) as unknown as RtcStream;
+  }
+
+  async endDisplayCapture(): Promise<void> {}
+
+  // The library has no recorder of a call's streams, and no maintained Android library records
+  // the sound of a WebRTC call.
+  async recordCallAudio(): Promise<RtcAudioRecording> {
+    throw new CallRecordingUnavailableError();
   }
 }
 

@@ -1,5 +1,6 @@
 import { W3cPeer, type W3cPeerConnection } from './w3c_peer';
 import type {
+  RtcAudioRecording,
   RtcConfiguration,
   RtcMediaConstraints,
   RtcPeer,
@@ -78,6 +79,60 @@ class BrowserWebRtc implements WebRtcPlatform {
   // The browser routes call audio itself; there is no earpiece to switch away from.
   async setAudioSession(): Promise<void> {}
   async setSpeakerphone(): Promise<void> {}
+
+  async captureDisplay(): Promise<RtcStream> {
+    if (!navigator.mediaDevices?.getDisplayMedia) throw new Error('This browser cannot share the screen');
+    return (await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false })) as unknown as RtcStream;
+  }
+
+  async endDisplayCapture(): Promise<void> {}
+
+  /** The browser's recorder over the streams' sound, mixed in one audio graph. */
+  async recordCallAudio(streams: RtcStream[]): Promise<RtcAudioRecording> {
+    if (typeof MediaRecorder === 'undefined') throw new Error('This browser cannot record sound');
+    const context = new AudioContext();
+    const mix = context.createMediaStreamDestination();
+    for (const stream of streams) {
+      if (stream.getAudioTracks().length > 0)
+        context.createMediaStreamSource(stream as unknown as MediaStream).connect(mix);
+    }
+    void context.resume().catch(() => undefined);
+    const type = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'].find((t) => MediaRecorder.isTypeSupported(t));
+    const recorder = new MediaRecorder(mix.stream, type ? { mimeType: type } : undefined);
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    };
+    recorder.start(1000);
+    return {
+      extension: extensionOf(recorder.mimeType),
+      stop: () =>
+        new Promise<Uint8Array>((resolve, reject) => {
+          const finish = async () => {
+            try {
+              const blob = new Blob(chunks, { type: recorder.mimeType });
+              resolve(new Uint8Array(await blob.arrayBuffer()));
+            } catch (error) {
+              reject(error);
+            } finally {
+              void context.close().catch(() => undefined);
+            }
+          };
+          if (recorder.state === 'inactive') void finish();
+          else {
+            recorder.onstop = () => void finish();
+            recorder.stop();
+          }
+        }),
+    };
+  }
+}
+
+function extensionOf(mimeType: string): string {
+  if (mimeType.includes('mp4')) return 'm4a';
+  if (mimeType.includes('aac')) return 'aac';
+  if (mimeType.includes('ogg')) return 'ogg';
+  return 'webm';
 }
 
 export function platformWebRtcImpl(): WebRtcPlatform {

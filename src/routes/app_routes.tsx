@@ -10,6 +10,8 @@ import { ChatScreen } from '../screens/chat/chat_screen';
 import { PayScreen } from '../screens/pay/pay_screen';
 import { QrCodeScreen } from '../screens/qr/qr_code_screen';
 import { IncomingCallScreen } from '../screens/calls/incoming_call_screen';
+import { OutgoingCallScreen } from '../screens/calls/outgoing_call_screen';
+import { ScreenSharePreviewScreen } from '../screens/calls/screen_share_preview_screen';
 import { VideoCallScreen } from '../screens/calls/video_call_screen';
 import { VoiceCallScreen } from '../screens/calls/voice_call_screen';
 import { GroupCreateScreen } from '../screens/groups/group_create_screen';
@@ -54,6 +56,7 @@ function callPageArgs(a: JsonMap): CallPageArgs {
     remoteUserId: argText(a, 'remoteUserId'),
     isIncoming: argBool(a, 'isIncoming'),
     resume: argBool(a, 'resume'),
+    accepted: argBool(a, 'accepted'),
   };
 }
 
@@ -90,7 +93,18 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
       />
     ),
   ],
-  ['/call/outgoing', notInBuild('Outgoing call')],
+  [
+    '/call/outgoing',
+    (a) => (
+      <OutgoingCallScreen
+        callId={argText(a, 'callId')}
+        receiverName={argText(a, 'receiverName')}
+        receiverUserId={argText(a, 'receiverUserId')}
+        myUserId={argText(a, 'myUserId')}
+        callType={argText(a, 'callType', 'voice')}
+      />
+    ),
+  ],
   ['/call/voice', (a) => <VoiceCallScreen {...callPageArgs(a)} />],
   ['/call/video', (a) => <VideoCallScreen {...callPageArgs(a)} />],
   ['/story', (a) => <StoryScreen name={argText(a, 'name')} isMe={argBool(a, 'isMe')} />],
@@ -121,7 +135,7 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/media-gallery', () => <MediaGalleryScreen />],
   ['/qr-code', () => <QrCodeScreen />],
   ['/channel', () => <ChannelScreen />],
-  ['/screen-share-preview', notInBuild('Screen share')],
+  ['/screen-share-preview', () => <ScreenSharePreviewScreen />],
 ];
 
 function NotFoundScreen(props: { name: string | null | undefined }): React.JSX.Element {

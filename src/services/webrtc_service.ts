@@ -191,6 +191,12 @@ export class WebRtcService {
     this.shownStreams.value = local === shown.local && remote === shown.remote ? { ...shown } : { local, remote };
   }
 
+  /** The video sender of the call: the one with a video track, or the camera's while it is off. */
+  videoSender(): RtcSender | null {
+    const senders = this.peerConnection?.getSenders() ?? [];
+    return senders.find((s) => s.track?.kind === 'video') ?? this._pausedCameraSender;
+  }
+
   /** Whether every video track of the local stream is enabled (true without a stream). */
   get cameraEnabled(): boolean {
     return (this.localStream?.getVideoTracks() ?? []).every((t) => t.enabled);

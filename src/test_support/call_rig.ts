@@ -3,7 +3,10 @@ import { CallController, type CallArgs } from '../controllers/call_controller';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySoundPlayer } from '../platform/sounds';
 import { ActiveCallService } from '../services/active_call_service';
+import { MemoryFileSystem } from '../platform/memory_file_system';
 import { CallHistoryService } from '../services/call_history_service';
+import { CallRecordingService } from '../services/call_recording_service';
+import { ScreenShareService } from '../services/screen_share_service';
 import { CallService } from '../services/call_service';
 import { RingtoneService } from '../services/ringtone_service';
 import { SignalingService } from '../services/signaling_service';
@@ -39,12 +42,18 @@ export function callRig() {
       return permission.granted;
     },
   };
-  const deps = { engine, signaling, calls, active, ringtone, permissions, now: () => Date.now() };
+  const files = new MemoryFileSystem();
+  const recording = new CallRecordingService({ engine, socket, files, now: () => 1700000000000 });
+  const sharing = new ScreenShareService(engine);
+  const deps = { engine, signaling, calls, active, ringtone, permissions, recording, now: () => Date.now() };
   const args: CallArgs = { callId: CALL, myUserId: ME, remoteUserId: PEER, name: 'Pat' };
   const video: CallArgs = { ...args, callId: 'video-1', isVideo: true };
   return {
     permission,
     deps,
+    files,
+    recording,
+    sharing,
     socket,
     platform,
     engine,

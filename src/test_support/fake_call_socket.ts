@@ -27,6 +27,12 @@ export class FakeCallSocket implements SignalingSocket {
   endCall(callId: string): void {
     this._emit('call:end', { callId });
   }
+  notifyRecordingStarted(callId: string, toUserId: string): void {
+    this._emit('call:recording_started', { callId, toUserId });
+  }
+  notifyRecordingStopped(callId: string, toUserId: string): void {
+    this._emit('call:recording_stopped', { callId, toUserId });
+  }
   sendOffer(callId: string, offer: unknown, toUserId: string): void {
     this._emit('webrtc:offer', { callId, offer, toUserId });
   }

@@ -1,4 +1,5 @@
 import type {
+  RtcAudioRecording,
   RtcConfiguration,
   RtcIceCandidate,
   RtcMediaConstraints,
@@ -186,6 +187,36 @@ export class FakeWebRtc implements WebRtcPlatform {
     (stream as FakeStream).released = true;
   }
   async switchCamera(): Promise<void> {}
+  /** When set, captureDisplay rejects with it. */
+  failCapture: Error | null = null;
+  /** What captureDisplay gives (a stream with one video track unless changed). */
+  captureTracks: string[] = ['video'];
+  readonly captures: FakeStream[] = [];
+  captureEnded = 0;
+  async captureDisplay(): Promise<RtcStream> {
+    if (this.failCapture) throw this.failCapture;
+    const stream = new FakeStream(this.captureTracks.map((kind) => new FakeTrack(kind)));
+    this.captures.push(stream);
+    return stream;
+  }
+  async endDisplayCapture(): Promise<void> {
+    this.captureEnded += 1;
+  }
+  /** When set, recordCallAudio rejects with it. */
+  failRecording: Error | null = null;
+  readonly recordings: Array<{ streams: RtcStream[]; stopped: boolean }> = [];
+  async recordCallAudio(streams: RtcStream[]): Promise<RtcAudioRecording> {
+    if (this.failRecording) throw this.failRecording;
+    const entry = { streams, stopped: false };
+    this.recordings.push(entry);
+    return {
+      extension: 'webm',
+      stop: async () => {
+        entry.stopped = true;
+        return new Uint8Array([1, 2, 3]);
+      },
+    };
+  }
   async setAudioSession(active: boolean): Promise<void> {
     this.audioSession.push(active);
   }

@@ -27,7 +27,7 @@ export function attachCall(args: CallPageArgs, video: boolean): CallController |
     name: args.name,
     isVideo: video,
   };
-  return CallController.startOutgoing(call);
+  return CallController.startOutgoing(call, {}, { alreadyAccepted: args.accepted === true });
 }
 
 export function defaultCallPageDeps(video: boolean): CallPageDeps {
@@ -122,7 +122,7 @@ export abstract class CallPageState extends ScreenState {
     this.controller?.media.toggleSpeaker();
   }
   toggleRecording(): void {
-    this.controller?.toggleRecording();
+    void this.controller?.toggleRecording();
   }
   endCall(): void {
     void this.controller?.hangUp();

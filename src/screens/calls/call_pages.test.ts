@@ -80,13 +80,13 @@ describe('the voice call page', () => {
     const p = voicePage(r, page, [], snacks);
     p.init();
     await advance(0);
+    r.platform.failRecording = new Error('no recorder here');
     p.toggleRecording();
+    await advance(0);
     r.socket.callEvent('recording_started', { callId, userId: remoteUserId });
     await advance(0);
-    expect(snacks).toEqual([
-      'Call recording comes with video calls; it isn’t available yet.',
-      'The other person started recording this call',
-    ]);
+    expect(snacks).toEqual(['Couldn’t start recording on this device', 'The other person started recording this call']);
+    expect(p.view.peerRecording).toBe(true);
   });
 });
 
