@@ -55,6 +55,8 @@ export interface RtcTrack {
   readonly kind: string;
   enabled: boolean;
   stop(): void;
+  /** "ended": the source went away by itself (a screen capture stopped from the system's controls). */
+  addEventListener?(type: 'ended', listener: () => void): void;
 }
 
 export interface RtcStream {

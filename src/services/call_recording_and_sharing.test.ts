@@ -101,6 +101,12 @@ describe('screen sharing', () => {
     expect(sender.track).toBe(camera);
     expect(screen.tracks.every((t: FakeTrack) => t.stopped)).toBe(true);
     expect([r.sharing.isSharing, r.platform.captureEnded]).toEqual([false, 1]);
+
+    // stopped from the system's controls instead: the camera comes back all the same
+    expect(await r.sharing.start()).toBe(true);
+    r.platform.captures[1]!.tracks[0]!.end();
+    await advance(0);
+    expect([r.sharing.isSharing, sender.track]).toEqual([false, camera]);
   });
 
   it.each([

@@ -99,6 +99,10 @@ export class ScreenShareService {
         if (this._sharing?.callId === id) void this._endWithCall();
       });
       this._sharing = { screen, sender, cameraTrack, callId, closed };
+      // Stopped from the system's own controls: the camera comes back as after Stop.
+      track.addEventListener?.('ended', () => {
+        if (this._sharing?.screen === screen) void this.stop();
+      });
       log(TAG, 'screen share started');
       return true;
     } catch (error) {

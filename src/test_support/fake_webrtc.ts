@@ -17,9 +17,18 @@ import type {
 export class FakeTrack implements RtcTrack {
   enabled = true;
   stopped = false;
+  private readonly _ended: Array<() => void> = [];
   constructor(readonly kind: string) {}
   stop(): void {
     this.stopped = true;
+  }
+  addEventListener(_type: 'ended', listener: () => void): void {
+    this._ended.push(listener);
+  }
+  /** The source ends by itself. */
+  end(): void {
+    this.stopped = true;
+    for (const fn of this._ended) fn();
   }
 }
 

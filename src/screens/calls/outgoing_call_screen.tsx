@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Subscription } from '../../core/broadcast_stream';
@@ -12,6 +12,7 @@ import { WebRtcService } from '../../services/webrtc_service';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { Brand } from '../../theme/app_theme';
 import { CallBackground, RingingAvatar, useLoop } from './call_visuals';
+import { EndCallButton } from './voice_call_views';
 
 export interface OutgoingCallProps {
   callId: string;
@@ -221,15 +222,7 @@ export function OutgoingCallScreen(props: OutgoingCallProps & { deps?: Partial<O
         <CallingDots />
       </Animated.View>
       <View style={styles.bottom}>
-        <Pressable
-          onPress={() => void state.cancel()}
-          style={styles.cancel}
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          testID="outgoing-cancel"
-        >
-          <MaterialIcons name="call-end" size={32} color={Brand.white} />
-        </Pressable>
+        <EndCallButton onPress={() => void state.cancel()} label="Cancel" testID="outgoing-cancel" />
         <Text style={styles.cancelLabel}>Cancel</Text>
       </View>
     </View>
@@ -256,13 +249,5 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', gap: 8, marginTop: 6 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Brand.accent },
   bottom: { alignItems: 'center', gap: 8 },
-  cancel: {
-    width: 74,
-    height: 74,
-    borderRadius: 37,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Brand.danger,
-  },
   cancelLabel: { color: Brand.white, fontSize: 14, fontWeight: '600' },
 });

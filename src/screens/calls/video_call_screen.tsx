@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { LinearGradient } from 'expo-linear-gradient';
 import type { Subscription } from '../../core/broadcast_stream';
 import type { ObservableValue } from '../../core/observable_value';
 import type { CallPageArgs } from '../../controllers/call_pages';
@@ -23,6 +24,9 @@ function defaultDeps(): VideoCallDeps {
 }
 
 const amber = '#FFB020';
+// Shades over the pictures so that the texts and buttons stay readable on a bright picture.
+const scrimDown = ['rgba(0,0,0,0.5)', 'rgba(0,0,0,0)'] as const;
+const scrimUp = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.55)'] as const;
 
 /**
  * The page of one video call: the other party's picture full screen, the own camera in a small
@@ -150,6 +154,8 @@ export function VideoCallScreen(props: CallPageArgs & { deps?: Partial<VideoCall
         style={[styles.overlay, { opacity: fade, paddingTop: insets.top + 8, paddingBottom: insets.bottom + 16 }]}
         testID={shown ? 'video-controls' : 'video-controls-hidden'}
       >
+        <LinearGradient pointerEvents="none" colors={scrimDown} style={[styles.scrim, styles.scrimTop]} />
+        <LinearGradient pointerEvents="none" colors={scrimUp} style={[styles.scrim, styles.scrimBottom]} />
         <CallTopBar phase={view.phase} onDown={() => state.endCall()} title="Ravlo Video Call" />
         {state.inCall ? (
           <View style={styles.inCallTitle} pointerEvents="none">
@@ -193,4 +199,7 @@ const styles = StyleSheet.create({
   clock: { color: '#C9D1DC', fontSize: 15, fontVariant: ['tabular-nums'] },
   reconnecting: { color: amber, fontSize: 15 },
   spacer: { flex: 1 },
+  scrim: { position: 'absolute', left: 0, right: 0 },
+  scrimTop: { top: 0, height: 190 },
+  scrimBottom: { bottom: 0, height: 330 },
 });

@@ -7,7 +7,7 @@ import { platformCallVideoView } from '../../platform/call_video_view';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { Brand } from '../../theme/app_theme';
 import type { VideoCallScreenState } from './video_call_screen';
-import { CallActionButton, EndCallButton, muteControl, speakerControl, type ControlSpec } from './voice_call_views';
+import { ControlRows, muteControl, speakerControl, type ControlSpec } from './voice_call_views';
 
 const { VideoView } = platformCallVideoView();
 const cardGradient = Brand.gradient;
@@ -156,18 +156,7 @@ export function VideoControls(props: { state: VideoCallScreenState; view: CallVi
       },
     ],
   ];
-  return (
-    <View style={styles.controls}>
-      {rows.map((row, i) => (
-        <View key={i} style={styles.row}>
-          {row.map((c) => (
-            <CallActionButton key={c.key} spec={c} />
-          ))}
-        </View>
-      ))}
-      <EndCallButton onPress={() => state.endCall()} />
-    </View>
-  );
+  return <ControlRows rows={rows} onEnd={() => state.endCall()} />;
 }
 
 const styles = StyleSheet.create({
@@ -204,6 +193,4 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
   captionText: { color: Brand.white, fontSize: 11, fontWeight: '600' },
-  controls: { alignSelf: 'stretch', gap: 14, alignItems: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
 });

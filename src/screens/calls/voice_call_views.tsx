@@ -185,29 +185,34 @@ export function CallControls(props: {
       },
     ],
   ];
+  return <ControlRows rows={rows} onEnd={() => state.endCall()} />;
+}
+
+/** Rows of control buttons, each row spaced evenly, and the End button under them. */
+export function ControlRows(props: { rows: ControlSpec[][]; onEnd: () => void }): React.JSX.Element {
   return (
     <View style={styles.controls}>
-      {rows.map((row, i) => (
+      {props.rows.map((row, i) => (
         <View key={i} style={styles.row}>
           {row.map((c) => (
             <CallActionButton key={c.key} spec={c} />
           ))}
         </View>
       ))}
-      <EndCallButton onPress={() => state.endCall()} />
+      <EndCallButton onPress={props.onEnd} />
     </View>
   );
 }
 
-/** The large red End button. */
-export function EndCallButton(props: { onPress: () => void }): React.JSX.Element {
+/** The large red End button (the outgoing page's Cancel looks the same). */
+export function EndCallButton(props: { onPress: () => void; label?: string; testID?: string }): React.JSX.Element {
   return (
     <Pressable
       onPress={props.onPress}
       style={styles.end}
       accessibilityRole="button"
-      accessibilityLabel="End call"
-      testID="call-end"
+      accessibilityLabel={props.label ?? 'End call'}
+      testID={props.testID ?? 'call-end'}
     >
       <MaterialIcons name="call-end" size={34} color={Brand.white} />
     </Pressable>
