@@ -157,7 +157,7 @@ export class OutgoingCallScreenState extends ScreenState {
     } catch {
       // the page closes all the same
     }
-    await new Promise((resolve) => setTimeout(resolve, this._deps.cancelDelayMs));
+    await new Promise<void>((resolve) => setTimeout(resolve, this._deps.cancelDelayMs));
     this._pop();
   }
 
