@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Subscription } from '../../core/broadcast_stream';
 import type { ObservableValue } from '../../core/observable_value';
-import { platformVideoView } from '../../platform/video_view';
+import { platformCallVideoView } from '../../platform/call_video_view';
 import { ScreenShareService } from '../../services/screen_share_service';
 import { WebRtcService, type ShownStreams } from '../../services/webrtc_service';
 import { AppBar } from '../../ui/app_bar';
@@ -84,7 +84,7 @@ export class ScreenSharePreviewScreenState extends ScreenState {
   }
 }
 
-const { VideoView } = platformVideoView();
+const { VideoView } = platformCallVideoView();
 
 export function ScreenSharePreviewScreen(props: { deps?: Partial<ScreenSharePreviewDeps> }): React.JSX.Element {
   const state = useScreenState(() => new ScreenSharePreviewScreenState(props.deps));
