@@ -2,7 +2,8 @@ import type { Hub, RavloSocket } from './hub';
 import { retrySeconds, WindowCounter, type Limits } from './limits';
 import { isoTime, own, parseIsoMicros, readId, readText, type JsonMap } from './payload';
 import type { Pushes } from './pushes';
-import { messageBytes, messageWire, type MessageRecord, type Store } from './store';
+import { messageBytes, type MessageRecord, type Store } from './store';
+import { messageWire } from './wire';
 
 const MAX_TEXT = 65_536;
 const MAX_FILE_NAME = 255;

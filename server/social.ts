@@ -1,16 +1,8 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Hub, RavloSocket } from './hub';
 import { isId, own, readId, readList, readName, readText, readUrl, type JsonMap } from './payload';
-import {
-  groupMessageWire,
-  groupWire,
-  storyWire,
-  STORY_LIFETIME_MS,
-  type GroupMessageRecord,
-  type GroupRecord,
-  type Store,
-  type StoryRecord,
-} from './store';
+import { STORY_LIFETIME_MS, type GroupMessageRecord, type GroupRecord, type Store, type StoryRecord } from './store';
+import { groupMessageWire, groupWire, storyWire } from './wire';
 
 export type Reply = (answer: JsonMap) => void;
 export type On = (event: string, handler: (payload: JsonMap, reply: Reply) => void) => void;

@@ -10,7 +10,8 @@ import { callingCodeOf, toE164 } from './phones';
 import { Profiles } from './profiles';
 import type { Pushes } from './pushes';
 import type { On, Reply, Social } from './social';
-import { DEFAULT_USER_NAME, publicUserWire, type Store, type UserRecord } from './store';
+import { DEFAULT_USER_NAME, type Store, type UserRecord } from './store';
+import { publicUserWire } from './wire';
 
 export interface SocketContext {
   io: RavloIo;
