@@ -31,8 +31,17 @@ export const tests = [
       await a.getByLabel('You: Photo').first().waitFor({ timeout: 15000 });
 
       // select the photo and the text, then forward them
-      await a.getByLabel('You: Photo').first().click({ delay: 900 });
-      await a.getByTestId('selection-bar').waitFor();
+      // a long press; the bubble redraws when its picture has loaded, which can cut a press short
+      for (let attempt = 1; ; attempt += 1) {
+        await a.getByLabel('You: Photo').first().click({ delay: 900 });
+        const selected = await a
+          .getByTestId('selection-bar')
+          .waitFor({ timeout: 5000 })
+          .then(() => true)
+          .catch(() => false);
+        if (selected || (await a.getByTestId('selection-bar').isVisible())) break;
+        if (attempt === 3) throw new Error('three long presses on the photo did not select it');
+      }
       await a.getByText('Tickets for Saturday are booked').filter({ visible: true }).first().click();
       await expectText(a, '2');
       await a.getByTestId('selection-forward').click();
