@@ -1,0 +1,212 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { AppBar } from '../../ui/app_bar';
+import { Brand } from '../../theme/app_theme';
+import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { errorText, log } from '../../core/logger';
+import { LocalDateTime } from '../../core/local_date_time';
+import { CallDirection, CallType, type CallModel } from '../../models/call_model';
+import type { ChatThread } from '../../models/chat_thread';
+import { AuthService } from '../../services/auth_service';
+import { CallService } from '../../services/call_service';
+import { ChatHistoryService } from '../../services/chat_history_service';
+import { DateFormatter } from '../../utils/date_formatter';
+import type { IconName } from '../home/home_views';
+
+const TAG = '[NotificationsScreen] ';
+const subtitleLimit = 60;
+
+/** One entry of the activity list. */
+export interface ActivityItem {
+  key: string;
+  time: LocalDateTime;
+  icon: IconName;
+  color: string;
+  title: string;
+  subtitle: string;
+  route: string;
+  args?: Record<string, unknown>;
+}
+
+export interface NotificationsDeps {
+  calls: Pick<CallService, 'getMissedCalls'>;
+  history: Pick<ChatHistoryService, 'getThreads'>;
+  myUserId: () => string | null;
+  navigator: Navigator;
+  now: () => LocalDateTime;
+}
+
+function defaultDeps(): NotificationsDeps {
+  return {
+    calls: CallService.instance,
+    history: ChatHistoryService.instance,
+    myUserId: () => AuthService.instance.userId,
+    navigator: NavigationHelper.navigator,
+    now: () => LocalDateTime.now(),
+  };
+}
+
+/**
+ * A last text of more than 60 characters: its first 60, trailing blanks cut, and "…". Counted
+ * in characters, so an emoji is never cut in half.
+ */
+export function shortLastText(text: string): string {
+  const chars = Array.from(text);
+  return chars.length > subtitleLimit ? `${chars.slice(0, subtitleLimit).join('').trimEnd()}…` : text;
+}
+
+export function unreadTitle(count: number, name: string): string {
+  return `${count} new message${count >= 2 ? 's' : ''} from ${name}`;
+}
+
+/** A missed call the user did not answer: calls the user made that nobody answered are left out. */
+function isMissedIncoming(call: CallModel, me: string | null): boolean {
+  if (call.direction === CallDirection.outgoing) return false;
+  return me === null || me === '' || call.callerId !== me;
+}
+
+/** The activity entries, newest first, from whatever the two sources gave (null: unreadable). */
+export function activityItems(
+  missed: readonly CallModel[] | null,
+  threads: readonly ChatThread[] | null,
+  me: string | null,
+  now: LocalDateTime,
+): ActivityItem[] {
+  const items: ActivityItem[] = [];
+  for (const call of missed ?? []) {
+    if (!isMissedIncoming(call, me)) continue;
+    items.push({
+      key: `call-${call.id}`,
+      time: call.createdAt,
+      icon: call.type === CallType.video ? 'videocam' : 'call',
+      color: Brand.danger,
+      title: `Missed call from ${call.callerName}`,
+      subtitle: DateFormatter.lastSeen(call.createdAt, now),
+      route: '/calls',
+    });
+  }
+  for (const thread of threads ?? []) {
+    if (thread.unreadCount < 1) continue;
+    items.push({
+      key: `chat-${thread.chatId}`,
+      time: thread.updatedAt,
+      icon: 'mark-chat-unread',
+      color: Brand.accent,
+      title: unreadTitle(thread.unreadCount, thread.otherUserName),
+      subtitle: shortLastText(thread.lastText),
+      route: '/chat',
+      args: { name: thread.otherUserName, myUserId: me, remoteUserId: thread.otherUserId },
+    });
+  }
+  return items.sort((a, b) => LocalDateTime.compare(b.time, a.time));
+}
+
+/**
+ * The in-app activity list: missed calls and chats with unread messages, built once when the
+ * screen opens. A source that cannot be read is left out and the list says so; the other one
+ * is still shown.
+ */
+export class NotificationsScreenState extends ScreenState {
+  items: ActivityItem[] | null = null;
+  /** One of the sources could not be read. */
+  incomplete = false;
+
+  private readonly _deps: NotificationsDeps;
+  private _started = false;
+
+  constructor(deps?: Partial<NotificationsDeps>) {
+    super();
+    this._deps = { ...defaultDeps(), ...deps };
+  }
+
+  protected override onInit(): void {
+    if (this._started) return;
+    this._started = true;
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const [missed, threads] = await Promise.all([
+      this._read('the call log', () => this._deps.calls.getMissedCalls()),
+      this._read('the chats', () => this._deps.history.getThreads()),
+    ]);
+    if (this.disposed) return;
+    this.incomplete = missed === null || threads === null;
+    this.items = activityItems(missed, threads, this._deps.myUserId(), this._deps.now());
+    this.notify();
+  }
+
+  open(item: ActivityItem): void {
+    this._deps.navigator.pushNamed(item.route, item.args);
+  }
+
+  private async _read<T>(what: string, read: () => Promise<T>): Promise<T | null> {
+    try {
+      return await read();
+    } catch (error) {
+      log(TAG, `reading ${what} failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+}
+
+function ActivityRow(props: { item: ActivityItem; onPress: () => void }): React.JSX.Element {
+  const { item } = props;
+  return (
+    <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.row} testID={`activity-${item.key}`}>
+      <View style={[styles.iconBox, { backgroundColor: `${item.color}1F` }]}>
+        <MaterialIcons name={item.icon} size={22} color={item.color} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {item.title}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {item.subtitle}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export function NotificationsScreen(props: { deps?: Partial<NotificationsDeps> }): React.JSX.Element {
+  const state = useScreenState(() => new NotificationsScreenState(props.deps));
+  const items = state.items;
+  return (
+    <View style={styles.page} testID="notifications-screen">
+      <AppBar title="Notifications" />
+      {items === null ? (
+        <ActivityIndicator color={Brand.accent} style={styles.center} />
+      ) : (
+        <ScrollView contentContainerStyle={items.length === 0 ? styles.emptyBody : styles.body}>
+          {state.incomplete ? (
+            <Text style={styles.incomplete} testID="activity-incomplete">
+              Some activity couldn’t be loaded
+            </Text>
+          ) : null}
+          {items.length === 0 ? (
+            <Text style={styles.empty}>You’re all caught up</Text>
+          ) : (
+            items.map((item) => <ActivityRow key={item.key} item={item} onPress={() => state.open(item)} />)
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.background },
+  center: { flex: 1 },
+  body: { paddingHorizontal: 16, paddingBottom: 32 },
+  emptyBody: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { color: Brand.secondaryText, fontSize: 15, textAlign: 'center' },
+  incomplete: { color: Brand.danger, fontSize: 13, textAlign: 'center', marginVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  iconBox: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginLeft: 14 },
+  title: { color: Brand.white, fontSize: 15, fontWeight: '600' },
+  subtitle: { color: Brand.secondaryText, fontSize: 13, marginTop: 3 },
+});
