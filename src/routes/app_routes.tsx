@@ -28,6 +28,10 @@ import { LanguageScreen, ThemeScreen } from '../screens/account/appearance_scree
 import { SearchScreen } from '../screens/search/search_screen';
 import { MediaGalleryScreen } from '../screens/media/media_gallery_screen';
 import { ChannelScreen } from '../screens/media/channel_screen';
+import { StorageScreen } from '../screens/account/storage_screen';
+import { NotificationsScreen } from '../screens/account/notifications_screen';
+import { BlockedUsersScreen } from '../screens/account/blocked_users_screen';
+import { BlockUserScreen } from '../screens/account/block_user_screen';
 import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 import type { CallPageArgs } from '../controllers/call_pages';
@@ -122,16 +126,16 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/security', () => <SecurityScreen />],
   ['/theme', () => <ThemeScreen />],
   ['/language', () => <LanguageScreen />],
-  ['/storage', notInBuild('Storage')],
+  ['/storage', () => <StorageScreen />],
   ['/new-chat', () => <NewChatScreen />],
   ['/group-create', () => <GroupCreateScreen />],
   ['/group-list', () => <GroupListScreen />],
   ['/pay', () => <PayScreen />],
-  ['/block-user', notInBuild('Block a user')],
-  ['/blocked-users', notInBuild('Blocked users')],
+  ['/block-user', () => <BlockUserScreen />],
+  ['/blocked-users', () => <BlockedUsersScreen />],
   ['/edit-profile', () => <EditProfileScreen />],
   ['/search', () => <SearchScreen />],
-  ['/notifications', notInBuild('Activity')],
+  ['/notifications', () => <NotificationsScreen />],
   ['/media-gallery', () => <MediaGalleryScreen />],
   ['/qr-code', () => <QrCodeScreen />],
   ['/channel', () => <ChannelScreen />],

@@ -72,14 +72,14 @@ export class PrivacyService {
     if (phone !== undefined && phone !== null) await this._contactService().setBlocked(phone, true);
   }
 
-  /** Removes the id, stores the set, then clears that contact's blocked flag. */
-  async unblock(userId: string, phone: string): Promise<void> {
+  /** Removes the id, stores the set, then (with a phone) clears that contact's blocked flag. */
+  async unblock(userId: string, phone?: string | null): Promise<void> {
     if (!this._loader.loaded) await this._loader.ensure();
     const next = new Set(this.blockedUserIds.value);
     next.delete(userId);
     this.blockedUserIds.value = next;
     await this._persist();
-    await this._contactService().setBlocked(phone, false);
+    if (phone !== undefined && phone !== null) await this._contactService().setBlocked(phone, false);
   }
 
   private _contactService(): ContactBlocking {
