@@ -5,6 +5,7 @@ import { AuthService } from '../services/auth_service';
 import { CallIdService } from '../services/call_id_service';
 import { ContactService } from '../services/contact_service';
 import { NotificationService } from '../services/notification_service';
+import { PrivacyService } from '../services/privacy_service';
 import { SignalingService } from '../services/signaling_service';
 import { RavloCallState, WebRtcService } from '../services/webrtc_service';
 import { CallController } from './call_controller';
@@ -108,6 +109,8 @@ export interface HomeCallRouting {
   listenIncomingCall(fn: (payload: JsonMap) => void): { cancel(): void };
   /** A call runs or rings on this device. */
   isBusy(): boolean;
+  /** The user blocked this caller: the call is left to ring out unanswered on the caller's side. */
+  isBlocked(callerId: string): boolean;
   /** Turns a call down as busy: its caller hears "User busy". */
   rejectBusy(callId: string): void;
   /** Rings for the call and shows its ringing page. */
@@ -119,6 +122,7 @@ export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.n
   return {
     listenIncomingCall: (fn) => signaling.listenIncomingCall(fn),
     isBusy: () => CallController.live !== null || ActiveCallService.instance.currentValidated !== null,
+    isBlocked: (callerId) => PrivacyService.instance.isBlocked(callerId),
     rejectBusy: (callId) => signaling.rejectCall(callId, 'busy'),
     ringIncoming: (args) => {
       // An engine left with a call that nothing runs any more is freed for the new one.

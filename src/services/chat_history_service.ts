@@ -90,6 +90,11 @@ export class ChatHistoryService {
   static readonly messagesKeyPrefix = 'ravlo_chat_msgs_';
   /** How many messages a chat screen opens with, and how many more each scroll to the top loads. */
   static readonly pageSize = 80;
+  /**
+   * The record that holds a chat's cleared-at mark: a deleted mark at the time of the clear,
+   * so it is never shown and takes part in `latestCreatedAt`.
+   */
+  static readonly clearedMarkId = '~cleared';
 
   private static _instance: ChatHistoryService | null = null;
   static get instance(): ChatHistoryService {
@@ -113,6 +118,7 @@ export class ChatHistoryService {
   constructor(
     store: MessageStore | (() => Promise<MessageStore>) | null = null,
     legacy: PreferencesStore | null = null,
+    private readonly _now: () => LocalDateTime = () => LocalDateTime.now(),
   ) {
     if (store === null) this._openStore = platformMessageStore;
     else if (typeof store === 'function') this._openStore = store;
@@ -291,10 +297,31 @@ export class ChatHistoryService {
     });
   }
 
-  /** Deletes every message of the chat (each leaves its mark); the thread stays. */
+  /**
+   * Deletes every message of the chat (each leaves its mark) and stores the chat's cleared-at
+   * mark in the same transaction: the later of now and the newest record, so no later sync
+   * asks for, or takes, a message from before the clear. The thread stays.
+   */
   async clearChat(chatId: string): Promise<void> {
     if (chatId === '') return;
-    await this._change(async () => ({ changes: [{ kind: 'clearChat', chatId }], thread: null }));
+    await this._change(async (store) => {
+      const newest = await store.newest(chatId);
+      const at = Math.max(this._now().epochMicros, newest?.at ?? 0);
+      return {
+        changes: [
+          { kind: 'clearChat', chatId },
+          { kind: 'message', row: markRow(chatId, ChatHistoryService.clearedMarkId, at) },
+        ],
+        thread: null,
+      };
+    });
+  }
+
+  /** When the chat was last cleared, or null when it never was. */
+  async clearedAt(chatId: string): Promise<LocalDateTime | null> {
+    if (chatId === '') return null;
+    const row = await (await this._store()).message(chatId, ChatHistoryService.clearedMarkId);
+    return row ? LocalDateTime.fromEpochMicros(row.at) : null;
   }
 
   /** The chat list, newest first. */

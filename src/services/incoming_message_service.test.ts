@@ -80,19 +80,30 @@ describe('IncomingMessageService', () => {
 
   it.each([
     ['the chat is open', { open: true }],
-    ['the sender is blocked', { blocked: true }],
     [
       'the message is my own ("isMe" in the payload is not believed either way)',
       { fields: { fromUserId: ME, toUserId: PEER } },
     ],
     ['it is addressed to somebody else', { fields: { toUserId: '8801799999999' } }],
     ['it is not a receive', { fields: { event: 'delivered' } }],
-  ])('nothing is stored when %s', async (_label, opts: { open?: boolean; blocked?: boolean; fields?: JsonMap }) => {
-    const { service, history, stored, receive } = setup(opts.blocked ? [PEER] : []);
+  ])('nothing is stored when %s', async (_label, opts: { open?: boolean; fields?: JsonMap }) => {
+    const { service, history, stored, receive } = setup();
     const release = opts.open ? service.openChat(PEER) : null;
     await receive(opts.fields ?? {});
     expect(await history.getThreads()).toEqual([]);
     expect(stored).toEqual([]);
+    release?.();
+  });
+
+  it.each([
+    ['not open', false],
+    ['open', true],
+  ])('a blocked sender’s message is dropped for good with the chat %s: confirmed, never stored', async (_l, open) => {
+    const { service, history, stored, receive } = setup([PEER]);
+    const release = open ? service.openChat(PEER) : null;
+    await receive({});
+    expect(await history.getThreads()).toEqual([]);
+    expect(stored).toEqual(['m1']);
     release?.();
   });
 

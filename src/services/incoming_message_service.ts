@@ -17,7 +17,8 @@ export interface IncomingDeps {
   history: IncomingHistory;
   chat: Pick<ChatService, 'receivedMessage'>;
   ownUserId: () => string | null;
-  isBlocked: (userId: string) => boolean;
+  /** Whether the user blocked this sender; waits for the stored blocked ids where needed. */
+  isBlocked: (userId: string) => boolean | Promise<boolean>;
   /** The name the user saved for a peer in the address book, or null. */
   savedName: (userId: string) => Promise<string | null>;
 }
@@ -26,7 +27,8 @@ export interface IncomingDeps {
  * Stores a one-to-one message that arrives while its chat is not open: it goes into the local
  * history at once (incoming, one more unread) and is confirmed to the server with
  * "message:stored", so the chat list shows the new chat, its last text and unread badge. The
- * open chat screen stores its own messages; a later sync merges by id.
+ * open chat screen stores its own messages; a later sync merges by id. A blocked sender's
+ * message is never stored, also not after an unblock.
  */
 export class IncomingMessageService {
   private static _instance: IncomingMessageService | null = null;
@@ -51,10 +53,12 @@ export class IncomingMessageService {
         history: ChatHistoryService.instance,
         chat: ChatService.instance,
         ownUserId: () => AuthService.instance.userId,
-        isBlocked: (userId) => {
+        isBlocked: async (userId) => {
           // Loaded lazily: the privacy store reaches the contacts service, which is not needed
           // before a message arrives.
           const { PrivacyService } = require('./privacy_service') as typeof import('./privacy_service');
+          // A message that arrives right after start-up waits for the stored blocked ids.
+          await PrivacyService.instance.initialize();
           return PrivacyService.instance.isBlocked(userId);
         },
         savedName: (userId) => ContactService.instance.savedNameFor(userId),
@@ -106,9 +110,14 @@ export class IncomingMessageService {
     const model = d.chat.receivedMessage(event);
     const peer = model.fromUserId;
     if (model.isMe || peer === '' || model.id === '' || model.toUserId !== me) return;
-    if (this.isChatOpen(peer)) return;
     try {
-      if (d.isBlocked(peer)) return;
+      // Dropped for good, also while the chat is open (its screen drops it too): confirmed, so
+      // the server neither keeps it nor sends it again.
+      if (await d.isBlocked(peer)) {
+        if (d.socket.isConnected) d.socket.markMessageStored(model.id);
+        return;
+      }
+      if (this.isChatOpen(peer)) return;
       const chatId = ChatHistoryService.makeChatId(me, peer);
       // A message already stored, or deleted here, is only confirmed again.
       if ((await d.history.getMessage(chatId, model.id)) === null) {

@@ -56,8 +56,10 @@ function online() {
   socket.connect('token', 'Me', '+1', 'me');
   factory.last.serverConnect();
   const link: FakeSocket = factory.last;
-  const history = new ChatHistoryService(store);
-  const sync = new MessageSyncService(socket, history);
+  const clock = { now: at(12, 0, 0) };
+  const history = new ChatHistoryService(store, null, () => clock.now);
+  const blocked = new Set<string>();
+  const sync = new MessageSyncService(socket, history, async (id) => blocked.has(id));
   const requests = (): RecordedEmit[] => link.emitsOf('message:history');
   const storedIds = (): unknown[] => link.emitsOf('message:stored').map((e) => (e.args[0] as JsonMap).messageId);
   /** Starts a sync and answers its request with the messages. */
@@ -70,7 +72,7 @@ function online() {
     request.ack!({ ok: true, messages });
     return { result: await result, payload: request.args[0] as JsonMap };
   };
-  return { store, socket, link, history, sync, requests, storedIds, syncWith };
+  return { store, socket, link, history, sync, requests, storedIds, syncWith, clock, blocked };
 }
 
 describe('MessageSyncService request', () => {
@@ -264,6 +266,54 @@ describe('MessageSyncService merge', () => {
     expect(socket.markMessageStored).not.toHaveBeenCalled();
     expect(result.map((m) => m.id)).toEqual(['old', 'ok1', 'bad', 'mine']);
     expect(sync.isSyncing(CHAT)).toBe(false);
+  });
+});
+
+describe('MessageSyncService after a clear and a block', () => {
+  const wire = (id: string, h: number, m = 0, from = 'peer') => ({
+    messageId: id,
+    fromUserId: from,
+    toUserId: from === 'peer' ? 'me' : 'peer',
+    text: id,
+    createdAt: at(h, m, 0).toIso(),
+  });
+
+  it('a cleared chat asks only for what came after the clear and takes nothing older, stored here or not', async () => {
+    const { history, syncWith, storedIds, clock } = online();
+    await history.addMessage(true, stored('seen-before', at(9, 0, 0)), 'peer', 'Peer');
+    clock.now = at(10, 0, 0);
+    await history.clearChat(CHAT);
+    expect((await history.clearedAt(CHAT))!.epochMicros).toBe(at(10, 0, 0).epochMicros);
+    const { payload, result } = await syncWith([
+      wire('seen-before', 9),
+      // held by the server but never stored here, and the user's own unconfirmed one
+      wire('never-here', 9, 30),
+      wire('mine-before', 9, 45, 'me'),
+      wire('after', 10, 5),
+    ]);
+    expect(payload).toEqual({ withUserId: 'peer', since: at(10, 0, 0).toWireIso() });
+    expect(result.map((m) => m.id)).toEqual(['after']);
+    // the ones left out are still confirmed, so the server stops holding them
+    expect(storedIds()).toEqual(['seen-before', 'never-here', 'after']);
+    expect(await history.countMessages(CHAT)).toBe(1);
+  });
+
+  it('a clear after messages stamped ahead of the device clock is marked after the newest of them', async () => {
+    const { history, clock } = online();
+    await history.addMessage(true, stored('ahead', at(11, 0, 0)), 'peer', 'Peer');
+    clock.now = at(10, 0, 0);
+    await history.clearChat(CHAT);
+    expect((await history.clearedAt(CHAT))!.epochMicros).toBe(at(11, 0, 0).epochMicros);
+    expect(await history.getMessages(CHAT)).toEqual([]);
+  });
+
+  it('a blocked peer’s messages are confirmed and never stored; the user’s own are kept', async () => {
+    const { history, syncWith, storedIds, blocked } = online();
+    blocked.add('peer');
+    const { result } = await syncWith([wire('theirs', 9), wire('mine', 9, 5, 'me')]);
+    expect(result.map((m) => m.id)).toEqual(['mine']);
+    expect(storedIds()).toEqual(['theirs']);
+    expect(await history.getThreads()).toHaveLength(1);
   });
 });
 

@@ -10,14 +10,28 @@ import { SocketService } from './socket_service';
 export type SyncSocket = Pick<SocketService, 'isConnected' | 'fetchHistory' | 'markMessageStored'>;
 
 /** The part of the history store a sync uses. */
-export type SyncHistory = Pick<ChatHistoryService, 'getMessages' | 'getPage' | 'addMessages' | 'latestCreatedAt'>;
+export type SyncHistory = Pick<
+  ChatHistoryService,
+  'getMessages' | 'getPage' | 'addMessages' | 'latestCreatedAt' | 'clearedAt'
+>;
+
+/** Whether the user blocked a peer; waits for the stored blocked ids where needed. */
+export type BlockedCheck = (userId: string) => boolean | Promise<boolean>;
+
+async function defaultBlockedCheck(userId: string): Promise<boolean> {
+  // Loaded on first use: the privacy store reaches the contacts service.
+  const { PrivacyService } = require('./privacy_service') as typeof import('./privacy_service');
+  await PrivacyService.instance.initialize();
+  return PrivacyService.instance.isBlocked(userId);
+}
 
 const TAG = '[Ravlo Sync] ';
 
 /**
  * Brings a chat's local history up to date with the server when the chat opens: fetches the
  * messages newer than the newest stored one, merges them by id, and confirms each received one
- * with "message:stored". One sync per chat runs at a time.
+ * with "message:stored". One sync per chat runs at a time. Messages from before the chat was
+ * cleared, and those of a blocked peer, are confirmed but never stored.
  */
 export class MessageSyncService {
   private static _instance: MessageSyncService | null = null;
@@ -28,11 +42,13 @@ export class MessageSyncService {
 
   private readonly _socket: SyncSocket;
   private readonly _history: SyncHistory;
+  private readonly _isBlocked: BlockedCheck;
   private readonly _syncingChatIds = new Set<string>();
 
-  constructor(socket?: SyncSocket, history?: SyncHistory) {
+  constructor(socket?: SyncSocket, history?: SyncHistory, isBlocked?: BlockedCheck) {
     this._socket = socket ?? SocketService.instance;
     this._history = history ?? ChatHistoryService.instance;
+    this._isBlocked = isBlocked ?? defaultBlockedCheck;
   }
 
   /** Whether a sync of the chat is running. */
@@ -60,19 +76,27 @@ export class MessageSyncService {
       try {
         // Over every stored record, deleted ones included: deleting the newest message must not
         // make the server send older ones again.
+        // The cleared-at mark is among those records, so nothing older is asked for.
         const latest = await this._history.latestCreatedAt(chatId);
         const since = latest === null ? null : latest.toWireIso();
         const remote = await this._socket.fetchHistory(since, otherUserId);
-        // One write for the whole batch; the server hears "stored" only once it is on disk.
+        const clearedAt = await this._history.clearedAt(chatId);
+        const blocked = remote.length > 0 && (await this._isBlocked(otherUserId));
         const models = remote.map((map) => MessageModel.fromRemoteMap(map, myUserId));
+        // A blocked peer's messages and those from before the chat was cleared are never stored.
+        const kept = models.filter(
+          (model) => !((blocked && !model.isMe) || (clearedAt !== null && !model.createdAt.isAfter(clearedAt))),
+        );
+        // One write for the whole batch; the server hears "stored" only once it is on disk.
         await this._history.addMessages(
-          models.map((model) => ({
+          kept.map((model) => ({
             incoming: !model.isMe && model.status !== MessageStatus.seen,
             message: this._toChatMessage(model, chatId),
           })),
           otherUserId,
           otherName,
         );
+        // Every received one is confirmed, the dropped ones too, so the server stops holding them.
         for (const model of models) {
           if (!model.isMe && this._socket.isConnected) this._socket.markMessageStored(model.id);
         }

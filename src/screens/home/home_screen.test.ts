@@ -11,11 +11,15 @@ class FakeCalls implements HomeCallRouting {
   readonly shown: IncomingCallArgs[] = [];
   /** A call runs or rings: set by the test, and by every call that rings. */
   busy = false;
+  readonly blocked = new Set<string>();
   listenIncomingCall(fn: (p: JsonMap) => void) {
     return this.incoming.listen(fn);
   }
   isBusy(): boolean {
     return this.busy;
+  }
+  isBlocked(callerId: string): boolean {
+    return this.blocked.has(callerId);
   }
   rejectBusy(callId: string): void {
     this.log.push(`busy ${callId}`);
@@ -197,6 +201,16 @@ describe('HomeScreenState', () => {
       h.calls.incoming.add({ callId: 'c3', fromUserId: 'u3' });
       await settle();
       expect(h.calls.log).toEqual(['ring c1', 'busy c2', 'ring c3']);
+    });
+
+    it('a blocked caller is neither rung nor answered busy', async () => {
+      const h = await signedIn();
+      h.calls.blocked.add('u3');
+      h.calls.incoming.add({ callId: 'c1', fromUserId: 'u3' });
+      h.calls.incoming.add({ callId: 'c2', fromUserId: 'u2' });
+      h.calls.incoming.add({ callId: 'c3', fromUserId: 'u3' });
+      await settle();
+      expect(h.calls.log).toEqual(['ring c2']);
     });
   });
 });

@@ -164,6 +164,8 @@ export class HomeScreenState extends ScreenState {
     if (this.disposed) return;
     const call = readIncomingCall(payload, this.myUserId, AuthService.defaultName);
     if (call === null || call.callerId === this.myUserId) return;
+    // A blocked caller is neither rung nor told anything.
+    if (routing.isBlocked(call.callerId)) return;
     if (routing.isBusy()) {
       routing.rejectBusy(call.callId);
       return;
