@@ -20,6 +20,8 @@ import { QrCodeScreen } from '../screens/qr/qr_code_screen';
 import { SearchScreen } from '../screens/search/search_screen';
 import { MediaGalleryScreen } from '../screens/media/media_gallery_screen';
 import { ChannelScreen } from '../screens/media/channel_screen';
+import { ChatDetailsScreen } from '../screens/chat/chat_details_screen';
+import { buildDirect } from './direct_routes';
 import { LocalDateTime } from '../core/local_date_time';
 import { StoryModel, StoryMediaType, UserStoryGroup } from '../models/story_model';
 import { storyGroupsToArgs } from '../screens/stories/story_args';
@@ -152,5 +154,23 @@ describe('AppRoutes.generateRoute', () => {
     [undefined, 'No route defined for ""'],
   ])('unknown name %p gives the Not found page naming it', (name, text) => {
     expect(fallbackOf(AppRoutes.generateRoute({ name }) as Page)).toEqual({ title: 'Not found', text });
+  });
+});
+
+describe('chat details', () => {
+  it('"/chat-details" reads the other user and never an own id; the chat screen’s push carries it', () => {
+    const args = { userId: 'u2', userName: 'Bob', isOnline: 'yes', lastSeen: '2026-03-01T10:00:00', myUserId: 'me' };
+    const byName = AppRoutes.generateRoute({ name: '/chat-details', arguments: args }) as Page;
+    expect(byName.type).toBe(ChatDetailsScreen);
+    expect(byName.props).toMatchObject({
+      userId: 'u2',
+      userName: 'Bob',
+      myUserId: null,
+      isOnline: false,
+      userPhone: null,
+    });
+    expect((byName.props.lastSeen as LocalDateTime).toIso()).toBe('2026-03-01T10:00:00.000');
+    const direct = buildDirect('chat-details', args);
+    expect((direct.props as { myUserId: string | null }).myUserId).toBe('me');
   });
 });

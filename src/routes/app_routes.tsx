@@ -32,7 +32,8 @@ import { StorageScreen } from '../screens/account/storage_screen';
 import { NotificationsScreen } from '../screens/account/notifications_screen';
 import { BlockedUsersScreen } from '../screens/account/blocked_users_screen';
 import { BlockUserScreen } from '../screens/account/block_user_screen';
-import { argBool, argText, argTextOrNull, argumentMap } from './route_args';
+import { ChatDetailsScreen } from '../screens/chat/chat_details_screen';
+import { argBool, argText, argTextOrNull, argumentMap, chatDetailsArgs } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 import type { CallPageArgs } from '../controllers/call_pages';
 
@@ -82,7 +83,11 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
       />
     ),
   ],
-  ['/chat-details', notInBuild('Chat details')],
+  [
+    '/chat-details',
+    // The route carries no own id: opened this way, muting, calls and clearing are unavailable.
+    (a) => <ChatDetailsScreen {...chatDetailsArgs(a)} myUserId={null} />,
+  ],
   ['/contacts', (a) => <ContactsScreen myUserId={argTextOrNull(a, 'myUserId')} />],
   ['/calls', (a) => <CallsScreen myUserId={argTextOrNull(a, 'myUserId')} />],
   [

@@ -13,7 +13,8 @@ import { qrScanScreenKey } from '../screens/qr/qr_code_screen';
 import { ForwardScreen } from '../screens/chat/forward_screen';
 import { forwardScreenKey, messagesFromArgs } from '../screens/chat/forward_screen_state';
 import { AuthService } from '../services/auth_service';
-import { argText, argumentMap } from './route_args';
+import { ChatDetailsScreen, chatDetailsScreenKey } from '../screens/chat/chat_details_screen';
+import { argText, argTextOrNull, argumentMap, chatDetailsArgs } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 
 /** Screens pushed directly (without a route name), by key. */
@@ -35,6 +36,7 @@ const direct: Record<string, (args: JsonMap) => React.JSX.Element> = {
   'group-info': (a) => <GroupInfoScreen groupId={argText(a, 'groupId')} />,
   [qrScanScreenKey]: () => <QrScanScreen />,
   [forwardScreenKey]: (a) => <ForwardScreen messages={messagesFromArgs(a, AuthService.instance.userId ?? '')} />,
+  [chatDetailsScreenKey]: (a) => <ChatDetailsScreen {...chatDetailsArgs(a)} myUserId={argTextOrNull(a, 'myUserId')} />,
 };
 
 export function buildDirect(key: string, args: unknown): React.JSX.Element {

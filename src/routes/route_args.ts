@@ -1,3 +1,4 @@
+import { LocalDateTime } from '../core/local_date_time';
 import { isPlainMap, own, type JsonMap } from '../core/map_readers';
 
 /** The argument map of a route: a string-keyed map, or an empty map for anything else. */
@@ -18,4 +19,23 @@ export function argTextOrNull(map: JsonMap, key: string): string | null {
 export function argBool(map: JsonMap, key: string, fallback = false): boolean {
   const v = own(map, key);
   return typeof v === 'boolean' ? v : fallback;
+}
+
+/** The other user of a chat details page, read from its arguments. */
+export function chatDetailsArgs(map: JsonMap): {
+  userId: string;
+  userName: string;
+  userPhone: string | null;
+  userImage: string | null;
+  isOnline: boolean;
+  lastSeen: LocalDateTime | null;
+} {
+  return {
+    userId: argText(map, 'userId'),
+    userName: argText(map, 'userName'),
+    userPhone: argTextOrNull(map, 'userPhone'),
+    userImage: argTextOrNull(map, 'userImage'),
+    isOnline: argBool(map, 'isOnline'),
+    lastSeen: LocalDateTime.tryParse(own(map, 'lastSeen')),
+  };
 }

@@ -84,29 +84,37 @@ function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
   return (
     <View style={styles.topBar} testID="chat-top-bar">
       <IconButton icon="arrow-back" label="Back" onPress={() => state.topBar.goBack()} testID="chat-back" />
-      <View>
-        <BrandGradient style={styles.avatar}>
-          {photoUrl !== null && photoUrl !== failedUrl ? (
-            <Image
-              source={{ uri: photoUrl }}
-              style={styles.avatarPhoto}
-              cachePolicy="disk"
-              onError={() => setFailedUrl(photoUrl)}
-            />
-          ) : (
-            <Text style={styles.avatarLetter}>{letter}</Text>
-          )}
-        </BrandGradient>
-        {state.online ? <View style={styles.onlineDot} /> : null}
-      </View>
-      <View style={styles.titleBox}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="chat-name">
-          {state.name}
-        </Text>
-        <Text style={[styles.presence, state.online ? styles.online : null]} numberOfLines={1}>
-          {state.online ? 'Online' : 'Last seen recently'}
-        </Text>
-      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open chat details"
+        onPress={() => state.topBar.openDetails()}
+        style={styles.peer}
+        testID="chat-peer"
+      >
+        <View>
+          <BrandGradient style={styles.avatar}>
+            {photoUrl !== null && photoUrl !== failedUrl ? (
+              <Image
+                source={{ uri: photoUrl }}
+                style={styles.avatarPhoto}
+                cachePolicy="disk"
+                onError={() => setFailedUrl(photoUrl)}
+              />
+            ) : (
+              <Text style={styles.avatarLetter}>{letter}</Text>
+            )}
+          </BrandGradient>
+          {state.online ? <View style={styles.onlineDot} /> : null}
+        </View>
+        <View style={styles.titleBox}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="chat-name">
+            {state.name}
+          </Text>
+          <Text style={[styles.presence, state.online ? styles.online : null]} numberOfLines={1}>
+            {state.online ? 'Online' : 'Last seen recently'}
+          </Text>
+        </View>
+      </Pressable>
       <IconButton
         icon="call"
         label="Voice call"
@@ -308,6 +316,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: Brand.background,
   },
+  peer: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   titleBox: { flex: 1, marginLeft: 10 },
   name: { color: Brand.white, fontSize: 17, fontWeight: '700' },
   presence: { color: Brand.secondaryText, fontSize: 12, marginTop: 2 },

@@ -1,3 +1,4 @@
+import { chatDetailsScreenKey } from './chat_details_screen';
 import { missingIdsText, type ChatConversation } from './chat_screen_deps';
 
 /**
@@ -58,7 +59,7 @@ export class ChatTopBarActions {
 
   openDetails(): void {
     const chat = this._chat;
-    chat.deps.navigator.pushNamed('/chat-details', {
+    chat.deps.navigator.pushDirect(chatDetailsScreenKey, {
       userId: chat.remoteUserId,
       userName: chat.name,
       isOnline: chat.online,

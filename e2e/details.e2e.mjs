@@ -1,0 +1,201 @@
+import { assert, expectText } from './expect.mjs';
+import { addContactAndOpenChat, signInAliceAndBob } from './flows.mjs';
+
+const chatIdOf = (x, y) => [x.full.slice(1), y.full.slice(1)].sort().join('_');
+const back = (page) => page.evaluate(() => window.__ravloE2e.pop());
+
+/** Sends a text from the open chat and waits for the server to take it. */
+async function send(page, text) {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('send-button').click();
+  await page.getByText(text).filter({ visible: true }).first().waitFor();
+}
+
+/** Waits until the element's whole text is `text`. */
+async function waitTextOf(page, testId, text) {
+  await page
+    .getByTestId(testId)
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .waitFor({ timeout: 10000 });
+}
+
+/** Whether the shown page has this text anywhere. */
+async function shows(page, text) {
+  return (await page.getByText(text, { exact: false }).filter({ visible: true }).count()) > 0;
+}
+
+// A 2×2 PNG.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDjT4fJQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export const tests = [
+  {
+    name: 'A blocks B from chat details: B’s messages and calls stop reaching A; A unblocks B, mutes, and clears the chat for good',
+    async run(ctx) {
+      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
+      const a = alice.page;
+      const b = bob.page;
+      const chatId = chatIdOf(aPhone, bPhone);
+
+      await addContactAndOpenChat(a, 'Bob', bPhone);
+      await send(a, 'Hi Bob');
+      await b.getByTestId(`chat-row-${chatId}`).click();
+      await send(b, 'Hello before the block');
+      await expectText(a, 'Hello before the block');
+
+      // the details page from the top bar's avatar
+      await a.getByTestId('chat-peer').click();
+      await a.getByTestId('chat-details-screen').waitFor();
+      await expectText(a, bPhone.full.slice(1));
+      await ctx.screenshot(a, 'chat-details');
+
+      // muting sticks
+      await waitTextOf(a, 'details-mute-subtitle', 'Off');
+      await a.getByTestId('details-mute-switch').click();
+      await waitTextOf(a, 'details-mute-subtitle', 'On');
+
+      await a.getByTestId('details-block').click();
+      await expectText(a, 'Block Bob?');
+      await a.waitForTimeout(400);
+      await ctx.screenshot(a, 'chat-details-block-dialog');
+      await a.getByTestId('confirm-dialog-confirm').click();
+      await a.getByTestId('chat-input').waitFor();
+      await expectText(a, 'Bob blocked');
+
+      // B's message reaches the server but never A's screen, chat list or history, also after a reload
+      await send(b, 'Sent while blocked');
+      await b.getByTestId('tick-delivered').last().waitFor({ timeout: 15000 });
+      await a.waitForTimeout(1500);
+      assert(!(await shows(a, 'Sent while blocked')), 'a blocked message is not shown in the open chat');
+      await a.reload();
+      await a.getByTestId('home-screen').waitFor({ timeout: 15000 });
+      await a.getByTestId(`chat-row-${chatId}`).waitFor({ timeout: 15000 });
+      await a.waitForTimeout(1500);
+      assert(!(await shows(a, 'Sent while blocked')), 'nor in the chat list after a reload');
+
+      // B's call rings out on B's side; A is never rung
+      await b.getByTestId('voice-call-button').click();
+      await b.getByTestId('voice-call-screen').waitFor();
+      await a.waitForTimeout(3000);
+      assert((await a.getByTestId('incoming-call-screen').count()) === 0, 'a blocked caller does not ring A');
+      await b.getByTestId('call-end').click();
+      await b.getByTestId('chat-input').waitFor({ timeout: 15000 });
+
+      // A unblocks B from the blocked contacts, reached from the contacts page's menu
+      await a.evaluate((me) => window.__ravloE2e.pushNamed('/contacts', { myUserId: me }), aPhone.full.slice(1));
+      await a.getByTestId('contacts-more-button').filter({ visible: true }).click();
+      await a.getByTestId('contacts-more-blocked').click();
+      await a.getByTestId('blocked-users-screen').waitFor();
+      const row = a.getByTestId(`blocked-${bPhone.full.slice(1)}`);
+      await row.waitFor();
+      await ctx.screenshot(a, 'blocked-users');
+      await a.getByTestId(`blocked-${bPhone.full.slice(1)}-button`).click();
+      await expectText(a, 'Bob unblocked');
+      await a.getByTestId('blocked-users-empty').waitFor();
+      await ctx.screenshot(a, 'blocked-users-empty');
+      // the picker lists Bob again, and a search that matches nobody says so
+      await a.getByTestId('blocked-users-add').click();
+      await a.getByTestId(`block-candidate-${bPhone.full}`).waitFor();
+      await ctx.screenshot(a, 'block-user');
+      await a.getByTestId('block-user-search').fill('nobody by that name');
+      await expectText(a, 'No matching contacts');
+      await back(a);
+      await back(a);
+      await back(a);
+
+      await send(b, 'After the unblock');
+      await a.getByTestId('home-tab-chats').click();
+      await a.getByTestId(`chat-row-${chatId}`).click();
+      await expectText(a, 'After the unblock');
+      assert(!(await shows(a, 'Sent while blocked')), 'a message sent while blocked stays dropped');
+
+      // the mute survived; clearing empties the chat, also after reopening and a reload
+      await a.getByTestId('chat-more-button').click();
+      await a.getByTestId('chat-details-screen').waitFor();
+      await waitTextOf(a, 'details-mute-subtitle', 'On');
+      await a.getByTestId('details-clear').click();
+      await expectText(a, 'Clear this chat?');
+      await a.getByTestId('confirm-dialog-confirm').click();
+      await expectText(a, 'Chat cleared');
+      await back(a);
+      await back(a);
+      await a.getByTestId(`chat-row-${chatId}`).click();
+      await a.getByTestId('chat-input').waitFor();
+      await a.waitForTimeout(1500);
+      for (const text of ['Hi Bob', 'Hello before the block', 'After the unblock']) {
+        assert(!(await shows(a, text)), `the cleared chat does not show "${text}"`);
+      }
+      await a.reload();
+      await a.getByTestId(`chat-row-${chatId}`).click({ timeout: 15000 });
+      await a.getByTestId('chat-input').waitFor();
+      await a.waitForTimeout(1500);
+      assert(!(await shows(a, 'After the unblock')), 'a reload brings nothing back');
+      await ctx.screenshot(a, 'chat-cleared');
+      // and the next message arrives as usual
+      await send(b, 'A fresh start');
+      await expectText(a, 'A fresh start');
+
+      await alice.context.close();
+      await bob.context.close();
+    },
+  },
+  {
+    name: 'storage shows the size of sent photos and clearing images frees them; activity lists unread chats and only incoming missed calls',
+    async run(ctx) {
+      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
+      const a = alice.page;
+      const b = bob.page;
+
+      await addContactAndOpenChat(a, 'Bob', bPhone);
+      await a.getByTestId('attach-button').click();
+      await a.getByTestId('attach-gallery').click();
+      const [chooser] = await Promise.all([
+        a.waitForEvent('filechooser', { timeout: 10000 }),
+        a.getByTestId('gallery-photo').click(),
+      ]);
+      await chooser.setFiles({ name: 'pic.png', mimeType: 'image/png', buffer: png });
+      await a.getByLabel('You: Photo').first().waitFor({ timeout: 15000 });
+      await send(a, 'Two new messages for you');
+
+      await a.evaluate(() => window.__ravloE2e.pushNamed('/storage'));
+      await a.getByTestId('storage-screen').waitFor();
+      await a.getByTestId('storage-total').waitFor();
+      const images = await a.getByTestId('storage-size-images').textContent();
+      assert(images !== '0 B', `the sent photo's copy is counted: ${images}`);
+      await ctx.screenshot(a, 'storage');
+      await a.getByTestId('storage-clear-images').click();
+      await expectText(a, `Freed ${images}`);
+      await waitTextOf(a, 'storage-size-images', '0 B');
+      await ctx.screenshot(a, 'storage-cleared');
+      await back(a);
+      await ctx.screenshot(a, 'chat-after-clearing-images');
+
+      // A calls B and nobody answers: a missed call for B, none "from Me" for A
+      await a.getByTestId('voice-call-button').click();
+      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 15000 });
+      await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached', timeout: 20000 });
+      await a.getByTestId('chat-input').waitFor({ timeout: 20000 });
+
+      await b.getByTestId('home-bell').click();
+      await b.getByTestId('notifications-screen').waitFor();
+      await expectText(b, `Missed call from`);
+      await expectText(b, `new messages from +${aPhone.full.slice(1)}`);
+      await ctx.screenshot(b, 'activity');
+      // the chat entry leads into the conversation
+      await b.getByText('new messages from').filter({ visible: true }).first().click();
+      await expectText(b, 'Two new messages for you');
+
+      await back(a);
+      await a.getByTestId('home-bell').click();
+      await a.getByTestId('notifications-screen').waitFor();
+      await expectText(a, 'You’re all caught up');
+      assert(!(await shows(a, 'Missed call from Me')), 'an unanswered outgoing call is no missed call');
+      await ctx.screenshot(a, 'activity-empty');
+
+      await alice.context.close();
+      await bob.context.close();
+    },
+  },
+];
