@@ -69,6 +69,10 @@ export const tests = [
       await b.getByTestId('tick-delivered').last().waitFor({ timeout: 15000 });
       await a.waitForTimeout(1500);
       assert(!(await shows(a, 'Sent while blocked')), 'a blocked message is not shown in the open chat');
+      // a blocked contact leaves the contact list
+      await back(a);
+      await a.getByTestId('home-tab-contacts').click();
+      await a.getByTestId(`contact-${bPhone.full}-row`).waitFor({ state: 'detached', timeout: 10000 });
       await a.reload();
       await a.getByTestId('home-screen').waitFor({ timeout: 15000 });
       await a.getByTestId(`chat-row-${chatId}`).waitFor({ timeout: 15000 });

@@ -1,6 +1,7 @@
 import { setConsoleLogging } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
 import { ChatMessage, RavloMessageType } from '../../models/chat_message';
+import { ContactModel } from '../../models/contact_model';
 import { MessageStatus } from '../../models/message_status';
 import { MemoryMessageStore } from '../../platform/message_store';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -19,7 +20,10 @@ const now = LocalDateTime.local(2026, 3, 7, 12, 0, 0);
 const ME = '15550001';
 const BOB = '15550002';
 
-function rig(over: Partial<ChatDetailsArgs> = {}, options: { confirm?: boolean; active?: string } = {}) {
+function rig(
+  over: Partial<ChatDetailsArgs> = {},
+  options: { confirm?: boolean; active?: string; saved?: ContactModel[] } = {},
+) {
   const prefs = new MemoryPreferences();
   const blockedPhones: string[] = [];
   const privacy = new PrivacyService(prefs, {
@@ -35,9 +39,7 @@ function rig(over: Partial<ChatDetailsArgs> = {}, options: { confirm?: boolean; 
   const navigator = recordingNavigator(nav, { withArgs: true });
   const showSnack = (t: string) => snacks.push(t);
   const running =
-    options.active === undefined
-      ? null
-      : new ActiveCallInfo('voice-9', options.active, 'Carol', false, false, now);
+    options.active === undefined ? null : new ActiveCallInfo('voice-9', options.active, 'Carol', false, false, now);
   const state = new ChatDetailsScreenState(
     {
       userId: BOB,
@@ -52,6 +54,7 @@ function rig(over: Partial<ChatDetailsArgs> = {}, options: { confirm?: boolean; 
     {
       privacy,
       history,
+      contacts: { byUserId: (id) => options.saved?.find((c) => c.userId === id) ?? null },
       mutes,
       navigator,
       showSnack,
@@ -139,6 +142,16 @@ describe('ChatDetailsScreenState', () => {
     expect(env.blockedPhones).toEqual(['+15550002']);
     expect(env.nav).toEqual(['pop']);
     expect(env.snacks).toEqual(['Bob blocked']);
+  });
+
+  it('opened from the chat without a phone: the saved contact’s phone is shown and marked blocked', async () => {
+    const env = rig(
+      { userPhone: null },
+      { saved: [new ContactModel({ name: 'Bobby', phone: '+15550002', userId: BOB })] },
+    );
+    expect(env.state.phone).toBe('+15550002');
+    await env.state.confirmBlock();
+    expect(env.blockedPhones).toEqual(['+15550002']);
   });
 
   it('a cancelled block or clear changes nothing', async () => {

@@ -11,6 +11,7 @@ import { errorText, log } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
 import { defaultCallPagesDeps, openCallWith, type CallPagesDeps } from '../../controllers/call_pages';
 import { ChatHistoryService } from '../../services/chat_history_service';
+import { ContactService } from '../../services/contact_service';
 import { PrivacyService } from '../../services/privacy_service';
 import { PushNotificationService } from '../../services/push_notification_service';
 import { PeerAvatar } from '../calls/calls_views';
@@ -45,6 +46,7 @@ export interface ChatDetailsArgs {
 export interface ChatDetailsDeps {
   privacy: Pick<PrivacyService, 'initialize' | 'block'>;
   history: Pick<ChatHistoryService, 'clearChat'>;
+  contacts: Pick<ContactService, 'byUserId'>;
   mutes: Pick<PushNotificationService, 'initialize' | 'isChatMuted' | 'setChatMuted'>;
   callPages: CallPagesDeps;
   navigator: Navigator;
@@ -57,6 +59,7 @@ function defaultDeps(): ChatDetailsDeps {
   return {
     privacy: PrivacyService.instance,
     history: ChatHistoryService.instance,
+    contacts: ContactService.instance,
     mutes: PushNotificationService.instance,
     callPages: defaultCallPagesDeps(showSnackBar),
     navigator: NavigationHelper.navigator,
@@ -113,6 +116,13 @@ export class ChatDetailsScreenState extends ScreenState {
     return name === '' ? '?' : Array.from(name)[0]!.toUpperCase();
   }
 
+  /** The phone it was opened with, else the saved contact's (the chat screen knows no phone). */
+  get phone(): string | null {
+    if (present(this.args.userPhone)) return this.args.userPhone;
+    const saved = present(this.args.userId) ? this._deps.contacts.byUserId(this.args.userId) : null;
+    return saved !== null && saved.phone !== '' ? saved.phone : null;
+  }
+
   get presence(): string {
     return lastSeenText(this.args.isOnline, this.args.lastSeen, this._deps.now());
   }
@@ -162,7 +172,7 @@ export class ChatDetailsScreenState extends ScreenState {
   }
 
   async confirmBlock(): Promise<void> {
-    const { userId, userName, userPhone } = this.args;
+    const { userId, userName } = this.args;
     if (!present(userId)) {
       this._deps.showSnack(chatDetailsTexts.missingId);
       return;
@@ -175,7 +185,8 @@ export class ChatDetailsScreenState extends ScreenState {
     });
     if (!ok) return;
     try {
-      await this._deps.privacy.block(userId, present(userPhone) ? userPhone : null);
+      // With the phone, the contact is marked too, so the contact lists leave it out.
+      await this._deps.privacy.block(userId, this.phone);
     } catch (error) {
       log(TAG, `block failed: ${errorText(error)}`);
       if (!this.disposed) this._deps.showSnack('Couldn’t block this user. Try again.');
@@ -268,7 +279,7 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
   const { deps, ...args } = props;
   const state = useScreenState(() => new ChatDetailsScreenState(args, deps));
   const a = state.args;
-  const phone = present(a.userPhone) ? a.userPhone : null;
+  const phone = state.phone;
   return (
     <View style={styles.page} testID="chat-details-screen">
       <AppBar title="Chat Details" />
