@@ -17,11 +17,35 @@ export interface FcmServiceDeps {
   >;
   ringtone: Pick<RingtoneService, 'ringIncomingFor'>;
   permissions: Pick<PermissionsPlatform, 'request'>;
+  /** Whether the user blocked this caller: such a call neither rings nor shows. */
+  isBlocked: (userId: string) => Promise<boolean>;
+}
+
+/** Read from the preferences in whatever context asks. */
+async function blockedInPreferences(userId: string): Promise<boolean> {
+  // Loaded on first use: the privacy store reaches the contacts service.
+  const { PrivacyService } = require('./privacy_service') as typeof import('./privacy_service');
+  await PrivacyService.instance.initialize();
+  return PrivacyService.instance.isBlocked(userId);
+}
+
+/** False for a call without a caller id, and when the blocked ids cannot be read. */
+async function callerBlocked(
+  isBlocked: (userId: string) => Promise<boolean>,
+  callerId: string | null,
+): Promise<boolean> {
+  if (callerId === null) return false;
+  try {
+    return await isBlocked(callerId);
+  } catch (error) {
+    log(TAG, `blocked users unreadable: ${errorText(error)}`);
+    return false;
+  }
 }
 
 /** What a push asks for: a call to ring, or a message to show. */
 export type PushContent =
-  | { kind: 'call'; video: boolean; callerName: string }
+  | { kind: 'call'; video: boolean; callerName: string; callerId: string | null }
   | { kind: 'message'; title: string; body: string; senderId: string | null };
 
 /** Reads a push: "type" "call" is a call, anything else a message. */
@@ -29,7 +53,13 @@ export function readPush(message: RemoteMessage): PushContent {
   const data = message.data;
   const own = (key: string): string | undefined => (Object.hasOwn(data, key) ? data[key] : undefined);
   if (own('type') === 'call') {
-    return { kind: 'call', video: own('callType') === 'video', callerName: own('callerName') ?? 'Someone' };
+    const caller = own('fromUserId');
+    return {
+      kind: 'call',
+      video: own('callType') === 'video',
+      callerName: own('callerName') ?? 'Someone',
+      callerId: caller === undefined || caller === '' ? null : caller,
+    };
   }
   const sender = own('fromUserId');
   return {
@@ -66,6 +96,7 @@ export class FcmService {
       notifications: deps.notifications ?? NotificationService.instance,
       ringtone: deps.ringtone ?? RingtoneService.instance,
       permissions: deps.permissions ?? platformPermissions(),
+      isBlocked: deps.isBlocked ?? blockedInPreferences,
     };
   }
 
@@ -152,13 +183,18 @@ export class FcmService {
   private _handleIncomingPush(message: RemoteMessage): void {
     const push = readPush(message);
     if (push.kind === 'call') {
-      void this._stopRing?.();
-      // The ringtone ends with the call notification, and after the ring time at most.
-      this._stopRing = this._d.ringtone.ringIncomingFor(CALL_RING_LIMIT_MS);
-      void this._d.notifications.showIncomingCallNotification(push.callerName, push.video);
+      void this._ringPushedCall(push);
       return;
     }
     void this._d.notifications.showMessageNotification(push.body, push.senderId, push.title);
+  }
+
+  private async _ringPushedCall(push: Extract<PushContent, { kind: 'call' }>): Promise<void> {
+    if (await callerBlocked(this._d.isBlocked, push.callerId)) return;
+    void this._stopRing?.();
+    // The ringtone ends with the call notification, and after the ring time at most.
+    this._stopRing = this._d.ringtone.ringIncomingFor(CALL_RING_LIMIT_MS);
+    void this._d.notifications.showIncomingCallNotification(push.callerName, push.video);
   }
 
   private async _stopPushRing(): Promise<void> {
@@ -176,8 +212,8 @@ export class FcmService {
 /**
  * Pushes that arrive while the app is not in the foreground, in a context of their own. A call
  * rings through the calls channel's own sound (the system repeats it until the notification is
- * tapped, dismissed or times out), never a player that nothing there could stop; a message is
- * shown unless its chat is muted or its sender blocked.
+ * tapped, dismissed or times out), never a player that nothing there could stop, unless the
+ * user blocked its caller; a message is shown unless its chat is muted or its sender blocked.
  */
 export async function firebaseMessagingBackgroundHandler(
   message: RemoteMessage,
@@ -185,9 +221,11 @@ export async function firebaseMessagingBackgroundHandler(
     NotificationService,
     'initialize' | 'showIncomingCallNotification' | 'showMessageNotification'
   > = () => NotificationService.forBackground(),
+  isBlocked: (userId: string) => Promise<boolean> = blockedInPreferences,
 ): Promise<void> {
   log(TAG, `background message: ${message.messageId ?? ''}`);
   const push = readPush(message);
+  if (push.kind === 'call' && (await callerBlocked(isBlocked, push.callerId))) return;
   const service = notifications();
   await service.initialize();
   if (push.kind === 'call') await service.showIncomingCallNotification(push.callerName, push.video);

@@ -104,6 +104,10 @@ function rig(context: 'app' | 'background' = 'app'): Rig {
     notifications,
     ringtone,
     permissions: new MemoryPermissions({ notifications: 'granted' }),
+    isBlocked: async (id) => {
+      await privacy.initialize();
+      return privacy.isBlocked(id);
+    },
   });
   void notifications.initialize();
   return {
@@ -318,6 +322,24 @@ describe('quick reply', () => {
 });
 
 describe('what is not shown', () => {
+  it('a blocked caller’s push neither rings nor shows, in the app or in the background', async () => {
+    const r = rig();
+    await new PrivacyService(r.prefs, { setBlocked: async () => undefined }).block('8801711000003');
+    await r.fcm.initialize();
+    foregroundPush()({ data: { type: 'call', callType: 'voice', callerName: 'Eve', fromUserId: '8801711000003' } });
+    await settle();
+    await firebaseMessagingBackgroundHandler(
+      { data: { type: 'call', callType: 'voice', callerName: 'Eve', fromUserId: '8801711000003' } },
+      () => r.notifications,
+      async (id) => id === '8801711000003',
+    );
+    expect(r.player.calls).toEqual([]);
+    expect(shown()).toEqual([]);
+    foregroundPush()({ data: { type: 'call', callType: 'voice', callerName: 'Bo', fromUserId: '8801711000004' } });
+    await settle();
+    expect(shown()).toEqual([expect.objectContaining({ title: 'Incoming Voice Call', body: 'Bo' })]);
+  });
+
   it('a muted chat and a blocked sender show nothing; other chats still do', async () => {
     const r = rig();
     const muted = new PushNotificationService(r.prefs);
