@@ -144,12 +144,13 @@ describe('ChatDetailsScreenState', () => {
     expect(env.snacks).toEqual(['Bob blocked']);
   });
 
-  it('opened from the chat without a phone: the saved contact’s phone is shown and marked blocked', async () => {
+  it('opened from the chat without a phone: the saved contact’s phone and photo are shown, the phone marked blocked', async () => {
     const env = rig(
       { userPhone: null },
-      { saved: [new ContactModel({ name: 'Bobby', phone: '+15550002', userId: BOB })] },
+      { saved: [new ContactModel({ name: 'Bobby', phone: '+15550002', userId: BOB, avatarUrl: 'http://s/b.jpg' })] },
     );
     expect(env.state.phone).toBe('+15550002');
+    expect(env.state.photoUrl).toBe('http://s/b.jpg');
     await env.state.confirmBlock();
     expect(env.blockedPhones).toEqual(['+15550002']);
   });

@@ -123,6 +123,13 @@ export class ChatDetailsScreenState extends ScreenState {
     return saved !== null && saved.phone !== '' ? saved.phone : null;
   }
 
+  /** The picture it was opened with, else the saved contact's. */
+  get photoUrl(): string | null {
+    if (present(this.args.userImage)) return this.args.userImage;
+    const saved = present(this.args.userId) ? this._deps.contacts.byUserId(this.args.userId) : null;
+    return saved !== null && present(saved.avatarUrl) ? saved.avatarUrl : null;
+  }
+
   get presence(): string {
     return lastSeenText(this.args.isOnline, this.args.lastSeen, this._deps.now());
   }
@@ -285,7 +292,7 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
       <AppBar title="Chat Details" />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.center}>
-          <PeerAvatar letter={state.avatarLetter} photoUrl={a.userImage} size={104} />
+          <PeerAvatar letter={state.avatarLetter} photoUrl={state.photoUrl} size={104} />
           <Text style={styles.name} testID="details-name">
             {a.userName}
           </Text>
