@@ -87,10 +87,12 @@ export const tests = [
       await b.getByTestId('call-end').click();
       await b.getByTestId('chat-input').waitFor({ timeout: 15000 });
 
-      // A unblocks B from the blocked contacts, reached from the contacts page's menu
-      await a.evaluate((me) => window.__ravloE2e.pushNamed('/contacts', { myUserId: me }), aPhone.full.slice(1));
-      await a.getByTestId('contacts-more-button').filter({ visible: true }).click();
-      await a.getByTestId('contacts-more-blocked').click();
+      // A unblocks B from the blocked contacts, reached through settings and privacy
+      await a.getByTestId('home-more').click();
+      await a.getByTestId('home-more-settings').click();
+      await a.getByTestId('settings-privacy').click();
+      await waitTextOf(a, 'privacy-blocked-subtitle', '1 blocked');
+      await a.getByTestId('privacy-blocked').click();
       await a.getByTestId('blocked-users-screen').waitFor();
       const row = a.getByTestId(`blocked-${bPhone.full.slice(1)}`);
       await row.waitFor();
@@ -106,6 +108,8 @@ export const tests = [
       await a.getByTestId('block-user-search').fill('nobody by that name');
       await expectText(a, 'No matching contacts');
       await back(a);
+      await back(a);
+      await waitTextOf(a, 'privacy-blocked-subtitle', '0 blocked');
       await back(a);
       await back(a);
 
@@ -163,7 +167,11 @@ export const tests = [
       await a.getByLabel('You: Photo').first().waitFor({ timeout: 15000 });
       await send(a, 'Two new messages for you');
 
-      await a.evaluate(() => window.__ravloE2e.pushNamed('/storage'));
+      // storage, through the home menu and settings
+      await back(a);
+      await a.getByTestId('home-more').click();
+      await a.getByTestId('home-more-settings').click();
+      await a.getByTestId('settings-storage').click();
       await a.getByTestId('storage-screen').waitFor();
       await a.getByTestId('storage-total').waitFor();
       const images = await a.getByTestId('storage-size-images').textContent();
@@ -174,6 +182,9 @@ export const tests = [
       await waitTextOf(a, 'storage-size-images', '0 B');
       await ctx.screenshot(a, 'storage-cleared');
       await back(a);
+      await back(a);
+      await a.getByTestId(`contact-${bPhone.full}-open`).click();
+      await a.getByLabel('You: Photo').first().waitFor({ timeout: 15000 });
       await ctx.screenshot(a, 'chat-after-clearing-images');
 
       // A calls B and nobody answers: a missed call for B, none "from Me" for A

@@ -6,7 +6,7 @@ import { LAST_SEEN_VISIBILITIES, PROFILE_PHOTO_VISIBILITIES } from '../../models
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
 import { useScreenState } from '../../ui/screen_state';
-import { SectionLabel, SectionNote, SwitchTile, accountStyles, type IconName } from './account_views';
+import { NavTile, SectionLabel, SectionNote, SwitchTile, accountStyles, type IconName } from './account_views';
 import { AccountSettingsState, type AccountSettingsDeps } from './settings_screen_state';
 
 const visibilityLabels: Readonly<Record<string, string>> = {
@@ -98,6 +98,15 @@ export function PrivacyScreen(props: { deps?: Partial<AccountSettingsDeps> }): R
           onChange={(v) => state.change((svc) => svc.setReadReceiptsEnabled(v))}
           testID="privacy-read-receipts"
         />
+        <SectionLabel text="Blocked" />
+        <NavTile
+          icon="block"
+          iconColor={Brand.danger}
+          title="Blocked contacts"
+          subtitle={`${state.blockedCount} blocked`}
+          onPress={() => state.openRoute('/blocked-users')}
+          testID="privacy-blocked"
+        />
       </ScrollView>
     </View>
   );
@@ -132,12 +141,23 @@ function SecurityRow(props: {
   );
 }
 
-export function SecurityScreen(): React.JSX.Element {
+export function SecurityScreen(props: { deps?: Partial<AccountSettingsDeps> }): React.JSX.Element {
+  // Rebuilt whenever the set of blocked ids changes.
+  const state = useScreenState(() => new AccountSettingsState(props.deps ?? {}));
   return (
     <View style={accountStyles.page} testID="security-screen">
       <AppBar title="Security" />
       <ScrollView contentContainerStyle={accountStyles.list}>
         <SectionLabel text="Account safety" />
+        <SecurityRow
+          icon="block"
+          iconColor={Brand.danger}
+          title="Blocked contacts"
+          subtitle={`${state.blockedCount} blocked — they can’t call or message you`}
+          enabled
+          onPress={() => state.openRoute('/blocked-users')}
+          testID="security-blocked"
+        />
         <SecurityRow
           icon="verified-user"
           iconColor={Brand.secondaryText}

@@ -75,6 +75,13 @@ export function SettingsScreen(props: { deps?: Partial<SettingsScreenDeps> }): R
           onPress={() => state.openRoute('/language')}
           testID="settings-language"
         />
+        <NavTile
+          icon="sd-storage"
+          title="Storage & data"
+          subtitle="Manage local media and cache"
+          onPress={() => state.openRoute('/storage')}
+          testID="settings-storage"
+        />
 
         <SectionLabel text="Media" />
         <SwitchTile
