@@ -74,7 +74,7 @@ export const tests = [
       await a.getByTestId('home-tab-contacts').click();
       await a.getByTestId(`contact-${bPhone.full}-row`).waitFor({ state: 'detached', timeout: 10000 });
       await a.reload();
-      await a.getByTestId('home-screen').waitFor({ timeout: 15000 });
+      await a.getByTestId('home-tab-chats').click({ timeout: 15000 });
       await a.getByTestId(`chat-row-${chatId}`).waitFor({ timeout: 15000 });
       await a.waitForTimeout(1500);
       assert(!(await shows(a, 'Sent while blocked')), 'nor in the chat list after a reload');
@@ -135,9 +135,13 @@ export const tests = [
       for (const text of ['Hi Bob', 'Hello before the block', 'After the unblock']) {
         assert(!(await shows(a, text)), `the cleared chat does not show "${text}"`);
       }
+      // a reload opens the home hub, or keeps the chat where pages have addresses
       await a.reload();
-      await a.getByTestId(`chat-row-${chatId}`).click({ timeout: 15000 });
-      await a.getByTestId('chat-input').waitFor();
+      const input = a.getByTestId('chat-input').filter({ visible: true });
+      const chatRow = a.getByTestId(`chat-row-${chatId}`).filter({ visible: true });
+      await input.or(chatRow).first().waitFor({ timeout: 15000 });
+      if ((await input.count()) === 0) await chatRow.click();
+      await input.waitFor();
       await a.waitForTimeout(1500);
       assert(!(await shows(a, 'After the unblock')), 'a reload brings nothing back');
       await ctx.screenshot(a, 'chat-cleared');
