@@ -203,6 +203,13 @@ describe('ChatDetailsScreenState', () => {
     ]);
   });
 
+  it('the search and the media gallery open by name', () => {
+    const env = rig();
+    env.state.openSearch();
+    env.state.openMediaGallery();
+    expect(env.nav).toEqual(['pushNamed /search null', 'pushNamed /media-gallery null']);
+  });
+
   it('a screen closed while blocking shows nothing and stays where it is', async () => {
     const env = rig();
     const blocking = env.state.confirmBlock();

@@ -168,6 +168,14 @@ export class ChatDetailsScreenState extends ScreenState {
     this.notify();
   }
 
+  openSearch(): void {
+    this._deps.navigator.pushNamed('/search');
+  }
+
+  openMediaGallery(): void {
+    this._deps.navigator.pushNamed('/media-gallery');
+  }
+
   /** A call with the user, under the one-call-at-a-time rule of every call button. */
   openCall(video: boolean): void {
     const { myUserId, userId, userName } = this.args;
@@ -304,6 +312,7 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
         <View style={styles.actions}>
           <ActionButton icon="call" label="Voice" onPress={() => state.openCall(false)} />
           <ActionButton icon="videocam" label="Video" onPress={() => state.openCall(true)} />
+          <ActionButton icon="search" label="Search" onPress={() => state.openSearch()} />
         </View>
         <SectionCard>
           <DetailsTile icon="badge" title="User ID" subtitle={a.userId} testID="details-user-id" />
@@ -332,6 +341,13 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
               />
             }
             testID="details-mute"
+          />
+          <DetailsTile
+            icon="perm-media"
+            title="Media, links and files"
+            subtitle="View shared media"
+            onPress={() => state.openMediaGallery()}
+            testID="details-media"
           />
           <DetailsTile icon="wallpaper" title="Wallpaper" subtitle="Default" testID="details-wallpaper" />
         </SectionCard>
