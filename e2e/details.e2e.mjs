@@ -50,6 +50,14 @@ export const tests = [
       await a.getByTestId('chat-details-screen').waitFor();
       await expectText(a, bPhone.full.slice(1));
       await ctx.screenshot(a, 'chat-details');
+      // the search and the media gallery open from here
+      await a.getByTestId('details-search').click();
+      await a.getByTestId('search-screen').waitFor();
+      await back(a);
+      await a.getByTestId('details-media').click();
+      await a.getByTestId('media-gallery-screen').waitFor();
+      await back(a);
+      await a.getByTestId('chat-details-screen').waitFor();
 
       // muting sticks
       await waitTextOf(a, 'details-mute-subtitle', 'Off');
