@@ -63,6 +63,7 @@ function rig(
         navigator,
         showSnack,
         newVoiceCallId: () => 'voice-new',
+        newVideoCallId: () => 'video-new',
       },
       confirm: async (o) => {
         dialogs.push(o);
