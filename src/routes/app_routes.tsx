@@ -44,14 +44,6 @@ export interface RouteSettings {
 
 type Builder = (args: JsonMap) => React.JSX.Element;
 
-/** A route whose screen this build does not have: the page says so. */
-function notInBuild(title: string): Builder {
-  function NotInBuild(): React.JSX.Element {
-    return <PlainPage title={title} text={`${title} is not in this build yet.`} testID="not-in-build" />;
-  }
-  return () => <NotInBuild />;
-}
-
 /** The arguments of the voice and video call pages; a page without a call id makes one. */
 function callPageArgs(a: JsonMap): CallPageArgs {
   return {
