@@ -15,8 +15,9 @@ class Registry implements ContactRegistry {
     return this.answer;
   }
 
-  async addContact(contact: ContactModel): Promise<void> {
+  async addContact(contact: ContactModel): Promise<boolean> {
     this.stored.push(contact);
+    return true;
   }
 }
 

@@ -16,7 +16,7 @@ export interface OpenerContext {
 /** The part of the address book that resolving needs. */
 export interface ContactRegistry {
   checkRegistration(phone: string): Promise<JsonMap[]>;
-  addContact(contact: ContactModel): Promise<void>;
+  addContact(contact: ContactModel): Promise<boolean>;
 }
 
 export interface ChatOpenerDeps {

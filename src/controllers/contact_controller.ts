@@ -16,7 +16,7 @@ export enum ContactFilter {
 export interface ContactSource {
   readonly contacts: ObservableValue<readonly ContactModel[]>;
   initialize(): Promise<void>;
-  addContact(contact: ContactModel): Promise<void>;
+  addContact(contact: ContactModel): Promise<boolean>;
   removeContact(phone: string): Promise<void>;
   toggleFavorite(phone: string): Promise<void>;
   setBlocked(phone: string, blocked: boolean): Promise<void>;

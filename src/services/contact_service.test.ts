@@ -224,9 +224,22 @@ describe('ContactService writes wait for the stored list', () => {
     };
     const { service } = build({ prefs: broken });
     await service.initialize();
-    await service.addContact(contact('Cy', '+3'));
+    expect(await service.addContact(contact('Cy', '+3'))).toBe(false);
     expect(await prefs.getString(key)).toBe(before);
     expect(lines).toContain('[ContactService] failed to read contacts: Error: disk unavailable');
+  });
+
+  it('adding tells whether the address book was stored', async () => {
+    const prefs = new MemoryPreferences();
+    const full: PreferencesStore = Object.create(prefs) as PreferencesStore;
+    full.setString = async () => {
+      throw new Error('disk full');
+    };
+    const ok = build({ prefs });
+    expect(await ok.service.addContact(contact('Ana', '+1'))).toBe(true);
+    const failing = build({ prefs: full });
+    expect(await failing.service.addContact(contact('Bo', '+2'))).toBe(false);
+    expect(lines).toContain('[ContactService] failed to store contacts: Error: disk full');
   });
 });
 

@@ -135,9 +135,11 @@ export class ContactService {
    * Replaces the first contact with the same phone text (keeping its place), else appends.
    * A replaced contact keeps its blocked and favourite marks and, when the new record has
    * none, its known user id: re-adding a number never unblocks it or forgets who it is.
+   * True once the address book holding it is stored; false when the store could not be read
+   * or written (the contact then stays in memory only, until the app restarts).
    */
-  async addContact(contact: ContactModel): Promise<void> {
-    if (!(await this._loaded())) return;
+  async addContact(contact: ContactModel): Promise<boolean> {
+    if (!(await this._loaded())) return false;
     const list = [...this.contacts.value];
     const index = list.findIndex((c) => c.phone === contact.phone);
     if (index < 0) {
@@ -146,7 +148,7 @@ export class ContactService {
       list[index] = ContactService._keepMarks(list[index]!, contact);
     }
     this.contacts.value = list;
-    await this._persist();
+    return this._persist();
   }
 
   private static _keepMarks(old: ContactModel, next: ContactModel): ContactModel {
@@ -479,13 +481,16 @@ export class ContactService {
   }
 
   /** Writes the whole current list; when writes pile up, the newest list wins. */
-  private async _persist(): Promise<void> {
+  /** True when the list was written. */
+  private async _persist(): Promise<boolean> {
     const prefs = this._openStore();
     const text = JSON.stringify(this.contacts.value.map((c) => c.toMap()));
     try {
       await this._writes.write(ContactService.keyContacts, () => prefs.setString(ContactService.keyContacts, text));
+      return true;
     } catch (error) {
       log(TAG, `failed to store contacts: ${errorText(error)}`);
+      return false;
     }
   }
 }

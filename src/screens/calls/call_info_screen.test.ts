@@ -28,7 +28,7 @@ function record(id: string, over: Partial<CallFields> = {}): CallModel {
 
 function rig(
   calls: CallModel[],
-  options: { contacts?: ContactModel[]; typed?: string | null; confirm?: boolean } = {},
+  options: { contacts?: ContactModel[]; typed?: string | null; confirm?: boolean; storeFails?: boolean } = {},
 ) {
   let log = [...calls];
   const contacts = [...(options.contacts ?? [])];
@@ -49,7 +49,9 @@ function rig(
       byUserId: (id) => contacts.find((c) => c.userId === id) ?? null,
       byPhone: (phone) => contacts.find((c) => c.phone === phone) ?? null,
       addContact: async (c) => {
+        if (options.storeFails === true) return false;
         contacts.push(c);
+        return true;
       },
     },
     navigator,
@@ -174,6 +176,12 @@ describe('call info', () => {
     await (await open(noPhone, { name: 'Pat', phone: '  ' })).addContact();
     expect(noPhone.prompts).toEqual([]);
     expect(noPhone.snacks).toEqual([callInfoTexts.noPhone]);
+
+    const full = rig([], { typed: 'Pat', storeFails: true });
+    const unsaved = await open(full);
+    await unsaved.addContact();
+    expect(full.snacks).toEqual([callInfoTexts.notSaved]);
+    expect(unsaved.saved).toBeNull();
   });
 
   it('deletes only this peer’s records after "Delete", then closes', async () => {

@@ -30,6 +30,7 @@ export const callInfoTexts = {
   deleteTitle: 'Delete call history?',
   deleteMessage: (name: string) => `Removes all calls with ${name} from this device.`,
   added: (name: string) => `${name} added to contacts`,
+  notSaved: 'Couldn’t save the contact. Try again.',
   failed: 'Couldn’t change the call log. Try again.',
 } as const;
 
@@ -218,8 +219,9 @@ export class CallInfoScreenState extends ScreenState {
     });
     const name = typed?.trim() ?? '';
     if (name === '' || this.disposed) return;
+    let stored: boolean;
     try {
-      await this._deps.contacts.addContact(
+      stored = await this._deps.contacts.addContact(
         new ContactModel({
           name,
           phone,
@@ -233,7 +235,10 @@ export class CallInfoScreenState extends ScreenState {
       );
     } catch (error) {
       log(TAG, `saving the contact failed: ${errorText(error)}`);
-      if (!this.disposed) this._deps.showSnack('Couldn’t save the contact. Try again.');
+      stored = false;
+    }
+    if (!stored) {
+      if (!this.disposed) this._deps.showSnack(callInfoTexts.notSaved);
       return;
     }
     if (this.disposed) return;

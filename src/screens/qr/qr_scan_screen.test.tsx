@@ -15,7 +15,13 @@ interface Dialog {
   ok: () => void;
 }
 
-function rig(over: { lookup?: (id: string) => Promise<JsonMap | null>; known?: ContactModel | null } = {}) {
+function rig(
+  over: {
+    lookup?: (id: string) => Promise<JsonMap | null>;
+    known?: ContactModel | null;
+    addContact?: (c: ContactModel) => Promise<boolean>;
+  } = {},
+) {
   const dialogs: Dialog[] = [];
   const added: ContactModel[] = [];
   const navLog: string[] = [];
@@ -27,6 +33,7 @@ function rig(over: { lookup?: (id: string) => Promise<JsonMap | null>; known?: C
       findKnown: jest.fn(async () => over.known ?? null),
       addContact: jest.fn(async (c: ContactModel) => {
         added.push(c);
+        return over.addContact ? over.addContact(c) : true;
       }),
     },
     navigator,
@@ -95,6 +102,29 @@ describe('QrScanScreenState', () => {
     const { state, added } = rig({ lookup: async () => ({ ok: true, found: true }) });
     await state.handleDetection(['42']);
     expect(added[0]).toMatchObject({ name: 'Ravlo User', phone: '', userId: '42' });
+  });
+
+  const known = new ContactModel({ name: 'Annie', phone: '01711111111' });
+  const notStored = async (): Promise<boolean> => false;
+  const throws = (): Promise<boolean> => Promise.reject(new Error('disk full'));
+  it.each<[string, ContactModel | null, () => Promise<boolean>]>([
+    ['a new contact that is not stored', null, notStored],
+    ['a known number whose user id is not stored', known, notStored],
+    ['a store that throws', null, throws],
+  ])('says so when %s, and scans again after OK', async (_label, knownContact, addContact) => {
+    const { state, dialogs, navLog } = rig({ known: knownContact, addContact });
+    await state.handleDetection(['8801711111111']);
+    const name = knownContact?.name ?? 'Ann';
+    expect(dialogs).toEqual([
+      {
+        title: 'Couldn’t add contact',
+        message: `${name} couldn’t be saved to your contacts. Try again.`,
+        ok: expect.any(Function),
+      },
+    ]);
+    dialogs[0]!.ok();
+    expect(navLog).toEqual([]);
+    expect(state).toMatchObject({ processing: false, cameraActive: true });
   });
 
   const unknown = async (): Promise<JsonMap | null> => null;

@@ -19,6 +19,8 @@ export const scanTexts = {
   added: (name: string) => `${name} has been added to your contacts.`,
   knownTitle: 'Already in your contacts',
   known: (name: string) => `${name} is already in your contacts.`,
+  failedTitle: 'Couldn’t add contact',
+  failed: (name: string) => `${name} couldn’t be saved to your contacts. Try again.`,
   ownTitle: 'That’s your code',
   own: 'This QR code is your own. Scan the code on the other person’s phone to add them.',
 } as const;
@@ -110,10 +112,11 @@ export class QrScanScreenState extends ScreenState {
     const name = readTextOrNull(user, 'name') ?? AuthService.defaultName;
     const phone = readTextOrNull(user, 'phone') ?? '';
     let known: ContactModel | null = null;
+    let stored = true;
     try {
       known = await this._deps.contacts.findKnown(value, phone);
       if (known === null) {
-        await this._deps.contacts.addContact(
+        stored = await this._deps.contacts.addContact(
           new ContactModel({
             userId: value,
             name,
@@ -127,13 +130,19 @@ export class QrScanScreenState extends ScreenState {
         );
       } else if (known.userId !== value) {
         // Known by number only: it learns its user id and keeps everything else.
-        await this._deps.contacts.addContact(known.copyWith({ userId: value, isRegistered: true }));
+        stored = await this._deps.contacts.addContact(known.copyWith({ userId: value, isRegistered: true }));
       }
     } catch (error) {
       log(TAG, `adding the contact failed: ${errorText(error)}`);
+      stored = false;
     }
     if (this.disposed) return;
     const shownName = known?.name ?? name;
+    if (!stored) {
+      // Nothing claims success: the same code can be scanned again after OK.
+      this._deps.showResultDialog(scanTexts.failedTitle, scanTexts.failed(shownName), () => this._resume());
+      return;
+    }
     const [title, message] =
       known === null
         ? [scanTexts.addedTitle, scanTexts.added(name)]
