@@ -42,10 +42,6 @@ function rig(options: { ack?: boolean } = {}) {
   const deps: MessageForwarderDeps = {
     chat: {
       createMessageId: () => `msg-${++n}`,
-      sendTextMessage: async (text, to, o = {}) => {
-        sends.push({ text: text.trim(), to, type: 'text', id: o.messageId ?? '' });
-        return options.ack ?? true;
-      },
     },
     socket: {
       sendMessage: async (text, to, type, o = {}) => {
@@ -75,6 +71,7 @@ describe('MessageForwarder', () => {
     const outcome = await r.forwarder.forward(
       [
         message('t', MessageType.text, '  hello there '),
+        message('lines', MessageType.text, '\n  a poem\n\n  in two verses  \n'),
         message('e', MessageType.emoji, '🎉'),
         message('blank', MessageType.text, '   '),
         message('mine-local', MessageType.image, 'opfs:/Ravlo/Images/ravlo_1.jpg'),
@@ -87,15 +84,16 @@ describe('MessageForwarder', () => {
       ],
       { userId: cara, name: 'Cara' },
     );
-    expect(outcome).toEqual({ sent: 5, failed: 2 });
+    expect(outcome).toEqual({ sent: 6, failed: 2 });
     expect(r.sends.map((s) => [s.type, s.text, s.to])).toEqual([
-      ['text', 'hello there', cara],
+      ['text', '  hello there ', cara],
+      ['text', '\n  a poem\n\n  in two verses  \n', cara],
       ['text', '🎉', cara],
       ['image', 'http://server/files/1.jpg', cara],
       ['video', 'http://server/files/v.mp4', cara],
       ['file', 'https://server/files/f1.bin', cara],
     ]);
-    expect(r.sends[4]).toMatchObject({ fileName: 'doc.pdf', duration: null });
+    expect(r.sends[5]).toMatchObject({ fileName: 'doc.pdf', duration: null });
     // only my own file without an uploaded URL is read again; a peer's path never is
     expect(r.uploads).toEqual(['opfs:/Ravlo/Images/ravlo_1.jpg', 'file:///missing.m4a']);
     expect(r.sends.every((s) => !s.text.startsWith('opfs:') && !s.text.startsWith('/'))).toBe(true);

@@ -14,7 +14,7 @@ import { UuidService } from '../services/uuid_service';
 const TAG = '[ForwardScreen] ';
 
 export interface MessageForwarderDeps {
-  chat: Pick<ChatService, 'sendTextMessage' | 'createMessageId'>;
+  chat: Pick<ChatService, 'createMessageId'>;
   socket: Pick<SocketService, 'sendMessage'>;
   history: Pick<ChatHistoryService, 'addMessage' | 'updateMessageStatus'>;
   media: Pick<MediaService, 'uploadFile'>;
@@ -68,7 +68,7 @@ function isTextLike(type: MessageType): boolean {
  * Sends copies of messages to one user, one after another. Each copy is a new message of mine:
  * stored in my chat with the recipient as sending, sent, then stored as sent once the server has
  * it (a copy the link could not take waits in the outbox and stays sending). Texts, emoji and
- * system lines go as text. Media goes as its uploaded URL (with a document's name and a voice
+ * system lines go as text, exactly as written. Media goes as its uploaded URL (with a document's name and a voice
  * note's length): the message's own http(s) URL, else its stored upload URL, else (my own media
  * only) the local file uploaded again. A file path never travels, and a peer's message never
  * makes this device read one of its files.
@@ -100,11 +100,12 @@ export class MessageForwarder {
     let media: { mediaUrl: string; fileName: string | null; duration: number | null } | null = null;
     let send: () => Promise<boolean>;
     if (isTextLike(message.type)) {
-      body = message.text.trim();
-      if (body === '') return 'skipped';
+      // Kept exactly as written, its spaces and line breaks included; only a blank text is skipped.
+      body = message.text;
+      if (body.trim() === '') return 'skipped';
       id = d.chat.createMessageId();
       type = MessageType.text;
-      send = () => d.chat.sendTextMessage(body, to.userId, { messageId: id });
+      send = () => d.socket.sendMessage(body, to.userId, MessageType.text, { messageId: id });
     } else {
       const url = await this._uploadedUrl(message);
       if (url === null) return 'failed';
