@@ -151,6 +151,8 @@ describe('ads SDK on Android', () => {
     const ad = await ads.loadNativeAd('unit-n');
     const view = render(React.createElement(ads.NativeAdView, { ad }));
     for (const text of ['Head', 'Body', 'Install', 'Maker']) expect(view.getByText(text)).toBeTruthy();
+    // the "Ad" attribution stands on every native tile
+    expect(view.getByTestId('native-ad-badge')).toHaveTextContent('Ad');
     ad.dispose();
     expect(mockNativeAd.destroy).toHaveBeenCalled();
   });

@@ -46,11 +46,17 @@ function SdkNativeAdView(props: { ad: NativeAdHandle }): React.JSX.Element | nul
     <NativeAdView nativeAd={ad} style={styles.template}>
       <NativeMediaView style={styles.media} resizeMode="cover" />
       <View style={styles.texts}>
-        <NativeAsset assetType={NativeAssetType.HEADLINE}>
-          <Text style={styles.primary} numberOfLines={1}>
-            {ad.headline}
+        <View style={styles.headlineRow}>
+          {/* The attribution the ad network asks of every native ad, ahead of its headline. */}
+          <Text style={styles.badge} accessibilityLabel="Advertisement" testID="native-ad-badge">
+            Ad
           </Text>
-        </NativeAsset>
+          <NativeAsset assetType={NativeAssetType.HEADLINE}>
+            <Text style={styles.primary} numberOfLines={1}>
+              {ad.headline}
+            </Text>
+          </NativeAsset>
+        </View>
         <NativeAsset assetType={NativeAssetType.BODY}>
           <Text style={styles.secondary} numberOfLines={2}>
             {ad.body}
@@ -130,7 +136,19 @@ const styles = StyleSheet.create({
   },
   media: { width: 70, height: 70, borderRadius: 10 },
   texts: { flex: 1, marginHorizontal: 10 },
-  primary: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+  headlineRow: { flexDirection: 'row', alignItems: 'center' },
+  badge: {
+    color: '#151A24',
+    backgroundColor: '#FFB703',
+    fontWeight: 'bold',
+    fontSize: 11,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 4,
+    overflow: 'hidden',
+    marginRight: 6,
+  },
+  primary: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14, flexShrink: 1 },
   secondary: { color: '#B0B7C3', fontSize: 12, marginTop: 2 },
   tertiary: { color: '#B0B7C3', fontSize: 12, marginTop: 2 },
   callToAction: {
