@@ -1,5 +1,7 @@
 /** What a call's pages show, and the timings of a call's flow. */
 
+import { AppHelpers } from '../utils/app_helpers';
+
 export enum VoiceCallUiState {
   calling = 'calling',
   ringing = 'ringing',
@@ -163,6 +165,5 @@ export function phaseLabel(phase: VoiceCallUiState): { label: string; tone: 'acc
 
 /** The avatar letter: the name's first character upper-cased, "R" for an empty name. */
 export function callInitial(name: string): string {
-  const first = Array.from(name.trim())[0];
-  return first === undefined ? 'R' : first.toUpperCase();
+  return AppHelpers.letterFor(name, 'R');
 }

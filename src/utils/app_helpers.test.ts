@@ -13,8 +13,45 @@ describe('AppHelpers.initialsFor', () => {
     ['😀', '😀'],
     ['😀 smile', '😀S'],
     ['bob 𝒳avier', 'B𝒳'],
+    // a name that is a phone number or a user id: its first digit
+    ['+8801712345678', '8'],
+    [' +880 1712-345678 ', '8'],
+    ['+1 (555) 010-0000', '1'],
+    ['(555) 010 0000', '5'],
+    ['8801712345678', '8'],
+    // words with digits are still names
+    ['+Bob', '+'],
+    ['Flat 4B', 'F4'],
   ])('%j gives %j', (name, expected) => {
     expect(AppHelpers.initialsFor(name)).toBe(expected);
+  });
+});
+
+describe('AppHelpers.letterFor', () => {
+  it.each([
+    ['ada lovelace', 'A'],
+    ['élodie', 'É'],
+    ['😀 smile', '😀'],
+    ['+8801712345678', '8'],
+    ['  +44 20 7946 0000', '4'],
+    ['(020) 7946', '0'],
+    ['', 'R'],
+    ['   ', 'R'],
+    ['+', '+'],
+  ])('%j gives %j', (name, expected) => {
+    expect(AppHelpers.letterFor(name, 'R')).toBe(expected);
+  });
+
+  it.each([
+    ['+8801712345678', true],
+    ['+1 (555) 010-0000', true],
+    ['8801712345678', true],
+    ['+', false],
+    ['()', false],
+    ['Bob 2', false],
+    ['', false],
+  ])('%j reads as a phone number: %p', (text, expected) => {
+    expect(AppHelpers.isPhoneNumberText(text)).toBe(expected);
   });
 });
 

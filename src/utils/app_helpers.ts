@@ -27,18 +27,45 @@ function firstCharacter(word: string): string {
   return cp === undefined ? '' : String.fromCodePoint(cp);
 }
 
+/** An optional "+", then digits and the separators numbers are written with; at least one digit. */
+const PHONE_NUMBER_TEXT = /^\+?[0-9\s().-]*[0-9][0-9\s().-]*$/;
+
+function firstDigit(text: string): string {
+  return /[0-9]/.exec(text)?.[0] ?? '?';
+}
+
 export class AppHelpers {
   private constructor() {}
 
-  /** One or two upper-cased initials of a name; "?" when the name is blank. */
+  /** True when the text is a phone number or user id (a contact without a name shows its number). */
+  static isPhoneNumberText(text: string): boolean {
+    return PHONE_NUMBER_TEXT.test(text.trim());
+  }
+
+  /**
+   * One or two upper-cased initials of a name; "?" when the name is blank. A name that is a
+   * phone number gives its first digit, never the "+" or a bracket.
+   */
   static initialsFor(name: string): string {
     const trimmed = name.trim();
     if (trimmed === '') return '?';
+    if (AppHelpers.isPhoneNumberText(trimmed)) return firstDigit(trimmed);
     const words = trimmed.split(/\s+/);
     const first = words[0] ?? '';
     if (words.length === 1) return firstCharacter(first).toUpperCase();
     const last = words[words.length - 1] ?? '';
     return (firstCharacter(first) + firstCharacter(last)).toUpperCase();
+  }
+
+  /**
+   * A circle's single letter: the name's first character upper-cased, a phone number's first
+   * digit, `empty` for a blank name.
+   */
+  static letterFor(name: string, empty: string): string {
+    const trimmed = name.trim();
+    if (trimmed === '') return empty;
+    if (AppHelpers.isPhoneNumberText(trimmed)) return firstDigit(trimmed);
+    return firstCharacter(trimmed).toUpperCase();
   }
 
   /** A stable avatar colour (0xAARRGGBB) for a name or id: the same text gives the same colour everywhere. */

@@ -6,6 +6,7 @@ import { ProfileService } from '../../services/profile_service';
 import { SignOutService } from '../../services/sign_out_service';
 import { showConfirmDialog, type ConfirmOptions } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
+import { AppHelpers } from '../../utils/app_helpers';
 
 const TAG = '[ProfileScreen] ';
 
@@ -81,8 +82,7 @@ export class ProfileScreenState extends ScreenState {
 
   /** The circle's letter: the name's first character upper-cased, "R" for an empty name. */
   get letter(): string {
-    const name = this.name.trim();
-    return name === '' ? 'R' : String.fromCodePoint(name.codePointAt(0)!).toUpperCase();
+    return AppHelpers.letterFor(this.name, 'R');
   }
 
   protected override onInit(): void {

@@ -1,5 +1,6 @@
 import type { LocalDateTime } from '../../core/local_date_time';
 import { CallStatus, CallType, type CallModel } from '../../models/call_model';
+import { AppHelpers } from '../../utils/app_helpers';
 
 const MONTHS = [
   'January',
@@ -69,8 +70,7 @@ export function callTitle(side: CallSide): string {
 
 /** The first letter of the name, upper-cased, or "R" for an empty name. */
 export function avatarLetter(name: string): string {
-  const first = Array.from(name.trim())[0];
-  return first === undefined ? 'R' : first.toUpperCase();
+  return AppHelpers.letterFor(name, 'R');
 }
 
 /** The calls list's time: "Today, 1:30 PM", "Yesterday, 9:05 AM", else "3/7/2025". */

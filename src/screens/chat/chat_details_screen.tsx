@@ -16,6 +16,7 @@ import { PrivacyService } from '../../services/privacy_service';
 import { PushNotificationService } from '../../services/push_notification_service';
 import { PeerAvatar } from '../calls/calls_views';
 import type { IconName } from '../home/home_views';
+import { AppHelpers } from '../../utils/app_helpers';
 
 const TAG = '[ChatDetailsScreen] ';
 
@@ -112,8 +113,7 @@ export class ChatDetailsScreenState extends ScreenState {
   }
 
   get avatarLetter(): string {
-    const name = this.args.userName.trim();
-    return name === '' ? '?' : Array.from(name)[0]!.toUpperCase();
+    return AppHelpers.letterFor(this.args.userName, '?');
   }
 
   /** The phone it was opened with, else the saved contact's (the chat screen knows no phone). */

@@ -18,6 +18,7 @@ import { replyPreviewText } from './chat_message_actions';
 import { chatUnavailableText, type ChatScreenDeps, type ChatScreenProps } from './chat_screen_deps';
 import { ChatScreenState } from './chat_screen_state';
 import { ChatVideoPlayer } from './chat_video_player';
+import { AppHelpers } from '../../utils/app_helpers';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -78,7 +79,7 @@ function useContactPhoto(userId: string): string | null {
 
 function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
   const { state } = props;
-  const letter = state.name.trim() === '' ? 'R' : state.name.trim().charAt(0).toUpperCase();
+  const letter = AppHelpers.letterFor(state.name, 'R');
   const photoUrl = useContactPhoto(state.remoteUserId);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (

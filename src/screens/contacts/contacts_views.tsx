@@ -10,6 +10,7 @@ import { Brand } from '../../theme/app_theme';
 import { BrandGradient, BrandLogo, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
 import { SearchField } from '../../ui/search_field';
 import type { ContactsScreenState } from './contacts_screen';
+import { AppHelpers } from '../../utils/app_helpers';
 
 /** One row of the list: a section title, a gap, or a contact tile. */
 export type ContactRow =
@@ -157,7 +158,7 @@ function Avatar(props: { contact: ContactModel }): React.JSX.Element {
   // Kept per URL, not per row: a recycled row showing another contact tries that one's photo.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const url = contact.avatarUrl ?? '';
-  const letter = contact.name === '' ? 'R' : String.fromCodePoint(contact.name.codePointAt(0)!).toUpperCase();
+  const letter = AppHelpers.letterFor(contact.name, 'R');
   return (
     <View>
       <BrandGradient style={styles.avatar}>

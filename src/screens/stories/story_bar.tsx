@@ -14,6 +14,7 @@ import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { showTextPrompt } from '../../ui/text_prompt';
 import { storyGroupsToArgs } from './story_args';
+import { AppHelpers } from '../../utils/app_helpers';
 
 export type AddStoryChoice = 'text' | 'photo';
 
@@ -87,8 +88,7 @@ function defaultDeps(): StoryBarDeps {
 
 /** A tile's letter: the name's first character in upper case, "?" for an empty name. */
 export function tileInitial(name: string): string {
-  const first = name.codePointAt(0);
-  return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
+  return AppHelpers.letterFor(name, '?');
 }
 
 /**
