@@ -152,6 +152,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     }),
   );
   const io: RavloIo = new Server(httpServer, { cors: { origin: '*' }, maxHttpBufferSize: 1024 * 1024 });
+  hub.attach(io);
   const calls = new Calls(hub, store, now, options.ringTimeoutMs ?? 45_000, pushes);
   attachSocketHandlers({
     io,

@@ -73,6 +73,7 @@ CREATE TABLE IF NOT EXISTS group_messages (
   created_ms INTEGER NOT NULL,
   UNIQUE (group_id, message_id)
 );
+CREATE INDEX IF NOT EXISTS group_messages_by_group ON group_messages (group_id, seq);
 CREATE TABLE IF NOT EXISTS invites (
   code TEXT PRIMARY KEY,
   group_id TEXT NOT NULL,
@@ -137,8 +138,13 @@ export class Database {
   readonly db: SqliteDatabase;
   private _open = false;
   private _afterCommit: Array<(committed: boolean) => void> = [];
+  private _rolledBack: Array<() => void> = [];
   private _scheduled = false;
   private _closed = false;
+  private readonly _begin: BetterSqlite3.Statement;
+  private readonly _savepoint: BetterSqlite3.Statement;
+  private readonly _release: BetterSqlite3.Statement;
+  private readonly _rollbackTo: BetterSqlite3.Statement;
 
   constructor(
     kind: DatabaseKind,
@@ -159,6 +165,10 @@ export class Database {
     }
     this.db.exec(SCHEMA);
     migrate(this.db);
+    this._begin = this.db.prepare('BEGIN IMMEDIATE');
+    this._savepoint = this.db.prepare('SAVEPOINT write');
+    this._release = this.db.prepare('RELEASE write');
+    this._rollbackTo = this.db.prepare('ROLLBACK TO write');
   }
 
   /**
@@ -168,11 +178,28 @@ export class Database {
   write<T>(fn: () => T): T {
     if (this._closed) throw new Error('The database is closed');
     if (!this._open) {
-      this.db.exec('BEGIN IMMEDIATE');
+      this._begin.run();
       this._open = true;
     }
     this._schedule();
-    return this.db.transaction(fn)();
+    this._savepoint.run();
+    let result: T;
+    try {
+      result = fn();
+    } catch (e) {
+      if (this.db.inTransaction) {
+        this._rollbackTo.run();
+        this._release.run();
+      }
+      throw e;
+    }
+    this._release.run();
+    return result;
+  }
+
+  /** Calls back whenever a batch is rolled back, so copies held in memory can be dropped. */
+  onRollback(callback: () => void): void {
+    this._rolledBack.push(callback);
   }
 
   /** Calls back once everything written so far is committed (false: it was rolled back). */
@@ -197,6 +224,7 @@ export class Database {
         } catch {
           // already rolled back by SQLite
         }
+        for (const callback of this._rolledBack) callback();
       }
     }
     const callbacks = this._afterCommit;

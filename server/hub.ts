@@ -9,13 +9,29 @@ export interface SocketData {
 export type RavloIo = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 export type RavloSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 
-/** The live connections of each user, and sending to a user wherever it is connected. */
+/** The room that holds every connection of the user. */
+function userRoom(userId: string): string {
+  return `user:${userId}`;
+}
+
+/**
+ * The live connections of each user, and sending to a user wherever it is connected. Every
+ * connection is in its user's room, so a packet for many users is one broadcast: encoded once
+ * and written to each of their connections.
+ */
 export class Hub {
   private readonly _sockets = new Map<string, Set<RavloSocket>>();
+  private _io: RavloIo | null = null;
+
+  /** The server whose connections this hub holds; needed before the first send to many users. */
+  attach(io: RavloIo): void {
+    this._io = io;
+  }
 
   /** Adds a connection; true when it is the user's first one. */
   add(socket: RavloSocket): boolean {
     const userId = socket.data.userId;
+    void socket.join(userRoom(userId));
     const set = this._sockets.get(userId) ?? new Set<RavloSocket>();
     set.add(socket);
     this._sockets.set(userId, set);
@@ -60,15 +76,23 @@ export class Hub {
     return sent;
   }
 
-  /** Emits to every connection of each of the users; the number of connections reached. */
-  emitToUsers(userIds: Iterable<string>, event: string, payload: unknown): number {
+  /**
+   * Emits to every connection of each of the users (but the one given), as one broadcast; the
+   * number of connections reached.
+   */
+  emitToUsers(userIds: Iterable<string>, event: string, payload: unknown, except?: RavloSocket): number {
+    const rooms: string[] = [];
     let reached = 0;
-    for (const userId of userIds) {
-      for (const socket of this._sockets.get(userId) ?? []) {
-        socket.emit(event, payload);
-        reached += 1;
-      }
+    for (const userId of new Set(userIds)) {
+      const sockets = this._sockets.get(userId);
+      if (sockets === undefined) continue;
+      rooms.push(userRoom(userId));
+      reached += except !== undefined && sockets.has(except) ? sockets.size - 1 : sockets.size;
     }
+    if (reached === 0) return 0;
+    if (this._io === null) throw new Error('The hub is not attached to its server');
+    const target = this._io.to(rooms);
+    (except === undefined ? target : target.except(except.id)).emit(event, payload);
     return reached;
   }
 }

@@ -162,6 +162,26 @@ describe('groups and stories', () => {
     expect(c.log.events.filter((e) => e.event.startsWith('group:'))).toEqual([]);
   });
 
+  it('hands a group message once to every connection of the members but the one that sent it', async () => {
+    const a2 = await h.online(alice);
+    const b2 = await h.online(bob);
+    const group = await createGroup();
+    await b.log.waitFor('group:created');
+    await a.request('group:message:send', { groupId: group.id, messageId: 'g-many', text: 'to all', type: 'text' });
+    for (const client of [a2, b, b2])
+      await client.log.waitFor('group:message:receive', (p) => p.messageId === 'g-many');
+    // a later message on the same connections shows that nothing else was on its way
+    await b.request('group:message:send', { groupId: group.id, messageId: 'g-next', text: 'back', type: 'text' });
+    await a.log.waitFor('group:message:receive', (p) => p.messageId === 'g-next');
+    await a2.log.waitFor('group:message:receive', (p) => p.messageId === 'g-next');
+    expect(a.log.of('group:message:receive').map((p) => p.messageId)).toEqual(['g-next']);
+    expect(a2.log.of('group:message:receive').map((p) => p.messageId)).toEqual(['g-many', 'g-next']);
+    expect(b.log.of('group:message:receive').map((p) => p.messageId)).toEqual(['g-many']);
+    await b2.log.waitFor('group:message:receive', (p) => p.messageId === 'g-next');
+    expect(b2.log.of('group:message:receive').map((p) => p.messageId)).toEqual(['g-many', 'g-next']);
+    expect(c.log.of('group:message:receive')).toEqual([]);
+  });
+
   it('adds a member at the request of any member and announces the group to everyone in it', async () => {
     const group = await createGroup();
     b.socket.emit('group:add_member', { groupId: group.id, userId: carol.userId });

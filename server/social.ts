@@ -203,7 +203,7 @@ export class Social {
       this._store.addGroupMessage(message);
       afterCommit(() => {
         const wire = groupMessageWire(message);
-        for (const member of group.members) this._hub.emitToUser(member, 'group:message:receive', wire, socket);
+        this._hub.emitToUsers(group.members, 'group:message:receive', wire, socket);
         return { ok: true, messageId };
       }, reply);
     });
@@ -248,6 +248,6 @@ export class Social {
 
   /** To every connection of every member, but the one that asked (it has the answer). */
   private _emitToMembers(group: GroupRecord, event: string, payload: JsonMap, except?: RavloSocket): void {
-    for (const member of group.members) this._hub.emitToUser(member, event, payload, except);
+    this._hub.emitToUsers(group.members, event, payload, except);
   }
 }

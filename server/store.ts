@@ -90,12 +90,24 @@ export class Store {
   /** User id → whether it said "offline" through a presence update (until its next "online"). */
   private readonly _saidOffline = new Set<string>();
   private readonly _q: ReturnType<typeof prepare>;
+  /**
+   * The messages not confirmed yet, as last written (or read): each step of a delivery reads
+   * its message again, and this spares the database those reads. Dropped whole when a batch is
+   * rolled back.
+   */
+  private readonly _unconfirmed = new Map<string, { record: MessageRecord; bytes: number }>();
+  /** Groups as last read; a group's entry goes whenever it is written. */
+  private readonly _groups = new Map<string, GroupRecord>();
 
   constructor(
     readonly database: Database,
     private readonly _now: () => number,
   ) {
     this._q = prepare(database);
+    database.onRollback(() => {
+      this._unconfirmed.clear();
+      this._groups.clear();
+    });
   }
 
   // ---- settings ---------------------------------------------------------------------------
@@ -189,8 +201,17 @@ export class Store {
   // ---- one-to-one messages ----------------------------------------------------------------
 
   message(messageId: string): MessageRecord | undefined {
+    return this._held(messageId)?.record;
+  }
+
+  private _held(messageId: string): { record: MessageRecord; bytes: number } | undefined {
+    const held = this._unconfirmed.get(messageId);
+    if (held !== undefined) return held;
     const row = this._q.getMessage.get(messageId) as Row | undefined;
-    return row === undefined ? undefined : messageFromRow(row);
+    if (row === undefined) return undefined;
+    const read = { record: messageFromRow(row), bytes: row.bytes as number };
+    if (!read.record.confirmed) this._unconfirmed.set(messageId, read);
+    return read;
   }
 
   pendingBytesFor(userId: string): number {
@@ -200,6 +221,7 @@ export class Store {
 
   /** Stores a new message as pending for its recipient; both parties know each other from now on. */
   addMessage(m: MessageRecord): void {
+    const bytes = messageBytes(m);
     this.database.write(() => {
       this._q.insertMessage.run(
         m.messageId,
@@ -213,22 +235,23 @@ export class Store {
         m.fileName,
         m.duration,
         m.createdAtMs,
-        messageBytes(m),
+        bytes,
         m.status,
       );
-      this._q.addPendingBytes.run(messageBytes(m), m.toUserId);
+      this._q.addPendingBytes.run(bytes, m.toUserId);
       this._q.addKnown.run(m.fromUserId, m.toUserId);
       this._q.addKnown.run(m.toUserId, m.fromUserId);
     });
+    this._unconfirmed.set(m.messageId, { record: { ...m, confirmed: false }, bytes });
   }
 
   setMessageState(
     messageId: string,
     state: Partial<Pick<MessageRecord, 'status' | 'deliveredNoticePending' | 'seenNoticePending'>>,
   ): void {
-    const current = this.message(messageId);
-    if (current === undefined) return;
-    const next = { ...current, ...state };
+    const held = this._held(messageId);
+    if (held === undefined) return;
+    const next = { ...held.record, ...state };
     this.database.write(() =>
       this._q.setMessageState.run(
         next.status,
@@ -237,16 +260,18 @@ export class Store {
         messageId,
       ),
     );
+    if (!next.confirmed) this._unconfirmed.set(messageId, { record: next, bytes: held.bytes });
   }
 
   /** The recipient keeps the message now: it is no longer pending, leaves the history and loses its text. */
   confirm(messageId: string): void {
+    const held = this._held(messageId);
+    if (held === undefined || held.record.confirmed) return;
     this.database.write(() => {
-      const row = this._q.getMessage.get(messageId) as Row | undefined;
-      if (row === undefined || row.confirmed === 1) return;
       this._q.confirmMessage.run(messageId);
-      this._q.addPendingBytes.run(-(row.bytes as number), row.to_id as string);
+      this._q.addPendingBytes.run(-held.bytes, held.record.toUserId);
     });
+    this._unconfirmed.delete(messageId);
   }
 
   /** Messages to the user that it has not confirmed yet, in the order the server accepted them. */
@@ -310,7 +335,18 @@ export class Store {
 
   // ---- groups -----------------------------------------------------------------------------
 
+  /** The group as stored; a copy the caller may change (and save). */
   group(groupId: string): GroupRecord | undefined {
+    let held = this._groups.get(groupId);
+    if (held === undefined) {
+      held = this._readGroup(groupId);
+      if (held === undefined) return undefined;
+      this._groups.set(groupId, held);
+    }
+    return { ...held, members: [...held.members], admins: [...held.admins] };
+  }
+
+  private _readGroup(groupId: string): GroupRecord | undefined {
     const row = this._q.getGroup.get(groupId) as Row | undefined;
     if (row === undefined) return undefined;
     const members = this._q.groupMembers.all(groupId) as Row[];
@@ -331,6 +367,7 @@ export class Store {
 
   /** Writes the group as given: name, members in order, admins. */
   saveGroup(g: GroupRecord): void {
+    this._groups.delete(g.id);
     this.database.write(() => {
       this._q.upsertGroup.run(g.id, g.name, g.avatarUrl, g.createdBy, g.createdAtMs);
       const before = (this._q.groupMembers.all(g.id) as Row[]).map((m) => m.user_id as string);
@@ -341,6 +378,7 @@ export class Store {
 
   /** Removes the group with its members, messages and invites. */
   deleteGroup(groupId: string): void {
+    this._groups.delete(groupId);
     this.database.write(() => {
       this._q.deleteGroupMembers.run(groupId);
       this._q.deleteGroupMessages.run(groupId);

@@ -152,8 +152,8 @@ export function prepare(database: Database) {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     trimGroupMessages: db.prepare(
-      `DELETE FROM group_messages WHERE group_id = ? AND seq NOT IN
-       (SELECT seq FROM group_messages WHERE group_id = ? ORDER BY seq DESC LIMIT ?)`,
+      `DELETE FROM group_messages WHERE group_id = ? AND seq <=
+       (SELECT seq FROM group_messages WHERE group_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
     ),
     getInvite: db.prepare('SELECT * FROM invites WHERE code = ?'),
     insertInvite: db.prepare('INSERT INTO invites (code, group_id, expires_ms) VALUES (?, ?, ?)'),

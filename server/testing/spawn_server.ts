@@ -17,6 +17,8 @@ export interface SpawnedServer {
   /** "http://127.0.0.1:PORT" */
   url: string;
   port: number;
+  /** The server process's id (it changes with a restart). */
+  readonly pid: number;
   /** Every line the server printed so far (one-time codes among them). */
   output: string[];
   /** Stops the server (and removes the temporary data folder it was given). */
@@ -33,6 +35,8 @@ export interface SpawnOptions {
   cwd?: string;
   /** How long to wait for the listening line. Default 30 s. */
   startTimeoutMs?: number;
+  /** Further options for node itself (a profiler's, say). */
+  nodeArgs?: string[];
 }
 
 const LISTENING = /^Ravlo reference server listening on (http:\/\/\S+)$/;
@@ -46,10 +50,11 @@ function start(
   cwd: string,
   output: string[],
   timeoutMs: number,
+  nodeArgs: readonly string[],
 ): Promise<{ child: ChildProcess; url: string }> {
   // "node --import tsx" runs the TypeScript entry in this one process, so a kill reaches the server itself.
   // The IPC channel lets the server notice when this process is gone: it then stops by itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join('server', 'main.ts')], {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -112,6 +117,7 @@ export async function spawnServer(
 ): Promise<SpawnedServer> {
   const cwd = options.cwd ?? repoRoot();
   const timeoutMs = options.startTimeoutMs ?? 30_000;
+  const nodeArgs = options.nodeArgs ?? [];
   const ownDataDir = env.RAVLO_DATA_DIR === undefined ? mkdtempSync(path.join(os.tmpdir(), 'ravlo-server-')) : null;
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
@@ -126,7 +132,7 @@ export async function spawnServer(
   const output: string[] = [];
   let current: { child: ChildProcess; url: string };
   try {
-    current = await start(childEnv, cwd, output, timeoutMs);
+    current = await start(childEnv, cwd, output, timeoutMs, nodeArgs);
   } catch (e) {
     if (ownDataDir !== null) rmSync(ownDataDir, { recursive: true, force: true });
     throw e;
@@ -137,6 +143,9 @@ export async function spawnServer(
 
   const server: SpawnedServer = {
     url: current.url,
+    get pid() {
+      return current.child.pid ?? 0;
+    },
     port: Number(new URL(current.url).port),
     output,
     async stop() {
@@ -146,7 +155,7 @@ export async function spawnServer(
     },
     async restart(options = {}) {
       await kill(current.child, options.signal);
-      current = await start({ ...childEnv, PORT: String(server.port) }, cwd, output, timeoutMs);
+      current = await start({ ...childEnv, PORT: String(server.port) }, cwd, output, timeoutMs, nodeArgs);
     },
   };
   return server;
