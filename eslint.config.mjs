@@ -5,13 +5,28 @@ import noPersonalDataInLog from './eslint_rules/no_personal_data_in_log.cjs';
 
 const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 
-/** One layer's import rule: each [regex, message] names imports the layer's files may not make. */
+// The bundle ships what is imported: one icon family brings its own glyph map and font.
+const restrictedPaths = [
+  {
+    name: '@expo/vector-icons',
+    message:
+      'Import the icon family by path (@expo/vector-icons/MaterialIcons): the barrel ships every family and font.',
+  },
+];
+
+/**
+ * One layer's import rule: each [regex, message] names imports the layer's files may not make.
+ * A later block's options replace an earlier one's, so every block of this rule carries the paths too.
+ */
 function layer(files, forbidden) {
   return {
     files,
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { patterns: forbidden.map(([regex, message]) => ({ regex, message })) }],
+      'no-restricted-imports': [
+        'error',
+        { paths: restrictedPaths, patterns: forbidden.map(([regex, message]) => ({ regex, message })) },
+      ],
     },
   };
 }
@@ -46,6 +61,10 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: restrictedPaths }] },
+  },
   // Layers: screens/widgets → controllers → services → models/core/platform.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
@@ -57,7 +76,13 @@ export default tseslint.config(
     },
   },
   layer(['src/core/**'], [['^\\.\\./', 'core imports nothing above it.']]),
-  layer(['src/platform/**'], [['^\\.\\./(?!core/)', 'platform imports only core.']]),
+  layer(
+    ['src/platform/**'],
+    [
+      ['^\\.\\./\\.\\./(?!core/)', 'platform imports only core.'],
+      ['^\\.\\./[^./][^/]*/impl', 'a port uses another port through its selector, never its implementations.'],
+    ],
+  ),
   layer(['src/models/**'], [['^\\.\\./(?!core/)', 'models import only core and each other.']]),
   layer(
     ['src/services/**'],
@@ -76,30 +101,12 @@ export default tseslint.config(
     ['src/screens/**', 'src/widgets/**', 'src/ui/**', 'src/routes/**'],
     [
       [
-        '/platform/(http|preferences|secure_store|upload)(_impl.*)?$',
+        '/platform/(http|preferences|secure_store|upload)(/.*)?$',
         'screens reach storage and HTTP only through services.',
       ],
-      ['/platform/.*_impl', 'screens use the platform ports, never their implementations.'],
+      ['/platform/[^/]+/(impl|memory)', 'screens use the platform ports, never their implementations.'],
     ],
   ),
-  {
-    // The bundle ships what is imported: one icon family brings its own glyph map and font.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                'Import the icon family by path (@expo/vector-icons/MaterialIcons): the barrel ships every family and font.',
-            },
-          ],
-        },
-      ],
-    },
-  },
   {
     files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'e2e/**'],
     languageOptions: {

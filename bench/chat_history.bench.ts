@@ -19,7 +19,7 @@ import { setConsoleLogging } from '../src/core/logger';
 import { ChatMessage, RavloMessageType } from '../src/models/chat_message';
 import { messageFromHistory } from '../src/models/message_history_form';
 import { MessageStatus } from '../src/models/message_status';
-import { SqlMessageStore } from '../src/platform/message_store_sql';
+import { SqlMessageStore } from '../src/platform/message_store/sql';
 import { ChatHistoryService } from '../src/services/chat_history_service';
 import { nodeSqlConnection, openNodeSqlite } from '../src/test_support/node_sqlite';
 import { fmt, spread, timeRounds, type Spread } from './stats';

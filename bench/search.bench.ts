@@ -17,7 +17,7 @@ import { LocalDateTime } from '../src/core/local_date_time';
 import { setConsoleLogging } from '../src/core/logger';
 import { ChatMessage, RavloMessageType } from '../src/models/chat_message';
 import { MessageStatus } from '../src/models/message_status';
-import { SqlMessageStore } from '../src/platform/message_store_sql';
+import { SqlMessageStore } from '../src/platform/message_store/sql';
 import { ChatHistoryService } from '../src/services/chat_history_service';
 import { MessageSearch } from '../src/controllers/message_search';
 import { nodeSqlConnection, openNodeSqlite } from '../src/test_support/node_sqlite';

@@ -14,7 +14,7 @@ import { setConsoleLogging } from '../src/core/logger';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SqlMessageStore } from '../src/platform/message_store_sql';
+import { SqlMessageStore } from '../src/platform/message_store/sql';
 import { nodeSqlConnection, openNodeSqlite } from '../src/test_support/node_sqlite';
 import { spread, type Spread } from './stats';
 import { OutboxService } from '../src/services/socket_outbox';

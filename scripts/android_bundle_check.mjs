@@ -36,7 +36,12 @@ async function main() {
   const sources = new Set(map.sources.map((s) => s.replace(/^\/+/, '')));
   const problems = [];
 
-  const ports = fs.readdirSync(path.join(root, 'src/platform')).filter((f) => /_impl\.native\.tsx?$/.test(f));
+  const platformDir = path.join(root, 'src/platform');
+  const ports = fs
+    .readdirSync(platformDir, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .flatMap((d) => fs.readdirSync(path.join(platformDir, d.name)).map((f) => `${d.name}/${f}`))
+    .filter((f) => /\/impl\.native\.tsx?$/.test(f));
   if (ports.length === 0) problems.push('no native port found in src/platform');
   for (const port of ports) {
     const file = `src/platform/${port}`;

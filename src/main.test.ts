@@ -1,6 +1,7 @@
 import { runStartup, type StartupDeps } from './main';
 import { logLines } from './test_support/log_capture';
-import { MemoryPush, UnavailablePush, type PushPlatform } from './platform/push';
+import { UnavailablePush, type PushPlatform } from './platform/push';
+import { MemoryPush } from './test_support/memory_push';
 import { UnavailableAds } from './platform/ads';
 import { BroadcastStream } from './core/broadcast_stream';
 import { FcmService } from './services/fcm_service';

@@ -1,8 +1,8 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
 import { ContactModel } from '../models/contact_model';
-import { MemoryDeviceContacts } from '../platform/device_contacts';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryDeviceContacts } from '../test_support/memory_device_contacts';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { ContactService, type ContactSocket } from '../services/contact_service';
 import { PrivacyService } from '../services/privacy_service';
 import {

@@ -2,7 +2,7 @@ import { LocalDateTime } from '../core/local_date_time';
 import { MessageModel, MessageType } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
 import { RavloMessageType } from '../models/chat_message';
-import { MemoryMessageStore } from '../platform/message_store';
+import { MemoryMessageStore } from '../test_support/memory_message_store';
 import { ChatHistoryService } from '../services/chat_history_service';
 import { MediaUploadResult } from '../services/media_service';
 import { MessageForwarder, type MessageForwarderDeps } from './message_forwarder';

@@ -4,7 +4,11 @@ import { nativeLibraries } from '../test_support/native_libraries';
 
 // Every native port has its own test that mocks each library the port imports, and every such
 // library is replaced under jest, so no test reaches a real native module unnoticed.
-const ports = fs.readdirSync(__dirname).filter((f) => /_impl\.native\.tsx?$/.test(f));
+const ports = fs
+  .readdirSync(__dirname, { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .flatMap((d) => fs.readdirSync(path.join(__dirname, d.name)).map((f) => `${d.name}/${f}`))
+  .filter((f) => /\/impl\.native\.tsx?$/.test(f));
 
 function importedLibraries(file: string): string[] {
   const source = fs.readFileSync(path.join(__dirname, file), 'utf8');

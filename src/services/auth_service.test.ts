@@ -1,7 +1,7 @@
 import { AuthService } from './auth_service';
 import { logLines } from '../test_support/log_capture';
 import { SecureStorageService } from './secure_storage_service';
-import { MemorySecureStore } from '../platform/secure_store';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 
 function fresh() {
   const store = new MemorySecureStore();

@@ -1,5 +1,6 @@
-import { MemoryForegroundService, UnavailableForegroundService } from '../platform/foreground_service';
-import { MemoryPreferences } from '../platform/preferences';
+import { UnavailableForegroundService } from '../platform/foreground_service';
+import { MemoryForegroundService } from '../test_support/memory_foreground_service';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { logLines } from '../test_support/log_capture';
 import { settle } from '../test_support/async';
 import { BackgroundConnectivityService } from './background_connectivity_service';

@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../core/local_date_time';
 import { CallStatus, CallType } from '../models/call_model';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { CallHistoryService } from './call_history_service';
 import { CallIdService } from './call_id_service';
 import { CallService } from './call_service';

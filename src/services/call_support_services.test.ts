@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../core/local_date_time';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySoundPlayer } from '../platform/sounds';
+import { MemoryPreferences } from '../test_support/memory_preferences';
+import { MemorySoundPlayer } from '../test_support/memory_sounds';
 import { ActiveCallService, type ActiveCallEngine } from './active_call_service';
 import { PushNotificationService } from './push_notification_service';
 import { RingtoneService } from './ringtone_service';

@@ -1,7 +1,8 @@
 import { LocalDateTime } from '../core/local_date_time';
 import { addLogSink } from '../core/logger';
-import { MemoryMessageStore, type MessageStore, type StoreChange } from '../platform/message_store';
-import { MemoryPreferences } from '../platform/preferences';
+import type { MessageStore, StoreChange } from '../platform/message_store';
+import { MemoryMessageStore } from '../test_support/memory_message_store';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { realStores, type StoreFactory } from '../test_support/message_stores';
 import { ChatMessage, RavloMessageType } from '../models/chat_message';
 import { ChatThread } from '../models/chat_thread';

@@ -1,4 +1,4 @@
-import { MemoryMessageStore } from '../platform/message_store';
+import { MemoryMessageStore } from '../test_support/memory_message_store';
 import type { JsonMap } from '../core/map_readers';
 import { MessageType } from '../models/message_model';
 import { FakeSocketFactory, type FakeSocket } from '../test_support/fake_socket';

@@ -1,6 +1,6 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { logLines } from '../test_support/log_capture';
-import { MemoryMessageStore } from '../platform/message_store';
+import { MemoryMessageStore } from '../test_support/memory_message_store';
 import { FakeSocketFactory } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
 import {

@@ -4,8 +4,8 @@
  */
 import { ContactController } from '../controllers/contact_controller';
 import { ContactModel } from '../models/contact_model';
-import { MemoryDeviceContacts } from '../platform/device_contacts';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryDeviceContacts } from '../test_support/memory_device_contacts';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { onlinePeer, until, type Peer } from '../test_support/socket_peers';
 import { ChatOpener } from '../controllers/chat_opener';

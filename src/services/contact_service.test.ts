@@ -2,8 +2,10 @@ import { BroadcastStream } from '../core/broadcast_stream';
 import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
 import { ContactModel } from '../models/contact_model';
-import { MemoryDeviceContacts, type DeviceContact } from '../platform/device_contacts';
-import { MemoryPreferences, type PreferencesStore } from '../platform/preferences';
+import type { DeviceContact } from '../platform/device_contacts';
+import { MemoryDeviceContacts } from '../test_support/memory_device_contacts';
+import type { PreferencesStore } from '../platform/preferences';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { settle } from '../test_support/async';
 import { ContactService, type ContactSocket } from './contact_service';
 

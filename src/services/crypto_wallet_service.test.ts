@@ -1,5 +1,5 @@
 import { addLogSink } from '../core/logger';
-import { MemorySecureStore } from '../platform/secure_store';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { RecordingHttpClient } from '../test_support/fake_http';
 import {
   CryptoWalletService,

@@ -1,6 +1,6 @@
 import { addLogSink, setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { Deferred, settle } from '../test_support/async';
 import { FakeGroupSocket, groupMap } from '../test_support/fake_group_socket';
 import { GroupService } from './group_service';

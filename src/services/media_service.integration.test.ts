@@ -4,8 +4,8 @@
  */
 import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { MemoryFileSystem } from '../platform/memory_file_system';
-import { MemorySecureStore } from '../platform/secure_store';
+import { MemoryFileSystem } from '../platform/file_system/memory';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { ScriptedMediaPicker } from '../platform/media_picker';
 import { UploadTimeoutError, type UploadPlatform, type UploadRequest, type UploadResponse } from '../platform/upload';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';

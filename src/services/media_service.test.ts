@@ -1,7 +1,7 @@
 import { logLines } from '../test_support/log_capture';
-import { MemoryFileSystem } from '../platform/memory_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory';
 import { ScriptedMediaPicker, type PickedFile } from '../platform/media_picker';
-import { MemoryImageResizer } from '../platform/image_resizer';
+import { MemoryImageResizer } from '../test_support/memory_image_resizer';
 import { ScriptedUpload, UploadTimeoutError } from '../platform/upload';
 import { MediaService, MediaUploadResult, RavloMediaType } from './media_service';
 

@@ -3,7 +3,7 @@
  * opens the chat and syncs.
  */
 import { logLines } from '../test_support/log_capture';
-import { MemoryMessageStore } from '../platform/message_store';
+import { MemoryMessageStore } from '../test_support/memory_message_store';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { makePeer, onlinePeer, until, type Peer } from '../test_support/socket_peers';
 import { ChatHistoryService } from './chat_history_service';

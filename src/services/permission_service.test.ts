@@ -1,4 +1,5 @@
-import { MemoryPermissions, type PermissionKind, type PermissionStatus } from '../platform/permissions';
+import type { PermissionKind, PermissionStatus } from '../platform/permissions';
+import { MemoryPermissions } from '../test_support/memory_permissions';
 import { PermissionService } from './permission_service';
 
 function build(initial: Partial<Record<PermissionKind, PermissionStatus>> = {}) {

@@ -1,4 +1,4 @@
-import { MemoryMessageStore } from '../platform/message_store';
+import { MemoryMessageStore } from '../test_support/memory_message_store';
 import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
 import { FakeSocketFactory } from '../test_support/fake_socket';

@@ -1,4 +1,4 @@
-import { MemoryPreferences, MemoryRawStore } from '../platform/preferences';
+import { MemoryPreferences, MemoryRawStore } from '../test_support/memory_preferences';
 import { PrivacyService, type ContactBlocking } from './privacy_service';
 
 const KEY = 'privacy_blocked_user_ids';

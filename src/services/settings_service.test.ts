@@ -1,6 +1,6 @@
 import { AppThemeMode, LastSeenVisibility, ProfilePhotoVisibility, SettingsModel } from '../models/settings_model';
 import { addLogSink } from '../core/logger';
-import { MemoryPreferences, MemoryRawStore } from '../platform/preferences';
+import { MemoryPreferences, MemoryRawStore } from '../test_support/memory_preferences';
 import { SettingsService } from './settings_service';
 
 /** A raw store whose reads wait for `releaseReads` and whose writes finish a few turns later. */

@@ -1,7 +1,9 @@
 import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
-import { MemoryMessageStore, type MessageStore, type StoreChange } from '../platform/message_store';
-import { MemoryPreferences, type PreferencesStore } from '../platform/preferences';
+import type { MessageStore, StoreChange } from '../platform/message_store';
+import { MemoryMessageStore } from '../test_support/memory_message_store';
+import type { PreferencesStore } from '../platform/preferences';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { FakeSocketFactory } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
 import { OutboxService } from './socket_outbox';

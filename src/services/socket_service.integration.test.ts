@@ -1,7 +1,7 @@
 /**
  * SocketService with real sockets against the reference server, two users at a time.
  */
-import { MemoryMessageStore } from '../platform/message_store';
+import { MemoryMessageStore } from '../test_support/memory_message_store';
 import { spawnServer, type SpawnedServer } from '../../server/testing/spawn_server';
 import { makePeer, onlinePeer, peerTimings, setAckFaults, sleep, until, type Peer } from '../test_support/socket_peers';
 

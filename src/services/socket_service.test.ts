@@ -1,7 +1,7 @@
-import { MemoryMessageStore } from '../platform/message_store';
+import { MemoryMessageStore } from '../test_support/memory_message_store';
 import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { FakeSocketFactory, type FakeSocket } from '../test_support/fake_socket';
 import { settle } from '../test_support/async';
 import { OutboxService } from './socket_outbox';

@@ -1,5 +1,5 @@
 import type { FileEntry } from '../platform/file_system';
-import { MemoryFileSystem } from '../platform/memory_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory';
 import { MediaService } from './media_service';
 import { StorageService, StorageUsage, type MediaFolders } from './storage_service';
 

@@ -2,7 +2,7 @@ import { LocalDateTime } from '../core/local_date_time';
 import { setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
 import { StoryMediaType } from '../models/story_model';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { settle } from '../test_support/async';
 import { FakeStorySocket } from '../test_support/fake_story_socket';
 import { StoryService } from './story_service';

@@ -1,9 +1,9 @@
 import { LocalDateTime } from '../core/local_date_time';
 import { CallController, type CallArgs } from '../controllers/call_controller';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySoundPlayer } from '../platform/sounds';
+import { MemoryPreferences } from './memory_preferences';
+import { MemorySoundPlayer } from './memory_sounds';
 import { ActiveCallService } from '../services/active_call_service';
-import { MemoryFileSystem } from '../platform/memory_file_system';
+import { MemoryFileSystem } from '../platform/file_system/memory';
 import { CallHistoryService } from '../services/call_history_service';
 import { CallRecordingService } from '../services/call_recording_service';
 import { ScreenShareService } from '../services/screen_share_service';

@@ -3,7 +3,7 @@
  * (chat service, history in memory, media, recorder, files, gallery, clipboard, sheets, calls,
  * navigator), with the handles a test drives them through.
  */
-import { MemoryMessageStore } from '../platform/message_store';
+import { MemoryMessageStore } from './memory_message_store';
 import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import type { JsonMap } from '../core/map_readers';
@@ -12,11 +12,12 @@ import { messageFromHistory } from '../models/message_history_form';
 import { MessageModel, MessageType } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
 import { ManualAppLifecycle } from '../platform/app_lifecycle';
-import { MemoryClipboard } from '../platform/clipboard';
-import { MemoryFileSystem } from '../platform/memory_file_system';
-import { MemoryGallery, type DownloadedImage } from '../platform/gallery';
+import { MemoryClipboard } from './memory_clipboard';
+import { MemoryFileSystem } from '../platform/file_system/memory';
+import type { DownloadedImage } from '../platform/gallery';
+import { MemoryGallery } from './memory_gallery';
 import type { PickedFile } from '../platform/media_picker';
-import { MemoryVoiceRecorder } from '../platform/voice_recorder';
+import { MemoryVoiceRecorder } from './memory_voice_recorder';
 import { ChatHistoryService } from '../services/chat_history_service';
 import { ChatMessage, RavloMessageType } from '../models/chat_message';
 import type { RavloMediaType } from '../services/chat_service';

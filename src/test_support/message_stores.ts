@@ -5,8 +5,8 @@
  */
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { MessageStore } from '../platform/message_store';
-import { IndexedDbMessageStore } from '../platform/message_store_impl.web';
-import { SqlMessageStore } from '../platform/message_store_sql';
+import { IndexedDbMessageStore } from '../platform/message_store/impl.web';
+import { SqlMessageStore } from '../platform/message_store/sql';
 import { nodeSqlConnection, openNodeSqlite } from './node_sqlite';
 
 export interface OpenedStore {

@@ -3,7 +3,7 @@
  * the named enums with the library's values. Use it from a jest.mock factory:
  *
  *   jest.mock('@notifee/react-native', () =>
- *     require('../test_support/mock_notifee').mockNotifee(['displayNotification'], ['AndroidImportance']),
+ *     require('./mock_notifee').mockNotifee(['displayNotification'], ['AndroidImportance']),
  *   );
  */
 import { mockNativeModule } from './native_module';

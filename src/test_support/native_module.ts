@@ -4,7 +4,7 @@
  * test did not provide fails loudly instead of getting undefined. The export names are checked
  * against the library's own types.
  *
- *   import { mockNativeModule } from '../test_support/native_module';  // first, before the port
+ *   import { mockNativeModule } from './native_module';  // first, before the port
  *   jest.mock('expo-clipboard', () =>
  *     mockNativeModule<typeof import('expo-clipboard')>('expo-clipboard', { setStringAsync: jest.fn() }),
  *   );

@@ -3,7 +3,7 @@
  * message store: the same SQL as on the device, on a real engine with a real file.
  */
 import Database from 'better-sqlite3';
-import type { SqlConnection, SqlValue } from '../platform/message_store_sql';
+import type { SqlConnection, SqlValue } from '../platform/message_store/sql';
 
 export type NodeSqliteDatabase = Database.Database;
 

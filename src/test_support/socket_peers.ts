@@ -3,7 +3,7 @@
  */
 import { io } from 'socket.io-client';
 import type { JsonMap } from '../core/map_readers';
-import { MemoryMessageStore } from '../platform/message_store';
+import { MemoryMessageStore } from './memory_message_store';
 import { ClientConnectService } from '../services/client_connect_service';
 import { PresenceService } from '../services/presence_service';
 import { OutboxService } from '../services/socket_outbox';

@@ -1,4 +1,4 @@
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
 import type { PickedFile } from '../../platform/media_picker';
 import { MediaUploadResult } from '../../services/media_service';
 import { ProfileService } from '../../services/profile_service';

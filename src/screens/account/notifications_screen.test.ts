@@ -2,7 +2,7 @@ import { setConsoleLogging } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
 import { CallDirection, CallModel, CallStatus, CallType, type CallFields } from '../../models/call_model';
 import { ChatThread } from '../../models/chat_thread';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { CallHistoryService } from '../../services/call_history_service';
 import { CallService } from '../../services/call_service';
 import { recordingNavigator } from '../../test_support/recording_navigator';

@@ -1,7 +1,8 @@
 import { BroadcastStream } from '../../core/broadcast_stream';
-import { MemoryFileSystem } from '../../platform/memory_file_system';
-import { MemoryPreferences } from '../../platform/preferences';
-import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
+import { MemoryFileSystem } from '../../platform/file_system/memory';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
+import type { SecureStore } from '../../platform/secure_store';
+import { MemorySecureStore } from '../../test_support/memory_secure_store';
 import { AuthService } from '../../services/auth_service';
 import { ClientConnectService, type ConnectSocket } from '../../services/client_connect_service';
 import { ProfileService } from '../../services/profile_service';

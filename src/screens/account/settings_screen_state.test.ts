@@ -1,5 +1,5 @@
 import { AppThemeMode, LastSeenVisibility, ProfilePhotoVisibility, SettingsModel } from '../../models/settings_model';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { PrivacyService } from '../../services/privacy_service';
 import { SettingsService } from '../../services/settings_service';
 import { Deferred, settle } from '../../test_support/async';

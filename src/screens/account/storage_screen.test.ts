@@ -1,5 +1,5 @@
 import { setConsoleLogging } from '../../core/logger';
-import { MemoryFileSystem } from '../../platform/memory_file_system';
+import { MemoryFileSystem } from '../../platform/file_system/memory';
 import { MediaService } from '../../services/media_service';
 import { StorageService } from '../../services/storage_service';
 import { settle } from '../../test_support/async';

@@ -3,7 +3,7 @@ import { OtpScreenState, type OtpDeps } from './otp_screen';
 import { PermissionsOnboardingScreenState } from './permissions_onboarding_screen';
 import { OnboardingService } from '../../services/onboarding_service';
 import { OtpError, OtpGateway } from '../../services/otp_gateway';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import { logLines } from '../../test_support/log_capture';
 

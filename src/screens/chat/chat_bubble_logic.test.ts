@@ -2,7 +2,7 @@ import { logLines } from '../../test_support/log_capture';
 import { LocalDateTime } from '../../core/local_date_time';
 import { MessageType } from '../../models/message_model';
 import { MessageStatus } from '../../models/message_status';
-import { MemoryAudioPlayer } from '../../platform/audio_player';
+import { MemoryAudioPlayer } from '../../test_support/memory_audio_player';
 import {
   bubbleBodyFor,
   bubbleLabel,

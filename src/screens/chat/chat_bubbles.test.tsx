@@ -2,7 +2,7 @@ import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { MessageModel } from '../../models/message_model';
-import { MemoryAudioPlayer } from '../../platform/audio_player';
+import { MemoryAudioPlayer } from '../../test_support/memory_audio_player';
 import { MessageBubble, typingDotOpacity, typingDotRanges } from './chat_bubbles';
 
 jest.mock('@expo/vector-icons', () => {

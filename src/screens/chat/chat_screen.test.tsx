@@ -1,9 +1,9 @@
-import { MemoryMessageStore } from '../../platform/message_store';
+import { MemoryMessageStore } from '../../test_support/memory_message_store';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import type { JsonMap } from '../../core/map_readers';
-import { MemoryVoiceRecorder } from '../../platform/voice_recorder';
+import { MemoryVoiceRecorder } from '../../test_support/memory_voice_recorder';
 import { ChatHistoryService } from '../../services/chat_history_service';
 import { ChatScreen } from './chat_screen';
 import type { ChatScreenChat, ChatScreenDeps } from './chat_screen_deps';

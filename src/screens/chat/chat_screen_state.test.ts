@@ -1,4 +1,4 @@
-import { MemoryMessageStore } from '../../platform/message_store';
+import { MemoryMessageStore } from '../../test_support/memory_message_store';
 import { Deferred, settle } from '../../test_support/async';
 import { LocalDateTime } from '../../core/local_date_time';
 import { MessageModel, MessageType } from '../../models/message_model';

@@ -1,7 +1,7 @@
 import { setConsoleLogging } from '../../core/logger';
 import { ObservableValue } from '../../core/observable_value';
 import { ContactModel } from '../../models/contact_model';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { GroupService } from '../../services/group_service';
 import { Deferred, settle } from '../../test_support/async';
 import { FakeGroupSocket, groupMap } from '../../test_support/fake_group_socket';

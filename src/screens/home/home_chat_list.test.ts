@@ -1,5 +1,5 @@
 import { Deferred, settle } from '../../test_support/async';
-import { MemoryMessageStore } from '../../platform/message_store';
+import { MemoryMessageStore } from '../../test_support/memory_message_store';
 import {
   ChatsHomePageState,
   chatListItems,

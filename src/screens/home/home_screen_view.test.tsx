@@ -10,7 +10,7 @@ import { BroadcastStream } from '../../core/broadcast_stream';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { JsonMap } from '../../core/map_readers';
 import { PayBubblePositionService } from '../../services/pay_bubble_position_service';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import type { Navigator } from '../../helpers/navigation_helper';
 import { AppConfig } from '../../config';

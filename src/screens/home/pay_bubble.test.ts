@@ -1,6 +1,7 @@
 import { PayBubblePositionService } from '../../services/pay_bubble_position_service';
 import { PayBubbleState } from './pay_bubble';
-import { MemoryPreferences, type PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
 
 const area = { width: 400, height: 700 };
 // free range: left 6…334, top 6…634

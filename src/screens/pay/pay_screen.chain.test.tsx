@@ -1,8 +1,8 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { chainSettings } from '../../config';
-import { MemoryClipboard } from '../../platform/clipboard';
-import { MemorySecureStore } from '../../platform/secure_store';
+import { MemoryClipboard } from '../../test_support/memory_clipboard';
+import { MemorySecureStore } from '../../test_support/memory_secure_store';
 import { CryptoWalletService } from '../../services/crypto_wallet_service';
 import { NodeHttpClient, startFailingNode, startLocalChain, type LocalChain } from '../../test_support/local_chain';
 import { PayScreen } from './pay_screen';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { chainSettings } from '../../config';
-import { MemoryClipboard } from '../../platform/clipboard';
-import { MemorySecureStore } from '../../platform/secure_store';
+import { MemoryClipboard } from '../../test_support/memory_clipboard';
+import { MemorySecureStore } from '../../test_support/memory_secure_store';
 import { CryptoWalletService } from '../../services/crypto_wallet_service';
 import { RecordingHttpClient } from '../../test_support/fake_http';
 import { BottomSheetHost } from '../../ui/bottom_sheet';

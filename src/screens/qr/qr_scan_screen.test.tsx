@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { JsonMap } from '../../core/map_readers';
 import { ContactModel } from '../../models/contact_model';
 import type { QrScannerPlatform, QrScannerViewProps } from '../../platform/qr_scanner';
-import { MemoryClipboard } from '../../platform/clipboard';
+import { MemoryClipboard } from '../../test_support/memory_clipboard';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { QrCodeScreen, shareId, shareTextFor, type QrCodeDeps } from './qr_code_screen';
 import { QrScanScreen } from './qr_scan_screen';

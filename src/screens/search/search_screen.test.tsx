@@ -6,7 +6,7 @@ import { ChatMessage, RavloMessageType } from '../../models/chat_message';
 import { ChatThread } from '../../models/chat_thread';
 import { ContactModel } from '../../models/contact_model';
 import { MessageStatus } from '../../models/message_status';
-import { MemoryMessageStore } from '../../platform/message_store';
+import { MemoryMessageStore } from '../../test_support/memory_message_store';
 import { ChatHistoryService } from '../../services/chat_history_service';
 import { Deferred, settle } from '../../test_support/async';
 import { recordingNavigator } from '../../test_support/recording_navigator';

@@ -2,7 +2,7 @@ import { StoryController, type StoryControllerDeps } from '../../controllers/sto
 import { LocalDateTime } from '../../core/local_date_time';
 import { setConsoleLogging } from '../../core/logger';
 import { StoryMediaType, StoryModel, UserStoryGroup } from '../../models/story_model';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { MediaUploadResult } from '../../services/media_service';
 import { StoryService } from '../../services/story_service';
 import { settle } from '../../test_support/async';

@@ -1,5 +1,0 @@
-import { UnavailableAds, type AdsPlatform } from './ads';
-
-export function platformAdsImpl(): AdsPlatform {
-  return new UnavailableAds();
-}

@@ -1,0 +1,5 @@
+import { UnavailableAudioPlayer, type AudioPlayerPlatform } from './types';
+
+export function platformAudioPlayerImpl(): AudioPlayerPlatform {
+  return { createPlayer: () => new UnavailableAudioPlayer() };
+}

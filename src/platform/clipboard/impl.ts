@@ -1,0 +1,5 @@
+import { UnavailableClipboard, type ClipboardPlatform } from './types';
+
+export function platformClipboardImpl(): ClipboardPlatform {
+  return new UnavailableClipboard();
+}

@@ -1,0 +1,5 @@
+import { UnavailableGallery, type GalleryPlatform } from './types';
+
+export function platformGalleryImpl(): GalleryPlatform {
+  return new UnavailableGallery();
+}

@@ -1,0 +1,5 @@
+import { UnavailableLocalNotifications, type LocalNotificationsPlatform } from './types';
+
+export function platformLocalNotificationsImpl(): LocalNotificationsPlatform {
+  return new UnavailableLocalNotifications();
+}

@@ -1,5 +1,0 @@
-import { MemoryPermissions, type PermissionsPlatform } from './permissions';
-
-export function platformPermissionsImpl(): PermissionsPlatform {
-  return new MemoryPermissions();
-}

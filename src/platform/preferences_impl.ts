@@ -1,5 +1,0 @@
-import { MemoryRawStore, type RawKeyValueStore } from './preferences';
-
-export function platformRawStore(): RawKeyValueStore {
-  return new MemoryRawStore();
-}

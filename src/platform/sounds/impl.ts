@@ -1,0 +1,5 @@
+import { UnavailableSounds, type SoundsPlatform } from './types';
+
+export function platformSoundsImpl(): SoundsPlatform {
+  return new UnavailableSounds();
+}

@@ -1,0 +1,5 @@
+import { UnavailableVoiceRecorder, type VoiceRecorderPlatform } from './types';
+
+export function platformVoiceRecorderImpl(): VoiceRecorderPlatform {
+  return { createRecorder: () => new UnavailableVoiceRecorder() };
+}

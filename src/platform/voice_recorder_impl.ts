@@ -1,5 +1,0 @@
-import { UnavailableVoiceRecorder, type VoiceRecorderPlatform } from './voice_recorder';
-
-export function platformVoiceRecorderImpl(): VoiceRecorderPlatform {
-  return { createRecorder: () => new UnavailableVoiceRecorder() };
-}

@@ -1,5 +1,0 @@
-import { UnavailableWebRtc, type WebRtcPlatform } from './webrtc';
-
-export function platformWebRtcImpl(): WebRtcPlatform {
-  return new UnavailableWebRtc();
-}
