@@ -2,6 +2,7 @@ import type { Subscription } from '../core/broadcast_stream';
 import { errorText, log } from '../core/logger';
 import { platformPermissions, type PermissionsPlatform } from '../platform/permissions';
 import { platformPush, type PushPlatform, type RemoteMessage } from '../platform/push';
+import { BlockedUsersStore } from './blocked_users_store';
 import { CALL_RING_LIMIT_MS, NotificationService } from './notification_service';
 import { RingtoneService } from './ringtone_service';
 import { SocketService } from './socket_service';
@@ -22,11 +23,8 @@ export interface FcmServiceDeps {
 }
 
 /** Read from the preferences in whatever context asks. */
-async function blockedInPreferences(userId: string): Promise<boolean> {
-  // Loaded on first use: the privacy store reaches the contacts service.
-  const { PrivacyService } = require('./privacy_service') as typeof import('./privacy_service');
-  await PrivacyService.instance.initialize();
-  return PrivacyService.instance.isBlocked(userId);
+function blockedInPreferences(userId: string): Promise<boolean> {
+  return BlockedUsersStore.instance.isBlockedWhenLoaded(userId);
 }
 
 /** False for a call without a caller id, and when the blocked ids cannot be read. */

@@ -3,6 +3,7 @@ import { errorText, log } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
 import { readText } from '../core/map_readers';
 import { AuthService } from './auth_service';
+import { BlockedUsersStore } from './blocked_users_store';
 import { ChatHistoryService } from './chat_history_service';
 import { ChatService } from './chat_service';
 import { ContactService } from './contact_service';
@@ -53,14 +54,8 @@ export class IncomingMessageService {
         history: ChatHistoryService.instance,
         chat: ChatService.instance,
         ownUserId: () => AuthService.instance.userId,
-        isBlocked: async (userId) => {
-          // Loaded lazily: the privacy store reaches the contacts service, which is not needed
-          // before a message arrives.
-          const { PrivacyService } = require('./privacy_service') as typeof import('./privacy_service');
-          // A message that arrives right after start-up waits for the stored blocked ids.
-          await PrivacyService.instance.initialize();
-          return PrivacyService.instance.isBlocked(userId);
-        },
+        // A message that arrives right after start-up waits for the stored blocked ids.
+        isBlocked: (userId) => BlockedUsersStore.instance.isBlockedWhenLoaded(userId),
         savedName: (userId) => ContactService.instance.savedNameFor(userId),
       };
     }

@@ -2,6 +2,7 @@ import { messageFromHistory, messageToHistory } from '../models/message_history_
 import { errorText, log, maskPhone } from '../core/logger';
 import { MessageModel } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
+import { BlockedUsersStore } from './blocked_users_store';
 import { ChatHistoryService } from './chat_history_service';
 import { ChatMessage } from '../models/chat_message';
 import { SocketService } from './socket_service';
@@ -18,11 +19,8 @@ export type SyncHistory = Pick<
 /** Whether the user blocked a peer; waits for the stored blocked ids where needed. */
 export type BlockedCheck = (userId: string) => boolean | Promise<boolean>;
 
-async function defaultBlockedCheck(userId: string): Promise<boolean> {
-  // Loaded on first use: the privacy store reaches the contacts service.
-  const { PrivacyService } = require('./privacy_service') as typeof import('./privacy_service');
-  await PrivacyService.instance.initialize();
-  return PrivacyService.instance.isBlocked(userId);
+function defaultBlockedCheck(userId: string): Promise<boolean> {
+  return BlockedUsersStore.instance.isBlockedWhenLoaded(userId);
 }
 
 const TAG = '[Ravlo Sync] ';

@@ -16,7 +16,7 @@ import { AuthService } from './auth_service';
 import { ChatService } from './chat_service';
 import { ChatHistoryService } from './chat_history_service';
 import { ContactService } from './contact_service';
-import type { PrivacyService } from './privacy_service';
+import { BlockedUsersStore } from './blocked_users_store';
 import { PushNotificationService } from './push_notification_service';
 import { defaultQuickReplyDeps, sendQuickReply, type QuickReplyDeps } from './quick_reply';
 import { RingtoneService } from './ringtone_service';
@@ -86,17 +86,15 @@ export interface NotificationServiceDeps {
 }
 
 export interface MessageFilterStores {
-  privacy: Pick<PrivacyService, 'initialize' | 'isBlocked'>;
+  privacy: Pick<BlockedUsersStore, 'initialize' | 'isBlocked'>;
   muted: Pick<PushNotificationService, 'ensureLoaded' | 'isChatMuted'>;
   /** The signed-in user's id: in memory in the app, from the encrypted store elsewhere. */
   myUserId: () => Promise<string | null>;
 }
 
 function defaultFilterStores(): MessageFilterStores {
-  // Loaded on first use: the privacy store reaches the contacts service.
-  const { PrivacyService: Privacy } = require('./privacy_service') as typeof import('./privacy_service');
   return {
-    privacy: Privacy.instance,
+    privacy: BlockedUsersStore.instance,
     muted: PushNotificationService.instance,
     myUserId: async () => AuthService.instance.userId ?? (await SecureStorageService.instance.getUserId()),
   };

@@ -1,10 +1,7 @@
-import { errorText, log } from '../core/logger';
-import { ObservableValue } from '../core/observable_value';
-import { KeyedWriteQueue } from '../core/write_queue';
-import { LoadOnce } from '../core/load_once';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
-
-const TAG = '[PrivacyService] ';
+import type { ObservableValue } from '../core/observable_value';
+import type { PreferencesStore } from '../platform/preferences';
+import { BlockedUsersStore } from './blocked_users_store';
+import { ContactService } from './contact_service';
 
 /** The part of the contact book that blocking mirrors onto. */
 export interface ContactBlocking {
@@ -12,21 +9,11 @@ export interface ContactBlocking {
 }
 
 /**
- * The contact book's service, looked up on first use: the two services refer to each other,
- * and a lookup at import time would form an import cycle.
- */
-function defaultContacts(): ContactBlocking {
-  const mod = require('./contact_service') as { ContactService: { instance: ContactBlocking } };
-  return mod.ContactService.instance;
-}
-
-/**
- * The set of user ids the user has blocked, published as an observable set replaced whole on
- * every change and stored as a string list. Changes wait for the first load, so blocking
- * while the stored ids are still being read never drops them.
+ * Blocking and unblocking users: the blocked ids live in `BlockedUsersStore`, and a block with
+ * a phone also marks that contact in the address book.
  */
 export class PrivacyService {
-  static readonly keyBlockedUserIds = 'privacy_blocked_user_ids';
+  static readonly keyBlockedUserIds = BlockedUsersStore.keyBlockedUserIds;
 
   private static _instance: PrivacyService | null = null;
   static get instance(): PrivacyService {
@@ -34,71 +21,51 @@ export class PrivacyService {
     return PrivacyService._instance;
   }
 
-  readonly blockedUserIds = new ObservableValue<ReadonlySet<string>>(new Set<string>());
-
-  private readonly _loader = new LoadOnce(() => this._load());
-  private readonly _writes = new KeyedWriteQueue();
+  private readonly _blocked: BlockedUsersStore;
   private _contactsHandle: ContactBlocking | null = null;
 
+  /** A preferences store gives this service a blocked-ids store of its own over it. */
   constructor(
-    private readonly _store: PreferencesStore = platformPreferences(),
-    private readonly _contacts: ContactBlocking | (() => ContactBlocking) = defaultContacts,
-  ) {}
+    blocked: BlockedUsersStore | PreferencesStore = BlockedUsersStore.instance,
+    private readonly _contacts: ContactBlocking | (() => ContactBlocking) = () => ContactService.instance,
+  ) {
+    this._blocked = blocked instanceof BlockedUsersStore ? blocked : new BlockedUsersStore(blocked);
+  }
+
+  get blockedUserIds(): ObservableValue<ReadonlySet<string>> {
+    return this._blocked.blockedUserIds;
+  }
 
   get isInitialized(): boolean {
-    return this._loader.loaded;
+    return this._blocked.isInitialized;
   }
 
   isBlocked(userId: string): boolean {
-    return this.blockedUserIds.value.has(userId);
+    return this._blocked.isBlocked(userId);
   }
 
   /** Loads the stored ids once; later calls share that load. Never rejects. */
-  async initialize(): Promise<void> {
-    try {
-      await this._loader.ensure();
-    } catch (error) {
-      log(TAG, `initialize failed: ${errorText(error)}`);
-    }
+  initialize(): Promise<void> {
+    return this._blocked.initialize();
   }
 
   /** Adds the id, stores the set, then (with a phone) marks that contact blocked. */
   async block(userId: string, phone?: string | null): Promise<void> {
-    if (!this._loader.loaded) await this._loader.ensure();
-    const next = new Set(this.blockedUserIds.value);
-    next.add(userId);
-    this.blockedUserIds.value = next;
-    await this._persist();
+    await this._blocked.setBlocked(userId, true);
     if (phone !== undefined && phone !== null) await this._contactService().setBlocked(phone, true);
   }
 
   /** Removes the id, stores the set, then (with a phone) clears that contact's blocked flag. */
   async unblock(userId: string, phone?: string | null): Promise<void> {
-    if (!this._loader.loaded) await this._loader.ensure();
-    const next = new Set(this.blockedUserIds.value);
-    next.delete(userId);
-    this.blockedUserIds.value = next;
-    await this._persist();
+    await this._blocked.setBlocked(userId, false);
     if (phone !== undefined && phone !== null) await this._contactService().setBlocked(phone, false);
   }
 
+  /** The contact book is taken when first needed, so a test's own book may be handed in late. */
   private _contactService(): ContactBlocking {
     if (!this._contactsHandle) {
       this._contactsHandle = typeof this._contacts === 'function' ? this._contacts() : this._contacts;
     }
     return this._contactsHandle;
-  }
-
-  private async _load(): Promise<void> {
-    const stored = await this._store.getStringList(PrivacyService.keyBlockedUserIds);
-    this.blockedUserIds.value = new Set(stored ?? []);
-  }
-
-  /** Writes the current set, in insertion order; the newest set wins when writes pile up. */
-  private _persist(): Promise<void> {
-    const ids = Array.from(this.blockedUserIds.value);
-    return this._writes.write(PrivacyService.keyBlockedUserIds, () =>
-      this._store.setStringList(PrivacyService.keyBlockedUserIds, ids),
-    );
   }
 }
