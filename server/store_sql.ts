@@ -1,6 +1,6 @@
 // The store's SQL: its prepared statements, and the records read back from their rows.
 import type { Database } from './database';
-import type { GroupMessageRecord, MessageRecord, MessageStatus, StoryRecord, UserRecord } from './store';
+import type { GroupMessageRecord, MessageRecord, MessageStatus, StoryRecord, UserRecord } from './records';
 
 export type Row = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import { ChatMessage } from '../models/chat_message';
 import { ChatThread } from '../models/chat_thread';
 // Only a pure helper comes back from the service module, so the cycle is harmless.
-import { messageRow } from './chat_history_service';
+import { messageRow } from './chat_history_rows';
 
 const TAG = '[ChatHistoryService] ';
 

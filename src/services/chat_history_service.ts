@@ -1,7 +1,7 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
-import { isPlainMap, tryDecodeJson, type JsonMap } from '../core/map_readers';
+import { isPlainMap, tryDecodeJson } from '../core/map_readers';
 import { ChatMessage, RavloMessageType } from '../models/chat_message';
 import { ChatThread } from '../models/chat_thread';
 import type { Reactions } from '../models/message_model';
@@ -16,6 +16,7 @@ import {
 } from '../platform/message_store';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
 import { migrateLegacyHistory } from './chat_history_migration';
+import { bodyOf, messageRow } from './chat_history_rows';
 
 /** Where an older page of a chat starts: the oldest message already read. */
 export type HistoryCursor = MessageCursor;
@@ -27,10 +28,6 @@ export interface HistoryPage {
 }
 
 const TAG = '[ChatHistoryService] ';
-
-function bodyOf(map: JsonMap): string {
-  return JSON.stringify(map);
-}
 
 /** The stored record as a message; a deleted mark keeps only its id, chat and time. */
 function fromRow(row: StoredMessageRow): ChatMessage {
@@ -50,16 +47,6 @@ function fromRow(row: StoredMessageRow): ChatMessage {
   }
   const message = ChatMessage.fromMap(decoded);
   return row.deleted && !message.deleted ? new ChatMessage({ ...message, deleted: true }) : message;
-}
-
-export function messageRow(message: ChatMessage, chatId = message.chatId): MessageRow {
-  return {
-    chatId,
-    id: message.id,
-    at: message.createdAt.epochMicros,
-    deleted: message.deleted,
-    body: bodyOf(message.toMap()),
-  };
 }
 
 /** A deleted mark: the id and the time stay, so that no merge brings the message back. */

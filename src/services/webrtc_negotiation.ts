@@ -1,7 +1,24 @@
 import { own, textOf, type JsonMap } from '../core/map_readers';
-import type { RtcIceCandidate, RtcOfferOptions, RtcSessionDescription } from '../platform/webrtc';
-import type { WebRtcService } from './webrtc_service';
+import type { RtcIceCandidate, RtcOfferOptions, RtcPeer, RtcSessionDescription } from '../platform/webrtc';
+import type { SignalingService } from './signaling_service';
 import { RavloCallState, safeErrorText } from './webrtc_state';
+
+export type EngineSignaling = Pick<SignalingService, 'sendOffer' | 'sendAnswer' | 'sendIceCandidate'>;
+
+/** What negotiation uses of the engine that owns it (`WebRtcService`). */
+export interface NegotiationEngine {
+  readonly signaling: EngineSignaling;
+  readonly peerConnection: RtcPeer | null;
+  readonly activeCallId: string | null;
+  readonly remoteUserId: string | null;
+  readonly callState: RavloCallState;
+  readonly closing: boolean;
+  readonly isInitiator: boolean;
+  readonly polite: boolean;
+  readonly transportConnected: boolean;
+  log(message: string): void;
+  setCallState(state: RavloCallState): void;
+}
 
 export interface WebRtcTimings {
   /** A call not connected this long after the offer (caller) or the answer (callee) fails. */
@@ -55,7 +72,7 @@ export class WebRtcNegotiation {
   private readonly _timings: WebRtcTimings;
 
   constructor(
-    private readonly _engine: WebRtcService,
+    private readonly _engine: NegotiationEngine,
     timings: Partial<WebRtcTimings>,
   ) {
     this._timings = { ...defaultTimings, ...timings };

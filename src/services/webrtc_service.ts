@@ -14,18 +14,16 @@ import {
   type WebRtcPlatform,
 } from '../platform/webrtc';
 import { SignalingService } from './signaling_service';
-import { WebRtcNegotiation, type WebRtcTimings } from './webrtc_negotiation';
+import { WebRtcNegotiation, type EngineSignaling, type WebRtcTimings } from './webrtc_negotiation';
 import { RavloCallState, safeErrorText } from './webrtc_state';
 
-export { AnswerOutcome, type WebRtcTimings } from './webrtc_negotiation';
+export { AnswerOutcome, type EngineSignaling, type WebRtcTimings } from './webrtc_negotiation';
 export { RavloCallState, safeErrorText } from './webrtc_state';
 
 export interface ShownStreams {
   readonly local: RtcStream | null;
   readonly remote: RtcStream | null;
 }
-
-export type EngineSignaling = Pick<SignalingService, 'sendOffer' | 'sendAnswer' | 'sendIceCandidate'>;
 
 export interface WebRtcServiceDeps {
   signaling: EngineSignaling;
