@@ -4,6 +4,7 @@ import { errorText, log } from '../core/logger';
 import type { StoryModel, UserStoryGroup } from '../models/story_model';
 import type { PickedFile } from '../platform/media_picker';
 import { AuthService } from '../services/auth_service';
+import { PrivacyService } from '../services/privacy_service';
 import { MediaService, RavloMediaType, type MediaFile, type MediaUploadResult } from '../services/media_service';
 import { StoryService } from '../services/story_service';
 
@@ -21,6 +22,8 @@ export interface StoryControllerDeps {
   };
   /** The signed-in user id, or "" when there is none; read at each use. */
   myUserId: () => string;
+  /** The blocked ids: a change shows or hides that user's stories. */
+  blocked?: { readonly blockedUserIds: { listen(fn: () => void): Subscription } };
 }
 
 function defaultDeps(): StoryControllerDeps {
@@ -28,6 +31,7 @@ function defaultDeps(): StoryControllerDeps {
     stories: StoryService.instance,
     media: MediaService.instance,
     myUserId: () => AuthService.instance.userId ?? '',
+    blocked: PrivacyService.instance,
   };
 }
 
@@ -101,6 +105,8 @@ export class StoryController extends ChangeNotifier {
       this._deps.stories.stories.listen(() => this.notifyListeners()),
       this._deps.stories.unsent.listen(() => this.notifyListeners()),
     ];
+    const blocked = this._deps.blocked?.blockedUserIds.listen(() => this.notifyListeners());
+    if (blocked) this._subscriptions.push(blocked);
     this.notifyListeners();
   }
 

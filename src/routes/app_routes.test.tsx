@@ -23,8 +23,7 @@ import { ChannelScreen } from '../screens/media/channel_screen';
 import { ChatDetailsScreen } from '../screens/chat/chat_details_screen';
 import { buildDirect } from './direct_routes';
 import { LocalDateTime } from '../core/local_date_time';
-import { StoryModel, StoryMediaType, UserStoryGroup } from '../models/story_model';
-import { storyGroupsToArgs } from '../screens/stories/story_args';
+import { StoryModel, StoryMediaType } from '../models/story_model';
 
 type Page = React.ReactElement<Record<string, unknown>>;
 
@@ -60,9 +59,9 @@ const routes: Array<[string, unknown, Record<string, unknown>, Record<string, un
   [
     '/chat',
     ChatScreen,
-    { name: '', online: false, myUserId: null, remoteUserId: null },
+    { name: '', remoteUserId: null },
     { name: 'Bob', online: true, myUserId: '15550000001', remoteUserId: '15550000002' },
-    { name: 'Bob', online: true, myUserId: '15550000001', remoteUserId: '15550000002' },
+    { name: 'Bob', remoteUserId: '15550000002' },
   ],
   ['/chat-details', null, {}, { userId: '15550000002', userName: 'Bob', isOnline: true }, {}],
   ['/contacts', ContactsScreen, { myUserId: null }, { myUserId: '15550000001' }, { myUserId: '15550000001' }],
@@ -87,9 +86,9 @@ const routes: Array<[string, unknown, Record<string, unknown>, Record<string, un
   [
     '/status-view',
     StatusViewScreen,
-    { groups: [], initialGroupIndex: 0 },
-    { groups: storyGroupsToArgs([new UserStoryGroup('15550000002', 'Bob', [story])]), initialGroupIndex: 0 },
-    { initialGroupIndex: 0 },
+    { userId: '' },
+    { userId: '15550000002', groups: [{ userId: '15550000002', stories: [story.toMap()] }] },
+    { userId: '15550000002' },
   ],
   ['/settings', null, {}, {}, {}],
   ['/privacy', null, {}, {}, {}],
@@ -138,11 +137,19 @@ describe('AppRoutes.generateRoute', () => {
 
   it('missing or none values take the defaults; a chat opened without ids has none', () => {
     const chat = AppRoutes.generateRoute({ name: '/chat', arguments: { online: null, name: null } }) as Page;
-    expect(chat.props).toMatchObject({ name: '', online: false, myUserId: null, remoteUserId: null });
+    expect(chat.props).toMatchObject({ name: '', remoteUserId: null });
     const voice = AppRoutes.generateRoute({ name: '/call/voice' }) as Page;
     expect(String(voice.props.callId)).toMatch(/^call_\d+$/);
-    const status = AppRoutes.generateRoute({ name: '/status-view', arguments: { initialGroupIndex: 'x' } }) as Page;
-    expect(status.props).toMatchObject({ groups: [], initialGroupIndex: 0 });
+    const status = AppRoutes.generateRoute({ name: '/status-view', arguments: { userId: null } }) as Page;
+    expect(status.props).toMatchObject({ userId: '' });
+  });
+
+  it('a chat takes neither presence nor an own id from its arguments; a viewer no stories', () => {
+    const args = { name: 'Mallory', online: true, myUserId: '999', remoteUserId: '15550000002' };
+    const chat = AppRoutes.generateRoute({ name: '/chat', arguments: args }) as Page;
+    expect(Object.keys(chat.props).sort()).toEqual(['name', 'remoteUserId']);
+    const status = AppRoutes.generateRoute({ name: '/status-view', arguments: { groups: [{}] } }) as Page;
+    expect(Object.keys(status.props)).toEqual(['userId']);
   });
 
   it.each([

@@ -17,7 +17,6 @@ import { VoiceCallScreen } from '../screens/calls/voice_call_screen';
 import { GroupCreateScreen } from '../screens/groups/group_create_screen';
 import { GroupListScreen } from '../screens/groups/group_list_screen';
 import { StatusViewScreen } from '../screens/stories/status_view_screen';
-import { storyGroupsFromArgs, wholeArg } from '../screens/stories/story_args';
 import { StoryScreen } from '../screens/stories/story_screen';
 import { CallsScreen } from '../screens/calls/calls_screen';
 import { ProfileScreen } from '../screens/account/profile_screen';
@@ -67,12 +66,8 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   [
     '/chat',
     (a) => (
-      <ChatScreen
-        name={argText(a, 'name')}
-        online={argBool(a, 'online')}
-        myUserId={argTextOrNull(a, 'myUserId')}
-        remoteUserId={argTextOrNull(a, 'remoteUserId')}
-      />
+      // The own id is the signed-in user's; name and presence are looked up by the other id.
+      <ChatScreen name={argText(a, 'name')} remoteUserId={argTextOrNull(a, 'remoteUserId')} />
     ),
   ],
   [
@@ -109,15 +104,8 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   ['/call/voice', (a) => <VoiceCallScreen {...callPageArgs(a)} />],
   ['/call/video', (a) => <VideoCallScreen {...callPageArgs(a)} />],
   ['/story', (a) => <StoryScreen name={argText(a, 'name')} isMe={argBool(a, 'isMe')} />],
-  [
-    '/status-view',
-    (a) => (
-      <StatusViewScreen
-        groups={storyGroupsFromArgs(a.groups)}
-        initialGroupIndex={wholeArg(a, 'initialGroupIndex', 0)}
-      />
-    ),
-  ],
+  // Which user's stories to play; the stories themselves are read from the story store.
+  ['/status-view', (a) => <StatusViewScreen userId={argText(a, 'userId')} />],
   ['/settings', () => <SettingsScreen />],
   ['/privacy', () => <PrivacyScreen />],
   ['/security', () => <SecurityScreen />],

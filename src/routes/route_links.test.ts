@@ -22,10 +22,14 @@ describe('web addresses of the routes', () => {
     [
       '/chat',
       { name: 'Bob & Ann', online: true, myUserId: '1555', remoteUserId: '1666', extra: 'dropped' },
-      '/chat?name=Bob+%26+Ann&online=true&myUserId=1555&remoteUserId=1666',
+      '/chat?remoteUserId=1666',
     ],
-    ['/chat', { name: 'Bob', online: null }, '/chat?name=Bob'],
-    ['/status-view', { groups: [{ userId: '1' }], initialGroupIndex: 2 }, null],
+    ['/chat', { name: 'Bob', online: null }, '/chat'],
+    [
+      '/status-view',
+      { userId: '1666', groups: [{ userId: '1', stories: [{ content: 'private' }] }] },
+      '/status-view?userId=1666',
+    ],
     ['/call/voice', { name: 'Bob', callId: 'voice-1' }, '/call/voice'],
   ])('%s %j round-trips through its address', (name, args, expectedPath) => {
     const path = pathForRoute(name, args);
@@ -40,10 +44,11 @@ describe('web addresses of the routes', () => {
   });
 
   it.each([
-    ['/chat?online=yes&name=', { name: '' }],
-    ['/status-view?initialGroupIndex=1.5&groups=%5Bbroken', {}],
+    ['/chat?name=Mallory&online=true&remoteUserId=1666&myUserId=999', { remoteUserId: '1666' }],
+    ['/status-view?userId=1666&groups=%5B%7B%22userId%22%3A%221%22%7D%5D&initialGroupIndex=0', { userId: '1666' }],
+    ['/story?isMe=yes&name=', { name: '' }],
     ['/search?anything=1', {}],
-  ])('a value of the wrong form in %s counts as missing', (path, args) => {
+  ])('an address carries ids only, and a value of the wrong form counts as missing: %s', (path, args) => {
     expect(pageForPath(path).arguments).toEqual(args);
   });
 
@@ -80,10 +85,10 @@ describe('web addresses of the routes', () => {
   it('the address shown is that of the topmost page that has one', () => {
     const stack = [
       page({ direct: 'home' }),
-      page({ name: '/chat', arguments: { name: 'Bob', remoteUserId: '1666' } }),
+      page({ name: '/chat', arguments: { name: 'Bob', online: true, remoteUserId: '1666' } }),
       page({ direct: 'forward', arguments: { messages: [{ text: 'private' }] } }),
     ];
-    expect(pathForStack(stack, 2)).toBe('/chat?name=Bob&remoteUserId=1666');
+    expect(pathForStack(stack, 2)).toBe('/chat?remoteUserId=1666');
     expect(pathForStack(stack, 0)).toBe('/home');
     expect(pathForStack([{ name: 'first' }], 0)).toBe('/');
     expect(pathForStack([page({ direct: 'group-chat', arguments: { groupId: 'g' } })], 0)).toBe('/');

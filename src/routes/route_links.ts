@@ -6,11 +6,13 @@ import { argumentMap } from './route_args';
 export type ArgKind = 'text' | 'bool' | 'int' | 'json';
 
 /**
- * The arguments of the named routes that take any, with their kinds. The routes of the table
- * that are not named here take none, and their address is the route name alone.
+ * The arguments an address carries, with their kinds: ids, never what they stand for (names,
+ * presence, story content), so a link can neither dress a page up nor leak what it shows. The
+ * routes of the table that are not named here carry none, and their address is the route name
+ * alone; a page reads everything else from the phone's own data.
  */
 export const routeArgKinds: Readonly<Record<string, Readonly<Record<string, ArgKind>>>> = {
-  '/chat': { name: 'text', online: 'bool', myUserId: 'text', remoteUserId: 'text' },
+  '/chat': { remoteUserId: 'text' },
   '/chat-details': {
     userId: 'text',
     userName: 'text',
@@ -22,7 +24,7 @@ export const routeArgKinds: Readonly<Record<string, Readonly<Record<string, ArgK
   '/contacts': { myUserId: 'text' },
   '/calls': { myUserId: 'text' },
   '/story': { name: 'text', isMe: 'bool' },
-  '/status-view': { groups: 'json', initialGroupIndex: 'int' },
+  '/status-view': { userId: 'text' },
 };
 
 /**

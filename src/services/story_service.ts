@@ -7,6 +7,7 @@ import { ObservableValue } from '../core/observable_value';
 import { StoryMediaType, StoryModel, UserStoryGroup } from '../models/story_model';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
 import { AuthService } from './auth_service';
+import { PrivacyService } from './privacy_service';
 import { SocketService } from './socket_service';
 import { ensureLoaded, readEach, StoredList, TimeIds } from './stored_list';
 
@@ -36,6 +37,8 @@ export interface StoryServiceDeps {
   prefs: () => PreferencesStore;
   /** Local time in milliseconds since the epoch; story ids are its microseconds. */
   now: () => number;
+  /** Whether the user blocked that user: their stories are kept but never shown. */
+  isBlocked: (userId: string) => boolean;
 }
 
 function defaultMe(): { id: string; name: string } {
@@ -82,6 +85,7 @@ export class StoryService {
       me: deps.me ?? defaultMe,
       prefs: deps.prefs ?? platformPreferences,
       now: deps.now ?? (() => Date.now()),
+      isBlocked: deps.isBlocked ?? ((userId) => PrivacyService.instance.isBlocked(userId)),
     };
     this._stored = new StoredList(
       StoryService.keyStories,
@@ -152,12 +156,17 @@ export class StoryService {
     return this.stories.value.filter((s) => s.userId === me && !s.isExpiredAt(now));
   }
 
-  /** The unexpired stories per user, users in order of first appearance, each oldest first. */
+  /**
+   * The unexpired stories per user, users in order of first appearance, each oldest first. A
+   * blocked user's stories are left out (they come back if the user is unblocked).
+   */
   get groupedByUser(): UserStoryGroup[] {
     const now = this._now;
+    const me = this._deps.me().id;
     const byUser = new Map<string, StoryModel[]>();
     for (const story of this.stories.value) {
       if (story.isExpiredAt(now)) continue;
+      if (story.userId !== me && this._deps.isBlocked(story.userId)) continue;
       const list = byUser.get(story.userId) ?? [];
       list.push(story);
       byUser.set(story.userId, list);

@@ -6,6 +6,8 @@
 import { MemoryMessageStore } from './memory_message_store';
 import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
+import { ObservableValue } from '../core/observable_value';
+import { ContactModel } from '../models/contact_model';
 import type { JsonMap } from '../core/map_readers';
 import type { Navigator } from '../helpers/navigation_helper';
 import { messageFromHistory } from '../models/message_history_form';
@@ -295,9 +297,17 @@ export async function build(
     navigator,
     showSnack: (t) => snacks.push(t),
     now: () => clock.now,
+    // The other user is a saved contact, online.
+    contacts: {
+      contacts: new ObservableValue<readonly ContactModel[]>([
+        new ContactModel({ userId: peer, name: 'Bob', phone: '+1666', isOnline: true }),
+      ]),
+      initialize: async () => undefined,
+    },
+    threadName: async () => null,
     ...options.deps,
   };
-  const state = new ChatScreenState({ name: 'Bob', online: true, myUserId: me, remoteUserId: peer, ...props }, deps);
+  const state = new ChatScreenState({ name: 'Bob', myUserId: me, remoteUserId: peer, ...props }, deps);
   if (options.init !== false) {
     state.init();
     await settle();

@@ -2,6 +2,8 @@ import { MemoryMessageStore } from '../../test_support/memory_message_store';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BroadcastStream } from '../../core/broadcast_stream';
+import { ObservableValue } from '../../core/observable_value';
+import { ContactModel } from '../../models/contact_model';
 import type { JsonMap } from '../../core/map_readers';
 import { MemoryVoiceRecorder } from '../../test_support/memory_voice_recorder';
 import { ChatHistoryService } from '../../services/chat_history_service';
@@ -14,6 +16,12 @@ function fakeDeps(): { deps: Partial<ChatScreenDeps>; sent: string[]; messages: 
   const messages = new BroadcastStream<JsonMap>();
   const typing = new BroadcastStream<JsonMap>();
   const sent: string[] = [];
+  const contacts = {
+    contacts: new ObservableValue<readonly ContactModel[]>([
+      new ContactModel({ userId: 'u2', name: 'Bob', phone: '+2', isOnline: true }),
+    ]),
+    initialize: async () => undefined,
+  };
   let n = 0;
   const chat: ChatScreenChat = {
     createMessageId: () => `m${++n}`,
@@ -42,6 +50,8 @@ function fakeDeps(): { deps: Partial<ChatScreenDeps>; sent: string[]; messages: 
       readReceiptsEnabled: () => true,
       signedInUserId: () => null,
       showSnack: () => undefined,
+      contacts,
+      threadName: async () => null,
     },
   };
 }
@@ -56,7 +66,7 @@ async function flush(): Promise<void> {
 describe('ChatScreen', () => {
   it('sends typed text and shows it as a row; the send button gives way to the microphone', async () => {
     const rig = fakeDeps();
-    render(<ChatScreen name="Bob" online myUserId="me1" remoteUserId="u2" deps={rig.deps} />);
+    render(<ChatScreen name="Bob" myUserId="me1" remoteUserId="u2" deps={rig.deps} />);
     await flush();
     expect(screen.getByText('Online')).toBeTruthy();
     expect(screen.getByTestId('mic-button')).toBeTruthy();
@@ -74,7 +84,7 @@ describe('ChatScreen', () => {
 
   it('shows the notice and a disabled bar without the other user id', async () => {
     const rig = fakeDeps();
-    render(<ChatScreen name="" online={false} myUserId="me1" remoteUserId="" deps={rig.deps} />);
+    render(<ChatScreen name="" myUserId="me1" remoteUserId="" deps={rig.deps} />);
     await flush();
     expect(screen.getByTestId('chat-unavailable')).toBeTruthy();
     expect(screen.getByText('Chat unavailable: missing user id')).toBeTruthy();
@@ -84,7 +94,7 @@ describe('ChatScreen', () => {
 
   it('long press selects a row and swaps in the selection bar', async () => {
     const rig = fakeDeps();
-    render(<ChatScreen name="Bob" online={false} myUserId="me1" remoteUserId="u2" deps={rig.deps} />);
+    render(<ChatScreen name="Bob" myUserId="me1" remoteUserId="u2" deps={rig.deps} />);
     await flush();
     rig.messages.add({ event: 'receive', messageId: 'r1', fromUserId: 'u2', toUserId: 'me1', text: 'hey' });
     await flush();

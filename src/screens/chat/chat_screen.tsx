@@ -1,8 +1,7 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image } from 'expo-image';
-import { ContactService } from '../../services/contact_service';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../../theme/app_theme';
@@ -68,19 +67,10 @@ function ChatBackground(): React.JSX.Element {
   );
 }
 
-/** The saved contact's photo URL for the user, followed as the address book changes. */
-function useContactPhoto(userId: string): string | null {
-  const contacts = ContactService.instance.contacts;
-  const url = useSyncExternalStore(contacts.subscribe, () =>
-    userId === '' ? null : (contacts.value.find((c) => c.userId === userId)?.avatarUrl ?? null),
-  );
-  return url === '' ? null : url;
-}
-
 function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
   const { state } = props;
   const letter = AppHelpers.letterFor(state.name, 'R');
-  const photoUrl = useContactPhoto(state.remoteUserId);
+  const photoUrl = state.peer.photoUrl;
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <View style={styles.topBar} testID="chat-top-bar">
@@ -111,7 +101,7 @@ function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="chat-name">
             {state.name}
           </Text>
-          <Text style={[styles.presence, state.online ? styles.online : null]} numberOfLines={1}>
+          <Text style={[styles.presence, state.online ? styles.online : null]} numberOfLines={1} testID="chat-presence">
             {state.online ? 'Online' : 'Last seen recently'}
           </Text>
         </View>
@@ -212,14 +202,14 @@ function ReplyPreviewBanner(props: { state: ChatScreenState }): React.JSX.Elemen
 }
 
 /**
- * The one-to-one chat. Inputs: the other user's name, whether they were online, and the two
- * user ids (the own id falls back to the signed-in user).
+ * The one-to-one chat with the user of `remoteUserId`; their name, photo and presence are looked
+ * up (the own id falls back to the signed-in user).
  */
 export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenDeps> }): React.JSX.Element {
   const state = useScreenState(
     () =>
       new ChatScreenState(
-        { name: props.name, online: props.online, myUserId: props.myUserId, remoteUserId: props.remoteUserId },
+        { name: props.name, myUserId: props.myUserId, remoteUserId: props.remoteUserId },
         { sheets: chatSheets, ...props.deps },
       ),
   );

@@ -21,13 +21,17 @@ import { ActiveCallService } from '../../services/active_call_service';
 import { CallIdService } from '../../services/call_id_service';
 import { callRoute, type CallPageArgs } from '../../controllers/call_pages';
 import { forwardArgs, forwardScreenKey } from './forward_screen_state';
+import type { ChatPeerSources } from './chat_peer';
+import { ContactService } from '../../services/contact_service';
 
-/** The inputs of the chat screen (route "/chat"). */
+/**
+ * The inputs of the chat screen (route "/chat"). The other user is named by id; the title, photo
+ * and presence are looked up (`ChatPeer`). `name` is what the opening page called them, used
+ * only when neither the contacts nor the chat thread name them; a page built from an address
+ * has none. The own id falls back to the signed-in user's, and the route never passes one.
+ */
 export interface ChatScreenProps {
-  /** The other user's display name. */
-  name: string;
-  /** Whether the other user was online when the chat was opened. */
-  online: boolean;
+  name?: string;
   myUserId?: string | null;
   remoteUserId?: string | null;
 }
@@ -173,6 +177,9 @@ export interface ChatScreenDeps {
   now: () => number;
   /** Tells the app this peer's chat is shown (it stores its own messages); returns the release. */
   registerOpenChat: (peerUserId: string) => () => void;
+  /** The address book, where the other user's name, photo and presence come from. */
+  contacts: ChatPeerSources['contacts'];
+  threadName: ChatPeerSources['threadName'];
 }
 
 const noSheets: ChatSheets = {
@@ -219,6 +226,9 @@ const defaultFactories: { [K in keyof ChatScreenDeps]: () => ChatScreenDeps[K] }
   showSnack: () => showSnackBar,
   now: () => () => Date.now(),
   registerOpenChat: () => (peer) => IncomingMessageService.instance.openChat(peer),
+  contacts: () => ContactService.instance,
+  threadName: () => async (peer) =>
+    (await ChatHistoryService.instance.getThreads()).find((t) => t.otherUserId === peer)?.otherUserName ?? null,
 };
 
 export function withDefaults(given: Partial<ChatScreenDeps>): ChatScreenDeps {

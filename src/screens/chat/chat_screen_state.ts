@@ -22,6 +22,7 @@ import {
   type ScrollToRequest,
 } from './chat_screen_deps';
 import { ChatIncomingEvents } from './chat_incoming_events';
+import { ChatPeer } from './chat_peer';
 import { localMessage } from './chat_local_message';
 import { ChatRemoteTyping } from './chat_remote_typing';
 import { ChatStatusWrites } from './chat_status_writes';
@@ -38,8 +39,8 @@ const TAG = '[ChatScreen] ';
  * message actions (`actions`) and the top bar's buttons (`topBar`).
  */
 export class ChatScreenState extends ScreenState {
-  readonly name: string;
-  readonly online: boolean;
+  /** The other user: name, photo and presence as this phone knows them now. */
+  readonly peer: ChatPeer;
   readonly myUserId: string;
   readonly remoteUserId: string;
   readonly canChat: boolean;
@@ -84,11 +85,10 @@ export class ChatScreenState extends ScreenState {
   constructor(props: ChatScreenProps, deps: Partial<ChatScreenDeps> = {}) {
     super();
     this._deps = withDefaults(deps);
-    this.name = props.name;
-    this.online = props.online;
     const given = props.myUserId ?? '';
     this.myUserId = given !== '' ? given : (this._deps.signedInUserId() ?? '');
     this.remoteUserId = props.remoteUserId ?? '';
+    this.peer = new ChatPeer(this.remoteUserId, props.name ?? '', this._deps, () => this.notify());
     this.canChat = this.myUserId !== '' && this.remoteUserId !== '';
     this.chatId = this.canChat ? ChatHistoryService.makeChatId(this.myUserId, this.remoteUserId) : '';
     this._statuses = new ChatStatusWrites(this._deps.history, this.chatId, this.myUserId, this.canChat);
@@ -111,6 +111,16 @@ export class ChatScreenState extends ScreenState {
     });
   }
 
+  /** The other user's name: the contact's, the thread's, the opener's, else the number. */
+  get name(): string {
+    return this.peer.name;
+  }
+
+  /** Whether the server last reported the other user (a contact) online. */
+  get online(): boolean {
+    return this.peer.online;
+  }
+
   /** Whether the other user is typing. */
   get remoteTyping(): boolean {
     return this._typing.remoteTyping;
@@ -122,6 +132,7 @@ export class ChatScreenState extends ScreenState {
       return;
     }
     this._releaseOpenChat = this._deps.registerOpenChat(this.remoteUserId);
+    this.peer.start();
     void this._loadHistory();
     this._messageSub = this._deps.chat.listenMessages((event) => this._incoming.onMessageEvent(event));
     this._typingSub = this._deps.chat.listenTyping((event) => this._typing.onTypingEvent(event));
@@ -132,6 +143,7 @@ export class ChatScreenState extends ScreenState {
   }
 
   protected override onDispose(): void {
+    this.peer.stop();
     this._releaseOpenChat?.();
     this._releaseOpenChat = null;
     this._messageSub?.cancel();
@@ -246,8 +258,12 @@ export class ChatScreenState extends ScreenState {
     const state = this;
     return {
       deps: this._deps,
-      name: this.name,
-      online: this.online,
+      get name() {
+        return state.name;
+      },
+      get online() {
+        return state.online;
+      },
       myUserId: this.myUserId,
       remoteUserId: this.remoteUserId,
       canChat: this.canChat,

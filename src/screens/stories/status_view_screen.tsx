@@ -1,5 +1,14 @@
-import React, { useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +19,13 @@ import { useScreenState } from '../../ui/screen_state';
 import { toCss } from '../../utils/app_helpers';
 import { DateFormatter } from '../../utils/date_formatter';
 import { IconCircleButton, ProgressSegments } from './story_parts';
-import { captionOf, StatusViewScreenState, storyBackgroundColor } from './status_view_state';
+import {
+  captionOf,
+  pageChangeEasing,
+  pageChangeMs,
+  StatusViewScreenState,
+  storyBackgroundColor,
+} from './status_view_state';
 
 function StoryBackground(props: { story: StoryModel }): React.JSX.Element {
   const { story } = props;
@@ -74,10 +89,10 @@ function StoryPage(props: { state: StatusViewScreenState; group: UserStoryGroup 
           value={state.progress.value}
         />
         <View style={styles.header}>
-          <InitialsAvatar name={group.userName} size={36} fontSize={13} />
+          <InitialsAvatar name={state.nameOf(group)} size={36} fontSize={13} />
           <View style={styles.headerTexts}>
-            <Text style={styles.userName} numberOfLines={1}>
-              {group.userName}
+            <Text style={styles.userName} numberOfLines={1} testID="story-user-name">
+              {state.nameOf(group)}
             </Text>
             <Text style={styles.ago}>{DateFormatter.relativeShort(story.createdAt)}</Text>
           </View>
@@ -98,13 +113,36 @@ function StoryPage(props: { state: StatusViewScreenState; group: UserStoryGroup 
   );
 }
 
-export function StatusViewScreen(props: {
-  groups: readonly UserStoryGroup[];
-  initialGroupIndex: number;
-  state?: () => StatusViewScreenState;
-}): React.JSX.Element {
-  const state = useScreenState(props.state ?? (() => new StatusViewScreenState(props.groups, props.initialGroupIndex)));
+/** The shown page's horizontal offset: a new user's page slides in from the side it comes from. */
+function usePageSlide(state: StatusViewScreenState): Animated.Value {
+  const { width } = useWindowDimensions();
+  const offset = useRef(new Animated.Value(0)).current;
+  const shown = useRef<number | null>(null);
+  const index = state.loaded ? state.groupIndex : null;
+  useEffect(() => {
+    if (index === null) return undefined;
+    const before = shown.current;
+    shown.current = index;
+    if (before === null || before === index) return undefined;
+    offset.setValue(state.pageDirection * width);
+    const slide = Animated.timing(offset, {
+      toValue: 0,
+      duration: pageChangeMs,
+      easing: Easing.bezier(...pageChangeEasing),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [index, offset, state, width]);
+  return offset;
+}
+
+/** Route "/status-view": the stories of the user `userId` names, read from the story store. */
+export function StatusViewScreen(props: { userId: string; state?: () => StatusViewScreenState }): React.JSX.Element {
+  const state = useScreenState(props.state ?? (() => new StatusViewScreenState(props.userId)));
+  const offset = usePageSlide(state);
   const group = state.currentGroup;
+  if (!state.loaded) return <View style={styles.page} testID="status-view-loading" />;
   if (group === null) {
     return (
       <View style={[styles.page, styles.center]} testID="status-view-screen">
@@ -122,7 +160,9 @@ export function StatusViewScreen(props: {
       onResponderRelease={(e) => state.pressOut(...point(e))}
       onResponderTerminate={(e) => state.pressOut(...point(e))}
     >
-      <StoryPage key={`${state.groupIndex}`} state={state} group={group} />
+      <Animated.View style={[styles.fill, { transform: [{ translateX: offset }] }]} testID="status-view-page">
+        <StoryPage key={`${state.groupIndex}`} state={state} group={group} />
+      </Animated.View>
     </View>
   );
 }

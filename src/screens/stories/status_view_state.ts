@@ -3,7 +3,10 @@ import { StoryController } from '../../controllers/story_controller';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import type { ContactModel } from '../../models/contact_model';
 import { StoryMediaType, type StoryModel, type UserStoryGroup } from '../../models/story_model';
+import type { Subscription } from '../../core/broadcast_stream';
+import { AuthService } from '../../services/auth_service';
 import { ContactService } from '../../services/contact_service';
+import { errorText, log } from '../../core/logger';
 import { ScreenState } from '../../ui/screen_state';
 import { userLabel } from '../../utils/user_label';
 import { realClock, StoryProgress, type ProgressClock } from './story_progress';
@@ -14,6 +17,10 @@ export const storyDurationMs = 5000;
 export const longPressMs = 400;
 /** A horizontal move of at least this many points is a swipe to another user. */
 export const swipeDistance = 60;
+/** A move to another user's page slides it in over this long, easing out. */
+export const pageChangeMs = 250;
+/** The ease-out curve of a page change, as cubic Bézier control points. */
+export const pageChangeEasing = [0, 0, 0.58, 1] as const;
 
 const defaultBackground = 0xff07111f;
 
@@ -35,6 +42,10 @@ export interface StatusViewDeps {
   contactByUserId: (userId: string) => ContactModel | null;
   /** The screen's width, for the tap halves. */
   width: () => number;
+  /** The signed-in user's name, which heads their own stories. */
+  myName: () => string;
+  /** The address book the names come from, loaded and followed while the viewer is shown. */
+  contacts?: { readonly contacts: { listen(fn: () => void): Subscription }; initialize(): Promise<void> };
 }
 
 function defaultDeps(): StatusViewDeps {
@@ -44,38 +55,43 @@ function defaultDeps(): StatusViewDeps {
     clock: realClock,
     contactByUserId: (id) => ContactService.instance.byUserId(id),
     width: () => Dimensions.get('window').width,
+    myName: () => AuthService.instance.name ?? '',
+    contacts: ContactService.instance,
   };
 }
 
 /**
- * Plays the users' stories: one user at a time, each story for 5 s with a progress bar that a
- * long press pauses, taps on the left or right half to step back or on, swipes to another user,
- * and every shown story marked viewed. The groups are fixed for the screen's life; an empty list
- * or an empty group is never indexed, and a start index outside the list starts at the nearest
- * end.
+ * Plays the stories of the user named by `userId` (and, for another user, of the other users
+ * after and before them, as the story bar shows them): one user at a time, each story for 5 s
+ * with a progress bar that a long press pauses, taps on the left or right half to step back or
+ * on, swipes to another user, and every shown story marked viewed. The stories come from the
+ * story store, unexpired and not of a blocked user, once it has loaded; the list is then fixed
+ * for the screen's life. A user with no such story (or none named) gives "No active stories".
  */
 export class StatusViewScreenState extends ScreenState {
-  groupIndex: number;
+  groups: readonly UserStoryGroup[] = [];
+  /** False until the stories are taken from the store. */
+  loaded = false;
+  groupIndex = 0;
   storyIndex = 0;
+  /** Which way the last page change went: 1 to a later user, -1 to an earlier one. */
+  pageDirection: 1 | -1 = 1;
   readonly progress: StoryProgress;
 
   private readonly _deps: StatusViewDeps;
   private _controller: StoryController | null = null;
   private _unsubscribe: (() => void) | null = null;
+  private _contactsSub: Subscription | null = null;
   private _pressTimer: ReturnType<typeof setTimeout> | null = null;
   private _press: { x: number; y: number; held: boolean } | null = null;
   private _closed = false;
 
   constructor(
-    readonly groups: readonly UserStoryGroup[],
-    initialGroupIndex: number,
+    readonly userId: string,
     deps?: StatusViewDeps,
   ) {
     super();
     this._deps = deps ?? defaultDeps();
-    const last = groups.length - 1;
-    this.groupIndex = Number.isInteger(initialGroupIndex) ? Math.max(0, Math.min(last, initialGroupIndex)) : 0;
-    if (this.groupIndex < 0) this.groupIndex = 0;
     this.progress = new StoryProgress(storyDurationMs, () => this.advance(), this._deps.clock);
   }
 
@@ -97,9 +113,59 @@ export class StatusViewScreenState extends ScreenState {
     const controller = this._deps.controller();
     this._controller = controller;
     this._unsubscribe = controller.subscribe(() => this.notify());
-    void controller.load();
+    const contacts = this._deps.contacts;
+    if (contacts) {
+      this._contactsSub = contacts.contacts.listen(() => this.notify());
+      contacts.initialize().catch((error: unknown) => log('[StatusViewScreen] ', `contacts: ${errorText(error)}`));
+    }
     this._closed = false;
-    if (this.groups.length > 0) this._playCurrent();
+    // Opened from the story bar the store is loaded already; from an address it loads first.
+    if (this.loaded || this._take(false)) {
+      if (this.groups.length > 0) this._playCurrent();
+    }
+    controller.load().then(
+      () => {
+        if (this.disposed || this._controller !== controller || this.loaded) return;
+        this._take(true);
+        if (this.groups.length > 0) this._playCurrent();
+        else this.notify();
+      },
+      (error: unknown) => {
+        if (this.disposed || this.loaded) return;
+        log('[StatusViewScreen] ', `stories could not be loaded: ${errorText(error)}`);
+        this._take(true);
+        this.notify();
+      },
+    );
+  }
+
+  /**
+   * Takes the users to play from the store: my own stories alone, or the other users with the
+   * named one first shown. Without `final`, nothing is taken unless the user has stories now.
+   */
+  private _take(final: boolean): boolean {
+    const controller = this._controller;
+    if (controller === null) return false;
+    const me = controller.myUserId;
+    const mine = this.userId !== '' && this.userId === me;
+    const candidates = mine ? controller.mine : controller.others;
+    const index = this.userId === '' ? -1 : candidates.findIndex((g) => g.userId === this.userId);
+    if (index < 0 && !final) return false;
+    this.groups = index < 0 ? [] : candidates;
+    this.groupIndex = Math.max(0, index);
+    this.storyIndex = 0;
+    this.loaded = true;
+    return true;
+  }
+
+  /** The name heading a user's stories: mine my own name, another's their contact's, else the posted one. */
+  nameOf(group: UserStoryGroup): string {
+    const me = this.myUserId;
+    const own =
+      me !== '' && group.userId === me
+        ? this._deps.myName().trim()
+        : (this._deps.contactByUserId(group.userId)?.name.trim() ?? '');
+    return own !== '' ? own : group.userName;
   }
 
   protected override onDispose(): void {
@@ -107,6 +173,8 @@ export class StatusViewScreenState extends ScreenState {
     this._cancelPress();
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._contactsSub?.cancel();
+    this._contactsSub = null;
     this._controller?.dispose();
     this._controller = null;
   }
@@ -145,7 +213,8 @@ export class StatusViewScreenState extends ScreenState {
 
   /** A page change: that user from its first story. */
   showGroup(index: number): void {
-    if (index < 0 || index >= this.groups.length) return;
+    if (index < 0 || index >= this.groups.length || index === this.groupIndex) return;
+    this.pageDirection = index > this.groupIndex ? 1 : -1;
     this.groupIndex = index;
     this.storyIndex = 0;
     this._playCurrent();

@@ -1,5 +1,6 @@
 import { StoryController, type StoryControllerDeps } from '../../controllers/story_controller';
 import { LocalDateTime } from '../../core/local_date_time';
+import { ObservableValue } from '../../core/observable_value';
 import { setConsoleLogging } from '../../core/logger';
 import { StoryMediaType, StoryModel, UserStoryGroup } from '../../models/story_model';
 import { MemoryPreferences } from '../../test_support/memory_preferences';
@@ -8,8 +9,13 @@ import { StoryService } from '../../services/story_service';
 import { settle } from '../../test_support/async';
 import { FakeStorySocket } from '../../test_support/fake_story_socket';
 import { recordingNavigator } from '../../test_support/recording_navigator';
-import { captionOf, longPressMs, StatusViewScreenState, storyBackgroundColor } from './status_view_state';
-import { storyGroupsFromArgs, storyGroupsToArgs } from './story_args';
+import {
+  captionOf,
+  longPressMs,
+  StatusViewScreenState,
+  storyBackgroundColor,
+  type StatusViewDeps,
+} from './status_view_state';
 import { StoryBarState, tileInitial, type AddStoryChoice } from './story_bar';
 import { introInitial, introSlides, StoryScreenState } from './story_screen';
 
@@ -41,12 +47,15 @@ function group(userId: string, ids: string[]): UserStoryGroup {
   );
 }
 
-function storyRig(me = 'me') {
+function storyRig(me = 'me', stored: StoryModel[] = [], blocked: ReadonlySet<string> = new Set()) {
   const socket = new FakeStorySocket();
+  const prefs = new MemoryPreferences();
+  void prefs.setString(StoryService.keyStories, JSON.stringify(stored.map((s) => s.toMap())));
   const service = new StoryService({
     socket,
-    prefs: () => new MemoryPreferences(),
+    prefs: () => prefs,
     me: () => ({ id: me, name: 'Me' }),
+    isBlocked: (id) => blocked.has(id),
   });
   const media: StoryControllerDeps['media'] = {
     pickImageFromGallery: jest.fn(async () => ({ uri: 'blob:x', name: 'p.jpg', size: 1, mimeType: 'image/jpeg' })),
@@ -56,27 +65,36 @@ function storyRig(me = 'me') {
   return { socket, service, media, controller };
 }
 
-function viewer(groups: UserStoryGroup[], start = 0) {
-  const rig = storyRig();
+const manualClock: StatusViewDeps['clock'] = {
+  now: () => Date.now(),
+  setInterval: (f, ms) => setInterval(f, ms),
+  clearInterval: (h) => clearInterval(h as never),
+};
+
+/** A viewer opened on `groups[start]`'s user, over a store that holds the groups' stories. */
+function viewer(groups: UserStoryGroup[], start = 0, options: { userId?: string; stored?: StoryModel[] } = {}) {
+  const rig = storyRig('me', options.stored ?? groups.flatMap((g) => g.stories));
   const journal: string[] = [];
-  const state = new StatusViewScreenState(groups, start, {
+  const state = new StatusViewScreenState(options.userId ?? groups[start]?.userId ?? '', {
     controller: rig.controller,
     navigator: recordingNavigator(journal),
-    clock: {
-      now: () => Date.now(),
-      setInterval: (f, ms) => setInterval(f, ms),
-      clearInterval: (h) => clearInterval(h as never),
-    },
-    contactByUserId: () => null,
+    clock: manualClock,
+    contactByUserId: (id) => (id === 'u2' ? ({ name: 'Bea' } as never) : null),
     width: () => 400,
+    myName: () => 'Maya',
   });
-  return { ...rig, journal, state, at: () => [state.groupIndex, state.storyIndex] };
+  /** Opens the viewer and lets the store load. */
+  const open = async () => {
+    state.init();
+    await settle();
+  };
+  return { ...rig, journal, state, open, at: () => [state.groupIndex, state.storyIndex] };
 }
 
 describe('status viewer', () => {
   it('plays every story for 5 s, moves to the next user, and closes after the last one', async () => {
-    const { state, journal, at, socket } = viewer([group('u1', ['a', 'b', 'c']), group('u2', ['d'])]);
-    state.init();
+    const { state, journal, at, socket, open } = viewer([group('u1', ['a', 'b', 'c']), group('u2', ['d'])]);
+    await open();
     expect(at()).toEqual([0, 0]);
     jest.advanceTimersByTime(4950);
     expect(at()).toEqual([0, 0]);
@@ -93,9 +111,9 @@ describe('status viewer', () => {
     expect(socket.viewed).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('taps: the right half advances, the left half rewinds; on the very first story nothing happens', () => {
-    const { state, at } = viewer([group('u1', ['a']), group('u2', ['b', 'c'])], 1);
-    state.init();
+  it('taps: the right half advances, the left half rewinds; on the very first story nothing happens', async () => {
+    const { state, at, open } = viewer([group('u1', ['a']), group('u2', ['b', 'c'])], 1);
+    await open();
     const tap = (x: number) => {
       state.pressIn(x, 300);
       state.pressOut(x, 300);
@@ -112,9 +130,9 @@ describe('status viewer', () => {
     expect(state.progress.value).toBeCloseTo(0.4, 2);
   });
 
-  it('a long press pauses the bar where it is and the release resumes from there', () => {
-    const { state } = viewer([group('u1', ['a', 'b'])]);
-    state.init();
+  it('a long press pauses the bar where it is and the release resumes from there', async () => {
+    const { state, open } = viewer([group('u1', ['a', 'b'])]);
+    await open();
     jest.advanceTimersByTime(1000);
     state.pressIn(300, 300);
     jest.advanceTimersByTime(longPressMs);
@@ -130,9 +148,9 @@ describe('status viewer', () => {
     expect(state.storyIndex).toBe(1);
   });
 
-  it('a horizontal swipe moves between users; past either end it stays', () => {
-    const { state, at } = viewer([group('u1', ['a', 'b']), group('u2', ['c'])]);
-    state.init();
+  it('a horizontal swipe moves between users; past either end it stays', async () => {
+    const { state, at, open } = viewer([group('u1', ['a', 'b']), group('u2', ['c'])]);
+    await open();
     state.pressIn(300, 300);
     state.pressOut(300, 300);
     state.pressIn(300, 300);
@@ -147,41 +165,59 @@ describe('status viewer', () => {
   });
 
   it.each([
-    ['an empty list', [], 3, null],
-    ['a start past the end', [group('u1', ['a']), group('u2', ['b'])], 7, 'u2'],
-    ['a negative start', [group('u1', ['a'])], -2, 'u1'],
-    ['a fractional start', [group('u1', ['a']), group('u2', ['b'])], 0.5, 'u1'],
-  ])('never indexes outside the groups: %s', (_label, groups, start, userId) => {
-    const { state } = viewer(groups, start);
-    state.init();
-    expect(state.currentGroup?.userId ?? null).toBe(userId);
-    state.advance();
-    state.rewind();
-    jest.advanceTimersByTime(20_000);
+    ['no user named', '', []],
+    ['a user with no stories', 'u9', []],
+    ['a user whose stories all expired', 'u3', []],
+    ['a user with an expired and a live story', 'u2', ['u1', 'u2']],
+    ['my own stories, alone', 'me', ['me']],
+  ])('takes the stories from the store, never an expired one: %s', async (_label, userId, users) => {
+    const old = LocalDateTime.fromEpochMillis(Date.now() - 24 * 3600_000 - 1000);
+    const stored = [
+      story('a', 'u1'),
+      story('b', 'u2', { createdAt: old }),
+      story('c', 'u2'),
+      story('d', 'u3', { createdAt: old }),
+      story('e', 'me'),
+    ];
+    const { state, open, socket } = viewer([], 0, { userId, stored });
+    await open();
+    expect(state.loaded).toBe(true);
+    expect(state.groups.map((g) => g.userId)).toEqual(users);
+    expect(state.groups.flatMap((g) => g.stories.map((s) => s.id))).not.toContain('b');
+    expect(state.currentGroup?.userId ?? '').toBe(users.length === 0 ? '' : userId);
+    await settle();
+    expect(socket.viewed).toEqual(users.length === 0 ? [] : [userId === 'u2' ? 'c' : 'e']);
   });
 
-  it('a user without stories is a blank page that moves on after 5 s', () => {
-    const { state, at } = viewer([new UserStoryGroup('u1', 'one', []), group('u2', ['b'])]);
-    state.init();
-    expect(state.currentStory).toBeNull();
-    jest.advanceTimersByTime(5050);
-    expect(at()).toEqual([1, 0]);
+  it('heads my stories with my name and others’ with their contact’s name', async () => {
+    const mine = viewer([group('me', ['a'])]);
+    await mine.open();
+    expect(mine.state.nameOf(mine.state.currentGroup!)).toBe('Maya');
+    const others = viewer([group('u1', ['b']), group('u2', ['c'])], 1);
+    await others.open();
+    expect(others.state.groups.map((g) => others.state.nameOf(g))).toEqual(['name-u1', 'Bea']);
+  });
+
+  it('a page change remembers its direction for the slide', async () => {
+    const { state, open } = viewer([group('u1', ['a']), group('u2', ['b'])]);
+    await open();
+    state.advance();
+    expect([state.groupIndex, state.pageDirection]).toEqual([1, 1]);
+    state.rewind();
+    expect([state.groupIndex, state.pageDirection]).toEqual([0, -1]);
   });
 
   it('shows the viewers of my own stories as the service hears of them', async () => {
     const rig = storyRig();
     await rig.service.start();
     const mine = await rig.service.postText('hi');
-    const state = new StatusViewScreenState([new UserStoryGroup('me', 'Me', [mine])], 0, {
+    const state = new StatusViewScreenState('me', {
       controller: rig.controller,
       navigator: recordingNavigator([]),
-      clock: {
-        now: () => Date.now(),
-        setInterval: (f, ms) => setInterval(f, ms),
-        clearInterval: (h) => clearInterval(h as never),
-      },
+      clock: manualClock,
       contactByUserId: (id) => (id === 'u2' ? ({ name: 'Bea' } as never) : null),
       width: () => 400,
+      myName: () => 'Me',
     });
     state.init();
     await settle();
@@ -207,16 +243,6 @@ describe('status viewer', () => {
     expect(captionOf(story('a', 'u', { type: StoryMediaType.image, content: 'sunset' }))).toBe('sunset');
     expect(captionOf(story('b', 'u', { type: StoryMediaType.image, content: '' }))).toBeNull();
     expect(captionOf(story('c', 'u', { type: StoryMediaType.text, content: 'hello' }))).toBeNull();
-  });
-
-  it('the groups survive the trip through route arguments; junk is skipped', () => {
-    const groups = [group('u1', ['a', 'b'])];
-    const back = storyGroupsFromArgs(JSON.parse(JSON.stringify(storyGroupsToArgs(groups))));
-    expect(back.map((g) => [g.userId, g.userName, g.stories.map((s) => s.id)])).toEqual([
-      ['u1', 'name-u1', ['a', 'b']],
-    ]);
-    expect(storyGroupsFromArgs('nope')).toEqual([]);
-    expect(storyGroupsFromArgs([3, { userId: 'u', stories: [{ id: 'x', viewedBy: 'bad' }] }])[0]!.stories).toEqual([]);
   });
 });
 
@@ -280,8 +306,7 @@ describe('story bar', () => {
     expect(socket.posted.map((p) => p.content)).toEqual(['hello']);
     expect(bar.hasOwnActiveStory).toBe(true);
     bar.openMyStory();
-    expect(journal[0]).toMatch(/^pushNamed \/status-view .*"initialGroupIndex":0/);
-    expect(journal[0]).toContain('"userName":"My Story"');
+    expect(journal).toEqual(['pushNamed /status-view {"userId":"me"}']);
   });
 
   it('an offline story is marked unsent until the link is back', async () => {
@@ -327,8 +352,71 @@ describe('story bar', () => {
     await service.markViewed('s2', 'me');
     expect(bar.others.map((g) => bar.hasUnseenFrom(g))).toEqual([true, false, true]);
     bar.openOther(2);
-    expect(journal[0]).toMatch(/"initialGroupIndex":2/);
-    expect(journal[0]).toContain('"userName":"Bea"');
+    expect(journal).toEqual(['pushNamed /status-view {"userId":"u3"}']);
     expect([tileInitial('ann'), tileInitial('')]).toEqual(['A', '?']);
+  });
+});
+
+describe('blocked users', () => {
+  it('their stories leave the bar and the viewer at once, and come back on unblocking', async () => {
+    const blocked = new ObservableValue<ReadonlySet<string>>(new Set());
+    const socket = new FakeStorySocket();
+    const prefs = new MemoryPreferences();
+    await prefs.setString(
+      StoryService.keyStories,
+      JSON.stringify([story('a', 'u1'), story('b', 'u2'), story('c', 'me')].map((s) => s.toMap())),
+    );
+    const service = new StoryService({
+      socket,
+      prefs: () => prefs,
+      me: () => ({ id: 'me', name: 'Me' }),
+      isBlocked: (id) => blocked.value.has(id),
+    });
+    const media = { pickImageFromGallery: async () => null, uploadFile: async () => MediaUploadResult.fail('x') };
+    const controller = () =>
+      new StoryController({ stories: service, media, myUserId: () => 'me', blocked: { blockedUserIds: blocked } });
+    const bar = new StoryBarState({
+      controller,
+      navigator: recordingNavigator([]),
+      showSnack: () => undefined,
+      contactByUserId: () => null,
+      pickAddChoice: async () => null,
+      promptText: async () => null,
+    });
+    bar.init();
+    await settle();
+    let changes = 0;
+    bar.subscribe(() => (changes += 1));
+    expect(bar.others.map((g) => g.userId)).toEqual(['u1', 'u2']);
+
+    blocked.value = new Set(['u2', 'me']);
+    expect(changes).toBeGreaterThan(0);
+    expect(bar.others.map((g) => g.userId)).toEqual(['u1']);
+    // Blocking one's own id hides nothing of one's own.
+    expect(bar.hasOwnActiveStory).toBe(true);
+    socket.storyEventStream.add({ ...story('d', 'u2').toMap(), event: 'new' });
+    await settle();
+    expect(bar.others.map((g) => g.userId)).toEqual(['u1']);
+
+    const view = new StatusViewScreenState('u2', {
+      controller,
+      navigator: recordingNavigator([]),
+      clock: manualClock,
+      contactByUserId: () => null,
+      width: () => 400,
+      myName: () => 'Me',
+    });
+    view.init();
+    await settle();
+    expect(view.groups).toEqual([]);
+    expect(socket.viewed).toEqual([]);
+
+    blocked.value = new Set();
+    expect(bar.others.map((g) => [g.userId, g.stories.length])).toEqual([
+      ['u1', 1],
+      ['u2', 2],
+    ]);
+    view.dispose();
+    bar.dispose();
   });
 });

@@ -13,7 +13,6 @@ import { BrandGradient } from '../../ui/brand_gradient';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { showTextPrompt } from '../../ui/text_prompt';
-import { storyGroupsToArgs } from './story_args';
 import { AppHelpers } from '../../utils/app_helpers';
 
 export type AddStoryChoice = 'text' | 'photo';
@@ -152,11 +151,13 @@ export class StoryBarState extends ScreenState {
       void this.addStory();
       return;
     }
-    this._openViewer(controller.mine, 0, 'My Story');
+    this._openViewer(controller.myUserId);
   }
 
+  /** The viewer on the tile's user; the other users' stories follow theirs, as the bar lists them. */
   openOther(index: number): void {
-    this._openViewer(this.others, index);
+    const group = this.others[index];
+    if (group !== undefined) this._openViewer(group.userId);
   }
 
   async addStory(): Promise<void> {
@@ -174,9 +175,8 @@ export class StoryBarState extends ScreenState {
     if (outcome === 'uploadFailed' && !this.disposed) this._deps.showSnack('Upload failed');
   }
 
-  private _openViewer(groups: readonly UserStoryGroup[], index: number, name?: string): void {
-    const named = groups.map((g) => ({ ...g, userName: name ?? this.nameOf(g) }));
-    this._deps.navigator.pushNamed('/status-view', { groups: storyGroupsToArgs(named), initialGroupIndex: index });
+  private _openViewer(userId: string): void {
+    this._deps.navigator.pushNamed('/status-view', { userId });
   }
 }
 
@@ -191,14 +191,29 @@ function Ring(props: { bright: boolean; children: React.ReactNode }): React.JSX.
 function MyStoryTile(props: { state: StoryBarState }): React.JSX.Element {
   const { state } = props;
   const active = state.hasOwnActiveStory;
+  // The whole tile opens my stories (or the add sheet); the badge over it adds one.
   return (
     <View style={styles.tile}>
-      <Pressable onPress={() => state.openMyStory()} accessibilityRole="button" testID="story-tile-me">
+      <Pressable
+        onPress={() => state.openMyStory()}
+        accessibilityRole="button"
+        accessibilityLabel={active ? 'My Story' : 'My Story, add to your story'}
+        style={styles.tileBody}
+        testID="story-tile-me"
+      >
         <Ring bright>
           <View style={styles.circle}>
             <MaterialIcons name={active ? 'person' : 'add'} size={28} color={Brand.white} />
           </View>
         </Ring>
+        <Text style={styles.tileLabel} numberOfLines={1}>
+          My Story
+        </Text>
+        {state.hasUnsentStory ? (
+          <Text style={styles.unsent} testID="story-unsent">
+            Not sent yet
+          </Text>
+        ) : null}
       </Pressable>
       {active ? (
         <Pressable
@@ -212,14 +227,6 @@ function MyStoryTile(props: { state: StoryBarState }): React.JSX.Element {
             <MaterialIcons name="add" size={14} color={Brand.white} />
           </BrandGradient>
         </Pressable>
-      ) : null}
-      <Text style={styles.tileLabel} numberOfLines={1}>
-        My Story
-      </Text>
-      {state.hasUnsentStory ? (
-        <Text style={styles.unsent} testID="story-unsent">
-          Not sent yet
-        </Text>
       ) : null}
     </View>
   );
@@ -261,6 +268,7 @@ export function StoryBar(props: { state?: () => StoryBarState }): React.JSX.Elem
 const styles = StyleSheet.create({
   bar: { paddingVertical: 10, paddingRight: 8 },
   tile: { width: 74, alignItems: 'center', marginRight: 6 },
+  tileBody: { alignItems: 'center' },
   ring: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   faintRing: { borderWidth: 2, borderColor: 'rgba(255,255,255,0.25)' },
   circle: {
