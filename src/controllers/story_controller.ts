@@ -4,7 +4,7 @@ import { errorText, log } from '../core/logger';
 import type { StoryModel, UserStoryGroup } from '../models/story_model';
 import type { PickedFile } from '../platform/media_picker';
 import { AuthService } from '../services/auth_service';
-import { PrivacyService } from '../services/privacy_service';
+import { BlockedUsersStore } from '../services/blocked_users_store';
 import { MediaService, RavloMediaType, type MediaFile, type MediaUploadResult } from '../services/media_service';
 import { StoryService } from '../services/story_service';
 
@@ -31,7 +31,7 @@ function defaultDeps(): StoryControllerDeps {
     stories: StoryService.instance,
     media: MediaService.instance,
     myUserId: () => AuthService.instance.userId ?? '',
-    blocked: PrivacyService.instance,
+    blocked: BlockedUsersStore.instance,
   };
 }
 

@@ -7,7 +7,7 @@ import { ObservableValue } from '../core/observable_value';
 import { StoryMediaType, StoryModel, UserStoryGroup } from '../models/story_model';
 import { platformPreferences, type PreferencesStore } from '../platform/preferences';
 import { AuthService } from './auth_service';
-import { PrivacyService } from './privacy_service';
+import { BlockedUsersStore } from './blocked_users_store';
 import { SocketService } from './socket_service';
 import { ensureLoaded, readEach, StoredList, TimeIds } from './stored_list';
 
@@ -85,7 +85,7 @@ export class StoryService {
       me: deps.me ?? defaultMe,
       prefs: deps.prefs ?? platformPreferences,
       now: deps.now ?? (() => Date.now()),
-      isBlocked: deps.isBlocked ?? ((userId) => PrivacyService.instance.isBlocked(userId)),
+      isBlocked: deps.isBlocked ?? ((userId) => BlockedUsersStore.instance.isBlocked(userId)),
     };
     this._stored = new StoredList(
       StoryService.keyStories,
