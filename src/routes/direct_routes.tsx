@@ -13,7 +13,8 @@ import { qrScanScreenKey } from '../screens/qr/qr_code_screen';
 import { ForwardScreen } from '../screens/chat/forward_screen';
 import { forwardScreenKey, messagesFromArgs } from '../screens/chat/forward_screen_state';
 import { AuthService } from '../services/auth_service';
-import { ChatDetailsScreen, chatDetailsScreenKey } from '../screens/chat/chat_details_screen';
+import { ChatDetailsScreen } from '../screens/chat/chat_details_screen';
+import { chatDetailsScreenKey } from '../screens/chat/chat_details_screen_state';
 import { argText, argTextOrNull, argumentMap, chatDetailsArgs } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 

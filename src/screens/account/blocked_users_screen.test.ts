@@ -9,8 +9,8 @@ import { PrivacyService } from '../../services/privacy_service';
 import { settle } from '../../test_support/async';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import type { ConfirmOptions } from '../../ui/confirm_dialog';
-import { BlockUserScreenState } from './block_user_screen';
-import { BlockedUsersScreenState } from './blocked_users_screen';
+import { BlockUserScreenState } from './block_user_screen_state';
+import { BlockedUsersScreenState } from './blocked_users_screen_state';
 
 setConsoleLogging(false);
 

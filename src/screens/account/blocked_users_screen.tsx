@@ -1,93 +1,11 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { Subscription } from '../../core/broadcast_stream';
-import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { useScreenState } from '../../ui/screen_state';
 import { AppBar } from '../../ui/app_bar';
-import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { Brand } from '../../theme/app_theme';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import { errorText, log } from '../../core/logger';
-import { ContactService } from '../../services/contact_service';
-import { PrivacyService } from '../../services/privacy_service';
-import { blockedEntries, PersonRow, type BlockedEntry } from './blocked_views';
-
-const TAG = '[BlockedUsersScreen] ';
-
-export interface BlockingDeps {
-  contacts: Pick<ContactService, 'contacts' | 'initialize' | 'setBlocked'>;
-  privacy: Pick<PrivacyService, 'blockedUserIds' | 'initialize' | 'block' | 'unblock'>;
-  navigator: Navigator;
-  showSnack: ShowSnack;
-}
-
-export function defaultBlockingDeps(): BlockingDeps {
-  return {
-    contacts: ContactService.instance,
-    privacy: PrivacyService.instance,
-    navigator: NavigationHelper.navigator,
-    showSnack: showSnackBar,
-  };
-}
-
-/**
- * What the blocking screens share: both stores loaded when the screen opens, and a redraw each
- * time the contact list or the blocked ids are replaced.
- */
-export abstract class BlockingScreenState extends ScreenState {
-  protected readonly deps: BlockingDeps;
-  private _subs: Subscription[] = [];
-
-  constructor(deps?: Partial<BlockingDeps>) {
-    super();
-    this.deps = { ...defaultBlockingDeps(), ...deps };
-  }
-
-  protected override onInit(): void {
-    const loaded = (what: string) => (error: unknown) => log(TAG, `loading ${what} failed: ${errorText(error)}`);
-    this.deps.contacts.initialize().catch(loaded('contacts'));
-    this.deps.privacy.initialize().catch(loaded('blocked ids'));
-    this._subs = [
-      this.deps.contacts.contacts.listen(() => this.notify()),
-      this.deps.privacy.blockedUserIds.listen(() => this.notify()),
-    ];
-  }
-
-  protected override onDispose(): void {
-    for (const sub of this._subs) sub.cancel();
-    this._subs = [];
-  }
-}
-
-/** The blocked contacts and ids, each with its "Unblock" button. */
-export class BlockedUsersScreenState extends BlockingScreenState {
-  private readonly _busy = new Set<string>();
-
-  get entries(): BlockedEntry[] {
-    return blockedEntries(this.deps.contacts.contacts.value, this.deps.privacy.blockedUserIds.value);
-  }
-
-  openPicker(): void {
-    this.deps.navigator.pushNamed('/block-user');
-  }
-
-  /** By user id where there is one (the id leaves the blocked set and the contact its flag), else by phone. */
-  async unblock(entry: BlockedEntry): Promise<void> {
-    if (this._busy.has(entry.key)) return;
-    this._busy.add(entry.key);
-    try {
-      if (entry.userId !== null && entry.userId !== '') await this.deps.privacy.unblock(entry.userId, entry.phone);
-      else if (entry.phone !== null) await this.deps.contacts.setBlocked(entry.phone, false);
-    } catch (error) {
-      log(TAG, `unblock failed: ${errorText(error)}`);
-      if (!this.disposed) this.deps.showSnack(`Couldn’t unblock ${entry.name}. Try again.`);
-      return;
-    } finally {
-      this._busy.delete(entry.key);
-    }
-    if (!this.disposed) this.deps.showSnack(`${entry.name} unblocked`);
-  }
-}
+import { PersonRow } from './blocked_views';
+import { type BlockingDeps, BlockedUsersScreenState } from './blocked_users_screen_state';
 
 export function BlockedUsersScreen(props: { deps?: Partial<BlockingDeps> }): React.JSX.Element {
   const state = useScreenState(() => new BlockedUsersScreenState(props.deps));

@@ -6,7 +6,12 @@ import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { CallHistoryService } from '../../services/call_history_service';
 import { CallService } from '../../services/call_service';
 import { recordingNavigator } from '../../test_support/recording_navigator';
-import { NotificationsScreenState, shortLastText, unreadTitle, type NotificationsDeps } from './notifications_screen';
+import {
+  NotificationsScreenState,
+  shortLastText,
+  unreadTitle,
+  type NotificationsDeps,
+} from './notifications_screen_state';
 
 setConsoleLogging(false);
 

@@ -3,7 +3,7 @@ import { MemoryFileSystem } from '../../platform/file_system/memory';
 import { MediaService } from '../../services/media_service';
 import { StorageService } from '../../services/storage_service';
 import { settle } from '../../test_support/async';
-import { bytesLabel, storageCategories, StorageScreenState } from './storage_screen';
+import { bytesLabel, storageCategories, StorageScreenState } from './storage_screen_state';
 
 setConsoleLogging(false);
 

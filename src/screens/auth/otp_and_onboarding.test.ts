@@ -1,6 +1,6 @@
 import { recordingNavigator } from '../../test_support/recording_navigator';
-import { OtpScreenState, type OtpDeps } from './otp_screen';
-import { PermissionsOnboardingScreenState } from './permissions_onboarding_screen';
+import { OtpScreenState, type OtpDeps } from './otp_screen_state';
+import { PermissionsOnboardingScreenState } from './permissions_onboarding_screen_state';
 import { OnboardingService } from '../../services/onboarding_service';
 import { OtpError, OtpGateway } from '../../services/otp_gateway';
 import { MemoryPreferences } from '../../test_support/memory_preferences';

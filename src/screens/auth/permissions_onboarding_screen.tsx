@@ -2,55 +2,10 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ScreenState, useScreenState } from '../../ui/screen_state';
+import { useScreenState } from '../../ui/screen_state';
 import { GradientButton } from '../../ui/gradient_button';
 import { Brand } from '../../theme/app_theme';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import { errorText, log } from '../../core/logger';
-import { OnboardingService } from '../../services/onboarding_service';
-import { PermissionService } from '../../services/permission_service';
-
-export interface OnboardingDeps {
-  onboarding: Pick<OnboardingService, 'markCompleted'>;
-  requestAllEssential: () => Promise<void>;
-  navigator: Navigator;
-}
-
-function defaultDeps(): OnboardingDeps {
-  return {
-    onboarding: OnboardingService.instance,
-    requestAllEssential: () => PermissionService.instance.requestAllEssential(),
-    navigator: NavigationHelper.navigator,
-  };
-}
-
-export class PermissionsOnboardingScreenState extends ScreenState {
-  busy = false;
-
-  constructor(private readonly _deps: OnboardingDeps = defaultDeps()) {
-    super();
-  }
-
-  /** The "Continue" button: asks for the permissions, marks onboarding done and goes home. */
-  async continueToHome(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.notify();
-    try {
-      await this._deps.requestAllEssential();
-    } catch (error) {
-      // A request that fails counts as refused; onboarding still completes.
-      log('[Ravlo] ', `permission request failed: ${errorText(error)}`);
-    }
-    try {
-      await this._deps.onboarding.markCompleted();
-    } catch (error) {
-      log('[Ravlo] ', `storing the onboarding flag failed: ${errorText(error)}`);
-    }
-    if (this.disposed) return;
-    this._deps.navigator.resetToDirect('home');
-  }
-}
+import { type OnboardingDeps, PermissionsOnboardingScreenState } from './permissions_onboarding_screen_state';
 
 const rows: ReadonlyArray<{ icon: React.ComponentProps<typeof MaterialIcons>['name']; label: string }> = [
   { icon: 'mic', label: 'Microphone — for voice & video calls' },

@@ -1,6 +1,6 @@
 import { recordingNavigator } from '../../test_support/recording_navigator';
-import { SplashScreenState, type SplashDeps } from './splash_screen';
-import { LoginScreenState, type LoginDeps } from './login_screen';
+import { SplashScreenState, type SplashDeps } from './splash_screen_state';
+import { LoginScreenState, type LoginDeps } from './login_screen_state';
 import { countryByCode } from '../../widgets/country_sheet';
 
 const timerWait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

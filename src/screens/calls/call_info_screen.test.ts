@@ -4,7 +4,7 @@ import { CallDirection, CallModel, CallStatus, CallType, type CallFields } from 
 import { ContactModel } from '../../models/contact_model';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import type { TextPromptOptions } from '../../ui/text_prompt';
-import { CallInfoScreenState, callInfoTexts, type CallInfoDeps } from './call_info_screen';
+import { CallInfoScreenState, callInfoTexts, type CallInfoDeps } from './call_info_screen_state';
 
 setConsoleLogging(false);
 

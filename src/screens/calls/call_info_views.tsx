@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Brand } from '../../theme/app_theme';
 import type { IconName } from '../home/home_views';
-import type { HistoryItem } from './call_info_screen';
+import type { HistoryItem } from './call_info_screen_state';
 
 const green = '#2ECC71';
 

@@ -3,8 +3,8 @@ import { openCallWith } from '../../controllers/call_pages';
 import { CallController } from '../../controllers/call_controller';
 import { callRig, callRigIds, withCallTimers } from '../../test_support/call_rig';
 import { recordingNavigator } from '../../test_support/recording_navigator';
-import { IncomingCallScreenState } from './incoming_call_screen';
-import { VoiceCallScreenState } from './voice_call_screen';
+import { IncomingCallScreenState } from './incoming_call_screen_state';
+import { VoiceCallScreenState } from './voice_call_screen_state';
 
 const { callId, myUserId, remoteUserId } = callRigIds;
 const page: CallPageArgs = { name: 'Pat', callId, myUserId, remoteUserId, isIncoming: false, resume: false };

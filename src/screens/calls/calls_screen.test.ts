@@ -3,7 +3,7 @@ import { LocalDateTime } from '../../core/local_date_time';
 import { ActiveCallInfo } from '../../services/active_call_service';
 import { CallDirection, CallModel, CallStatus, CallType, type CallFields } from '../../models/call_model';
 import { recordingNavigator } from '../../test_support/recording_navigator';
-import { CallsScreenState, callsTexts, type CallsScreenDeps } from './calls_screen';
+import { CallsScreenState, callsTexts, type CallsScreenDeps } from './calls_screen_state';
 
 setConsoleLogging(false);
 

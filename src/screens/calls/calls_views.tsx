@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BrandGradient, BrandLogo } from '../../ui/brand_gradient';
 import { Brand } from '../../theme/app_theme';
 import type { IconName } from '../home/home_views';
-import type { CallRow } from './calls_screen';
+import type { CallRow } from './calls_screen_state';
 
 /** A brand-gradient circle with the peer's photo, or the letter while none shows. */
 export function PeerAvatar(props: { letter: string; photoUrl: string | null; size: number }): React.JSX.Element {

@@ -1,7 +1,7 @@
 import { BroadcastStream } from '../../core/broadcast_stream';
 import type { JsonMap } from '../../core/map_readers';
 import { recordingNavigator } from '../../test_support/recording_navigator';
-import { OutgoingCallScreenState, type OutgoingCallProps } from './outgoing_call_screen';
+import { OutgoingCallScreenState, type OutgoingCallProps } from './outgoing_call_screen_state';
 
 const props: OutgoingCallProps = {
   callId: 'video-7',

@@ -1,5 +1,5 @@
 import { callRig, withCallTimers } from '../../test_support/call_rig';
-import { ScreenSharePreviewScreenState, screenShareTexts } from './screen_share_preview_screen';
+import { ScreenSharePreviewScreenState, screenShareTexts } from './screen_share_preview_screen_state';
 
 withCallTimers();
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);

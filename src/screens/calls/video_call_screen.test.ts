@@ -5,7 +5,7 @@ import { CallStatus } from '../../models/call_model';
 import { RavloCallState } from '../../services/webrtc_service';
 import { callRig, callRigIds, withCallTimers } from '../../test_support/call_rig';
 import { recordingNavigator } from '../../test_support/recording_navigator';
-import { VideoCallScreenState } from './video_call_screen';
+import { VideoCallScreenState } from './video_call_screen_state';
 
 const { myUserId, remoteUserId } = callRigIds;
 const callId = 'video-1';

@@ -6,7 +6,7 @@ import type { CallView } from '../../controllers/call_view';
 import { platformCallVideoView } from '../../platform/call_video_view';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { Brand } from '../../theme/app_theme';
-import type { VideoCallScreenState } from './video_call_screen';
+import type { VideoCallScreenState } from './video_call_screen_state';
 import { ControlRows, muteControl, speakerControl, type ControlSpec } from './voice_call_views';
 
 const { VideoView } = platformCallVideoView();

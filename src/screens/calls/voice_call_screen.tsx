@@ -6,54 +6,19 @@ import { VoiceCallUiState } from '../../controllers/call_view';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { useScreenState } from '../../ui/screen_state';
 import { Brand } from '../../theme/app_theme';
-import { CallPageState, defaultCallPageDeps, type CallPageDeps } from './call_page_state';
 import { CallBackground, RingingAvatar, useLoop } from './call_visuals';
 import { CallControls, CallInfoBadges, CallTopBar, KeypadSheet, VoiceWaveform } from './voice_call_views';
+import { VoiceCallScreenState, type VoiceCallDeps } from './voice_call_screen_state';
 
-export interface VoiceCallDeps extends CallPageDeps {
-  openKeypad(): Promise<void>;
-}
-
-function defaultDeps(): VoiceCallDeps {
-  return {
-    ...defaultCallPageDeps(false),
-    openKeypad: () => showBottomSheet((close) => <KeypadSheet onClose={close} />),
-  };
-}
-
-/** The page of one voice call, on either side, with the voice controls and the keypad sheet. */
-export class VoiceCallScreenState extends CallPageState {
-  keypadOpen = false;
-  private readonly _openKeypad: () => Promise<void>;
-
-  constructor(args: CallPageArgs, deps: Partial<VoiceCallDeps> = {}) {
-    const all = { ...defaultDeps(), ...deps };
-    super(args, all);
-    this._openKeypad = all.openKeypad;
-  }
-
-  toggleBluetooth(): void {
-    this.controller?.media.toggleBluetooth();
-  }
-  toggleHold(): void {
-    this.controller?.media.toggleHold();
-  }
-
-  async openKeypad(): Promise<void> {
-    if (this.view.over) return;
-    this.keypadOpen = true;
-    this.notify();
-    await this._openKeypad();
-    if (this.disposed) return;
-    this.keypadOpen = false;
-    this.notify();
-  }
+/** The keypad, as a bottom sheet over the call page. */
+function openKeypadSheet(): Promise<void> {
+  return showBottomSheet((close) => <KeypadSheet onClose={close} />);
 }
 
 const easeInOut = Easing.inOut(Easing.ease);
 
 export function VoiceCallScreen(props: CallPageArgs & { deps?: Partial<VoiceCallDeps> }): React.JSX.Element {
-  const state = useScreenState(() => new VoiceCallScreenState(props, props.deps));
+  const state = useScreenState(() => new VoiceCallScreenState(props, { openKeypad: openKeypadSheet, ...props.deps }));
   const insets = useSafeAreaInsets();
   const pulse = useLoop(1400, { reverse: true, easing: easeInOut });
   const glow = useLoop(2200, { reverse: true, easing: easeInOut });

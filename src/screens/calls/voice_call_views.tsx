@@ -5,7 +5,7 @@ import { phaseLabel, VoiceCallUiState, type CallView } from '../../controllers/c
 import { Brand } from '../../theme/app_theme';
 import type { IconName } from '../home/home_views';
 import { InfoBadge } from './call_visuals';
-import type { VoiceCallScreenState } from './voice_call_screen';
+import type { VoiceCallScreenState } from './voice_call_screen_state';
 
 const native = Platform.OS !== 'web';
 const amber = '#FFB020';

@@ -12,7 +12,12 @@ import { PushNotificationService } from '../../services/push_notification_servic
 import { settle } from '../../test_support/async';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import type { ConfirmOptions } from '../../ui/confirm_dialog';
-import { ChatDetailsScreenState, chatDetailsTexts, lastSeenText, type ChatDetailsArgs } from './chat_details_screen';
+import {
+  ChatDetailsScreenState,
+  chatDetailsTexts,
+  lastSeenText,
+  type ChatDetailsArgs,
+} from './chat_details_screen_state';
 
 setConsoleLogging(false);
 

@@ -1,4 +1,4 @@
-import { chatDetailsScreenKey } from './chat_details_screen';
+import { chatDetailsScreenKey } from './chat_details_screen_state';
 import { missingIdsText, type ChatConversation } from './chat_screen_deps';
 
 /**

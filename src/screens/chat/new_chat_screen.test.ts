@@ -1,7 +1,7 @@
 import { ObservableValue } from '../../core/observable_value';
 import { ContactModel } from '../../models/contact_model';
 import type { OpenerContext } from '../../controllers/chat_opener';
-import { NewChatScreenState, newChatCandidates } from './new_chat_screen';
+import { NewChatScreenState, newChatCandidates } from './new_chat_screen_state';
 
 const book = [
   new ContactModel({ name: 'zoe', phone: '+15550100003', isRegistered: true }),

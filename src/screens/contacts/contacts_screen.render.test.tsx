@@ -8,7 +8,8 @@ import { MemoryDeviceContacts } from '../../test_support/memory_device_contacts'
 import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { ContactService, type ContactSocket } from '../../services/contact_service';
 import { PrivacyService } from '../../services/privacy_service';
-import { ContactsScreen, type ContactsScreenDeps } from './contacts_screen';
+import { ContactsScreen } from './contacts_screen';
+import { type ContactsScreenDeps } from './contacts_screen_state';
 
 class Socket implements ContactSocket {
   isConnected = false;

@@ -10,14 +10,13 @@ import { ContactService, type ContactSocket } from '../../services/contact_servi
 import { PrivacyService } from '../../services/privacy_service';
 import type { ConfirmOptions } from '../../ui/confirm_dialog';
 import { ChatOpener } from '../../controllers/chat_opener';
+import { contactRows, emptyStateFor } from './contacts_screen';
 import {
   ContactsScreenState,
-  contactRows,
-  emptyStateFor,
   syncResultText,
   type CallRequest,
   type ContactsScreenDeps,
-} from './contacts_screen';
+} from './contacts_screen_state';
 import type { ContactOption, MoreEntry } from './contacts_sheets';
 import { countryByCode } from '../../widgets/country_sheet';
 import type { SnackAction } from '../../ui/snack_bar';

@@ -9,7 +9,7 @@ import type { ContactModel } from '../../models/contact_model';
 import { Brand } from '../../theme/app_theme';
 import { BrandGradient, BrandLogo, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
 import { SearchField } from '../../ui/search_field';
-import type { ContactsScreenState } from './contacts_screen';
+import type { ContactsScreenState } from './contacts_screen_state';
 import { AppHelpers } from '../../utils/app_helpers';
 
 /** One row of the list: a section title, a gap, or a contact tile. */

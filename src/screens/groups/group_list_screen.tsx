@@ -1,90 +1,14 @@
 import React, { useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { errorText, log } from '../../core/logger';
-import type { ObservableValue } from '../../core/observable_value';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import type { GroupModel } from '../../models/group_model';
-import { GroupService } from '../../services/group_service';
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
 import { InitialsAvatar } from '../../ui/avatar';
 import { BrandGradient } from '../../ui/brand_gradient';
-import { ScreenState, useScreenState } from '../../ui/screen_state';
-import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
-import { showTextPrompt } from '../../ui/text_prompt';
+import { useScreenState } from '../../ui/screen_state';
 import { EmptyGroupsBox, IconButton, membersText } from './group_views';
-
-export interface GroupListGroups {
-  readonly groups: ObservableValue<readonly GroupModel[]>;
-  initialize(): Promise<void>;
-  joinViaCode(code: string): Promise<GroupModel | null>;
-}
-
-export interface GroupListDeps {
-  groups: GroupListGroups;
-  navigator: Navigator;
-  showSnack: ShowSnack;
-  /** The join dialog: the code as typed on "Join", null on "Cancel". */
-  promptCode: () => Promise<string | null>;
-}
-
-function defaultDeps(): GroupListDeps {
-  return {
-    groups: GroupService.instance,
-    navigator: NavigationHelper.navigator,
-    showSnack: showSnackBar,
-    promptCode: () =>
-      showTextPrompt({
-        title: 'Join a group',
-        hint: 'Invite code',
-        confirmLabel: 'Join',
-        autoCapitalize: 'characters',
-        monospace: true,
-        testID: 'join-code',
-      }),
-  };
-}
-
-export const groupListTexts = {
-  badCode: 'That code doesn’t look right',
-} as const;
-
-export class GroupListScreenState extends ScreenState {
-  private readonly _deps: GroupListDeps;
-
-  constructor(deps?: GroupListDeps) {
-    super();
-    this._deps = deps ?? defaultDeps();
-  }
-
-  get groups(): ObservableValue<readonly GroupModel[]> {
-    return this._deps.groups.groups;
-  }
-
-  protected override onInit(): void {
-    void this._deps.groups
-      .initialize()
-      .catch((error: unknown) => log('[GroupListScreen] ', `initialize failed: ${errorText(error)}`));
-  }
-
-  openGroup(group: GroupModel): void {
-    this._deps.navigator.pushDirect('group-chat', { groupId: group.id });
-  }
-
-  newGroup(): void {
-    this._deps.navigator.pushNamed('/group-create');
-  }
-
-  async joinWithCode(): Promise<void> {
-    const answer = await this._deps.promptCode();
-    const code = answer?.trim() ?? '';
-    if (code === '' || this.disposed) return;
-    const group = await this._deps.groups.joinViaCode(code);
-    if (this.disposed) return;
-    this._deps.showSnack(group === null ? groupListTexts.badCode : `Joined "${group.name}"`);
-  }
-}
+import { GroupListScreenState } from './group_list_screen_state';
 
 function GroupCard(props: { group: GroupModel; onPress: () => void }): React.JSX.Element {
   const { group } = props;

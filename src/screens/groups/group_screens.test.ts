@@ -7,10 +7,16 @@ import { Deferred, settle } from '../../test_support/async';
 import { FakeGroupSocket, groupMap } from '../../test_support/fake_group_socket';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { addButtonLabel } from './add_members_sheet';
-import { GroupChatScreenState, groupChatTexts } from './group_chat_screen';
-import { GroupCreateScreenState, groupCandidates, groupCreateTexts } from './group_create_screen';
-import { GroupInfoScreenState, addedText, groupInfoTexts, inviteText, type GroupInfoDeps } from './group_info_screen';
-import { GroupListScreenState, groupListTexts } from './group_list_screen';
+import { GroupChatScreenState, groupChatTexts } from './group_chat_screen_state';
+import { GroupCreateScreenState, groupCandidates, groupCreateTexts } from './group_create_screen_state';
+import {
+  GroupInfoScreenState,
+  addedText,
+  groupInfoTexts,
+  inviteText,
+  type GroupInfoDeps,
+} from './group_info_screen_state';
+import { GroupListScreenState, groupListTexts } from './group_list_screen_state';
 import { memberLabel } from './group_views';
 
 beforeAll(() => setConsoleLogging(false));

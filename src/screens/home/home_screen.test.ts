@@ -1,6 +1,7 @@
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { settle } from '../../test_support/async';
-import { HomeScreenState, homeTabs, type HomeCallRouting, type HomeDeps, type IncomingCallArgs } from './home_screen';
+import { type HomeCallRouting, type IncomingCallArgs } from './home_screen';
+import { HomeScreenState, homeTabs, type HomeDeps } from './home_screen_state';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import type { JsonMap } from '../../core/map_readers';

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { HomeScreen, type HomeDeps } from './home_screen';
+import { HomeScreen } from './home_screen';
+import { type HomeDeps } from './home_screen_state';
 import { ChatsHomePage, type ChatListDeps } from './home_chat_list';
 import { ChatThread } from '../../models/chat_thread';
 import { RavloMessageType, ChatMessage } from '../../models/chat_message';

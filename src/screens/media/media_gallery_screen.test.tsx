@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import type { FileEntry } from '../../platform/file_system';
 import { settle } from '../../test_support/async';
-import { MediaGalleryScreen, MediaGalleryScreenState, type GalleryMedia } from './media_gallery_screen';
+import { MediaGalleryScreen } from './media_gallery_screen';
+import { MediaGalleryScreenState, type GalleryMedia } from './media_gallery_screen_state';
 import { ChannelScreen } from './channel_screen';
 
 const file = (name: string, folder = 'Images'): FileEntry => ({

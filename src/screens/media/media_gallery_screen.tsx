@@ -2,68 +2,12 @@ import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { errorText, log } from '../../core/logger';
 import type { FileEntry } from '../../platform/file_system';
-import { MediaService } from '../../services/media_service';
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
 import { useDeviceFileUri } from '../../ui/device_file_uri';
-import { ScreenState, useScreenState } from '../../ui/screen_state';
-
-const TAG = '[MediaGalleryScreen] ';
-
-export type GalleryKind = 'photos' | 'videos';
-
-/** A folder listing: null until it has a result. */
-export type Listing = readonly FileEntry[] | null;
-
-export interface GalleryMedia {
-  getAllImages(): Promise<FileEntry[]>;
-  getAllVideos(): Promise<FileEntry[]>;
-}
-
-/**
- * The photos and videos folders of the app, each listed once when the page opens; files only,
- * in the order the file system gives them. A folder that cannot be read lists as empty.
- */
-export class MediaGalleryScreenState extends ScreenState {
-  tab = 0;
-  images: Listing = null;
-  videos: Listing = null;
-  private _started = false;
-
-  constructor(private readonly _media: GalleryMedia = MediaService.instance) {
-    super();
-  }
-
-  protected override onInit(): void {
-    if (this._started) return;
-    this._started = true;
-    void this._list(() => this._media.getAllImages()).then((files) => {
-      this.images = files;
-      this.notify();
-    });
-    void this._list(() => this._media.getAllVideos()).then((files) => {
-      this.videos = files;
-      this.notify();
-    });
-  }
-
-  selectTab(index: number): void {
-    if (index === this.tab) return;
-    this.tab = index;
-    this.notify();
-  }
-
-  private async _list(read: () => Promise<FileEntry[]>): Promise<FileEntry[]> {
-    try {
-      return (await read()).filter((e) => e.kind === 'file');
-    } catch (error) {
-      log(TAG, `listing failed: ${errorText(error)}`);
-      return [];
-    }
-  }
-}
+import { useScreenState } from '../../ui/screen_state';
+import { TAG, type GalleryKind, type Listing, MediaGalleryScreenState } from './media_gallery_screen_state';
 
 const tabs: ReadonlyArray<{ label: string; kind: GalleryKind; empty: string }> = [
   { label: 'Photos', kind: 'photos', empty: 'No photos yet' },

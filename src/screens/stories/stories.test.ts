@@ -17,7 +17,7 @@ import {
   type StatusViewDeps,
 } from './status_view_state';
 import { StoryBarState, tileInitial, type AddStoryChoice } from './story_bar';
-import { introInitial, introSlides, StoryScreenState } from './story_screen';
+import { introInitial, introSlides, StoryScreenState } from './story_screen_state';
 
 beforeAll(() => setConsoleLogging(false));
 afterAll(() => setConsoleLogging(true));

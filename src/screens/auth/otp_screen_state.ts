@@ -1,0 +1,189 @@
+import { ScreenState, delay } from '../../ui/screen_state';
+import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
+import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { errorText, log } from '../../core/logger';
+import { AuthService } from '../../services/auth_service';
+import { ClientConnectService } from '../../services/client_connect_service';
+import { FcmService } from '../../services/fcm_service';
+import { OtpError, OtpGateway } from '../../services/otp_gateway';
+import { OnboardingService } from '../../services/onboarding_service';
+
+export interface OtpDeps {
+  navigator: Navigator;
+  showSnack: ShowSnack;
+  wait: (ms: number) => Promise<void>;
+  gateway: Pick<OtpGateway, 'requestCode' | 'verify' | 'requestToken'>;
+  login: (phone: string, token: string | null, userId: string) => Promise<void>;
+  startClientConnection: () => Promise<void>;
+  /** Undoes a sign-in that completed after the screen was left. */
+  signOut: () => Promise<void>;
+  isOnboardingCompleted: () => Promise<boolean>;
+}
+
+function defaultDeps(): OtpDeps {
+  return {
+    navigator: NavigationHelper.navigator,
+    showSnack: showSnackBar,
+    wait: delay,
+    gateway: OtpGateway.instance,
+    login: (phone, token, userId) => AuthService.instance.login(phone, token, userId),
+    startClientConnection: async () => {
+      await ClientConnectService.instance.start();
+      // Push after sign-in; without it the app still works, so a failure is only logged.
+      await FcmService.instance
+        .initialize()
+        .catch((error: unknown) => log(TAG, `FcmService initialize failed (non-fatal): ${errorText(error)}`));
+    },
+    signOut: async () => {
+      await ClientConnectService.instance.stopAll();
+      await AuthService.instance.logout();
+    },
+    isOnboardingCompleted: () => OnboardingService.instance.isCompleted(),
+  };
+}
+
+const TAG = '[OtpScreen] ';
+
+export class OtpScreenState extends ScreenState {
+  static readonly codeLength = 6;
+  static readonly countdownSeconds = 60;
+  static readonly noTokenReason = 'the server did not open a session. Request a new code and try again.';
+
+  readonly boxes: string[] = ['', '', '', '', '', ''];
+  secondsLeft = OtpScreenState.countdownSeconds;
+  loading = false;
+  /** A resend request is running; the "Resend Code" button is disabled meanwhile. */
+  resending = false;
+  /** The box that should hold the focus; null when none should. */
+  focusedIndex: number | null = null;
+  /** Bumped on every focus request, so the view applies a repeated request too. */
+  focusRequest = 0;
+
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly phone: string,
+    private readonly _deps: OtpDeps = defaultDeps(),
+  ) {
+    super();
+  }
+
+  get otpCode(): string {
+    return this.boxes.map((b) => b.trim()).join('');
+  }
+
+  protected override onInit(): void {
+    this.startTimer();
+    this._focusTimer = setTimeout(() => {
+      if (!this.disposed) this._focus(0);
+    }, 350);
+    void this._sendCode();
+  }
+
+  protected override onDispose(): void {
+    if (this._timer) clearInterval(this._timer);
+    if (this._focusTimer) clearTimeout(this._focusTimer);
+    this._timer = null;
+  }
+
+  private _focus(index: number | null): void {
+    this.focusedIndex = index;
+    this.focusRequest += 1;
+    this.notify();
+  }
+
+  private async _sendCode(): Promise<boolean> {
+    try {
+      await this._deps.gateway.requestCode(this.phone);
+      return true;
+    } catch (error) {
+      if (!this.disposed) this._deps.showSnack(`Could not send the code: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  startTimer(): void {
+    if (this._timer) clearInterval(this._timer);
+    this.secondsLeft = OtpScreenState.countdownSeconds;
+    this.notify();
+    this._timer = setInterval(() => {
+      if (this.secondsLeft !== 0) {
+        this.secondsLeft -= 1;
+        this.notify();
+      } else if (this._timer) {
+        clearInterval(this._timer);
+        this._timer = null;
+      }
+    }, 1000);
+  }
+
+  onOtpChanged(text: string, index: number): void {
+    const value = text.length > 1 ? text.slice(-1) : text;
+    this.boxes[index] = value;
+    if (value.length > 0 && index < 5) this._focus(index + 1);
+    else if (value.length === 0 && index > 0) this._focus(index - 1);
+    if (this.otpCode.length === OtpScreenState.codeLength) this._focus(null);
+    this.notify();
+  }
+
+  async resendCode(): Promise<void> {
+    if (this.resending) return;
+    this.resending = true;
+    this.notify();
+    const sent = await this._sendCode();
+    if (this.disposed) return;
+    this.resending = false;
+    this.notify();
+    // A code that could not be sent is reported as such, never as "resent".
+    if (!sent) return;
+    for (let i = 0; i < this.boxes.length; i += 1) this.boxes[i] = '';
+    this._focus(0);
+    this.startTimer();
+    this._deps.showSnack('Verification code resent');
+  }
+
+  async verifyOtp(): Promise<void> {
+    if (this.loading) return;
+    if (this.otpCode.length !== OtpScreenState.codeLength) {
+      this._deps.showSnack('Please enter 6 digit OTP');
+      return;
+    }
+    this.loading = true;
+    this.notify();
+    try {
+      // The screen may be left during any wait: then nothing more happens, above all no sign-in.
+      await this._deps.wait(800);
+      if (this.disposed) return;
+      const ticket = await this._deps.gateway.verify(this.phone, this.otpCode);
+      if (this.disposed) return;
+      const userId = this.phone.replace(/[^0-9]/g, '');
+      const token = await this._deps.gateway.requestToken(this.phone, userId, ticket);
+      const received = token !== null && token !== '';
+      log(TAG, `TOKEN RECEIVED: ${received ? 'yes' : 'no'}`);
+      if (this.disposed) return;
+      // Without a token the server refuses every connection: that is no sign-in.
+      if (!received) throw new OtpError(OtpScreenState.noTokenReason);
+      await this._deps.login(this.phone, token, userId);
+      await this._deps.startClientConnection();
+      if (this.disposed) {
+        await this._deps.signOut();
+        return;
+      }
+      const completed = await this._deps.isOnboardingCompleted();
+      if (this.disposed) {
+        await this._deps.signOut();
+        return;
+      }
+      this._deps.navigator.resetToDirect(completed ? 'home' : 'onboarding');
+    } catch (error) {
+      if (this.disposed) return;
+      this._deps.showSnack(`Verification failed: ${error instanceof Error ? error.message : errorText(error)}`);
+    } finally {
+      if (!this.disposed) {
+        this.loading = false;
+        this.notify();
+      }
+    }
+  }
+}

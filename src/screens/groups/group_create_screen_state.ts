@@ -1,0 +1,138 @@
+import { errorText, log } from '../../core/logger';
+import type { ObservableValue } from '../../core/observable_value';
+import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import type { ContactModel } from '../../models/contact_model';
+import type { GroupModel } from '../../models/group_model';
+import { ContactService } from '../../services/contact_service';
+import { GroupService } from '../../services/group_service';
+import { ScreenState } from '../../ui/screen_state';
+import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
+
+export interface GroupContacts {
+  readonly contacts: ObservableValue<readonly ContactModel[]>;
+  initialize(): Promise<void>;
+}
+
+export interface GroupCreateDeps {
+  contacts: GroupContacts;
+  groups: Pick<GroupService, 'createGroup'>;
+  navigator: Navigator;
+  showSnack: ShowSnack;
+}
+
+function defaultDeps(): GroupCreateDeps {
+  return {
+    contacts: ContactService.instance,
+    groups: GroupService.instance,
+    navigator: NavigationHelper.navigator,
+    showSnack: showSnackBar,
+  };
+}
+
+export const groupCreateTexts = {
+  noName: 'Give your group a name',
+  noMembers: 'Selected contacts must be on Ravlo to add to a group',
+  failed: 'Couldn’t create the group — check your connection and try again',
+} as const;
+
+function byLowerName(a: ContactModel, b: ContactModel): number {
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Registered, unblocked contacts whose lower-cased name holds the trimmed query, by lower-cased name. */
+export function groupCandidates(contacts: readonly ContactModel[], query: string): ContactModel[] {
+  const q = query.trim().toLowerCase();
+  return contacts
+    .filter((c) => c.isRegistered && !c.isBlocked)
+    .filter((c) => q === '' || c.name.toLowerCase().includes(q))
+    .sort(byLowerName);
+}
+
+export class GroupCreateScreenState extends ScreenState {
+  name = '';
+  query = '';
+  creating = false;
+  /** Until the stored contacts are in, the candidate list would be short or empty. */
+  contactsLoaded = false;
+  readonly selected = new Set<string>();
+
+  private readonly _deps: GroupCreateDeps;
+
+  constructor(deps?: GroupCreateDeps) {
+    super();
+    this._deps = deps ?? defaultDeps();
+  }
+
+  get contacts(): ObservableValue<readonly ContactModel[]> {
+    return this._deps.contacts.contacts;
+  }
+
+  protected override onInit(): void {
+    void this._deps.contacts
+      .initialize()
+      .catch((error: unknown) => log('[GroupCreateScreen] ', `contacts failed to load: ${errorText(error)}`))
+      .finally(() => {
+        this.contactsLoaded = true;
+        this.notify();
+      });
+  }
+
+  candidates(contacts: readonly ContactModel[] = this.contacts.value): ContactModel[] {
+    return groupCandidates(contacts, this.query);
+  }
+
+  get canCreate(): boolean {
+    return !this.creating && this.selected.size > 0;
+  }
+
+  setName(text: string): void {
+    this.name = text;
+    this.notify();
+  }
+
+  setQuery(text: string): void {
+    this.query = text;
+    this.notify();
+  }
+
+  toggle(contact: ContactModel): void {
+    if (this.selected.has(contact.phone)) this.selected.delete(contact.phone);
+    else this.selected.add(contact.phone);
+    this.notify();
+  }
+
+  async create(): Promise<void> {
+    if (this.creating) return;
+    const name = this.name.trim();
+    if (name === '') {
+      this._deps.showSnack(groupCreateTexts.noName);
+      return;
+    }
+    // Every selected contact of the whole list, also those the search hides.
+    const members = this.contacts.value
+      .filter((c) => this.selected.has(c.phone) && c.userId !== null && c.userId !== '')
+      .map((c) => c.userId!);
+    const unique = [...new Set(members)];
+    if (unique.length === 0) {
+      this._deps.showSnack(groupCreateTexts.noMembers);
+      return;
+    }
+    this.creating = true;
+    this.notify();
+    let group: GroupModel | null = null;
+    try {
+      group = await this._deps.groups.createGroup(unique, name);
+    } finally {
+      this.creating = false;
+    }
+    if (this.disposed) return;
+    this.notify();
+    if (group === null) {
+      this._deps.showSnack(groupCreateTexts.failed);
+      return;
+    }
+    this._deps.navigator.replaceDirect('group-chat', { groupId: group.id });
+  }
+}
