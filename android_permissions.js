@@ -42,11 +42,21 @@ const allowed = [
   {
     name: 'android.permission.FOREGROUND_SERVICE',
     reason:
-      'The optional background service that keeps calls and messages arriving (switched on in settings), and the service that runs while a screen is shared in a video call.',
+      'The optional background service that keeps calls and messages arriving (switched on in settings), the service that keeps a running call’s microphone and camera, and the service that runs while a screen is shared in a video call.',
   },
   {
     name: 'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
     reason: 'The type of that service: it keeps the link to the app server open.',
+  },
+  {
+    name: 'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+    reason:
+      'While a call runs, the same service runs as a microphone service: Android gives a backgrounded app silence from the microphone otherwise.',
+  },
+  {
+    name: 'android.permission.FOREGROUND_SERVICE_CAMERA',
+    reason:
+      'While a video call runs, the service also runs as a camera service, so the picture goes on in the background.',
   },
   { name: 'android.permission.READ_MEDIA_IMAGES', reason: 'The photos permission: saving images to the gallery.' },
   {

@@ -72,7 +72,7 @@ module.exports = {
       ],
       // The calls channel rings with the app's own ringtone (a raw resource).
       ['expo-notifications', { sounds: ['./assets/sounds/incoming_call.mp3'] }],
-      ['./plugins/with_foreground_service', { types: ['dataSync'] }],
+      ['./plugins/with_foreground_service', { types: ['dataSync', 'microphone', 'camera'] }],
       [
         'expo-audio',
         { microphonePermission: 'Ravlo uses the microphone for voice notes.', enableBackgroundPlayback: false },

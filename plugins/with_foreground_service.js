@@ -1,5 +1,7 @@
-// Notifee's foreground service, declared with the types the app runs it as, and what notifications
-// need: posting, the full-screen intent of incoming calls, and the foreground service itself. Each
+// Notifee's foreground service, declared with the types the app runs it as (data sync for the
+// background link; microphone and camera for a call, which Android otherwise silences in the
+// background), and what notifications need: posting, the full-screen intent of incoming calls,
+// and the foreground service itself. Each
 // permission is in the allow-list (android_permissions.js) with its reason. The service is never
 // started at boot (Android 15 forbids a data-sync start from boot), so the boot receiver's
 // permission stays blocked.
@@ -10,6 +12,8 @@ const SERVICE = 'app.notifee.core.ForegroundService';
 /** Foreground-service type → the permission Android 14 and later require for it. */
 const TYPE_PERMISSIONS = {
   dataSync: 'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  microphone: 'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  camera: 'android.permission.FOREGROUND_SERVICE_CAMERA',
   mediaProjection: 'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
 };
 

@@ -192,14 +192,22 @@ async function checkVariant(variant, dir, libraries, problems) {
     if (!granted.has(permission)) fail(`the service ${service} of type ${type} lacks ${permission}.`);
   }
 
-  // Notifee's foreground service runs as a data-sync service, and the calls channel's ringtone
-  // is a raw resource.
+  // Notifee's foreground service runs as a data-sync service (the background link) and as a
+  // microphone and camera service (a running call), replacing the library's own type; the calls
+  // channel's ringtone is a raw resource.
   const fgs = (manifest.manifest.application?.[0]?.service ?? []).find(
     (svc) => svc.$['android:name'] === 'app.notifee.core.ForegroundService',
   );
-  const fgsTypes = (fgs?.$['android:foregroundServiceType'] ?? '').split('|');
-  if (!fgsTypes.includes('dataSync') || fgs?.$['tools:replace'] !== 'android:foregroundServiceType') {
-    fail('the notifee foreground service is not declared as a dataSync service replacing the library’s type.');
+  const fgsTypes = (fgs?.$['android:foregroundServiceType'] ?? '').split('|').sort();
+  if (
+    fgsTypes.join('|') !== 'camera|dataSync|microphone' ||
+    fgs?.$['tools:replace'] !== 'android:foregroundServiceType' ||
+    fgs?.$['android:exported'] !== 'false'
+  ) {
+    fail(
+      `the notifee foreground service is declared as ${fgsTypes.join('|') || 'no type'}: expected an unexported ` +
+        'camera|dataSync|microphone service replacing the library’s type.',
+    );
   }
   if (!fs.existsSync(path.join(android, 'app/src/main/res/raw/incoming_call.mp3'))) {
     fail('the ringtone of the calls channel (res/raw/incoming_call.mp3) is missing.');

@@ -1,14 +1,13 @@
-import { platformForegroundService, type ForegroundServicePlatform } from './platform/foreground_service';
+import { sharedForegroundService, type SharedForegroundService } from './platform/foreground_service';
 import { platformLocalNotifications, type LocalNotificationsPlatform } from './platform/local_notifications';
 import { platformPush, type PushPlatform } from './platform/push';
-import { BackgroundConnectivityService, backgroundServiceSettings } from './services/background_connectivity_service';
 import { firebaseMessagingBackgroundHandler } from './services/fcm_service';
 import { onBackgroundNotificationResponse } from './services/notification_service';
 
 export interface BackgroundEntryPlatforms {
   push: Pick<PushPlatform, 'setBackgroundMessageHandler'>;
   notifications: Pick<LocalNotificationsPlatform, 'setBackgroundResponseHandler'>;
-  foregroundService: Pick<ForegroundServicePlatform, 'registerRunner'>;
+  foregroundService: Pick<SharedForegroundService, 'registerEntryPoint'>;
 }
 
 /**
@@ -21,7 +20,7 @@ export function registerBackgroundEntryPoints(
   platforms: BackgroundEntryPlatforms = {
     push: platformPush(),
     notifications: platformLocalNotifications(),
-    foregroundService: platformForegroundService(),
+    foregroundService: sharedForegroundService(),
   },
 ): void {
   try {
@@ -30,9 +29,5 @@ export function registerBackgroundEntryPoints(
     // No push in this build or on this platform; start-up reports it once.
   }
   platforms.notifications.setBackgroundResponseHandler(onBackgroundNotificationResponse);
-  platforms.foregroundService.registerRunner(async (notificationId) => {
-    if (notificationId === backgroundServiceSettings.notificationId) {
-      await BackgroundConnectivityService.instance.runService();
-    }
-  });
+  platforms.foregroundService.registerEntryPoint();
 }

@@ -1,4 +1,5 @@
-import { UnavailableForegroundService } from '../platform/foreground_service';
+import { ManualAppLifecycle } from '../platform/app_lifecycle';
+import { SharedForegroundService, UnavailableForegroundService } from '../platform/foreground_service';
 import { MemoryForegroundService } from '../test_support/memory_foreground_service';
 import { MemoryPreferences } from '../test_support/memory_preferences';
 import { logLines } from '../test_support/log_capture';
@@ -7,19 +8,30 @@ import { BackgroundConnectivityService } from './background_connectivity_service
 
 const KEY = 'ravlo_background_connectivity_enabled';
 
-function rig(options: { notifications?: () => Promise<boolean>; timeLimitMs?: number } = {}) {
+const HOUR = 60 * 60_000;
+
+function rig(
+  options: {
+    notifications?: () => Promise<boolean>;
+    timeLimitMs?: number;
+    store?: MemoryPreferences;
+    lifecycle?: ManualAppLifecycle;
+  } = {},
+) {
   const service = new MemoryForegroundService();
-  const store = new MemoryPreferences();
+  const host = new SharedForegroundService(service);
+  host.registerEntryPoint();
+  const store = options.store ?? new MemoryPreferences();
+  const lifecycle = options.lifecycle ?? new ManualAppLifecycle();
   const bcs = new BackgroundConnectivityService({
-    service,
+    service: host.use('background', 0),
     store,
+    lifecycle,
     requestNotifications: options.notifications ?? (async () => true),
     timeLimitMs: options.timeLimitMs ?? 60_000,
+    now: () => Date.now(),
   });
-  service.registerRunner(async (id) => {
-    if (id === 9001) await bcs.runService();
-  });
-  return { service, store, bcs };
+  return { service, store, bcs, lifecycle };
 }
 
 describe('background connectivity service', () => {
@@ -99,6 +111,61 @@ describe('background connectivity service', () => {
     expect(service.running).toBe(false);
     await expect(store.getBool(KEY)).resolves.toBe(false);
     expect(logLines).toContain('[BackgroundConnectivityService] time limit reached, stopping');
+  });
+
+  it('counts the runs of the last 24 hours: a new run gets what is left, none starts once it is used up', async () => {
+    jest.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    const store = new MemoryPreferences();
+    const first = rig({ store, timeLimitMs: 5 * HOUR + 50 * 60_000 });
+    await first.bcs.enable();
+    expect(first.service.settings?.types).toEqual(['dataSync']);
+    jest.advanceTimersByTime(2 * HOUR);
+    await first.bcs.disable();
+
+    // The next app start (same day) has 3 h 50 min left.
+    const second = rig({ store, timeLimitMs: 5 * HOUR + 50 * 60_000 });
+    await second.bcs.enable();
+    jest.advanceTimersByTime(3 * HOUR + 50 * 60_000 - 1);
+    await settle();
+    expect(second.service.running).toBe(true);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(second.service.running).toBe(false);
+
+    const third = rig({ store, timeLimitMs: 5 * HOUR + 50 * 60_000 });
+    await expect(third.bcs.enable()).resolves.toBe(false);
+    expect(third.service.starts).toBe(0);
+    expect(logLines).toContain(
+      '[BackgroundConnectivityService] failed to start: the service has used its time for today',
+    );
+
+    // A day after the first run began, its two hours are free again.
+    jest.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+    await expect(third.bcs.enable()).resolves.toBe(true);
+  });
+
+  it('starts only in the foreground: a start of the app in the background waits until it comes forward', async () => {
+    const lifecycle = new ManualAppLifecycle();
+    lifecycle.current = 'background';
+    const { service, store, bcs } = rig({ lifecycle });
+    await store.setBool(KEY, true);
+    await bcs.restoreIfEnabled();
+    await bcs.restoreIfEnabled();
+    expect(service.starts).toBe(0);
+    lifecycle.set('foreground');
+    await settle();
+    expect(service.starts).toBe(1);
+    expect(service.running).toBe(true);
+
+    // Switched off before the app came forward: nothing starts.
+    const later = rig({ lifecycle: new ManualAppLifecycle() });
+    later.lifecycle.current = 'background';
+    await later.store.setBool(KEY, true);
+    await later.bcs.restoreIfEnabled();
+    await later.bcs.disable();
+    later.lifecycle.set('foreground');
+    await settle();
+    expect(later.service.starts).toBe(0);
   });
 
   it('is unavailable where there is no foreground service, and says so without failing', async () => {

@@ -438,7 +438,7 @@ describe('the background push handler', () => {
     registerBackgroundEntryPoints({
       push: platformPushImpl(),
       notifications: platformLocalNotificationsImpl(),
-      foregroundService: { registerRunner: (fn) => void runners.push(fn) },
+      foregroundService: { registerEntryPoint: () => void runners.push('foreground service') },
     });
     expect(setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
     expect(n().onBackgroundEvent).toHaveBeenCalledTimes(1);

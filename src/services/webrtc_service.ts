@@ -13,6 +13,7 @@ import {
   type RtcStream,
   type WebRtcPlatform,
 } from '../platform/webrtc';
+import { CallForegroundService } from './call_foreground_service';
 import { SignalingService } from './signaling_service';
 import { WebRtcNegotiation, type EngineSignaling, type WebRtcTimings } from './webrtc_negotiation';
 import { RavloCallState, safeErrorText } from './webrtc_state';
@@ -25,9 +26,13 @@ export interface ShownStreams {
   readonly remote: RtcStream | null;
 }
 
+export type CallServiceControl = Pick<CallForegroundService, 'start' | 'stop'>;
+
 export interface WebRtcServiceDeps {
   signaling: EngineSignaling;
   platform: WebRtcPlatform;
+  /** The foreground service that keeps a call's microphone and camera in the background. */
+  callService: CallServiceControl;
   /** STUN URLs; empty in loopback-only test builds. */
   stunServers: readonly string[];
   timings: Partial<WebRtcTimings>;
@@ -50,6 +55,7 @@ export class WebRtcService {
 
   readonly signaling: EngineSignaling;
   readonly platform: WebRtcPlatform;
+  private readonly _callService: CallServiceControl;
   peerConnection: RtcPeer | null = null;
   localStream: RtcStream | null = null;
   remoteStream: RtcStream | null = null;
@@ -77,6 +83,7 @@ export class WebRtcService {
   constructor(deps: Partial<WebRtcServiceDeps> = {}) {
     this.signaling = deps.signaling ?? SignalingService.instance;
     this.platform = deps.platform ?? platformWebRtc();
+    this._callService = deps.callService ?? CallForegroundService.instance;
     this._stunServers = deps.stunServers ?? AppConfig.stunServers;
     this.localRenderer = this.platform.createRenderer({ playsAudio: false });
     this.remoteRenderer = this.platform.createRenderer({ playsAudio: true });
@@ -136,6 +143,9 @@ export class WebRtcService {
         throw new Error('The call was closed while its media opened');
       }
       this.localStream = stream;
+      // From here the call holds the microphone: the service keeps it working in the background.
+      // It is stopped where every call ends, in `_runClose`.
+      void this._callService.start(video);
       this.localRenderer.attach(stream);
       this._showStreams();
       await this._startAudioSession();
@@ -460,6 +470,8 @@ export class WebRtcService {
     } catch (error) {
       this.log(`Close call error: ${safeErrorText(error)}`);
     } finally {
+      // Whatever failed above, the call's foreground service ends with the call (it never throws).
+      await this._callService.stop();
       this.setCallState(RavloCallState.idle);
       this._closing = null;
       if (closedCallId !== null) this._closedCalls.add(closedCallId);

@@ -48,7 +48,11 @@ const enums: Record<EnumName, Record<string, string | number>> = {
   AndroidVisibility: { PRIVATE: 0, PUBLIC: 1, SECRET: -1 },
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1 },
   EventType: { DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
-  AndroidForegroundServiceType: { FOREGROUND_SERVICE_TYPE_DATA_SYNC: 1 },
+  AndroidForegroundServiceType: {
+    FOREGROUND_SERVICE_TYPE_DATA_SYNC: 1,
+    FOREGROUND_SERVICE_TYPE_CAMERA: 64,
+    FOREGROUND_SERVICE_TYPE_MICROPHONE: 128,
+  },
 };
 
 export function mockNotifee(members: readonly (keyof NotifeeMock)[], enumNames: readonly EnumName[]): Notifee {

@@ -23,6 +23,7 @@ const settings = {
   channelDescription: 'Keeps Ravlo connected',
   title: 'Ravlo',
   body: 'Staying connected in the background',
+  types: ['dataSync'] as const,
 };
 
 describe('background service on Android', () => {
@@ -48,6 +49,13 @@ describe('background service on Android', () => {
         ongoing: true,
       }),
     });
+  });
+
+  it('runs a call as a microphone and camera service', async () => {
+    await platformForegroundServiceImpl().start({ ...settings, notificationId: 9002, types: ['microphone', 'camera'] });
+    expect(n().displayNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ id: '9002', android: expect.objectContaining({ foregroundServiceTypes: [128, 64] }) }),
+    );
   });
 
   it('a start the system refuses reaches the caller', async () => {

@@ -1,7 +1,27 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
-import type { ForegroundServicePlatform, ForegroundServiceRunner, ForegroundServiceSettings } from './types';
+import type {
+  ForegroundServicePlatform,
+  ForegroundServiceRunner,
+  ForegroundServiceSettings,
+  ForegroundServiceType,
+} from './types';
 
-/** Notifee's foreground service; the app's manifest declares it with the data-sync type. */
+function serviceType(type: ForegroundServiceType): AndroidForegroundServiceType {
+  switch (type) {
+    case 'dataSync':
+      return AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC;
+    case 'microphone':
+      return AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE;
+    case 'camera':
+      return AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_CAMERA;
+  }
+}
+
+/**
+ * Notifee's foreground service; the app's manifest declares it with every type it runs as. The
+ * library runs one service, known by its notification id: showing that id again switches the
+ * running service to the new types.
+ */
 class NotifeeForegroundService implements ForegroundServicePlatform {
   readonly available = true;
 
@@ -30,7 +50,7 @@ class NotifeeForegroundService implements ForegroundServicePlatform {
         channelId: s.channelId,
         smallIcon: 'ic_launcher',
         asForegroundService: true,
-        foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC],
+        foregroundServiceTypes: s.types.map(serviceType),
         ongoing: true,
         autoCancel: false,
         pressAction: { id: 'default', launchActivity: 'default' },

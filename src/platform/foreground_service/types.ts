@@ -1,7 +1,14 @@
 /**
- * An Android foreground service of type data sync: while it runs, a permanent notification is
- * shown and the system keeps the app's process alive. Browsers have nothing of the kind.
+ * An Android foreground service: while it runs, a permanent notification is shown and the system
+ * keeps the app's process alive, with the microphone and camera still working when the service
+ * is of those types. Browsers have nothing of the kind.
  */
+
+/**
+ * What the service runs for, as Android 14 and later require it to be declared: keeping the
+ * link to the server open, or a call's microphone and camera in the background.
+ */
+export type ForegroundServiceType = 'dataSync' | 'microphone' | 'camera';
 
 export interface ForegroundServiceSettings {
   notificationId: number;
@@ -10,6 +17,7 @@ export interface ForegroundServiceSettings {
   channelDescription: string;
   title: string;
   body: string;
+  types: readonly ForegroundServiceType[];
 }
 
 /**
@@ -23,7 +31,10 @@ export interface ForegroundServicePlatform {
   readonly available: boolean;
   /** The service's entry point; registered once, at the top level of the app's entry file. */
   registerRunner(runner: ForegroundServiceRunner): void;
-  /** Starts the service, or shows its notification again when it runs; throws when it cannot start. */
+  /**
+   * Starts the service, or shows its notification again (with the given types) when it runs
+   * under the same notification id; throws when it cannot start.
+   */
   start(settings: ForegroundServiceSettings): Promise<void>;
   /** Stops the running service; nothing happens when none runs. */
   stop(): Promise<void>;
