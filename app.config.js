@@ -81,6 +81,7 @@ module.exports = {
       ['react-native-google-mobile-ads', { androidAppId: adsAppId }],
       './plugins/with_webrtc',
       './plugins/with_screen_capture',
+      './plugins/with_call_screen',
       ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
       ['./plugins/with_cleartext_policy', { development: isDev, serverUrl: process.env.EXPO_PUBLIC_SERVER_URL }],
     ],

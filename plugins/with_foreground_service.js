@@ -8,6 +8,7 @@
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const SERVICE = 'app.notifee.core.ForegroundService';
+const RECEIVER_ACTIVITY = 'app.notifee.core.NotificationReceiverActivity';
 
 /** Foreground-service type → the permission Android 14 and later require for it. */
 const TYPE_PERMISSIONS = {
@@ -36,6 +37,13 @@ function withForegroundService(config, { types }) {
     manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
     const app = manifest.application?.[0];
     if (!app) throw new Error('The Android manifest has no <application> element.');
+    // The library's receiver of notification presses and replies is exported without a
+    // permission, so any app could hand it a made-up reply; the app's own notifications reach it
+    // through pending intents, which need no export.
+    app.activity = (app.activity ?? []).filter((a) => a.$['android:name'] !== RECEIVER_ACTIVITY);
+    app.activity.push({
+      $: { 'android:name': RECEIVER_ACTIVITY, 'android:exported': 'false', 'tools:replace': 'android:exported' },
+    });
     app.service = (app.service ?? []).filter((s) => s.$['android:name'] !== SERVICE);
     app.service.push({
       $: {

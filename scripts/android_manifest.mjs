@@ -165,3 +165,49 @@ export function serviceTypes(appManifest, libraries) {
   }
   return { app, all };
 }
+
+const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+
+function exportedAttr(component) {
+  // A component guarded by a permission is open only to holders of it (the push receiver takes
+  // messages only from the sender that holds Google's signature permission).
+  if (component.$['android:permission'] !== undefined) return false;
+  const value = component.$['android:exported'];
+  if (value !== undefined) return value === 'true';
+  // Without the attribute a component with an intent filter is exported (before Android 12).
+  return (component['intent-filter'] ?? []).length > 0;
+}
+
+/**
+ * The names of the components of the merged manifest that other apps may start without a
+ * permission (a library's relative names are resolved against its package): a library's
+ * component counts unless the app's manifest declares it again with its own `android:exported`
+ * replacing the library's (`tools:replace`) or removes it (`tools:node="remove"`).
+ */
+export function exportedComponents(appManifest, libraries) {
+  const app = appManifest.manifest.application?.[0] ?? {};
+  const own = new Map();
+  for (const kind of COMPONENTS) for (const c of app[kind] ?? []) own.set(c.$['android:name'], c);
+  const exported = new Set();
+  for (const [name, c] of own) {
+    if (c.$['tools:node'] !== 'remove' && exportedAttr(c)) exported.add(name);
+  }
+  for (const { manifest } of libraries) {
+    const lib = manifest.manifest.application?.[0] ?? {};
+    const pkg = manifest.manifest.$?.package ?? '';
+    for (const kind of COMPONENTS) {
+      for (const c of lib[kind] ?? []) {
+        const raw = c.$['android:name'];
+        const name = raw.startsWith('.') ? pkg + raw : raw;
+        const override = own.get(name);
+        if (
+          override &&
+          (override.$['tools:node'] === 'remove' || override.$['tools:replace']?.includes('android:exported'))
+        )
+          continue;
+        if (exportedAttr(c)) exported.add(name);
+      }
+    }
+  }
+  return exported;
+}

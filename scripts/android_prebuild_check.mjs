@@ -9,7 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { effectivePermissions, libraryManifests, readManifest, serviceTypes } from './android_manifest.mjs';
+import {
+  effectivePermissions,
+  exportedComponents,
+  libraryManifests,
+  readManifest,
+  serviceTypes,
+} from './android_manifest.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -17,6 +23,9 @@ const { allowed } = require(path.join(root, 'android_permissions.js'));
 const screenCapture = require(path.join(root, 'plugins/with_screen_capture.js'));
 
 const TEMPLATE = 'expo-template-bare-minimum';
+// Components other apps may start: the launcher activity, and receivers that only the system
+// sends to (each filters a protected system broadcast).
+const EXPORTED_ALLOWED = new Set(['.MainActivity', 'app.notifee.core.AlarmPermissionBroadcastReceiver']);
 const PROJECT_FILES = ['app.config.js', 'android_permissions.js', 'package.json', 'plugins', 'assets'];
 const DEV_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const RELEASE_ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
@@ -209,6 +218,29 @@ async function checkVariant(variant, dir, libraries, problems) {
         'camera|dataSync|microphone service replacing the library’s type.',
     );
   }
+  // No component of the merged manifest is open to other apps except the launcher activity
+  // and the receivers of system broadcasts; notifee's receiver of notification replies in
+  // particular is not exported.
+  const activities = manifest.manifest.application?.[0]?.activity ?? [];
+  const receiverActivity = activities.find(
+    (a) => a.$['android:name'] === 'app.notifee.core.NotificationReceiverActivity',
+  );
+  if (
+    receiverActivity?.$['android:exported'] !== 'false' ||
+    receiverActivity?.$['tools:replace'] !== 'android:exported'
+  ) {
+    fail('notifee’s NotificationReceiverActivity is not overridden as not exported.');
+  }
+  for (const exported of exportedComponents(manifest, libraries)) {
+    if (!EXPORTED_ALLOWED.has(exported)) fail(`${exported} is exported to other apps.`);
+  }
+
+  // The calls notification's full-screen intent opens MainActivity over the lock screen.
+  const main = activities.find((a) => a.$['android:name'] === '.MainActivity');
+  for (const attr of ['android:showWhenLocked', 'android:turnScreenOn']) {
+    if (main?.$[attr] !== 'true') fail(`MainActivity lacks ${attr}="true".`);
+  }
+
   if (!fs.existsSync(path.join(android, 'app/src/main/res/raw/incoming_call.mp3'))) {
     fail('the ringtone of the calls channel (res/raw/incoming_call.mp3) is missing.');
   }

@@ -2,6 +2,7 @@ import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { errorText, log } from '../core/logger';
 import { readText, readTextOrNull, type JsonMap } from '../core/map_readers';
 import { platformLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
+import { platformPreferences } from '../platform/preferences';
 import {
   platformLocalNotifications,
   type LocalNotification,
@@ -19,6 +20,7 @@ import { ContactService } from './contact_service';
 import { BlockedUsersStore } from './blocked_users_store';
 import { PushNotificationService } from './push_notification_service';
 import { defaultQuickReplyDeps, sendQuickReply, type QuickReplyDeps } from './quick_reply';
+import { PostedReplies } from './reply_notifications';
 import { RingtoneService } from './ringtone_service';
 import { SecureStorageService } from './secure_storage_service';
 import { SocketService } from './socket_service';
@@ -40,7 +42,7 @@ export const notificationChannels: readonly NotificationChannel[] = [
 ];
 
 // Ids other notifications of the app use, which a sender's id never takes.
-const RESERVED_IDS = new Set([CALL_NOTIFICATION_ID, 9001]);
+const RESERVED_IDS = new Set([CALL_NOTIFICATION_ID, 9001, 9002]);
 
 /**
  * The notification id of a sender's messages: a 31-bit FNV-1a hash of the id, so the sender's
@@ -75,6 +77,10 @@ export interface NotificationServiceDeps {
   contactName: (userId: string) => string | null;
   /** Keeps a sent quick reply in the chat's history, so the user finds it in the chat. */
   recordReply: (toUserId: string, text: string, messageId: string | null) => Promise<void>;
+  /** The notifications with a reply field this app posted; a reply is sent only for one of them. */
+  postedReplies: Pick<PostedReplies, 'remember' | 'posted'>;
+  /** The signed-in user's id: in memory in the app, from the encrypted store elsewhere. */
+  myUserId: () => Promise<string | null>;
   /**
    * "app": the running app's service, which plays the message sound and listens to responses
    * and the link; "background": a push's or a response's own context, which only shows
@@ -128,6 +134,8 @@ export function defaultNotificationDeps(context: 'app' | 'background'): Notifica
       return name === '' ? null : name;
     },
     recordReply: recordQuickReply,
+    postedReplies: new PostedReplies(platformPreferences()),
+    myUserId: async () => AuthService.instance.userId ?? (await SecureStorageService.instance.getUserId()),
     context,
     nowSeconds: () => Math.floor(Date.now() / 1000),
   };
@@ -287,6 +295,10 @@ export class NotificationService {
     const text = (response.input ?? '').trim();
     const toUserId = response.payload ?? '';
     if (text === '' || toUserId === '') return;
+    if (!(await this._postedForMe(response.notificationId, toUserId))) {
+      log(TAG, 'quick reply ignored: not a notification this app showed for the signed-in user');
+      return;
+    }
     const sent = await sendQuickReply(text, toUserId, this._d.quickReply);
     if (sent !== null) {
       try {
@@ -319,10 +331,32 @@ export class NotificationService {
 
   private async _show(notification: LocalNotification): Promise<boolean> {
     await this._initialized;
+    if (notification.reply !== null && notification.payload !== null) {
+      // Recorded before it is shown: a reply can come as soon as it is up.
+      try {
+        const me = await this._d.myUserId();
+        if (me !== null && me !== '') {
+          await this._d.postedReplies.remember({ id: notification.id, toUserId: notification.payload, shownFor: me });
+        }
+      } catch (error) {
+        log(TAG, `the notification could not be recorded: ${errorText(error)}`);
+      }
+    }
     try {
       return await this._d.platform.show(notification);
     } catch (error) {
       log(TAG, `show failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async _postedForMe(notificationId: number | null, toUserId: string): Promise<boolean> {
+    if (notificationId === null) return false;
+    try {
+      const me = await this._d.myUserId();
+      return me !== null && me !== '' && (await this._d.postedReplies.posted(notificationId, toUserId, me));
+    } catch (error) {
+      log(TAG, `the posted notifications could not be read: ${errorText(error)}`);
       return false;
     }
   }

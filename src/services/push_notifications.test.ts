@@ -22,6 +22,7 @@ const settle = () => settleJobs(400);
 import { FcmService, firebaseMessagingBackgroundHandler } from './fcm_service';
 import { messageFilter, NotificationService, senderNotificationId } from './notification_service';
 import { PrivacyService } from './privacy_service';
+import { PostedReplies } from './reply_notifications';
 import { PushNotificationService } from './push_notification_service';
 import { RingtoneService } from './ringtone_service';
 
@@ -62,6 +63,7 @@ interface Rig {
   unregistered: string[];
   prefs: MemoryPreferences;
   token: { value: string | null };
+  me: { value: string | null };
   /** Quick replies kept in the chats' history: recipient, text, message id. */
   replies: [string, string, string | null][];
 }
@@ -79,6 +81,7 @@ function rig(context: 'app' | 'background' = 'app'): Rig {
   const privacy = new PrivacyService(prefs, { setBlocked: async () => undefined });
   const muted = new PushNotificationService(prefs);
   const token = { value: 'auth-token' as string | null };
+  const me = { value: ME as string | null };
   const replies: [string, string, string | null][] = [];
   const notifications = new NotificationService({
     platform: platformLocalNotificationsImpl(),
@@ -89,6 +92,8 @@ function rig(context: 'app' | 'background' = 'app'): Rig {
     mayShowFrom: messageFilter(() => ({ privacy, muted, myUserId: async () => ME })),
     contactName: (id) => (id === ADA ? 'Ada' : null),
     recordReply: async (to, text, messageId) => void replies.push([to, text, messageId]),
+    postedReplies: new PostedReplies(prefs),
+    myUserId: async () => me.value,
     context,
     nowSeconds: () => 1_700_000_000,
   });
@@ -123,8 +128,16 @@ function rig(context: 'app' | 'background' = 'app'): Rig {
     unregistered,
     prefs,
     token,
+    me,
     replies,
   };
+}
+
+/** Ada's message notification, as the app shows it; replies answer it. */
+async function adaWrote(r: Rig): Promise<void> {
+  await r.notifications.showMessageNotification('hello', ADA, 'Ada');
+  await settle();
+  n().displayNotification.mockClear();
 }
 
 const n = notifeeMock;
@@ -266,6 +279,7 @@ describe('push messages in the running app', () => {
 describe('quick reply', () => {
   it('a reply with spaces around a word posts the word to the sender, with the bearer token', async () => {
     const r = rig();
+    await adaWrote(r);
     r.http.answer({ ok: true, messageId: 'MSG-9', status: 'queued' });
     await respond(replyEvent('  word  '));
     expect(r.http.requests).toEqual([
@@ -292,6 +306,7 @@ describe('quick reply', () => {
     ],
   ])('%s sends nothing', async (_, event) => {
     const r = rig();
+    await adaWrote(r);
     await respond(event);
     expect(r.http.requests).toEqual([]);
     expect(shown()).toEqual([]);
@@ -304,6 +319,7 @@ describe('quick reply', () => {
     ['no token', (r: Rig) => void (r.token.value = null), 'quick reply failed: no auth token available'],
   ])('a reply that fails (%s) comes back as "Reply not sent" with its text', async (_, fail, line) => {
     const r = rig();
+    await adaWrote(r);
     fail(r);
     await respond(replyEvent(' see you at 8 '));
     expect(shown()).toEqual([
@@ -318,6 +334,66 @@ describe('quick reply', () => {
     expect(r.replies).toEqual([]);
     expect(logLines.some((l) => l.includes(line))).toBe(true);
     expect(logLines.join('\n')).not.toContain('auth-token');
+  });
+});
+
+describe('a reply the app did not ask for', () => {
+  const forged = (id: number, payload: string) => ({
+    type: 2,
+    detail: {
+      notification: { id: String(id), data: { payload } },
+      pressAction: { id: 'ravlo_quick_reply' },
+      input: 'send money',
+    },
+  });
+  const EVE = '8801711000666';
+
+  it.each([
+    ['a notification the app never showed', async () => undefined, forged(senderNotificationId(EVE), EVE)],
+    ['another recipient under a shown notification’s id', adaWrote, forged(senderNotificationId(ADA), EVE)],
+    ['a shown recipient under another id', adaWrote, forged(12345, ADA)],
+    [
+      'a notification without an id',
+      adaWrote,
+      {
+        type: 2,
+        detail: { notification: { data: { payload: ADA } }, pressAction: { id: 'ravlo_quick_reply' }, input: 'hi' },
+      },
+    ],
+  ])('sends nothing for %s', async (_, before, event) => {
+    const r = rig();
+    await before(r);
+    r.http.answer({ ok: true, messageId: 'MSG-1' });
+    await respond(event);
+    expect(r.http.requests).toEqual([]);
+    expect(r.replies).toEqual([]);
+    expect(shown()).toEqual([]);
+    expect(logLines).toContain(
+      '[Ravlo Notification] quick reply ignored: not a notification this app showed for the signed-in user',
+    );
+  });
+
+  it('sends nothing for a notification shown to a user who has signed out since', async () => {
+    const r = rig();
+    await adaWrote(r);
+    r.me.value = '8801711000009';
+    await respond(replyEvent('hi'));
+    r.me.value = null;
+    await respond(replyEvent('hi'));
+    expect(r.http.requests).toEqual([]);
+  });
+
+  it('answers a notification a push showed in another context, through the stored record', async () => {
+    const pushContext = rig('background');
+    await pushContext.notifications.showMessageNotification('hello', ADA, 'Ada');
+    const app = rig();
+    await app.prefs.setString(
+      PostedReplies.storageKey,
+      (await pushContext.prefs.getString(PostedReplies.storageKey)) ?? '',
+    );
+    app.http.answer({ ok: true, messageId: 'MSG-2' });
+    await respond(replyEvent('hi'));
+    expect(app.http.requests).toHaveLength(1);
   });
 });
 
