@@ -38,18 +38,18 @@ function setHidden(page, hidden) {
   }, hidden);
 }
 
-/** The user types `input` into the reply field of a notification from `senderId`. */
-function replyInNotification(page, senderId, input) {
+/** The user types `input` into the reply field of the notification `shown`, from `senderId`. */
+function replyInNotification(page, shown, senderId, input) {
   return page.evaluate(
-    ([payload, input]) =>
+    ([notificationId, payload, input]) =>
       window.__ravloE2e.notificationResponse({
         kind: 'action',
         actionId: 'ravlo_quick_reply',
         input,
         payload,
-        notificationId: null,
+        notificationId,
       }),
-    [senderId, input],
+    [Number(shown.tag), senderId, input],
   );
 }
 
@@ -86,11 +86,11 @@ export const tests = [
 
       // The user answers in the notification: the app's response handler posts the reply.
       const bobId = bPhone.full.replace(/\D/g, '');
-      await replyInNotification(a, bobId, '  On my way  ');
+      await replyInNotification(a, shown, bobId, '  On my way  ');
       await expectText(b, 'On my way', 15000);
       await ctx.screenshot(b, 'quick-reply-b-chat');
       // A blank reply sends nothing.
-      await replyInNotification(a, bobId, '   ');
+      await replyInNotification(a, shown, bobId, '   ');
       await b.waitForTimeout(500);
       assert((await b.getByText('On my way').count()) === 1, 'a second message arrived');
 

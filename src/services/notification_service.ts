@@ -331,7 +331,7 @@ export class NotificationService {
 
   private async _show(notification: LocalNotification): Promise<boolean> {
     await this._initialized;
-    if (notification.reply !== null && notification.payload !== null) {
+    if (notification.kind === 'message' && notification.payload !== null) {
       // Recorded before it is shown: a reply can come as soon as it is up.
       try {
         const me = await this._d.myUserId();
