@@ -43,6 +43,8 @@ export const tests = [
       await addContact(a.page, 'Bea', pb);
       await addContact(a.page, 'Cid', pc);
       await addContact(b.page, 'Ann', pa);
+      // A can put only those who chose A into a group: C has A as a contact too.
+      await addContact(c.page, 'Ann', pa);
 
       // A: the hub's "New group" entry, two contacts, a name.
       await openFromMore(a.page, 'group-create');
@@ -116,8 +118,12 @@ export const tests = [
       await d.page.getByTestId('join-code-save').click();
       await expectText(d.page, 'Joined "Weekend trip"');
       await d.page.getByText('Weekend trip').filter({ visible: true }).first().click();
-      await expectText(d.page, 'After C left');
+      await shown(d.page, 'group-chat-screen').waitFor();
       await expectText(a.page, '3 members');
+      // D reads the group from its joining on: what was said before stays unseen.
+      await sendInGroup(b.page, 'Welcome D');
+      await expectText(d.page, 'Welcome D');
+      assert((await d.page.getByText('After C left').count()) === 0, 'D does not see what was said before it joined');
 
       // B is no admin: no edit mark, and tapping the name opens nothing.
       await shown(b.page, 'group-info').click();

@@ -17,7 +17,9 @@ import { DeviceTokens } from './push_store';
 import { Pushes } from './pushes';
 import { attachSocketHandlers } from './socket_handlers';
 import { Social } from './social';
+import { Stories } from './stories';
 import { Store } from './store';
+import { Trust } from './trust';
 import { UploadStore } from './uploads';
 
 export interface RavloServerOptions {
@@ -64,6 +66,7 @@ export interface RavloServer {
   readonly port: number;
   readonly auth: AuthService;
   readonly store: Store;
+  readonly trust: Trust;
   readonly limits: Limits;
   readonly io: RavloIo;
   readonly httpServer: HttpServer;
@@ -97,6 +100,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
   const dataDir = path.resolve(options.dataDir ?? 'server-data');
   const database = new Database(options.database ?? 'file', dataDir, log);
   const store = new Store(database, now);
+  const trust = new Trust(database);
   const devOtp = options.devOtp ?? null;
   const auth = new AuthService({
     now,
@@ -114,17 +118,23 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     store,
     log,
   );
-  const messaging = new Messaging(store, hub, now, limits, pushes);
   const lookups = new WindowCounter(limits.lookupsPerWindow, limits.lookupWindowMs, now);
+  const messaging = new Messaging(store, trust, hub, now, limits, pushes, lookups);
+  const social = new Social(store, trust, hub, now, limits);
+  const stories = new Stories(store, trust, hub, now, limits);
   const uploads = new UploadStore(dataDir, options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
   let base = 'http://127.0.0.1:0';
   let boundPort = 0;
   const configuredBase = options.publicBaseUrl?.replace(/\/+$/, '') || null;
+  const publicBase = () => configuredBase ?? base;
+  store.setUploadUrl((name) => `${publicBase()}/uploads/${name}`);
 
   const prune = () => {
     auth.prune();
     messaging.prune();
     lookups.prune();
+    social.prune();
+    stories.prune();
     try {
       store.pruneStories();
       store.pruneInvites();
@@ -147,7 +157,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
       testHooks: options.testHooks === true,
       limits,
       now,
-      publicBase: () => configuredBase ?? base,
+      publicBase,
       log,
     }),
   );
@@ -158,11 +168,13 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     io,
     hub,
     store,
+    trust,
     auth,
     messaging,
     calls,
     pushes,
-    social: new Social(store, hub, now),
+    social,
+    stories,
     faults,
     lookups,
     limits,
@@ -179,6 +191,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     },
     auth,
     store,
+    trust,
     limits,
     io,
     httpServer,

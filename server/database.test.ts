@@ -96,3 +96,57 @@ describe('a database written before the message columns were added', () => {
     expect(() => new Database('file', dataDir, () => undefined)).toThrow(/newer server/);
   });
 });
+
+describe('a database of the first versioned schema', () => {
+  let dataDir: string;
+  const [a, b, c] = ['15550100001', '15550100002', '15550100003'];
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'ravlo-db-migrate2-'));
+    const old = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+    old.exec(FIRST_MESSAGES_TABLE);
+    old.exec(`ALTER TABLE messages ADD COLUMN file_name TEXT; ALTER TABLE messages ADD COLUMN duration INTEGER;
+      CREATE TABLE users (user_id TEXT PRIMARY KEY, phone TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+        avatar_url TEXT, last_seen_ms INTEGER NOT NULL, pending_bytes INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE known (owner_id TEXT NOT NULL, user_id TEXT NOT NULL, PRIMARY KEY (owner_id, user_id)) WITHOUT ROWID;
+      CREATE TABLE uploads (name TEXT PRIMARY KEY, user_id TEXT NOT NULL, bytes INTEGER NOT NULL, created_ms INTEGER NOT NULL);
+      PRAGMA user_version = 1;`);
+    const user = old.prepare(
+      'INSERT INTO users (user_id, phone, name, avatar_url, last_seen_ms) VALUES (?, ?, ?, ?, 0)',
+    );
+    user.run(a, `+${a}`, 'Ann', 'http://old-host:5001/uploads/own.png');
+    user.run(b, `+${b}`, 'Bea', 'http://tracker.example/uploads/own.png');
+    user.run(c, `+${c}`, 'Cid', null);
+    old.prepare("INSERT INTO uploads VALUES ('own.png', ?, 4, 0)").run(a);
+    // A wrote to B (both sides were marked then); C checked A's number
+    old
+      .prepare(
+        `INSERT INTO messages (message_id, from_id, to_id, text, type, created_ms, bytes, status)
+         VALUES ('MSG-1', ?, ?, 'hi', 'text', 0, 2, 'sent')`,
+      )
+      .run(a, b);
+    const known = old.prepare('INSERT INTO known (owner_id, user_id) VALUES (?, ?)');
+    for (const [owner, user2] of [
+      [a, b],
+      [b, a],
+      [c, a],
+    ])
+      known.run(owner, user2);
+    old.close();
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('keeps who chose whom, drops what being written to made, and keeps only own uploads as photos', async () => {
+    const h = await startHarness({ dataDir });
+    try {
+      const trust = h.server.trust;
+      expect([trust.chose(a, b), trust.chose(b, a), trust.chose(c, a)]).toEqual([true, false, true]);
+      // C looked A up: A's presence goes to C; B, who was only written to, gets nothing of A's
+      expect(trust.presenceWatchersOf(a).sort()).toEqual([b, c]);
+      expect(trust.presenceWatchedBy(b)).toEqual([a]);
+      expect(h.server.store.user(a)?.avatarUrl).toBe(`${h.url}/uploads/own.png`);
+      expect(h.server.store.user(b)?.avatarUrl).toBeNull();
+    } finally {
+      await h.close();
+    }
+  });
+});

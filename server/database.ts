@@ -17,11 +17,15 @@ CREATE TABLE IF NOT EXISTS users (
   name TEXT NOT NULL,
   avatar_url TEXT,
   last_seen_ms INTEGER NOT NULL,
-  pending_bytes INTEGER NOT NULL DEFAULT 0
+  pending_bytes INTEGER NOT NULL DEFAULT 0,
+  about TEXT,
+  avatar_name TEXT
 );
 CREATE TABLE IF NOT EXISTS known (
   owner_id TEXT NOT NULL,
   user_id TEXT NOT NULL,
+  looked INTEGER NOT NULL DEFAULT 0,
+  wrote INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (owner_id, user_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS known_by_user ON known (user_id, owner_id);
@@ -59,8 +63,15 @@ CREATE TABLE IF NOT EXISTS group_members (
   group_id TEXT NOT NULL,
   user_id TEXT NOT NULL,
   is_admin INTEGER NOT NULL DEFAULT 0,
+  joined_after_seq INTEGER NOT NULL DEFAULT 0,
   UNIQUE (group_id, user_id)
 );
+CREATE TABLE IF NOT EXISTS group_removals (
+  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  removed_ms INTEGER NOT NULL,
+  PRIMARY KEY (group_id, user_id)
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS group_members_by_user ON group_members (user_id);
 CREATE TABLE IF NOT EXISTS group_messages (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -77,7 +88,8 @@ CREATE INDEX IF NOT EXISTS group_messages_by_group ON group_messages (group_id, 
 CREATE TABLE IF NOT EXISTS invites (
   code TEXT PRIMARY KEY,
   group_id TEXT NOT NULL,
-  expires_ms INTEGER NOT NULL
+  expires_ms INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS stories (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -86,6 +98,7 @@ CREATE TABLE IF NOT EXISTS stories (
   type TEXT NOT NULL,
   content TEXT NOT NULL,
   media_url TEXT,
+  media_name TEXT,
   background_color TEXT,
   created_ms INTEGER NOT NULL
 );
@@ -102,16 +115,75 @@ CREATE TABLE IF NOT EXISTS uploads (
   created_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads (user_id, created_ms);
+CREATE TABLE IF NOT EXISTS revoked_tokens (
+  token_hash TEXT PRIMARY KEY,
+  expires_ms INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
 
 /** Columns added to tables after their first release: a database made before them gains them, empty. */
 const ADDED_COLUMNS: ReadonlyArray<{ table: string; column: string; definition: string }> = [
   { table: 'messages', column: 'file_name', definition: 'TEXT' },
   { table: 'messages', column: 'duration', definition: 'INTEGER' },
+  { table: 'users', column: 'about', definition: 'TEXT' },
+  { table: 'users', column: 'avatar_name', definition: 'TEXT' },
+  { table: 'known', column: 'looked', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'known', column: 'wrote', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'group_members', column: 'joined_after_seq', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'invites', column: 'created_ms', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'stories', column: 'media_name', definition: 'TEXT' },
 ];
 
+const UPLOAD_PATH = /\/uploads\/([A-Za-z0-9._-]{1,200})$/;
+
+/** The stored upload an address names, when it is one of this owner's; else null. */
+function ownUploadName(db: SqliteDatabase, url: unknown, ownerId: string): string | null {
+  if (typeof url !== 'string') return null;
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  const name = UPLOAD_PATH.exec(pathname)?.[1];
+  if (name === undefined) return null;
+  const row = db.prepare('SELECT user_id FROM uploads WHERE name = ?').get(name) as { user_id?: unknown } | undefined;
+  return row?.user_id === ownerId ? name : null;
+}
+
+/**
+ * From schema 1: who chose whom is told apart by how (a looked-up number or a message written);
+ * a row that only being written to had made is dropped. Avatars and story media keep the name of
+ * the owner's upload, and the server builds their addresses; one naming anything else is dropped.
+ */
+function migrateToTwo(db: SqliteDatabase): void {
+  db.exec(`UPDATE known SET wrote = 1 WHERE EXISTS
+    (SELECT 1 FROM messages m WHERE m.from_id = known.owner_id AND m.to_id = known.user_id)`);
+  db.exec(`UPDATE known SET looked = 1 WHERE wrote = 0 AND NOT EXISTS
+    (SELECT 1 FROM messages m WHERE m.from_id = known.user_id AND m.to_id = known.owner_id)`);
+  db.exec('DELETE FROM known WHERE looked = 0 AND wrote = 0');
+  const users = db.prepare('SELECT user_id, avatar_url FROM users WHERE avatar_url IS NOT NULL').all() as Array<{
+    user_id: string;
+    avatar_url: string;
+  }>;
+  const setAvatar = db.prepare('UPDATE users SET avatar_name = ?, avatar_url = NULL WHERE user_id = ?');
+  for (const u of users) setAvatar.run(ownUploadName(db, u.avatar_url, u.user_id), u.user_id);
+  const stories = db
+    .prepare('SELECT story_id, user_id, media_url FROM stories WHERE media_url IS NOT NULL')
+    .all() as Array<{
+    story_id: string;
+    user_id: string;
+    media_url: string;
+  }>;
+  for (const st of stories) {
+    const name = ownUploadName(db, st.media_url, st.user_id);
+    if (name === null) db.prepare('DELETE FROM stories WHERE story_id = ?').run(st.story_id);
+    else db.prepare('UPDATE stories SET media_name = ?, media_url = NULL WHERE story_id = ?').run(name, st.story_id);
+  }
+}
+
 /** The schema version this build writes (SQLite's user_version); older databases are brought up to it. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 function migrate(db: SqliteDatabase): void {
   const version = db.pragma('user_version', { simple: true }) as number;
@@ -124,6 +196,7 @@ function migrate(db: SqliteDatabase): void {
       const columns = db.pragma(`table_info(${table})`) as Array<{ name: string }>;
       if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
+    if (version < 2) migrateToTwo(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

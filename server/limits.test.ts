@@ -35,6 +35,8 @@ describe('limits', () => {
     const alice = await h.signIn('+15550100001');
     const bob = await h.signIn('+15550100002');
     const carol = await h.signIn('+15550100003');
+    // Bob and Carol chose Alice: her share with each is the full one
+    await h.introduce(alice, bob, carol);
     const a = await h.online(alice);
     const send = (id: string, to: TestUser, text: string) =>
       a.request('message:send', { messageId: id, toUserId: to.userId, text, type: 'text' });

@@ -5,17 +5,42 @@ export interface Limits {
   /** One-to-one messages a user may send per window. */
   messagesPerWindow: number;
   messageWindowMs: number;
-  /** UTF-8 bytes of unconfirmed messages one recipient may have waiting; further sends to it are refused. */
+  /**
+   * UTF-8 bytes of unconfirmed messages one sender may have waiting for one recipient that chose
+   * it; further sends from it to that recipient are refused until the recipient takes them in.
+   */
   pendingBytesPerRecipient: number;
-  /** One-time code requests per phone, per source address and in all, per window. */
+  /** The same for a sender the recipient never chose: a small share each ... */
+  pendingBytesFromStranger: number;
+  /** ... and all such senders together, so one of them can fill only a small part of it. */
+  pendingBytesFromStrangers: number;
+  /** One-time code requests per phone and per source address, per window. */
   otpRequestsPerPhone: number;
   otpRequestsPerAddress: number;
+  /** Code requests in all per window past which the log raises an alarm (nobody is refused for it). */
   otpRequestsGlobal: number;
   otpRequestWindowMs: number;
-  /** Wrong one-time codes per source address and in all, per window (each code also allows only 5). */
+  /** Wrong one-time codes per source address, per window (each code also allows only 5). */
   otpWrongPerAddress: number;
+  /** Wrong codes in all per window past which the log raises an alarm. */
   otpWrongGlobal: number;
   otpWrongWindowMs: number;
+  /** Calls a user may start per window, in all and to one callee. */
+  callsPerWindow: number;
+  callsToOnePerWindow: number;
+  callWindowMs: number;
+  /** Group messages a user may send per window. */
+  groupMessagesPerWindow: number;
+  groupMessageWindowMs: number;
+  /** Groups a user may create per window. */
+  groupsPerWindow: number;
+  groupWindowMs: number;
+  /** Invite codes a user may make and members it may add, together, per window. */
+  groupInvitesPerWindow: number;
+  groupInviteWindowMs: number;
+  /** Stories a user may post per window. */
+  storiesPerWindow: number;
+  storyWindowMs: number;
   /** Phone numbers a user may check for registration (and ids it may look up) per window. */
   lookupsPerWindow: number;
   lookupWindowMs: number;
@@ -34,6 +59,8 @@ export const DEFAULT_LIMITS: Limits = {
   messagesPerWindow: 300,
   messageWindowMs: MINUTE,
   pendingBytesPerRecipient: 16 * 1024 * 1024,
+  pendingBytesFromStranger: 1024 * 1024,
+  pendingBytesFromStrangers: 16 * 1024 * 1024,
   otpRequestsPerPhone: 5,
   otpRequestsPerAddress: 20,
   otpRequestsGlobal: 200,
@@ -41,6 +68,17 @@ export const DEFAULT_LIMITS: Limits = {
   otpWrongPerAddress: 30,
   otpWrongGlobal: 300,
   otpWrongWindowMs: 15 * MINUTE,
+  callsPerWindow: 30,
+  callsToOnePerWindow: 10,
+  callWindowMs: 10 * MINUTE,
+  groupMessagesPerWindow: 300,
+  groupMessageWindowMs: MINUTE,
+  groupsPerWindow: 20,
+  groupWindowMs: DAY,
+  groupInvitesPerWindow: 100,
+  groupInviteWindowMs: HOUR,
+  storiesPerWindow: 30,
+  storyWindowMs: HOUR,
   lookupsPerWindow: 10_000,
   lookupWindowMs: 6 * HOUR,
   uploadBytesPerWindow: 500 * 1024 * 1024,

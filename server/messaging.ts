@@ -3,6 +3,7 @@ import { retrySeconds, WindowCounter, type Limits } from './limits';
 import { isoTime, own, parseIsoMicros, readId, readText, type JsonMap } from './payload';
 import type { Pushes } from './pushes';
 import { messageBytes, type MessageRecord, type Store } from './store';
+import type { Trust } from './trust';
 import { messageWire } from './wire';
 
 const MAX_TEXT = 65_536;
@@ -58,10 +59,13 @@ export class Messaging {
 
   constructor(
     private readonly _store: Store,
+    private readonly _trust: Trust,
     private readonly _hub: Hub,
     private readonly _now: () => number,
     private readonly _limits: Limits,
     private readonly _pushes: Pick<Pushes, 'message'>,
+    /** Registration checks and id lookups per user, shared with the contact requests. */
+    private readonly _lookups: WindowCounter,
   ) {
     this._rate = new WindowCounter(_limits.messagesPerWindow, _limits.messageWindowMs, _now);
   }
@@ -117,6 +121,24 @@ export class Messaging {
         notify: () => this._notifySenderOfStatus(existing.messageId),
       });
     }
+    // The rate and the lookup budget come first, so neither answer tells who is registered: a
+    // recipient the sender never chose costs one lookup, registered or not.
+    const rate = this._rate.take(fromUserId);
+    if (!rate.ok) {
+      return Promise.resolve({
+        ok: false,
+        error: `Too many messages; try again in ${retrySeconds(rate.retryAfterMs)} s`,
+      });
+    }
+    if (!this._trust.chose(fromUserId, input.toUserId)) {
+      const lookup = this._lookups.take(fromUserId);
+      if (!lookup.ok) {
+        return Promise.resolve({
+          ok: false,
+          error: `Too many numbers checked; try again in ${retrySeconds(lookup.retryAfterMs)} s`,
+        });
+      }
+    }
     if (!this._store.hasUser(input.toUserId))
       return Promise.resolve({ ok: false, error: 'Unknown recipient: no user has this id' });
     const record: MessageRecord = {
@@ -128,22 +150,16 @@ export class Messaging {
       deliveredNoticePending: false,
       seenNoticePending: false,
     };
-    const bytes = messageBytes(record);
-    if (this._store.pendingBytesFor(input.toUserId) + bytes > this._limits.pendingBytesPerRecipient) {
+    if (!this._fitsPending(fromUserId, input.toUserId, messageBytes(record))) {
       return Promise.resolve({
         ok: false,
         error: 'The recipient has too many undelivered messages; try again later',
       });
     }
-    const rate = this._rate.take(fromUserId);
-    if (!rate.ok) {
-      return Promise.resolve({
-        ok: false,
-        error: `Too many messages; try again in ${retrySeconds(rate.retryAfterMs)} s`,
-      });
-    }
     try {
       this._store.addMessage(record);
+      // Writing first and replying alike: the sender chose the recipient (never the reverse).
+      this._trust.choose(fromUserId, [input.toUserId], 'message');
     } catch {
       return Promise.resolve({ ok: false, error: 'The message could not be stored' });
     }
@@ -164,6 +180,21 @@ export class Messaging {
         }
       },
     });
+  }
+
+  /**
+   * Whether the message fits what may wait for the recipient: each sender it chose has a share of
+   * its own; senders it never chose have a small share each and one pool together. So no sender
+   * can make another one's message be refused.
+   */
+  private _fitsPending(fromUserId: string, toUserId: string, bytes: number): boolean {
+    const bySender = this._store.pendingBytesBySender(toUserId);
+    const own = bySender.get(fromUserId) ?? 0;
+    if (this._trust.chose(toUserId, fromUserId)) return own + bytes <= this._limits.pendingBytesPerRecipient;
+    if (own + bytes > this._limits.pendingBytesFromStranger) return false;
+    let strangers = 0;
+    for (const [senderId, total] of bySender) if (!this._trust.chose(toUserId, senderId)) strangers += total;
+    return strangers + bytes <= this._limits.pendingBytesFromStrangers;
   }
 
   /**
@@ -203,7 +234,7 @@ export class Messaging {
       // Unknown here (its id was forgotten long after it was confirmed): pass the receipt on, signed
       // by its real sender, to a user this one knows.
       const toUserId = readId(payload, 'toUserId');
-      if (toUserId !== null && toUserId !== userId && this._store.knows(userId, toUserId)) {
+      if (toUserId !== null && toUserId !== userId && this._trust.related(userId, toUserId)) {
         this._hub.emitToUser(toUserId, 'message:seen', {
           messageId,
           fromUserId: userId,
@@ -230,7 +261,7 @@ export class Messaging {
     let peerId: string | null;
     if (record === undefined) {
       peerId = readId(payload, 'toUserId');
-      if (peerId !== null && !this._store.knows(userId, peerId)) return;
+      if (peerId !== null && !this._trust.related(userId, peerId)) return;
     } else if (record.fromUserId === userId) peerId = record.toUserId;
     else if (record.toUserId === userId) peerId = record.fromUserId;
     else return;

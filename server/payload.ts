@@ -36,12 +36,28 @@ export function readText(map: JsonMap, key: string, maxLength: number): string |
   return typeof value === 'string' && value.length <= maxLength ? value : null;
 }
 
-/** A trimmed, non-empty text of at most maxLength characters; null otherwise. */
+/** Control characters (NUL among them), bidirectional marks, embeddings, overrides and isolates. */
+const UNSAFE_IN_NAMES = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/gu;
+
+/** The text without control and bidirectional-override characters, trimmed. */
+export function cleanName(text: string): string {
+  return text.replace(UNSAFE_IN_NAMES, '').trim();
+}
+
+/** A cleaned, non-empty text of at most maxLength characters; null otherwise. */
 export function readName(map: JsonMap, key: string, maxLength: number): string | null {
   const value = own(map, key);
   if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
+  const trimmed = cleanName(value);
   return trimmed.length > 0 && trimmed.length <= maxLength ? trimmed : null;
+}
+
+/** A person's name: cleaned and cut to maxLength characters (whole code points); null when empty. */
+export function readDisplayName(map: JsonMap, key: string, maxLength: number): string | null {
+  const value = own(map, key);
+  if (typeof value !== 'string' || value.length > 4096) return null;
+  const cut = [...cleanName(value)].slice(0, maxLength).join('').trim();
+  return cut.length > 0 ? cut : null;
 }
 
 /** A list value, or null when the key does not hold a list. */

@@ -49,8 +49,8 @@ describe('private presence', () => {
     expect(await onlineList(a)).toEqual([
       { userId: bob.userId, name: 'Ravlo User', avatarUrl: null, status: 'online' },
     ]);
-    // Bob never checked Alice: he does not see her
-    expect(await onlineList(b)).toEqual([]);
+    // Alice chose Bob by checking his number: he sees her too
+    expect(await onlineList(b)).toEqual([expect.objectContaining({ userId: alice.userId, status: 'online' })]);
 
     b.socket.emit('presence:update', { status: 'offline' });
     expect(await a.log.waitFor('presence:user_offline')).toEqual(
@@ -61,21 +61,30 @@ describe('private presence', () => {
     expect(c.log.of('presence:user_offline')).toEqual([]);
   });
 
-  it('counts chat partners and group partners as knowing each other', async () => {
+  it('gives a sender nothing of the recipient until it replies, and group partners nothing at all', async () => {
     const a = await h.online(alice);
     const b = await h.online(bob);
     const c = await h.online(carol);
     await a.request('message:send', { messageId: 'MSG-1', toUserId: bob.userId, text: 'hi', type: 'text' });
+    // Alice wrote to Bob: she chose him, he sees her; she sees nothing of his
+    expect(await onlineList(a)).toEqual([]);
     expect(await onlineList(b)).toEqual([expect.objectContaining({ userId: alice.userId })]);
+    await b.request('message:send', { messageId: 'MSG-2', toUserId: alice.userId, text: 'hey', type: 'text' });
     expect(await onlineList(a)).toEqual([expect.objectContaining({ userId: bob.userId })]);
 
-    const created = await c.request('group:create', { name: 'Trip', memberUserIds: [alice.userId] });
-    expect(created.ok).toBe(true);
-    expect((await onlineList(c)).map((u) => u.userId)).toEqual([alice.userId]);
-    expect((await onlineList(a)).map((u) => u.userId).sort()).toEqual([bob.userId, carol.userId].sort());
-    c.socket.disconnect();
-    expect(await a.log.waitFor('presence:user_offline')).toEqual(expect.objectContaining({ userId: carol.userId }));
-    expect(b.log.of('presence:user_offline')).toEqual([]);
+    // Alice and Dan both chose Carol, who puts them into one group: they see nothing of each other
+    const dan = await h.signIn('+15550100004');
+    const d = await h.online(dan);
+    await a.request('contacts:lookup_by_userid', { userId: carol.userId });
+    await d.request('contacts:lookup_by_userid', { userId: carol.userId });
+    const created = await c.request('group:create', { name: 'Trip', memberUserIds: [alice.userId, dan.userId] });
+    expect((created.group as { members: string[] }).members).toEqual([carol.userId, alice.userId, dan.userId]);
+    d.socket.disconnect();
+    await c.log.waitFor('presence:user_offline', (p) => p.userId === dan.userId);
+    b.socket.disconnect();
+    await a.log.waitFor('presence:user_offline', (p) => p.userId === bob.userId);
+    expect(a.log.of('presence:user_offline').map((p) => p.userId)).toEqual([bob.userId]);
+    expect((await onlineList(a)).map((u) => u.userId)).toEqual([carol.userId]);
   });
 });
 

@@ -1,41 +1,43 @@
-import type { Database } from './database';
+import type { Store } from './store';
 
 const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9._-]{1,200})$/;
 
 /**
- * Users' profile photos. A photo is accepted only as a file this server stored for that same
- * user, so nobody can make the others' apps load an address of their choosing.
+ * Which uploads a user may show to others (its photo, its stories' media): only a file this
+ * server stored for that same user, named by the very address the server hands out for it. The
+ * server keeps the upload's name and builds the address itself, so nobody can make the others'
+ * apps load an address of their choosing.
  */
 export class Profiles {
-  private static readonly _byDatabase = new WeakMap<Database, Profiles>();
+  private static readonly _byStore = new WeakMap<Store, Profiles>();
 
-  /** The one instance for a database. */
-  static of(database: Database): Profiles {
-    let profiles = Profiles._byDatabase.get(database);
+  /** The one instance for a store. */
+  static of(store: Store): Profiles {
+    let profiles = Profiles._byStore.get(store);
     if (profiles === undefined) {
-      profiles = new Profiles(database);
-      Profiles._byDatabase.set(database, profiles);
+      profiles = new Profiles(store);
+      Profiles._byStore.set(store, profiles);
     }
     return profiles;
   }
 
   private readonly _uploadOwner;
 
-  constructor(database: Database) {
-    this._uploadOwner = database.db.prepare('SELECT user_id FROM uploads WHERE name = ?');
+  constructor(private readonly _store: Store) {
+    this._uploadOwner = _store.database.db.prepare('SELECT user_id FROM uploads WHERE name = ?');
   }
 
-  /** The URL when it names an upload of this user ("/uploads/NAME" on any host), else null. */
-  acceptedAvatar(userId: string, url: string): string | null {
+  /** The upload's name when the URL is this server's address of an upload of this user, else null. */
+  ownUpload(userId: string, url: string): string | null {
     let path: string;
     try {
       path = new URL(url).pathname;
     } catch {
       return null;
     }
-    const match = UPLOAD_PATH.exec(path);
-    if (match === null) return null;
-    const row = this._uploadOwner.get(match[1]) as { user_id?: unknown } | undefined;
-    return row?.user_id === userId ? url : null;
+    const name = UPLOAD_PATH.exec(path)?.[1];
+    if (name === undefined || this._store.uploadUrl(name) !== url) return null;
+    const row = this._uploadOwner.get(name) as { user_id?: unknown } | undefined;
+    return row?.user_id === userId ? name : null;
   }
 }

@@ -1,10 +1,16 @@
 // The records the server keeps, as its store hands them out.
 
+/** The name of a user who never gave one. */
+export const DEFAULT_USER_NAME = 'Ravlo User';
+
 export interface UserRecord {
   userId: string;
   /** The full E.164 number. */
   phone: string;
   name: string;
+  /** The user's own line about itself ("about"), empty when none was given. */
+  about: string;
+  /** The address of the user's photo, built from the stored upload's name. */
   avatarUrl: string | null;
   lastSeenMs: number;
 }
@@ -36,7 +42,8 @@ export interface StoryRecord {
   userId: string;
   type: 'text' | 'image' | 'video';
   content: string;
-  mediaUrl: string | null;
+  /** The stored upload (of the poster) the story shows; its address is built when it is sent. */
+  mediaName: string | null;
   backgroundColor: string | null;
   createdAtMs: number;
 }
@@ -63,5 +70,7 @@ export interface GroupMessageRecord {
 
 export interface InviteRecord {
   groupId: string;
+  /** 0 for a code made before creation times were kept. */
+  createdAtMs: number;
   expiresAtMs: number;
 }

@@ -18,13 +18,17 @@ describe('groups and stories', () => {
   });
   afterEach(() => h.close());
 
-  /** Alice creates a group with Bob (and an id nobody registered). */
+  /** Bob chose Alice (he looked her up); she creates a group with him (and an id nobody registered). */
   const createGroup = async () => {
+    expect(await b.request('contacts:lookup_by_userid', { userId: alice.userId })).toEqual(
+      expect.objectContaining({ found: true }),
+    );
     const answer = await a.request('group:create', {
       name: '  Trip  ',
       memberUserIds: [bob.userId, '4242424242', alice.userId],
     });
     expect(answer.ok).toBe(true);
+    expect(answer.notAdded).toEqual(['4242424242']);
     return answer.group as Record<string, unknown> & { id: string };
   };
 
@@ -184,6 +188,8 @@ describe('groups and stories', () => {
 
   it('adds a member at the request of any member and announces the group to everyone in it', async () => {
     const group = await createGroup();
+    // Carol chose Bob; without an acknowledgement the request works as well
+    await c.request('contacts:lookup_by_userid', { userId: bob.userId });
     b.socket.emit('group:add_member', { groupId: group.id, userId: carol.userId });
     expect(await c.log.waitFor('group:updated')).toEqual(
       expect.objectContaining({ id: group.id, members: [alice.userId, bob.userId, carol.userId] }),
@@ -203,10 +209,11 @@ describe('groups and stories', () => {
         ...extra,
       });
 
-    /** Alice checks Bob's number, as her contact sync does: Bob is among the users she knows. */
+    /** Alice and Bob check each other's numbers, as their contact syncs do: each chose the other. */
     const aliceKnowsBob = async () => {
       const check = await a.request('contacts:check_registered', { phones: [bob.phone] });
       expect(check.matches).toEqual([expect.objectContaining({ userId: bob.userId })]);
+      await b.request('contacts:check_registered', { phones: [alice.phone] });
     };
 
     it('posts as the socket user, only to the users the poster knows, and lists it only to them', async () => {
@@ -251,7 +258,7 @@ describe('groups and stories', () => {
       expect(await post(a, '1700000000000002', extra)).toEqual({ ok: false, error });
     });
 
-    it('goes to a chat partner too', async () => {
+    it('goes to a chat partner once both have written', async () => {
       const sent = await a.request('message:send', {
         messageId: 'MSG-k1',
         toUserId: carol.userId,
@@ -259,8 +266,13 @@ describe('groups and stories', () => {
         type: 'text',
       });
       expect(sent.ok).toBe(true);
+      await post(a, '1700000000000005');
+      expect(
+        (await c.request('message:send', { messageId: 'MSG-k2', toUserId: alice.userId, text: 'yo', type: 'text' })).ok,
+      ).toBe(true);
       await post(a, '1700000000000004');
       expect(await c.log.waitFor('story:new')).toEqual(expect.objectContaining({ id: '1700000000000004' }));
+      expect(c.log.of('story:new').map((s) => s.id)).toEqual(['1700000000000004']);
       expect(b.log.of('story:new')).toEqual([]);
     });
 

@@ -1,8 +1,10 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Hub, RavloSocket } from './hub';
-import { isId, own, readId, readList, readName, readText, readUrl, type JsonMap } from './payload';
-import { STORY_LIFETIME_MS, type GroupMessageRecord, type GroupRecord, type Store, type StoryRecord } from './store';
-import { groupMessageWire, groupWire, storyWire } from './wire';
+import { retrySeconds, WindowCounter, type Limits } from './limits';
+import { isId, own, readId, readList, readName, readText, type JsonMap } from './payload';
+import type { GroupMessageRecord, GroupRecord, Store } from './store';
+import type { Trust } from './trust';
+import { groupMessageWire, groupWire } from './wire';
 
 export type Reply = (answer: JsonMap) => void;
 export type On = (event: string, handler: (payload: JsonMap, reply: Reply) => void) => void;
@@ -10,7 +12,8 @@ export type On = (event: string, handler: (payload: JsonMap, reply: Reply) => vo
 const MAX_GROUP_MEMBERS = 256;
 const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60_000;
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const STORY_TYPES = new Set(['text', 'image', 'video']);
+/** The answer for adding a user who did not choose the adder, or is no user at all: the same text. */
+export const NOT_CHOSEN_ERROR = 'Only a user who saved your number or wrote to you can be added';
 
 function inviteCode(): string {
   let code = '';
@@ -19,16 +22,32 @@ function inviteCode(): string {
 }
 
 /**
- * Stories and groups. A story carries its poster's name as the server knows it and goes only to
- * the users the poster knows (checked contacts and chat partners). Group operations are open to
- * members only; renaming and removing to admins. Answers that accept a change come after its commit.
+ * Groups. Group operations are open to members only; renaming and removing to admins. A user is
+ * put into a group only by a user it chose (the trust rule), or joins by an invite code; a member
+ * reads the group's messages from its joining on, and one that was removed cannot come back with
+ * a code made before its removal. Answers that accept a change come after its commit.
  */
 export class Social {
+  private readonly _messages: WindowCounter;
+  private readonly _creations: WindowCounter;
+  private readonly _invites: WindowCounter;
+
   constructor(
     private readonly _store: Store,
+    private readonly _trust: Trust,
     private readonly _hub: Hub,
     private readonly _now: () => number,
-  ) {}
+    limits: Limits,
+  ) {
+    this._messages = new WindowCounter(limits.groupMessagesPerWindow, limits.groupMessageWindowMs, _now);
+    this._creations = new WindowCounter(limits.groupsPerWindow, limits.groupWindowMs, _now);
+    this._invites = new WindowCounter(limits.groupInvitesPerWindow, limits.groupInviteWindowMs, _now);
+  }
+
+  /** Drops ended rate windows (run on a timer). */
+  prune(): void {
+    for (const counter of [this._messages, this._creations, this._invites]) counter.prune();
+  }
 
   register(socket: RavloSocket, on: On): void {
     const me = socket.data.userId;
@@ -39,61 +58,6 @@ export class Social {
         reply(committed ? answer() : { ok: false, error: 'The change could not be stored' }),
       );
 
-    // Stories.
-    on('story:list', (_p, reply) => {
-      reply({ ok: true, stories: this._store.activeStoriesFor(me).map((s) => storyWire(s, this._store)) });
-    });
-
-    on('story:post', (p, reply) => {
-      const id = readId(p, 'id');
-      if (id === null) return reply({ ok: false, error: 'id is required' });
-      const rawMedia = own(p, 'mediaUrl') ?? null;
-      const mediaUrl = readUrl(p, 'mediaUrl');
-      if (rawMedia !== null && mediaUrl === null) return reply({ ok: false, error: 'mediaUrl must be an http(s) URL' });
-      const rawType = own(p, 'type');
-      const type = typeof rawType === 'string' && STORY_TYPES.has(rawType) ? (rawType as StoryRecord['type']) : 'text';
-      if (type !== 'text' && mediaUrl === null)
-        return reply({ ok: false, error: 'mediaUrl is required for a photo or video story' });
-      const existing = this._store.story(id);
-      if (existing !== undefined) {
-        return existing.userId === me
-          ? reply({ ok: true, id })
-          : reply({ ok: false, error: 'This story id is already in use' });
-      }
-      const color = readText(p, 'backgroundColor', 16);
-      const story: StoryRecord = {
-        id,
-        userId: me,
-        type,
-        content: readText(p, 'content', 4096) ?? '',
-        mediaUrl,
-        backgroundColor: color !== null && /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/.test(color) ? color : null,
-        createdAtMs: this._now(),
-      };
-      this._store.addStory(story);
-      const wire = storyWire(story, this._store);
-      afterCommit(() => {
-        this._hub.emitToUsers(this._store.storyAudienceOf(me), 'story:new', wire);
-        // and to the poster's other connections
-        this._hub.emitToUser(me, 'story:new', wire, socket);
-        return { ok: true, id, story: wire };
-      }, reply);
-    });
-
-    on('story:view', (p) => {
-      const storyId = readId(p, 'storyId');
-      const story = storyId === null ? undefined : this._store.story(storyId);
-      if (story === undefined || story.userId === me || this._now() - story.createdAtMs > STORY_LIFETIME_MS) return;
-      // Only a user the story went to may mark it viewed.
-      if (!this._store.knows(story.userId, me)) return;
-      this._store.addStoryView(story.id, me);
-      this._hub.emitToUser(story.userId, 'story:viewed', {
-        storyId: story.id,
-        viewedBy: this._store.storyViewers(story.id),
-        viewerId: me,
-      });
-    });
-
     // Groups.
     const memberGroup = (p: JsonMap): GroupRecord | null => {
       const groupId = readId(p, 'groupId');
@@ -101,6 +65,12 @@ export class Social {
       return group !== undefined && group.members.includes(me) ? group : null;
     };
     const notMember = { ok: false, error: 'Not a member of this group' };
+    const limited = (counter: WindowCounter, what: string): JsonMap | null => {
+      const taken = counter.take(me);
+      return taken.ok
+        ? null
+        : { ok: false, error: `Too many ${what}; try again in ${retrySeconds(taken.retryAfterMs)} s` };
+    };
 
     on('group:list', (_p, reply) => {
       reply({ ok: true, groups: this._store.groupsOf(me).map(groupWire) });
@@ -109,10 +79,17 @@ export class Social {
     on('group:create', (p, reply) => {
       const name = readName(p, 'name', 64);
       if (name === null) return reply({ ok: false, error: 'A group name of 1 to 64 characters is required' });
+      const refused = limited(this._creations, 'groups created');
+      if (refused !== null) return reply(refused);
       const members = new Set<string>([me]);
+      // Unregistered and unchosen ids alike are left out and named back, so creating a group
+      // tells nothing about who is registered.
+      const notAdded: string[] = [];
       for (const id of readList(p, 'memberUserIds') ?? []) {
-        if (members.size >= MAX_GROUP_MEMBERS) break;
-        if (isId(id) && this._store.hasUser(id)) members.add(id);
+        if (!isId(id) || members.has(id)) continue;
+        if (members.size < MAX_GROUP_MEMBERS && this._trust.mayAddToGroup(me, id) && this._store.hasUser(id))
+          members.add(id);
+        else if (!notAdded.includes(id)) notAdded.push(id);
       }
       const group: GroupRecord = {
         id: `grp-${randomUUID()}`,
@@ -126,7 +103,9 @@ export class Social {
       this._store.saveGroup(group);
       afterCommit(() => {
         this._emitToMembers(group, 'group:created', groupWire(group), socket);
-        return { ok: true, group: groupWire(group) };
+        return notAdded.length === 0
+          ? { ok: true, group: groupWire(group) }
+          : { ok: true, group: groupWire(group), notAdded };
       }, reply);
     });
 
@@ -136,6 +115,11 @@ export class Social {
       const group = invite === undefined ? undefined : this._store.group(invite.groupId);
       if (invite === undefined || group === undefined || this._now() > invite.expiresAtMs) {
         return reply({ ok: false, error: 'Unknown or expired invite code' });
+      }
+      const removedAt = this._store.removedFromGroupAt(group.id, me);
+      if (!group.members.includes(me) && removedAt !== null && invite.createdAtMs <= removedAt) {
+        // Removed by an admin: only a code made after that lets the user back in.
+        return reply({ ok: false, error: 'This invite code was made before you were removed from the group' });
       }
       if (!group.members.includes(me)) {
         if (group.members.length >= MAX_GROUP_MEMBERS) return reply({ ok: false, error: 'The group is full' });
@@ -149,9 +133,12 @@ export class Social {
     on('group:create_invite', (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
+      const refused = limited(this._invites, 'invitations');
+      if (refused !== null) return reply(refused);
       let code = inviteCode();
       while (this._store.invite(code) !== undefined) code = inviteCode();
-      this._store.addInvite(code, { groupId: group.id, expiresAtMs: this._now() + INVITE_LIFETIME_MS });
+      const now = this._now();
+      this._store.addInvite(code, { groupId: group.id, createdAtMs: now, expiresAtMs: now + INVITE_LIFETIME_MS });
       afterCommit(() => ({ ok: true, code, groupId: group.id }), reply);
     });
 
@@ -190,6 +177,8 @@ export class Social {
           ? reply({ ok: true, messageId })
           : reply({ ok: false, error: 'This message id is already in use' });
       }
+      const refused = limited(this._messages, 'group messages');
+      if (refused !== null) return reply(refused);
       const rawType = own(p, 'type');
       const message: GroupMessageRecord = {
         messageId,
@@ -211,26 +200,43 @@ export class Social {
     on('group:history', (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
-      reply({ ok: true, messages: this._store.groupMessages(group.id).map(groupMessageWire) });
+      // A member reads what was said from its joining on.
+      reply({ ok: true, messages: this._store.groupMessagesFor(group.id, me).map(groupMessageWire) });
     });
 
-    on('group:add_member', (p) => {
+    // Acknowledged when the app passes a callback: the answer says what happened.
+    on('group:add_member', (p, reply) => {
       const group = memberGroup(p);
+      if (group === null) return reply(notMember);
       const userId = readId(p, 'userId');
-      if (group === null || userId === null || !this._store.hasUser(userId) || group.members.includes(userId)) return;
-      if (group.members.length >= MAX_GROUP_MEMBERS) return;
+      if (userId === null) return reply({ ok: false, error: 'userId is required' });
+      if (group.members.includes(userId)) return reply({ ok: true, group: groupWire(group) });
+      const refused = limited(this._invites, 'invitations');
+      if (refused !== null) return reply(refused);
+      if (!this._trust.mayAddToGroup(me, userId) || !this._store.hasUser(userId))
+        return reply({ ok: false, error: NOT_CHOSEN_ERROR });
+      if (group.members.length >= MAX_GROUP_MEMBERS) return reply({ ok: false, error: 'The group is full' });
       group.members.push(userId);
       this._store.saveGroup(group);
-      this._emitToMembers(group, 'group:updated', groupWire(group));
+      afterCommit(() => {
+        this._emitToMembers(group, 'group:updated', groupWire(group));
+        return { ok: true, group: groupWire(group) };
+      }, reply);
     });
 
-    on('group:remove_member', (p) => {
+    on('group:remove_member', (p, reply) => {
       const group = memberGroup(p);
+      if (group === null) return reply(notMember);
       const userId = readId(p, 'userId');
-      if (group === null || userId === null || userId === me || !group.admins.includes(me)) return;
-      if (!group.members.includes(userId) || group.admins.includes(userId)) return;
+      if (userId === null) return reply({ ok: false, error: 'userId is required' });
+      if (!group.admins.includes(me)) return reply({ ok: false, error: 'Only an admin can remove members' });
+      if (userId === me) return reply({ ok: false, error: 'To leave the group, use leave' });
+      if (!group.members.includes(userId)) return reply({ ok: false, error: 'This user is not a member of the group' });
+      if (group.admins.includes(userId)) return reply({ ok: false, error: 'An admin cannot be removed' });
       this._removeMember(group, userId);
+      this._store.recordGroupRemoval(group.id, userId, this._now());
       this._hub.emitToUser(userId, 'group:removed', { groupId: group.id });
+      afterCommit(() => ({ ok: true, group: groupWire(group) }), reply);
     });
   }
 

@@ -5,23 +5,38 @@ import type { Hub, RavloIo, RavloSocket } from './hub';
 import { retrySeconds, WindowCounter, type Limits } from './limits';
 import { maskUserId } from './log_privacy';
 import type { Messaging } from './messaging';
-import { isMap, isoTime, own, readId, readList, readName, readText, readUrl, type JsonMap } from './payload';
+import {
+  cleanName,
+  isMap,
+  isoTime,
+  own,
+  readDisplayName,
+  readId,
+  readList,
+  readText,
+  readUrl,
+  type JsonMap,
+} from './payload';
 import { callingCodeOf, toE164 } from './phones';
 import { Profiles } from './profiles';
 import type { Pushes } from './pushes';
 import type { On, Reply, Social } from './social';
+import type { Stories } from './stories';
 import { DEFAULT_USER_NAME, type Store, type UserRecord } from './store';
-import { publicUserWire } from './wire';
+import type { Trust } from './trust';
+import { ownUserWire, publicUserWire } from './wire';
 
 export interface SocketContext {
   io: RavloIo;
   hub: Hub;
   store: Store;
+  trust: Trust;
   auth: AuthService;
   messaging: Messaging;
   calls: Calls;
   pushes: Pushes;
   social: Social;
+  stories: Stories;
   faults: AckFaults;
   /** Registration checks and id lookups per user. */
   lookups: WindowCounter;
@@ -31,6 +46,9 @@ export interface SocketContext {
 }
 
 const MAX_PHONES_PER_CHECK = 5000;
+/** Longest name and "about" text kept for a user (longer ones are cut). */
+export const MAX_USER_NAME = 64;
+export const MAX_ABOUT = 140;
 const MAX_PUSH_TOKEN = 4096;
 
 function errorText(e: unknown): string {
@@ -46,17 +64,31 @@ function handshakeToken(socket: RavloSocket): unknown {
 /** Tells the users who may see the user's presence that it changed; the one changed user, no phone. */
 export function announcePresence(ctx: SocketContext, user: UserRecord, online: boolean): void {
   const status = online ? 'online' : 'offline';
-  ctx.hub.emitToUsers(ctx.store.watchersOf(user.userId), online ? 'presence:user_online' : 'presence:user_offline', {
-    ...publicUserWire(user),
-    status,
-    lastSeen: isoTime(user.lastSeenMs),
-  });
+  ctx.hub.emitToUsers(
+    ctx.trust.presenceWatchersOf(user.userId),
+    online ? 'presence:user_online' : 'presence:user_offline',
+    {
+      ...publicUserWire(user),
+      status,
+      lastSeen: isoTime(user.lastSeenMs),
+    },
+  );
 }
 
-/** Tells the users who know the user its name and photo as they are now. */
-export function announceProfile(ctx: SocketContext, userId: string): void {
+/**
+ * Tells the users who may see the user its name and photo as they are now, and the user's other
+ * connections its whole profile.
+ */
+export function announceProfile(ctx: SocketContext, userId: string, except?: RavloSocket): void {
   const user = ctx.store.user(userId);
-  if (user !== undefined) ctx.hub.emitToUsers(ctx.store.watchersOf(userId), 'profile:updated', publicUserWire(user));
+  if (user === undefined) return;
+  ctx.hub.emitToUsers(ctx.trust.presenceWatchersOf(userId), 'profile:updated', publicUserWire(user));
+  ctx.hub.emitToUser(userId, 'profile:updated', ownUserWire(user), except);
+}
+
+/** A name to store from a sign-in or presence: the default one never replaces a name the user chose. */
+function nameToStore(given: string | null, stored: string): string | null {
+  return given === null || given === DEFAULT_USER_NAME || given === stored ? null : given;
 }
 
 export function attachSocketHandlers(ctx: SocketContext): void {
@@ -76,13 +108,16 @@ export function attachSocketHandlers(ctx: SocketContext): void {
   io.on('connection', (socket) => {
     const me = socket.data.userId;
     const auth: unknown = socket.handshake.auth;
-    const handshakeName = isMap(auth) ? readName(auth, 'name', 64) : null;
+    const handshakeName = isMap(auth) ? readDisplayName(auth, 'name', MAX_USER_NAME) : null;
     // A valid token is proof enough of a past sign-in (the user id is the phone's digits).
     let user = store.user(me);
     if (user === undefined) user = store.registerUser(me, `+${me}`, handshakeName ?? DEFAULT_USER_NAME);
-    else if (handshakeName !== null && handshakeName !== user.name) {
-      store.setUserName(me, handshakeName);
-      announceProfile(ctx, me);
+    else {
+      const rename = nameToStore(handshakeName, user.name);
+      if (rename !== null) {
+        store.setUserName(me, rename);
+        announceProfile(ctx, me, socket);
+      }
     }
     store.setSaidOffline(me, false);
     const first = hub.add(socket);
@@ -117,6 +152,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     registerContacts(ctx, me, on);
     ctx.calls.register(socket, on);
     ctx.social.register(socket, on);
+    ctx.stories.register(socket, on);
 
     socket.on('disconnect', (reason) => {
       ctx.log(`[socket] ${maskUserId(me)} disconnected (${socket.id}): ${reason}`);
@@ -140,18 +176,50 @@ function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void
   };
 
   on('user:online', (p) => {
-    const name = readName(p, 'name', 64);
-    if (name !== null && name !== ctx.store.user(me)?.name) {
-      ctx.store.setUserName(me, name);
-      announceProfile(ctx, me);
+    const rename = nameToStore(readDisplayName(p, 'name', MAX_USER_NAME), ctx.store.user(me)?.name ?? '');
+    if (rename !== null) {
+      ctx.store.setUserName(me, rename);
+      announceProfile(ctx, me, socket);
     }
     setPresence(true);
   });
 
-  // Only users the requester knows, and none of their phone numbers.
+  // The user's own profile, as the server keeps it (the app restores it at sign-in).
+  on('profile:me', (_p, reply) => {
+    const user = ctx.store.user(me);
+    reply(user === undefined ? { ok: false, error: 'Unknown user' } : { ok: true, user: ownUserWire(user) });
+  });
+
+  on('profile:update', (p, reply) => {
+    const user = ctx.store.user(me);
+    if (user === undefined) return reply({ ok: false, error: 'Unknown user' });
+    const rawName = own(p, 'name');
+    const rawAbout = own(p, 'about');
+    let name: string | null = null;
+    if (rawName !== undefined) {
+      name = readDisplayName(p, 'name', MAX_USER_NAME);
+      if (name === null) return reply({ ok: false, error: 'The name must hold at least one letter' });
+    }
+    let about: string | null = null;
+    if (rawAbout !== undefined) {
+      if (typeof rawAbout !== 'string' || rawAbout.length > 4096)
+        return reply({ ok: false, error: 'about must be text' });
+      about = [...cleanName(rawAbout)].slice(0, MAX_ABOUT).join('').trim();
+    }
+    if (name !== null && name !== user.name) ctx.store.setUserName(me, name);
+    if (about !== null && about !== user.about) ctx.store.setAbout(me, about);
+    ctx.store.database.afterCommit((committed) => {
+      if (!committed) return reply({ ok: false, error: 'The change could not be stored' });
+      const now = ctx.store.user(me) ?? user;
+      if (now.name !== user.name || now.about !== user.about) announceProfile(ctx, me, socket);
+      reply({ ok: true, user: ownUserWire(now) });
+    });
+  });
+
+  // Only users whose presence the requester may see, and none of their phone numbers.
   on('presence:get_online_users', () => {
     const users: JsonMap[] = [];
-    for (const id of ctx.store.watchedBy(me)) {
+    for (const id of ctx.trust.presenceWatchedBy(me)) {
       if (!ctx.hub.isOnline(id) || ctx.store.saidOffline(id)) continue;
       const user = ctx.store.user(id);
       if (user !== undefined) users.push({ ...publicUserWire(user), status: 'online' });
@@ -164,10 +232,10 @@ function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void
   // Only a photo this user uploaded here; others' apps load it.
   on('profile:update_avatar', (p) => {
     const given = readUrl(p, 'avatarUrl');
-    const url = given === null ? null : Profiles.of(ctx.store.database).acceptedAvatar(me, given);
-    if (url === null || url === ctx.store.user(me)?.avatarUrl) return;
-    ctx.store.setAvatar(me, url);
-    announceProfile(ctx, me);
+    const name = given === null ? null : Profiles.of(ctx.store).ownUpload(me, given);
+    if (name === null || ctx.store.uploadUrl(name) === ctx.store.user(me)?.avatarUrl) return;
+    ctx.store.setAvatar(me, name);
+    announceProfile(ctx, me, socket);
   });
 
   // The device's push token, for pushes while it has no connection; a signed-out device forgets it.
@@ -252,7 +320,7 @@ function registerContacts(ctx: SocketContext, me: string, on: On): void {
         isOnline: ctx.hub.isOnline(user.userId) && !ctx.store.saidOffline(user.userId),
       });
     }
-    ctx.store.addKnown(me, found);
+    ctx.trust.choose(me, found, 'lookup');
     ctx.store.database.afterCommit(() => reply({ ok: true, matches }));
   });
 
@@ -266,7 +334,7 @@ function registerContacts(ctx: SocketContext, me: string, on: On): void {
     const found = ctx.store.user(userId);
     if (found === undefined) return reply({ ok: true, found: false, userId });
     // The id is the phone's digits: whoever has it already holds the number.
-    ctx.store.addKnown(me, [userId]);
+    ctx.trust.choose(me, [userId], 'lookup');
     ctx.store.database.afterCommit(() =>
       reply({ ok: true, found: true, ...publicUserWire(found), phone: found.phone }),
     );

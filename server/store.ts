@@ -1,5 +1,13 @@
 import type { Database } from './database';
-import type { GroupMessageRecord, GroupRecord, InviteRecord, MessageRecord, StoryRecord, UserRecord } from './records';
+import {
+  DEFAULT_USER_NAME,
+  type GroupMessageRecord,
+  type GroupRecord,
+  type InviteRecord,
+  type MessageRecord,
+  type StoryRecord,
+  type UserRecord,
+} from './records';
 import { groupMessageFromRow, messageFromRow, prepare, storyFromRow, userFromRow, type Row } from './store_sql';
 
 /** Everything the server keeps, in its SQLite database; only presence lives in memory. */
@@ -14,9 +22,9 @@ export type {
   UserRecord,
 } from './records';
 
+export { DEFAULT_USER_NAME };
+
 export const STORY_LIFETIME_MS = 24 * 60 * 60_000;
-/** The name of a user who never gave one. */
-export const DEFAULT_USER_NAME = 'Ravlo User';
 /** Confirmed messages keep their id this long, so a late resend is still recognised. */
 export const CONFIRMED_ID_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 const MAX_GROUP_HISTORY = 1000;
@@ -31,6 +39,9 @@ export function messageBytes(m: Pick<MessageRecord, 'text' | 'replyToText'>): nu
   return Buffer.byteLength(m.text, 'utf8') + Buffer.byteLength(m.replyToText ?? '', 'utf8');
 }
 
+/** Where stored uploads are reached: the server's public base URL followed by "/uploads/NAME". */
+export type UploadUrl = (name: string) => string;
+
 export class Store {
   /** User id → whether it said "offline" through a presence update (until its next "online"). */
   private readonly _saidOffline = new Set<string>();
@@ -43,6 +54,7 @@ export class Store {
   private readonly _unconfirmed = new Map<string, { record: MessageRecord; bytes: number }>();
   /** Groups as last read; a group's entry goes whenever it is written. */
   private readonly _groups = new Map<string, GroupRecord>();
+  private _uploadUrl: UploadUrl = (name) => `/uploads/${name}`;
 
   constructor(
     readonly database: Database,
@@ -53,6 +65,15 @@ export class Store {
       this._unconfirmed.clear();
       this._groups.clear();
     });
+  }
+
+  /** How addresses of stored uploads are built (set once the server knows its public address). */
+  setUploadUrl(uploadUrl: UploadUrl): void {
+    this._uploadUrl = uploadUrl;
+  }
+
+  uploadUrl(name: string): string {
+    return this._uploadUrl(name);
   }
 
   // ---- settings ---------------------------------------------------------------------------
@@ -70,7 +91,7 @@ export class Store {
 
   user(userId: string): UserRecord | undefined {
     const row = this._q.getUser.get(userId) as Row | undefined;
-    return row === undefined ? undefined : userFromRow(row);
+    return row === undefined ? undefined : userFromRow(row, this._uploadUrl);
   }
 
   hasUser(userId: string): boolean {
@@ -79,12 +100,18 @@ export class Store {
 
   userByPhone(e164: string): UserRecord | undefined {
     const row = this._q.getUserByPhone.get(e164) as Row | undefined;
-    return row === undefined ? undefined : userFromRow(row);
+    return row === undefined ? undefined : userFromRow(row, this._uploadUrl);
   }
 
-  /** Makes the user known to contact matching, or renames it. */
+  /**
+   * Makes the user known to contact matching. A new user takes the name given; a known one keeps
+   * its stored name when the name given is the default one (a fresh sign-in), else is renamed.
+   */
   registerUser(userId: string, phone: string, name: string): UserRecord {
-    this.database.write(() => this._q.upsertUser.run(userId, phone, name, this._now()));
+    this.database.write(() => {
+      if (this._q.getUser.get(userId) === undefined) this._q.insertUser.run(userId, phone, name, this._now());
+      else if (name !== DEFAULT_USER_NAME) this._q.setName.run(name, userId);
+    });
     return this.user(userId)!;
   }
 
@@ -92,8 +119,13 @@ export class Store {
     this.database.write(() => this._q.setName.run(name, userId));
   }
 
-  setAvatar(userId: string, avatarUrl: string): void {
-    this.database.write(() => this._q.setAvatar.run(avatarUrl, userId));
+  /** The user's photo: the name of one of its uploads. */
+  setAvatar(userId: string, uploadName: string): void {
+    this.database.write(() => this._q.setAvatar.run(uploadName, userId));
+  }
+
+  setAbout(userId: string, about: string): void {
+    this.database.write(() => this._q.setAbout.run(about, userId));
   }
 
   setLastSeen(userId: string, ms: number): void {
@@ -112,35 +144,6 @@ export class Store {
   setSaidOffline(userId: string, offline: boolean): void {
     if (offline) this._saidOffline.add(userId);
     else this._saidOffline.delete(userId);
-  }
-
-  // ---- who knows whom ---------------------------------------------------------------------
-
-  /** The owner knows these users now (a checked contact, a chat partner, a looked-up id). */
-  addKnown(ownerId: string, userIds: readonly string[]): void {
-    if (userIds.length === 0) return;
-    this.database.write(() => {
-      for (const id of userIds) if (id !== ownerId) this._q.addKnown.run(ownerId, id);
-    });
-  }
-
-  /** Users who may see the user's presence: those who know it and those who share a group with it. */
-  watchersOf(userId: string): string[] {
-    return (this._q.watchers.all(userId, userId, userId) as Row[]).map((r) => r.id as string);
-  }
-
-  /** Users whose presence the user may see: those it knows and those it shares a group with. */
-  watchedBy(userId: string): string[] {
-    return (this._q.watched.all(userId, userId, userId) as Row[]).map((r) => r.id as string);
-  }
-
-  /** Whom the user's stories go to: the users it knows (checked contacts and chat partners). */
-  storyAudienceOf(userId: string): string[] {
-    return (this._q.knownBy.all(userId) as Row[]).map((r) => r.user_id as string);
-  }
-
-  knows(ownerId: string, userId: string): boolean {
-    return this._q.knowsOne.get(ownerId, userId) !== undefined;
   }
 
   // ---- one-to-one messages ----------------------------------------------------------------
@@ -164,7 +167,13 @@ export class Store {
     return (row?.pending_bytes as number | undefined) ?? 0;
   }
 
-  /** Stores a new message as pending for its recipient; both parties know each other from now on. */
+  /** Bytes of unconfirmed messages waiting for the user, per sender. */
+  pendingBytesBySender(userId: string): Map<string, number> {
+    const rows = this._q.pendingBySender.all(userId) as Row[];
+    return new Map(rows.map((r) => [r.from_id as string, r.total as number]));
+  }
+
+  /** Stores a new message as pending for its recipient. */
   addMessage(m: MessageRecord): void {
     const bytes = messageBytes(m);
     this.database.write(() => {
@@ -184,8 +193,6 @@ export class Store {
         m.status,
       );
       this._q.addPendingBytes.run(bytes, m.toUserId);
-      this._q.addKnown.run(m.fromUserId, m.toUserId);
-      this._q.addKnown.run(m.toUserId, m.fromUserId);
     });
     this._unconfirmed.set(m.messageId, { record: { ...m, confirmed: false }, bytes });
   }
@@ -251,7 +258,7 @@ export class Store {
 
   addStory(s: StoryRecord): void {
     this.database.write(() =>
-      this._q.insertStory.run(s.id, s.userId, s.type, s.content, s.mediaUrl, s.backgroundColor, s.createdAtMs),
+      this._q.insertStory.run(s.id, s.userId, s.type, s.content, s.mediaName, s.backgroundColor, s.createdAtMs),
     );
   }
 
@@ -263,10 +270,10 @@ export class Store {
     return (this._q.storyViewers.all(storyId) as Row[]).map((r) => r.viewer_id as string);
   }
 
-  /** Stories younger than 24 hours that the user may see (its own and those of who knows it), oldest first. */
-  activeStoriesFor(userId: string): StoryRecord[] {
+  /** Stories younger than 24 hours of the given posters, oldest first. */
+  activeStoriesOf(posterIds: readonly string[]): StoryRecord[] {
     const since = this._now() - STORY_LIFETIME_MS;
-    return (this._q.storiesFor.all(since, userId, userId) as Row[]).map(storyFromRow);
+    return (this._q.storiesOf.all(since, JSON.stringify(posterIds)) as Row[]).map(storyFromRow);
   }
 
   /** Drops stories older than 24 hours with their views. */
@@ -328,12 +335,30 @@ export class Store {
       this._q.deleteGroupMembers.run(groupId);
       this._q.deleteGroupMessages.run(groupId);
       this._q.deleteGroupInvites.run(groupId);
+      this._q.deleteGroupRemovals.run(groupId);
       this._q.deleteGroup.run(groupId);
     });
   }
 
+  /** All the group's messages kept, oldest first. */
   groupMessages(groupId: string): GroupMessageRecord[] {
     return (this._q.groupMessages.all(groupId) as Row[]).map(groupMessageFromRow);
+  }
+
+  /** The group's messages from the member's joining on, oldest first. */
+  groupMessagesFor(groupId: string, userId: string): GroupMessageRecord[] {
+    return (this._q.groupMessagesFor.all(groupId, groupId, userId) as Row[]).map(groupMessageFromRow);
+  }
+
+  /** An admin removed the user from the group (kept until the group is deleted). */
+  recordGroupRemoval(groupId: string, userId: string, ms: number): void {
+    this.database.write(() => this._q.upsertRemoval.run(groupId, userId, ms));
+  }
+
+  /** When the user was last removed from the group by an admin, or null. */
+  removedFromGroupAt(groupId: string, userId: string): number | null {
+    const row = this._q.getRemoval.get(groupId, userId) as Row | undefined;
+    return row === undefined ? null : (row.removed_ms as number);
   }
 
   groupMessage(groupId: string, messageId: string): GroupMessageRecord | undefined {
@@ -353,11 +378,17 @@ export class Store {
 
   invite(code: string): InviteRecord | undefined {
     const row = this._q.getInvite.get(code) as Row | undefined;
-    return row === undefined ? undefined : { groupId: row.group_id as string, expiresAtMs: row.expires_ms as number };
+    return row === undefined
+      ? undefined
+      : {
+          groupId: row.group_id as string,
+          createdAtMs: row.created_ms as number,
+          expiresAtMs: row.expires_ms as number,
+        };
   }
 
   addInvite(code: string, invite: InviteRecord): void {
-    this.database.write(() => this._q.insertInvite.run(code, invite.groupId, invite.expiresAtMs));
+    this.database.write(() => this._q.insertInvite.run(code, invite.groupId, invite.expiresAtMs, invite.createdAtMs));
   }
 
   pruneInvites(): void {

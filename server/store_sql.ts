@@ -1,15 +1,25 @@
 // The store's SQL: its prepared statements, and the records read back from their rows.
 import type { Database } from './database';
-import type { GroupMessageRecord, MessageRecord, MessageStatus, StoryRecord, UserRecord } from './records';
+import { cleanName } from './payload';
+import {
+  DEFAULT_USER_NAME,
+  type GroupMessageRecord,
+  type MessageRecord,
+  type MessageStatus,
+  type StoryRecord,
+  type UserRecord,
+} from './records';
 
 export type Row = Record<string, unknown>;
 
-export function userFromRow(r: Row): UserRecord {
+export function userFromRow(r: Row, uploadUrl: (name: string) => string): UserRecord {
+  const avatar = (r.avatar_name as string | null) ?? null;
   return {
     userId: r.user_id as string,
     phone: r.phone as string,
-    name: r.name as string,
-    avatarUrl: (r.avatar_url as string | null) ?? null,
+    name: cleanName(r.name as string) || DEFAULT_USER_NAME,
+    about: (r.about as string | null) ?? '',
+    avatarUrl: avatar === null ? null : uploadUrl(avatar),
     lastSeenMs: r.last_seen_ms as number,
   };
 }
@@ -40,7 +50,7 @@ export function storyFromRow(r: Row): StoryRecord {
     userId: r.user_id as string,
     type: r.type as StoryRecord['type'],
     content: r.content as string,
-    mediaUrl: (r.media_url as string | null) ?? null,
+    mediaName: (r.media_name as string | null) ?? null,
     backgroundColor: (r.background_color as string | null) ?? null,
     createdAtMs: r.created_ms as number,
   };
@@ -67,28 +77,13 @@ export function prepare(database: Database) {
     ),
     getUser: db.prepare('SELECT * FROM users WHERE user_id = ?'),
     getUserByPhone: db.prepare('SELECT * FROM users WHERE phone = ?'),
-    upsertUser: db.prepare(
-      `INSERT INTO users (user_id, phone, name, last_seen_ms) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET name = excluded.name`,
-    ),
+    insertUser: db.prepare('INSERT INTO users (user_id, phone, name, last_seen_ms) VALUES (?, ?, ?, ?)'),
     setName: db.prepare('UPDATE users SET name = ? WHERE user_id = ?'),
-    setAvatar: db.prepare('UPDATE users SET avatar_url = ? WHERE user_id = ?'),
+    setAvatar: db.prepare('UPDATE users SET avatar_name = ? WHERE user_id = ?'),
+    setAbout: db.prepare('UPDATE users SET about = ? WHERE user_id = ?'),
     setLastSeen: db.prepare('UPDATE users SET last_seen_ms = ? WHERE user_id = ?'),
     getPendingBytes: db.prepare('SELECT pending_bytes FROM users WHERE user_id = ?'),
     addPendingBytes: db.prepare('UPDATE users SET pending_bytes = max(0, pending_bytes + ?) WHERE user_id = ?'),
-    addKnown: db.prepare('INSERT OR IGNORE INTO known (owner_id, user_id) VALUES (?, ?)'),
-    knowsOne: db.prepare('SELECT 1 FROM known WHERE owner_id = ? AND user_id = ?'),
-    knownBy: db.prepare('SELECT user_id FROM known WHERE owner_id = ?'),
-    watchers: db.prepare(
-      `SELECT owner_id AS id FROM known WHERE user_id = ?
-       UNION SELECT o.user_id AS id FROM group_members m JOIN group_members o ON o.group_id = m.group_id
-       WHERE m.user_id = ? AND o.user_id <> ?`,
-    ),
-    watched: db.prepare(
-      `SELECT user_id AS id FROM known WHERE owner_id = ?
-       UNION SELECT o.user_id AS id FROM group_members m JOIN group_members o ON o.group_id = m.group_id
-       WHERE m.user_id = ? AND o.user_id <> ?`,
-    ),
     getMessage: db.prepare('SELECT * FROM messages WHERE message_id = ?'),
     insertMessage: db.prepare(
       `INSERT INTO messages (message_id, from_id, to_id, text, type, reply_to_id, reply_to_text, reply_to_sender_id,
@@ -99,6 +94,9 @@ export function prepare(database: Database) {
     ),
     confirmMessage: db.prepare(
       'UPDATE messages SET confirmed = 1, text = NULL, reply_to_text = NULL, file_name = NULL WHERE message_id = ?',
+    ),
+    pendingBySender: db.prepare(
+      'SELECT from_id, sum(bytes) AS total FROM messages WHERE to_id = ? AND confirmed = 0 GROUP BY from_id',
     ),
     pendingTo: db.prepare('SELECT * FROM messages WHERE to_id = ? AND confirmed = 0 ORDER BY seq'),
     history: db.prepare(
@@ -113,14 +111,14 @@ export function prepare(database: Database) {
     ),
     getStory: db.prepare('SELECT * FROM stories WHERE story_id = ?'),
     insertStory: db.prepare(
-      `INSERT INTO stories (story_id, user_id, type, content, media_url, background_color, created_ms)
+      `INSERT INTO stories (story_id, user_id, type, content, media_name, background_color, created_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     addStoryView: db.prepare('INSERT OR IGNORE INTO story_views (story_id, viewer_id) VALUES (?, ?)'),
     storyViewers: db.prepare('SELECT viewer_id FROM story_views WHERE story_id = ? ORDER BY seq'),
-    storiesFor: db.prepare(
-      `SELECT * FROM stories WHERE created_ms >= ?
-       AND (user_id = ? OR user_id IN (SELECT owner_id FROM known WHERE user_id = ?)) ORDER BY created_ms, seq`,
+    storiesOf: db.prepare(
+      `SELECT * FROM stories WHERE created_ms >= ? AND user_id IN (SELECT value FROM json_each(?))
+       ORDER BY created_ms, seq`,
     ),
     pruneStoryViews: db.prepare(
       'DELETE FROM story_views WHERE story_id IN (SELECT story_id FROM stories WHERE created_ms < ?)',
@@ -136,8 +134,10 @@ export function prepare(database: Database) {
       `INSERT INTO groups (group_id, name, avatar_url, created_by, created_ms) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (group_id) DO UPDATE SET name = excluded.name, avatar_url = excluded.avatar_url`,
     ),
+    // A new member's history starts after the last group message stored so far.
     upsertMember: db.prepare(
-      `INSERT INTO group_members (group_id, user_id, is_admin) VALUES (?, ?, ?)
+      `INSERT INTO group_members (group_id, user_id, is_admin, joined_after_seq)
+       VALUES (?, ?, ?, (SELECT coalesce(max(seq), 0) FROM group_messages))
        ON CONFLICT (group_id, user_id) DO UPDATE SET is_admin = excluded.is_admin`,
     ),
     removeMember: db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?'),
@@ -145,7 +145,17 @@ export function prepare(database: Database) {
     deleteGroupMessages: db.prepare('DELETE FROM group_messages WHERE group_id = ?'),
     deleteGroupInvites: db.prepare('DELETE FROM invites WHERE group_id = ?'),
     deleteGroup: db.prepare('DELETE FROM groups WHERE group_id = ?'),
+    deleteGroupRemovals: db.prepare('DELETE FROM group_removals WHERE group_id = ?'),
+    upsertRemoval: db.prepare(
+      `INSERT INTO group_removals (group_id, user_id, removed_ms) VALUES (?, ?, ?)
+       ON CONFLICT (group_id, user_id) DO UPDATE SET removed_ms = excluded.removed_ms`,
+    ),
+    getRemoval: db.prepare('SELECT removed_ms FROM group_removals WHERE group_id = ? AND user_id = ?'),
     groupMessages: db.prepare('SELECT * FROM group_messages WHERE group_id = ? ORDER BY seq'),
+    groupMessagesFor: db.prepare(
+      `SELECT * FROM group_messages WHERE group_id = ? AND seq >
+       (SELECT joined_after_seq FROM group_members WHERE group_id = ? AND user_id = ?) ORDER BY seq`,
+    ),
     getGroupMessage: db.prepare('SELECT * FROM group_messages WHERE group_id = ? AND message_id = ?'),
     insertGroupMessage: db.prepare(
       `INSERT INTO group_messages (group_id, message_id, from_id, from_name, text, type, created_ms)
@@ -156,7 +166,7 @@ export function prepare(database: Database) {
        (SELECT seq FROM group_messages WHERE group_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
     ),
     getInvite: db.prepare('SELECT * FROM invites WHERE code = ?'),
-    insertInvite: db.prepare('INSERT INTO invites (code, group_id, expires_ms) VALUES (?, ?, ?)'),
+    insertInvite: db.prepare('INSERT INTO invites (code, group_id, expires_ms, created_ms) VALUES (?, ?, ?, ?)'),
     pruneInvites: db.prepare('DELETE FROM invites WHERE expires_ms < ?'),
     uploadedSince: db.prepare('SELECT sum(bytes) AS total FROM uploads WHERE user_id = ? AND created_ms >= ?'),
     insertUpload: db.prepare('INSERT INTO uploads (name, user_id, bytes, created_ms) VALUES (?, ?, ?, ?)'),

@@ -38,7 +38,7 @@ export function storyWire(s: StoryRecord, store: Store): Record<string, unknown>
     userAvatarUrl: user?.avatarUrl ?? null,
     type: s.type,
     content: s.content,
-    mediaUrl: s.mediaUrl,
+    mediaUrl: s.mediaName === null ? null : store.uploadUrl(s.mediaName),
     backgroundColor: s.backgroundColor,
     createdAt: isoTime(s.createdAtMs),
     viewedBy: store.storyViewers(s.id),
@@ -72,4 +72,9 @@ export function groupMessageWire(m: GroupMessageRecord): Record<string, unknown>
 /** What another user may learn of a user: no phone number. */
 export function publicUserWire(u: UserRecord): Record<string, unknown> {
   return { userId: u.userId, name: u.name, avatarUrl: u.avatarUrl };
+}
+
+/** What the user itself gets of its profile. */
+export function ownUserWire(u: UserRecord): Record<string, unknown> {
+  return { userId: u.userId, name: u.name, about: u.about, avatarUrl: u.avatarUrl };
 }

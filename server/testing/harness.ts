@@ -88,7 +88,7 @@ export interface Harness {
   ): Promise<Client>;
   /** Connects and waits until the server has handled "user:online". */
   online(user: TestUser, options?: { ackReceive?: boolean }): Promise<Client>;
-  /** Makes each user know the others, as a registration check of their numbers does. */
+  /** Makes each user choose the others, as a registration check of their numbers does. */
   introduce(...users: TestUser[]): Promise<void>;
   close(): Promise<void>;
 }
@@ -175,7 +175,7 @@ export async function startHarness(options: Partial<RavloServerOptions> = {}): P
   const introduce = async (...users: TestUser[]): Promise<void> => {
     for (const user of users) {
       const others = users.filter((u) => u !== user).map((u) => u.userId);
-      server.store.addKnown(user.userId, others);
+      server.trust.choose(user.userId, others, 'lookup');
     }
     await new Promise<void>((resolve) => server.store.database.afterCommit(() => resolve()));
   };
