@@ -122,6 +122,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
   const messaging = new Messaging(store, trust, hub, now, limits, pushes, lookups);
   const social = new Social(store, trust, hub, now, limits);
   const stories = new Stories(store, trust, hub, now, limits);
+  const calls = new Calls(hub, store, now, options.ringTimeoutMs ?? 45_000, pushes, limits);
   const uploads = new UploadStore(dataDir, options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
   let base = 'http://127.0.0.1:0';
   let boundPort = 0;
@@ -135,6 +136,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     lookups.prune();
     social.prune();
     stories.prune();
+    calls.prune();
     try {
       store.pruneStories();
       store.pruneInvites();
@@ -163,7 +165,6 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
   );
   const io: RavloIo = new Server(httpServer, { cors: { origin: '*' }, maxHttpBufferSize: 1024 * 1024 });
   hub.attach(io);
-  const calls = new Calls(hub, store, now, options.ringTimeoutMs ?? 45_000, pushes);
   attachSocketHandlers({
     io,
     hub,

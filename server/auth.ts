@@ -67,9 +67,11 @@ function limited(taken: Taken, error: string): AuthFailure | null {
 /**
  * Sign-in by one-time code: a code per phone, a short-lived single-use verification ticket for a
  * correct code, and signed auth tokens that name the verified user and expire. Codes and tickets live
- * in memory; tickets are kept only as hashes. Code requests are limited per phone, per source address
- * and in all, wrong codes per source address and in all. Tokens carry their user id, issue and expiry
- * times and an HMAC, so a server restarted with the same secret still accepts them.
+ * in memory; tickets are kept only as hashes. Code requests are limited per phone and per source
+ * address, wrong codes per code and per source address; no budget in all refuses anybody (its figure
+ * only raises an alarm in the log), and a correct code is refused only when its phone's own wrong
+ * guesses used it up. Tokens carry their user id, issue and expiry times and an HMAC, so a server
+ * restarted with the same secret still accepts them.
  */
 export class AuthService {
   private readonly _codes = new Map<string, PendingCode>();
@@ -81,6 +83,8 @@ export class AuthService {
   private readonly _requestsGlobal: WindowCounter;
   private readonly _wrongPerAddress: WindowCounter;
   private readonly _wrongGlobal: WindowCounter;
+  /** Server-wide figures that passed their mark in their current window (told once). */
+  private readonly _alarmed = new Set<WindowCounter>();
 
   constructor(private readonly _options: AuthOptions) {
     this._secret = _options.tokenSecret;
@@ -104,12 +108,11 @@ export class AuthService {
     if (!this._options.development)
       return fail(503, 'No SMS sender configured: one-time codes can be sent only by a development server');
     const refused =
-      limited(this._requestsGlobal.check(GLOBAL), 'Too many code requests on this server; try again later') ??
       limited(this._requestsPerAddress.check(address), 'Too many code requests from this address; try again later') ??
       limited(this._requestsPerPhone.take(phone), 'Too many code requests; try again later');
     if (refused !== null) return refused;
     this._requestsPerAddress.take(address);
-    this._requestsGlobal.take(GLOBAL);
+    this._alarm(this._requestsGlobal, 'code requests');
     const now = this._options.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this._codes.set(phone, { code, expiresAt: now + CODE_TTL_MS, wrongAttempts: 0 });
@@ -134,10 +137,6 @@ export class AuthService {
     this._pruneTickets(now);
     const devOtp = this._options.devOtp;
     if (devOtp === null || devOtp === '' || !sameText(code, devOtp)) {
-      const refused =
-        limited(this._wrongGlobal.check(GLOBAL), 'Too many wrong codes on this server; try again later') ??
-        limited(this._wrongPerAddress.check(address), 'Too many wrong codes from this address; try again later');
-      if (refused !== null) return refused;
       const pending = this._codes.get(phone);
       if (pending === undefined) return fail(400, 'No code was requested for this phone; request a new code');
       if (now > pending.expiresAt) {
@@ -145,14 +144,19 @@ export class AuthService {
         return fail(400, 'The code has expired; request a new code');
       }
       if (!sameText(code, pending.code)) {
+        // Every wrong guess counts against the code, so an address past its budget learns no more
+        // than one within it; a correct code is accepted from anywhere.
         pending.wrongAttempts += 1;
-        this._wrongPerAddress.take(address);
-        this._wrongGlobal.take(GLOBAL);
+        this._alarm(this._wrongGlobal, 'wrong codes');
+        const overAddress = limited(
+          this._wrongPerAddress.take(address),
+          'Too many wrong codes from this address; try again later',
+        );
         if (pending.wrongAttempts >= MAX_WRONG_ATTEMPTS) {
           this._codes.delete(phone);
           return fail(429, 'Too many wrong codes; request a new code');
         }
-        return fail(401, 'Invalid code');
+        return overAddress ?? fail(401, 'Invalid code');
       }
     }
     this._codes.delete(phone);
@@ -220,6 +224,14 @@ export class AuthService {
     return phone === null ? null : (this._lastCodes.get(phone) ?? null);
   }
 
+  /** Counts one in the server-wide figure; the first time in a window it passes its mark, the log says so. */
+  private _alarm(counter: WindowCounter, what: string): void {
+    if (counter.take(GLOBAL).ok) return;
+    if (this._alarmed.has(counter)) return;
+    this._alarmed.add(counter);
+    this._options.log(`[auth] alarm: unusually many ${what} on this server in the last window`);
+  }
+
   private _sign(body: string): string {
     return createHmac('sha256', this._secret).update(body).digest('base64url');
   }
@@ -241,6 +253,7 @@ export class AuthService {
       this._wrongGlobal,
     ])
       counter.prune();
+    for (const counter of [...this._alarmed]) if (counter.check(GLOBAL).ok) this._alarmed.delete(counter);
   }
 
   /** Entries held for limits and codes (for tests of the pruning). */

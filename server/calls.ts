@@ -1,4 +1,5 @@
 import type { Hub, RavloSocket } from './hub';
+import { DEFAULT_LIMITS, retrySeconds, WindowCounter, type Limits } from './limits';
 import { isMap, isoTime, own, readId, type JsonMap } from './payload';
 import type { Pushes } from './pushes';
 import type { Store } from './store';
@@ -46,6 +47,9 @@ function readCandidate(
  */
 export class Calls {
   private readonly _calls = new Map<string, CallRecord>();
+  /** New calls per caller, and per caller and callee, so nobody can ring someone a thousand times. */
+  private readonly _starts: WindowCounter;
+  private readonly _startsToOne: WindowCounter;
 
   constructor(
     private readonly _hub: Hub,
@@ -53,7 +57,17 @@ export class Calls {
     private readonly _now: () => number,
     private readonly _ringTimeoutMs: number,
     private readonly _pushes: Pick<Pushes, 'hasDevices' | 'call'>,
-  ) {}
+    limits: Pick<Limits, 'callsPerWindow' | 'callsToOnePerWindow' | 'callWindowMs'> = DEFAULT_LIMITS,
+  ) {
+    this._starts = new WindowCounter(limits.callsPerWindow, limits.callWindowMs, _now);
+    this._startsToOne = new WindowCounter(limits.callsToOnePerWindow, limits.callWindowMs, _now);
+  }
+
+  /** Drops ended rate windows (run on a timer). */
+  prune(): void {
+    this._starts.prune();
+    this._startsToOne.prune();
+  }
 
   register(socket: RavloSocket, on: (event: string, handler: (payload: JsonMap) => void) => void): void {
     const me = socket.data.userId;
@@ -74,6 +88,13 @@ export class Calls {
         else socket.emit('call:ringing', { callId, toUserId });
         return;
       }
+      const pair = `${me}>${toUserId}`;
+      const toOne = this._startsToOne.check(pair);
+      if (!toOne.ok)
+        return callError(callId, `Too many calls to this user; try again in ${retrySeconds(toOne.retryAfterMs)} s`);
+      const started = this._starts.take(me);
+      if (!started.ok) return callError(callId, `Too many calls; try again in ${retrySeconds(started.retryAfterMs)} s`);
+      this._startsToOne.take(pair);
       const calleeOnline = this._hub.isOnline(toUserId);
       // An offline callee without a device to push to cannot ring at all.
       if (!calleeOnline && !this._pushes.hasDevices(toUserId)) {

@@ -109,6 +109,18 @@ function sourceAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
 
+/** Per server: bytes each user's uploads under way may still take, their share of its quota held until they end. */
+const inFlightByServer = new WeakMap<HttpContext, Map<string, number>>();
+
+function uploadsInFlightOf(ctx: HttpContext): Map<string, number> {
+  let map = inFlightByServer.get(ctx);
+  if (map === undefined) {
+    map = new Map();
+    inFlightByServer.set(ctx, map);
+  }
+  return map;
+}
+
 type Handler = (ctx: HttpContext, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
 const routes: Record<string, Partial<Record<string, Handler>>> = {
@@ -147,7 +159,10 @@ const routes: Record<string, Partial<Record<string, Handler>>> = {
     POST: async (ctx, req, res) => {
       const userId = requireUser(ctx, req);
       const { uploadBytesPerWindow, uploadWindowMs } = ctx.limits;
-      const left = uploadBytesPerWindow - ctx.store.uploadedBytesSince(userId, ctx.now() - uploadWindowMs);
+      // Uploads still under way hold their share of the quota, so parallel ones cannot pass it.
+      const uploadsInFlight = uploadsInFlightOf(ctx);
+      const held = uploadsInFlight.get(userId) ?? 0;
+      const left = uploadBytesPerWindow - ctx.store.uploadedBytesSince(userId, ctx.now() - uploadWindowMs) - held;
       if (left <= 0) {
         req.resume();
         return sendJson(
@@ -159,11 +174,20 @@ const routes: Record<string, Partial<Record<string, Handler>>> = {
       }
       const allowance =
         left < ctx.uploads.maxBytes ? { bytes: left, quota: true } : { bytes: ctx.uploads.maxBytes, quota: false };
-      const answer = await ctx.uploads.receive(req, ctx.publicBase(), allowance);
-      if (answer.status === 200) {
-        ctx.store.addUpload(String(answer.body.fileName), userId, Number(answer.body.size));
-        await committed(ctx);
+      // The file is no larger than the body, whose declared length the HTTP parser holds it to.
+      const declared = Number(req.headers['content-length']);
+      const hold = Number.isFinite(declared) && declared > 0 ? Math.min(declared, allowance.bytes) : allowance.bytes;
+      uploadsInFlight.set(userId, held + hold);
+      let answer: Awaited<ReturnType<UploadStore['receive']>>;
+      try {
+        answer = await ctx.uploads.receive(req, ctx.publicBase(), allowance);
+        if (answer.status === 200) ctx.store.addUpload(String(answer.body.fileName), userId, Number(answer.body.size));
+      } finally {
+        const rest = (uploadsInFlight.get(userId) ?? hold) - hold;
+        if (rest > 0) uploadsInFlight.set(userId, rest);
+        else uploadsInFlight.delete(userId);
       }
+      if (answer.status === 200) await committed(ctx);
       sendJson(res, answer.status, answer.body, answer.closeConnection === true ? { Connection: 'close' } : {});
       if (answer.closeConnection === true) res.on('finish', () => req.destroy());
     },

@@ -73,15 +73,50 @@ describe('limits', () => {
     expect((await request('+15550000003')).status).toBe(200);
   });
 
-  it('limits code requests in all, whatever the address', async () => {
-    h = await startHarness({ limits: { otpRequestsGlobal: 1, otpRequestWindowMs: 60_000 } });
-    expect((await h.post('/auth/otp/request', { phone: '+15550000001' })).status).toBe(200);
-    expect((await h.post('/auth/otp/request', { phone: '+15550000002' })).body).toEqual({
-      ok: false,
-      error: 'Too many code requests on this server; try again later',
+  it('lets no traffic from 50 other addresses stop a sign-in from another one, and raises an alarm instead', async () => {
+    h = await startHarness({
+      limits: { otpRequestsPerAddress: 4, otpRequestsGlobal: 100, otpRequestWindowMs: 60_000 },
     });
-    h.advance(60_000);
-    expect((await h.post('/auth/otp/request', { phone: '+15550000002' })).status).toBe(200);
+    const auth = h.server.auth;
+    for (let i = 0; i < 50; i += 1) {
+      for (let j = 0; j < 5; j += 1) auth.requestCode(`+1555${String(i * 10 + j).padStart(7, '0')}`, `10.0.0.${i}`);
+    }
+    expect(auth.requestCode('+15550000999', '10.0.0.1')).toEqual(
+      expect.objectContaining({ status: 429, error: 'Too many code requests from this address; try again later' }),
+    );
+    expect(await h.post('/auth/otp/request', { phone: '+15559999999' })).toEqual({ status: 200, body: { ok: true } });
+    expect((await h.post('/auth/otp/verify', { phone: '+15559999999', code: '123456' })).status).toBe(200);
+    expect(h.lines.filter((l) => l.includes('[auth] alarm'))).toEqual([
+      '[auth] alarm: unusually many code requests on this server in the last window',
+    ]);
+  });
+
+  it("accepts a victim's correct code after others' wrong codes, from its own and from other addresses", async () => {
+    h = await startHarness({ devOtp: null, development: true, limits: { otpWrongGlobal: 50 } });
+    const codeOf = async (phone: string) => {
+      await h.post('/auth/otp/request', { phone });
+      const hook = await fetch(`${h.url}/__test__/otp?phone=${encodeURIComponent(phone)}`);
+      return ((await hook.json()) as { code: string }).code;
+    };
+    const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const victim = '+15550000001';
+    const code = await codeOf(victim);
+    const auth = h.server.auth;
+    // 300 wrong codes for other phones from many addresses, 4 for the victim's own code
+    for (let i = 0; i < 300; i += 1)
+      auth.verifyCode(`+1555100${String(i).padStart(4, '0')}`, '000000', `10.1.${i % 50}.1`);
+    for (let i = 0; i < 4; i += 1)
+      expect(auth.verifyCode(victim, wrong(code), `10.2.0.${i}`)).toEqual(expect.objectContaining({ status: 401 }));
+    expect(await h.post('/auth/otp/verify', { phone: victim, code })).toEqual({
+      status: 200,
+      body: expect.objectContaining({ ok: true }),
+    });
+    // the phone's own fifth wrong guess is what uses a code up
+    const next = await codeOf(victim);
+    for (let i = 0; i < 5; i += 1) auth.verifyCode(victim, wrong(next), '10.3.0.1');
+    expect((await h.post('/auth/otp/verify', { phone: victim, code: next })).body).toEqual(
+      expect.objectContaining({ error: 'No code was requested for this phone; request a new code' }),
+    );
   });
 
   it('limits wrong codes per source address across many phones', async () => {
@@ -104,12 +139,15 @@ describe('limits', () => {
       expect((await h.post('/auth/otp/verify', { phone, code: wrongFor(phone) })).status).toBe(401);
     }
     const last = phones[3]!;
-    expect(await h.post('/auth/otp/verify', { phone: last, code: codes.get(last) })).toEqual({
+    expect(await h.post('/auth/otp/verify', { phone: last, code: wrongFor(last) })).toEqual({
       status: 429,
       body: { ok: false, error: 'Too many wrong codes from this address; try again later' },
     });
-    h.advance(60_000);
+    // a correct code is accepted, whatever the address did
     expect((await h.post('/auth/otp/verify', { phone: last, code: codes.get(last) })).status).toBe(200);
+    h.advance(60_000);
+    const first = phones[0]!;
+    expect((await h.post('/auth/otp/verify', { phone: first, code: wrongFor(first) })).status).toBe(401);
   });
 
   it('gives each user a budget of numbers to check and of ids to look up', async () => {
