@@ -74,7 +74,14 @@ async function burst(send: Sender, tag: string, count: number): Promise<number> 
 async function main(): Promise<void> {
   setConsoleLogging(false);
   // tens of thousands of messages from one user in a minute, to a recipient that confirms none
-  const limits = { ...(JSON.parse(TEST_LIMITS) as object), messagesPerWindow: 1e9, pendingBytesPerRecipient: 1e12 };
+  const limits = {
+    ...(JSON.parse(TEST_LIMITS) as object),
+    messagesPerWindow: 1e9,
+    pendingBytesPerRecipient: 1e12,
+    pendingBytesFromStranger: 1e12,
+    pendingBytesFromStrangers: 1e12,
+    lookupsPerWindow: 1e9,
+  };
   const server = await spawnServer({ RAVLO_LIMITS: JSON.stringify(limits) });
   const cleanups: Array<() => void> = [];
   try {

@@ -122,7 +122,13 @@ const server = await startServer({
     // an unanswered call counts as missed after this long (45 s in a real run)
     RAVLO_RING_TIMEOUT_MS: '8000',
     RAVLO_DATA_DIR: serverData,
-    RAVLO_LIMITS: JSON.stringify({ otpRequestsPerAddress: 100000, otpWrongPerAddress: 100000 }),
+    // every sign-in comes from loopback; the call benchmark rings one pair many times
+    RAVLO_LIMITS: JSON.stringify({
+      otpRequestsPerAddress: 100000,
+      otpWrongPerAddress: 100000,
+      callsPerWindow: 100000,
+      callsToOnePerWindow: 100000,
+    }),
   },
   onLine: (l) => serverLog.push(l),
 });
