@@ -15,7 +15,7 @@ import { Messaging } from './messaging';
 import { LoggingPushSender, type PushSender } from './push';
 import { DeviceTokens } from './push_store';
 import { Pushes } from './pushes';
-import { attachSocketHandlers } from './socket_handlers';
+import { attachSocketHandlers, closeExpiredConnections } from './socket_handlers';
 import { Social } from './social';
 import { Stories } from './stories';
 import { Store } from './store';
@@ -109,6 +109,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     tokenSecret: tokenSecret(store, options.tokenSecret),
     limits,
     log,
+    revocations: store,
   });
   const hub = new Hub();
   const faults = new AckFaults();
@@ -132,6 +133,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
 
   const prune = () => {
     auth.prune();
+    closeExpiredConnections(hub, now);
     messaging.prune();
     lookups.prune();
     social.prune();
@@ -141,6 +143,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
       store.pruneStories();
       store.pruneInvites();
       store.pruneConfirmed();
+      store.pruneRevoked();
     } catch (e) {
       log(`[db] pruning failed: ${e instanceof Error ? e.message : String(e)}`);
     }

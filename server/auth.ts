@@ -24,6 +24,21 @@ export interface AuthOptions {
   development: boolean;
   limits: Limits;
   log: (line: string) => void;
+  /** Signed-out tokens (by hash), kept until they would have expired anyway. */
+  revocations?: TokenRevocations;
+}
+
+export interface TokenRevocations {
+  isRevoked(tokenHash: string): boolean;
+  revoke(tokenHash: string, expiresAtMs: number): void;
+}
+
+/** What a valid token says. */
+export interface TokenClaims {
+  userId: string;
+  expiresAtMs: number;
+  /** Names the token without holding it (for revocation and for the connections it opened). */
+  tokenHash: string;
 }
 
 const CODE_TTL_MS = 10 * 60_000;
@@ -197,8 +212,21 @@ export class AuthService {
     return `${TOKEN_PREFIX}.${body}.${this._sign(body)}`;
   }
 
-  /** The user id a token names, or null for a missing, malformed, forged or expired token. */
+  /** The user id a token names, or null for a missing, malformed, forged, expired or signed-out token. */
   verifyToken(token: unknown): string | null {
+    return this.tokenClaims(token)?.userId ?? null;
+  }
+
+  /** Signs the token out: from now on it opens nothing, here or after a restart. */
+  revokeToken(token: unknown): TokenClaims | null {
+    const claims = this.tokenClaims(token);
+    if (claims === null) return null;
+    this._options.revocations?.revoke(claims.tokenHash, claims.expiresAtMs);
+    return claims;
+  }
+
+  /** The claims of a valid token, or null for a missing, malformed, forged, expired or signed-out one. */
+  tokenClaims(token: unknown): TokenClaims | null {
     if (typeof token !== 'string' || token.length > 1024) return null;
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== TOKEN_PREFIX) return null;
@@ -212,7 +240,10 @@ export class AuthService {
       if (typeof claims !== 'object' || claims === null) return null;
       const { u: userId, e: expiresAt } = claims as { u?: unknown; e?: unknown };
       if (typeof expiresAt !== 'number' || this._options.now() >= expiresAt) return null;
-      return typeof userId === 'string' && /^[0-9]{6,15}$/.test(userId) ? userId : null;
+      if (typeof userId !== 'string' || !/^[0-9]{6,15}$/.test(userId)) return null;
+      const tokenHash = sha256(token);
+      if (this._options.revocations?.isRevoked(tokenHash) === true) return null;
+      return { userId, expiresAtMs: expiresAt, tokenHash };
     } catch {
       return null;
     }

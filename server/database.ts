@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 export type SqliteDatabase = BetterSqlite3.Database;
@@ -201,6 +201,27 @@ function migrate(db: SqliteDatabase): void {
   })();
 }
 
+/** The data folder cannot hold the database: the one line to tell whoever starts the server. */
+export class DataFolderError extends Error {}
+
+function folderError(dataDir: string, cause: unknown): DataFolderError {
+  const code = (cause as { code?: unknown }).code;
+  const why = typeof code === 'string' ? code : cause instanceof Error ? cause.message : String(cause);
+  return new DataFolderError(
+    `The data folder ${dataDir} cannot be written (${why}): make it writable for this user, or set RAVLO_DATA_DIR to a folder that is`,
+  );
+}
+
+function openInFolder(dataDir: string): SqliteDatabase {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK);
+    return new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  } catch (e) {
+    throw folderError(dataDir, e);
+  }
+}
+
 /**
  * The server's SQLite database with group commit: every write joins one transaction that stays
  * open until the current turn of the event loop ends, is committed then, and only after that are
@@ -227,14 +248,19 @@ export class Database {
     if (kind === 'memory') {
       this.db = new BetterSqlite3(':memory:');
     } else {
-      mkdirSync(dataDir, { recursive: true });
-      this.db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
-      this.db.pragma('journal_mode = WAL');
-      // Each commit reaches the operating system before COMMIT returns, so a killed or restarted
-      // server keeps it; the WAL is synced to the disk at checkpoints. A sync per commit would
-      // stall the whole server on a busy disk (the driver is synchronous).
-      this.db.pragma('synchronous = NORMAL');
-      this.db.pragma('busy_timeout = 5000');
+      this.db = openInFolder(dataDir);
+      try {
+        this.db.pragma('journal_mode = WAL');
+        // Each commit reaches the operating system before COMMIT returns, so a killed or restarted
+        // server keeps it; the WAL is synced to the disk at checkpoints. A sync per commit would
+        // stall the whole server on a busy disk (the driver is synchronous).
+        this.db.pragma('synchronous = NORMAL');
+        this.db.pragma('busy_timeout = 5000');
+        this.db.exec(SCHEMA);
+      } catch (e) {
+        this.db.close();
+        throw folderError(dataDir, e);
+      }
     }
     this.db.exec(SCHEMA);
     migrate(this.db);

@@ -8,6 +8,7 @@ import type { Limits } from './limits';
 import { maskUserId } from './log_privacy';
 import { isMap, own, phoneDigits, readId, readName, type JsonMap } from './payload';
 import { DEFAULT_USER_NAME, type Store } from './store';
+import { closeConnectionsOfToken } from './socket_handlers';
 import type { UploadStore } from './uploads';
 
 export interface HttpContext {
@@ -153,6 +154,18 @@ const routes: Record<string, Partial<Record<string, Handler>>> = {
       await committed(ctx);
       ctx.log(`[auth] token issued for user ${maskUserId(userId)}`);
       sendJson(res, 200, { ok: true, token, userId, name, phone: result.phone });
+    },
+  },
+  // Sign-out: the token opens nothing from now on, and its open connections are closed.
+  '/auth/logout': {
+    POST: async (ctx, req, res) => {
+      req.resume();
+      const claims = ctx.auth.revokeToken(bearer(req));
+      if (claims === null) return sendError(res, 401, 'A valid auth token is required (Authorization: Bearer <token>)');
+      await committed(ctx);
+      closeConnectionsOfToken(ctx.hub, claims.tokenHash);
+      ctx.log(`[auth] token signed out for user ${maskUserId(claims.userId)}`);
+      sendJson(res, 200, { ok: true });
     },
   },
   '/upload': {

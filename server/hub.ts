@@ -4,6 +4,9 @@ export interface SocketData {
   userId: string;
   /** Ids of the messages already emitted on this connection, so none is emitted on it twice. */
   handed: Set<string>;
+  /** The token the connection was opened with (its hash) and when that token expires. */
+  tokenHash: string;
+  tokenExpiresAtMs: number;
 }
 
 export type RavloIo = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;

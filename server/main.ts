@@ -1,4 +1,5 @@
-import { createRavloServer, DEFAULT_MAX_UPLOAD_BYTES } from './app';
+import { createRavloServer, DEFAULT_MAX_UPLOAD_BYTES, type RavloServer } from './app';
+import { DataFolderError } from './database';
 import { readLimits, type Limits } from './limits';
 import { pushSenderFromEnvironment } from './push';
 
@@ -60,7 +61,22 @@ async function main(): Promise<void> {
   } catch (e) {
     fail(`Push could not be set up from RAVLO_FIREBASE_CREDENTIALS: ${e instanceof Error ? e.message : String(e)}`);
   }
-  const server = createRavloServer({
+  let server: RavloServer;
+  try {
+    server = makeServer(push.sender, host, database);
+  } catch (e) {
+    if (e instanceof DataFolderError) fail(e.message);
+    throw e;
+  }
+  await start(server, port, host, push.description, database);
+}
+
+function makeServer(
+  sender: Awaited<ReturnType<typeof pushSenderFromEnvironment>>['sender'],
+  host: string,
+  database: 'file' | 'memory',
+): RavloServer {
+  return createRavloServer({
     dataDir: process.env.RAVLO_DATA_DIR?.trim() || 'server-data',
     database,
     maxUploadBytes: intFromEnv('RAVLO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, Number.MAX_SAFE_INTEGER),
@@ -71,8 +87,17 @@ async function main(): Promise<void> {
     ringTimeoutMs: intFromEnv('RAVLO_RING_TIMEOUT_MS', 45_000, 100, 600_000),
     publicBaseUrl: publicUrlFromEnv(host),
     limits: limitsFromEnv(),
-    pushSender: push.sender,
+    pushSender: sender,
   });
+}
+
+async function start(
+  server: RavloServer,
+  port: number,
+  host: string,
+  pushDescription: string,
+  database: 'file' | 'memory',
+): Promise<void> {
   try {
     await server.listen(port, host);
   } catch (e) {
@@ -81,7 +106,7 @@ async function main(): Promise<void> {
     fail(`Could not listen on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}${hint}`);
   }
   console.log(`Ravlo reference server listening on ${server.url}`);
-  console.log(push.description);
+  console.log(pushDescription);
   console.log(
     database === 'memory'
       ? 'State is kept in memory only: users, messages, groups and stories are lost when the server stops.'

@@ -95,13 +95,15 @@ export function attachSocketHandlers(ctx: SocketContext): void {
   const { io, hub, store } = ctx;
 
   io.use((socket, next) => {
-    const userId = ctx.auth.verifyToken(handshakeToken(socket));
-    if (userId === null) {
+    const claims = ctx.auth.tokenClaims(handshakeToken(socket));
+    if (claims === null) {
       next(new Error('Unauthorized: a valid auth token is required'));
       return;
     }
-    socket.data.userId = userId;
+    socket.data.userId = claims.userId;
     socket.data.handed = new Set();
+    socket.data.tokenHash = claims.tokenHash;
+    socket.data.tokenExpiresAtMs = claims.expiresAtMs;
     next();
   });
 
@@ -121,6 +123,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     }
     store.setSaidOffline(me, false);
     const first = hub.add(socket);
+    const expiry = closeAtExpiry(ctx, socket);
     ctx.log(`[socket] ${maskUserId(me)} connected (${socket.id})`);
     socket.emit('server:connected', { socketId: socket.id, userId: me, serverTime: isoTime(ctx.now()) });
     if (first) announcePresence(ctx, store.user(me) ?? user, true);
@@ -155,6 +158,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     ctx.stories.register(socket, on);
 
     socket.on('disconnect', (reason) => {
+      clearTimeout(expiry);
       ctx.log(`[socket] ${maskUserId(me)} disconnected (${socket.id}): ${reason}`);
       if (!hub.remove(socket)) return;
       store.setLastSeen(me, ctx.now());
@@ -163,6 +167,34 @@ export function attachSocketHandlers(ctx: SocketContext): void {
       ctx.calls.userDisconnected(me);
     });
   });
+}
+
+/** Longest wait setTimeout takes; a later expiry is looked at again then. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+/** Closes the connection when its token expires (the app then signs in again). */
+function closeAtExpiry(ctx: SocketContext, socket: RavloSocket): NodeJS.Timeout {
+  const wait = Math.max(0, socket.data.tokenExpiresAtMs - ctx.now());
+  const timer = setTimeout(
+    () => {
+      if (!socket.connected) return;
+      if (ctx.now() >= socket.data.tokenExpiresAtMs) socket.disconnect(true);
+      else closeAtExpiry(ctx, socket);
+    },
+    Math.min(wait, MAX_TIMER_MS),
+  );
+  timer.unref();
+  return timer;
+}
+
+/** Closes every connection whose token has expired by now (also run on the pruning timer). */
+export function closeExpiredConnections(hub: Hub, now: () => number): void {
+  for (const socket of hub.all()) if (now() >= socket.data.tokenExpiresAtMs) socket.disconnect(true);
+}
+
+/** Closes the connections opened with a token that was just signed out. */
+export function closeConnectionsOfToken(hub: Hub, tokenHash: string): void {
+  for (const socket of hub.all()) if (socket.data.tokenHash === tokenHash) socket.disconnect(true);
 }
 
 function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void {

@@ -395,6 +395,21 @@ export class Store {
     this.database.write(() => this._q.pruneInvites.run(this._now()));
   }
 
+  // ---- signed-out tokens -------------------------------------------------------------------
+
+  isRevoked(tokenHash: string): boolean {
+    return this._q.getRevoked.get(tokenHash) !== undefined;
+  }
+
+  revoke(tokenHash: string, expiresAtMs: number): void {
+    this.database.write(() => this._q.insertRevoked.run(tokenHash, expiresAtMs));
+  }
+
+  /** Forgets signed-out tokens that have expired anyway. */
+  pruneRevoked(): void {
+    this.database.write(() => this._q.pruneRevoked.run(this._now()));
+  }
+
   // ---- uploads ----------------------------------------------------------------------------
 
   uploadedBytesSince(userId: string, sinceMs: number): number {

@@ -168,6 +168,9 @@ export function prepare(database: Database) {
     getInvite: db.prepare('SELECT * FROM invites WHERE code = ?'),
     insertInvite: db.prepare('INSERT INTO invites (code, group_id, expires_ms, created_ms) VALUES (?, ?, ?, ?)'),
     pruneInvites: db.prepare('DELETE FROM invites WHERE expires_ms < ?'),
+    getRevoked: db.prepare('SELECT 1 FROM revoked_tokens WHERE token_hash = ?'),
+    insertRevoked: db.prepare('INSERT OR IGNORE INTO revoked_tokens (token_hash, expires_ms) VALUES (?, ?)'),
+    pruneRevoked: db.prepare('DELETE FROM revoked_tokens WHERE expires_ms < ?'),
     uploadedSince: db.prepare('SELECT sum(bytes) AS total FROM uploads WHERE user_id = ? AND created_ms >= ?'),
     insertUpload: db.prepare('INSERT INTO uploads (name, user_id, bytes, created_ms) VALUES (?, ?, ?, ?)'),
   };

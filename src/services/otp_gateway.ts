@@ -49,6 +49,27 @@ export class OtpGateway {
   }
 
   /**
+   * Signs the token out on the server, so it opens nothing any more (sign-out). True when the
+   * server confirmed it; a failure is logged and gives false. The token is never logged.
+   */
+  async revokeToken(token: string): Promise<boolean> {
+    try {
+      const res = await this._http.request({
+        method: 'POST',
+        url: `${this._baseUrl}/auth/logout`,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: '{}',
+        timeoutMs: OtpGateway.timeoutMs,
+      });
+      if (res.status === 200) return true;
+      log(TAG, `/auth/logout returned ${res.status}`);
+    } catch (error) {
+      log(TAG, `/auth/logout request failed (non-fatal): ${errorText(error)}`);
+    }
+    return false;
+  }
+
+  /**
    * Asks for the auth token with the verification ticket; the token text, or null (logged)
    * for any failure. Neither the token, the ticket nor the answer's body is logged.
    */

@@ -3,9 +3,18 @@ import { AuthService } from './auth_service';
 import { BackgroundConnectivityService } from './background_connectivity_service';
 import { ClientConnectService } from './client_connect_service';
 import { FcmService } from './fcm_service';
+import { OtpGateway } from './otp_gateway';
 import { ProfileService } from './profile_service';
 
 const TAG = '[SignOutService] ';
+
+/** Signs the token out on the app server (nothing to do without one). */
+export async function revokeOnServer(
+  token: string | null,
+  gateway: Pick<OtpGateway, 'revokeToken'> = OtpGateway.instance,
+) {
+  if (token !== null && token !== '') await gateway.revokeToken(token);
+}
 
 /** One teardown step of sign-out, named for the log. */
 export interface SignOutStep {
@@ -15,7 +24,8 @@ export interface SignOutStep {
 
 /**
  * Sign-out: the push token forgotten, the background service stopped (its choice cleared), the
- * client connection taken down, the identity forgotten, this account's profile extras removed.
+ * client connection taken down, the token revoked on the server, the identity forgotten, this
+ * account's profile extras removed.
  * Every step runs whatever happened to the ones before it; a failing step is logged. The wallet
  * key and the preferences store (history, contacts, call log, other settings) stay on the device.
  */
@@ -29,6 +39,8 @@ export class SignOutService {
         // a signed-out phone has no link to keep up in the background
         { step: 'background service', run: () => BackgroundConnectivityService.instance.disable() },
         { step: 'client connection', run: () => ClientConnectService.instance.stopAll() },
+        // the server revokes the token, so a copy of it opens nothing any more
+        { step: 'server session', run: () => revokeOnServer(AuthService.instance.authToken) },
         { step: 'identity', run: () => AuthService.instance.logout() },
         { step: 'profile extras', run: () => ProfileService.instance.clear() },
       ]);
