@@ -247,6 +247,7 @@ export class Database {
   ) {
     if (kind === 'memory') {
       this.db = new BetterSqlite3(':memory:');
+      this.db.exec(SCHEMA);
     } else {
       this.db = openInFolder(dataDir);
       try {
@@ -256,13 +257,13 @@ export class Database {
         // stall the whole server on a busy disk (the driver is synchronous).
         this.db.pragma('synchronous = NORMAL');
         this.db.pragma('busy_timeout = 5000');
+        // the first write: a folder or file that cannot be written shows here
         this.db.exec(SCHEMA);
       } catch (e) {
         this.db.close();
         throw folderError(dataDir, e);
       }
     }
-    this.db.exec(SCHEMA);
     migrate(this.db);
     this._begin = this.db.prepare('BEGIN IMMEDIATE');
     this._savepoint = this.db.prepare('SAVEPOINT write');
