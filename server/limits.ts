@@ -71,7 +71,7 @@ export const DEFAULT_LIMITS: Limits = {
   callsPerWindow: 30,
   callsToOnePerWindow: 10,
   callWindowMs: 10 * MINUTE,
-  groupMessagesPerWindow: 300,
+  groupMessagesPerWindow: 120,
   groupMessageWindowMs: MINUTE,
   groupsPerWindow: 20,
   groupWindowMs: DAY,
