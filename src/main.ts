@@ -1,11 +1,9 @@
 import { errorText, log } from './core/logger';
 import { ObservableValue } from './core/observable_value';
 import { AuthService } from './services/auth_service';
-import { ChatHistoryService } from './services/chat_history_service';
+import { startAccountData } from './services/account_session';
 import { ClientConnectService } from './services/client_connect_service';
 import { IncomingMessageService } from './services/incoming_message_service';
-import { PrivacyService } from './services/privacy_service';
-import { SettingsService } from './services/settings_service';
 import { WebRtcService } from './services/webrtc_service';
 import { platformAds, type AdsPlatform } from './platform/ads';
 import { BackgroundConnectivityService } from './services/background_connectivity_service';
@@ -37,11 +35,11 @@ export function defaultStartupDeps(): StartupDeps {
   return {
     authInitialize: () => AuthService.instance.initialize(),
     chatHistoryInitialize: async () => {
-      await ChatHistoryService.instance.initialize();
-      // Blocked users and the read-receipts setting decide what the chats show and send.
-      void PrivacyService.instance.initialize();
-      void SettingsService.instance.initialize();
       IncomingMessageService.instance.start();
+      // The history, the blocked users and the settings are the signed-in account's: signed
+      // out there are none yet, and the sign-in brings them up (`startAccountData`).
+      if (!AuthService.instance.isLoggedIn) return;
+      await startAccountData();
     },
     notificationInitialize: () => NotificationService.instance.initialize(),
     webRtcInitialize: () => WebRtcService.instance.initialize(),

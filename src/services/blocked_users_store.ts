@@ -2,7 +2,8 @@ import { errorText, log } from '../core/logger';
 import { LoadOnce } from '../core/load_once';
 import { ObservableValue } from '../core/observable_value';
 import { KeyedWriteQueue } from '../core/write_queue';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { accountPreferences } from './account_data';
 
 const TAG = '[PrivacyService] ';
 
@@ -26,7 +27,7 @@ export class BlockedUsersStore {
   private readonly _loader = new LoadOnce(() => this._load());
   private readonly _writes = new KeyedWriteQueue();
 
-  constructor(private readonly _store: PreferencesStore = platformPreferences()) {}
+  constructor(private readonly _store: PreferencesStore = accountPreferences()) {}
 
   get isInitialized(): boolean {
     return this._loader.loaded;

@@ -2,7 +2,8 @@ import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
 import { isPlainMap, type JsonMap } from '../core/map_readers';
 import { CallModel, CallStatus } from '../models/call_model';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { accountPreferences } from './account_data';
 
 const TAG = '[CallHistoryService] ';
 
@@ -34,7 +35,7 @@ export class CallHistoryService {
   private _chain: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly _store: PreferencesStore = platformPreferences(),
+    private readonly _store: PreferencesStore = accountPreferences(),
     private readonly _now: () => LocalDateTime = () => LocalDateTime.now(),
   ) {}
 

@@ -7,14 +7,14 @@ import { ChatThread } from '../models/chat_thread';
 import type { Reactions } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
 import {
-  platformMessageStore,
   type MessageCursor,
   type MessageRow,
   type MessageStore,
   type StoreChange,
   type StoredMessageRow,
 } from '../platform/message_store';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { accountMessageStore, accountPreferences } from './account_data';
 import { migrateLegacyHistory } from './chat_history_migration';
 import { bodyOf, messageRow } from './chat_history_rows';
 
@@ -107,11 +107,11 @@ export class ChatHistoryService {
     legacy: PreferencesStore | null = null,
     private readonly _now: () => LocalDateTime = () => LocalDateTime.now(),
   ) {
-    if (store === null) this._openStore = platformMessageStore;
+    if (store === null) this._openStore = accountMessageStore;
     else if (typeof store === 'function') this._openStore = store;
     else this._openStore = async () => store;
-    // Only the device's own store holds history to move from the device's preferences.
-    this._legacy = () => legacy ?? (store === null ? platformPreferences() : null);
+    // Only the account's own store holds history to move from the account's preferences.
+    this._legacy = () => legacy ?? (store === null ? accountPreferences() : null);
   }
 
   /** Opens the store and moves the history of earlier versions into it; called once at start-up. */

@@ -9,7 +9,8 @@ import { LoadOnce } from '../core/load_once';
 import { countryOfPhone, toE164, userIdOfPhone } from '../core/phone_numbers';
 import { ContactModel } from '../models/contact_model';
 import { platformDeviceContacts, type DeviceContactsPlatform } from '../platform/device_contacts';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { accountPreferences } from './account_data';
 import { AuthService } from './auth_service';
 import { PermissionService } from './permission_service';
 import { SocketService } from './socket_service';
@@ -92,7 +93,7 @@ export class ContactService {
   constructor(deps: Partial<ContactServiceDeps> = {}) {
     this._deps = {
       socket: deps.socket ?? SocketService.instance,
-      prefs: deps.prefs ?? platformPreferences,
+      prefs: deps.prefs ?? accountPreferences,
       deviceContacts: deps.deviceContacts ?? platformDeviceContacts,
       permissions: deps.permissions ?? (() => PermissionService.instance),
       now: deps.now ?? (() => Date.now()),

@@ -5,7 +5,8 @@ import { errorText, log } from '../core/logger';
 import { readText, type JsonMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
 import { GroupMessageModel, GroupModel } from '../models/group_model';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { accountPreferences } from './account_data';
 import { AuthService } from './auth_service';
 import { SocketService } from './socket_service';
 import { ensureLoaded, readEach, StoredList, TimeIds } from './stored_list';
@@ -75,7 +76,7 @@ export class GroupService {
     this._deps = {
       socket: deps.socket ?? SocketService.instance,
       myUserId: deps.myUserId ?? (() => AuthService.instance.userId ?? ''),
-      prefs: deps.prefs ?? platformPreferences,
+      prefs: deps.prefs ?? accountPreferences,
       nowMicros: deps.nowMicros ?? (() => Date.now() * 1000),
     };
     this._stored = new StoredList(

@@ -1,5 +1,6 @@
 import { tryEach } from '../core/try_each';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { accountPreferences } from './account_data';
 
 /** The profile's extras kept on this device: the photo's local copy and server URL, and the about text. */
 export interface ProfileExtras {
@@ -26,7 +27,7 @@ export class ProfileService {
     return ProfileService._instance;
   }
 
-  constructor(private readonly _store: PreferencesStore = platformPreferences()) {}
+  constructor(private readonly _store: PreferencesStore = accountPreferences()) {}
 
   /** Errors of the store reach the caller. */
   async load(): Promise<ProfileExtras> {

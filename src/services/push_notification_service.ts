@@ -1,6 +1,7 @@
 import { errorText, log } from '../core/logger';
 import { KeyedWriteQueue } from '../core/write_queue';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { accountPreferences } from './account_data';
 
 const TAG = '[PushNotificationService] ';
 
@@ -18,7 +19,7 @@ export class PushNotificationService {
   private readonly _writes = new KeyedWriteQueue();
   private _loading: Promise<void> | null = null;
 
-  constructor(private readonly _store: PreferencesStore = platformPreferences()) {}
+  constructor(private readonly _store: PreferencesStore = accountPreferences()) {}
 
   /** Reads the stored set; an absent or empty entry leaves the set in memory as it is. */
   async initialize(): Promise<void> {

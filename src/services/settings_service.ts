@@ -11,7 +11,8 @@ import {
   ProfilePhotoVisibility,
   SettingsModel,
 } from '../models/settings_model';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { accountPreferences } from './account_data';
 
 const TAG = '[SettingsService] ';
 
@@ -46,7 +47,7 @@ export class SettingsService {
   private readonly _loader = new LoadOnce(() => this._load());
   private readonly _writes = new KeyedWriteQueue();
 
-  constructor(private readonly _store: PreferencesStore = platformPreferences()) {}
+  constructor(private readonly _store: PreferencesStore = accountPreferences()) {}
 
   get settings(): SettingsModel {
     return this.settingsNotifier.value;

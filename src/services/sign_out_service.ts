@@ -4,7 +4,6 @@ import { BackgroundConnectivityService } from './background_connectivity_service
 import { ClientConnectService } from './client_connect_service';
 import { FcmService } from './fcm_service';
 import { OtpGateway } from './otp_gateway';
-import { ProfileService } from './profile_service';
 
 const TAG = '[SignOutService] ';
 
@@ -24,10 +23,11 @@ export interface SignOutStep {
 
 /**
  * Sign-out: the push token forgotten, the background service stopped (its choice cleared), the
- * client connection taken down, the token revoked on the server, the identity forgotten, this
- * account's profile extras removed.
- * Every step runs whatever happened to the ones before it; a failing step is logged. The wallet
- * key and the preferences store (history, contacts, call log, other settings) stay on the device.
+ * client connection taken down, the token revoked on the server, the identity forgotten. Every
+ * step runs whatever happened to the ones before it; a failing step is logged. The account's own
+ * data (history, unsent messages and stories, contacts, call log, settings, profile extras) stays
+ * under its user id for its next sign-in, out of every other account's reach; the wallet key
+ * stays on the device.
  */
 export class SignOutService {
   private static _instance: SignOutService | null = null;
@@ -42,7 +42,6 @@ export class SignOutService {
         // the server revokes the token, so a copy of it opens nothing any more
         { step: 'server session', run: () => revokeOnServer(AuthService.instance.authToken) },
         { step: 'identity', run: () => AuthService.instance.logout() },
-        { step: 'profile extras', run: () => ProfileService.instance.clear() },
       ]);
     }
     return SignOutService._instance;

@@ -442,7 +442,7 @@ describe('SocketService outbox', () => {
     );
   });
 
-  it('sign-out drops every unsent message in memory and in the store, and the next connect merges again', async () => {
+  it('sign-out drops the unsent messages in memory, keeps the stored ones for the account, and the next connect merges them', async () => {
     const graph = build();
     const socket = await up(graph);
     const states: boolean[] = [];
@@ -452,7 +452,7 @@ describe('SocketService outbox', () => {
     await graph.service.whenOutboxStored();
     expect(states).toEqual([false]);
     expect(graph.service.outboxIds).toEqual([]);
-    expect(await stored(graph.store)).toBeNull();
+    expect(Object.keys((await stored(graph.store)) ?? {})).toEqual(['m1']);
     expect(socket.listenerCount).toBe(0);
     // a late ack of the signed-out session changes nothing
     socket.emitsOf('message:send')[0]!.ack!({ ok: true });
@@ -460,7 +460,7 @@ describe('SocketService outbox', () => {
     await graph.store.apply([{ kind: 'outboxPut', row: { id: 'x', body: JSON.stringify({ messageId: 'x' }) } }]);
     graph.service.connect('tok-2', 'Ana', '+1', 'u1');
     await settle();
-    expect(graph.service.outboxIds).toEqual(['x']);
+    expect(graph.service.outboxIds).toEqual(['m1', 'x']);
     expect(graph.factory.sockets).toHaveLength(2);
   });
 

@@ -1,7 +1,8 @@
 import { errorText, log } from '../core/logger';
 import { isPlainMap, own, safeMap, tryDecodeJson, type JsonMap } from '../core/map_readers';
-import { platformMessageStore, type MessageStore, type StoreChange } from '../platform/message_store';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import type { MessageStore, StoreChange } from '../platform/message_store';
+import type { PreferencesStore } from '../platform/preferences';
+import { accountMessageStore, accountPreferences } from './account_data';
 
 /** Unsent one-to-one messages: message id → "message:send" payload, in send order. */
 export type OutboxEntries = Map<string, JsonMap>;
@@ -73,10 +74,10 @@ export class OutboxService {
     options: { coalesceMs?: number } = {},
   ) {
     this._coalesceMs = options.coalesceMs ?? 0;
-    if (store === null) this._openStore = platformMessageStore;
+    if (store === null) this._openStore = accountMessageStore;
     else if (typeof store === 'function') this._openStore = store;
     else this._openStore = async () => store;
-    this._legacy = legacy ?? (store === null ? platformPreferences() : null);
+    this._legacy = legacy ?? (store === null ? accountPreferences() : null);
   }
 
   /** Stores one entry (replacing one with the same id in its place); resolves once it is on disk. */

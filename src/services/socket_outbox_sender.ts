@@ -43,7 +43,10 @@ export class OutboxSender {
     private readonly _resendBackoff: ResendBackoff,
   ) {}
 
-  /** Sign-out: the outbox (also the stored one) and every wait are dropped. */
+  /**
+   * Sign-out: the outbox in memory and every wait are dropped. The stored outbox is the
+   * account's and stays for its next sign-in, when it goes out over that account's own link.
+   */
   clear(): void {
     this._outbox.clear();
     this._inFlight.clear();
@@ -51,7 +54,6 @@ export class OutboxSender {
     this._outboxLoaded = false;
     this._outboxLoading = null;
     this._session += 1;
-    this._outboxService.clear().catch(() => undefined);
   }
 
   /** Resolves once every write of the stored outbox requested so far has finished. */

@@ -185,7 +185,7 @@ export class SocketService extends SocketRequests {
     this._connectionStream.add(false);
   }
 
-  /** Sign-out: the client, the outbox (also the stored one) and the token are dropped. */
+  /** Sign-out: the client, the outbox in memory and the token are dropped (the stored outbox stays the account's). */
   clearSession(): void {
     this._disposeSocket();
     this._sender.clear();

@@ -5,7 +5,8 @@ import { errorText, log } from '../core/logger';
 import { own, readText, textOf, type JsonMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
 import { StoryMediaType, StoryModel, UserStoryGroup } from '../models/story_model';
-import { platformPreferences, type PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../platform/preferences';
+import { accountPreferences } from './account_data';
 import { AuthService } from './auth_service';
 import { BlockedUsersStore } from './blocked_users_store';
 import { SocketService } from './socket_service';
@@ -83,7 +84,7 @@ export class StoryService {
     this._deps = {
       socket: deps.socket ?? SocketService.instance,
       me: deps.me ?? defaultMe,
-      prefs: deps.prefs ?? platformPreferences,
+      prefs: deps.prefs ?? accountPreferences,
       now: deps.now ?? (() => Date.now()),
       isBlocked: deps.isBlocked ?? ((userId) => BlockedUsersStore.instance.isBlocked(userId)),
     };

@@ -1,2 +1,2 @@
 /** In-memory stand-ins of the message store port for tests. */
-export { MemoryMessageStore } from '../platform/message_store/memory';
+export { MemoryMessageStore, MemoryMessageStores } from '../platform/message_store/memory';

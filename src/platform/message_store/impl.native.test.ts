@@ -8,16 +8,25 @@ import path from 'node:path';
  */
 import { mockNativeModule } from '../../test_support/native_module';
 import { nodeSqlConnection, openNodeSqlite, type NodeSqliteDatabase } from '../../test_support/node_sqlite';
-import { platformMessageStoreOpener } from './impl.native';
+import { platformMessageStoresImpl } from './impl.native';
+import { SCHEMA_STEPS, SCHEMA_VERSION } from './sql';
+
+const openStore = () => platformMessageStoresImpl().open('ravlo_messages_880');
 
 interface MockDatabase {
   execAsync: jest.Mock;
   runAsync: jest.Mock;
   getAllAsync: jest.Mock;
   withExclusiveTransactionAsync: jest.Mock;
+  closeAsync: jest.Mock;
 }
 
-const mockEngine: { db: NodeSqliteDatabase | null; opened: string[] } = { db: null, opened: [] };
+const mockEngine: { db: NodeSqliteDatabase | null; opened: string[]; closed: number; deleted: string[] } = {
+  db: null,
+  opened: [],
+  closed: 0,
+  deleted: [],
+};
 
 function mockDatabase(db: NodeSqliteDatabase): MockDatabase {
   const conn = nodeSqlConnection(db);
@@ -31,6 +40,9 @@ function mockDatabase(db: NodeSqliteDatabase): MockDatabase {
     withExclusiveTransactionAsync: jest.fn((task: (txn: MockDatabase) => Promise<void>) =>
       conn.transaction(() => task(mock)),
     ),
+    closeAsync: jest.fn(async () => {
+      mockEngine.closed += 1;
+    }),
   };
   return mock;
 }
@@ -41,12 +53,17 @@ jest.mock('expo-sqlite', () =>
       mockEngine.opened.push(name);
       return mockDatabase(mockEngine.db!);
     }),
+    deleteDatabaseAsync: jest.fn(async (name: string) => {
+      mockEngine.deleted.push(name);
+    }),
   }),
 );
 
 beforeEach(() => {
   mockEngine.db = openNodeSqlite();
   mockEngine.opened = [];
+  mockEngine.closed = 0;
+  mockEngine.deleted = [];
 });
 
 const row = (id: string, at: number, body = `{"id":"${id}"}`) => ({ chatId: 'a_b', id, at, deleted: false, body });
@@ -55,8 +72,8 @@ describe('message store on expo-sqlite', () => {
   it('opens the app database in WAL mode with its tables and indexes', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'ravlo-store-'));
     mockEngine.db = openNodeSqlite(path.join(dir, 'messages.db'));
-    await platformMessageStoreOpener()();
-    expect(mockEngine.opened).toEqual(['ravlo_messages.db']);
+    await openStore();
+    expect(mockEngine.opened).toEqual(['ravlo_messages_880.db']);
     const db = mockEngine.db!;
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name").all();
     expect(tables.map((t) => (t as { name: string }).name)).toEqual(
@@ -64,12 +81,23 @@ describe('message store on expo-sqlite', () => {
     );
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL: durable at each commit
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
     db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it('gives a database of the versions before the schema version its number, keeping its records', async () => {
+    const db = mockEngine.db!;
+    db.exec(SCHEMA_STEPS[0]!);
+    db.prepare("INSERT INTO threads (chat_id, seq, body) VALUES ('a_b', 1, '{}')").run();
+    expect(db.pragma('user_version', { simple: true })).toBe(0);
+    const store = await openStore();
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(await store.threads()).toEqual([{ chatId: 'a_b', body: '{}' }]);
+  });
+
   it('writes a change set in one exclusive transaction and reads pages in chat order', async () => {
-    const store = await platformMessageStoreOpener()();
+    const store = await openStore();
     await store.apply([
       { kind: 'message', row: row('m2', 20) },
       { kind: 'message', row: row('m1', 10) },
@@ -87,7 +115,7 @@ describe('message store on expo-sqlite', () => {
   });
 
   it('rolls back the whole change set when one statement fails', async () => {
-    const store = await platformMessageStoreOpener()();
+    const store = await openStore();
     await expect(
       store.apply([
         { kind: 'message', row: row('m1', 10) },
@@ -102,7 +130,7 @@ describe('message store on expo-sqlite', () => {
   });
 
   it('keeps deleted marks out of pages but in the newest record', async () => {
-    const store = await platformMessageStoreOpener()();
+    const store = await openStore();
     await store.apply([
       { kind: 'message', row: row('m1', 10) },
       { kind: 'message', row: row('m2', 20) },
@@ -113,8 +141,20 @@ describe('message store on expo-sqlite', () => {
     expect(await store.newest('a_b')).toMatchObject({ id: 'm2', deleted: true, body: '' });
   });
 
+  it('opens an earlier store only when it holds the tables, and deletes it after closing it', async () => {
+    const stores = platformMessageStoresImpl();
+    expect(await stores.openExisting('ravlo_messages')).toBeNull();
+    await stores.remove('ravlo_messages');
+    expect(mockEngine.closed).toBe(1);
+    expect(mockEngine.deleted).toEqual(['ravlo_messages.db']);
+
+    await (await stores.open('ravlo_messages')).apply([{ kind: 'message', row: row('m1', 10) }]);
+    const earlier = await stores.openExisting('ravlo_messages');
+    expect((await earlier!.contents()).messages.map((r) => r.id)).toEqual(['m1']);
+  });
+
   it('keeps the outbox in the order entries were first put', async () => {
-    const store = await platformMessageStoreOpener()();
+    const store = await openStore();
     await store.apply([
       { kind: 'outboxPut', row: { id: 'b', body: '1' } },
       { kind: 'outboxPut', row: { id: 'a', body: '2' } },

@@ -1,8 +1,6 @@
-import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
-import type { MessageStore } from './types';
+import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
+import type { MessageStore, MessageStorePlatform } from './types';
 import { SqlMessageStore, type SqlConnection, type SqlValue } from './sql';
-
-export const messageDatabaseName = 'ravlo_messages.db';
 
 function connection(db: SQLiteDatabase): SqlConnection {
   return {
@@ -16,7 +14,33 @@ function connection(db: SQLiteDatabase): SqlConnection {
   };
 }
 
-/** The message store in the app's SQLite database. */
-export function platformMessageStoreOpener(): () => Promise<MessageStore> {
-  return async () => SqlMessageStore.open(connection(await openDatabaseAsync(messageDatabaseName)));
+const fileName = (name: string): string => `${name}.db`;
+
+/** The message stores as SQLite databases of the app, one file per store. */
+class SqliteMessageStores implements MessageStorePlatform {
+  private readonly _open = new Map<string, SQLiteDatabase>();
+
+  async open(name: string): Promise<MessageStore> {
+    const db = await openDatabaseAsync(fileName(name));
+    this._open.set(name, db);
+    return SqlMessageStore.open(connection(db));
+  }
+
+  async openExisting(name: string): Promise<MessageStore | null> {
+    const db = await openDatabaseAsync(fileName(name));
+    this._open.set(name, db);
+    if (await SqlMessageStore.hasTables(connection(db))) return SqlMessageStore.open(connection(db));
+    return null;
+  }
+
+  async remove(name: string): Promise<void> {
+    const db = this._open.get(name);
+    this._open.delete(name);
+    if (db) await db.closeAsync();
+    await deleteDatabaseAsync(fileName(name));
+  }
+}
+
+export function platformMessageStoresImpl(): MessageStorePlatform {
+  return new SqliteMessageStores();
 }

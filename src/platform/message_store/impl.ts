@@ -1,6 +1,6 @@
-import { MemoryMessageStore } from './memory';
-import type { MessageStore } from './types';
+import { MemoryMessageStores } from './memory';
+import type { MessageStorePlatform } from './types';
 
-export function platformMessageStoreOpener(): () => Promise<MessageStore> {
-  return async () => new MemoryMessageStore();
+export function platformMessageStoresImpl(): MessageStorePlatform {
+  return new MemoryMessageStores();
 }

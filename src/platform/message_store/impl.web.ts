@@ -7,14 +7,18 @@ import {
   type MessagePageOptions,
   type MessageStore,
   type OutboxRow,
+  type MessageStorePlatform,
   type StoreChange,
+  type StoreContents,
   type StoredMessageRow,
   type ThreadRow,
 } from './types';
 import { openIndexedDb, type IndexedDbGlobals } from './indexed_db';
 
+/** The name of the store that earlier versions kept for the whole device. */
 export const messageDatabaseName = 'ravlo_messages';
-const VERSION = 1;
+/** The schema version: 1 is the first schema. */
+export const VERSION = 1;
 const MESSAGES = 'messages';
 const THREADS = 'threads';
 const OUTBOX = 'outbox';
@@ -87,7 +91,8 @@ export class IndexedDbMessageStore implements MessageStore {
   ) {}
 
   static async open(globals: IndexedDbGlobals, name = messageDatabaseName): Promise<IndexedDbMessageStore> {
-    const db = await openIndexedDb(globals, name, VERSION, (d) => {
+    const db = await openIndexedDb(globals, name, VERSION, (d, oldVersion) => {
+      if (oldVersion >= 1) return;
       const messages = d.createObjectStore(MESSAGES, { keyPath: ['chatId', 'id'] });
       messages.createIndex(IN_ORDER, ['chatId', 'at', 'seq']);
       messages.createIndex(LIVE, ['chatId', 'deleted']);
@@ -160,6 +165,16 @@ export class IndexedDbMessageStore implements MessageStore {
   async outbox(): Promise<OutboxRow[]> {
     const all = (await request(this._read(OUTBOX).index(BY_SEQ).getAll())) as Array<SeqRecord & { id: string }>;
     return all.map((r) => ({ id: r.id, body: r.body }));
+  }
+
+  async contents(): Promise<StoreContents> {
+    const all = (await request(this._read(MESSAGES).index(IN_ORDER).getAll())) as MessageRecord[];
+    return { messages: all.map(toRow), threads: await this.threads(), outbox: await this.outbox() };
+  }
+
+  /** Closes the handle (before the database is deleted). */
+  close(): void {
+    this._db.close();
   }
 
   async apply(changes: readonly StoreChange[]): Promise<void> {
@@ -238,6 +253,40 @@ export class IndexedDbMessageStore implements MessageStore {
   }
 }
 
-export function platformMessageStoreOpener(): () => Promise<MessageStore> {
-  return () => IndexedDbMessageStore.open({ indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange });
+/** The message stores as IndexedDB databases of the page's origin, one per store. */
+export class IndexedDbMessageStores implements MessageStorePlatform {
+  private readonly _open = new Map<string, IndexedDbMessageStore>();
+
+  constructor(private readonly _globals: IndexedDbGlobals) {}
+
+  async open(name: string): Promise<MessageStore> {
+    const store = await IndexedDbMessageStore.open(this._globals, name);
+    this._open.set(name, store);
+    return store;
+  }
+
+  async openExisting(name: string): Promise<MessageStore | null> {
+    const factory = this._globals.indexedDB;
+    if (typeof factory.databases === 'function') {
+      const known = await factory.databases();
+      if (!known.some((d) => d.name === name)) return null;
+    }
+    return this.open(name);
+  }
+
+  remove(name: string): Promise<void> {
+    this._open.get(name)?.close();
+    this._open.delete(name);
+    return new Promise((resolve, reject) => {
+      const req = this._globals.indexedDB.deleteDatabase(name);
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB delete failed'));
+      // another tab still holds it: the deletion stays queued until that tab lets go
+      req.onblocked = () => resolve();
+    });
+  }
+}
+
+export function platformMessageStoresImpl(): MessageStorePlatform {
+  return new IndexedDbMessageStores({ indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange });
 }

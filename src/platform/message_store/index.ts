@@ -1,18 +1,12 @@
-import type { MessageStore } from './types';
-import { platformMessageStoreOpener } from './impl';
+import type { MessageStorePlatform } from './types';
+import { platformMessageStoresImpl } from './impl';
 
 export * from './types';
 
-let shared: Promise<MessageStore> | null = null;
+let shared: MessageStorePlatform | null = null;
 
-/** The device's message store, opened once. */
-export function platformMessageStore(): Promise<MessageStore> {
-  if (!shared) {
-    const opening = platformMessageStoreOpener()();
-    shared = opening;
-    opening.catch(() => {
-      if (shared === opening) shared = null;
-    });
-  }
+/** The device's message stores. */
+export function platformMessageStores(): MessageStorePlatform {
+  if (!shared) shared = platformMessageStoresImpl();
   return shared;
 }

@@ -5,6 +5,8 @@ import {
   type StoreChange,
   type MessagePageOptions,
   type MessageStore,
+  type MessageStorePlatform,
+  type StoreContents,
   nextSeq,
   isBefore,
 } from './types';
@@ -57,6 +59,12 @@ export class MemoryMessageStore implements MessageStore {
     for (const change of changes) this._applyOne(change);
   }
 
+  async contents(): Promise<StoreContents> {
+    const messages: StoredMessageRow[] = [];
+    for (const chatId of this._messages.keys()) messages.push(...this._sorted(chatId));
+    return { messages, threads: await this.threads(), outbox: await this.outbox() };
+  }
+
   private _sorted(chatId: string): StoredMessageRow[] {
     return Array.from(this._messages.get(chatId)?.values() ?? [], (r) => ({ ...r })).sort(byOrder);
   }
@@ -96,5 +104,27 @@ export class MemoryMessageStore implements MessageStore {
         this._outbox.clear();
         return;
     }
+  }
+}
+
+/** Stores held in memory by name: for tests and for platforms without storage. */
+export class MemoryMessageStores implements MessageStorePlatform {
+  readonly stores = new Map<string, MemoryMessageStore>();
+
+  async open(name: string): Promise<MessageStore> {
+    let store = this.stores.get(name);
+    if (!store) {
+      store = new MemoryMessageStore();
+      this.stores.set(name, store);
+    }
+    return store;
+  }
+
+  async openExisting(name: string): Promise<MessageStore | null> {
+    return this.stores.get(name) ?? null;
+  }
+
+  async remove(name: string): Promise<void> {
+    this.stores.delete(name);
   }
 }

@@ -8,6 +8,7 @@ import {
   type MessageStore,
   type OutboxRow,
   type StoreChange,
+  type StoreContents,
   type StoredMessageRow,
   type ThreadRow,
 } from './types';
@@ -23,9 +24,18 @@ export interface SqlConnection {
   transaction(task: (tx: SqlConnection) => Promise<void>): Promise<void>;
 }
 
-export const SCHEMA_SQL = `
+export const PRAGMAS_SQL = `
 PRAGMA journal_mode = WAL;
 PRAGMA synchronous = FULL;
+`;
+
+/**
+ * The schema's steps: step n brings a database of `user_version` n - 1 to n, in one transaction
+ * together with the new version number. Step 1 is the first schema; databases made before the
+ * version was kept hold exactly it, so its statements leave them as they are.
+ */
+export const SCHEMA_STEPS: readonly string[] = [
+  `
 CREATE TABLE IF NOT EXISTS messages (
   chat_id TEXT NOT NULL,
   id TEXT NOT NULL,
@@ -47,7 +57,11 @@ CREATE TABLE IF NOT EXISTS outbox (
   body TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS outbox_in_order ON outbox (seq);
-`;
+`,
+];
+
+/** The schema version this code writes. */
+export const SCHEMA_VERSION = SCHEMA_STEPS.length;
 
 interface MessageColumns {
   chat_id: string;
@@ -93,10 +107,34 @@ export class SqlMessageStore implements MessageStore {
 
   private constructor(private readonly _db: SqlConnection) {}
 
-  /** Creates the tables when they are missing. */
+  /**
+   * Brings the schema up to this version, step by step. A database of a newer version (the app
+   * was downgraded) is opened as it is: its tables are a superset this code can still use.
+   */
   static async open(db: SqlConnection): Promise<SqlMessageStore> {
-    await db.exec(SCHEMA_SQL);
+    await db.exec(PRAGMAS_SQL);
+    const version = await SqlMessageStore.schemaVersion(db);
+    for (let step = version; step < SCHEMA_VERSION; step += 1) {
+      await db.transaction(async (tx) => {
+        await tx.exec(SCHEMA_STEPS[step]!);
+        await tx.exec(`PRAGMA user_version = ${step + 1}`);
+      });
+    }
     return new SqlMessageStore(db);
+  }
+
+  static async schemaVersion(db: SqlConnection): Promise<number> {
+    const rows = await db.all<{ user_version: number }>('PRAGMA user_version', []);
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  /** Whether the database holds this store's tables (a new, empty file does not). */
+  static async hasTables(db: SqlConnection): Promise<boolean> {
+    const rows = await db.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'messages'",
+      [],
+    );
+    return rows.length > 0;
   }
 
   async message(chatId: string, id: string): Promise<StoredMessageRow | null> {
@@ -156,6 +194,14 @@ export class SqlMessageStore implements MessageStore {
   async outbox(): Promise<OutboxRow[]> {
     const rows = await this._all<{ id: string; body: string }>('SELECT id, body FROM outbox ORDER BY seq', []);
     return rows.map((r) => ({ id: r.id, body: r.body }));
+  }
+
+  async contents(): Promise<StoreContents> {
+    const messages = await this._all<MessageColumns>(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages ORDER BY chat_id, at, seq`,
+      [],
+    );
+    return { messages: messages.map(toRow), threads: await this.threads(), outbox: await this.outbox() };
   }
 
   apply(changes: readonly StoreChange[]): Promise<void> {

@@ -55,6 +55,13 @@ export interface MessagePageOptions {
   limit?: number;
 }
 
+/** Everything a store holds: messages by chat in order (deleted marks too), threads and outbox in theirs. */
+export interface StoreContents {
+  messages: StoredMessageRow[];
+  threads: ThreadRow[];
+  outbox: OutboxRow[];
+}
+
 export interface MessageStore {
   /** The record with this id, deleted marks included. */
   message(chatId: string, id: string): Promise<StoredMessageRow | null>;
@@ -70,6 +77,39 @@ export interface MessageStore {
   outbox(): Promise<OutboxRow[]>;
   /** Applies the changes in one transaction: all of them are durable when it resolves, or none is. */
   apply(changes: readonly StoreChange[]): Promise<void>;
+  /** Every record, for moving a whole store into another. */
+  contents(): Promise<StoreContents>;
+}
+
+/** The device's message stores by name: one per account, and the one earlier versions kept. */
+export interface MessageStorePlatform {
+  /** Opens the store, creating it when missing. */
+  open(name: string): Promise<MessageStore>;
+  /** Opens the store only when it exists; null otherwise. */
+  openExisting(name: string): Promise<MessageStore | null>;
+  /** Deletes the store with its data (after its handle opened here is closed). */
+  remove(name: string): Promise<void>;
+}
+
+/**
+ * Copies every record of `source` that `target` does not hold yet, in one transaction, keeping
+ * each chat's order, the threads' and the outbox's. A record already in the target stays as it
+ * is, so a copy that is repeated after an interruption adds nothing twice.
+ */
+export async function copyMessageStore(source: MessageStore, target: MessageStore): Promise<number> {
+  const { messages, threads, outbox } = await source.contents();
+  const changes: StoreChange[] = [];
+  for (const m of messages) {
+    changes.push({
+      kind: 'message',
+      row: { chatId: m.chatId, id: m.id, at: m.at, deleted: m.deleted, body: m.body },
+      onlyIfAbsent: true,
+    });
+  }
+  for (const t of threads) changes.push({ kind: 'thread', row: { ...t }, onlyIfAbsent: true });
+  for (const o of outbox) changes.push({ kind: 'outboxPut', row: { ...o }, onlyIfAbsent: true });
+  await target.apply(changes);
+  return changes.length;
 }
 
 let lastSeq = 0;

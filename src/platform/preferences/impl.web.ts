@@ -34,7 +34,9 @@ export class IndexedDbRawStore implements RawKeyValueStore {
   private _open(): Promise<{ db: IDBDatabase; values: Map<string, string> }> {
     if (!this._opened) {
       const opening = (async () => {
-        const db = await openIndexedDb(this._globals, this._name, 1, (d) => d.createObjectStore(VALUES));
+        const db = await openIndexedDb(this._globals, this._name, 1, (d, oldVersion) => {
+          if (oldVersion < 1) d.createObjectStore(VALUES);
+        });
         const tx = db.transaction(VALUES, 'readonly');
         const [keys, stored] = await Promise.all([
           request(tx.objectStore(VALUES).getAllKeys()),

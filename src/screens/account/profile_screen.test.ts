@@ -83,7 +83,6 @@ async function signedInRig(options: Failures = {}) {
   const signOut = new SignOutService([
     { step: 'client connection', run: () => connect.stopAll() },
     { step: 'identity', run: () => auth.logout() },
-    { step: 'profile extras', run: () => profile.clear() },
   ]);
   const nav: string[] = [];
   let answer = true;
@@ -142,7 +141,7 @@ describe('ProfileScreenState', () => {
     ['nothing fails', {} as Failures],
     ['presence, the socket and the store fail', { failPresence: true, failClear: true, failKey: 'user_name' }],
   ])(
-    'sign-out when %s: signed out in memory and store, profile extras gone, wallet and call log kept, on login',
+    "sign-out when %s: signed out in memory and store, the account's profile extras, wallet and call log kept, on login",
     async (_, failures) => {
       const rig = await signedInRig(failures);
       await rig.state.confirmLogout();
@@ -152,7 +151,14 @@ describe('ProfileScreenState', () => {
       // every identity entry except one that failed to delete is gone; the wallet key stays
       const left = [...rig.secure.data.keys()].sort();
       expect(left).toEqual(['ravlo_pay_wallet_private_key', ...(failures.failKey ? [failures.failKey] : [])].sort());
-      expect(await rig.prefs.getKeys()).toEqual(['ravlo_call_history']);
+      expect((await rig.prefs.getKeys()).sort()).toEqual(
+        [
+          ProfileService.keyAbout,
+          ProfileService.keyAvatarPath,
+          ProfileService.keyAvatarUrl,
+          'ravlo_call_history',
+        ].sort(),
+      );
       expect(rig.nav).toEqual(['reset login']);
       if (failures.failKey) {
         expect(logLines).toContain('[SignOutService] identity step failed: Error: keystore busy');

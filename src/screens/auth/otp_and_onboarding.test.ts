@@ -28,6 +28,8 @@ function harness(
     /** Awaited before the token request answers. */
     beforeToken?: () => Promise<void>;
     onboarded?: boolean;
+    /** This run already served an account, so the sign-in restarts the app. */
+    restarts?: boolean;
     /** Runs when a step of the sign-in is reached: "login" or "connect". */
     onStep?: (step: string) => void;
   } = {},
@@ -60,6 +62,10 @@ function harness(
     login: async (p, t, u) => {
       logins.push([p, t, u]);
       opts.onStep?.('login');
+    },
+    restartForAccount: async () => {
+      if (opts.restarts) nav.push('restart');
+      return opts.restarts ?? false;
     },
     startClientConnection: async () => {
       nav.push('connect');
@@ -119,6 +125,17 @@ describe('OtpScreenState', () => {
     // No token, ticket, code or phone number (nor the user id made of it) in any line.
     expect(h.lines.join('\n')).not.toMatch(/tok-123|ticket-1|123456|1711223344|1711-223344/);
     expect(h.lines).toContain('[OtpScreen] fetching auth token from http://server.test/auth/token for userId=…344');
+  });
+
+  it('after another account in the same run, the stored sign-in restarts the app instead of connecting', async () => {
+    const h = harness({ restarts: true });
+    typeCode(h.state, '123456');
+    const run = h.state.verifyOtp();
+    await jest.advanceTimersByTimeAsync(800);
+    await run;
+    expect(h.logins).toHaveLength(1);
+    expect(h.nav).toEqual(['restart']);
+    expect(h.snacks).toEqual([]);
   });
 
   it('a rejected code signs nobody in and keeps the digits', async () => {

@@ -3,6 +3,7 @@ import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { errorText, log } from '../../core/logger';
 import { AuthService } from '../../services/auth_service';
+import { restartIfAnotherRunServed, startAccountData } from '../../services/account_session';
 import { ClientConnectService } from '../../services/client_connect_service';
 import { FcmService } from '../../services/fcm_service';
 import { OtpError, OtpGateway } from '../../services/otp_gateway';
@@ -14,6 +15,12 @@ export interface OtpDeps {
   wait: (ms: number) => Promise<void>;
   gateway: Pick<OtpGateway, 'requestCode' | 'verify' | 'requestToken'>;
   login: (phone: string, token: string | null, userId: string) => Promise<void>;
+  /**
+   * Restarts the app when this run already served an account (its data is in the services'
+   * memory); true when it did, and the start-up then brings the signed-in account up.
+   */
+  restartForAccount: () => Promise<boolean>;
+  /** Brings the signed-in account's data and its link up. */
   startClientConnection: () => Promise<void>;
   /** Undoes a sign-in that completed after the screen was left. */
   signOut: () => Promise<void>;
@@ -27,7 +34,11 @@ function defaultDeps(): OtpDeps {
     wait: delay,
     gateway: OtpGateway.instance,
     login: (phone, token, userId) => AuthService.instance.login(phone, token, userId),
+    restartForAccount: () => restartIfAnotherRunServed(),
     startClientConnection: async () => {
+      await startAccountData().catch((error: unknown) =>
+        log(TAG, `opening the account's data failed: ${errorText(error)}`),
+      );
       await ClientConnectService.instance.start();
       // Push after sign-in; without it the app still works, so a failure is only logged.
       await FcmService.instance
@@ -165,6 +176,7 @@ export class OtpScreenState extends ScreenState {
       // Without a token the server refuses every connection: that is no sign-in.
       if (!received) throw new OtpError(OtpScreenState.noTokenReason);
       await this._deps.login(this.phone, token, userId);
+      if (await this._deps.restartForAccount()) return;
       await this._deps.startClientConnection();
       if (this.disposed) {
         await this._deps.signOut();
