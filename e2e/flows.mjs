@@ -60,7 +60,8 @@ export async function signInAliceAndBob(ctx) {
 }
 
 /**
- * The raw stored value of a preference key ("s:" and the text for a string), or null. The app
+ * The raw stored value of a preference key ("s:" and the text for a string), or null: the
+ * device's own key, else the signed-in account's ("account:<user id>:" and the key). The app
  * keeps its preferences in IndexedDB; a database the app has not made yet is not created here.
  */
 export function readPreference(page, key) {
@@ -73,12 +74,25 @@ export function readPreference(page, key) {
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
         const db = open.result;
-        const req = db.transaction('values').objectStore('values').get(key);
-        req.onsuccess = () => {
-          db.close();
-          resolve(req.result ?? null);
+        const store = db.transaction('values').objectStore('values');
+        const keys = store.getAllKeys();
+        keys.onerror = () => reject(keys.error);
+        keys.onsuccess = () => {
+          const found =
+            keys.result.find((k) => k === key) ??
+            keys.result.find((k) => /^account:[^:]+:/.test(k) && k.replace(/^account:[^:]+:/, '') === key);
+          if (found === undefined) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const req = store.get(found);
+          req.onsuccess = () => {
+            db.close();
+            resolve(req.result ?? null);
+          };
+          req.onerror = () => reject(req.error);
         };
-        req.onerror = () => reject(req.error);
       };
     });
   }, key);

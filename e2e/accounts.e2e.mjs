@@ -1,0 +1,110 @@
+import { assert, expectNoText, expectText } from './expect.mjs';
+import { addContact, addContactAndOpenChat, signIn, typeCode } from './flows.mjs';
+
+/** Signs out from the profile tab; ends on the login screen. */
+async function signOut(page) {
+  await page.getByTestId('home-tab-profile').click();
+  await page.getByTestId('profile-option-logout').click();
+  await page.getByTestId('confirm-dialog-confirm').click();
+  await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
+}
+
+/** Signs in on a browser that went through the onboarding once; ends on the home hub. */
+async function signInAgain(page, phone) {
+  await expectText(page, 'Welcome to Ravlo', 15000);
+  await page.getByTestId('phone-field').fill(phone.local);
+  await page.getByTestId('continue-button').click();
+  await expectText(page, 'Verify your number');
+  await typeCode(page, '123456');
+  await page.getByTestId('verify-button').click();
+  await page.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 20000 });
+}
+
+async function sendText(page, text) {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('send-button').click();
+}
+
+async function backHome(page) {
+  await page.getByTestId('chat-back').click();
+  if (!(await page.getByTestId('home-screen').isVisible())) await page.getByLabel('Back').last().click();
+  await page.getByTestId('home-screen').filter({ visible: true }).waitFor();
+}
+
+export const tests = [
+  {
+    name: "a second account on the same browser sees nothing of the first's and sends nothing of it; the first finds it all again and its queue goes out",
+    async run(ctx) {
+      const a = await ctx.newUser();
+      const b = await ctx.newUser();
+      const [pa, pb, pc, pm] = [ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone()];
+      await signIn(ctx, b.page, pb);
+      await signIn(ctx, a.page, pa);
+      // B knows A, so A's stories reach B.
+      await addContact(b.page, 'Ann', pa);
+      await b.page.getByTestId('home-tab-chats').click();
+
+      // A: a chat with Bob, a blocked contact.
+      await addContactAndOpenChat(a.page, 'Bob', pb);
+      await sendText(a.page, 'Private note for Bob');
+      await expectText(b.page, 'Private note for Bob');
+      await backHome(a.page);
+      await addContact(a.page, 'Mallory', pm);
+      await a.page.getByTestId(`contact-${pm.full}-open`).click({ delay: 900 });
+      await a.page.getByTestId('contact-option-block').click();
+      await expectText(a.page, 'Mallory blocked');
+
+      // Offline, A queues a message and a story, then signs out.
+      await a.context.setOffline(true);
+      await new Promise((r) => setTimeout(r, 1500));
+      await a.page.getByTestId('home-tab-chats').click();
+      await a.page.getByLabel('Chat with Bob', { exact: true }).click();
+      await a.page.getByTestId('chat-input').waitFor();
+      await sendText(a.page, 'Queued while offline');
+      await expectText(a.page, 'Queued while offline');
+      await backHome(a.page);
+      await a.page.getByTestId('story-tile-me').click();
+      await a.page.getByTestId('add-story-text').click();
+      await a.page.getByTestId('story-text-prompt-field').fill('A story queued offline');
+      await a.page.getByTestId('story-text-prompt-save').click();
+      await a.page.getByTestId('story-unsent').waitFor({ timeout: 15000 });
+      await ctx.screenshot(a.page, 'accounts-a-queued');
+      await signOut(a.page);
+      await a.context.setOffline(false);
+
+      // C on the same browser: no chat, contact, block or story of A's.
+      await signInAgain(a.page, pc);
+      await ctx.screenshot(a.page, 'accounts-c-home');
+      await expectNoText(a.page, 'Private note for Bob', 3000);
+      await expectNoText(a.page, 'Bob', 1000);
+      assert((await a.page.getByTestId('story-unsent').count()) === 0, "A's unsent story shows for C");
+      await a.page.getByTestId('home-tab-contacts').click();
+      await expectNoText(a.page, 'Mallory', 3000);
+      await expectNoText(a.page, 'Bob', 1000);
+      await ctx.screenshot(a.page, 'accounts-c-contacts');
+      await a.page.evaluate(() => window.__ravloE2e.pushNamed('/blocked-users'));
+      await a.page.getByTestId('blocked-users-empty').waitFor({ timeout: 10000 });
+      await a.page.evaluate(() => window.__ravloE2e.pop());
+      // Nothing of A's queue went out over C's link.
+      await new Promise((r) => setTimeout(r, 4000));
+      await expectNoText(b.page, 'Queued while offline', 1000);
+      const cStories = await a.page.evaluate((id) => window.__ravloE2e.storyCount(id), pc.full.slice(1));
+      assert(cStories === 0, `C holds ${cStories} stories`);
+      await signOut(a.page);
+
+      // A again: everything is back, and the queue goes out under A.
+      await signInAgain(a.page, pa);
+      await expectText(a.page, 'Bob');
+      await expectText(b.page, 'Queued while offline', 20000);
+      await b.page.getByLabel('Ann, new story', { exact: true }).first().waitFor({ timeout: 20000 });
+      await a.page.getByTestId('story-unsent').waitFor({ state: 'detached', timeout: 20000 });
+      await a.page.getByTestId('home-tab-contacts').click();
+      await expectText(a.page, 'Bob');
+      await a.page.evaluate(() => window.__ravloE2e.pushNamed('/blocked-users'));
+      await expectText(a.page, 'Mallory');
+      await ctx.screenshot(a.page, 'accounts-a-back');
+      await a.context.close();
+      await b.context.close();
+    },
+  },
+];
