@@ -104,10 +104,15 @@ describe('media sources', () => {
     expect(mediaSourceFor({ isMe: false, text: '', mediaUrl: elsewhere }, base)).toEqual({ kind: 'unavailable' });
     expect(mediaSourceFor({ isMe: true, text: elsewhere, mediaUrl: null }, base)).toEqual({ kind: 'unavailable' });
     expect(posterSourceFor({ isMe: false, thumbnailUrl: elsewhere }, base)).toEqual({ kind: 'unavailable' });
-    // the own kept copy wins over the uploaded URL
+    // the own kept copy wins over the uploaded URL, which stays as its fallback
     expect(
       mediaSourceFor({ isMe: true, text: 'opfs:/Ravlo/Images/ravlo_1.png', mediaUrl: `${base}/uploads/a.png` }, base),
-    ).toEqual({ kind: 'local', uri: 'opfs:/Ravlo/Images/ravlo_1.png' });
+    ).toEqual({ kind: 'local', uri: 'opfs:/Ravlo/Images/ravlo_1.png', fallback: `${base}/uploads/a.png` });
+    // an own copy never falls back to another host
+    expect(mediaSourceFor({ isMe: true, text: '/data/a.png', mediaUrl: elsewhere }, base)).toEqual({
+      kind: 'local',
+      uri: 'file:///data/a.png',
+    });
   });
 
   it('takes a video poster under the same rule', () => {
@@ -281,6 +286,21 @@ describe('VoicePlaybackState', () => {
     await playing;
     expect(players[0]!.played).toEqual([played]);
     expect(state).toMatchObject({ playing: true, loading: false });
+  });
+
+  it('plays the kept upload when the own device copy is gone, and keeps to it', async () => {
+    const { state, players, failures } = build({
+      kind: 'local',
+      uri: 'file:///Ravlo/Audio/voice_1.m4a',
+      fallback: 'https://s/uploads/v.m4a',
+    });
+    players[0]!.failNext = new Error('no such file');
+    await state.togglePlay();
+    expect(state).toMatchObject({ playing: true, loading: false });
+    expect(failures).toEqual([]);
+    await state.togglePlay();
+    await state.togglePlay();
+    expect(players[0]!.played.slice(-2)).toEqual(['https://s/uploads/v.m4a', 'https://s/uploads/v.m4a']);
   });
 
   it('gives an unavailable source no player and never plays it', async () => {

@@ -39,12 +39,17 @@ export function isAppUploadUrl(url: string, serverBaseUrl: string = AppConfig.se
 /**
  * Where a bubble may take a message's media from:
  * - "network": a file uploaded to the app server (the message's text, else its media URL);
- * - "local": a file on this device, only for the user's own messages;
+ * - "local": a file on this device, only for the user's own messages, with the upload it was
+ *   sent as (`fallback`, when it is the app server's) for when the device copy is gone (cleared
+ *   in Storage, say);
  * - "unavailable": nothing may be read. A peer cannot make this device open one of its own files
  *   by sending a path, nor fetch from any other host by sending its URL: such a message shows a
  *   placeholder.
  */
-export type MediaSource = { kind: 'network'; uri: string } | { kind: 'local'; uri: string } | { kind: 'unavailable' };
+export type MediaSource =
+  | { kind: 'network'; uri: string }
+  | { kind: 'local'; uri: string; fallback?: string }
+  | { kind: 'unavailable' };
 
 export function mediaSourceFor(
   msg: Pick<MessageModel, 'isMe' | 'text' | 'mediaUrl'>,
@@ -56,7 +61,13 @@ export function mediaSourceFor(
     isAppUploadUrl(url, serverBaseUrl) ? { kind: 'network', uri: url } : { kind: 'unavailable' };
   if (isNetworkUrl(text)) return upload(text);
   if (!msg.isMe || text === '') return upload(mediaUrl);
-  return { kind: 'local', uri: localUri(text) };
+  const kept = upload(mediaUrl);
+  return kept.kind === 'network' ? { kind: 'local', uri: localUri(text), fallback: kept.uri } : { kind: 'local', uri: localUri(text) };
+}
+
+/** The kept upload to use once the device copy failed, or null when there is none. */
+export function fallbackOf(source: MediaSource): string | null {
+  return source.kind === 'local' ? (source.fallback ?? null) : null;
 }
 
 /** A bare absolute path as a file URI, which the image and audio libraries expect; other URIs as given. */
@@ -244,6 +255,7 @@ export class VoicePlaybackState {
   totalMs = 0;
   positionMs = 0;
   private _disposed = false;
+  private _fellBack = false;
   private readonly _player: AudioPlayer | null;
   private readonly _subscription: Subscription | null;
 
@@ -286,7 +298,7 @@ export class VoicePlaybackState {
     if (this._source.kind === 'unavailable') return;
     this._apply(() => (this.loading = true));
     try {
-      await player.play(this._source.uri);
+      await this._play(player);
       this._apply(() => {
         this.playing = true;
         this.loading = false;
@@ -296,6 +308,25 @@ export class VoicePlaybackState {
       if (this._disposed) return;
       this._apply(() => (this.loading = false));
       this._onFailure(voicePlaybackFailedText);
+    }
+  }
+
+  /** Plays the source; a device copy that fails gives way, for good, to the upload it was sent as. */
+  private async _play(player: AudioPlayer): Promise<void> {
+    const source = this._source;
+    if (source.kind === 'unavailable') return;
+    const fallback = fallbackOf(source);
+    if (this._fellBack && fallback !== null) {
+      await player.play(fallback);
+      return;
+    }
+    try {
+      await player.play(source.uri);
+    } catch (error) {
+      if (fallback === null || this._disposed) throw error;
+      log('[VoiceMessage] ', `the device copy failed, playing the upload: ${errorText(error)}`);
+      this._fellBack = true;
+      await player.play(fallback);
     }
   }
 

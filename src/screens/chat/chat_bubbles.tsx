@@ -14,6 +14,7 @@ import {
   bubbleTimeText,
   documentNameOf,
   isNetworkUrl,
+  fallbackOf,
   mediaSourceFor,
   posterSourceFor,
   reactionChips,
@@ -215,10 +216,12 @@ function ImageMessageContent(props: MediaContentProps): React.JSX.Element {
             if (width > 0 && h > 0) setRatio(width / h);
             setPhase('ready');
           }}
-          onError={() => setPhase('failed')}
+          onError={() => {
+            if (!display.fallBack()) setPhase('failed');
+          }}
         />
       ) : null}
-      {phase === 'loading' && source.kind === 'network' ? (
+      {phase === 'loading' && (source.kind === 'network' || display.fellBack) ? (
         <View style={styles.imageSpinner}>
           <ActivityIndicator color={Brand.accent} />
         </View>
@@ -276,9 +279,10 @@ function VideoMessageContent(props: MediaContentProps): React.JSX.Element {
   );
 }
 
-function sourceFromKey(key: string): MediaSource {
+function sourceFromKey(key: string, fallback: string): MediaSource {
   if (key === '') return { kind: 'unavailable' };
-  return isNetworkUrl(key) ? { kind: 'network', uri: key } : { kind: 'local', uri: key };
+  if (isNetworkUrl(key)) return { kind: 'network', uri: key };
+  return fallback === '' ? { kind: 'local', uri: key } : { kind: 'local', uri: key, fallback };
 }
 
 const noStore = {
@@ -295,12 +299,13 @@ function VoiceMessageContent(props: {
   const { msg, factory } = props;
   const source: MediaSource = mediaSourceFor(msg);
   const sourceKey = source.kind === 'unavailable' ? '' : source.uri;
+  const fallbackKey = fallbackOf(source) ?? '';
   const [store, setStore] = useState<VoiceStore | null>(null);
   useEffect(() => {
-    const created = new VoiceStore(sourceFromKey(sourceKey), factory);
+    const created = new VoiceStore(sourceFromKey(sourceKey, fallbackKey), factory);
     setStore(created);
     return () => created.dispose();
-  }, [sourceKey, factory]);
+  }, [sourceKey, fallbackKey, factory]);
   const live = store ?? noStore;
   useSyncExternalStore(live.subscribe, live.getVersion, live.getVersion);
   if (source.kind === 'unavailable') return <Unavailable icon="mic-off" text="Voice message unavailable" />;

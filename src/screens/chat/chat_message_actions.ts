@@ -187,7 +187,14 @@ export class ChatMessageActions {
       const source = mediaSourceFor(message);
       if (source.kind === 'unavailable') throw new Error('No image to save');
       if (source.kind === 'local') {
-        await chat.deps.gallery.saveImageFile(source.uri);
+        try {
+          await chat.deps.gallery.saveImageFile(source.uri);
+        } catch (error) {
+          // the device copy is gone: the upload it was sent as is saved instead
+          if (!source.fallback) throw error;
+          const image = await chat.deps.downloadImage(source.fallback);
+          await chat.deps.gallery.saveImageBytes(image.bytes, image.contentType);
+        }
       } else {
         const image = await chat.deps.downloadImage(source.uri);
         await chat.deps.gallery.saveImageBytes(image.bytes, image.contentType);

@@ -23,7 +23,10 @@ export function ChatVideoPlayer(props: {
   const source = mediaSourceFor(props.msg);
   const display = useDisplayUri(source);
   const [failed, setFailed] = useState(false);
-  const onError = useCallback(() => setFailed(true), []);
+  const { fallBack } = display;
+  const onError = useCallback(() => {
+    if (!fallBack()) setFailed(true);
+  }, [fallBack]);
   let body: React.JSX.Element | null;
   if (source.kind === 'unavailable' || display.failed) body = <Notice text={videoUnavailableText} />;
   else if (failed) body = <Notice text={videoFailedText} />;
