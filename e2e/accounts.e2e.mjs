@@ -1,5 +1,5 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
-import { addContact, addContactAndOpenChat, signIn, typeCode } from './flows.mjs';
+import { addContact, addContactAndOpenChat, signIn, signInAliceAndBob, tinyPng, typeCode } from './flows.mjs';
 
 /** Signs out from the profile tab; ends on the login screen. */
 async function signOut(page) {
@@ -105,6 +105,62 @@ export const tests = [
       await ctx.screenshot(a.page, 'accounts-a-back');
       await a.context.close();
       await b.context.close();
+    },
+  },
+  {
+    name: 'a profile edited before signing out is back after signing in again, and the other user still sees it',
+    async run(ctx) {
+      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
+      const a = alice.page;
+      const b = bob.page;
+      await addContactAndOpenChat(a, 'Bob', bPhone);
+      await sendText(a, 'Hello from Alice');
+      await addContact(b, 'Alice', aPhone);
+
+      await backHome(a);
+      await a.getByTestId('home-tab-profile').click();
+      await a.getByTestId('profile-option-edit-profile').click();
+      await a.getByTestId('edit-profile-screen').waitFor();
+      await a.getByTestId('edit-profile-name').fill('Ann Lee');
+      await a.getByTestId('edit-profile-about').fill('Sailing this week');
+      await a.getByTestId('edit-profile-camera').click();
+      const [chooser] = await Promise.all([
+        a.waitForEvent('filechooser', { timeout: 10000 }),
+        a.getByTestId('avatar-source-gallery').click(),
+      ]);
+      await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng });
+      await a.getByTestId('edit-profile-photo').waitFor({ timeout: 10000 });
+      // the photo's upload finishes before the save
+      await a.waitForTimeout(1500);
+      await a.getByTestId('edit-profile-save').click();
+      await a.getByTestId('profile-screen').waitFor({ timeout: 15000 });
+      await expectText(a, 'Ann Lee');
+      const row = b.getByTestId(`contact-${aPhone.full}-row`);
+      await row.getByText('Ann Lee').waitFor({ timeout: 15000 });
+
+      await signOut(a);
+      await signInAgain(a, aPhone);
+      await a.getByTestId('home-tab-profile').click();
+      await a.getByTestId('profile-name').getByText('Ann Lee').waitFor({ timeout: 15000 });
+      await a.getByTestId('profile-photo').waitFor({ timeout: 15000 });
+      await ctx.screenshot(a, 'accounts-profile-back');
+      await a.getByTestId('profile-option-edit-profile').click();
+      await a.getByTestId('edit-profile-screen').waitFor();
+      assert(
+        (await a.getByTestId('edit-profile-about').inputValue()) === 'Sailing this week',
+        'the about text is back',
+      );
+
+      // the new sign-in did not put the default name back on the server
+      await a.waitForTimeout(2000);
+      await b.reload();
+      await b.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 20000 });
+      await b.getByTestId('home-tab-contacts').click();
+      await b.getByTestId(`contact-${aPhone.full}-row`).getByText('Ann Lee').waitFor({ timeout: 15000 });
+      await expectNoText(b, 'Ravlo User', 2000);
+      await ctx.screenshot(b, 'accounts-profile-seen-by-b');
+      await alice.context.close();
+      await bob.context.close();
     },
   },
 ];

@@ -197,6 +197,16 @@ export const tests = [
       await back(a);
       await a.getByTestId(`contact-${bPhone.full}-open`).click();
       await a.getByLabel('You: Photo').first().waitFor({ timeout: 15000 });
+      // the photo still shows, from the upload it was sent as
+      await a.waitForFunction(
+        () =>
+          [...document.querySelectorAll('img')].some(
+            (i) => i.complete && i.naturalWidth > 0 && i.src.includes('/uploads/'),
+          ),
+        null,
+        { timeout: 15000 },
+      );
+      assert((await a.getByTestId('image-broken').count()) === 0, 'the own photo breaks after clearing images');
       await ctx.screenshot(a, 'chat-after-clearing-images');
 
       // A calls B and nobody answers: a missed call for B, none "from Me" for A

@@ -3,15 +3,18 @@ import { platformAppRestart } from '../platform/app_restart';
 import { AccountData } from './account_data';
 import { ChatHistoryService } from './chat_history_service';
 import { PrivacyService } from './privacy_service';
+import { ProfileSyncService } from './profile_sync_service';
 import { SettingsService } from './settings_service';
 
 const TAG = '[Ravlo Storage] ';
 
 /**
- * Opens the signed-in account's history and loads its blocked users and settings, which decide
- * what the chats show and send: at start-up when someone is signed in, and right after a sign-in.
+ * Puts the account's own name back (before the link opens, so the handshake carries it), opens
+ * its history and loads its blocked users and settings, which decide what the chats show and
+ * send: at start-up when someone is signed in, and right after a sign-in.
  */
 export async function startAccountData(): Promise<void> {
+  await ProfileSyncService.instance.restoreLocal();
   await ChatHistoryService.instance.initialize();
   void PrivacyService.instance.initialize();
   void SettingsService.instance.initialize();

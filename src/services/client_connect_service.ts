@@ -4,6 +4,7 @@ import { AuthService } from './auth_service';
 import { GroupService } from './group_service';
 import { StoryService } from './story_service';
 import { PresenceService } from './presence_service';
+import { ProfileSyncService } from './profile_sync_service';
 import { SocketService } from './socket_service';
 import { WebRtcService } from './webrtc_service';
 
@@ -62,6 +63,7 @@ export class ClientConnectService {
       ClientConnectService._instance = new ClientConnectService(undefined, undefined, undefined, undefined, [
         GroupService.instance,
         StoryService.instance,
+        ProfileSyncService.instance,
       ]);
     }
     return ClientConnectService._instance;
@@ -113,7 +115,7 @@ export class ClientConnectService {
       }
       this._refusals ??= this._socket.sessionRefusedStream.listen(() => void this._onSessionRefused());
       this._socket.connect(token, name ?? '', phone ?? '', userId);
-      // Group and story events are followed from sign-in on, whatever screen is open.
+      // Group and story events and the own profile are followed from sign-in on, whatever screen is open.
       for (const follower of this._followers) {
         void follower
           .start()

@@ -11,13 +11,17 @@ export interface ProfileExtras {
 }
 
 /**
- * The signed-in user's profile extras in the preferences store. They belong to the account:
- * sign-out removes them, so the next account on the phone starts without them.
+ * The signed-in user's profile extras in the account's preferences: kept under its user id, so
+ * the next account on the phone starts without them and the same account finds them again.
  */
 export class ProfileService {
   static readonly keyAvatarPath = 'ravlo_profile_avatar_path';
   static readonly keyAvatarUrl = 'ravlo_profile_avatar_url';
   static readonly keyAbout = 'ravlo_profile_about';
+  /** The own display name as last saved or learnt from the server, for the account's next sign-in. */
+  static readonly keyName = 'ravlo_profile_name';
+  /** Set while a saved change has not reached the server yet. */
+  static readonly keyUnsent = 'ravlo_profile_unsent';
   static readonly defaultAbout = "Hey there! I'm using Ravlo.";
   static readonly aboutMaxLength = 100;
 
@@ -48,6 +52,35 @@ export class ProfileService {
     await this._store.setString(ProfileService.keyAbout, extras.about);
     if (extras.avatarPath !== null) await this._store.setString(ProfileService.keyAvatarPath, extras.avatarPath);
     if (extras.avatarUrl !== null) await this._store.setString(ProfileService.keyAvatarUrl, extras.avatarUrl);
+  }
+
+  storedName(): Promise<string | null> {
+    return this._store.getString(ProfileService.keyName);
+  }
+
+  saveName(name: string): Promise<void> {
+    return this._store.setString(ProfileService.keyName, name);
+  }
+
+  async hasUnsentChange(): Promise<boolean> {
+    return (await this._store.getBool(ProfileService.keyUnsent)) === true;
+  }
+
+  async setUnsentChange(unsent: boolean): Promise<void> {
+    if (unsent) await this._store.setBool(ProfileService.keyUnsent, true);
+    else await this._store.remove(ProfileService.keyUnsent);
+  }
+
+  /** The server's photo URL; a local copy of another photo is forgotten, so the new one shows. */
+  async saveServerAvatar(url: string): Promise<void> {
+    const stored = await this._store.getString(ProfileService.keyAvatarUrl);
+    if (stored === url) return;
+    await this._store.setString(ProfileService.keyAvatarUrl, url);
+    await this._store.remove(ProfileService.keyAvatarPath);
+  }
+
+  saveAbout(about: string): Promise<void> {
+    return this._store.setString(ProfileService.keyAbout, about);
   }
 
   /** Removes the three keys; each is tried even when an earlier one failed, the first failure is raised. */

@@ -4,6 +4,15 @@ import { isPlainMap, own, readFlag, safeMap, textOf, type JsonMap } from '../cor
 import { safeListMap, type SocketClient, type SocketTimings } from './socket_protocol';
 import { SocketStreams } from './socket_streams';
 
+/** The server's answer to a profile change. */
+export interface ProfileUpdateAnswer {
+  ok: boolean;
+  /** The profile as the server now keeps it, when it sent one. */
+  user: JsonMap | null;
+  /** Why it refused ("" when it said nothing). */
+  error: string | null;
+}
+
 /**
  * The link's acknowledged requests: each emits once and waits for the server's answer for a
  * bounded time; offline, a refusal, a time-out or a malformed answer all give the request's
@@ -71,6 +80,40 @@ export abstract class SocketRequests extends SocketStreams {
   private _okObject(ack: JsonMap, key: string): JsonMap | null {
     const value = own(ack, key);
     return readFlag(ack, 'ok') && isPlainMap(value) ? safeMap(value) : null;
+  }
+
+  /** "profile:me": the signed-in user's profile as the server keeps it; null offline, on a refusal or a time-out. */
+  fetchOwnProfile(): Promise<JsonMap | null> {
+    return this._request(
+      'fetchOwnProfile',
+      'profile:me',
+      {},
+      this._timings.lookupTimeoutMs,
+      (ack) => this._okObject(ack, 'user'),
+      null,
+    );
+  }
+
+  /**
+   * "profile:update": the user's own change of name or about text. The server's answer: "ok"
+   * with the profile it keeps, or the reason it refused; null when it gave none (offline, time-out).
+   */
+  updateOwnProfile(change: { name?: string; about?: string }): Promise<ProfileUpdateAnswer | null> {
+    const payload: JsonMap = {};
+    if (change.name !== undefined) payload.name = change.name;
+    if (change.about !== undefined) payload.about = change.about;
+    return this._request<ProfileUpdateAnswer | null>(
+      'updateOwnProfile',
+      'profile:update',
+      payload,
+      this._timings.lookupTimeoutMs,
+      (ack) => {
+        if (own(ack, 'ok') === true) return { ok: true, user: this._okObject(ack, 'user'), error: null };
+        if (own(ack, 'ok') === false) return { ok: false, user: null, error: textOf(own(ack, 'error')) };
+        return null;
+      },
+      null,
+    );
   }
 
   /** "message:history": the conversation's messages with a peer, newer than `since` when given. */

@@ -1,7 +1,10 @@
 import { MemoryPreferences } from '../../test_support/memory_preferences';
 import type { PickedFile } from '../../platform/media_picker';
 import { MediaUploadResult } from '../../services/media_service';
+import { BroadcastStream } from '../../core/broadcast_stream';
 import { ProfileService } from '../../services/profile_service';
+import { ProfileSyncService } from '../../services/profile_sync_service';
+import type { ProfileUpdateAnswer } from '../../services/socket_requests';
 import { Deferred, settle } from '../../test_support/async';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import {
@@ -16,7 +19,7 @@ function picked(name: string): PickedFile {
   return { uri: `blob:${name}`, name, size: 10, mimeType: 'image/jpeg' };
 }
 
-function rig(options: { name?: string | null; failUpdate?: boolean } = {}) {
+function rig(options: { name?: string | null; failUpdate?: boolean; answer?: ProfileUpdateAnswer | null } = {}) {
   const prefs = new MemoryPreferences();
   const profile = new ProfileService(prefs);
   const snacks: string[] = [];
@@ -34,9 +37,24 @@ function rig(options: { name?: string | null; failUpdate?: boolean } = {}) {
       this.name = name;
     },
   };
+  const sync = new ProfileSyncService(
+    {
+      connectionStream: new BroadcastStream<boolean>(),
+      fetchOwnProfile: async () => null,
+      updateOwnProfile: async (change) => {
+        emitted.push(`update ${JSON.stringify(change)}`);
+        return options.answer === undefined ? { ok: true, user: null, error: null } : options.answer;
+      },
+      updateProfileAvatar: (url) => void emitted.push(`avatar ${url}`),
+      updateProfileName: (name) => void emitted.push(`name ${name}`),
+    },
+    auth,
+    profile,
+  );
   const state = new EditProfileScreenState({
     auth,
     profile,
+    sync,
     media: {
       pickImageFromCamera: async () => picks.shift() ?? null,
       pickImageFromGallery: async () => picks.shift() ?? null,
@@ -46,10 +64,6 @@ function rig(options: { name?: string | null; failUpdate?: boolean } = {}) {
         uploads.set(typeof file === 'string' ? file : file.uri, d);
         return d.promise;
       },
-    },
-    socket: {
-      updateProfileAvatar: (url) => void emitted.push(`avatar ${url}`),
-      updateProfileName: (name) => void emitted.push(`name ${name}`),
     },
     navigator: recordingNavigator(nav),
     showSnack: (t) => void snacks.push(t),
@@ -100,7 +114,9 @@ describe('EditProfileScreenState', () => {
     expect(r.state.about).toHaveLength(100);
     await r.state.save();
     expect(await r.prefs.getString(ProfileService.keyAbout)).toBe('x'.repeat(98));
-    expect(r.emitted).toEqual(['name Alice']);
+    await settle();
+    expect(r.emitted).toEqual(['name Alice', `update {"name":"Alice","about":"${'x'.repeat(98)}"}`]);
+    expect(await r.prefs.getString(ProfileService.keyName)).toBe('Alice');
     expect(r.nav).toEqual(['pop']);
   });
 
@@ -142,7 +158,12 @@ describe('EditProfileScreenState', () => {
     await saving;
     expect(await r.prefs.getString(ProfileService.keyAvatarPath)).toBe('mem://ProfilePhotos/me.jpg');
     expect(await r.prefs.getString(ProfileService.keyAvatarUrl)).toBe('http://s/uploads/me.jpg');
-    expect(r.emitted).toEqual(['name Alice', 'avatar http://s/uploads/me.jpg']);
+    await settle();
+    expect(r.emitted).toEqual([
+      'name Alice',
+      'avatar http://s/uploads/me.jpg',
+      `update {"name":"Alice","about":"${ProfileService.defaultAbout}"}`,
+    ]);
   });
 
   it('a failed upload keeps the local photo, says so, and saves the path without a URL or announcement', async () => {
@@ -158,7 +179,8 @@ describe('EditProfileScreenState', () => {
     await r.state.save();
     expect(await r.prefs.getString(ProfileService.keyAvatarPath)).toBe('mem://ProfilePhotos/me.jpg');
     expect(await r.prefs.getString(ProfileService.keyAvatarUrl)).toBeNull();
-    expect(r.emitted).toEqual(['name Alice']);
+    await settle();
+    expect(r.emitted).toEqual(['name Alice', `update {"name":"Alice","about":"${ProfileService.defaultAbout}"}`]);
   });
 
   it('a failing profile update shows a snack bar, ends the spinner and stays on the screen', async () => {
@@ -178,6 +200,29 @@ describe('EditProfileScreenState', () => {
     r.state.init();
     await settle();
     await r.state.save();
-    expect(r.emitted).toEqual(['name Alice', 'avatar http://s/uploads/p.jpg']);
+    await settle();
+    expect(r.emitted).toEqual(['name Alice', 'avatar http://s/uploads/p.jpg', 'update {"name":"Alice","about":"Hi"}']);
   });
+
+  it.each<[string, ProfileUpdateAnswer | null, string[], boolean]>([
+    ['the server takes the change', { ok: true, user: null, error: null }, [profileUpdatedText], false],
+    [
+      'the server refuses it',
+      { ok: false, user: null, error: 'name too long' },
+      [profileUpdatedText, 'The server did not take your profile change: name too long'],
+      false,
+    ],
+    ['no answer comes', null, [profileUpdatedText], true],
+  ])(
+    'when %s, the save says so and keeps the change to send again when unanswered',
+    async (_, answer, snacks, unsent) => {
+      const r = rig({ answer });
+      r.state.init();
+      await settle();
+      await r.state.save();
+      await settle();
+      expect(r.snacks).toEqual(snacks);
+      expect(await r.profile.hasUnsentChange()).toBe(unsent);
+    },
+  );
 });

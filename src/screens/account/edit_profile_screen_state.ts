@@ -4,7 +4,7 @@ import type { PickedFile } from '../../platform/media_picker';
 import { AuthService } from '../../services/auth_service';
 import { MediaService, RavloMediaType, type MediaUploadResult } from '../../services/media_service';
 import { ProfileService, type ProfileExtras } from '../../services/profile_service';
-import { SocketService } from '../../services/socket_service';
+import { ProfileSyncService } from '../../services/profile_sync_service';
 import { ScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 
@@ -14,6 +14,12 @@ export const nameTooShortText = 'Name must be at least 2 characters';
 export const profileUpdatedText = 'Profile updated';
 export const saveFailedText = 'Couldn’t save your profile. Please try again.';
 
+export function serverRefusedText(error: string): string {
+  return error === ''
+    ? 'The server did not take your profile change.'
+    : `The server did not take your profile change: ${error}`;
+}
+
 export function uploadFailedText(error: string | null): string {
   return `Photo saved on this device, but upload failed: ${error ?? 'unknown error'}. Others won’t see it yet.`;
 }
@@ -22,7 +28,7 @@ export interface EditProfileDeps {
   auth: Pick<AuthService, 'name' | 'phone' | 'updateProfile'>;
   media: Pick<MediaService, 'pickImageFromCamera' | 'pickImageFromGallery' | 'saveProfilePhoto' | 'uploadFile'>;
   profile: Pick<ProfileService, 'load' | 'save'>;
-  socket: Pick<SocketService, 'updateProfileAvatar' | 'updateProfileName'>;
+  sync: Pick<ProfileSyncService, 'send'>;
   navigator: Navigator;
   showSnack: ShowSnack;
 }
@@ -32,7 +38,7 @@ function withDefaults(deps: Partial<EditProfileDeps>): EditProfileDeps {
     auth: deps.auth ?? AuthService.instance,
     media: deps.media ?? MediaService.instance,
     profile: deps.profile ?? ProfileService.instance,
-    socket: deps.socket ?? SocketService.instance,
+    sync: deps.sync ?? ProfileSyncService.instance,
     navigator: deps.navigator ?? NavigationHelper.navigator,
     showSnack: deps.showSnack ?? showSnackBar,
   };
@@ -174,8 +180,10 @@ export class EditProfileScreenState extends ScreenState {
       this._deps.showSnack(saveFailedText);
       return;
     }
-    this._deps.socket.updateProfileName(name);
-    if (url !== null) this._deps.socket.updateProfileAvatar(url);
+    // Stored here already; the server's refusal (a rule of its own) is told when it comes.
+    void this._deps.sync.send(name, about, url).then((outcome) => {
+      if (outcome.kind === 'refused') this._deps.showSnack(serverRefusedText(outcome.error));
+    });
     if (this.disposed) return;
     this.saving = false;
     this.notify();

@@ -1,5 +1,6 @@
 import React, { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { LocalPhoto } from '../../ui/local_photo';
@@ -39,6 +40,14 @@ function HeaderCard(props: { state: ProfileScreenState }): React.JSX.Element {
       <BrandGradient style={styles.circle}>
         {state.avatarPath !== null ? (
           <LocalPhoto path={state.avatarPath} style={styles.photo} testID="profile-photo" />
+        ) : state.avatarUrl !== null ? (
+          <Image
+            source={{ uri: state.avatarUrl }}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            style={styles.photo}
+            testID="profile-photo"
+          />
         ) : (
           <Text style={styles.letter}>{state.letter}</Text>
         )}

@@ -1,8 +1,10 @@
+import type { BroadcastStream, Subscription } from '../../core/broadcast_stream';
 import { errorText, log } from '../../core/logger';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { platformFileSystem, type FileSystemPlatform } from '../../platform/file_system';
 import { AuthService } from '../../services/auth_service';
 import { ProfileService } from '../../services/profile_service';
+import { ProfileSyncService } from '../../services/profile_sync_service';
 import { SignOutService } from '../../services/sign_out_service';
 import { showConfirmDialog, type ConfirmOptions } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
@@ -30,7 +32,9 @@ export interface ProfileIdentity {
 
 export interface ProfileDeps {
   identity: () => ProfileIdentity;
-  profile: Pick<ProfileService, 'avatarPath'>;
+  profile: Pick<ProfileService, 'load'>;
+  /** An item each time the own profile changed from the server's side. */
+  profileChanges: BroadcastStream<void> | null;
   files: Pick<FileSystemPlatform, 'exists'>;
   navigator: Navigator;
   confirm: (options: ConfirmOptions) => Promise<boolean>;
@@ -41,6 +45,7 @@ function withDefaults(deps: Partial<ProfileDeps>): ProfileDeps {
   return {
     identity: deps.identity ?? (() => AuthService.instance),
     profile: deps.profile ?? ProfileService.instance,
+    profileChanges: deps.profileChanges === undefined ? ProfileSyncService.instance.changed : deps.profileChanges,
     files: deps.files ?? platformFileSystem(),
     navigator: deps.navigator ?? NavigationHelper.navigator,
     confirm: deps.confirm ?? showConfirmDialog,
@@ -55,7 +60,10 @@ function withDefaults(deps: Partial<ProfileDeps>): ProfileDeps {
 export class ProfileScreenState extends ScreenState {
   /** The stored photo's path, when its file exists. */
   avatarPath: string | null = null;
+  /** The photo on the server, shown when no device copy is there (after a sign-in on a new phone, say). */
+  avatarUrl: string | null = null;
   signingOut = false;
+  private _changes: Subscription | null = null;
 
   private _loadSeq = 0;
   private readonly _deps: ProfileDeps;
@@ -87,14 +95,27 @@ export class ProfileScreenState extends ScreenState {
 
   protected override onInit(): void {
     void this.loadAvatar();
+    // the name and photo the server keeps come in after a sign-in
+    this._changes = this._deps.profileChanges?.listen(() => void this.loadAvatar()) ?? null;
   }
 
-  /** Reads the photo's path; a path whose file is gone shows the letter circle. */
+  protected override onDispose(): void {
+    this._changes?.cancel();
+    this._changes = null;
+  }
+
+  /**
+   * Reads the photo's path and URL; a path whose file is gone gives way to the URL, and without
+   * either the letter circle shows.
+   */
   async loadAvatar(): Promise<void> {
     const seq = ++this._loadSeq;
     let path: string | null = null;
+    let url: string | null = null;
     try {
-      path = await this._deps.profile.avatarPath();
+      const extras = await this._deps.profile.load();
+      path = extras.avatarPath;
+      url = extras.avatarUrl;
       if (path !== null && !(await this._deps.files.exists(path))) path = null;
     } catch (error) {
       log(TAG, `avatar read failed: ${errorText(error)}`);
@@ -102,6 +123,7 @@ export class ProfileScreenState extends ScreenState {
     }
     if (this.disposed || seq !== this._loadSeq) return;
     this.avatarPath = path;
+    this.avatarUrl = url;
     this.notify();
   }
 

@@ -1,0 +1,104 @@
+import { BroadcastStream } from '../core/broadcast_stream';
+import type { JsonMap } from '../core/map_readers';
+import { MemoryPreferences } from '../platform/preferences';
+import { settle } from '../test_support/async';
+import { ProfileService } from './profile_service';
+import { ProfileSyncService } from './profile_sync_service';
+import type { ProfileUpdateAnswer } from './socket_requests';
+
+function rig(server: { user?: JsonMap | null; answer?: ProfileUpdateAnswer | null } = {}) {
+  const prefs = new MemoryPreferences();
+  const profile = new ProfileService(prefs);
+  const sent: string[] = [];
+  const connections = new BroadcastStream<boolean>();
+  const auth = {
+    name: 'Ravlo User' as string | null,
+    phone: '+8801711000001' as string | null,
+    async updateProfile(name: string) {
+      this.name = name;
+    },
+  };
+  const sync = new ProfileSyncService(
+    {
+      connectionStream: connections,
+      fetchOwnProfile: async () => {
+        sent.push('profile:me');
+        return server.user ?? null;
+      },
+      updateOwnProfile: async (change) => {
+        sent.push(`profile:update ${JSON.stringify(change)}`);
+        return server.answer === undefined ? { ok: true, user: null, error: null } : server.answer;
+      },
+      updateProfileAvatar: (url) => void sent.push(`avatar ${url}`),
+      updateProfileName: () => undefined,
+    },
+    auth,
+    profile,
+  );
+  return { prefs, profile, sent, connections, auth, sync };
+}
+
+describe('ProfileSyncService', () => {
+  it("puts the account's stored name back before the link opens, so no handshake carries the default", async () => {
+    const r = rig();
+    await r.sync.restoreLocal();
+    expect(r.auth.name).toBe('Ravlo User');
+    await r.profile.saveName('Ann Lee');
+    await r.sync.restoreLocal();
+    expect(r.auth.name).toBe('Ann Lee');
+  });
+
+  it("takes the server's name, about and photo on connecting, forgetting a device copy of another photo", async () => {
+    const r = rig({ user: { userId: '1', name: 'Ann Lee', about: 'At sea', avatarUrl: 'http://s/uploads/new.jpg' } });
+    await r.profile.save({ about: 'Old', avatarPath: 'mem://old.jpg', avatarUrl: 'http://s/uploads/old.jpg' });
+    const changes: number[] = [];
+    r.sync.changed.listen(() => changes.push(1));
+    await r.sync.start();
+    r.connections.add(true);
+    await settle();
+    expect(r.auth.name).toBe('Ann Lee');
+    expect(await r.profile.storedName()).toBe('Ann Lee');
+    expect(await r.profile.load()).toEqual({
+      about: 'At sea',
+      avatarPath: null,
+      avatarUrl: 'http://s/uploads/new.jpg',
+    });
+    expect(changes).toEqual([1]);
+  });
+
+  it.each<[string, JsonMap | null]>([
+    ['answers nothing', null],
+    ['keeps only the default name', { userId: '1', name: 'Ravlo User', about: null, avatarUrl: null }],
+    ['keeps an empty name', { userId: '1', name: '  ' }],
+  ])('keeps the stored profile when the server %s', async (_, user) => {
+    const r = rig({ user });
+    await r.profile.saveName('Ann Lee');
+    await r.profile.save({ about: 'Busy', avatarPath: 'mem://me.jpg', avatarUrl: 'http://s/uploads/me.jpg' });
+    await r.sync.restoreLocal();
+    await r.sync.sync();
+    expect(r.auth.name).toBe('Ann Lee');
+    expect(await r.profile.load()).toEqual({
+      about: 'Busy',
+      avatarPath: 'mem://me.jpg',
+      avatarUrl: 'http://s/uploads/me.jpg',
+    });
+  });
+
+  it('sends a change saved while the server could not be reached on the next connection, instead of taking the old one', async () => {
+    const server: { user: JsonMap; answer?: ProfileUpdateAnswer | null } = {
+      user: { userId: '1', name: 'Old Name' },
+      answer: null,
+    };
+    const r = rig(server);
+    r.auth.name = 'New Name';
+    await r.profile.save({ about: 'Fresh', avatarPath: null, avatarUrl: 'http://s/uploads/me.jpg' });
+    expect(await r.sync.send('New Name', 'Fresh', null)).toEqual({ kind: 'unsent' });
+    expect(await r.profile.hasUnsentChange()).toBe(true);
+    r.sent.length = 0;
+    server.answer = undefined; // the server answers again
+    await r.sync.sync();
+    expect(r.sent).toEqual(['avatar http://s/uploads/me.jpg', 'profile:update {"name":"New Name","about":"Fresh"}']);
+    expect(r.auth.name).toBe('New Name');
+    expect(await r.profile.hasUnsentChange()).toBe(false);
+  });
+});

@@ -1,0 +1,158 @@
+import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
+import { errorText, log } from '../core/logger';
+import { own, type JsonMap } from '../core/map_readers';
+import { AuthService } from './auth_service';
+import { ProfileService } from './profile_service';
+import { SocketService } from './socket_service';
+import type { ProfileUpdateAnswer } from './socket_requests';
+
+const TAG = '[ProfileService] ';
+
+export interface ProfileSyncSocket {
+  readonly connectionStream: BroadcastStream<boolean>;
+  fetchOwnProfile(): Promise<JsonMap | null>;
+  updateOwnProfile(change: { name?: string; about?: string }): Promise<ProfileUpdateAnswer | null>;
+  updateProfileAvatar(avatarUrl: string): void;
+  updateProfileName(name: string): void;
+}
+
+export type ProfileSyncAuth = Pick<AuthService, 'name' | 'phone' | 'updateProfile'>;
+
+/** What a save reached: the server took it, refused it (with its reason), or could not be asked. */
+export type ProfileSendOutcome = { kind: 'sent' } | { kind: 'refused'; error: string } | { kind: 'unsent' };
+
+function textField(user: JsonMap, key: string): string | null {
+  const value = own(user, key);
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * Keeps the own profile (name, about, photo) the same on this phone and on the server. At
+ * start-up and sign-in the account's stored name is put back before the link opens, so no
+ * handshake carries the default name; on every connection a change saved while the server could
+ * not be reached goes up, otherwise the server's profile comes down (a server that answers
+ * nothing leaves the stored profile as it is). A save sends the change as an explicit
+ * "profile:update".
+ */
+export class ProfileSyncService {
+  private static _instance: ProfileSyncService | null = null;
+  static get instance(): ProfileSyncService {
+    if (!ProfileSyncService._instance) {
+      ProfileSyncService._instance = new ProfileSyncService(
+        SocketService.instance,
+        AuthService.instance,
+        ProfileService.instance,
+      );
+    }
+    return ProfileSyncService._instance;
+  }
+
+  /** An item each time the own profile changed from the server's side. */
+  readonly changed = new BroadcastStream<void>();
+  private _connections: Subscription | null = null;
+  private _syncing: Promise<void> | null = null;
+
+  constructor(
+    private readonly _socket: ProfileSyncSocket,
+    private readonly _auth: ProfileSyncAuth,
+    private readonly _profile: Pick<
+      ProfileService,
+      'load' | 'storedName' | 'saveName' | 'hasUnsentChange' | 'setUnsentChange' | 'saveServerAvatar' | 'saveAbout'
+    >,
+  ) {}
+
+  /** Puts the account's stored name back into the identity (sign-in sets the default one). */
+  async restoreLocal(): Promise<void> {
+    try {
+      const stored = await this._profile.storedName();
+      if (stored === null || stored.trim() === '' || stored === this._auth.name) return;
+      await this._auth.updateProfile(stored, this._auth.phone ?? '');
+    } catch (error) {
+      log(TAG, `restoring the stored profile failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Follows the link from sign-in on: each connection brings the profile in step. */
+  async start(): Promise<void> {
+    this._connections ??= this._socket.connectionStream.listen((up) => {
+      if (up) void this.sync();
+    });
+  }
+
+  /** One exchange with the server; a second call while one runs waits for it. */
+  sync(): Promise<void> {
+    this._syncing ??= this._sync().finally(() => {
+      this._syncing = null;
+    });
+    return this._syncing;
+  }
+
+  /**
+   * After a save stored locally: the new name (kept for the account's next sign-in) and about
+   * text go to the server as the user's explicit change; the photo's URL, when held, is announced.
+   */
+  async send(name: string, about: string, avatarUrl: string | null): Promise<ProfileSendOutcome> {
+    try {
+      await this._profile.saveName(name);
+    } catch (error) {
+      log(TAG, `storing the name failed: ${errorText(error)}`);
+    }
+    this._socket.updateProfileName(name);
+    if (avatarUrl !== null) this._socket.updateProfileAvatar(avatarUrl);
+    const answer = await this._socket.updateOwnProfile({ name, about });
+    const outcome: ProfileSendOutcome =
+      answer === null
+        ? { kind: 'unsent' }
+        : answer.ok
+          ? { kind: 'sent' }
+          : { kind: 'refused', error: answer.error ?? '' };
+    try {
+      await this._profile.setUnsentChange(outcome.kind === 'unsent');
+    } catch (error) {
+      log(TAG, `storing the change's state failed: ${errorText(error)}`);
+    }
+    return outcome;
+  }
+
+  private async _sync(): Promise<void> {
+    try {
+      if (await this._profile.hasUnsentChange()) {
+        const extras = await this._profile.load();
+        const name = this._auth.name ?? (await this._profile.storedName());
+        if (name === null || name.trim() === '') return;
+        const outcome = await this.send(name, extras.about ?? ProfileService.defaultAbout, extras.avatarUrl);
+        log(TAG, `the change saved offline: ${outcome.kind}`);
+        return;
+      }
+      const user = await this._socket.fetchOwnProfile();
+      if (user === null) return;
+      await this._apply(user);
+    } catch (error) {
+      log(TAG, `profile sync failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The server's profile as the own: a default or empty name never replaces a chosen one. */
+  private async _apply(user: JsonMap): Promise<void> {
+    let changed = false;
+    const name = textField(user, 'name');
+    if (name !== null && name.trim() !== '' && name !== AuthService.defaultName && name !== this._auth.name) {
+      await this._auth.updateProfile(name, this._auth.phone ?? '');
+      await this._profile.saveName(name);
+      this._socket.updateProfileName(name);
+      changed = true;
+    }
+    const extras = await this._profile.load();
+    const about = textField(user, 'about');
+    if (about !== null && about !== extras.about) {
+      await this._profile.saveAbout(about);
+      changed = true;
+    }
+    const avatarUrl = textField(user, 'avatarUrl');
+    if (avatarUrl !== null && avatarUrl !== '' && avatarUrl !== extras.avatarUrl) {
+      await this._profile.saveServerAvatar(avatarUrl);
+      changed = true;
+    }
+    if (changed) this.changed.add(undefined);
+  }
+}
