@@ -1,4 +1,5 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
+import { connectPeer } from './peer.mjs';
 import { addContact, addContactAndOpenChat, signIn, signInAliceAndBob, tinyPng, typeCode } from './flows.mjs';
 
 /** Signs out from the profile tab; ends on the login screen. */
@@ -38,6 +39,7 @@ export const tests = [
       const a = await ctx.newUser();
       const b = await ctx.newUser();
       const [pa, pb, pc, pm] = [ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone()];
+      const mallory = await connectPeer(ctx.serverUrl, pm.full.slice(1));
       await signIn(ctx, b.page, pb);
       await signIn(ctx, a.page, pa);
       // B knows A, so A's stories reach B.
@@ -103,6 +105,7 @@ export const tests = [
       await a.page.evaluate(() => window.__ravloE2e.pushNamed('/blocked-users'));
       await expectText(a.page, 'Mallory');
       await ctx.screenshot(a.page, 'accounts-a-back');
+      mallory.close();
       await a.context.close();
       await b.context.close();
     },
