@@ -1,6 +1,6 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../test_support/memory_preferences';
 import { settle } from '../test_support/async';
 import { ProfileService } from './profile_service';
 import { ProfileSyncService } from './profile_sync_service';
