@@ -62,7 +62,9 @@ export function mediaSourceFor(
   if (isNetworkUrl(text)) return upload(text);
   if (!msg.isMe || text === '') return upload(mediaUrl);
   const kept = upload(mediaUrl);
-  return kept.kind === 'network' ? { kind: 'local', uri: localUri(text), fallback: kept.uri } : { kind: 'local', uri: localUri(text) };
+  return kept.kind === 'network'
+    ? { kind: 'local', uri: localUri(text), fallback: kept.uri }
+    : { kind: 'local', uri: localUri(text) };
 }
 
 /** The kept upload to use once the device copy failed, or null when there is none. */
