@@ -58,8 +58,9 @@ export const tests = [
 
       // Offline, A queues a message and a story, then signs out.
       await a.context.setOffline(true);
-      await new Promise((r) => setTimeout(r, 1500));
       await a.page.getByTestId('home-tab-chats').click();
+      // the link is down before anything is queued
+      await a.page.getByText('Online', { exact: true }).waitFor({ state: 'detached', timeout: 45000 });
       await a.page.getByLabel('Chat with Bob', { exact: true }).click();
       await a.page.getByTestId('chat-input').waitFor();
       await sendText(a.page, 'Queued while offline');
