@@ -21,6 +21,41 @@ async function signInAgain(page, phone) {
   await page.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 20000 });
 }
 
+/**
+ * The browser's link to the server, cut and restored at will: a cut closes the open WebSocket
+ * (so the app sees its link drop at once), refuses new ones and takes the network away.
+ */
+async function cuttableLink(context, page) {
+  const open = [];
+  const lines = [];
+  page.on('console', (m) => lines.push(m.text()));
+  let cut = false;
+  await context.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (cut) {
+      void ws.close();
+      return;
+    }
+    ws.connectToServer();
+    open.push(ws);
+  });
+  return {
+    async cut() {
+      cut = true;
+      await context.setOffline(true);
+      for (const ws of open.splice(0)) await ws.close().catch(() => undefined);
+      // the app has seen its link drop
+      for (let i = 0; i < 100 && !lines.some((l) => l.includes('Socket disconnected')); i += 1) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      if (!lines.some((l) => l.includes('Socket disconnected'))) throw new Error('the link did not drop');
+    },
+    async restore() {
+      cut = false;
+      await context.setOffline(false);
+    },
+  };
+}
+
 async function sendText(page, text) {
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('send-button').click();
@@ -40,6 +75,7 @@ export const tests = [
       const b = await ctx.newUser();
       const [pa, pb, pc, pm] = [ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone()];
       const mallory = await connectPeer(ctx.serverUrl, pm.full.slice(1));
+      const link = await cuttableLink(a.context, a.page);
       await signIn(ctx, b.page, pb);
       await signIn(ctx, a.page, pa);
       // B knows A, so A's stories reach B.
@@ -57,10 +93,8 @@ export const tests = [
       await expectText(a.page, 'Mallory blocked');
 
       // Offline, A queues a message and a story, then signs out.
-      await a.context.setOffline(true);
+      await link.cut();
       await a.page.getByTestId('home-tab-chats').click();
-      // the link is down before anything is queued
-      await a.page.getByText('Online', { exact: true }).waitFor({ state: 'detached', timeout: 45000 });
       await a.page.getByLabel('Chat with Bob', { exact: true }).click();
       await a.page.getByTestId('chat-input').waitFor();
       await sendText(a.page, 'Queued while offline');
@@ -73,7 +107,7 @@ export const tests = [
       await a.page.getByTestId('story-unsent').waitFor({ timeout: 15000 });
       await ctx.screenshot(a.page, 'accounts-a-queued');
       await signOut(a.page);
-      await a.context.setOffline(false);
+      await link.restore();
 
       // C on the same browser: no chat, contact, block or story of A's.
       await signInAgain(a.page, pc);
