@@ -14,6 +14,7 @@ import {
 import { BackgroundConnectivityService } from './background_connectivity_service';
 import { OnboardingService } from './onboarding_service';
 import { PayBubblePositionService } from './pay_bubble_position_service';
+import { PostedReplies } from './reply_notifications';
 
 const A = '8801711111111';
 const C = '8801733333333';
@@ -161,6 +162,8 @@ describe('per-account preferences', () => {
       expect.arrayContaining([
         OnboardingService.keyDone,
         BackgroundConnectivityService.storageKey,
+        BackgroundConnectivityService.runsKey,
+        PostedReplies.storageKey,
         PayBubblePositionService.fxKey,
         PayBubblePositionService.fyKey,
       ]),

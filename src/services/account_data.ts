@@ -73,10 +73,16 @@ export class AccountData {
   static readonly keyOwner = 'ravlo_device_data_owner';
   static readonly keyPreferencesMoved = 'ravlo_device_preferences_moved';
   static readonly keyMessagesMoved = 'ravlo_device_messages_moved';
-  /** Keys of the device, never an account's (the onboarding flag, the background switch, the pay bubble). */
+  /**
+   * Keys of the device, never an account's: the onboarding flag, the background service's switch
+   * and running time, the pay bubble's place, and the notifications shown (read by the reply
+   * handler, which runs without the app).
+   */
   static readonly deviceKeys: readonly string[] = [
     'ravlo_permissions_onboarding_done',
     'ravlo_background_connectivity_enabled',
+    'ravlo_background_connectivity_runs',
+    'ravlo_posted_reply_notifications',
     'pay_bubble_fx',
     'pay_bubble_fy',
     AccountData.keyOwner,
