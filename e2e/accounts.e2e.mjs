@@ -197,6 +197,22 @@ export const tests = [
       await b.getByTestId(`contact-${aPhone.full}-row`).getByText('Ann Lee').waitFor({ timeout: 15000 });
       await expectNoText(b, 'Ravlo User', 2000);
       await ctx.screenshot(b, 'accounts-profile-seen-by-b');
+
+      // on a browser that never held it, the profile comes from the server
+      const fresh = await ctx.newUser();
+      await signIn(ctx, fresh.page, aPhone);
+      await fresh.page.getByTestId('home-tab-profile').click();
+      await fresh.page.getByTestId('profile-name').getByText('Ann Lee').waitFor({ timeout: 15000 });
+      await fresh.page.getByTestId('profile-photo').waitFor({ timeout: 15000 });
+      await fresh.page.getByTestId('profile-option-edit-profile').click();
+      await fresh.page.getByTestId('edit-profile-screen').waitFor();
+      await fresh.page.getByTestId('edit-profile-photo').waitFor({ timeout: 10000 });
+      assert(
+        (await fresh.page.getByTestId('edit-profile-about').inputValue()) === 'Sailing this week',
+        "the server's about text is shown",
+      );
+      await ctx.screenshot(fresh.page, 'accounts-profile-on-a-new-browser');
+      await fresh.context.close();
       await alice.context.close();
       await bob.context.close();
     },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
 import { ProfileService } from '../../services/profile_service';
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
@@ -34,6 +35,15 @@ function AvatarView(props: { state: EditProfileScreenState }): React.JSX.Element
       <View style={[styles.avatar, { backgroundColor: toCss(AppHelpers.colorFor(name)) }]} testID="edit-profile-avatar">
         {state.avatarPath !== null ? (
           <LocalPhoto path={state.avatarPath} style={styles.photo} testID="edit-profile-photo" />
+        ) : state.avatarUrl !== null ? (
+          // the photo the server keeps, on a phone that holds no copy of it
+          <Image
+            source={{ uri: state.avatarUrl }}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            style={styles.photo}
+            testID="edit-profile-photo"
+          />
         ) : (
           <Text style={styles.initials}>{name === '' ? 'R' : AppHelpers.initialsFor(name)}</Text>
         )}
