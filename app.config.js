@@ -1,18 +1,12 @@
 // The build variant is APP_VARIANT alone: "development" allows plain HTTP to a development
-// server; "production" (the default) is a release build, which forbids cleartext traffic and
-// refuses an http: server URL when the native project is generated.
+// server and shows test ads; "production" (the default) is a release build, which forbids
+// cleartext traffic and is refused without an https server URL and the app's own ads ids. The
+// settings are fixed into the Android project when it is generated (plugins/build_settings.js)
+// and reach the app through its config (`extra.build`).
 const fs = require('fs');
 const path = require('path');
 const { allowed, blocked } = require('./android_permissions');
-
-const VARIANTS = ['development', 'production'];
-const variant = process.env.APP_VARIANT || 'production';
-if (!VARIANTS.includes(variant)) {
-  throw new Error(`APP_VARIANT must be one of ${VARIANTS.join(', ')} (got "${variant}").`);
-}
-const isDev = variant === 'development';
-
-const adsAppId = process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713';
+const { resolveBuildSettings } = require('./plugins/build_settings');
 
 // Push needs the Firebase project file, named by GOOGLE_SERVICES_JSON; without it the build has
 // no Firebase plugin and the app starts without push. A name that is not a file is an error, so
@@ -25,6 +19,10 @@ if (googleServicesFile !== null && !fs.existsSync(path.resolve(__dirname, google
   );
 }
 const hasFirebase = googleServicesFile !== null;
+
+const { settings } = resolveBuildSettings(__dirname);
+const variant = settings.variant;
+const isDev = variant === 'development';
 
 module.exports = {
   expo: {
@@ -78,13 +76,14 @@ module.exports = {
         { microphonePermission: 'Ravlo uses the microphone for voice notes.', enableBackgroundPlayback: false },
       ],
       'expo-document-picker',
-      ['react-native-google-mobile-ads', { androidAppId: adsAppId }],
+      ['react-native-google-mobile-ads', { androidAppId: settings.adsAppId }],
       './plugins/with_webrtc',
       './plugins/with_screen_capture',
       './plugins/with_call_screen',
       ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
-      ['./plugins/with_cleartext_policy', { development: isDev, serverUrl: process.env.EXPO_PUBLIC_SERVER_URL }],
+      ['./plugins/with_cleartext_policy', { development: isDev, serverUrl: settings.serverUrl }],
+      ['./plugins/with_build_settings_file', { settings }],
     ],
-    extra: { variant },
+    extra: { variant, build: { serverUrl: settings.serverUrl, adUnits: settings.adUnits } },
   },
 };

@@ -129,7 +129,7 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
-    files: ['app.config.js', 'android_permissions.js', 'plugins/**/*.js', 'eslint_rules/**/*.cjs'],
+    files: ['app.config.js', 'android_permissions.js', 'plugins/**/*.js', 'eslint_rules/**/*.cjs', 'scripts/**/*.cjs'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', URL: 'readonly' },

@@ -2,28 +2,10 @@
 // URL that is not https: when the native project is generated, so it cannot ship tokens in the
 // clear.
 const { withAndroidManifest } = require('expo/config-plugins');
+const { serverUrlError } = require('./build_settings');
 
 function releaseServerUrlError(serverUrl) {
-  if (serverUrl === undefined || serverUrl === '') {
-    return (
-      'A release build needs EXPO_PUBLIC_SERVER_URL set to the app server’s https:// address ' +
-      '(the built-in default is the plain-HTTP development server). ' +
-      'Build with APP_VARIANT=development to use a plain-HTTP server.'
-    );
-  }
-  let protocol;
-  try {
-    protocol = new URL(serverUrl).protocol;
-  } catch {
-    return `EXPO_PUBLIC_SERVER_URL is not a URL: "${serverUrl}".`;
-  }
-  if (protocol !== 'https:') {
-    return (
-      `A release build cannot use the server URL "${serverUrl}": release builds forbid cleartext ` +
-      'traffic. Set EXPO_PUBLIC_SERVER_URL to an https:// address, or build with APP_VARIANT=development.'
-    );
-  }
-  return null;
+  return serverUrlError(serverUrl === undefined || serverUrl === '' ? null : serverUrl);
 }
 
 module.exports = function withCleartextPolicy(config, { development, serverUrl }) {

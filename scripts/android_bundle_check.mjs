@@ -1,10 +1,15 @@
-// Checks the Android export (`npm run export:android`, with its source map): every native port
+// Checks the Android export of a release (`npm run export:android`, with its source map): it
+// holds no plain-HTTP address and carries its https server; every native port
 // of src/platform is in the bundle and its generic stand-in is not, no web-only file of the app is, and
 // every native library of package.json is used by the bundle or named below with what it is for.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { autolinkedLibraries } from './android_manifest.mjs';
+import { releaseCheckEnv } from './release_check_env.mjs';
+
+const { plainHttpHosts } = createRequire(import.meta.url)('./bundle_urls.cjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.resolve(root, process.argv[2] ?? 'dist-android');
@@ -55,6 +60,20 @@ async function main() {
     if (!source.startsWith('node_modules/') && /\.web\.[cm]?[jt]sx?$/.test(source)) {
       problems.push(`a web-only file is in the bundle: ${source}`);
     }
+  }
+
+  // A release bundle talks to its https server only: no plain-HTTP address (a development
+  // server's, a local one) may be in it, and the server it was exported for is.
+  const bundle = fs.readFileSync(findSourceMap().replace(/\.map$/, ''), 'latin1');
+  const plain = plainHttpHosts(bundle);
+  if (plain.length > 0) {
+    problems.push(
+      `the release bundle holds plain-HTTP addresses: ${plain.join(', ')} (a server URL must be https; ` +
+        'a library’s own text goes into scripts/bundle_urls.cjs)',
+    );
+  }
+  if (!bundle.includes(releaseCheckEnv.EXPO_PUBLIC_SERVER_URL)) {
+    problems.push(`the release bundle does not carry its server ${releaseCheckEnv.EXPO_PUBLIC_SERVER_URL}`);
   }
 
   const used = new Set([...sources].map(packageOf).filter((p) => p !== null));

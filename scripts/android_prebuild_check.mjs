@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
+import { releaseCheckEnv } from './release_check_env.mjs';
 import {
   effectivePermissions,
   exportedComponents,
@@ -28,7 +29,7 @@ const TEMPLATE = 'expo-template-bare-minimum';
 const EXPORTED_ALLOWED = new Set(['.MainActivity', 'app.notifee.core.AlarmPermissionBroadcastReceiver']);
 const PROJECT_FILES = ['app.config.js', 'android_permissions.js', 'package.json', 'plugins', 'assets'];
 const DEV_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-const RELEASE_ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
+const RELEASE_ADS_APP_ID = releaseCheckEnv.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID;
 
 const variants = [
   {
@@ -40,12 +41,7 @@ const variants = [
   },
   {
     name: 'release',
-    env: {
-      APP_VARIANT: 'production',
-      EXPO_PUBLIC_SERVER_URL: 'https://chat.example.org',
-      EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: RELEASE_ADS_APP_ID,
-      GOOGLE_SERVICES_JSON: 'google-services.json',
-    },
+    env: { ...releaseCheckEnv, GOOGLE_SERVICES_JSON: 'google-services.json' },
     cleartext: 'false',
     adsAppId: RELEASE_ADS_APP_ID,
     firebase: true,
@@ -53,11 +49,7 @@ const variants = [
   // Push is optional: both variants also build with the other Firebase choice.
   {
     name: 'release without Firebase',
-    env: {
-      APP_VARIANT: 'production',
-      EXPO_PUBLIC_SERVER_URL: 'https://chat.example.org',
-      EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: RELEASE_ADS_APP_ID,
-    },
+    env: releaseCheckEnv,
     cleartext: 'false',
     adsAppId: RELEASE_ADS_APP_ID,
     firebase: false,
@@ -83,12 +75,18 @@ const refusals = [
   },
   { name: 'release without a server URL', env: { APP_VARIANT: 'production' }, message: 'needs EXPO_PUBLIC_SERVER_URL' },
   {
+    name: 'release without its own ads app id',
+    env: { ...releaseCheckEnv, EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: '' },
+    message: 'needs EXPO_PUBLIC_ADMOB_ANDROID_APP_ID',
+  },
+  {
+    name: 'release without its ad units',
+    env: { ...releaseCheckEnv, EXPO_PUBLIC_AD_NATIVE_UNIT: '' },
+    message: 'needs its own ad units: set EXPO_PUBLIC_AD_NATIVE_UNIT',
+  },
+  {
     name: 'a Firebase file that is not there',
-    env: {
-      APP_VARIANT: 'production',
-      EXPO_PUBLIC_SERVER_URL: 'https://chat.example.org',
-      GOOGLE_SERVICES_JSON: 'missing/google-services.json',
-    },
+    env: { ...releaseCheckEnv, GOOGLE_SERVICES_JSON: 'missing/google-services.json' },
     message: 'which is not a file',
   },
 ];
@@ -288,11 +286,45 @@ async function checkVariant(variant, dir, libraries, problems) {
       fail(`${what} is ${present ? 'present' : 'missing'} (Firebase file given: ${variant.firebase}).`);
   }
 
+  // Gradle's later steps carry the settings the project was generated with, without the
+  // variables, and refuse another server.
+  if (variant.env.APP_VARIANT === 'production') await checkLaterBuildSteps(variant, dir, fail);
+
   // Screen sharing needs the WebRTC library's media-projection service switched on at start-up.
   const mainApplication = findFile(path.join(android, 'app/src/main/java'), 'MainApplication.kt');
   const mainSource = mainApplication ? fs.readFileSync(mainApplication, 'utf8') : '';
   if (!mainSource.includes(screenCapture.ENABLE))
     fail('MainApplication.kt does not switch on the media-projection service of screen sharing.');
+}
+
+/** Gradle's app-config step (expo-constants), run the way Gradle runs it. */
+function gradleAppConfig(dir, env) {
+  const out = fs.mkdtempSync(path.join(dir, 'app-config-'));
+  const script = path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js');
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [script, dir, out], { cwd: dir, env: { ...cleanEnv(), ...env } });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('exit', (code) => {
+      const file = path.join(out, 'app.config');
+      resolve({ code, output, config: fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : null });
+    });
+  });
+}
+
+async function checkLaterBuildSteps(variant, dir, fail) {
+  const later = await gradleAppConfig(dir, {});
+  const build = later.config?.extra?.build;
+  if (later.code !== 0 || build?.serverUrl !== variant.env.EXPO_PUBLIC_SERVER_URL) {
+    fail(`Gradle's app config does not carry the server the project was generated for: ${later.output}`);
+  } else if (build.adUnits?.native !== variant.env.EXPO_PUBLIC_AD_NATIVE_UNIT) {
+    fail('Gradle’s app config does not carry the ad units the project was generated for.');
+  }
+  const other = await gradleAppConfig(dir, { EXPO_PUBLIC_SERVER_URL: 'http://127.0.0.1:5001' });
+  if (other.code === 0 || !other.output.includes('was generated for the server')) {
+    fail(`a later build step with another server URL is not refused (exit ${other.code}).`);
+  }
 }
 
 function findFile(dir, name) {

@@ -1,7 +1,26 @@
 /**
  * Build-time settings. Each can be replaced at build time through an EXPO_PUBLIC_ variable;
- * the values here are the shipped defaults.
+ * the server URL and the ad units also come from the app config (`extra.build`), where the
+ * Android project fixed them when it was generated, so a bundle built later without the
+ * variables still has them. The values here are the defaults of development builds.
  */
+import Constants from 'expo-constants';
+
+interface BuiltSettings {
+  serverUrl?: unknown;
+  adUnits?: Record<string, unknown>;
+}
+
+/** The settings fixed into the app config when the app was built (none in tests). */
+function built(): BuiltSettings {
+  const extra = Constants.expoConfig?.extra as { build?: BuiltSettings } | undefined;
+  return extra?.build ?? {};
+}
+
+function builtText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 // Each variable is read by its full name: the bundler inlines only such static reads.
 function env(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
@@ -75,13 +94,19 @@ function isDevelopmentBuild(): boolean {
 }
 
 /** A configured ad unit, except in development builds, which always show test ads. */
-function adUnit(configured: string | undefined, test: string): string {
-  return configured === undefined || isDevelopmentBuild() ? test : configured;
+function adUnit(configured: string | undefined, name: string, test: string): string {
+  const unit = configured ?? builtText(built().adUnits?.[name]);
+  return unit === undefined || isDevelopmentBuild() ? test : unit;
+}
+
+/** Development builds (and tests) talk to the local server; a release has its URL built in. */
+function developmentServer(): string {
+  return isDevelopmentBuild() ? 'http://127.0.0.1:5001' : '';
 }
 
 export const AppConfig = {
   /** Base URL of the app server: the HTTP endpoints and the Socket.IO link. */
-  serverBaseUrl: env(process.env.EXPO_PUBLIC_SERVER_URL) ?? 'http://127.0.0.1:5001',
+  serverBaseUrl: env(process.env.EXPO_PUBLIC_SERVER_URL) ?? builtText(built().serverUrl) ?? developmentServer(),
   /** STUN servers for calls; "none" gives an empty list (loopback-only test builds). */
   stunServers:
     env(process.env.EXPO_PUBLIC_STUN_SERVERS) === 'none'
@@ -95,9 +120,13 @@ export const AppConfig = {
     explorerBaseUrl: env(process.env.EXPO_PUBLIC_BSC_EXPLORER_URL),
   }),
   ads: {
-    chatsBannerUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_CHATS_BANNER_UNIT), testAdUnits.banner),
-    callsBannerUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_CALLS_BANNER_UNIT), testAdUnits.banner),
-    nativeUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_NATIVE_UNIT), testAdUnits.native),
-    interstitialUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_INTERSTITIAL_UNIT), testAdUnits.interstitial),
+    chatsBannerUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_CHATS_BANNER_UNIT), 'chatsBanner', testAdUnits.banner),
+    callsBannerUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_CALLS_BANNER_UNIT), 'callsBanner', testAdUnits.banner),
+    nativeUnitId: adUnit(env(process.env.EXPO_PUBLIC_AD_NATIVE_UNIT), 'native', testAdUnits.native),
+    interstitialUnitId: adUnit(
+      env(process.env.EXPO_PUBLIC_AD_INTERSTITIAL_UNIT),
+      'interstitial',
+      testAdUnits.interstitial,
+    ),
   },
 } as const;
