@@ -32,9 +32,15 @@ module.exports = {
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
     backgroundColor: '#07111F',
-    splash: { backgroundColor: '#07111F' },
+    // The images are drawn from the brand mark by scripts/make_icons.mjs.
+    icon: './assets/icon.png',
     android: {
       package: 'com.ravlo.messenger',
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
+        backgroundColor: '#07111F',
+      },
       versionCode: 1,
       softwareKeyboardLayoutMode: 'resize',
       permissions: allowed.map((p) => p.name),
@@ -69,7 +75,15 @@ module.exports = {
         },
       ],
       // The calls channel rings with the app's own ringtone (a raw resource).
-      ['expo-notifications', { sounds: ['./assets/sounds/incoming_call.mp3'] }],
+      // Notifications show the white mark as their small icon (drawable/notification_icon).
+      [
+        'expo-notifications',
+        { sounds: ['./assets/sounds/incoming_call.mp3'], icon: './assets/notification-icon.png', color: '#00D4FF' },
+      ],
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: '#07111F', resizeMode: 'contain' },
+      ],
       ['./plugins/with_foreground_service', { types: ['dataSync', 'microphone', 'camera'] }],
       [
         'expo-audio',
@@ -80,6 +94,7 @@ module.exports = {
       './plugins/with_webrtc',
       './plugins/with_screen_capture',
       './plugins/with_call_screen',
+      './plugins/with_backup_rules',
       ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
       ['./plugins/with_cleartext_policy', { development: isDev, serverUrl: settings.serverUrl }],
       ['./plugins/with_build_settings_file', { settings }],

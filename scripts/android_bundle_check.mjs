@@ -19,6 +19,8 @@ const outDir = path.resolve(root, process.argv[2] ?? 'dist-android');
 // library that the bundle uses is still listed here).
 const installedForFeatures = {
   'expo-sharing': 'sharing media files to other apps',
+  'expo-splash-screen': 'the brand splash image shown natively until the app draws (a config plugin)',
+  'expo-system-ui': 'the dark user-interface style and background applied natively (a config plugin)',
 };
 
 function findSourceMap() {

@@ -253,23 +253,53 @@ async function checkVariant(variant, dir, libraries, problems) {
   ];
   if (adsId !== variant.adsAppId) fail(`the ads app id is ${adsId}, expected ${variant.adsAppId}.`);
 
-  // The encrypted store's entries are kept out of cloud backups and device transfers.
+  // Nothing goes into a cloud backup (the chats, the preferences, the media, the encrypted
+  // store); a device transfer keeps all but the encrypted store.
   const rules = {
-    'android:fullBackupContent': ['secure_store_backup_rules', ['full-backup-content']],
-    'android:dataExtractionRules': ['secure_store_data_extraction_rules', ['cloud-backup', 'device-transfer']],
+    'android:fullBackupContent': ['ravlo_backup_rules', { 'full-backup-content': 'all' }],
+    'android:dataExtractionRules': [
+      'ravlo_data_extraction_rules',
+      { 'cloud-backup': 'all', 'device-transfer': 'secure' },
+    ],
   };
   for (const [attr, [resource, sections]] of Object.entries(rules)) {
     if (app[attr] !== `@xml/${resource}`) fail(`${attr} is ${app[attr]}, expected @xml/${resource}.`);
-    const xml = fs.readFileSync(
-      path.join(root, `node_modules/expo-secure-store/android/src/main/res/xml/${resource}.xml`),
-      'utf8',
-    );
-    for (const section of sections) {
+    const file = path.join(android, `app/src/main/res/xml/${resource}.xml`);
+    const xml = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    for (const [section, what] of Object.entries(sections)) {
       const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
-      if (!/<exclude domain="sharedpref" path="SecureStore"\s*\/>/.test(body)) {
-        fail(`${resource}.xml does not keep the secure store out of ${section}.`);
-      }
+      const excluded = (domain, p) => new RegExp(`<exclude domain="${domain}" path="${p}"\\s*/>`).test(body);
+      const ok =
+        what === 'all'
+          ? ['root', 'file', 'database', 'sharedpref', 'external'].every((d) => excluded(d, '\\.'))
+          : excluded('sharedpref', 'SecureStore');
+      if (!ok)
+        fail(`${resource}.xml does not keep ${what === 'all' ? 'everything' : 'the secure store'} out of ${section}.`);
     }
+  }
+
+  // The launcher icon (with its adaptive and monochrome layers), the splash image and the
+  // white notification icon are in the project.
+  if (app['android:icon'] !== '@mipmap/ic_launcher') fail(`the app icon is ${app['android:icon']}.`);
+  const res = path.join(android, 'app/src/main/res');
+  const adaptive = path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml');
+  const adaptiveXml = fs.existsSync(adaptive) ? fs.readFileSync(adaptive, 'utf8') : '';
+  for (const layer of ['foreground', 'background', 'monochrome']) {
+    if (!adaptiveXml.includes(`<${layer} `)) fail(`the adaptive icon has no ${layer} layer.`);
+  }
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  const has = (dirPrefix, name) =>
+    densities.every((d) =>
+      ['png', 'webp'].some((ext) => fs.existsSync(path.join(res, `${dirPrefix}-${d}/${name}.${ext}`))),
+    );
+  if (!has('mipmap', 'ic_launcher')) fail('the launcher icon is missing in some density.');
+  if (!has('mipmap', 'ic_launcher_foreground')) fail('the adaptive icon foreground is missing in some density.');
+  if (!has('drawable', 'notification_icon')) fail('the notification icon (drawable/notification_icon) is missing.');
+  if (!has('drawable', 'splashscreen_logo')) fail('the splash image (drawable/splashscreen_logo) is missing.');
+  // expo-system-ui applies the app's dark style natively.
+  const strings = fs.readFileSync(path.join(res, 'values/strings.xml'), 'utf8');
+  if (!/name="expo_system_ui_user_interface_style"[^>]*>dark</.test(strings)) {
+    fail('the dark user-interface style is not applied natively (expo-system-ui).');
   }
 
   const rootGradle = fs.readFileSync(path.join(android, 'build.gradle'), 'utf8');

@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ObservableValue } from '../core/observable_value';
 import { Brand } from '../theme/app_theme';
+import { KeyboardAvoidingView } from './keyboard';
 
 export interface SheetOptions {
   /** Fraction of the screen height the content takes (scroll-controlled sheets). */
@@ -47,14 +48,23 @@ export function BottomSheetHost(): React.JSX.Element {
         const close = () => closeSheet(sheet.id);
         const fraction = sheet.options.heightFraction;
         return (
-          <Modal key={sheet.id} transparent animationType="slide" visible onRequestClose={close}>
-            <View style={styles.backdrop}>
+          <Modal
+            key={sheet.id}
+            transparent
+            animationType="slide"
+            visible
+            onRequestClose={close}
+            statusBarTranslucent
+            navigationBarTranslucent
+          >
+            {/* Fields in a sheet stay above the soft keyboard (the window does not shrink for it). */}
+            <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
               <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close sheet" />
               <View style={[styles.sheet, fraction ? { height: height * fraction } : null]}>
                 {sheet.options.showHandle !== false ? <View style={styles.handle} /> : null}
                 {sheet.render(close)}
               </View>
-            </View>
+            </KeyboardAvoidingView>
           </Modal>
         );
       })}

@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ObservableValue } from '../core/observable_value';
 import { Brand } from '../theme/app_theme';
+import { KeyboardAvoidingView } from './keyboard';
 
 export interface DialogOptions {
   /** Tapping outside or pressing back closes it (and counts as cancel). Default true. */
@@ -124,11 +125,20 @@ export function DialogHost(): React.JSX.Element {
           if (closeDialog(dialog.id)) dialog.onDismiss();
         };
         return (
-          <Modal key={dialog.id} transparent animationType="fade" visible onRequestClose={dismiss}>
-            <View style={styles.backdrop}>
+          <Modal
+            key={dialog.id}
+            transparent
+            animationType="fade"
+            visible
+            onRequestClose={dismiss}
+            statusBarTranslucent
+            navigationBarTranslucent
+          >
+            {/* A prompt's field stays above the soft keyboard. */}
+            <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
               <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessibilityLabel="Close dialog" />
               <View style={styles.card}>{dialog.render(close)}</View>
-            </View>
+            </KeyboardAvoidingView>
           </Modal>
         );
       })}

@@ -27,4 +27,13 @@ describe('video view on Android', () => {
       ['stream-7', false, 'contain'],
     ]);
   });
+
+  it('draws the small card’s picture above the full-screen one', () => {
+    const { VideoView } = platformCallVideoViewImpl();
+    const stream = { toURL: () => 'stream-8' } as unknown as RtcStream;
+    mockViewProps.length = 0;
+    render(React.createElement(VideoView, { stream, mirror: false, fit: 'cover' }));
+    render(React.createElement(VideoView, { stream, mirror: true, fit: 'cover', layer: 'overlay' }));
+    expect(mockViewProps.map((p) => p.zOrder)).toEqual([0, 1]);
+  });
 });

@@ -11,6 +11,7 @@ function NativeCallVideoView(props: CallVideoViewProps): React.JSX.Element {
       mirror={props.mirror}
       objectFit={props.fit}
       style={props.style}
+      zOrder={props.layer === 'overlay' ? 1 : 0}
       testID={props.testID}
     />
   );

@@ -13,6 +13,11 @@ export interface CallVideoViewProps {
   /** "cover" fills the area and crops; "contain" shows the whole picture. */
   fit: 'cover' | 'contain';
   style?: StyleProp<ViewStyle>;
+  /**
+   * "overlay" for a picture drawn over another one (the small card): Android draws video
+   * surfaces in their own layers, so the one on top has to say so. "main" by default.
+   */
+  layer?: 'main' | 'overlay';
   testID?: string;
 }
 

@@ -48,7 +48,7 @@ class NotifeeForegroundService implements ForegroundServicePlatform {
       body: s.body,
       android: {
         channelId: s.channelId,
-        smallIcon: 'ic_launcher',
+        smallIcon: 'notification_icon',
         asForegroundService: true,
         foregroundServiceTypes: s.types.map(serviceType),
         ongoing: true,

@@ -50,7 +50,7 @@ describe('local notifications on Android', () => {
     expect(shown).toMatchObject({ id: '12345', title: 'Ada', body: 'Hi', data: { payload: 'u-7' } });
     expect(shown.android).toMatchObject({
       channelId: 'ravlo_messages',
-      smallIcon: 'ic_launcher',
+      smallIcon: 'notification_icon',
       autoCancel: true,
       category: 'msg',
       actions: [

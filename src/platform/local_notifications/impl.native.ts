@@ -27,7 +27,7 @@ function toNotifee(n: LocalNotification): Notification {
     data: n.payload === null ? {} : { [PAYLOAD_KEY]: n.payload },
     android: {
       channelId: n.channelId,
-      smallIcon: 'ic_launcher',
+      smallIcon: 'notification_icon',
       importance: AndroidImportance.HIGH,
       category: n.kind === 'call' ? AndroidCategory.CALL : AndroidCategory.MESSAGE,
       visibility: AndroidVisibility.PRIVATE,

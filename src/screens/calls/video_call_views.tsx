@@ -74,6 +74,7 @@ export function PipCard(props: { state: VideoCallScreenState; top: number }): Re
           mirror={false}
           fit="cover"
           style={StyleSheet.absoluteFill}
+          layer="overlay"
           testID="video-pip-remote"
         />
       ) : (
@@ -88,6 +89,7 @@ export function PipCard(props: { state: VideoCallScreenState; top: number }): Re
         mirror={v.frontCamera}
         fit="cover"
         style={StyleSheet.absoluteFill}
+        layer="overlay"
         testID="video-pip-self"
       />
     );

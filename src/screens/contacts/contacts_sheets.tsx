@@ -3,7 +3,7 @@
  * more menu. Each sheet closes before its entry's action runs.
  */
 import React, { useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ContactModel } from '../../models/contact_model';
 import { showBottomSheet } from '../../ui/bottom_sheet';
@@ -63,7 +63,8 @@ function AddContactSheet(props: { host: AddContactHost; close: () => void }): Re
     if (host.addContact(country)) props.close();
   };
   return (
-    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    // The sheet host keeps the fields above the keyboard.
+    <View>
       <View style={styles.addPanel} testID="add-contact-sheet">
         <Text style={styles.addTitle}>Add New Contact</Text>
         <FocusFrame style={styles.field}>
@@ -122,7 +123,7 @@ function AddContactSheet(props: { host: AddContactHost; close: () => void }): Re
           faceStyle={styles.saveButton}
         />
       </View>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
