@@ -171,6 +171,21 @@ describe('per-account preferences', () => {
   });
 });
 
+describe('per-account file folders', () => {
+  it("gives the owner of the device's earlier data the app's folders themselves and every other account its own", async () => {
+    const r = rig();
+    await seedEarlierVersion(r.raw);
+    r.session.user = null;
+    expect(await r.make().filesFolder()).toBe('');
+    r.session.user = A;
+    expect(await r.make().filesFolder()).toBe('');
+    r.session.user = C;
+    expect(await r.make().filesFolder()).toBe(`accounts/${C}`);
+    r.session.user = '../x';
+    expect(await r.make().filesFolder()).toBe('accounts/~2e~~2e~~2f~x');
+  });
+});
+
 describe('per-account message stores', () => {
   it('opens one store per account, named so that no id reaches outside its name', async () => {
     const r = rig();

@@ -140,6 +140,19 @@ export class AccountData {
     return userId;
   }
 
+  /**
+   * Where the signed-in account keeps its files under a folder of the app ("" for that folder
+   * itself): the account that owns the device's earlier data keeps the folders its messages
+   * already name; every other account has "accounts/" and its own name below them. Signed out
+   * it is the folder itself (nothing of an account is written then).
+   */
+  async filesFolder(): Promise<string> {
+    const userId = this._deps.currentAccount();
+    if (userId === null || userId === '') return '';
+    await this.account();
+    return (await this._owns(userId)) ? '' : `accounts/${accountFileKey(userId)}`;
+  }
+
   /** The signed-in account's message store, opened once per account (with the device's earlier store moved in). */
   async messageStore(): Promise<MessageStore> {
     const userId = await this.account();

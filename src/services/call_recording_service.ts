@@ -2,6 +2,7 @@ import type { Subscription } from '../core/broadcast_stream';
 import { errorText, log } from '../core/logger';
 import { joinPath, platformFileSystem, type FileSystemPlatform } from '../platform/file_system';
 import type { RtcAudioRecording, RtcStream } from '../platform/webrtc';
+import { AccountData } from './account_data';
 import { SocketService } from './socket_service';
 import { WebRtcService } from './webrtc_service';
 
@@ -19,6 +20,8 @@ export interface CallRecordingDeps {
   files: Pick<FileSystemPlatform, 'documentsDirectory' | 'ensureDirectory' | 'writeBytes'>;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** The signed-in account's folder below the recordings folder ("" for that folder itself). */
+  accountFolder: () => Promise<string>;
 }
 
 /**
@@ -62,6 +65,7 @@ export class CallRecordingService {
       socket: deps.socket ?? SocketService.instance,
       files: deps.files ?? platformFileSystem(),
       now: deps.now ?? (() => Date.now()),
+      accountFolder: deps.accountFolder ?? (() => AccountData.instance.filesFolder()),
     };
   }
 
@@ -84,7 +88,9 @@ export class CallRecordingService {
       return false;
     }
     try {
-      const folder = joinPath(await this._deps.files.documentsDirectory(), recordingsFolder);
+      const account = await this._deps.accountFolder();
+      const recordings = joinPath(await this._deps.files.documentsDirectory(), recordingsFolder);
+      const folder = account === '' ? recordings : joinPath(recordings, account);
       await this._deps.files.ensureDirectory(folder);
       const streams = [engine.localStream, engine.remoteStream].filter((s): s is RtcStream => s !== null);
       const recording = await engine.platform.recordCallAudio(streams);

@@ -8,7 +8,9 @@ import { MediaService, MediaUploadResult, RavloMediaType } from './media_service
 const base = 'mem:/documents/Ravlo';
 const stamp = 1_700_000_000_000;
 
-function build(opts: { token?: string | null; userId?: string | null; now?: () => number } = {}) {
+function build(
+  opts: { token?: string | null; userId?: string | null; now?: () => number; account?: { folder: string } } = {},
+) {
   const fs = new MemoryFileSystem();
   const picker = new ScriptedMediaPicker();
   const uploader = new ScriptedUpload();
@@ -23,6 +25,7 @@ function build(opts: { token?: string | null; userId?: string | null; now?: () =
     auth,
     serverBaseUrl: () => 'http://server.test:5001',
     now: opts.now ?? (() => stamp),
+    accountFolder: async () => opts.account?.folder ?? '',
   });
   return { fs, picker, uploader, resizer, media };
 }
@@ -50,6 +53,17 @@ describe('folders', () => {
     for (const dir of dirs) expect(await fs.exists(dir)).toBe(true);
     expect(await media.baseDir()).toBe(base);
     expect(documentLookups).toBe(1);
+  });
+
+  it("keeps another account's copies in its own folder, and follows the account that is signed in", async () => {
+    const account = { folder: 'accounts/8801733333333' };
+    const { fs, media } = build({ account });
+    fs.addFile('mem:/src/a.jpg', 'x');
+    const copy = await media.saveImage('mem:/src/a.jpg');
+    expect(copy).toBe(`${base}/accounts/8801733333333/Images/ravlo_${stamp}.jpg`);
+    expect(await fs.exists(`${base}/Images`)).toBe(false);
+    account.folder = '';
+    expect(await media.getImagesDir()).toBe(`${base}/Images`);
   });
 
   it('recreates a folder removed after the first use', async () => {

@@ -11,6 +11,7 @@ import {
 import { platformImageResizer, type ImageResizerPlatform } from '../platform/image_resizer';
 import { platformMediaPicker, type MediaPickerPlatform, type PickedFile } from '../platform/media_picker';
 import { platformUpload, UploadTimeoutError, type UploadPlatform } from '../platform/upload';
+import { AccountData } from './account_data';
 import { AuthService } from './auth_service';
 import { RavloMediaType } from './chat_service';
 
@@ -46,6 +47,8 @@ export interface MediaServiceDeps {
   serverBaseUrl: () => string;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** The signed-in account's folder below the app's media folder ("" for that folder itself). */
+  accountFolder: () => Promise<string>;
 }
 
 const TAG = '[Ravlo Media] ';
@@ -92,7 +95,9 @@ export class MediaService {
   private readonly _auth: MediaServiceDeps['auth'];
   private readonly _serverBaseUrl: () => string;
   private readonly _now: () => number;
-  private _baseDir: string | null = null;
+  private readonly _accountFolder: () => Promise<string>;
+  /** The account folder the base folder below was made for. */
+  private _baseDir: { folder: string; dir: string } | null = null;
   private _lastStamp = 0;
 
   constructor(deps: Partial<MediaServiceDeps> = {}) {
@@ -103,13 +108,17 @@ export class MediaService {
     this._auth = deps.auth ?? AuthService.instance;
     this._serverBaseUrl = deps.serverBaseUrl ?? (() => AppConfig.serverBaseUrl);
     this._now = deps.now ?? (() => Date.now());
+    this._accountFolder = deps.accountFolder ?? (() => AccountData.instance.filesFolder());
   }
 
+  /** The signed-in account's media folder: "Ravlo" in the documents, with the account's own folder below it. */
   async baseDir(): Promise<string> {
-    if (this._baseDir !== null) return this._baseDir;
-    const dir = joinPath(await this._fs.documentsDirectory(), 'Ravlo');
+    const folder = await this._accountFolder();
+    if (this._baseDir !== null && this._baseDir.folder === folder) return this._baseDir.dir;
+    const root = joinPath(await this._fs.documentsDirectory(), 'Ravlo');
+    const dir = folder === '' ? root : joinPath(root, folder);
     if (!(await this._fs.exists(dir))) await this._fs.ensureDirectory(dir);
-    this._baseDir = dir;
+    this._baseDir = { folder, dir };
     return dir;
   }
 
