@@ -306,10 +306,11 @@ function registerMessages(ctx: SocketContext, me: string, on: On): void {
   on('message:seen', (p) => ctx.messaging.seen(me, p));
   on('message:react', (p) => ctx.messaging.react(me, p));
 
+  // Only within a conversation one of the two chose: a stranger cannot show its name typing.
   for (const event of ['typing:start', 'typing:stop']) {
     on(event, (p) => {
       const toUserId = readId(p, 'toUserId');
-      if (toUserId === null || toUserId === me) return;
+      if (toUserId === null || toUserId === me || !ctx.trust.related(me, toUserId)) return;
       const relayed: JsonMap = { fromUserId: me, toUserId };
       if (event === 'typing:start') relayed.fromName = ctx.store.displayName(me);
       ctx.hub.emitToUser(toUserId, event, relayed);

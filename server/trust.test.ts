@@ -67,6 +67,18 @@ describe('the trust rule', () => {
     expect(a.log.of('story:viewed').map((v) => v.storyId)).toEqual([second]);
   });
 
+  it("relays a stranger's typing only once one of the two chose the other", async () => {
+    x.socket.emit('typing:start', { toUserId: alice.userId });
+    await settle(x, a);
+    expect(a.log.of('typing:start')).toEqual([]);
+    expect((await send(x, alice, 'MSG-x0')).ok).toBe(true);
+    x.socket.emit('typing:start', { toUserId: alice.userId });
+    expect(await a.log.waitFor('typing:start')).toEqual(expect.objectContaining({ fromUserId: xavier.userId }));
+    // the one written to may answer with its typing too
+    a.socket.emit('typing:start', { toUserId: xavier.userId });
+    expect(await x.log.waitFor('typing:start')).toEqual(expect.objectContaining({ fromUserId: alice.userId }));
+  });
+
   it('gives no story to a user the poster only looked up or checked', async () => {
     await a.request('contacts:lookup_by_userid', { userId: bob.userId });
     await a.request('contacts:check_registered', { phones: [xavier.phone] });
