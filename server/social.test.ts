@@ -254,6 +254,11 @@ describe('groups and stories', () => {
         { type: 'image', mediaUrl: 'file:///etc/passwd' },
         'mediaUrl must be an http(s) URL',
       ],
+      [
+        'a media URL on another host',
+        { type: 'image', mediaUrl: 'https://tracker.example/uploads/0123456789abcdef.png' },
+        'mediaUrl must be the address of a file you uploaded to this server',
+      ],
     ])('refuses %s', async (_case, extra, error) => {
       expect(await post(a, '1700000000000002', extra)).toEqual({ ok: false, error });
     });
@@ -274,6 +279,30 @@ describe('groups and stories', () => {
       expect(await c.log.waitFor('story:new')).toEqual(expect.objectContaining({ id: '1700000000000004' }));
       expect(c.log.of('story:new').map((s) => s.id)).toEqual(['1700000000000004']);
       expect(b.log.of('story:new')).toEqual([]);
+    });
+
+    it("shows only the poster's own upload, named by the server's own address", async () => {
+      await aliceKnowsBob();
+      const upload = async (user: TestUser) => {
+        const form = new FormData();
+        form.append('type', 'image');
+        form.append('file', new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47])]), 'lake.png');
+        const res = await fetch(`${h.url}/upload`, {
+          method: 'POST',
+          body: form,
+          headers: { Authorization: `Bearer ${user.token}` },
+        });
+        return String(((await res.json()) as { url: string }).url);
+      };
+      const own = await upload(alice);
+      const others = await upload(carol);
+      const refused = 'mediaUrl must be the address of a file you uploaded to this server';
+      for (const mediaUrl of [others, own.replace(h.url, 'http://tracker.example'), `${own}?track=1`])
+        expect(await post(a, '1700000000000010', { type: 'image', mediaUrl })).toEqual({ ok: false, error: refused });
+      expect(await post(a, '1700000000000010', { type: 'image', mediaUrl: own })).toEqual(
+        expect.objectContaining({ ok: true }),
+      );
+      expect(await b.log.waitFor('story:new')).toEqual(expect.objectContaining({ type: 'image', mediaUrl: own }));
     });
 
     it("refuses another user's story id and tells only the owner who viewed", async () => {
