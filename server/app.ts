@@ -48,6 +48,8 @@ export interface RavloServerOptions {
   now?: () => number;
   /** How long a call may ring before it counts as missed. Default 45 s. */
   ringTimeoutMs?: number;
+  /** How long a party of an accepted call may have no connection before the call ends. Default 30 s. */
+  callGoneTimeoutMs?: number;
   /** One log line per call. Default: standard output. */
   log?: (line: string) => void;
   /** How pushes reach phones without a live connection. Default: a sender that only logs. */
@@ -123,7 +125,15 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
   const messaging = new Messaging(store, trust, hub, now, limits, pushes, lookups);
   const social = new Social(store, trust, hub, now, limits);
   const stories = new Stories(store, trust, hub, now, limits);
-  const calls = new Calls(hub, store, now, options.ringTimeoutMs ?? 45_000, pushes, limits);
+  const calls = new Calls(
+    hub,
+    store,
+    now,
+    options.ringTimeoutMs ?? 45_000,
+    pushes,
+    limits,
+    options.callGoneTimeoutMs ?? 30_000,
+  );
   const uploads = new UploadStore(dataDir, options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
   let base = 'http://127.0.0.1:0';
   let boundPort = 0;

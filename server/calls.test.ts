@@ -239,4 +239,36 @@ describe('calls and WebRTC relays', () => {
       await quick.close();
     }
   });
+  it('ends an accepted call for the other party once one party has been gone longer than the gone time-out', async () => {
+    const quick = await startHarness({ callGoneTimeoutMs: 300 });
+    try {
+      const [x, y] = await Promise.all(['+15550320001', '+15550320002'].map((p) => quick.signIn(p)));
+      const [cx, cy] = (await Promise.all([x!, y!].map((u) => quick.online(u)))) as [Client, Client];
+      const call = async (callId: string) => {
+        cx.socket.emit('call:start', { callId, toUserId: y!.userId, callType: 'voice' });
+        await cy.log.waitFor('call:incoming', (p) => p.callId === callId);
+        cy.socket.emit('call:accept', { callId });
+        await cx.log.waitFor('call:accepted', (p) => p.callId === callId);
+      };
+      // back within the time-out: the call goes on and its messages still pass
+      await call('voice-30');
+      cy.socket.disconnect();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const cy2 = await quick.online(y!);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(cx.log.of('call:ended')).toEqual([]);
+      cx.socket.emit('webrtc:offer', { callId: 'voice-30', toUserId: y!.userId, offer });
+      await cy2.log.waitFor('webrtc:offer', (p) => p.callId === 'voice-30');
+      // gone for good: the caller hears that the call ended
+      cy2.socket.disconnect();
+      expect(await cx.log.waitFor('call:ended', (p) => p.callId === 'voice-30')).toEqual({
+        callId: 'voice-30',
+        userId: y!.userId,
+      });
+      cx.socket.emit('webrtc:offer', { callId: 'voice-30', toUserId: y!.userId, offer });
+      expect(await cx.log.waitFor('webrtc:error')).toEqual({ callId: 'voice-30', error: 'Unknown call' });
+    } finally {
+      await quick.close();
+    }
+  });
 });

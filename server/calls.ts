@@ -12,6 +12,8 @@ interface CallRecord {
   startedAtMs: number;
   state: 'ringing' | 'accepted';
   ringTimer: NodeJS.Timeout | null;
+  /** Runs while a party of the accepted call has no connection left. */
+  goneTimer: NodeJS.Timeout | null;
 }
 
 const SDP_TYPES = new Set(['offer', 'answer', 'pranswer', 'rollback']);
@@ -58,6 +60,8 @@ export class Calls {
     private readonly _ringTimeoutMs: number,
     private readonly _pushes: Pick<Pushes, 'hasDevices' | 'call'>,
     limits: Pick<Limits, 'callsPerWindow' | 'callsToOnePerWindow' | 'callWindowMs'> = DEFAULT_LIMITS,
+    /** How long a party of an accepted call may be gone before the call ends. */
+    private readonly _goneTimeoutMs = 30_000,
   ) {
     this._starts = new WindowCounter(limits.callsPerWindow, limits.callWindowMs, _now);
     this._startsToOne = new WindowCounter(limits.callsToOnePerWindow, limits.callWindowMs, _now);
@@ -119,6 +123,7 @@ export class Calls {
         startedAtMs: this._now(),
         state: 'ringing',
         ringTimer: null,
+        goneTimer: null,
       };
       call.ringTimer = setTimeout(() => this._ringTimedOut(call), this._ringTimeoutMs);
       call.ringTimer.unref();
@@ -214,11 +219,15 @@ export class Calls {
     });
   }
 
-  /** A new connection of a user: the calls still ringing at the user come in on it. */
+  /**
+   * A new connection of a user: the calls still ringing at the user come in on it, and an
+   * accepted call the user had dropped out of is no longer counted as gone.
+   */
   connected(socket: RavloSocket): void {
     const me = socket.data.userId;
     for (const call of this._calls.values()) {
       if (call.calleeId === me && call.state === 'ringing') socket.emit('call:incoming', this._incoming(call));
+      if (this._isParty(call, me)) this._clearGone(call);
     }
   }
 
@@ -236,7 +245,8 @@ export class Calls {
   /**
    * The user has no connection left: a call still ringing at this user as callee cannot be
    * answered any more, so its caller hears "offline"; calls of which neither party is connected
-   * are forgotten. A call under way stays: its media does not pass through here.
+   * are forgotten. A call under way stays for a while (its media does not pass through here, and
+   * the user may come back); a party gone longer than the gone time-out ends it for the other.
    */
   userDisconnected(userId: string): void {
     for (const call of [...this._calls.values()]) {
@@ -246,12 +256,30 @@ export class Calls {
         this._hub.emitToUser(call.callerId, 'call:user_offline', { callId: call.callId, toUserId: userId });
       } else if (!this._hub.isOnline(call.callerId) && !this._hub.isOnline(call.calleeId)) {
         this._drop(call);
+      } else if (call.state === 'accepted' && call.goneTimer === null) {
+        call.goneTimer = setTimeout(() => this._goneTimedOut(call, userId), this._goneTimeoutMs);
+        call.goneTimer.unref();
       }
     }
   }
 
+  private _goneTimedOut(call: CallRecord, goneUserId: string): void {
+    call.goneTimer = null;
+    if (this._calls.get(call.callId) !== call || this._hub.isOnline(goneUserId)) return;
+    this._drop(call);
+    this._hub.emitToUser(this._otherParty(call, goneUserId), 'call:ended', { callId: call.callId, userId: goneUserId });
+  }
+
+  private _clearGone(call: CallRecord): void {
+    if (call.goneTimer !== null) clearTimeout(call.goneTimer);
+    call.goneTimer = null;
+  }
+
   dispose(): void {
-    for (const call of this._calls.values()) this._clearRing(call);
+    for (const call of this._calls.values()) {
+      this._clearRing(call);
+      this._clearGone(call);
+    }
     this._calls.clear();
   }
 
@@ -278,6 +306,7 @@ export class Calls {
 
   private _drop(call: CallRecord): void {
     this._clearRing(call);
+    this._clearGone(call);
     if (this._calls.get(call.callId) === call) this._calls.delete(call.callId);
   }
 

@@ -85,6 +85,7 @@ function makeServer(
     testHooks: process.env.RAVLO_TEST_HOOKS === '1',
     tokenSecret: process.env.RAVLO_TOKEN_SECRET || null,
     ringTimeoutMs: intFromEnv('RAVLO_RING_TIMEOUT_MS', 45_000, 100, 600_000),
+    callGoneTimeoutMs: intFromEnv('RAVLO_CALL_GONE_TIMEOUT_MS', 30_000, 100, 600_000),
     publicBaseUrl: publicUrlFromEnv(host),
     limits: limitsFromEnv(),
     pushSender: sender,

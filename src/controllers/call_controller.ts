@@ -305,7 +305,9 @@ export class CallController extends CallSession {
   private _peerMap(payload: JsonMap, key: string): JsonMap | null {
     if (!this._ours(payload, ['fromUserId']) || readTextOrNull(payload, 'fromUserId') === null) return null;
     const value = own(payload, key);
-    return isPlainMap(value) && !this._closing ? safeMap(value) : null;
+    if (!isPlainMap(value) || this._closing) return null;
+    this._peerHeard();
+    return safeMap(value);
   }
 
   private async _onOffer(payload: JsonMap): Promise<void> {

@@ -25,6 +25,13 @@ import {
 
 const TAG = '[CallController] ';
 
+let timingSettings: Partial<CallTimings> = {};
+
+/** Timings that every call started from now on uses (test builds shorten the waits). */
+export function setCallTimings(timings: Partial<CallTimings>): void {
+  timingSettings = { ...timings };
+}
+
 export interface CallControllerDeps {
   engine: WebRtcService;
   signaling: SignalingService;
@@ -80,6 +87,7 @@ export abstract class CallSession {
   protected _ringTimer: Timer | null = null;
   protected _offerWait: Timer | null = null;
   protected _connectWait: Timer | null = null;
+  protected _lostTimer: Timer | null = null;
 
   protected _closing = false;
   protected _disposed = false;
@@ -109,7 +117,7 @@ export abstract class CallSession {
     this._ringtone = deps.ringtone ?? RingtoneService.instance;
     this._permissions = deps.permissions ?? PermissionService.instance;
     this._recording = deps.recording ?? CallRecordingService.instance;
-    this._t = { ...defaultCallTimings, ...deps.timings };
+    this._t = { ...defaultCallTimings, ...timingSettings, ...deps.timings };
     this._texts = callTexts(this.isVideo);
     this._now = deps.now ?? (() => Date.now());
     this.view = new ObservableValue<CallView>(firstCallView(incoming, this.isVideo));
@@ -158,12 +166,14 @@ export abstract class CallSession {
       case RavloCallState.connected:
         return this._markConnected();
       case RavloCallState.reconnecting:
+        this._startLostTimer();
         return this._setStatus(VoiceCallUiState.reconnecting, 'Reconnecting...');
       case RavloCallState.connecting:
         if (this.view.value.phase !== VoiceCallUiState.connected)
           this._setStatus(VoiceCallUiState.connecting, this._texts.starting);
         return;
       case RavloCallState.failed:
+        this._startLostTimer();
         return this._fail('Connection failed');
       case RavloCallState.ended:
         return this._setStatus(VoiceCallUiState.ended, 'Call ended');
@@ -183,7 +193,39 @@ export abstract class CallSession {
     return this._closeAndPop();
   }
 
+  // A call that had connected and is lost again ends after a while, unless it recovers or the
+  // peer's signals show that it is still there (`_peerHeard`).
+  protected _startLostTimer(): void {
+    if (!this._connectedOnce || this._lostTimer !== null || this._closing) return;
+    this._lostTimer = this._timers.after(this._t.lostGiveUpMs, () => {
+      this._lostTimer = null;
+      void this._connectionLost();
+    });
+  }
+
+  protected _stopLostTimer(): void {
+    this._timers.clear(this._lostTimer);
+    this._lostTimer = null;
+  }
+
+  /** A signal of this call came from the peer: while the call is lost, its wait starts again. */
+  protected _peerHeard(): void {
+    if (this._lostTimer === null) return;
+    this._stopLostTimer();
+    this._startLostTimer();
+  }
+
+  private async _connectionLost(): Promise<void> {
+    if (this._closing || this._disposed) return;
+    const state = this._engine.callState;
+    if (state !== RavloCallState.reconnecting && state !== RavloCallState.failed) return;
+    this._log('connection lost: the call ends');
+    await this._logCall(() => this._calls.endCall(this.callId));
+    return this._giveUp('Call ended: connection lost', { tellPeer: true, pop: true });
+  }
+
   protected _markConnected(): void {
+    this._stopLostTimer();
     if (this._connectedOnce && this.view.value.phase === VoiceCallUiState.connected) return;
     const first = !this._connectedOnce;
     this._connectedOnce = true;
@@ -289,6 +331,7 @@ export abstract class CallSession {
     this._disposed = true;
     this._stopTimers();
     for (const sub of this._subs.splice(0)) sub.cancel();
+    this._signaling.forgetCall(this.callId);
     this._active.clear(this.callId);
     void this._ringtone.stopCallSound();
     this.onDisposed();
@@ -303,7 +346,8 @@ export abstract class CallSession {
   }
 
   protected _stopTimers(): void {
-    this._timers.stop(this._ringTimer, this._offerWait, this._connectWait);
+    this._timers.stop(this._ringTimer, this._offerWait, this._connectWait, this._lostTimer);
+    this._lostTimer = null;
   }
 
   /** The call is over and released. */

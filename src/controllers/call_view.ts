@@ -106,6 +106,11 @@ export interface CallTimings {
   outgoingRingMs: number;
   /** How long an accepted call may take to connect for the first time. */
   connectWaitMs: number;
+  /**
+   * How long a call that had connected may stay lost (reconnecting or failed, with nothing from
+   * the peer) before it ends.
+   */
+  lostGiveUpMs: number;
   /** Delays before the pages close: after a close, after End, after Reject, on the ringing page. */
   closeDelayMs: number;
   /** A call this side could not have (busy, rejected, no answer …) keeps its text this long. */
@@ -121,6 +126,7 @@ export const defaultCallTimings: CallTimings = {
   incomingRingMs: 45_000,
   outgoingRingMs: 60_000,
   connectWaitMs: 35_000,
+  lostGiveUpMs: 30_000,
   closeDelayMs: 450,
   failureCloseDelayMs: 1500,
   endDelayMs: 350,

@@ -1,4 +1,5 @@
 import type { Subscription } from '../core/broadcast_stream';
+import { log } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
 import { SocketService, type IceCandidateLike, type SessionDescriptionLike } from './socket_service';
 
@@ -8,6 +9,7 @@ export type RejectReason = 'declined' | 'busy' | 'no_answer';
 export type SignalingSocket = Pick<
   SocketService,
   | 'isConnected'
+  | 'connectionStream'
   | 'startCall'
   | 'acceptCall'
   | 'rejectCall'
@@ -22,10 +24,22 @@ export type SignalingSocket = Pick<
   | 'iceCandidateStream'
 >;
 
+// Candidates kept for one call while the link is down; the oldest go first past this.
+const MAX_KEPT_CANDIDATES = 64;
+
+/** What one call could not send while the link was down: its newest description, then its candidates. */
+interface KeptSignals {
+  description: (() => void) | null;
+  candidates: Array<() => void>;
+}
+
 /**
  * The calling side's only way to the socket link: emits call set-up and WebRTC messages and hands
- * out the server's call events. Emits are never queued: while the link is down they are lost,
- * which `canEmit` and the start operations' results let a caller know beforehand.
+ * out the server's call events. Call set-up emits are never queued: while the link is down they
+ * are lost, which `canEmit` and the start operations' results let a caller know beforehand.
+ * Offers, answers and candidates are kept instead, per call, and sent when the link is back: of
+ * a call's descriptions only the newest (a later restart offer makes an older one useless), with
+ * the candidates that followed it. `forgetCall` drops what a call that ended still kept.
  */
 export class SignalingService {
   private static _instance: SignalingService | null = null;
@@ -34,7 +48,13 @@ export class SignalingService {
     return SignalingService._instance;
   }
 
-  constructor(private readonly _socket: SignalingSocket = SocketService.instance) {}
+  private readonly _kept = new Map<string, KeptSignals>();
+
+  constructor(private readonly _socket: SignalingSocket = SocketService.instance) {
+    this._socket.connectionStream.listen((up) => {
+      if (up) this._sendKept();
+    });
+  }
 
   /** Whether the link is up, so that an emit now reaches the server. */
   get canEmit(): boolean {
@@ -63,15 +83,60 @@ export class SignalingService {
   }
 
   sendOffer(callId: string, offer: SessionDescriptionLike, remoteUserId: string): void {
-    this._socket.sendOffer(callId, offer, remoteUserId);
+    this._sendDescription(callId, () => this._socket.sendOffer(callId, offer, remoteUserId));
   }
 
   sendAnswer(answer: SessionDescriptionLike, callId: string, remoteUserId: string): void {
-    this._socket.sendAnswer(answer, callId, remoteUserId);
+    this._sendDescription(callId, () => this._socket.sendAnswer(answer, callId, remoteUserId));
   }
 
   sendIceCandidate(callId: string, candidate: IceCandidateLike, remoteUserId: string): void {
-    this._socket.sendIceCandidate(callId, candidate, remoteUserId);
+    const send = () => this._socket.sendIceCandidate(callId, candidate, remoteUserId);
+    if (this._socket.isConnected && !this._kept.has(callId)) return send();
+    const kept = this._keptFor(callId);
+    if (kept.candidates.length >= MAX_KEPT_CANDIDATES) kept.candidates.shift();
+    kept.candidates.push(send);
+  }
+
+  /** How many signals of the call wait for the link (its description counts as one). */
+  keptCount(callId: string): number {
+    const kept = this._kept.get(callId);
+    return kept === undefined ? 0 : (kept.description ? 1 : 0) + kept.candidates.length;
+  }
+
+  /** The call is over: nothing it kept is sent any more. */
+  forgetCall(callId: string): void {
+    this._kept.delete(callId);
+  }
+
+  // A description that cannot go now replaces whatever the call kept: the candidates kept before
+  // it belong to the negotiation it supersedes.
+  private _sendDescription(callId: string, send: () => void): void {
+    if (this._socket.isConnected) {
+      this._kept.delete(callId);
+      return send();
+    }
+    this._kept.set(callId, { description: send, candidates: [] });
+    log('[Ravlo Signaling] ', 'Link down: the newest description of the call is kept');
+  }
+
+  private _keptFor(callId: string): KeptSignals {
+    let kept = this._kept.get(callId);
+    if (kept === undefined) {
+      kept = { description: null, candidates: [] };
+      this._kept.set(callId, kept);
+    }
+    return kept;
+  }
+
+  private _sendKept(): void {
+    for (const [callId, kept] of [...this._kept]) {
+      if (!this._socket.isConnected) return;
+      this._kept.delete(callId);
+      kept.description?.();
+      for (const send of kept.candidates) send();
+      log('[Ravlo Signaling] ', `Link back: ${(kept.description ? 1 : 0) + kept.candidates.length} kept signals sent`);
+    }
   }
 
   listenIncomingCall(handler: (payload: JsonMap) => void): Subscription {

@@ -374,6 +374,11 @@ export class WebRtcNegotiation {
     }, this._timings.connectionTimeoutMs);
   }
 
+  /** A restart offer is being made or waits on its timer. */
+  get restartUnderWay(): boolean {
+    return this._iceRestartTimer !== null || this.offerInProgress;
+  }
+
   /** The connection works: no timeout and no restart is due any more. */
   onConnected(): void {
     this._cancelConnectionTimeout();

@@ -16,6 +16,7 @@ import {
 import { CallForegroundService } from './call_foreground_service';
 import { SignalingService } from './signaling_service';
 import { WebRtcNegotiation, type EngineSignaling, type WebRtcTimings } from './webrtc_negotiation';
+import { WebRtcRecovery, type RecoveryTimings } from './webrtc_recovery';
 import { RavloCallState, safeErrorText } from './webrtc_state';
 
 export { AnswerOutcome, type EngineSignaling, type WebRtcTimings } from './webrtc_negotiation';
@@ -36,6 +37,7 @@ export interface WebRtcServiceDeps {
   /** STUN URLs; empty in loopback-only test builds. */
   stunServers: readonly string[];
   timings: Partial<WebRtcTimings>;
+  recoveryTimings: Partial<RecoveryTimings>;
 }
 
 const TAG = '[Ravlo WebRTC] ';
@@ -79,6 +81,8 @@ export class WebRtcService {
   private _pausedCameraSender: RtcSender | null = null;
   private readonly _stunServers: readonly string[];
   readonly negotiation: WebRtcNegotiation;
+  /** Restarts a connected call until media flows again; tells whether the peer's video arrives. */
+  readonly recovery: WebRtcRecovery;
 
   constructor(deps: Partial<WebRtcServiceDeps> = {}) {
     this.signaling = deps.signaling ?? SignalingService.instance;
@@ -88,6 +92,7 @@ export class WebRtcService {
     this.localRenderer = this.platform.createRenderer({ playsAudio: false });
     this.remoteRenderer = this.platform.createRenderer({ playsAudio: true });
     this.negotiation = new WebRtcNegotiation(this, deps.timings ?? {});
+    this.recovery = new WebRtcRecovery(this, deps.recoveryTimings ?? {});
   }
 
   get callStateStream(): BroadcastStream<RavloCallState> {
@@ -318,6 +323,7 @@ export class WebRtcService {
     if (connected) {
       this.negotiation.onConnected();
       this.setCallState(RavloCallState.connected);
+      this.recovery.start();
     } else if (state === 'disconnected') {
       this.setCallState(RavloCallState.reconnecting);
       this.negotiation.scheduleIceRestart(false);
@@ -327,6 +333,11 @@ export class WebRtcService {
     } else if (state === 'closed') {
       this.setCallState(RavloCallState.ended);
     }
+  }
+
+  /** An ICE restart is being made or waits on its timer. */
+  get restartUnderWay(): boolean {
+    return this.negotiation.restartUnderWay;
   }
 
   /** Whether the peer connection reports a working transport right now. */
@@ -427,6 +438,7 @@ export class WebRtcService {
     const closedCallId = this.activeCallId;
     try {
       this.negotiation.cancelTimers();
+      this.recovery.stop();
       const local = this.localStream;
       const remote = this.remoteStream;
       const pc = this.peerConnection;

@@ -5,6 +5,7 @@ import type { SignalingSocket } from '../services/signaling_service';
 /** The socket side of calls for tests: records every emit and lets the test play the server. */
 export class FakeCallSocket implements SignalingSocket {
   isConnected = true;
+  readonly connectionStream = new BroadcastStream<boolean>();
   readonly emits: Array<{ event: string; payload: JsonMap }> = [];
   readonly incomingCallStream = new BroadcastStream<JsonMap>();
   readonly callEventStream = new BroadcastStream<JsonMap>();
@@ -41,6 +42,12 @@ export class FakeCallSocket implements SignalingSocket {
   }
   sendIceCandidate(callId: string, candidate: unknown, toUserId: string): void {
     this._emit('webrtc:ice_candidate', { callId, candidate, toUserId });
+  }
+
+  /** The link goes down or comes back, as the socket reports it. */
+  setLink(up: boolean): void {
+    this.isConnected = up;
+    this.connectionStream.add(up);
   }
 
   /** The names of the emitted events, in order. */

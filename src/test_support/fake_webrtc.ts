@@ -121,6 +121,11 @@ export class FakePeer implements RtcPeer {
   getSenders(): FakeSender[] {
     return this.senders;
   }
+  /** What the test says has arrived from the peer so far. */
+  inbound = { audioPackets: 0, videoFrames: 0 };
+  async inboundMedia() {
+    return { ...this.inbound };
+  }
   async close(): Promise<void> {
     this.closed = true;
   }

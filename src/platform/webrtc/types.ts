@@ -82,6 +82,14 @@ export interface RtcPeerHandlers {
   onSignalingState(state: string): void;
 }
 
+/** What has come in from the peer since the connection began. */
+export interface RtcInboundMedia {
+  /** Audio RTP packets received. */
+  audioPackets: number;
+  /** Video frames decoded. */
+  videoFrames: number;
+}
+
 export interface RtcPeer {
   readonly connectionState: string;
   readonly iceConnectionState: string;
@@ -95,6 +103,8 @@ export interface RtcPeer {
   addIceCandidate(candidate: RtcIceCandidate): Promise<void>;
   addTrack(track: RtcTrack, stream: RtcStream): Promise<void>;
   getSenders(): RtcSender[];
+  /** The inbound counters of the connection's statistics. */
+  inboundMedia(): Promise<RtcInboundMedia>;
   close(): Promise<void>;
 }
 

@@ -3,6 +3,7 @@
  * it) behind the port's `RtcPeer`.
  */
 import type {
+  RtcInboundMedia,
   RtcIceCandidate,
   RtcOfferOptions,
   RtcPeer,
@@ -42,7 +43,15 @@ export interface W3cPeerConnection {
   addIceCandidate(candidate: unknown): Promise<void>;
   addTrack(track: unknown, stream: unknown): unknown;
   getSenders(): ReadonlyArray<{ readonly track: unknown; replaceTrack(track: unknown): Promise<void> }>;
+  getStats(): Promise<{ forEach(fn: (report: W3cStatsReport) => void): void }>;
   close(): void;
+}
+
+interface W3cStatsReport {
+  type?: string;
+  kind?: string;
+  packetsReceived?: number;
+  framesDecoded?: number;
 }
 
 function description(d: W3cDescription): RtcSessionDescription {
@@ -123,6 +132,16 @@ export class W3cPeer implements RtcPeer {
       },
       replaceTrack: (track: RtcTrack | null) => sender.replaceTrack(track),
     }));
+  }
+
+  async inboundMedia(): Promise<RtcInboundMedia> {
+    const out: RtcInboundMedia = { audioPackets: 0, videoFrames: 0 };
+    (await this.pc.getStats()).forEach((report) => {
+      if (report.type !== 'inbound-rtp') return;
+      if (report.kind === 'audio') out.audioPackets += report.packetsReceived ?? 0;
+      else if (report.kind === 'video') out.videoFrames += report.framesDecoded ?? 0;
+    });
+    return out;
   }
 
   async close(): Promise<void> {
