@@ -44,3 +44,28 @@ export function recordingFiles(page) {
     return out;
   });
 }
+
+/** The newest peer connection's state and its inbound audio counters. */
+export function audioIn(page) {
+  return page.evaluate(async () => {
+    const pc = window.__ravloPcs[window.__ravloPcs.length - 1];
+    if (!pc) return null;
+    const out = { state: pc.connectionState, signaling: pc.signalingState, packets: 0, energy: 0 };
+    if (pc.signalingState === 'closed') return out;
+    (await pc.getStats()).forEach((r) => {
+      if (r.type === 'inbound-rtp' && r.kind === 'audio') {
+        out.packets = r.packetsReceived ?? 0;
+        out.energy = r.totalAudioEnergy ?? 0;
+      }
+    });
+    return out;
+  });
+}
+
+/** How much inbound audio (packets and energy) arrives over `ms`. */
+export async function audioOver(page, ms) {
+  const a = await audioIn(page);
+  await page.waitForTimeout(ms);
+  const b = await audioIn(page);
+  return { packets: b.packets - a.packets, energy: b.energy - a.energy, state: b.state };
+}

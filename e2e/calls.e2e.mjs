@@ -1,31 +1,6 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
-import { callLog, callUser, recordingFiles } from './call_stats.mjs';
+import { audioIn, audioOver, callLog, callUser, recordingFiles } from './call_stats.mjs';
 import { addContactAndOpenChat, signIn } from './flows.mjs';
-
-/** The newest peer connection's state and its inbound audio counters. */
-function audioIn(page) {
-  return page.evaluate(async () => {
-    const pc = window.__ravloPcs[window.__ravloPcs.length - 1];
-    if (!pc) return null;
-    const out = { state: pc.connectionState, signaling: pc.signalingState, packets: 0, energy: 0 };
-    if (pc.signalingState === 'closed') return out;
-    (await pc.getStats()).forEach((r) => {
-      if (r.type === 'inbound-rtp' && r.kind === 'audio') {
-        out.packets = r.packetsReceived ?? 0;
-        out.energy = r.totalAudioEnergy ?? 0;
-      }
-    });
-    return out;
-  });
-}
-
-/** How much inbound audio (packets and energy) arrives over `ms`. */
-async function audioOver(page, ms) {
-  const a = await audioIn(page);
-  await page.waitForTimeout(ms);
-  const b = await audioIn(page);
-  return { packets: b.packets - a.packets, energy: b.energy - a.energy, state: b.state };
-}
 
 async function waitConnected(page) {
   await page.getByTestId('call-clock').filter({ visible: true }).waitFor({ timeout: 20000 });
@@ -85,6 +60,12 @@ export const tests = [
       await addContactAndOpenChat(c, 'Bob', bPhone);
       await c.getByTestId('voice-call-button').click();
       await expectText(c, 'User busy');
+      // only End stays usable on the busy page
+      for (const control of ['mute', 'speaker', 'bluetooth', 'keypad', 'hold', 'record']) {
+        const disabled = await c.getByTestId(`call-${control}`).getAttribute('aria-disabled');
+        assert(disabled === 'true', `${control} is usable on the busy page`);
+      }
+      assert((await c.getByTestId('call-end').getAttribute('aria-disabled')) !== 'true', 'End is disabled');
       await ctx.screenshot(c, 'call-c-busy');
       const still = await audioOver(b, 1000);
       assert(still.state === 'connected' && still.packets > 10, 'the running call suffered from the busy call');

@@ -121,6 +121,9 @@ const server = await startServer({
     RAVLO_TEST_HOOKS: '1',
     // an unanswered call counts as missed after this long (45 s in a real run)
     RAVLO_RING_TIMEOUT_MS: '8000',
+    // a party of an accepted call gone this long ends it (30 s in a real run): longer than the
+    // network drop a test recovers from
+    RAVLO_CALL_GONE_TIMEOUT_MS: '90000',
     RAVLO_DATA_DIR: serverData,
     // every sign-in comes from loopback; the call benchmark rings one pair many times
     RAVLO_LIMITS: JSON.stringify({

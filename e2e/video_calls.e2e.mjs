@@ -95,10 +95,16 @@ export const tests = [
       const off = await framesOver(b, 2000);
       assert(off.frames < toB.frames / 4, `frames still flow with the camera off: ${off.frames} vs ${toB.frames}`);
       await ctx.screenshot(a, 'video-a-camera-off');
+      // Bob sees Alice's avatar and "Camera off" instead of her last picture
+      await b.getByTestId('video-main-camera-off').waitFor({ timeout: 5000 });
+      await expectText(b, 'Camera off');
+      await ctx.screenshot(b, 'video-b-peer-camera-off');
       await a.getByTestId('call-camera').click();
+      await b.getByTestId('video-main-remote').waitFor({ timeout: 5000 });
       await b.waitForTimeout(500);
       const on = await framesOver(b, 2000);
       assert(on.frames > 10, `the camera back on sends nothing: ${on.frames}`);
+      await b.waitForFunction(() => [...document.querySelectorAll('video')].every((v) => v.videoWidth > 0));
 
       // a tap hides the controls while connected, the next one shows them
       await a.getByTestId('video-surface').click({ position: { x: 60, y: 400 } });
@@ -142,6 +148,20 @@ export const tests = [
       assert(restored.frames > 5 && restored.width === 320, `the camera is not back: ${JSON.stringify(restored)}`);
       await back(a);
       await a.getByTestId('video-call-screen').waitFor();
+
+      // Alice started the call from her chat with Bob: Chat returns to that chat, not a second
+      // copy; its call button brings the running call back
+      await a.getByTestId('call-chat').click();
+      await a.getByTestId('chat-input').filter({ visible: true }).waitFor();
+      await a.getByTestId('video-call-screen').waitFor({ state: 'detached' });
+      const composers = await a.getByTestId('chat-input').count();
+      assert(composers === 1, `${composers} composers in Alice's page`);
+      await ctx.screenshot(a, 'video-a-chat-from-call');
+      const still = await framesOver(a, 1000);
+      assert(still.state === 'connected' && still.frames > 5, `the call suffered from the chat: ${still.frames}`);
+      await a.getByTestId('video-call-button').click();
+      await a.getByTestId('video-call-screen').waitFor();
+      await a.getByTestId('call-clock').filter({ visible: true }).waitFor();
 
       // Alice hangs up: both pages close and both logs hold the video call as ended
       await a.getByTestId('call-end').click();

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import { LocalDateTime } from './core/local_date_time';
+import { setCallTimings } from './controllers/call_session';
 import { NavigationHelper } from './helpers/navigation_helper';
 import { ChatMessage, RavloMessageType } from './models/chat_message';
 import { MessageStatus } from './models/message_status';
@@ -75,7 +76,8 @@ async function timeAddMessage(me: string, peer: string, count: number, freshPref
  * End-to-end builds (EXPO_PUBLIC_E2E_HOOKS=1, web only) expose named navigation to the test
  * driver, for screens the app reaches only by route name, the seeding of a long chat,
  * the timing of history writes for the benchmarks, and the notification response handler (a
- * browser notification has no inline reply to type into), and the stories a user holds.
+ * browser notification has no inline reply to type into), the stories a user holds, and the
+ * waits of the calls started from then on (a test cannot wait 30 s for a lost call to end).
  * Shipped builds carry none of it.
  */
 export function installE2eHooks(): void {
@@ -90,5 +92,6 @@ export function installE2eHooks(): void {
     // how many of a user's stories this app holds, for a test that must wait for one to arrive
     storyCount: (userId: string) =>
       StoryService.instance.groupedByUser.find((g) => g.userId === userId)?.stories.length ?? 0,
+    setCallTimings,
   };
 }

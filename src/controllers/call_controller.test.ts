@@ -213,6 +213,26 @@ describe('the callee', () => {
     expect(r.active.currentValidated?.callId).toBe(CALL);
   });
 
+  it('Accept sends "call:accept" before the log write and opens the microphone before the offer comes', async () => {
+    const r = rig();
+    const c = r.incoming();
+    await advance(0);
+    const accepting = c.accept();
+    // at once, before the call log has been written
+    expect(r.socket.events).toEqual(['call:accept']);
+    expect(await r.status()).toBe(CallStatus.ringing);
+    await accepting;
+    await advance(0);
+    expect(r.platform.mediaAsked).toHaveLength(1);
+    expect(await r.status()).toBe(CallStatus.accepted);
+    r.socket.webrtcOfferStream.add({ ...r.fromPeer, offer: { type: 'offer', sdp: 'v=0 o' } });
+    await advance(0);
+    // the answer uses the microphone opened at Accept
+    expect(r.socket.events).toEqual(['call:accept', 'webrtc:answer']);
+    expect(r.platform.mediaAsked).toHaveLength(1);
+    expect(r.platform.lastPeer.tracks.map((t) => t.kind)).toEqual(['audio']);
+  });
+
   it('an offer that came while it rang is answered right after Accept', async () => {
     const r = rig();
     const c = r.incoming();

@@ -199,16 +199,17 @@ export class CallController extends CallSession {
       this._set({ accepting: false });
       return this._giveUp(PERMISSION_TEXT, { tellPeer: false, pop: true });
     }
-    try {
-      await this._recordSaved;
-      await this._calls.acceptCall(this.callId);
-    } catch (error) {
-      this._log(`call log failed: ${errorText(error)}`);
-    }
     if (this._closing) return;
     // Offers and candidates have been taken since the call rang, so nothing sent after this is lost.
+    // The acceptance goes out first; the log write and the microphone follow while the offer comes.
     this._signaling.acceptCall(this.callId);
     this._handedOver = true;
+    const saved = this._recordSaved;
+    this._recordSaved = this._logCall(async () => {
+      await saved;
+      await this._calls.acceptCall(this.callId);
+    });
+    void this._engine.openMediaEarly(this.callId, this.myUserId, this.remoteUserId, this.isVideo);
     void this._ringtone.stopCallSound();
     this._publishActive();
     this._set({

@@ -74,8 +74,28 @@ class RootNavigator implements Navigator {
 
 const navigator = new RootNavigator();
 
+/**
+ * Goes back to the newest page of the stack that `match` accepts, closing the pages above it.
+ * False when no page matches (nothing changes then).
+ */
+function popToPage(match: (page: PageParams) => boolean): boolean {
+  if (!navigatorKey.isReady()) return false;
+  const state = navigatorKey.getRootState();
+  if (state === undefined) return false;
+  const routes = state.routes;
+  for (let i = routes.length - 1; i >= 0; i -= 1) {
+    const route = routes[i]!;
+    if (route.name !== 'page' || route.params === undefined || !match(route.params as PageParams)) continue;
+    const above = routes.length - 1 - i;
+    if (above > 0) navigatorKey.dispatch(StackActions.pop(above));
+    return true;
+  }
+  return false;
+}
+
 export const NavigationHelper = {
   /** Installed as the root navigator's ref, so code outside the view tree reaches it. */
   navigatorKey,
   navigator,
+  popToPage,
 };

@@ -79,6 +79,8 @@ export class WebRtcService {
   callState: RavloCallState = RavloCallState.idle;
   private _audioSessionActive = false;
   private _pausedCameraSender: RtcSender | null = null;
+  private _earlyMediaFor: string | null = null;
+  private _opening: Promise<void> | null = null;
   private readonly _stunServers: readonly string[];
   readonly negotiation: WebRtcNegotiation;
   /** Restarts a connected call until media flows again; tells whether the peer's video arrives. */
@@ -132,6 +134,18 @@ export class WebRtcService {
   async openMedia(video: boolean): Promise<void> {
     await this.initialize();
     if (this.localStream) return;
+    // One opening at a time: an answer that comes while the early opening runs waits for it.
+    if (this._opening) return this._opening;
+    const opening = this._openMedia(video);
+    this._opening = opening;
+    try {
+      await opening;
+    } finally {
+      if (this._opening === opening) this._opening = null;
+    }
+  }
+
+  private async _openMedia(video: boolean): Promise<void> {
     this.setCallState(RavloCallState.openingMedia);
     const constraints: RtcMediaConstraints = {
       audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
@@ -410,7 +424,30 @@ export class WebRtcService {
   // candidates that already came for the call about to start.
   private async _closeBeforeStart(callId: string): Promise<void> {
     if (this._closing) await this._closing;
+    // The callee's microphone, opened at Accept for this call, stays for its answer.
+    if (this._earlyMediaFor === callId && this.activeCallId === callId && this.peerConnection === null) {
+      this._earlyMediaFor = null;
+      return;
+    }
     await this._close(true, callId);
+  }
+
+  /**
+   * Callee side, at Accept: the call's microphone (and camera) opens while the caller's offer
+   * is on its way, so answering it waits for nothing. A failure is left to the answer, which
+   * opens the media again and reports it.
+   */
+  async openMediaEarly(callId: string, myUserId: string, remoteUserId: string, video: boolean): Promise<void> {
+    if (this.activeCallId === callId) return;
+    await this._closeBeforeStart(callId);
+    this._setIds(callId, myUserId, remoteUserId);
+    this.isInitiator = false;
+    this._earlyMediaFor = callId;
+    try {
+      await this.openMedia(video);
+    } catch {
+      this._earlyMediaFor = null;
+    }
   }
 
   // ---- teardown ------------------------------------------------------------------------
@@ -475,6 +512,7 @@ export class WebRtcService {
       this.speakerOn = true;
       this._creatingPeer = false;
       this._pausedCameraSender = null;
+      this._earlyMediaFor = null;
       this.isInitiator = false;
       this.polite = false;
       this.negotiation.reset(keepCandidatesFor);

@@ -1,17 +1,32 @@
 import type { Subscription } from '../../core/broadcast_stream';
+import { readTextOrNull, safeMap } from '../../core/map_readers';
 import type { ObservableValue } from '../../core/observable_value';
 import type { CallPageArgs } from '../../controllers/call_pages';
 import { VideoCallUiState, type CallView } from '../../controllers/call_view';
+import { NavigationHelper } from '../../helpers/navigation_helper';
 import { WebRtcService, type ShownStreams } from '../../services/webrtc_service';
 import { CallPageState, defaultCallPageDeps, type CallPageDeps } from './call_page_state';
 
 export interface VideoCallDeps extends CallPageDeps {
   /** The streams the engine shows: the own camera and the other party's picture. */
   streams: ObservableValue<ShownStreams>;
+  /** Whether the other party's video frames arrive. */
+  remoteVideoOn: ObservableValue<boolean>;
+  /** Goes back to an open chat with the user; false when none is open. */
+  returnToChat(remoteUserId: string): boolean;
 }
 
 function defaultDeps(): VideoCallDeps {
-  return { ...defaultCallPageDeps(true), streams: WebRtcService.instance.shownStreams };
+  const engine = WebRtcService.instance;
+  return {
+    ...defaultCallPageDeps(true),
+    streams: engine.shownStreams,
+    remoteVideoOn: engine.recovery.remoteVideoOn,
+    returnToChat: (remoteUserId) =>
+      NavigationHelper.popToPage(
+        (page) => page.name === '/chat' && readTextOrNull(safeMap(page.arguments), 'remoteUserId') === remoteUserId,
+      ),
+  };
 }
 
 /**
@@ -23,27 +38,39 @@ export class VideoCallScreenState extends CallPageState {
   controlsVisible = true;
   swapped = false;
   streams: ShownStreams = { local: null, remote: null };
-  private _streamSub: Subscription | null = null;
+  /** The other party's frames arrive; when they stop, its camera counts as off. */
+  remoteVideoOn = true;
+  private _subs: Subscription[] = [];
   private readonly _streams: ObservableValue<ShownStreams>;
+  private readonly _remoteVideoOn: ObservableValue<boolean>;
+  private readonly _returnToChat: (remoteUserId: string) => boolean;
 
   constructor(args: CallPageArgs, deps: Partial<VideoCallDeps> = {}) {
     const all = { ...defaultDeps(), ...deps };
     super(args, all);
     this._streams = all.streams;
+    this._remoteVideoOn = all.remoteVideoOn;
+    this._returnToChat = all.returnToChat;
   }
 
   protected override onInit(): void {
     this.streams = this._streams.value;
-    this._streamSub = this._streams.listen((streams) => {
-      this.streams = streams;
-      this.notify();
-    });
+    this.remoteVideoOn = this._remoteVideoOn.value;
+    this._subs = [
+      this._streams.listen((streams) => {
+        this.streams = streams;
+        this.notify();
+      }),
+      this._remoteVideoOn.listen((on) => {
+        this.remoteVideoOn = on;
+        this.notify();
+      }),
+    ];
     super.onInit();
   }
 
   protected override onDispose(): void {
-    this._streamSub?.cancel();
-    this._streamSub = null;
+    for (const sub of this._subs.splice(0)) sub.cancel();
     super.onDispose();
   }
 
@@ -64,7 +91,12 @@ export class VideoCallScreenState extends CallPageState {
   }
 
   get remoteShown(): boolean {
-    return this.streams.remote !== null && this.inCall;
+    return this.streams.remote !== null && this.inCall && this.remoteVideoOn;
+  }
+
+  /** In the call, but the other party's picture has stopped: its avatar and "Camera off" instead. */
+  get remoteCameraOff(): boolean {
+    return this.inCall && !this.remoteVideoOn;
   }
 
   get localShown(): boolean {
@@ -92,9 +124,15 @@ export class VideoCallScreenState extends CallPageState {
     void this.controller?.media.switchCamera();
   }
 
-  /** The chat with the other party; the call goes on underneath and shows again on back. */
+  /**
+   * The chat with the other party. A chat with them that is open already (the call was started
+   * from it) is returned to, so there is one copy of it; the call goes on, and the chat's call
+   * button or the home page's banner shows it again. Otherwise a chat opens above the call page,
+   * which shows again when the chat is closed.
+   */
   openChat(): void {
     if (this.view.over) return;
+    if (this._returnToChat(this.args.remoteUserId)) return;
     this.deps.navigator.pushNamed('/chat', {
       name: this.args.name,
       online: true,

@@ -7,7 +7,7 @@ import { platformCallVideoView } from '../../platform/call_video_view';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { Brand } from '../../theme/app_theme';
 import type { VideoCallScreenState } from './video_call_screen_state';
-import { ControlRows, muteControl, speakerControl, type ControlSpec } from './voice_call_views';
+import { ControlRows, controlsDisabled, muteControl, speakerControl, type ControlSpec } from './voice_call_views';
 
 const { VideoView } = platformCallVideoView();
 const cardGradient = Brand.gradient;
@@ -29,6 +29,7 @@ export function MainPicture(props: { state: VideoCallScreenState; pulse: Animate
     ) : (
       <View style={[StyleSheet.absoluteFill, styles.centre, { backgroundColor: Brand.background }]}>
         <MaterialIcons name="videocam-off" size={64} color={Brand.secondaryText} />
+        <Text style={styles.cameraOff}>Camera off</Text>
       </View>
     );
   }
@@ -48,13 +49,19 @@ export function MainPicture(props: { state: VideoCallScreenState; pulse: Animate
     <LinearGradient
       colors={['#0B1830', Brand.background, '#140F2E']}
       style={[StyleSheet.absoluteFill, styles.centre]}
-      testID="video-main-placeholder"
+      testID={state.remoteCameraOff ? 'video-main-camera-off' : 'video-main-placeholder'}
     >
       <Animated.View style={[styles.glow, { transform: [{ scale }] }]}>
         <BrandGradient style={styles.bigDisc}>
           <Text style={styles.bigLetter}>{state.initial}</Text>
         </BrandGradient>
       </Animated.View>
+      {state.remoteCameraOff ? (
+        <View style={styles.cameraOffRow}>
+          <MaterialIcons name="videocam-off" size={20} color={Brand.secondaryText} />
+          <Text style={styles.cameraOff}>Camera off</Text>
+        </View>
+      ) : null}
     </LinearGradient>
   );
 }
@@ -68,7 +75,7 @@ export function PipCard(props: { state: VideoCallScreenState; top: number }): Re
   let content: React.JSX.Element;
   if (state.swapped) {
     content =
-      remote !== null ? (
+      remote !== null && state.remoteVideoOn ? (
         <VideoView
           stream={remote}
           mirror={false}
@@ -80,6 +87,7 @@ export function PipCard(props: { state: VideoCallScreenState; top: number }): Re
       ) : (
         <LinearGradient colors={cardGradient} style={[StyleSheet.absoluteFill, styles.centre]}>
           <Text style={styles.cardLetter}>{state.initial}</Text>
+          {state.remoteCameraOff ? <Text style={styles.cardCameraOff}>Camera off</Text> : null}
         </LinearGradient>
       );
   } else if (local !== null && state.localShown) {
@@ -158,7 +166,7 @@ export function VideoControls(props: { state: VideoCallScreenState; view: CallVi
       },
     ],
   ];
-  return <ControlRows rows={rows} onEnd={() => state.endCall()} />;
+  return <ControlRows rows={rows} onEnd={() => state.endCall()} disabled={controlsDisabled(view)} />;
 }
 
 const styles = StyleSheet.create({
@@ -185,6 +193,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#000',
   },
   cardLetter: { color: Brand.white, fontSize: 40, fontWeight: '700' },
+  cardCameraOff: { color: Brand.white, fontSize: 11, marginTop: 4 },
+  cameraOffRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 22 },
+  cameraOff: { color: Brand.secondaryText, fontSize: 16, fontWeight: '600' },
   caption: {
     position: 'absolute',
     left: 0,

@@ -185,17 +185,22 @@ export function CallControls(props: {
       },
     ],
   ];
-  return <ControlRows rows={rows} onEnd={() => state.endCall()} />;
+  return <ControlRows rows={rows} onEnd={() => state.endCall()} disabled={controlsDisabled(view)} />;
+}
+
+/** A call that is over (given up, turned down, busy, ended) leaves only End usable. */
+export function controlsDisabled(view: CallView): boolean {
+  return view.over || view.phase === VoiceCallUiState.ended;
 }
 
 /** Rows of control buttons, each row spaced evenly, and the End button under them. */
-export function ControlRows(props: { rows: ControlSpec[][]; onEnd: () => void }): React.JSX.Element {
+export function ControlRows(props: { rows: ControlSpec[][]; onEnd: () => void; disabled: boolean }): React.JSX.Element {
   return (
     <View style={styles.controls}>
       {props.rows.map((row, i) => (
         <View key={i} style={styles.row}>
           {row.map((c) => (
-            <CallActionButton key={c.key} spec={c} />
+            <CallActionButton key={c.key} spec={c} disabled={props.disabled} />
           ))}
         </View>
       ))}
@@ -219,16 +224,18 @@ export function EndCallButton(props: { onPress: () => void; label?: string; test
   );
 }
 
-export function CallActionButton(props: { spec: ControlSpec }): React.JSX.Element {
+export function CallActionButton(props: { spec: ControlSpec; disabled?: boolean }): React.JSX.Element {
   const { spec } = props;
+  const disabled = props.disabled ?? false;
   const color = spec.red ? Brand.danger : spec.active ? Brand.accent : '#C9D1DC';
   return (
     <Pressable
       onPress={spec.onPress}
-      style={styles.action}
+      disabled={disabled}
+      style={[styles.action, disabled ? styles.disabled : null]}
       accessibilityRole="button"
       accessibilityLabel={spec.label}
-      accessibilityState={{ selected: spec.active }}
+      accessibilityState={{ selected: spec.active, disabled }}
       testID={`call-${spec.key}`}
     >
       <View
@@ -272,6 +279,7 @@ export function KeypadSheet(props: { onClose: () => void }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  disabled: { opacity: 0.35 },
   topBar: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 10, marginBottom: 12 },
   topTitleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   topTitle: { color: Brand.white, fontWeight: '700', fontSize: 16, flexShrink: 1 },
