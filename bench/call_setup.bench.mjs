@@ -1,8 +1,17 @@
-// Call set-up in the web build: from the callee's Accept to both sides showing "Connected",
-// against two bare RTCPeerConnections that connect through the same reference server (their
-// offer, answer and candidates relayed by "webrtc:*" events of a call the server knows).
-// The app's figure includes its fixed 450 ms pause between the acceptance and the caller's
-// offer; the table shows it taken out as well. Run with `npm run bench`.
+// Call set-up in the web build: from the callee's Accept to both sides "Connected", against two
+// bare RTCPeerConnections that connect through the same reference server (their offer, answer
+// and candidates relayed by "webrtc:*" events of a call the server knows).
+//
+// Both are timed the same way: every moment is stamped inside the pages, on the browser's own
+// clock (`performance.timeOrigin + performance.now()`, shared by the two contexts of one
+// browser), never by the driver's polling. The app's start is the click on Accept, its end the
+// later of the two pages drawing the call clock (a mutation observer); the bare pair's start is
+// the callee page's acceptance, its end the later "connected" of the two connections.
+//
+// The app waits 450 ms between the acceptance and the caller's offer; it is timed with that
+// pause and with the pause set to 0 (through the test hook), and the bare pair without and with
+// the same pause before its offer. Run with `npm run bench call_setup`.
+/* global Element, MutationObserver, RTCPeerConnection, navigator */
 import { addContactAndOpenChat, signIn } from '../e2e/flows.mjs';
 import { connectPeer } from '../e2e/peer.mjs';
 
@@ -17,15 +26,40 @@ function stats(values) {
   return { mean, sd, median: at(0.5), min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
-async function appRound(a, b) {
+// Page side of the app's timing: the click on Accept and the moment the call clock is drawn.
+function installAppStamps() {
+  const now = () => performance.timeOrigin + performance.now();
+  window.__stamps = { accept: null, connected: null };
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('[data-testid="incoming-accept"]'))
+        window.__stamps.accept = now();
+    },
+    true,
+  );
+  const seen = () => {
+    if (window.__stamps.connected !== null) return;
+    const clock = [...document.querySelectorAll('[data-testid="call-clock"]')].find((el) => el.offsetParent !== null);
+    if (clock) window.__stamps.connected = now();
+  };
+  new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, attributes: true });
+}
+
+const resetStamps = (page) => page.evaluate(() => (window.__stamps = { accept: null, connected: null }));
+const stampsOf = (page) =>
+  page.waitForFunction(() => window.__stamps.connected !== null && window.__stamps).then((h) => h.jsonValue());
+
+async function appRound(a, b, pauseMs) {
+  for (const p of [a, b]) {
+    await p.evaluate((offerPauseMs) => window.__ravloE2e.setCallTimings({ offerPauseMs }), pauseMs);
+    await resetStamps(p);
+  }
   await a.getByTestId('voice-call-button').click();
   await b.getByTestId('incoming-accept').waitFor({ timeout: 15000 });
-  const started = Date.now();
   await b.getByTestId('incoming-accept').click();
-  await Promise.all(
-    [a, b].map((p) => p.getByTestId('call-clock').filter({ visible: true }).waitFor({ timeout: 20000 })),
-  );
-  const took = Date.now() - started;
+  const [sa, sb] = await Promise.all([stampsOf(a), stampsOf(b)]);
+  const took = Math.max(sa.connected, sb.connected) - sb.accept;
   await a.getByTestId('call-end').click();
   await a.getByTestId('chat-input').waitFor({ timeout: 10000 });
   await b.getByTestId('home-screen').waitFor({ timeout: 10000 });
@@ -35,11 +69,16 @@ async function appRound(a, b) {
 
 // Page side of the bare connection: one RTCPeerConnection with the fake microphone, whose
 // messages go out through `window.__benchSend` and come in through `window.__benchTake`.
-/* global RTCPeerConnection, navigator */
+
 function installBarePeer() {
-  window.__benchStart = async (offering) => {
+  const now = () => performance.timeOrigin + performance.now();
+  window.__benchStart = async (offering, pauseMs) => {
     const pc = new RTCPeerConnection({ iceServers: [] });
     window.__benchPc = pc;
+    window.__benchConnected = null;
+    pc.onconnectionstatechange = () => {
+      if (pc.connectionState === 'connected' && window.__benchConnected === null) window.__benchConnected = now();
+    };
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
     for (const t of stream.getTracks()) pc.addTrack(t, stream);
     pc.onicecandidate = (e) => {
@@ -58,10 +97,16 @@ function installBarePeer() {
       }
     };
     if (offering) {
+      if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
       const offer = await pc.createOffer();
       await pc.setLocalDescription(offer);
       window.__benchSend({ kind: 'offer', body: { type: offer.type, sdp: offer.sdp } });
     }
+  };
+  // the callee's acceptance, stamped as it is sent
+  window.__benchAccept = () => {
+    window.__benchAcceptAt = now();
+    window.__benchSendAccept();
   };
   window.__benchClose = () => {
     window.__benchPc?.getSenders().forEach((s) => s.track?.stop());
@@ -86,6 +131,9 @@ async function bareSetup(ctx) {
       const event = m.kind === 'candidate' ? 'webrtc:ice_candidate' : `webrtc:${m.kind}`;
       side.me.socket.emit(event, { callId: side.callId, toUserId: side.other.userId, [m.kind]: m.body });
     });
+    await side.page.exposeFunction('__benchSendAccept', () =>
+      side.me.socket.emit('call:accept', { callId: side.callId }),
+    );
     for (const kind of ['offer', 'answer', 'candidate']) {
       const event = kind === 'candidate' ? 'webrtc:ice_candidate' : `webrtc:${kind}`;
       side.me.socket.on(event, (p) => {
@@ -96,24 +144,30 @@ async function bareSetup(ctx) {
   return { sides, close: () => [px, py].forEach((p) => p.close()) };
 }
 
-async function bareRound(bare, round) {
+async function bareRound(bare, round, pauseMs) {
   const [caller, callee] = bare.sides;
-  const callId = `voice-bench-${process.pid}-${round}`;
+  const callId = `voice-bench-${process.pid}-${round}-${pauseMs}`;
   caller.callId = callId;
   callee.callId = callId;
   const incoming = new Promise((resolve) => callee.me.socket.once('call:incoming', resolve));
   caller.me.socket.emit('call:start', { callId, toUserId: callee.me.userId, callType: 'voice' });
   await incoming;
   const accepted = new Promise((resolve) => caller.me.socket.once('call:accepted', resolve));
-  const started = Date.now();
-  callee.me.socket.emit('call:accept', { callId });
+  await callee.page.evaluate(() => window.__benchAccept());
+  // like the app's callee, the bare callee gets its microphone and connection ready at once
+  const calleeReady = callee.page.evaluate(() => window.__benchStart(false, 0));
   await accepted;
-  await callee.page.evaluate(() => window.__benchStart(false));
-  await caller.page.evaluate(() => window.__benchStart(true));
-  await Promise.all(
-    bare.sides.map((s) => s.page.waitForFunction(() => window.__benchPc?.connectionState === 'connected')),
+  await caller.page.evaluate((ms) => window.__benchStart(true, ms), pauseMs);
+  await calleeReady;
+  const ends = await Promise.all(
+    bare.sides.map((s) =>
+      s.page
+        .waitForFunction(() => window.__benchConnected !== null && window.__benchConnected)
+        .then((h) => h.jsonValue()),
+    ),
   );
-  const took = Date.now() - started;
+  const start = await callee.page.evaluate(() => window.__benchAcceptAt);
+  const took = Math.max(...ends) - start;
   caller.me.socket.emit('call:end', { callId });
   await Promise.all(bare.sides.map((s) => s.page.evaluate(() => window.__benchClose())));
   return took;
@@ -128,35 +182,42 @@ export const tests = [
       const [aPhone, bPhone] = [ctx.freshPhone(), ctx.freshPhone()];
       await signIn(ctx, bob.page, bPhone);
       await signIn(ctx, alice.page, aPhone);
+      for (const p of [alice.page, bob.page]) await p.evaluate(installAppStamps);
       await addContactAndOpenChat(alice.page, 'Bob', bPhone);
       const bare = await bareSetup(ctx);
 
-      const app = [];
-      const raw = [];
+      const runs = { app: [], appNoPause: [], bare: [], barePause: [] };
       // one warm-up round of each, then the rounds interleaved
-      await appRound(alice.page, bob.page);
-      await bareRound(bare, 0);
+      await appRound(alice.page, bob.page, OFFER_PAUSE_MS);
+      await appRound(alice.page, bob.page, 0);
+      await bareRound(bare, 0, 0);
+      await bareRound(bare, 0, OFFER_PAUSE_MS);
       for (let i = 1; i <= ROUNDS; i += 1) {
-        app.push(await appRound(alice.page, bob.page));
-        raw.push(await bareRound(bare, i));
+        runs.app.push(await appRound(alice.page, bob.page, OFFER_PAUSE_MS));
+        runs.appNoPause.push(await appRound(alice.page, bob.page, 0));
+        runs.bare.push(await bareRound(bare, i, 0));
+        runs.barePause.push(await bareRound(bare, i, OFFER_PAUSE_MS));
       }
       bare.close();
 
       const rows = [
-        ['app (Accept → both Connected)', stats(app)],
-        ['app less the 450 ms offer pause', stats(app.map((v) => v - OFFER_PAUSE_MS))],
-        ['two bare RTCPeerConnections', stats(raw)],
+        ['app, with the 450 ms pause before the offer', stats(runs.app)],
+        ['bare pair plus the same 450 ms pause', stats(runs.barePause)],
+        ['app, pause set to 0', stats(runs.appNoPause)],
+        ['bare pair (no pause)', stats(runs.bare)],
       ];
-      console.log(`\n  ${ROUNDS} rounds each (after one warm-up), milliseconds`);
-      console.log('  | set-up | mean | sd | median | min | max |');
+      console.log(`\n  ${ROUNDS} rounds each (after one warm-up), milliseconds, stamped in the pages`);
+      console.log('  | set-up (Accept → both Connected) | mean | sd | median | min | max |');
       console.log('  |---|---|---|---|---|---|');
       for (const [name, s] of rows) {
         const f = (v) => v.toFixed(0);
         console.log(`  | ${name} | ${f(s.mean)} | ${f(s.sd)} | ${f(s.median)} | ${f(s.min)} | ${f(s.max)} |`);
       }
-      const ratio = stats(app).median / stats(raw).median;
-      const ratioNoPause = stats(app.map((v) => v - OFFER_PAUSE_MS)).median / stats(raw).median;
-      console.log(`  ratio app / bare (medians): ${ratio.toFixed(2)}; without the pause: ${ratioNoPause.toFixed(2)}\n`);
+      const ratio = stats(runs.app).median / stats(runs.barePause).median;
+      const ratioNoPause = stats(runs.appNoPause).median / stats(runs.bare).median;
+      console.log(
+        `  medians: app / (bare + pause) = ${ratio.toFixed(2)} (target at most 1.2); without the pause app / bare = ${ratioNoPause.toFixed(2)}\n`,
+      );
     },
   },
 ];

@@ -25,8 +25,8 @@ const tc = (...args) => execFileSync('tc', args, { stdio: ['ignore', 'ignore', '
 
 /** Cuts the given ports both ways; returns the function that lets them through again. */
 export function cutPorts(ports) {
-  tc('qdisc', 'add', 'dev', 'lo', 'root', 'handle', '1:', 'htb', 'default', '1');
-  tc('class', 'add', 'dev', 'lo', 'parent', '1:', 'classid', '1:1', 'htb', 'rate', '10gbit');
+  // without a default class, traffic no filter picks bypasses the classes at full speed
+  tc('qdisc', 'add', 'dev', 'lo', 'root', 'handle', '1:', 'htb');
   tc('class', 'add', 'dev', 'lo', 'parent', '1:', 'classid', '1:99', 'htb', 'rate', '8bit', 'ceil', '8bit');
   tc('qdisc', 'add', 'dev', 'lo', 'parent', '1:99', 'handle', '99:', 'pfifo', 'limit', '1');
   for (const port of ports) {
