@@ -79,7 +79,7 @@ export class WebRtcService {
   callState: RavloCallState = RavloCallState.idle;
   private _audioSessionActive = false;
   private _pausedCameraSender: RtcSender | null = null;
-  private _earlyMediaFor: string | null = null;
+  private _early: { callId: string; opened: Promise<void> } | null = null;
   private _opening: Promise<void> | null = null;
   private readonly _stunServers: readonly string[];
   readonly negotiation: WebRtcNegotiation;
@@ -423,31 +423,38 @@ export class WebRtcService {
   // A close that is still running is waited for; then the engine is closed silently, keeping the
   // candidates that already came for the call about to start.
   private async _closeBeforeStart(callId: string): Promise<void> {
-    if (this._closing) await this._closing;
     // The callee's microphone, opened at Accept for this call, stays for its answer.
-    if (this._earlyMediaFor === callId && this.activeCallId === callId && this.peerConnection === null) {
-      this._earlyMediaFor = null;
-      return;
+    const early = this._early;
+    if (early !== null && early.callId === callId) {
+      this._early = null;
+      await early.opened;
+      if (this.activeCallId === callId && this.peerConnection === null && !this._closing) return;
     }
+    if (this._closing) await this._closing;
     await this._close(true, callId);
   }
 
   /**
    * Callee side, at Accept: the call's microphone (and camera) opens while the caller's offer
-   * is on its way, so answering it waits for nothing. A failure is left to the answer, which
-   * opens the media again and reports it.
+   * is on its way, so answering it waits for nothing; the answer takes over what it opened (or
+   * waits for it). A failure is left to the answer, which opens the media again and reports it.
    */
-  async openMediaEarly(callId: string, myUserId: string, remoteUserId: string, video: boolean): Promise<void> {
-    if (this.activeCallId === callId) return;
-    await this._closeBeforeStart(callId);
-    this._setIds(callId, myUserId, remoteUserId);
-    this.isInitiator = false;
-    this._earlyMediaFor = callId;
-    try {
-      await this.openMedia(video);
-    } catch {
-      this._earlyMediaFor = null;
-    }
+  openMediaEarly(callId: string, myUserId: string, remoteUserId: string, video: boolean): Promise<void> {
+    if (this.activeCallId === callId) return Promise.resolve();
+    if (this._early?.callId === callId) return this._early.opened;
+    const opened = (async () => {
+      if (this._closing) await this._closing;
+      await this._close(true, callId);
+      this._setIds(callId, myUserId, remoteUserId);
+      this.isInitiator = false;
+      try {
+        await this.openMedia(video);
+      } catch {
+        // reported by the answer
+      }
+    })();
+    this._early = { callId, opened };
+    return opened;
   }
 
   // ---- teardown ------------------------------------------------------------------------
@@ -512,7 +519,6 @@ export class WebRtcService {
       this.speakerOn = true;
       this._creatingPeer = false;
       this._pausedCameraSender = null;
-      this._earlyMediaFor = null;
       this.isInitiator = false;
       this.polite = false;
       this.negotiation.reset(keepCandidatesFor);
