@@ -233,6 +233,20 @@ describe('the callee', () => {
     expect(r.platform.lastPeer.tracks.map((t) => t.kind)).toEqual(['audio']);
   });
 
+  it('the microphone opened at Accept is released when the caller hangs up before its offer', async () => {
+    const r = rig();
+    const c = r.incoming();
+    await advance(0);
+    await c.accept();
+    await advance(0);
+    expect(r.platform.streams).toHaveLength(1);
+    r.socket.callEvent('ended', { callId: CALL, userId: PEER });
+    await advance(1000);
+    expect(r.platform.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
+    expect(r.engine.localStream).toBeNull();
+    expect(c.view.value.closePage).toBe(true);
+  });
+
   it('an offer that came while it rang is answered right after Accept', async () => {
     const r = rig();
     const c = r.incoming();

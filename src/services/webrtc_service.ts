@@ -519,6 +519,7 @@ export class WebRtcService {
       this.speakerOn = true;
       this._creatingPeer = false;
       this._pausedCameraSender = null;
+      if (this._early?.callId === closedCallId) this._early = null;
       this.isInitiator = false;
       this.polite = false;
       this.negotiation.reset(keepCandidatesFor);
