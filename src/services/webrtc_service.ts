@@ -16,6 +16,7 @@ import {
 import { CallForegroundService } from './call_foreground_service';
 import { SignalingService } from './signaling_service';
 import { WebRtcNegotiation, type EngineSignaling, type WebRtcTimings } from './webrtc_negotiation';
+import { WebRtcLocalMedia } from './webrtc_local_media';
 import { WebRtcRecovery, type RecoveryTimings } from './webrtc_recovery';
 import { RavloCallState, safeErrorText } from './webrtc_state';
 
@@ -77,12 +78,12 @@ export class WebRtcService {
   polite = false;
   speakerOn = true;
   callState: RavloCallState = RavloCallState.idle;
-  private _audioSessionActive = false;
-  private _pausedCameraSender: RtcSender | null = null;
   private _early: { callId: string; opened: Promise<void> } | null = null;
   private _opening: Promise<void> | null = null;
   private readonly _stunServers: readonly string[];
   readonly negotiation: WebRtcNegotiation;
+  /** The microphone and camera controls, the audio session and the release of streams. */
+  readonly media: WebRtcLocalMedia;
   /** Restarts a connected call until media flows again; tells whether the peer's video arrives. */
   readonly recovery: WebRtcRecovery;
 
@@ -94,6 +95,7 @@ export class WebRtcService {
     this.localRenderer = this.platform.createRenderer({ playsAudio: false });
     this.remoteRenderer = this.platform.createRenderer({ playsAudio: true });
     this.negotiation = new WebRtcNegotiation(this, deps.timings ?? {});
+    this.media = new WebRtcLocalMedia(this);
     this.recovery = new WebRtcRecovery(this, deps.recoveryTimings ?? {});
   }
 
@@ -158,7 +160,7 @@ export class WebRtcService {
       const stream = await this.platform.getUserMedia(constraints);
       // The call was closed while the microphone opened: nothing may keep it open.
       if (this.activeCallId !== callId || this._closing) {
-        await this._releaseStream(stream);
+        await this.media.release(stream);
         throw new Error('The call was closed while its media opened');
       }
       this.localStream = stream;
@@ -167,7 +169,7 @@ export class WebRtcService {
       void this._callService.start(video);
       this.localRenderer.attach(stream);
       this._showStreams();
-      await this._startAudioSession();
+      await this.media.startAudioSession();
       await this.platform.setSpeakerphone(this.speakerOn);
       this.log(video ? 'Camera + microphone opened' : 'Microphone opened');
     } catch (error) {
@@ -177,61 +179,12 @@ export class WebRtcService {
     }
   }
 
-  setMicEnabled(enabled: boolean): void {
-    for (const track of this.localStream?.getAudioTracks() ?? []) track.enabled = enabled;
-    this.log(`Mic set: ${enabled}`);
-  }
-
-  /**
-   * Turns the own camera on or off. Off, the camera track is also taken off its sender: a disabled
-   * track would still send black frames at the full rate. A sender that carries something else
-   * (a shared screen) is left as it is.
-   */
-  async setCameraEnabled(enabled: boolean): Promise<void> {
-    const cameras = this.localStream?.getVideoTracks() ?? [];
-    for (const track of cameras) track.enabled = enabled;
-    this.log(`Camera set: ${enabled}`);
-    const camera = cameras[0];
-    const pc = this.peerConnection;
-    if (!camera || !pc) return;
-    try {
-      if (!enabled) {
-        const sender = pc.getSenders().find((s) => s.track === camera);
-        if (!sender) return;
-        this._pausedCameraSender = sender;
-        await sender.replaceTrack(null);
-      } else {
-        const sender = this._pausedCameraSender;
-        this._pausedCameraSender = null;
-        if (sender && sender.track === null && this.peerConnection === pc) await sender.replaceTrack(camera);
-      }
-    } catch (error) {
-      this.log(`Camera sender change failed: ${safeErrorText(error)}`);
-    }
-  }
-
   private _showStreams(): void {
     const shown = this.shownStreams.value;
     const local = this.localRenderer.stream;
     const remote = this.remoteRenderer.stream;
     // A remote stream gains its tracks one by one: each arrival is a change for the pictures.
     this.shownStreams.value = local === shown.local && remote === shown.remote ? { ...shown } : { local, remote };
-  }
-
-  /** The video sender of the call: the one with a video track, or the camera's while it is off. */
-  videoSender(): RtcSender | null {
-    const senders = this.peerConnection?.getSenders() ?? [];
-    return senders.find((s) => s.track?.kind === 'video') ?? this._pausedCameraSender;
-  }
-
-  /** Whether every video track of the local stream is enabled (true without a stream). */
-  get cameraEnabled(): boolean {
-    return (this.localStream?.getVideoTracks() ?? []).every((t) => t.enabled);
-  }
-
-  /** Whether every audio track of the local stream is enabled (true without a stream). */
-  get micEnabled(): boolean {
-    return (this.localStream?.getAudioTracks() ?? []).every((t) => t.enabled);
   }
 
   async setSpeakerEnabled(on: boolean): Promise<void> {
@@ -244,15 +197,32 @@ export class WebRtcService {
     }
   }
 
-  async switchCamera(): Promise<void> {
-    const track = this.localStream?.getVideoTracks()[0];
-    if (!track) return;
-    try {
-      await this.platform.switchCamera(track);
-      this.log('Camera switched');
-    } catch (error) {
-      this.log(`Switch camera failed: ${safeErrorText(error)}`);
-    }
+  setMicEnabled(enabled: boolean): void {
+    this.media.setMic(enabled);
+  }
+
+  /** The own camera on or off (see `WebRtcLocalMedia.setCamera`). */
+  setCameraEnabled(enabled: boolean): Promise<void> {
+    return this.media.setCamera(enabled);
+  }
+
+  /** The video sender of the call: the one with a video track, or the camera's while it is off. */
+  videoSender(): RtcSender | null {
+    return this.media.videoSender();
+  }
+
+  /** Whether every video track of the local stream is enabled (true without a stream). */
+  get cameraEnabled(): boolean {
+    return this.media.cameraEnabled;
+  }
+
+  /** Whether every audio track of the local stream is enabled (true without a stream). */
+  get micEnabled(): boolean {
+    return this.media.micEnabled;
+  }
+
+  switchCamera(): Promise<void> {
+    return this.media.switchCamera();
   }
 
   // ---- peer connection -----------------------------------------------------------------
@@ -496,8 +466,8 @@ export class WebRtcService {
           // a track that will not stop is released with its stream
         }
       }
-      if (local) await this._releaseStream(local);
-      if (remote) await this._releaseStream(remote);
+      if (local) await this.media.release(local);
+      if (remote) await this.media.release(remote);
       if (pc) {
         try {
           await pc.close();
@@ -512,13 +482,13 @@ export class WebRtcService {
         // a renderer that cannot detach shows nothing either
       }
       this._showStreams();
-      await this._stopAudioSession();
+      await this.media.stopAudioSession();
       this.activeCallId = null;
       this.myUserId = null;
       this.remoteUserId = null;
       this.speakerOn = true;
       this._creatingPeer = false;
-      this._pausedCameraSender = null;
+      this.media.reset();
       if (this._early?.callId === closedCallId) this._early = null;
       this.isInitiator = false;
       this.polite = false;
@@ -532,35 +502,6 @@ export class WebRtcService {
       this.setCallState(RavloCallState.idle);
       this._closing = null;
       if (closedCallId !== null) this._closedCalls.add(closedCallId);
-    }
-  }
-
-  private async _releaseStream(stream: RtcStream): Promise<void> {
-    try {
-      for (const track of stream.getTracks()) track.stop();
-      await this.platform.releaseStream(stream);
-    } catch {
-      // nothing more can be freed
-    }
-  }
-
-  private async _startAudioSession(): Promise<void> {
-    if (this._audioSessionActive) return;
-    try {
-      await this.platform.setAudioSession(true);
-      this._audioSessionActive = true;
-    } catch (error) {
-      this.log(`Audio session failed: ${safeErrorText(error)}`);
-    }
-  }
-
-  private async _stopAudioSession(): Promise<void> {
-    if (!this._audioSessionActive) return;
-    this._audioSessionActive = false;
-    try {
-      await this.platform.setAudioSession(false);
-    } catch {
-      // the platform ends it with the process
     }
   }
 
