@@ -92,6 +92,17 @@ describe('per-account preferences', () => {
     );
   });
 
+  it('finds the account in the stored identity when none is in memory (a background handler)', async () => {
+    const r = rig();
+    await r.make().preferences.setString('ravlo_muted_chats_v1', '["a_b"]');
+    const background = new AccountData({
+      raw: r.raw,
+      messageStores: r.stores,
+      currentAccount: async () => A,
+    });
+    expect(await background.preferences.getString('ravlo_muted_chats_v1')).toBe('["a_b"]');
+  });
+
   it('refuses reads and writes while nobody is signed in, and records which account a run served', async () => {
     const r = rig();
     r.session.user = null;

@@ -52,8 +52,8 @@ export interface AccountDataDeps {
   /** The device's key-value store, under the preferences. */
   raw: RawKeyValueStore;
   messageStores: MessageStorePlatform;
-  /** The signed-in user id, or null. */
-  currentAccount: () => string | null;
+  /** The signed-in user id, or null (read from the stored identity where none is in memory). */
+  currentAccount: () => string | null | Promise<string | null>;
 }
 
 /**
@@ -96,7 +96,8 @@ export class AccountData {
       AccountData._instance = new AccountData({
         raw: platformRawPreferences(),
         messageStores: platformMessageStores(),
-        currentAccount: () => AuthService.instance.userId,
+        // The stored identity too: a background handler runs without the app's start-up.
+        currentAccount: () => AuthService.instance.getUserId(),
       });
     }
     return AccountData._instance;
@@ -133,7 +134,7 @@ export class AccountData {
    * device's earlier data). Throws `NoAccountError` when nobody is signed in.
    */
   async account(): Promise<string> {
-    const userId = this._deps.currentAccount();
+    const userId = await this._deps.currentAccount();
     if (userId === null || userId === '') throw new NoAccountError();
     await this._once(this._ready, userId, () => this._movePreferences(userId));
     this._served ??= userId;
@@ -147,7 +148,13 @@ export class AccountData {
    * it is the folder itself (nothing of an account is written then).
    */
   async filesFolder(): Promise<string> {
-    const userId = this._deps.currentAccount();
+    let userId: string | null;
+    try {
+      userId = await this._deps.currentAccount();
+    } catch (error) {
+      log(TAG, `the signed-in account is unreadable: ${errorText(error)}`);
+      return '';
+    }
     if (userId === null || userId === '') return '';
     await this.account();
     return (await this._owns(userId)) ? '' : `accounts/${accountFileKey(userId)}`;
