@@ -66,22 +66,27 @@ describe('ProfileSyncService', () => {
     expect(changes).toEqual([1]);
   });
 
-  it.each<[string, JsonMap | null]>([
-    ['answers nothing', null],
-    ['keeps only the default name', { userId: '1', name: 'Ravlo User', about: null, avatarUrl: null }],
-    ['keeps an empty name', { userId: '1', name: '  ' }],
-  ])('keeps the stored profile when the server %s', async (_, user) => {
+  it.each<[string, JsonMap | null, string[]]>([
+    ['answers nothing', null, []],
+    [
+      'keeps only the default name',
+      { userId: '1', name: 'Ravlo User', about: '', avatarUrl: null },
+      ['profile:update {"name":"Ann Lee","about":"Busy"}'],
+    ],
+    [
+      'keeps an empty name and another about text',
+      { userId: '1', name: '  ', about: 'Elsewhere' },
+      ['profile:update {"name":"Ann Lee","about":"Elsewhere"}'],
+    ],
+  ])('keeps the stored name when the server %s, and sends the server what it lacks', async (_, user, updates) => {
     const r = rig({ user });
     await r.profile.saveName('Ann Lee');
     await r.profile.save({ about: 'Busy', avatarPath: 'mem://me.jpg', avatarUrl: 'http://s/uploads/me.jpg' });
     await r.sync.restoreLocal();
     await r.sync.sync();
     expect(r.auth.name).toBe('Ann Lee');
-    expect(await r.profile.load()).toEqual({
-      about: 'Busy',
-      avatarPath: 'mem://me.jpg',
-      avatarUrl: 'http://s/uploads/me.jpg',
-    });
+    expect((await r.profile.load()).avatarPath).toBe('mem://me.jpg');
+    expect(r.sent.filter((l) => l.startsWith('profile:update'))).toEqual(updates);
   });
 
   it('sends a change saved while the server could not be reached on the next connection, instead of taking the old one', async () => {

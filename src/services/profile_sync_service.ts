@@ -132,19 +132,26 @@ export class ProfileSyncService {
     }
   }
 
-  /** The server's profile as the own: a default or empty name never replaces a chosen one. */
+  /**
+   * The server's profile as the own. A default or empty name, or an empty about text, never
+   * replaces one chosen on this phone; the server is sent the phone's instead (a profile edited
+   * before the server kept it).
+   */
   private async _apply(user: JsonMap): Promise<void> {
     let changed = false;
+    const extras = await this._profile.load();
     const name = textField(user, 'name');
-    if (name !== null && name.trim() !== '' && name !== AuthService.defaultName && name !== this._auth.name) {
+    const own = this._auth.name;
+    const serverNameSet = name !== null && name.trim() !== '' && name !== AuthService.defaultName;
+    if (serverNameSet && name !== own) {
       await this._auth.updateProfile(name, this._auth.phone ?? '');
       await this._profile.saveName(name);
       this._socket.updateProfileName(name);
       changed = true;
     }
-    const extras = await this._profile.load();
     const about = textField(user, 'about');
-    if (about !== null && about !== extras.about) {
+    const serverAboutSet = about !== null && about.trim() !== '';
+    if (serverAboutSet && about !== extras.about) {
       await this._profile.saveAbout(about);
       changed = true;
     }
@@ -154,5 +161,12 @@ export class ProfileSyncService {
       changed = true;
     }
     if (changed) this.changed.add(undefined);
+    const ownNameSet = own !== null && own.trim() !== '' && own !== AuthService.defaultName;
+    const ownAboutSet = extras.about !== null && extras.about.trim() !== '';
+    const nameToSend = serverNameSet ? name : ownNameSet ? own : null;
+    if (nameToSend !== null && ((!serverNameSet && ownNameSet) || (!serverAboutSet && ownAboutSet))) {
+      const outcome = await this.send(nameToSend, serverAboutSet ? about : (extras.about ?? ''), null);
+      log(TAG, `the server learnt the profile kept here: ${outcome.kind}`);
+    }
   }
 }
