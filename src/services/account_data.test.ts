@@ -18,6 +18,8 @@ import { PostedReplies } from './reply_notifications';
 
 const A = '8801711111111';
 const C = '8801733333333';
+/** A's chat with Bob, as earlier versions stored it. */
+const AB = `${A}_8801722222222`;
 
 /** A raw store that fails the `n`-th write (set or remove) once, as a crash at that point would stop the run. */
 class FailingRawStore extends MemoryRawStore {
@@ -50,7 +52,7 @@ async function seedEarlierVersion(raw: MemoryRawStore): Promise<void> {
   const prefs = new TypedPreferences(raw);
   await prefs.setString('ravlo_contacts_v1', '[{"name":"Bob","phone":"+8801722222222"}]');
   await prefs.setStringList('privacy_blocked_user_ids', ['8801799999999']);
-  await prefs.setString('ravlo_chat_msgs_a_b', '[]');
+  await prefs.setString(`ravlo_chat_msgs_${AB}`, '[]');
   await prefs.setBool('settings_sound_enabled', false);
   await prefs.setBool(OnboardingService.keyDone, true);
   await prefs.setDouble(PayBubblePositionService.fxKey, 0.5);
@@ -59,17 +61,17 @@ async function seedEarlierVersion(raw: MemoryRawStore): Promise<void> {
 const earlierAccountKeys = [
   'ravlo_contacts_v1',
   'privacy_blocked_user_ids',
-  'ravlo_chat_msgs_a_b',
+  `ravlo_chat_msgs_${AB}`,
   'settings_sound_enabled',
 ];
 
 async function seedEarlierMessages(stores: MemoryMessageStores): Promise<MessageStore> {
   const legacy = await stores.open(legacyMessageStoreName);
   const changes: StoreChange[] = [
-    { kind: 'message', row: { chatId: 'a_b', id: 'm2', at: 10, deleted: false, body: '{"text":"second"}' } },
-    { kind: 'message', row: { chatId: 'a_b', id: 'm1', at: 10, deleted: false, body: '{"text":"first"}' } },
-    { kind: 'message', row: { chatId: 'a_b', id: 'gone', at: 5, deleted: true, body: '' } },
-    { kind: 'thread', row: { chatId: 'a_b', body: '{"chatId":"a_b"}' } },
+    { kind: 'message', row: { chatId: AB, id: 'm2', at: 10, deleted: false, body: '{"text":"second"}' } },
+    { kind: 'message', row: { chatId: AB, id: 'm1', at: 10, deleted: false, body: '{"text":"first"}' } },
+    { kind: 'message', row: { chatId: AB, id: 'gone', at: 5, deleted: true, body: '' } },
+    { kind: 'thread', row: { chatId: AB, body: `{"chatId":"${AB}"}` } },
     { kind: 'outboxPut', row: { id: 'q1', body: '{"messageId":"q1"}' } },
   ];
   await legacy.apply(changes);
@@ -139,6 +141,26 @@ describe('per-account preferences', () => {
     r.session.user = A;
     await r.make().preferences.getKeys();
     expect(await r.device.getString('some_device_value')).toBe('x');
+  });
+
+  it('leaves the earlier data to the account whose chats it holds when another signs in first', async () => {
+    const r = rig();
+    await seedEarlierVersion(r.raw);
+    await seedEarlierMessages(r.stores);
+    r.session.user = C;
+    const first = r.make();
+    expect(await first.preferences.getKeys()).toEqual([]);
+    expect(await (await first.messageStore()).threads()).toEqual([]);
+    expect(await r.device.getString(AccountData.keyOwner)).toBeNull();
+    expect(r.raw.data.has('ravlo_contacts_v1')).toBe(true);
+
+    r.session.user = A;
+    const owner = r.make();
+    expect((await owner.preferences.getKeys()).sort()).toEqual([...earlierAccountKeys].sort());
+    expect(await (await owner.messageStore()).threads()).toHaveLength(1);
+    expect(await owner.filesFolder()).toBe('');
+    r.session.user = C;
+    expect(await r.make().filesFolder()).toBe(`accounts/${C}`);
   });
 
   it.each(Array.from({ length: 9 }, (_, i) => i + 1))(
@@ -214,9 +236,9 @@ describe('per-account message stores', () => {
     const r = rig();
     await seedEarlierMessages(r.stores);
     const store = await r.make().messageStore();
-    expect((await store.messages('a_b')).map((m) => m.id)).toEqual(['m2', 'm1']);
-    expect(await store.message('a_b', 'gone')).toMatchObject({ deleted: true });
-    expect(await store.threads()).toEqual([{ chatId: 'a_b', body: '{"chatId":"a_b"}' }]);
+    expect((await store.messages(AB)).map((m) => m.id)).toEqual(['m2', 'm1']);
+    expect(await store.message(AB, 'gone')).toMatchObject({ deleted: true });
+    expect(await store.threads()).toEqual([{ chatId: AB, body: `{"chatId":"${AB}"}` }]);
     expect(await store.outbox()).toEqual([{ id: 'q1', body: '{"messageId":"q1"}' }]);
     expect(r.stores.stores.has(legacyMessageStoreName)).toBe(false);
 
@@ -225,7 +247,7 @@ describe('per-account message stores', () => {
     expect(await (await r.make().messageStore()).outbox()).toEqual([]);
     r.session.user = C;
     const other = await r.make().messageStore();
-    expect(await other.messages('a_b')).toEqual([]);
+    expect(await other.messages(AB)).toEqual([]);
     expect(await other.outbox()).toEqual([]);
   });
 
@@ -240,7 +262,7 @@ describe('per-account message stores', () => {
     setBool.mockRestore();
     expect(r.stores.stores.has(legacyMessageStoreName)).toBe(true);
     const store = await r.make().messageStore();
-    expect(await store.countMessages('a_b')).toBe(2);
+    expect(await store.countMessages(AB)).toBe(2);
     expect(await store.outbox()).toHaveLength(1);
     expect(await store.threads()).toHaveLength(1);
     expect(r.stores.stores.has(legacyMessageStoreName)).toBe(false);
@@ -252,28 +274,28 @@ describe('per-account message stores', () => {
     const target = (await r.stores.open(accountMessageStoreName(A))) as unknown as { failNextApply: Error | null };
     target.failNextApply = new Error('disk full');
     const store = await r.make().messageStore();
-    expect(await store.countMessages('a_b')).toBe(0);
+    expect(await store.countMessages(AB)).toBe(0);
     expect(r.stores.stores.has(legacyMessageStoreName)).toBe(true);
-    expect(await (await r.make().messageStore()).countMessages('a_b')).toBe(2);
+    expect(await (await r.make().messageStore()).countMessages(AB)).toBe(2);
   });
 
   it.each(realStores)('copies every record of a real %s store, keeping the order of equal times', async (_, open) => {
     const source = (await open()).store;
     const target = (await open()).store;
     await source.apply([
-      { kind: 'message', row: { chatId: 'a_b', id: 'x', at: 7, deleted: false, body: '{"n":1}' } },
-      { kind: 'message', row: { chatId: 'a_b', id: 'a', at: 7, deleted: false, body: '{"n":2}' } },
+      { kind: 'message', row: { chatId: AB, id: 'x', at: 7, deleted: false, body: '{"n":1}' } },
+      { kind: 'message', row: { chatId: AB, id: 'a', at: 7, deleted: false, body: '{"n":2}' } },
       { kind: 'message', row: { chatId: 'c_d', id: 'd', at: 3, deleted: true, body: '' } },
       { kind: 'thread', row: { chatId: 'c_d', body: 't2' } },
-      { kind: 'thread', row: { chatId: 'a_b', body: 't1' } },
+      { kind: 'thread', row: { chatId: AB, body: 't1' } },
       { kind: 'outboxPut', row: { id: 'o2', body: '2' } },
       { kind: 'outboxPut', row: { id: 'o1', body: '1' } },
     ]);
     await copyMessageStore(source, target);
     await copyMessageStore(source, target);
-    expect((await target.messages('a_b')).map((m) => m.id)).toEqual(['x', 'a']);
+    expect((await target.messages(AB)).map((m) => m.id)).toEqual(['x', 'a']);
     expect(await target.newest('c_d')).toMatchObject({ id: 'd', deleted: true });
-    expect((await target.threads()).map((t) => t.chatId)).toEqual(['c_d', 'a_b']);
+    expect((await target.threads()).map((t) => t.chatId)).toEqual(['c_d', AB]);
     expect((await target.outbox()).map((o) => o.id)).toEqual(['o2', 'o1']);
     expect((await target.contents()).messages).toHaveLength(3);
   });

@@ -42,6 +42,9 @@ export function accountFileKey(userId: string): string {
   return out;
 }
 
+/** Where the oldest versions kept each chat's messages in the preferences (its chat id follows). */
+const legacyMessagesKeyPrefix = 'ravlo_chat_msgs_';
+
 /** The message store's name for an account; earlier versions kept one store for the device. */
 export const legacyMessageStoreName = 'ravlo_messages';
 export function accountMessageStoreName(userId: string): string {
@@ -108,6 +111,7 @@ export class AccountData {
   private readonly _device: TypedPreferences;
   private readonly _ready = new Map<string, Promise<void>>();
   private readonly _stores = new Map<string, Promise<MessageStore>>();
+  private readonly _ownership = new Map<string, Promise<boolean>>();
   private _served: string | null = null;
 
   constructor(private readonly _deps: AccountDataDeps) {
@@ -179,12 +183,33 @@ export class AccountData {
     return running;
   }
 
-  /** Whether the account owns the device's earlier data; the first account asked about becomes the owner. */
-  private async _owns(userId: string): Promise<boolean> {
-    const owner = await this._device.getString(AccountData.keyOwner);
-    if (owner !== null) return owner === userId;
-    await this._device.setString(AccountData.keyOwner, userId);
-    return true;
+  /**
+   * Whether the account owns the device's earlier data. The first account asked about becomes
+   * the owner, unless that data holds chats and none of them is this account's: it was left by
+   * someone who signed out before the update, and waits for them.
+   */
+  private _owns(userId: string): Promise<boolean> {
+    return this._once(this._ownership, userId, async () => {
+      const owner = await this._device.getString(AccountData.keyOwner);
+      if (owner !== null) return owner === userId;
+      if (!(await this._earlierDataMayBeOf(userId))) return false;
+      await this._device.setString(AccountData.keyOwner, userId);
+      return true;
+    });
+  }
+
+  private async _earlierDataMayBeOf(userId: string): Promise<boolean> {
+    const chatIds = new Set<string>();
+    for (const key of await this._deps.raw.keys()) {
+      if (key.startsWith(legacyMessagesKeyPrefix)) chatIds.add(key.slice(legacyMessagesKeyPrefix.length));
+    }
+    const legacy = await this._deps.messageStores.openExisting(legacyMessageStoreName);
+    if (legacy) for (const thread of await legacy.threads()) chatIds.add(thread.chatId);
+    if (chatIds.size === 0) return true;
+    for (const chatId of chatIds) {
+      if (chatId.startsWith(`${userId}_`) || chatId.endsWith(`_${userId}`)) return true;
+    }
+    return false;
   }
 
   private async _movePreferences(userId: string): Promise<void> {
