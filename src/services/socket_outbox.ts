@@ -12,8 +12,40 @@ const TAG = '[Ravlo Socket] ';
 interface Waiter {
   resolve: () => void;
   reject: (error: unknown) => void;
-  /** The entry whose put this caller waits for; a remove before the write settles it. */
-  putOf?: string;
+}
+
+/** Who waits for the next write: by the entry whose put they wait for, and everyone else. */
+class Waiters {
+  /** A remove before the write settles the waiters of that entry's put. */
+  readonly puts = new Map<string, Waiter[]>();
+  readonly others: Waiter[] = [];
+
+  get empty(): boolean {
+    return this.puts.size === 0 && this.others.length === 0;
+  }
+
+  add(waiter: Waiter, putOf?: string): void {
+    if (putOf === undefined) {
+      this.others.push(waiter);
+      return;
+    }
+    const list = this.puts.get(putOf);
+    if (list === undefined) this.puts.set(putOf, [waiter]);
+    else list.push(waiter);
+  }
+
+  /** Takes the waiters of the entry's put out. */
+  takePut(id: string): Waiter[] {
+    const list = this.puts.get(id);
+    if (list === undefined) return [];
+    this.puts.delete(id);
+    return list;
+  }
+
+  *all(): Iterable<Waiter> {
+    for (const list of this.puts.values()) yield* list;
+    yield* this.others;
+  }
 }
 
 /** The entries of an outbox stored as one JSON object (as earlier versions stored it). */
@@ -56,7 +88,7 @@ export class OutboxService {
   /** Id → payload to put, or null to delete, since the last write started. */
   private _pending = new Map<string, JsonMap | null>();
   private _pendingClear = false;
-  private _waiters: Waiter[] = [];
+  private _waiters = new Waiters();
   private _draining: Promise<void> | null = null;
   /** Ends the current gathering wait early (nothing is left to write). */
   private _wake: (() => void) | null = null;
@@ -92,10 +124,8 @@ export class OutboxService {
       // Never written: nothing to write either. Whoever waits for its put is done too, and
       // when nothing else is waiting the gathering wait ends at once.
       this._pending.delete(id);
-      const settled = this._waiters.filter((w) => w.putOf === id);
-      this._waiters = this._waiters.filter((w) => w.putOf !== id);
-      for (const w of settled) w.resolve();
-      if (this._waiters.length === 0 && this._pending.size === 0 && !this._pendingClear) this._wake?.();
+      for (const w of this._waiters.takePut(id)) w.resolve();
+      if (this._waiters.empty && this._pending.size === 0 && !this._pendingClear) this._wake?.();
       return Promise.resolve();
     }
     this._pending.set(id, null);
@@ -141,7 +171,7 @@ export class OutboxService {
   }
 
   private _request(putOf?: string): Promise<void> {
-    const done = new Promise<void>((resolve, reject) => this._waiters.push({ resolve, reject, putOf }));
+    const done = new Promise<void>((resolve, reject) => this._waiters.add({ resolve, reject }, putOf));
     if (!this._draining) this._draining = this._drain(this._coalesceMs);
     return done;
   }
@@ -159,7 +189,7 @@ export class OutboxService {
       this._wake = null;
     }
     for (;;) {
-      if (this._waiters.length === 0) {
+      if (this._waiters.empty) {
         this._draining = null;
         return;
       }
@@ -168,7 +198,7 @@ export class OutboxService {
       const waiters = this._waiters;
       this._pending = new Map();
       this._pendingClear = false;
-      this._waiters = [];
+      this._waiters = new Waiters();
       const changes: StoreChange[] = clear ? [{ kind: 'outboxClear' }] : [];
       for (const [id, payload] of pending) {
         if (payload !== null) changes.push({ kind: 'outboxPut', row: { id, body: JSON.stringify(payload) } });
@@ -181,9 +211,9 @@ export class OutboxService {
           if (payload === null) this._stored.delete(id);
           else this._stored.add(id);
         }
-        for (const w of waiters) w.resolve();
+        for (const w of waiters.all()) w.resolve();
       } catch (error) {
-        for (const w of waiters) w.reject(error);
+        for (const w of waiters.all()) w.reject(error);
       }
     }
   }
