@@ -16,6 +16,10 @@ export function exportWeb({ outDir, serverUrl, clear = true, extraEnv = {} }) {
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
         EXPO_PUBLIC_SERVER_URL: serverUrl,
+        // Only what the pages use goes into the build (the libraries' unused exports are left out),
+        // and the pages loaded on demand keep their own chunks.
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
         ...extraEnv,
       },
     });

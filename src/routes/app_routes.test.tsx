@@ -27,6 +27,12 @@ import { StoryModel, StoryMediaType } from '../models/story_model';
 
 type Page = React.ReactElement<Record<string, unknown>>;
 
+/** The screen a page draws: a page loaded on demand draws the screen its loader gives. */
+async function screenOf(page: Page): Promise<unknown> {
+  const type = page.type as { load?: () => Promise<unknown> };
+  return typeof type.load === 'function' ? type.load() : page.type;
+}
+
 /** The fallback page's title and text, as it renders them. */
 function fallbackOf(page: Page): { title: string; text: string } | null {
   if (typeof page.type !== 'function' || page.type.name !== 'NotFoundScreen') return null;
@@ -118,7 +124,7 @@ describe('AppRoutes.generateRoute', () => {
 
   it.each(routes)(
     '%s builds its screen with defaults and with typical arguments',
-    (name, screen, defaults, args, typical) => {
+    async (name, screen, defaults, args, typical) => {
       for (const [given, expected] of [
         [undefined, defaults],
         [['not', 'a', 'map'], defaults],
@@ -128,7 +134,7 @@ describe('AppRoutes.generateRoute', () => {
         const page = AppRoutes.generateRoute({ name, arguments: given }) as Page;
         expect(fallbackOf(page)).toBeNull();
         if (screen !== null) {
-          expect(page.type).toBe(screen);
+          expect(await screenOf(page)).toBe(screen);
           expect(page.props).toMatchObject(expected);
         }
       }
@@ -165,10 +171,10 @@ describe('AppRoutes.generateRoute', () => {
 });
 
 describe('chat details', () => {
-  it('"/chat-details" reads the other user and never an own id; the chat screen’s push carries it', () => {
+  it('"/chat-details" reads the other user and never an own id; the chat screen’s push carries it', async () => {
     const args = { userId: 'u2', userName: 'Bob', isOnline: 'yes', lastSeen: '2026-03-01T10:00:00', myUserId: 'me' };
     const byName = AppRoutes.generateRoute({ name: '/chat-details', arguments: args }) as Page;
-    expect(byName.type).toBe(ChatDetailsScreen);
+    expect(await screenOf(byName)).toBe(ChatDetailsScreen);
     expect(byName.props).toMatchObject({
       userId: 'u2',
       userName: 'Bob',

@@ -3,37 +3,41 @@ import { PlainPage } from '../ui/plain_page';
 import { SplashScreen } from '../screens/auth/splash_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { OtpScreen } from '../screens/auth/otp_screen';
-import { HomeScreen } from '../screens/home/home_screen';
-import { ContactsScreen } from '../screens/contacts/contacts_screen';
-import { NewChatScreen } from '../screens/chat/new_chat_screen';
-import { ChatScreen } from '../screens/chat/chat_screen';
-import { PayScreen } from '../screens/pay/pay_screen';
-import { QrCodeScreen } from '../screens/qr/qr_code_screen';
-import { IncomingCallScreen } from '../screens/calls/incoming_call_screen';
-import { OutgoingCallScreen } from '../screens/calls/outgoing_call_screen';
-import { ScreenSharePreviewScreen } from '../screens/calls/screen_share_preview_screen';
-import { VideoCallScreen } from '../screens/calls/video_call_screen';
-import { VoiceCallScreen } from '../screens/calls/voice_call_screen';
-import { GroupCreateScreen } from '../screens/groups/group_create_screen';
-import { GroupListScreen } from '../screens/groups/group_list_screen';
-import { StatusViewScreen } from '../screens/stories/status_view_screen';
-import { StoryScreen } from '../screens/stories/story_screen';
-import { CallsScreen } from '../screens/calls/calls_screen';
-import { ProfileScreen } from '../screens/account/profile_screen';
-import { EditProfileScreen } from '../screens/account/edit_profile_screen';
-import { SettingsScreen } from '../screens/account/settings_screen';
-import { PrivacyScreen, SecurityScreen } from '../screens/account/privacy_screens';
-import { LanguageScreen, ThemeScreen } from '../screens/account/appearance_screens';
-import { SearchScreen } from '../screens/search/search_screen';
-import { MediaGalleryScreen } from '../screens/media/media_gallery_screen';
-import { ChannelScreen } from '../screens/media/channel_screen';
-import { StorageScreen } from '../screens/account/storage_screen';
-import { NotificationsScreen } from '../screens/account/notifications_screen';
-import { BlockedUsersScreen } from '../screens/account/blocked_users_screen';
-import { BlockUserScreen } from '../screens/account/block_user_screen';
-import { ChatDetailsScreen } from '../screens/chat/chat_details_screen';
 import { argBool, argText, argTextOrNull, argumentMap, chatDetailsArgs } from './route_args';
 import type { JsonMap } from '../core/map_readers';
+import {
+  BlockUserScreen,
+  BlockedUsersScreen,
+  CallsScreen,
+  ChannelScreen,
+  ChatDetailsScreen,
+  ChatScreen,
+  ContactsScreen,
+  EditProfileScreen,
+  GroupCreateScreen,
+  GroupListScreen,
+  HomeScreen,
+  IncomingCallScreen,
+  LanguageScreen,
+  MediaGalleryScreen,
+  NewChatScreen,
+  NotificationsScreen,
+  OutgoingCallScreen,
+  PayScreen,
+  PrivacyScreen,
+  ProfileScreen,
+  QrCodeScreen,
+  ScreenSharePreviewScreen,
+  SearchScreen,
+  SecurityScreen,
+  SettingsScreen,
+  StatusViewScreen,
+  StorageScreen,
+  StoryScreen,
+  ThemeScreen,
+  VideoCallScreen,
+  VoiceCallScreen,
+} from './route_screens';
 import type { CallPageArgs } from '../controllers/call_pages';
 
 export interface RouteSettings {

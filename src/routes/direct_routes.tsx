@@ -3,20 +3,22 @@ import { PlainPage } from '../ui/plain_page';
 import { SplashScreen } from '../screens/auth/splash_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { OtpScreen } from '../screens/auth/otp_screen';
-import { HomeScreen } from '../screens/home/home_screen';
-import { CallInfoScreen } from '../screens/calls/call_info_screen';
-import { PermissionsOnboardingScreen } from '../screens/auth/permissions_onboarding_screen';
-import { GroupChatScreen } from '../screens/groups/group_chat_screen';
-import { GroupInfoScreen } from '../screens/groups/group_info_screen';
-import { QrScanScreen } from '../screens/qr/qr_scan_screen';
-import { qrScanScreenKey } from '../screens/qr/qr_code_screen';
-import { ForwardScreen } from '../screens/chat/forward_screen';
+import { qrScanScreenKey } from '../screens/qr/qr_keys';
 import { forwardScreenKey, messagesFromArgs } from '../screens/chat/forward_screen_state';
 import { AuthService } from '../services/auth_service';
-import { ChatDetailsScreen } from '../screens/chat/chat_details_screen';
-import { chatDetailsScreenKey } from '../screens/chat/chat_details_screen_state';
+import { chatDetailsScreenKey } from '../screens/chat/chat_details_key';
 import { argText, argTextOrNull, argumentMap, chatDetailsArgs } from './route_args';
 import type { JsonMap } from '../core/map_readers';
+import {
+  CallInfoScreen,
+  ChatDetailsScreen,
+  ForwardScreen,
+  GroupChatScreen,
+  GroupInfoScreen,
+  HomeScreen,
+  PermissionsOnboardingScreen,
+  QrScanScreen,
+} from './route_screens';
 
 /** Screens pushed directly (without a route name), by key. */
 const direct: Record<string, (args: JsonMap) => React.JSX.Element> = {

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import Svg, { Circle, RadialGradient, Stop } from 'react-native-svg';
 import { Brand } from '../theme/app_theme';
+import { SoftGlow } from './soft_glow';
 
 /** The brand gradient, accent to second accent, left to right. */
 export function BrandGradient(props: { style?: StyleProp<ViewStyle>; children?: React.ReactNode }): React.JSX.Element {
@@ -29,28 +29,7 @@ export interface Glow {
   color: string;
 }
 
-/** "rgba(r,g,b,a)" or "#rrggbb" as an opaque colour and its opacity. */
-export function splitColor(color: string): { rgb: string; opacity: number } {
-  const m = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(color.trim());
-  if (!m) return { rgb: color, opacity: 1 };
-  return { rgb: `rgb(${m[1]},${m[2]},${m[3]})`, opacity: m[4] === undefined ? 1 : Number(m[4]) };
-}
-
-/** One glow: its colour at the centre, fading out to nothing at the rim, so it has no edge. */
-function SoftGlow(props: { size: number; color: string; id: string }): React.JSX.Element {
-  const { rgb, opacity } = splitColor(props.color);
-  const r = props.size / 2;
-  return (
-    <Svg width={props.size} height={props.size}>
-      <RadialGradient id={props.id} cx="50%" cy="50%" r="50%">
-        <Stop offset="0" stopColor={rgb} stopOpacity={opacity * 1.6} />
-        <Stop offset="0.45" stopColor={rgb} stopOpacity={opacity} />
-        <Stop offset="1" stopColor={rgb} stopOpacity={0} />
-      </RadialGradient>
-      <Circle cx={r} cy={r} r={r} fill={`url(#${props.id})`} />
-    </Svg>
-  );
-}
+export { splitColor } from './soft_glow_color';
 
 let backdrops = 0;
 

@@ -1,4 +1,5 @@
-import { countryList, countryRows } from './country_sheet';
+import { countryByCode, countryList, countryRows } from './country_sheet';
+import { defaultCountry } from './country';
 
 describe('country picker rows', () => {
   it('without a search: the favourites in order, a divider, then every country', () => {
@@ -21,5 +22,11 @@ describe('country picker rows', () => {
       expect(c.flag.length).toBeGreaterThan(0);
     }
     expect(countryList().find((c) => c.code === 'BD')?.dialCode).toBe('880');
+  });
+});
+
+describe('the first country of a phone field', () => {
+  it('is the list’s own Bangladesh, without loading the list', () => {
+    expect(defaultCountry).toEqual(countryByCode('BD'));
   });
 });

@@ -5,23 +5,9 @@ import { countries, getEmojiFlag, type TCountryCode } from 'countries-list';
 import { showBottomSheet } from '../ui/bottom_sheet';
 import { Brand } from '../theme/app_theme';
 import { FocusFrame, inputOutlineOff } from '../ui/focus_frame';
+import { favouriteCountryCodes, type Country } from './country';
 
-/** A country of the picker: ISO code, dialling code (digits only), name and flag. */
-export interface Country {
-  code: string;
-  dialCode: string;
-  name: string;
-  flag: string;
-}
-
-/** The error for a number that is not a phone number of the chosen country (or of its own "+" code). */
-export function invalidNumberText(typed: string, country: Country): string {
-  return typed.trim().startsWith('+')
-    ? 'That is not a valid phone number. Check the country code after the "+".'
-    : `That is not a valid phone number for ${country.name} (+${country.dialCode}).`;
-}
-
-export const favouriteCountryCodes = ['BD', 'IN', 'US', 'GB', 'SA', 'AE', 'MY'] as const;
+export { favouriteCountryCodes, invalidNumberText, type Country } from './country';
 
 let allCountries: Country[] | null = null;
 
@@ -43,14 +29,6 @@ export function countryList(): Country[] {
 export function countryByCode(code: string): Country | undefined {
   return countryList().find((c) => c.code === code);
 }
-
-/** The country a phone field starts with: Bangladesh. */
-export const defaultCountry: Country = countryByCode('BD') ?? {
-  code: 'BD',
-  dialCode: '880',
-  name: 'Bangladesh',
-  flag: '🇧🇩',
-};
 
 export type CountryRow = { kind: 'country'; country: Country; favourite: boolean } | { kind: 'divider' };
 

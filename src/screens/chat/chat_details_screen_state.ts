@@ -14,7 +14,7 @@ import { AppHelpers } from '../../utils/app_helpers';
 const TAG = '[ChatDetailsScreen] ';
 
 /** The key the chat screen pushes this page by, with the own id. */
-export const chatDetailsScreenKey = 'chat-details';
+export { chatDetailsScreenKey } from './chat_details_key';
 
 export const chatDetailsTexts = {
   missingId: 'Missing user id for this action',

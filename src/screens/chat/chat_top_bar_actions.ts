@@ -1,4 +1,4 @@
-import { chatDetailsScreenKey } from './chat_details_screen_state';
+import { chatDetailsScreenKey } from './chat_details_key';
 import { missingIdsText, type ChatConversation } from './chat_screen_deps';
 
 /**

@@ -10,7 +10,7 @@ import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { showTextPrompt } from '../../ui/text_prompt';
 import { ChatOpener } from '../../controllers/chat_opener';
 import { toE164 } from '../../core/phone_numbers';
-import { invalidNumberText, type Country } from '../../widgets/country_sheet';
+import { invalidNumberText, type Country } from '../../widgets/country';
 import {
   openAddContactSheet,
   pickContactOption,

@@ -11,7 +11,8 @@ import { pickFromSheet, type SheetEntry } from '../../ui/entry_sheet';
 import { GradientButton } from '../../ui/gradient_button';
 import { FocusFrame, inputOutlineOff } from '../../ui/focus_frame';
 import { Brand } from '../../theme/app_theme';
-import { defaultCountry, showCountrySheet, type Country } from '../../widgets/country_sheet';
+import { defaultCountry, type Country } from '../../widgets/country';
+import { showCountrySheet } from '../../widgets/country_picker';
 
 export type ContactOption = 'edit' | 'favorite' | 'block' | 'delete';
 export type MoreEntry = 'newContact' | 'sync' | 'newGroup' | 'blocked';

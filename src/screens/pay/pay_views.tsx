@@ -6,6 +6,9 @@ import { Brand } from '../../theme/app_theme';
 import { DialogButton, dialogStyles, showDialog } from '../../ui/confirm_dialog';
 import { promptFieldStyles } from '../../ui/text_prompt';
 import { formatBalance, maskedAddress } from './pay_screen_state';
+import { OutlinedButton } from '../../ui/outlined_button';
+
+export { OutlinedButton };
 
 const mono = 'monospace';
 
@@ -80,29 +83,6 @@ export function ReceiveSheet(props: { title: string; address: string; onCopy: ()
       </Text>
       <OutlinedButton icon="content-copy" label="Copy address" onPress={props.onCopy} testID="receive-copy" />
     </View>
-  );
-}
-
-export function OutlinedButton(props: {
-  icon?: React.ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  onPress: () => void;
-  testID?: string;
-  disabled?: boolean;
-  style?: object;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled === true }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      testID={props.testID}
-      style={[styles.outlined, props.disabled ? styles.disabled : null, props.style]}
-    >
-      {props.icon ? <MaterialIcons name={props.icon} size={18} color={Brand.accent} /> : null}
-      <Text style={styles.outlinedLabel}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -210,18 +190,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginVertical: 16,
   },
-  outlined: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: Brand.accent,
-    borderRadius: 14,
-    paddingHorizontal: 18,
-    paddingVertical: 12,
-  },
-  outlinedLabel: { color: Brand.accent, fontSize: 15, fontWeight: '700', marginLeft: 6 },
-  disabled: { opacity: 0.4 },
   keyField: { fontSize: 15, fontFamily: mono },
   link: { color: Brand.accent },
 });

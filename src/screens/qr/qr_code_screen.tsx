@@ -10,11 +10,13 @@ import { AuthService } from '../../services/auth_service';
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
-import { OutlinedButton } from '../pay/pay_views';
+import { OutlinedButton } from '../../ui/outlined_button';
 
 const TAG = '[QrCodeScreen] ';
 
-export const qrScanScreenKey = 'qr-scan';
+import { qrScanScreenKey } from './qr_keys';
+
+export { qrScanScreenKey };
 
 /** The text shared for "Share ID". */
 export function shareTextFor(userId: string): string {

@@ -6,7 +6,7 @@ import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
 import { DialogButton, dialogStyles, showDialog } from '../../ui/confirm_dialog';
 import { useScreenState } from '../../ui/screen_state';
-import { OutlinedButton } from '../pay/pay_views';
+import { OutlinedButton } from '../../ui/outlined_button';
 import { defaultQrScanDeps, QrScanScreenState, type QrScanDeps, type ShowResultDialog } from './qr_scan_screen_state';
 
 /** The result dialog: not dismissed by a tap outside; its one action is "OK". */
