@@ -1,8 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DATABASE_FILE, Database, SCHEMA_VERSION } from './database';
+import { CHECKPOINT_INTERVAL_MS, DATABASE_FILE, Database, SCHEMA_VERSION } from './database';
 import { startHarness } from './testing/harness';
 
 /** The messages table as the first durable server wrote it, before documents' names and voice notes' lengths. */
@@ -147,6 +147,37 @@ describe('a database of the first versioned schema', () => {
       expect(h.server.store.user(b)?.avatarUrl).toBeNull();
     } finally {
       await h.close();
+    }
+  });
+});
+
+describe('checkpoints of a file database', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'ravlo-db-checkpoint-'));
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('moves what was committed into the database file within a second, not only after 1000 pages', () => {
+    const database = new Database('file', dataDir, () => undefined);
+    try {
+      const file = path.join(dataDir, DATABASE_FILE);
+      const before = statSync(file).size;
+      database.write(() => {
+        const put = database.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+        for (let i = 0; i < 50; i += 1) put.run(`k${i}`, 'x'.repeat(4000));
+      });
+      database.flush();
+      // committed: in the write-ahead log, not yet in the file
+      expect(statSync(file).size).toBe(before);
+      jest.advanceTimersByTime(CHECKPOINT_INTERVAL_MS);
+      expect(statSync(file).size).toBeGreaterThan(before + 50 * 4000);
+    } finally {
+      database.close();
     }
   });
 });

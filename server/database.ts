@@ -222,6 +222,10 @@ function openInFolder(dataDir: string): SqliteDatabase {
   }
 }
 
+/** How often committed pages are moved from the WAL into the database file. */
+export const CHECKPOINT_INTERVAL_MS = 1000;
+const BACKSTOP_CHECKPOINT_PAGES = 20_000;
+
 /**
  * The server's SQLite database with group commit: every write joins one transaction that stays
  * open until the current turn of the event loop ends, is committed then, and only after that are
@@ -234,6 +238,9 @@ export class Database {
   private _afterCommit: Array<(committed: boolean) => void> = [];
   private _rolledBack: Array<() => void> = [];
   private _scheduled = false;
+  private _checkpointTimer: NodeJS.Timeout | null = null;
+  /** Whether a commit happened since the last checkpoint. */
+  private _unsynced = false;
   private _closed = false;
   private readonly _begin: BetterSqlite3.Statement;
   private readonly _savepoint: BetterSqlite3.Statement;
@@ -259,10 +266,17 @@ export class Database {
         this.db.pragma('busy_timeout = 5000');
         // the first write: a folder or file that cannot be written shows here
         this.db.exec(SCHEMA);
+        // The WAL is moved into the database file (and synced) once a second rather than every 1000
+        // pages: a busy server then writes each changed page back once and syncs once, off the
+        // commits, and a quiet one never leaves its last commits unsynced for long. The automatic
+        // checkpoint stays as a backstop for a WAL that grows past 80 MB between two timer runs.
+        this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
       } catch (e) {
         this.db.close();
         throw folderError(dataDir, e);
       }
+      this._checkpointTimer = setInterval(() => this.checkpoint(), CHECKPOINT_INTERVAL_MS);
+      this._checkpointTimer.unref();
     }
     migrate(this.db);
     this._begin = this.db.prepare('BEGIN IMMEDIATE');
@@ -316,6 +330,7 @@ export class Database {
       this._open = false;
       try {
         this.db.exec('COMMIT');
+        this._unsynced = true;
       } catch {
         committed = false;
         this._log('[db] commit failed; the batch was rolled back');
@@ -338,8 +353,20 @@ export class Database {
     }
   }
 
+  /** Moves what was committed into the database file and syncs it (a no-op when nothing was). */
+  checkpoint(): void {
+    if (this._closed || !this._unsynced || this._open) return;
+    this._unsynced = false;
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
+      this._log(`[db] checkpoint failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
   close(): void {
     if (this._closed) return;
+    if (this._checkpointTimer !== null) clearInterval(this._checkpointTimer);
     this.flush();
     this._closed = true;
     this.db.close();
