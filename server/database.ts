@@ -311,6 +311,20 @@ export class Database {
     return result;
   }
 
+  /**
+   * Runs one statement inside the open batch. A single statement is undone by SQLite itself when
+   * it fails, so it needs no savepoint of its own.
+   */
+  writeOne(statement: BetterSqlite3.Statement, params: readonly unknown[]): void {
+    if (this._closed) throw new Error('The database is closed');
+    if (!this._open) {
+      this._begin.run();
+      this._open = true;
+    }
+    this._schedule();
+    statement.run(...params);
+  }
+
   /** Calls back whenever a batch is rolled back, so copies held in memory can be dropped. */
   onRollback(callback: () => void): void {
     this._rolledBack.push(callback);

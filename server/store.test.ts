@@ -68,7 +68,8 @@ describe('the store', () => {
   });
 
   it('reads a message as last written through delivery and confirmation, and counts its bytes out once', () => {
-    const store = memoryStore();
+    const database = new Database('memory', '', () => undefined);
+    const store = new Store(database, () => 1);
     store.registerUser('1', '+1', 'A');
     store.registerUser('2', '+2', 'B');
     store.addMessage(message('m-1'));
@@ -78,9 +79,18 @@ describe('the store', () => {
     expect(store.message('m-1')).toEqual(
       expect.objectContaining({ status: 'delivered', deliveredNoticePending: true, confirmed: false }),
     );
+    store.addMessage(message('m-2'));
+    expect(store.pendingBytesFor('2')).toBe(2 * bytes);
     store.confirm('m-1');
     store.confirm('m-1');
-    expect(store.pendingBytesFor('2')).toBe(0);
+    expect(store.pendingBytesFor('2')).toBe(bytes);
+    // what the store holds in memory is what the database says
+    const column = () =>
+      (database.db.prepare('SELECT pending_bytes FROM users WHERE user_id = ?').get('2') as { pending_bytes: number })
+        .pending_bytes;
+    expect(column()).toBe(bytes);
+    store.confirm('m-2');
+    expect([store.pendingBytesFor('2'), column()]).toEqual([0, 0]);
     expect(store.message('m-1')).toEqual(expect.objectContaining({ confirmed: true, text: '', status: 'delivered' }));
     expect(store.pendingTo('2')).toEqual([]);
   });

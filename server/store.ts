@@ -54,6 +54,10 @@ export class Store {
   private readonly _unconfirmed = new Map<string, { record: MessageRecord; bytes: number }>();
   /** Groups as last read; a group's entry goes whenever it is written. */
   private readonly _groups = new Map<string, GroupRecord>();
+  /** Ids of users known to exist (users are never removed). */
+  private readonly _userIds = new Set<string>();
+  /** Each recipient's undelivered bytes as last read or written. */
+  private readonly _pendingBytes = new Map<string, number>();
   private _uploadUrl: UploadUrl = (name) => `/uploads/${name}`;
 
   constructor(
@@ -64,6 +68,8 @@ export class Store {
     database.onRollback(() => {
       this._unconfirmed.clear();
       this._groups.clear();
+      this._userIds.clear();
+      this._pendingBytes.clear();
     });
   }
 
@@ -95,7 +101,10 @@ export class Store {
   }
 
   hasUser(userId: string): boolean {
-    return this._q.getUser.get(userId) !== undefined;
+    if (this._userIds.has(userId)) return true;
+    const found = this._q.getUser.get(userId) !== undefined;
+    if (found) this._userIds.add(userId);
+    return found;
   }
 
   userByPhone(e164: string): UserRecord | undefined {
@@ -163,8 +172,18 @@ export class Store {
   }
 
   pendingBytesFor(userId: string): number {
+    const held = this._pendingBytes.get(userId);
+    if (held !== undefined) return held;
     const row = this._q.getPendingBytes.get(userId) as Row | undefined;
-    return (row?.pending_bytes as number | undefined) ?? 0;
+    const bytes = (row?.pending_bytes as number | undefined) ?? 0;
+    if (row !== undefined) this._pendingBytes.set(userId, bytes);
+    return bytes;
+  }
+
+  /** Keeps the held count of the recipient's undelivered bytes in step with a change just written. */
+  private _addHeldPendingBytes(userId: string, delta: number): void {
+    const held = this._pendingBytes.get(userId);
+    if (held !== undefined) this._pendingBytes.set(userId, Math.max(0, held + delta));
   }
 
   /** Bytes of unconfirmed messages waiting for the user, per sender. */
@@ -195,6 +214,7 @@ export class Store {
       this._q.addPendingBytes.run(bytes, m.toUserId);
     });
     this._unconfirmed.set(m.messageId, { record: { ...m, confirmed: false }, bytes });
+    this._addHeldPendingBytes(m.toUserId, bytes);
   }
 
   setMessageState(
@@ -204,14 +224,12 @@ export class Store {
     const held = this._held(messageId);
     if (held === undefined) return;
     const next = { ...held.record, ...state };
-    this.database.write(() =>
-      this._q.setMessageState.run(
-        next.status,
-        next.deliveredNoticePending ? 1 : 0,
-        next.seenNoticePending ? 1 : 0,
-        messageId,
-      ),
-    );
+    this.database.writeOne(this._q.setMessageState, [
+      next.status,
+      next.deliveredNoticePending ? 1 : 0,
+      next.seenNoticePending ? 1 : 0,
+      messageId,
+    ]);
     if (!next.confirmed) this._unconfirmed.set(messageId, { record: next, bytes: held.bytes });
   }
 
@@ -224,6 +242,7 @@ export class Store {
       this._q.addPendingBytes.run(-held.bytes, held.record.toUserId);
     });
     this._unconfirmed.delete(messageId);
+    this._addHeldPendingBytes(held.record.toUserId, -held.bytes);
   }
 
   /** Messages to the user that it has not confirmed yet, in the order the server accepted them. */
