@@ -151,6 +151,12 @@ describe('message store on expo-sqlite', () => {
     await (await stores.open('ravlo_messages')).apply([{ kind: 'message', row: row('m1', 10) }]);
     const earlier = await stores.openExisting('ravlo_messages');
     expect((await earlier!.contents()).messages.map((r) => r.id)).toEqual(['m1']);
+    // one connection per store, so removing it leaves none open
+    const opens = mockEngine.opened.length;
+    await stores.openExisting('ravlo_messages');
+    expect(mockEngine.opened).toHaveLength(opens);
+    await stores.remove('ravlo_messages');
+    expect(mockEngine.closed).toBe(2);
   });
 
   it('keeps the outbox in the order entries were first put', async () => {

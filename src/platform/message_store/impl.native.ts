@@ -16,27 +16,37 @@ function connection(db: SQLiteDatabase): SqlConnection {
 
 const fileName = (name: string): string => `${name}.db`;
 
-/** The message stores as SQLite databases of the app, one file per store. */
+/** The message stores as SQLite databases of the app, one file and one connection per store. */
 class SqliteMessageStores implements MessageStorePlatform {
-  private readonly _open = new Map<string, SQLiteDatabase>();
+  private readonly _open = new Map<string, Promise<SQLiteDatabase>>();
+
+  private _connect(name: string): Promise<SQLiteDatabase> {
+    let opening = this._open.get(name);
+    if (!opening) {
+      const started = openDatabaseAsync(fileName(name));
+      opening = started;
+      this._open.set(name, started);
+      started.catch(() => {
+        if (this._open.get(name) === started) this._open.delete(name);
+      });
+    }
+    return opening;
+  }
 
   async open(name: string): Promise<MessageStore> {
-    const db = await openDatabaseAsync(fileName(name));
-    this._open.set(name, db);
-    return SqlMessageStore.open(connection(db));
+    return SqlMessageStore.open(connection(await this._connect(name)));
   }
 
   async openExisting(name: string): Promise<MessageStore | null> {
-    const db = await openDatabaseAsync(fileName(name));
-    this._open.set(name, db);
+    const db = await this._connect(name);
     if (await SqlMessageStore.hasTables(connection(db))) return SqlMessageStore.open(connection(db));
     return null;
   }
 
   async remove(name: string): Promise<void> {
-    const db = this._open.get(name);
+    const opening = this._open.get(name);
     this._open.delete(name);
-    if (db) await db.closeAsync();
+    if (opening) await (await opening).closeAsync();
     await deleteDatabaseAsync(fileName(name));
   }
 }
