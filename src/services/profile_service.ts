@@ -1,4 +1,3 @@
-import { tryEach } from '../core/try_each';
 import type { PreferencesStore } from '../platform/preferences';
 import { accountPreferences } from './account_data';
 
@@ -81,11 +80,5 @@ export class ProfileService {
 
   saveAbout(about: string): Promise<void> {
     return this._store.setString(ProfileService.keyAbout, about);
-  }
-
-  /** Removes the three keys; each is tried even when an earlier one failed, the first failure is raised. */
-  async clear(): Promise<void> {
-    const keys = [ProfileService.keyAvatarPath, ProfileService.keyAvatarUrl, ProfileService.keyAbout];
-    await tryEach(keys, (key) => this._store.remove(key));
   }
 }
