@@ -3,6 +3,7 @@ import { DEFAULT_LIMITS, retrySeconds, WindowCounter, type Limits } from './limi
 import { isMap, isoTime, own, readId, type JsonMap } from './payload';
 import type { Pushes } from './pushes';
 import type { Store } from './store';
+import { SocketEvents } from './socket_events';
 
 interface CallRecord {
   callId: string;
@@ -75,10 +76,11 @@ export class Calls {
 
   register(socket: RavloSocket, on: (event: string, handler: (payload: JsonMap) => void) => void): void {
     const me = socket.data.userId;
-    const callError = (callId: string | null, error: string) => socket.emit('call:error', { callId, error });
-    const webrtcError = (callId: string | null, error: string) => socket.emit('webrtc:error', { callId, error });
+    const callError = (callId: string | null, error: string) => socket.emit(SocketEvents.callError, { callId, error });
+    const webrtcError = (callId: string | null, error: string) =>
+      socket.emit(SocketEvents.webrtcError, { callId, error });
 
-    on('call:start', (p) => {
+    on(SocketEvents.callStart, (p) => {
       const callId = readId(p, 'callId');
       const toUserId = readId(p, 'toUserId');
       if (callId === null || toUserId === null) return callError(callId, 'callId and toUserId are required');
@@ -88,8 +90,9 @@ export class Calls {
         if (existing.callerId !== me || existing.calleeId !== toUserId)
           return callError(callId, 'This call id is already in use');
         // The caller's call screen announcing a call that is already under way: tell it where it stands.
-        if (existing.state === 'accepted') socket.emit('call:accepted', { callId, userId: existing.calleeId });
-        else socket.emit('call:ringing', { callId, toUserId });
+        if (existing.state === 'accepted')
+          socket.emit(SocketEvents.callAccepted, { callId, userId: existing.calleeId });
+        else socket.emit(SocketEvents.callRinging, { callId, toUserId });
         return;
       }
       const pair = `${me}>${toUserId}`;
@@ -102,14 +105,14 @@ export class Calls {
       const calleeOnline = this._hub.isOnline(toUserId);
       // An offline callee without a device to push to cannot ring at all.
       if (!calleeOnline && !this._pushes.hasDevices(toUserId)) {
-        socket.emit('call:user_offline', { callId, toUserId });
+        socket.emit(SocketEvents.callUserOffline, { callId, toUserId });
         return;
       }
       for (const other of [...this._calls.values()]) {
         const sameParties = new Set([other.callerId, other.calleeId, me, toUserId]).size === 2;
         if (sameParties) this._drop(other);
         else if (this._isParty(other, toUserId) && this._bothConnected(other)) {
-          socket.emit('call:user_busy', { callId, toUserId });
+          socket.emit(SocketEvents.callUserBusy, { callId, toUserId });
           return;
         }
       }
@@ -128,10 +131,10 @@ export class Calls {
       call.ringTimer = setTimeout(() => this._ringTimedOut(call), this._ringTimeoutMs);
       call.ringTimer.unref();
       this._calls.set(callId, call);
-      if (calleeOnline) this._hub.emitToUser(toUserId, 'call:incoming', this._incoming(call));
+      if (calleeOnline) this._hub.emitToUser(toUserId, SocketEvents.callIncoming, this._incoming(call));
       // The callee's phone rings from the push; opening the app connects it and the call comes in.
       else this._pushes.call({ callId, callerId: me, calleeId: toUserId, callType }, this._ringTimeoutMs);
-      this._hub.emitToUser(me, 'call:ringing', { callId, toUserId });
+      this._hub.emitToUser(me, SocketEvents.callRinging, { callId, toUserId });
     });
 
     // Accept, reject and end: only a party of the named call; an unknown call is already over.
@@ -146,7 +149,7 @@ export class Calls {
       return call;
     };
 
-    on('call:accept', (p) => {
+    on(SocketEvents.callAccept, (p) => {
       const callId = readId(p, 'callId');
       if (callId !== null && !this._calls.has(callId)) return callError(callId, 'This call is no longer active');
       const call = partyCall(p);
@@ -155,33 +158,34 @@ export class Calls {
       if (call.state === 'accepted') return;
       call.state = 'accepted';
       this._clearRing(call);
-      this._hub.emitToUser(call.callerId, 'call:accepted', { callId: call.callId, userId: me });
+      this._hub.emitToUser(call.callerId, SocketEvents.callAccepted, { callId: call.callId, userId: me });
     });
 
     // The callee says why it turns the call down: the caller hears "busy" or "no answer" as such.
-    on('call:reject', (p) => {
+    on(SocketEvents.callReject, (p) => {
       const call = partyCall(p);
       if (call === null) return;
       this._drop(call);
       const other = this._otherParty(call, me);
       if (me !== call.calleeId) {
-        this._hub.emitToUser(other, 'call:ended', { callId: call.callId, userId: me });
+        this._hub.emitToUser(other, SocketEvents.callEnded, { callId: call.callId, userId: me });
         return;
       }
       const reason = own(p, 'reason');
-      if (reason === 'busy') this._hub.emitToUser(other, 'call:user_busy', { callId: call.callId, toUserId: me });
-      else if (reason === 'no_answer') this._hub.emitToUser(other, 'call:missed', { callId: call.callId });
-      else this._hub.emitToUser(other, 'call:rejected', { callId: call.callId, userId: me });
+      if (reason === 'busy')
+        this._hub.emitToUser(other, SocketEvents.callUserBusy, { callId: call.callId, toUserId: me });
+      else if (reason === 'no_answer') this._hub.emitToUser(other, SocketEvents.callMissed, { callId: call.callId });
+      else this._hub.emitToUser(other, SocketEvents.callRejected, { callId: call.callId, userId: me });
     });
 
-    on('call:end', (p) => {
+    on(SocketEvents.callEnd, (p) => {
       const call = partyCall(p);
       if (call === null) return;
       this._drop(call);
-      this._hub.emitToUser(this._otherParty(call, me), 'call:ended', { callId: call.callId, userId: me });
+      this._hub.emitToUser(this._otherParty(call, me), SocketEvents.callEnded, { callId: call.callId, userId: me });
     });
 
-    for (const event of ['call:recording_started', 'call:recording_stopped']) {
+    for (const event of [SocketEvents.callRecordingStarted, SocketEvents.callRecordingStopped]) {
       on(event, (p) => {
         const call = partyCall(p);
         if (call === null) return;
@@ -205,15 +209,15 @@ export class Calls {
         this._hub.emitToUser(other, event, { callId: call.callId, fromUserId: me, toUserId: other, ...body });
       });
     };
-    relay('webrtc:offer', (p) => {
+    relay(SocketEvents.webrtcOffer, (p) => {
       const offer = readDescription(p, 'offer');
       return offer === null ? null : { offer };
     });
-    relay('webrtc:answer', (p) => {
+    relay(SocketEvents.webrtcAnswer, (p) => {
       const answer = readDescription(p, 'answer');
       return answer === null ? null : { answer };
     });
-    relay('webrtc:ice_candidate', (p) => {
+    relay(SocketEvents.webrtcIceCandidate, (p) => {
       const candidate = readCandidate(p);
       return candidate === null ? null : { candidate };
     });
@@ -226,7 +230,8 @@ export class Calls {
   connected(socket: RavloSocket): void {
     const me = socket.data.userId;
     for (const call of this._calls.values()) {
-      if (call.calleeId === me && call.state === 'ringing') socket.emit('call:incoming', this._incoming(call));
+      if (call.calleeId === me && call.state === 'ringing')
+        socket.emit(SocketEvents.callIncoming, this._incoming(call));
       if (this._isParty(call, me)) this._clearGone(call);
     }
   }
@@ -253,7 +258,7 @@ export class Calls {
       if (!this._isParty(call, userId)) continue;
       if (call.state === 'ringing' && call.calleeId === userId) {
         this._drop(call);
-        this._hub.emitToUser(call.callerId, 'call:user_offline', { callId: call.callId, toUserId: userId });
+        this._hub.emitToUser(call.callerId, SocketEvents.callUserOffline, { callId: call.callId, toUserId: userId });
       } else if (!this._hub.isOnline(call.callerId) && !this._hub.isOnline(call.calleeId)) {
         this._drop(call);
       } else if (call.state === 'accepted' && call.goneTimer === null) {
@@ -267,7 +272,10 @@ export class Calls {
     call.goneTimer = null;
     if (this._calls.get(call.callId) !== call || this._hub.isOnline(goneUserId)) return;
     this._drop(call);
-    this._hub.emitToUser(this._otherParty(call, goneUserId), 'call:ended', { callId: call.callId, userId: goneUserId });
+    this._hub.emitToUser(this._otherParty(call, goneUserId), SocketEvents.callEnded, {
+      callId: call.callId,
+      userId: goneUserId,
+    });
   }
 
   private _clearGone(call: CallRecord): void {
@@ -287,8 +295,8 @@ export class Calls {
     call.ringTimer = null;
     if (this._calls.get(call.callId) !== call || call.state !== 'ringing') return;
     this._calls.delete(call.callId);
-    this._hub.emitToUser(call.callerId, 'call:missed', { callId: call.callId });
-    this._hub.emitToUser(call.calleeId, 'call:missed', { callId: call.callId });
+    this._hub.emitToUser(call.callerId, SocketEvents.callMissed, { callId: call.callId });
+    this._hub.emitToUser(call.calleeId, SocketEvents.callMissed, { callId: call.callId });
   }
 
   private _isParty(call: CallRecord, userId: string): boolean {

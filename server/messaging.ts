@@ -5,6 +5,7 @@ import type { Pushes } from './pushes';
 import { messageBytes, type MessageRecord, type Store } from './store';
 import type { Trust } from './trust';
 import { messageWire } from './wire';
+import { SocketEvents } from './socket_events';
 
 const MAX_TEXT = 65_536;
 const MAX_FILE_NAME = 255;
@@ -235,7 +236,7 @@ export class Messaging {
       // by its real sender, to a user this one knows.
       const toUserId = readId(payload, 'toUserId');
       if (toUserId !== null && toUserId !== userId && this._trust.related(userId, toUserId)) {
-        this._hub.emitToUser(toUserId, 'message:seen', {
+        this._hub.emitToUser(toUserId, SocketEvents.messageSeen, {
           messageId,
           fromUserId: userId,
           toUserId,
@@ -266,7 +267,7 @@ export class Messaging {
     else if (record.toUserId === userId) peerId = record.fromUserId;
     else return;
     if (peerId === null || peerId === userId) return;
-    this._hub.emitToUser(peerId, 'message:reaction', {
+    this._hub.emitToUser(peerId, SocketEvents.messageReaction, {
       messageId,
       emoji,
       fromUserId: userId,
@@ -293,7 +294,7 @@ export class Messaging {
     handed.add(record.messageId);
     socket
       .timeout(RECEIVE_ACK_TIMEOUT_MS)
-      .emit('message:receive', { ...messageWire(record), status: 'delivered' }, (error: unknown) => {
+      .emit(SocketEvents.messageReceive, { ...messageWire(record), status: 'delivered' }, (error: unknown) => {
         if (error === null || error === undefined) this._markDelivered(record.messageId);
       });
     return true;
@@ -323,14 +324,14 @@ export class Messaging {
   }
 
   private _emitQueued(record: MessageRecord): void {
-    this._hub.emitToUser(record.fromUserId, 'message:queued', {
+    this._hub.emitToUser(record.fromUserId, SocketEvents.messageQueued, {
       messageId: record.messageId,
       toUserId: record.toUserId,
     });
   }
 
   private _emitDelivered(record: MessageRecord): boolean {
-    return this._hub.emitToUser(record.fromUserId, 'message:delivered', {
+    return this._hub.emitToUser(record.fromUserId, SocketEvents.messageDelivered, {
       messageId: record.messageId,
       toUserId: record.toUserId,
       deliveredAt: isoTime(this._now()),
@@ -338,7 +339,7 @@ export class Messaging {
   }
 
   private _emitSeen(record: MessageRecord): boolean {
-    return this._hub.emitToUser(record.fromUserId, 'message:seen', {
+    return this._hub.emitToUser(record.fromUserId, SocketEvents.messageSeen, {
       messageId: record.messageId,
       fromUserId: record.toUserId,
       toUserId: record.fromUserId,

@@ -5,6 +5,7 @@ import { isId, own, readId, readList, readName, readText, type JsonMap } from '.
 import type { GroupMessageRecord, GroupRecord, Store } from './store';
 import type { Trust } from './trust';
 import { groupMessageWire, groupWire } from './wire';
+import { SocketEvents } from './socket_events';
 
 export type Reply = (answer: JsonMap) => void;
 export type On = (event: string, handler: (payload: JsonMap, reply: Reply) => void) => void;
@@ -72,11 +73,11 @@ export class Social {
         : { ok: false, error: `Too many ${what}; try again in ${retrySeconds(taken.retryAfterMs)} s` };
     };
 
-    on('group:list', (_p, reply) => {
+    on(SocketEvents.groupList, (_p, reply) => {
       reply({ ok: true, groups: this._store.groupsOf(me).map(groupWire) });
     });
 
-    on('group:create', (p, reply) => {
+    on(SocketEvents.groupCreate, (p, reply) => {
       const name = readName(p, 'name', 64);
       if (name === null) return reply({ ok: false, error: 'A group name of 1 to 64 characters is required' });
       const refused = limited(this._creations, 'groups created');
@@ -102,14 +103,14 @@ export class Social {
       };
       this._store.saveGroup(group);
       afterCommit(() => {
-        this._emitToMembers(group, 'group:created', groupWire(group), socket);
+        this._emitToMembers(group, SocketEvents.groupCreated, groupWire(group), socket);
         return notAdded.length === 0
           ? { ok: true, group: groupWire(group) }
           : { ok: true, group: groupWire(group), notAdded };
       }, reply);
     });
 
-    on('group:join_via_code', (p, reply) => {
+    on(SocketEvents.groupJoinViaCode, (p, reply) => {
       const code = (readText(p, 'code', 32) ?? '').trim().toUpperCase();
       const invite = this._store.invite(code);
       const group = invite === undefined ? undefined : this._store.group(invite.groupId);
@@ -125,12 +126,12 @@ export class Social {
         if (group.members.length >= MAX_GROUP_MEMBERS) return reply({ ok: false, error: 'The group is full' });
         group.members.push(me);
         this._store.saveGroup(group);
-        this._emitToMembers(group, 'group:updated', groupWire(group), socket);
+        this._emitToMembers(group, SocketEvents.groupUpdated, groupWire(group), socket);
       }
       afterCommit(() => ({ ok: true, group: groupWire(group) }), reply);
     });
 
-    on('group:create_invite', (p, reply) => {
+    on(SocketEvents.groupCreateInvite, (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
       const refused = limited(this._invites, 'invitations');
@@ -142,7 +143,7 @@ export class Social {
       afterCommit(() => ({ ok: true, code, groupId: group.id }), reply);
     });
 
-    on('group:rename', (p, reply) => {
+    on(SocketEvents.groupRename, (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
       if (!group.admins.includes(me)) return reply({ ok: false, error: 'Only an admin can rename the group' });
@@ -151,21 +152,21 @@ export class Social {
       group.name = name;
       this._store.saveGroup(group);
       afterCommit(() => {
-        this._emitToMembers(group, 'group:updated', groupWire(group), socket);
+        this._emitToMembers(group, SocketEvents.groupUpdated, groupWire(group), socket);
         return { ok: true };
       }, reply);
     });
 
-    on('group:leave', (p, reply) => {
+    on(SocketEvents.groupLeave, (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
       this._removeMember(group, me);
       // The leaver's other connections drop the group too.
-      this._hub.emitToUser(me, 'group:removed', { groupId: group.id }, socket);
+      this._hub.emitToUser(me, SocketEvents.groupRemoved, { groupId: group.id }, socket);
       afterCommit(() => ({ ok: true }), reply);
     });
 
-    on('group:message:send', (p, reply) => {
+    on(SocketEvents.groupMessageSend, (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
       const messageId = readId(p, 'messageId');
@@ -192,12 +193,12 @@ export class Social {
       this._store.addGroupMessage(message);
       afterCommit(() => {
         const wire = groupMessageWire(message);
-        this._hub.emitToUsers(group.members, 'group:message:receive', wire, socket);
+        this._hub.emitToUsers(group.members, SocketEvents.groupMessageReceive, wire, socket);
         return { ok: true, messageId };
       }, reply);
     });
 
-    on('group:history', (p, reply) => {
+    on(SocketEvents.groupHistory, (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
       // A member reads what was said from its joining on.
@@ -205,7 +206,7 @@ export class Social {
     });
 
     // Acknowledged when the app passes a callback: the answer says what happened.
-    on('group:add_member', (p, reply) => {
+    on(SocketEvents.groupAddMember, (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
       const userId = readId(p, 'userId');
@@ -219,12 +220,12 @@ export class Social {
       group.members.push(userId);
       this._store.saveGroup(group);
       afterCommit(() => {
-        this._emitToMembers(group, 'group:updated', groupWire(group));
+        this._emitToMembers(group, SocketEvents.groupUpdated, groupWire(group));
         return { ok: true, group: groupWire(group) };
       }, reply);
     });
 
-    on('group:remove_member', (p, reply) => {
+    on(SocketEvents.groupRemoveMember, (p, reply) => {
       const group = memberGroup(p);
       if (group === null) return reply(notMember);
       const userId = readId(p, 'userId');
@@ -235,7 +236,7 @@ export class Social {
       if (group.admins.includes(userId)) return reply({ ok: false, error: 'An admin cannot be removed' });
       this._removeMember(group, userId);
       this._store.recordGroupRemoval(group.id, userId, this._now());
-      this._hub.emitToUser(userId, 'group:removed', { groupId: group.id });
+      this._hub.emitToUser(userId, SocketEvents.groupRemoved, { groupId: group.id });
       afterCommit(() => ({ ok: true, group: groupWire(group) }), reply);
     });
   }
@@ -249,7 +250,7 @@ export class Social {
     }
     if (group.admins.length === 0 && group.members[0] !== undefined) group.admins = [group.members[0]];
     this._store.saveGroup(group);
-    this._emitToMembers(group, 'group:updated', groupWire(group));
+    this._emitToMembers(group, SocketEvents.groupUpdated, groupWire(group));
   }
 
   /** To every connection of every member, but the one that asked (it has the answer). */

@@ -25,6 +25,7 @@ import type { Stories } from './stories';
 import { DEFAULT_USER_NAME, type Store, type UserRecord } from './store';
 import type { Trust } from './trust';
 import { ownUserWire, publicUserWire } from './wire';
+import { SocketEvents } from './socket_events';
 
 export interface SocketContext {
   io: RavloIo;
@@ -66,7 +67,7 @@ export function announcePresence(ctx: SocketContext, user: UserRecord, online: b
   const status = online ? 'online' : 'offline';
   ctx.hub.emitToUsers(
     ctx.trust.presenceWatchersOf(user.userId),
-    online ? 'presence:user_online' : 'presence:user_offline',
+    online ? SocketEvents.presenceUserOnline : SocketEvents.presenceUserOffline,
     {
       ...publicUserWire(user),
       status,
@@ -82,8 +83,8 @@ export function announcePresence(ctx: SocketContext, user: UserRecord, online: b
 export function announceProfile(ctx: SocketContext, userId: string, except?: RavloSocket): void {
   const user = ctx.store.user(userId);
   if (user === undefined) return;
-  ctx.hub.emitToUsers(ctx.trust.presenceWatchersOf(userId), 'profile:updated', publicUserWire(user));
-  ctx.hub.emitToUser(userId, 'profile:updated', ownUserWire(user), except);
+  ctx.hub.emitToUsers(ctx.trust.presenceWatchersOf(userId), SocketEvents.profileUpdated, publicUserWire(user));
+  ctx.hub.emitToUser(userId, SocketEvents.profileUpdated, ownUserWire(user), except);
 }
 
 /** A name to store from a sign-in or presence: the default one never replaces a name the user chose. */
@@ -125,7 +126,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     const first = hub.add(socket);
     const expiry = closeAtExpiry(ctx, socket);
     ctx.log(`[socket] ${maskUserId(me)} connected (${socket.id})`);
-    socket.emit('server:connected', { socketId: socket.id, userId: me, serverTime: isoTime(ctx.now()) });
+    socket.emit(SocketEvents.serverConnected, { socketId: socket.id, userId: me, serverTime: isoTime(ctx.now()) });
     if (first) announcePresence(ctx, store.user(me) ?? user, true);
     ctx.messaging.connected(socket);
     ctx.calls.connected(socket);
@@ -207,7 +208,7 @@ function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void
     if (changed && user !== undefined) announcePresence(ctx, user, online);
   };
 
-  on('user:online', (p) => {
+  on(SocketEvents.userOnline, (p) => {
     const rename = nameToStore(readDisplayName(p, 'name', MAX_USER_NAME), ctx.store.user(me)?.name ?? '');
     if (rename !== null) {
       ctx.store.setUserName(me, rename);
@@ -249,20 +250,20 @@ function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void
   });
 
   // Only users whose presence the requester may see, and none of their phone numbers.
-  on('presence:get_online_users', () => {
+  on(SocketEvents.presenceGetOnlineUsers, () => {
     const users: JsonMap[] = [];
     for (const id of ctx.trust.presenceWatchedBy(me)) {
       if (!ctx.hub.isOnline(id) || ctx.store.saidOffline(id)) continue;
       const user = ctx.store.user(id);
       if (user !== undefined) users.push({ ...publicUserWire(user), status: 'online' });
     }
-    socket.emit('presence:online_users', users);
+    socket.emit(SocketEvents.presenceOnlineUsers, users);
   });
 
-  on('presence:update', (p) => setPresence(own(p, 'status') !== 'offline'));
+  on(SocketEvents.presenceUpdate, (p) => setPresence(own(p, 'status') !== 'offline'));
 
   // Only a photo this user uploaded here; others' apps load it.
-  on('profile:update_avatar', (p) => {
+  on(SocketEvents.profileUpdateAvatar, (p) => {
     const given = readUrl(p, 'avatarUrl');
     const name = given === null ? null : Profiles.of(ctx.store).ownUpload(me, given);
     if (name === null || ctx.store.uploadUrl(name) === ctx.store.user(me)?.avatarUrl) return;
@@ -271,20 +272,20 @@ function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void
   });
 
   // The device's push token, for pushes while it has no connection; a signed-out device forgets it.
-  on('device:register_token', (p) => {
+  on(SocketEvents.deviceRegisterToken, (p) => {
     const token = readText(p, 'token', MAX_PUSH_TOKEN);
     if (token === null || token.trim() === '') return;
     const platform = readText(p, 'platform', 16) ?? 'android';
     ctx.pushes.register(me, token, platform);
   });
-  on('device:unregister_token', (p) => {
+  on(SocketEvents.deviceUnregisterToken, (p) => {
     const token = readText(p, 'token', MAX_PUSH_TOKEN);
     if (token !== null) ctx.pushes.unregister(me, token);
   });
 }
 
 function registerMessages(ctx: SocketContext, me: string, on: On): void {
-  on('message:send', (p, reply) => {
+  on(SocketEvents.messageSend, (p, reply) => {
     const input = ctx.messaging.parseSend(p);
     if (typeof input === 'string') {
       ctx.faults.acknowledge(() => reply({ ok: false, error: input }));
@@ -301,18 +302,18 @@ function registerMessages(ctx: SocketContext, me: string, on: On): void {
     });
   });
 
-  on('message:history', (p, reply) => reply(ctx.messaging.history(me, p)));
-  on('message:stored', (p) => ctx.messaging.stored(me, p));
-  on('message:seen', (p) => ctx.messaging.seen(me, p));
-  on('message:react', (p) => ctx.messaging.react(me, p));
+  on(SocketEvents.messageHistory, (p, reply) => reply(ctx.messaging.history(me, p)));
+  on(SocketEvents.messageStored, (p) => ctx.messaging.stored(me, p));
+  on(SocketEvents.messageSeen, (p) => ctx.messaging.seen(me, p));
+  on(SocketEvents.messageReact, (p) => ctx.messaging.react(me, p));
 
   // Only within a conversation one of the two chose: a stranger cannot show its name typing.
-  for (const event of ['typing:start', 'typing:stop']) {
+  for (const event of [SocketEvents.typingStart, SocketEvents.typingStop]) {
     on(event, (p) => {
       const toUserId = readId(p, 'toUserId');
       if (toUserId === null || toUserId === me || !ctx.trust.related(me, toUserId)) return;
       const relayed: JsonMap = { fromUserId: me, toUserId };
-      if (event === 'typing:start') relayed.fromName = ctx.store.displayName(me);
+      if (event === SocketEvents.typingStart) relayed.fromName = ctx.store.displayName(me);
       ctx.hub.emitToUser(toUserId, event, relayed);
     });
   }
@@ -326,7 +327,7 @@ function registerContacts(ctx: SocketContext, me: string, on: On): void {
 
   // Full E.164 numbers only: a number written without its country code is read in the requester's
   // own country; one that is not a possible number matches nobody.
-  on('contacts:check_registered', (p, reply) => {
+  on(SocketEvents.contactsCheckRegistered, (p, reply) => {
     const phones = readList(p, 'phones');
     if (phones === null) return reply({ ok: false, error: 'phones must be a list', matches: [] });
     if (phones.length > MAX_PHONES_PER_CHECK)
@@ -357,7 +358,7 @@ function registerContacts(ctx: SocketContext, me: string, on: On): void {
     ctx.store.database.afterCommit(() => reply({ ok: true, matches }));
   });
 
-  on('contacts:lookup_by_userid', (p, reply) => {
+  on(SocketEvents.contactsLookupByUserId, (p, reply) => {
     const userId = readId(p, 'userId');
     if (userId === null) return reply({ ok: false, error: 'userId is required' });
     if (userId !== me) {

@@ -6,6 +6,7 @@ import type { On, Reply } from './social';
 import { STORY_LIFETIME_MS, type Store, type StoryRecord } from './store';
 import type { Trust } from './trust';
 import { storyWire } from './wire';
+import { SocketEvents } from './socket_events';
 
 const STORY_TYPES = new Set(['text', 'image', 'video']);
 
@@ -34,7 +35,7 @@ export class Stories {
   register(socket: RavloSocket, on: On): void {
     const me = socket.data.userId;
 
-    on('story:list', (_p, reply) => {
+    on(SocketEvents.storyList, (_p, reply) => {
       const posters = [me, ...this._trust.storyAudienceOf(me)];
       reply({
         ok: true,
@@ -42,16 +43,16 @@ export class Stories {
       });
     });
 
-    on('story:post', (p, reply) => this._post(socket, p, reply));
+    on(SocketEvents.storyPost, (p, reply) => this._post(socket, p, reply));
 
-    on('story:view', (p) => {
+    on(SocketEvents.storyView, (p) => {
       const storyId = readId(p, 'storyId');
       const story = storyId === null ? undefined : this._store.story(storyId);
       if (story === undefined || story.userId === me || this._now() - story.createdAtMs > STORY_LIFETIME_MS) return;
       // Only a user the story went to may mark it viewed.
       if (!this._trust.maySeeStories(me, story.userId)) return;
       this._store.addStoryView(story.id, me);
-      this._hub.emitToUser(story.userId, 'story:viewed', {
+      this._hub.emitToUser(story.userId, SocketEvents.storyViewed, {
         storyId: story.id,
         viewedBy: this._store.storyViewers(story.id),
         viewerId: me,
@@ -96,9 +97,9 @@ export class Stories {
     const wire = storyWire(story, this._store);
     this._store.database.afterCommit((committed) => {
       if (!committed) return reply({ ok: false, error: 'The change could not be stored' });
-      this._hub.emitToUsers(this._trust.storyAudienceOf(me), 'story:new', wire);
+      this._hub.emitToUsers(this._trust.storyAudienceOf(me), SocketEvents.storyNew, wire);
       // and to the poster's other connections
-      this._hub.emitToUser(me, 'story:new', wire, socket);
+      this._hub.emitToUser(me, SocketEvents.storyNew, wire, socket);
       reply({ ok: true, id, story: wire });
     });
   }

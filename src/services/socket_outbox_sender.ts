@@ -4,6 +4,7 @@ import { readFlag, readText, safeMap, type JsonMap } from '../core/map_readers';
 import { OutboxService, type OutboxEntries } from './socket_outbox';
 import type { ResendBackoff, SendMessageOptions, SocketClient } from './socket_protocol';
 import type { UuidService } from './uuid_service';
+import { SocketEvents } from './socket_events';
 
 /** What the outbox needs of the link it sends on. */
 export interface OutboxLink {
@@ -136,7 +137,7 @@ export class OutboxSender {
         give(ok);
       };
       try {
-        socket.emit('message:send', payload, onAck);
+        socket.emit(SocketEvents.messageSend, payload, onAck);
       } catch (error) {
         this._link.log(`emit message failed: ${errorText(error)}`);
         release();

@@ -1,5 +1,6 @@
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 import { safeMap, type JsonMap } from '../core/map_readers';
+import { SocketEvents } from './socket_events';
 
 // What travels on the realtime link: the client it needs, its options and timings, and the event names.
 
@@ -93,35 +94,35 @@ export function isUnauthorized(error: unknown): boolean {
 
 // Inbound events and the tag each item carries.
 export const messageEvents: ReadonlyArray<readonly [string, string]> = [
-  ['message:receive', 'receive'],
-  ['message:delivered', 'delivered'],
-  ['message:queued', 'queued'],
-  ['message:seen', 'seen'],
-  ['message:reaction', 'reaction'],
+  [SocketEvents.messageReceive, 'receive'],
+  [SocketEvents.messageDelivered, 'delivered'],
+  [SocketEvents.messageQueued, 'queued'],
+  [SocketEvents.messageSeen, 'seen'],
+  [SocketEvents.messageReaction, 'reaction'],
 ];
-export const callEvents = [
-  'ringing',
-  'accepted',
-  'rejected',
-  'ended',
-  'missed',
-  'user_offline',
-  'user_busy',
-  'already_in_call',
-  'error',
-  'recording_started',
-  'recording_stopped',
-] as const;
+export const callEvents: ReadonlyArray<readonly [string, string]> = [
+  [SocketEvents.callRinging, 'ringing'],
+  [SocketEvents.callAccepted, 'accepted'],
+  [SocketEvents.callRejected, 'rejected'],
+  [SocketEvents.callEnded, 'ended'],
+  [SocketEvents.callMissed, 'missed'],
+  [SocketEvents.callUserOffline, 'user_offline'],
+  [SocketEvents.callUserBusy, 'user_busy'],
+  [SocketEvents.callAlreadyInCall, 'already_in_call'],
+  [SocketEvents.callError, 'error'],
+  [SocketEvents.callRecordingStarted, 'recording_started'],
+  [SocketEvents.callRecordingStopped, 'recording_stopped'],
+];
 export const storyEvents: ReadonlyArray<readonly [string, string]> = [
-  ['story:new', 'new'],
-  ['story:viewed', 'viewed'],
-  ['story:removed', 'removed'],
+  [SocketEvents.storyNew, 'new'],
+  [SocketEvents.storyViewed, 'viewed'],
+  [SocketEvents.storyRemoved, 'removed'],
 ];
 export const groupEvents: ReadonlyArray<readonly [string, string]> = [
-  ['group:created', 'created'],
-  ['group:updated', 'updated'],
-  ['group:removed', 'removed'],
-  ['group:message:receive', 'message'],
+  [SocketEvents.groupCreated, 'created'],
+  [SocketEvents.groupUpdated, 'updated'],
+  [SocketEvents.groupRemoved, 'removed'],
+  [SocketEvents.groupMessageReceive, 'message'],
 ];
 
 /** Every item of a list as a fresh plain map; anything but a list gives none. */

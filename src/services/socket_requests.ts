@@ -3,6 +3,7 @@ import { errorText } from '../core/logger';
 import { isPlainMap, own, readFlag, safeMap, textOf, type JsonMap } from '../core/map_readers';
 import { safeListMap, type SocketClient, type SocketTimings } from './socket_protocol';
 import { SocketStreams } from './socket_streams';
+import { SocketEvents } from './socket_events';
 
 /** The server's answer to a profile change. */
 export interface ProfileUpdateAnswer {
@@ -124,7 +125,7 @@ export abstract class SocketRequests extends SocketStreams {
     }
     return this._request(
       'fetchHistory',
-      'message:history',
+      SocketEvents.messageHistory,
       payload,
       this._timings.historyTimeoutMs,
       (ack) => this._okList(ack, 'messages'),
@@ -136,7 +137,7 @@ export abstract class SocketRequests extends SocketStreams {
   fetchGroupHistory(groupId: string): Promise<JsonMap[] | null> {
     return this._request<JsonMap[] | null>(
       'fetchGroupHistory',
-      'group:history',
+      SocketEvents.groupHistory,
       { groupId },
       this._timings.groupTimeoutMs,
       (ack) => (readFlag(ack, 'ok') && Array.isArray(own(ack, 'messages')) ? this._list(ack, 'messages') : null),
@@ -147,7 +148,7 @@ export abstract class SocketRequests extends SocketStreams {
   fetchMyGroups(): Promise<JsonMap[]> {
     return this._request(
       'fetchMyGroups',
-      'group:list',
+      SocketEvents.groupList,
       {},
       this._timings.groupTimeoutMs,
       (ack) => this._okList(ack, 'groups'),
@@ -158,7 +159,7 @@ export abstract class SocketRequests extends SocketStreams {
   fetchActiveStories(): Promise<JsonMap[]> {
     return this._request(
       'fetchActiveStories',
-      'story:list',
+      SocketEvents.storyList,
       {},
       this._timings.storyTimeoutMs,
       (ack) => this._list(ack, 'stories'),
@@ -178,7 +179,7 @@ export abstract class SocketRequests extends SocketStreams {
     const payload: JsonMap = { id, type, content, userName, mediaUrl, backgroundColor };
     return this._request<string | null>(
       'postStory',
-      'story:post',
+      SocketEvents.storyPost,
       payload,
       this._timings.storyTimeoutMs,
       (ack) => {
@@ -195,7 +196,7 @@ export abstract class SocketRequests extends SocketStreams {
     if (phones.length === 0) return Promise.resolve([]);
     return this._request(
       'checkRegisteredPhones',
-      'contacts:check_registered',
+      SocketEvents.contactsCheckRegistered,
       { phones: [...phones] },
       this._timings.contactsCheckTimeoutMs,
       (ack) => this._list(ack, 'matches'),
@@ -206,7 +207,7 @@ export abstract class SocketRequests extends SocketStreams {
   lookupUserById(userId: string): Promise<JsonMap | null> {
     return this._request<JsonMap | null>(
       'lookupUserById',
-      'contacts:lookup_by_userid',
+      SocketEvents.contactsLookupByUserId,
       { userId },
       this._timings.lookupTimeoutMs,
       (ack) => (readFlag(ack, 'ok') && own(ack, 'found') === true ? ack : null),
@@ -217,7 +218,7 @@ export abstract class SocketRequests extends SocketStreams {
   createGroup(memberUserIds: readonly string[], name: string): Promise<JsonMap | null> {
     return this._request<JsonMap | null>(
       'createGroup',
-      'group:create',
+      SocketEvents.groupCreate,
       { name, memberUserIds: [...memberUserIds] },
       this._timings.groupTimeoutMs,
       (ack) => this._okObject(ack, 'group'),
@@ -228,7 +229,7 @@ export abstract class SocketRequests extends SocketStreams {
   joinGroupViaCode(code: string): Promise<JsonMap | null> {
     return this._request<JsonMap | null>(
       'joinGroupViaCode',
-      'group:join_via_code',
+      SocketEvents.groupJoinViaCode,
       { code },
       this._timings.groupTimeoutMs,
       (ack) => this._okObject(ack, 'group'),
@@ -239,7 +240,7 @@ export abstract class SocketRequests extends SocketStreams {
   createGroupInvite(groupId: string): Promise<string | null> {
     return this._request<string | null>(
       'createGroupInvite',
-      'group:create_invite',
+      SocketEvents.groupCreateInvite,
       { groupId },
       this._timings.groupTimeoutMs,
       (ack) => {
@@ -254,7 +255,7 @@ export abstract class SocketRequests extends SocketStreams {
   renameGroup(groupId: string, name: string): Promise<boolean> {
     return this._request(
       'renameGroup',
-      'group:rename',
+      SocketEvents.groupRename,
       { groupId, name },
       this._timings.groupTimeoutMs,
       (ack) => readFlag(ack, 'ok'),
@@ -265,7 +266,7 @@ export abstract class SocketRequests extends SocketStreams {
   leaveGroup(groupId: string): Promise<boolean> {
     return this._request(
       'leaveGroup',
-      'group:leave',
+      SocketEvents.groupLeave,
       { groupId },
       this._timings.groupTimeoutMs,
       (ack) => readFlag(ack, 'ok'),
@@ -276,7 +277,7 @@ export abstract class SocketRequests extends SocketStreams {
   sendGroupMessage(groupId: string, messageId: string, text: string): Promise<boolean> {
     return this._request(
       'sendGroupMessage',
-      'group:message:send',
+      SocketEvents.groupMessageSend,
       { groupId, messageId, text, type: 'text' },
       this._timings.groupTimeoutMs,
       (ack) => readFlag(ack, 'ok'),

@@ -20,6 +20,7 @@ import {
 } from './socket_protocol';
 import { SocketRequests } from './socket_requests';
 import { UuidService } from './uuid_service';
+import { SocketEvents } from './socket_events';
 
 export {
   defaultResendBackoff,
@@ -303,7 +304,9 @@ export class SocketService extends SocketRequests {
       this._gaveUp = true;
       this._log('Reconnection given up');
     });
-    on('server:connected', (payload) => this._log(`Server connected: ${readText(safeMap(payload), 'socketId')}`));
+    on(SocketEvents.serverConnected, (payload) =>
+      this._log(`Server connected: ${readText(safeMap(payload), 'socketId')}`),
+    );
 
     this._routeServerEvents(on, {
       onPresenceChange: (online, userId) => {
@@ -329,15 +332,19 @@ export class SocketService extends SocketRequests {
   }
 
   setUserOnline(): void {
-    this._emit('user:online', { userId: this._userId, name: this._userName, phone: this._phone });
+    this._emit(SocketEvents.userOnline, { userId: this._userId, name: this._userName, phone: this._phone });
   }
 
   getOnlineUsers(): void {
-    this._emit('presence:get_online_users');
+    this._emit(SocketEvents.presenceGetOnlineUsers);
   }
 
   updatePresence(status: string): void {
-    this._emit('presence:update', { userId: this._userId, status, lastSeen: LocalDateTime.now().toWireIso() });
+    this._emit(SocketEvents.presenceUpdate, {
+      userId: this._userId,
+      status,
+      lastSeen: LocalDateTime.now().toWireIso(),
+    });
   }
 
   registerFcmToken(token: string): void {
@@ -345,39 +352,39 @@ export class SocketService extends SocketRequests {
       this._log('registerFcmToken skipped — not connected yet');
       return;
     }
-    if (this._emit('device:register_token', { token, platform: 'android' })) {
+    if (this._emit(SocketEvents.deviceRegisterToken, { token, platform: 'android' })) {
       this._log('FCM token emitted to server');
     }
   }
 
   /** Sign-out: the server forgets the device's push token for this account. */
   unregisterFcmToken(token: string): void {
-    if (this._emit('device:unregister_token', { token })) this._log('FCM token withdrawn from server');
+    if (this._emit(SocketEvents.deviceUnregisterToken, { token })) this._log('FCM token withdrawn from server');
   }
 
   startTyping(toUserId: string): void {
-    this._emit('typing:start', { fromUserId: this._userId, fromName: this._userName, toUserId });
+    this._emit(SocketEvents.typingStart, { fromUserId: this._userId, fromName: this._userName, toUserId });
   }
 
   stopTyping(toUserId: string): void {
-    this._emit('typing:stop', { fromUserId: this._userId, toUserId });
+    this._emit(SocketEvents.typingStop, { fromUserId: this._userId, toUserId });
   }
 
   markMessageSeen(messageId: string | null, toUserId: string): void {
-    this._emit('message:seen', { messageId, fromUserId: this._userId, toUserId });
+    this._emit(SocketEvents.messageSeen, { messageId, fromUserId: this._userId, toUserId });
   }
 
   reactToMessage(emoji: string, messageId: string, toUserId: string): void {
-    this._emit('message:react', { messageId, toUserId, emoji, action: 'add' });
+    this._emit(SocketEvents.messageReact, { messageId, toUserId, emoji, action: 'add' });
   }
 
   /** "message:stored": confirms a message merged by a history sync. */
   markMessageStored(messageId: string): void {
-    this._emit('message:stored', { messageId });
+    this._emit(SocketEvents.messageStored, { messageId });
   }
 
   updateProfileAvatar(avatarUrl: string): void {
-    this._emit('profile:update_avatar', { avatarUrl });
+    this._emit(SocketEvents.profileUpdateAvatar, { avatarUrl });
   }
 
   /** The display name changed: kept for the next announcements and announced now ("user:online"). */
@@ -387,19 +394,19 @@ export class SocketService extends SocketRequests {
   }
 
   markStoryViewed(storyId: string): void {
-    this._emit('story:view', { storyId });
+    this._emit(SocketEvents.storyView, { storyId });
   }
 
   addGroupMember(groupId: string, userId: string): void {
-    this._emit('group:add_member', { groupId, userId });
+    this._emit(SocketEvents.groupAddMember, { groupId, userId });
   }
 
   removeGroupMember(groupId: string, userId: string): void {
-    this._emit('group:remove_member', { groupId, userId });
+    this._emit(SocketEvents.groupRemoveMember, { groupId, userId });
   }
 
   startCall(callId: string, callType: string, toUserId: string): void {
-    this._emit('call:start', {
+    this._emit(SocketEvents.callStart, {
       callId,
       fromUserId: this._userId,
       fromName: this._userName,
@@ -409,28 +416,28 @@ export class SocketService extends SocketRequests {
   }
 
   acceptCall(callId: string): void {
-    this._emit('call:accept', { callId, userId: this._userId });
+    this._emit(SocketEvents.callAccept, { callId, userId: this._userId });
   }
 
   /** "reason" tells the server what to tell the caller: declined, busy or no answer. */
   rejectCall(callId: string, reason = 'declined'): void {
-    this._emit('call:reject', { callId, userId: this._userId, reason });
+    this._emit(SocketEvents.callReject, { callId, userId: this._userId, reason });
   }
 
   endCall(callId: string): void {
-    this._emit('call:end', { callId, userId: this._userId });
+    this._emit(SocketEvents.callEnd, { callId, userId: this._userId });
   }
 
   notifyRecordingStarted(callId: string, toUserId: string): void {
-    this._emit('call:recording_started', { callId, toUserId });
+    this._emit(SocketEvents.callRecordingStarted, { callId, toUserId });
   }
 
   notifyRecordingStopped(callId: string, toUserId: string): void {
-    this._emit('call:recording_stopped', { callId, toUserId });
+    this._emit(SocketEvents.callRecordingStopped, { callId, toUserId });
   }
 
   sendOffer(callId: string, offer: SessionDescriptionLike, toUserId: string): void {
-    this._emit('webrtc:offer', {
+    this._emit(SocketEvents.webrtcOffer, {
       fromUserId: this._userId,
       toUserId,
       callId,
@@ -439,7 +446,7 @@ export class SocketService extends SocketRequests {
   }
 
   sendAnswer(answer: SessionDescriptionLike, callId: string, toUserId: string): void {
-    this._emit('webrtc:answer', {
+    this._emit(SocketEvents.webrtcAnswer, {
       fromUserId: this._userId,
       toUserId,
       callId,
@@ -448,7 +455,7 @@ export class SocketService extends SocketRequests {
   }
 
   sendIceCandidate(callId: string, candidate: IceCandidateLike, toUserId: string): void {
-    this._emit('webrtc:ice_candidate', {
+    this._emit(SocketEvents.webrtcIceCandidate, {
       fromUserId: this._userId,
       toUserId,
       callId,

@@ -1,6 +1,7 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { readText, safeMap, setKey, type JsonMap } from '../core/map_readers';
 import { callEvents, groupEvents, messageEvents, safeListMap, storyEvents, type Handler } from './socket_protocol';
+import { SocketEvents } from './socket_events';
 
 /** What the link does besides raising a server event on its stream. */
 export interface ServerEventHooks {
@@ -75,16 +76,16 @@ export class SocketStreams {
   /** Raises each server event on its stream; `on` registers a handler on the current client. */
   protected _routeServerEvents(on: (event: string, fn: Handler) => void, hooks: ServerEventHooks): void {
     // presence
-    on('presence:online_users', (payload) => this._onlineUsersStream.add(safeListMap(payload)));
+    on(SocketEvents.presenceOnlineUsers, (payload) => this._onlineUsersStream.add(safeListMap(payload)));
     for (const online of [true, false]) {
-      on(online ? 'presence:user_online' : 'presence:user_offline', (payload) => {
+      on(online ? SocketEvents.presenceUserOnline : SocketEvents.presenceUserOffline, (payload) => {
         const change = safeMap(payload);
         this._presenceChangeStream.add(this._tagged(change, 'online', online));
         hooks.onPresenceChange(online, readText(change, 'userId'));
       });
     }
-    on('presence:update', () => undefined);
-    on('profile:updated', (payload) => this._profileUpdateStream.add(safeMap(payload)));
+    on(SocketEvents.presenceUpdate, () => undefined);
+    on(SocketEvents.profileUpdated, (payload) => this._profileUpdateStream.add(safeMap(payload)));
 
     // messages
     for (const [event, tag] of messageEvents) {
@@ -98,20 +99,22 @@ export class SocketStreams {
     }
 
     // typing
-    on('typing:start', (payload) => this._typingStream.add(this._tagged(safeMap(payload), 'typing', true)));
-    on('typing:stop', (payload) => this._typingStream.add(this._tagged(safeMap(payload), 'typing', false)));
+    on(SocketEvents.typingStart, (payload) => this._typingStream.add(this._tagged(safeMap(payload), 'typing', true)));
+    on(SocketEvents.typingStop, (payload) => this._typingStream.add(this._tagged(safeMap(payload), 'typing', false)));
 
     // calls
-    on('call:incoming', (payload) => this._incomingCallStream.add(safeMap(payload)));
-    for (const name of callEvents) {
-      on(`call:${name}`, (payload) => this._callEventStream.add(this._tagged(safeMap(payload), 'event', name)));
+    on(SocketEvents.callIncoming, (payload) => this._incomingCallStream.add(safeMap(payload)));
+    for (const [event, tag] of callEvents) {
+      on(event, (payload) => this._callEventStream.add(this._tagged(safeMap(payload), 'event', tag)));
     }
 
     // WebRTC
-    on('webrtc:offer', (payload) => this._webrtcOfferStream.add(safeMap(payload)));
-    on('webrtc:answer', (payload) => this._webrtcAnswerStream.add(safeMap(payload)));
-    on('webrtc:ice_candidate', (payload) => this._iceCandidateStream.add(safeMap(payload)));
-    on('webrtc:error', (payload) => this._callEventStream.add(this._tagged(safeMap(payload), 'event', 'webrtc_error')));
+    on(SocketEvents.webrtcOffer, (payload) => this._webrtcOfferStream.add(safeMap(payload)));
+    on(SocketEvents.webrtcAnswer, (payload) => this._webrtcAnswerStream.add(safeMap(payload)));
+    on(SocketEvents.webrtcIceCandidate, (payload) => this._iceCandidateStream.add(safeMap(payload)));
+    on(SocketEvents.webrtcError, (payload) =>
+      this._callEventStream.add(this._tagged(safeMap(payload), 'event', 'webrtc_error')),
+    );
 
     // stories and groups: the payload's own "event" key wins over the tag
     for (const [event, tag] of storyEvents) {
