@@ -5,7 +5,7 @@ const appProject = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_after_env.ts'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@notifee|uuid|@shopify/flash-list|countries-list))',
+    '/node_modules/(?!(react-native|@react-native|expo|@expo|@react-navigation|standard-navigation|@notifee|uuid|@shopify/flash-list|countries-list))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

@@ -1,7 +1,7 @@
 import type { Hub, RavloSocket } from './hub';
 import { DEFAULT_LIMITS, retrySeconds, WindowCounter, type Limits } from './limits';
 import { isMap, isoTime, own, readId, type JsonMap } from './payload';
-import type { Pushes } from './pushes';
+import type { Pushes } from './push/pushes';
 import type { Store } from './store';
 import { SocketEvents } from './socket_events';
 

@@ -1,7 +1,7 @@
 import { createRavloServer, DEFAULT_MAX_UPLOAD_BYTES, type RavloServer } from './app';
 import { DataFolderError } from './database';
 import { readLimits, type Limits } from './limits';
-import { pushSenderFromEnvironment } from './push';
+import { pushSenderFromEnvironment } from './push/sender';
 
 function fail(message: string): never {
   console.error(message);

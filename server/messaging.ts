@@ -1,7 +1,7 @@
 import type { Hub, RavloSocket } from './hub';
 import { retrySeconds, WindowCounter, type Limits } from './limits';
 import { isoTime, own, parseIsoMicros, readId, readText, type JsonMap } from './payload';
-import type { Pushes } from './pushes';
+import type { Pushes } from './push/pushes';
 import { messageBytes, type MessageRecord, type Store } from './store';
 import type { Trust } from './trust';
 import { messageWire } from './wire';

@@ -19,7 +19,7 @@ import {
 } from './payload';
 import { callingCodeOf, toE164 } from './phones';
 import { Profiles } from './profiles';
-import type { Pushes } from './pushes';
+import type { Pushes } from './push/pushes';
 import type { On, Reply, Social } from './social';
 import type { Stories } from './stories';
 import { DEFAULT_USER_NAME, type Store, type UserRecord } from './store';

@@ -1,4 +1,4 @@
-import type { PushMessage, PushOutcome, PushSender } from '../push';
+import type { PushMessage, PushOutcome, PushSender } from '../push/sender';
 
 export interface RecordedPush {
   tokens: string[];

@@ -534,9 +534,10 @@ describe.each(realStores)('ChatHistoryService on %s', (_name, open: StoreFactory
       expect(await prefs.getKeys()).toEqual([]);
     });
 
-    it('stores 50 000 messages and reads them back in order', async () => {
+    // The 50 000-message case runs in bench/history_migration.bench.ts.
+    it('moves a long chat whole and reads it back in order', async () => {
       const prefs = new MemoryPreferences();
-      const n = 50_000;
+      const n = 2_000;
       const list = Array.from({ length: n }, (_, i) => msg(`m${i}`, 'a_b', 0, { createdAt: at(0).addMillis(i * 10) }));
       await prefs.setString('ravlo_chat_msgs_a_b', chat(list));
       const moved = new ChatHistoryService(store, prefs);
@@ -549,6 +550,6 @@ describe.each(realStores)('ChatHistoryService on %s', (_name, open: StoreFactory
       const page = await fresh.getPage('a_b', 80);
       expect(page.messages[0]!.id).toBe(`m${n - 79}`);
       expect(await fresh.countMessages('a_b')).toBe(n + 1);
-    }, 120_000);
+    });
   });
 });

@@ -75,7 +75,8 @@ export class OutboxSender {
 
   /**
    * Puts the message into the outbox and sends it. True only when the server acknowledged this
-   * send with "ok" true within 8 s; false when offline (the message waits in the outbox), on
+   * send with "ok" true within the send time-out (`messageSendTimeoutMs`, 8 s unless the timings
+   * say otherwise); false when offline (the message waits in the outbox), on
    * time-out or refusal, or when a send of the same id is already in flight.
    */
   send(text: string, toUserId: string, type: string, options: SendMessageOptions = {}): Promise<boolean> {

@@ -53,7 +53,7 @@ export interface SocketServiceDeps {
 /**
  * The one realtime link to the app server: owns the Socket.IO client, turns server events into
  * its broadcast streams, emits the client's events, and keeps the outbox of unsent
- * one-to-one messages (in memory and mirrored to the preferences store).
+ * one-to-one messages (in memory and one record each in the message store).
  */
 export class SocketService extends SocketRequests {
   private static _instance: SocketService | null = null;
@@ -471,7 +471,8 @@ export class SocketService extends SocketRequests {
 
   /**
    * Puts the message into the outbox and sends it. True only when the server acknowledged this
-   * send with "ok" true within 8 s; false when offline (the message waits in the outbox), on
+   * send with "ok" true within the send time-out (`messageSendTimeoutMs`, 8 s unless the timings
+   * say otherwise); false when offline (the message waits in the outbox), on
    * time-out or refusal, or when a send of the same id is already in flight.
    */
   sendMessage(text: string, toUserId: string, type: string, options: SendMessageOptions = {}): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { Database } from './database';
+import type { Database } from '../database';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS device_tokens (

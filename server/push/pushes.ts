@@ -1,6 +1,6 @@
-import type { PushData, PushMessage, PushSender } from './push';
-import type { DeviceTokens } from './push_store';
-import { DEFAULT_USER_NAME, type MessageRecord, type Store } from './store';
+import type { PushData, PushMessage, PushSender } from './sender';
+import type { DeviceTokens } from './device_tokens';
+import { DEFAULT_USER_NAME, type MessageRecord, type Store } from '../store';
 
 /** The longest message text a push carries; the app shows the whole message when it opens. */
 export const PUSH_BODY_LIMIT = 240;

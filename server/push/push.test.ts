@@ -1,7 +1,7 @@
-import { FirebasePushSender, LoggingPushSender, type FirebaseMessagingClient } from './push';
+import { FirebasePushSender, LoggingPushSender, type FirebaseMessagingClient } from './sender';
 import { messagePreview, PUSH_BODY_LIMIT } from './pushes';
-import { startHarness, type Client, type Harness, type TestUser } from './testing/harness';
-import { RecordingPushSender } from './testing/recording_push_sender';
+import { startHarness, type Client, type Harness, type TestUser } from '../testing/harness';
+import { RecordingPushSender } from '../testing/recording_push_sender';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
