@@ -65,6 +65,16 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: restrictedPaths }] },
   },
+  // Promises: none is left floating, none goes where a plain callback is expected. These rules
+  // read the types, so they run over the files of a TypeScript project.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts', 'index.test.ts', 'jest.setup.ts', 'server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   // Layers: screens/widgets → controllers → services → models/core/platform.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -151,7 +151,7 @@ function foregroundPush(): (m: unknown) => void {
 /** The user acts on a notification while the app runs. */
 async function respond(event: Parameters<NotifeeEventObserver>[0]): Promise<void> {
   const observer = n().onForegroundEvent.mock.calls.at(-1)![0] as NotifeeEventObserver;
-  observer(event);
+  await observer(event);
   await settle();
 }
 

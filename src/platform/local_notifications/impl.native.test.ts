@@ -102,7 +102,7 @@ describe('local notifications on Android', () => {
     const foreground = n().onForegroundEvent.mock.calls[0][0] as NotifeeEventObserver;
     const background = n().onBackgroundEvent.mock.calls[0][0] as NotifeeEventObserver;
     const event = { type, detail: { notification: { id: '42', data: { payload: 'u-7' } }, pressAction, input } };
-    foreground(event);
+    await foreground(event);
     await background(event);
     const expected = {
       kind,
@@ -118,8 +118,8 @@ describe('local notifications on Android', () => {
     const seen: NotificationResponse[] = [];
     const sub = platformLocalNotificationsImpl().onResponse(async (r) => void seen.push(r));
     const foreground = n().onForegroundEvent.mock.calls[0][0] as NotifeeEventObserver;
-    foreground({ type: 3, detail: { notification: { id: '1' } } });
-    foreground({ type: 1, detail: { notification: { id: 'x' }, pressAction: { id: 'default' } } });
+    await foreground({ type: 3, detail: { notification: { id: '1' } } });
+    await foreground({ type: 1, detail: { notification: { id: 'x' }, pressAction: { id: 'default' } } });
     expect(seen).toEqual([{ kind: 'press', actionId: 'default', input: null, payload: null, notificationId: null }]);
     sub.cancel();
     expect(n().onForegroundEvent.mock.results[0]!.value).toHaveBeenCalledTimes(1);
