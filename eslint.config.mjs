@@ -51,6 +51,8 @@ export default tseslint.config(
   {
     plugins: { 'react-hooks': reactHooks },
     rules: {
+      // every rule of the React hooks plugin, the compiler's checks among them
+      ...reactHooks.configs['recommended-latest'].rules,
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'no-console': 'error',

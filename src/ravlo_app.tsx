@@ -6,6 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { AppTheme, Brand } from './theme/app_theme';
 import { NavigationHelper, type RootStackParamList } from './helpers/navigation_helper';
+
+/** The one navigation container's handle, which the navigation helper drives. */
+const navigationRef = NavigationHelper.navigatorKey;
 import { AppRoutes } from './routes/app_routes';
 import { buildDirect } from './routes/direct_routes';
 import { appLinking } from './routes/app_links';
@@ -53,7 +56,7 @@ export function RavloApp(): React.JSX.Element {
         <View style={styles.root}>
           <StatusBar style="light" />
           <NavigationContainer
-            ref={NavigationHelper.navigatorKey}
+            ref={navigationRef}
             linking={appLinking}
             theme={AppTheme.navigationTheme}
             documentTitle={{ formatter: () => RavloAppSettings.title }}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 /** The resting scale of a pulsing logo. */
@@ -11,7 +11,7 @@ const halfCycleMs = 1400;
  * component is shown; put it in an animated view's `transform`.
  */
 export function usePulse(peak: number): Animated.Value {
-  const scale = useRef(new Animated.Value(restScale)).current;
+  const scale = useState(() => new Animated.Value(restScale))[0];
   useEffect(() => {
     const ease = Easing.inOut(Easing.ease);
     const native = Platform.OS !== 'web';

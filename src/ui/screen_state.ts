@@ -53,6 +53,10 @@ export abstract class ScreenState extends ChangeNotifier {
  * a mount of the same component (StrictMode runs every effect twice) keeps the running state
  * instead of starting its work a second time.
  */
+// The state object is made on the first render and kept in a ref, which React keeps across
+// StrictMode's second render; a lazy useState would make it twice. Reading that ref during
+// render is the point of this hook.
+/* eslint-disable react-hooks/refs */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const ref = useRef<S | null>(null);
   if (ref.current === null) ref.current = create();
@@ -74,6 +78,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   }, [state]);
   return state;
 }
+/* eslint-enable react-hooks/refs */
 
 /** A wait that resolves after `ms` (through the real or the fake timers). */
 export function delay(ms: number): Promise<void> {

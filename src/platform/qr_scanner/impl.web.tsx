@@ -8,7 +8,10 @@ const frameMs = 150;
 function BrowserScanner(props: QrScannerViewProps): React.JSX.Element {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const handlers = useRef(props);
-  handlers.current = props;
+  // the scanning loop reads the newest handlers; this runs before the loop's own effect
+  useEffect(() => {
+    handlers.current = props;
+  });
 
   useEffect(() => {
     if (!props.active) return undefined;

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -10,7 +10,7 @@ const native = Platform.OS !== 'web';
 
 /** A value that runs 0 → 1 over `ms` and starts again (or runs back, with `reverse`), while shown. */
 export function useLoop(ms: number, options: { reverse?: boolean; easing?: (t: number) => number } = {}) {
-  const value = useRef(new Animated.Value(0)).current;
+  const value = useState(() => new Animated.Value(0))[0];
   const { reverse = false, easing = Easing.linear } = options;
   useEffect(() => {
     const forward = Animated.timing(value, { toValue: 1, duration: ms, easing, useNativeDriver: native });

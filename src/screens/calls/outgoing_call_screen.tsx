@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -33,7 +33,7 @@ export function OutgoingCallScreen(props: OutgoingCallProps & { deps?: Partial<O
   const state = useScreenState(() => new OutgoingCallScreenState(props, props.deps));
   const insets = useSafeAreaInsets();
   const pulse = useLoop(1300, { reverse: true, easing: easeInOut });
-  const fade = useRef(new Animated.Value(0)).current;
+  const fade = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: native }).start();
   }, [fade]);

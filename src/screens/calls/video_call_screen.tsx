@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -28,7 +28,7 @@ export function VideoCallScreen(props: CallPageArgs & { deps?: Partial<VideoCall
   const pulse = useLoop(1400, { reverse: true, easing: easeInOut });
   const blink = useLoop(800, { reverse: true });
   const shown = state.controlsShown;
-  const fade = useRef(new Animated.Value(shown ? 1 : 0)).current;
+  const fade = useState(() => new Animated.Value(shown ? 1 : 0))[0];
   useEffect(() => {
     Animated.timing(fade, { toValue: shown ? 1 : 0, duration: 250, useNativeDriver: native }).start();
   }, [fade, shown]);

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { phaseLabel, VoiceCallUiState, type CallView } from '../../controllers/call_view';
@@ -84,7 +84,7 @@ const BARS = 28;
 
 /** 28 bars that rise and fall in a wave while the call's sound is live, flat and dimmed otherwise. */
 export function VoiceWaveform(props: { live: boolean; wave: Animated.Value }): React.JSX.Element {
-  const level = useRef(new Animated.Value(props.live ? 1 : 0)).current;
+  const level = useState(() => new Animated.Value(props.live ? 1 : 0))[0];
   useEffect(() => {
     Animated.timing(level, { toValue: props.live ? 1 : 0, duration: 250, useNativeDriver: native }).start();
   }, [level, props.live]);

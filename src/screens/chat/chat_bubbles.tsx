@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -303,6 +303,9 @@ function VoiceMessageContent(props: {
   const [store, setStore] = useState<VoiceStore | null>(null);
   useEffect(() => {
     const created = new VoiceStore(sourceFromKey(sourceKey, fallbackKey), factory);
+    // The player lives with the effect, so StrictMode's second run gets a fresh one; the row
+    // draws it from the next render on.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setStore(created);
     return () => created.dispose();
   }, [sourceKey, fallbackKey, factory]);
@@ -380,7 +383,7 @@ export function typingDotRanges(i: number): { inputRange: number[]; outputRange:
 
 /** "The other user is typing": three accent dots with a brightness wave, 900 ms a round. */
 export function TypingBubble(): React.JSX.Element {
-  const t = useRef(new Animated.Value(0)).current;
+  const t = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver }),

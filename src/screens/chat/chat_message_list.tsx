@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Platform,
@@ -143,7 +143,7 @@ interface MessageRowProps {
 function MessageRowView(props: MessageRowProps): React.JSX.Element {
   const { msg, tint, grouped, actions, audioPlayerFactory } = props;
   const level = tintLevels[tint];
-  const value = useRef(new Animated.Value(level)).current;
+  const value = useState(() => new Animated.Value(level))[0];
   const shown = useRef({ id: msg.id, level });
   useEffect(() => {
     const before = shown.current;
@@ -192,11 +192,15 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
   const listRef = useRef<FlashListRef<MessageModel>>(null);
   const mounted = useRef(true);
   const messagesRef = useRef(messages);
+  // The rows drawn in this very render read it (grouping with the previous message), so it is
+  // set during render, not after the commit.
+  // eslint-disable-next-line react-hooks/refs
   messagesRef.current = messages;
 
   // The actions reach the rows through one stable object so that a new closure from the screen
   // does not redraw every row.
   const latest = useRef(props);
+  // eslint-disable-next-line react-hooks/refs -- the rows' handlers and this render's layout callbacks read the newest props
   latest.current = props;
   const actions = useMemo<RowActions>(
     () => ({

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -96,7 +96,7 @@ function EmojiPanel(props: { onPick(emoji: string): void }): React.JSX.Element {
 
 /** The bar that replaces the input row while a voice note records. */
 export function RecordingBar(props: { durationMs: number; onCancel(): void; onSend(): void }): React.JSX.Element {
-  const pulse = useRef(new Animated.Value(0)).current;
+  const pulse = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
@@ -146,7 +146,10 @@ function MicButton(props: { busy: boolean; onStart(): void; onRelease(): void; o
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const started = useRef(false);
   const latest = useRef(props);
-  latest.current = props;
+  // the press handlers read the newest callbacks
+  useEffect(() => {
+    latest.current = props;
+  });
   useEffect(
     () => () => {
       if (holdTimer.current !== null) clearTimeout(holdTimer.current);
@@ -197,7 +200,7 @@ function MicButton(props: { busy: boolean; onStart(): void; onRelease(): void; o
 
 /** The input bar: quick emoji panel, the recording bar or the row with the text field and actions. */
 export function MessageInput(props: MessageInputProps): React.JSX.Element {
-  const swap = useRef(new Animated.Value(props.hasText ? 1 : 0)).current;
+  const swap = useState(() => new Animated.Value(props.hasText ? 1 : 0))[0];
   useEffect(() => {
     Animated.timing(swap, { toValue: props.hasText ? 1 : 0, duration: 220, useNativeDriver }).start();
   }, [props.hasText, swap]);

@@ -19,6 +19,7 @@ export function ChatVideoPlayer(props: {
   onClose(): void;
   videoView?: VideoViewComponent;
 }): React.JSX.Element {
+  // The platform's video view is one shared component, not one made per render.
   const Video = props.videoView ?? platformVideoView();
   const source = mediaSourceFor(props.msg);
   const display = useDisplayUri(source);
@@ -31,7 +32,10 @@ export function ChatVideoPlayer(props: {
   if (source.kind === 'unavailable' || display.failed) body = <Notice text={videoUnavailableText} />;
   else if (failed) body = <Notice text={videoFailedText} />;
   else if (display.uri === null) body = null;
-  else body = <Video source={display.uri} autoPlay style={styles.video} testID="video-view" onError={onError} />;
+  else {
+    // eslint-disable-next-line react-hooks/static-components -- `Video` is the one shared view, see above
+    body = <Video source={display.uri} autoPlay style={styles.video} testID="video-view" onError={onError} />;
+  }
   return (
     <Modal visible animationType="fade" onRequestClose={props.onClose} transparent={false}>
       <View style={styles.page} testID="video-player">

@@ -1,5 +1,5 @@
 /** The contacts screen's view pieces: header, filter chips, tiles, list and empty state. */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
@@ -100,7 +100,7 @@ function FilterChip(props: {
   onPress: () => void;
   testID: string;
 }): React.JSX.Element {
-  const progress = useRef(new Animated.Value(props.selected ? 1 : 0)).current;
+  const progress = useState(() => new Animated.Value(props.selected ? 1 : 0))[0];
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: props.selected ? 1 : 0,

@@ -1,4 +1,4 @@
-import React, { useRef, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -111,11 +111,12 @@ export function GroupChatScreen(props: { groupId: string; state?: () => GroupCha
   const state = useScreenState(props.state ?? (() => new GroupChatScreenState(props.groupId)));
   useSyncExternalStore(state.groupList.subscribe, state.groupList.getSnapshot, state.groupList.getSnapshot);
   const listRef = useRef<FlatList<GroupMessageModel>>(null);
-  const lastScroll = useRef(0);
-  if (lastScroll.current !== state.scrollRequest) {
-    lastScroll.current = state.scrollRequest;
-    setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), 0);
-  }
+  const scrollRequest = state.scrollRequest;
+  useEffect(() => {
+    if (scrollRequest === 0) return undefined;
+    const timer = setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), 0);
+    return () => clearTimeout(timer);
+  }, [scrollRequest]);
   const messages = state.messages;
   let body: React.ReactNode;
   if (state.loading) {

@@ -1,5 +1,5 @@
 /** The home hub's private views: top bar, bottom bar, tab switcher, floating button, background. */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -212,7 +212,7 @@ function BottomNavItem(props: {
   onPress: () => void;
 }): React.JSX.Element {
   const { tab, selected, narrow } = props;
-  const shown = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const shown = useState(() => new Animated.Value(selected ? 1 : 0))[0];
   useEffect(() => {
     const anim = Animated.timing(shown, {
       toValue: selected ? 1 : 0,

@@ -147,9 +147,9 @@ export function PayBubble(props: {
   const [area, setArea] = useState<Size | null>(null);
   const areaRef = useRef<Size | null>(null);
   const onPressRef = useRef(props.onPress);
-  const position = useRef(new Animated.ValueXY({ x: 0, y: 0 })).current;
+  const position = useState(() => new Animated.ValueXY({ x: 0, y: 0 }))[0];
   const placed = useRef(false);
-  const spin = useRef(new Animated.Value(0)).current;
+  const spin = useState(() => new Animated.Value(0))[0];
 
   useEffect(() => {
     onPressRef.current = props.onPress;
@@ -195,6 +195,9 @@ export function PayBubble(props: {
     return () => anim.stop();
   }, [targetLeft, targetTop, dragging, position]);
 
+  // One responder per bubble state: the drag's running offsets live in its closure, and its
+  // handlers read the laid-out area and the press handler when a gesture comes.
+  /* eslint-disable react-hooks/immutability, react-hooks/refs */
   const responder = useMemo(() => {
     let lastDx = 0;
     let lastDy = 0;
@@ -234,6 +237,7 @@ export function PayBubble(props: {
       },
     });
   }, [state]);
+  /* eslint-enable react-hooks/immutability, react-hooks/refs */
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;

@@ -116,7 +116,7 @@ function StoryPage(props: { state: StatusViewScreenState; group: UserStoryGroup 
 /** The shown page's horizontal offset: a new user's page slides in from the side it comes from. */
 function usePageSlide(state: StatusViewScreenState): Animated.Value {
   const { width } = useWindowDimensions();
-  const offset = useRef(new Animated.Value(0)).current;
+  const offset = useState(() => new Animated.Value(0))[0];
   const shown = useRef<number | null>(null);
   const index = state.loaded ? state.groupIndex : null;
   useEffect(() => {
