@@ -9,6 +9,8 @@ export const SocketEvents = {
   presenceUserOffline: 'presence:user_offline',
   profileUpdateAvatar: 'profile:update_avatar',
   profileUpdated: 'profile:updated',
+  profileMe: 'profile:me',
+  profileUpdate: 'profile:update',
   serverConnected: 'server:connected',
   deviceRegisterToken: 'device:register_token',
   deviceUnregisterToken: 'device:unregister_token',

@@ -218,12 +218,12 @@ function registerPresence(ctx: SocketContext, socket: RavloSocket, on: On): void
   });
 
   // The user's own profile, as the server keeps it (the app restores it at sign-in).
-  on('profile:me', (_p, reply) => {
+  on(SocketEvents.profileMe, (_p, reply) => {
     const user = ctx.store.user(me);
     reply(user === undefined ? { ok: false, error: 'Unknown user' } : { ok: true, user: ownUserWire(user) });
   });
 
-  on('profile:update', (p, reply) => {
+  on(SocketEvents.profileUpdate, (p, reply) => {
     const user = ctx.store.user(me);
     if (user === undefined) return reply({ ok: false, error: 'Unknown user' });
     const rawName = own(p, 'name');

@@ -87,7 +87,7 @@ export abstract class SocketRequests extends SocketStreams {
   fetchOwnProfile(): Promise<JsonMap | null> {
     return this._request(
       'fetchOwnProfile',
-      'profile:me',
+      SocketEvents.profileMe,
       {},
       this._timings.lookupTimeoutMs,
       (ack) => this._okObject(ack, 'user'),
@@ -105,7 +105,7 @@ export abstract class SocketRequests extends SocketStreams {
     if (change.about !== undefined) payload.about = change.about;
     return this._request<ProfileUpdateAnswer | null>(
       'updateOwnProfile',
-      'profile:update',
+      SocketEvents.profileUpdate,
       payload,
       this._timings.lookupTimeoutMs,
       (ack) => {

@@ -26,6 +26,8 @@ export function useDisplayUri(source: MediaSource): DisplayUri {
   const fellBack = fallback !== null && primary !== null && failedCopy === primary;
   const read = useDeviceFileUri(fellBack ? fallback : primary, '[ChatScreen] ');
   useEffect(() => {
+    // the copy's read fails after it started; the fallback is a new read, from the next render
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (read.failed && !fellBack && fallback !== null) setFailedCopy(primary);
   }, [read.failed, fellBack, fallback, primary]);
   const fallBack = useCallback((): boolean => {
