@@ -1,64 +1,31 @@
 import { ScreenState, delay } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import { errorText, log } from '../../core/logger';
-import { AuthService } from '../../services/auth_service';
-import { restartIfAnotherRunServed, startAccountData } from '../../services/account_session';
-import { ClientConnectService } from '../../services/client_connect_service';
-import { FcmService } from '../../services/fcm_service';
-import { OtpError, OtpGateway } from '../../services/otp_gateway';
-import { OnboardingService } from '../../services/onboarding_service';
+import { errorText } from '../../core/logger';
+import { OtpGateway } from '../../services/otp_gateway';
+import { defaultSignInDeps, SignInService, type SignInDeps } from '../../services/sign_in_service';
 
-export interface OtpDeps {
+export interface OtpDeps extends SignInDeps {
   navigator: Navigator;
   showSnack: ShowSnack;
   wait: (ms: number) => Promise<void>;
   gateway: Pick<OtpGateway, 'requestCode' | 'verify' | 'requestToken'>;
-  login: (phone: string, token: string | null, userId: string) => Promise<void>;
-  /**
-   * Restarts the app when this run already served an account (its data is in the services'
-   * memory); true when it did, and the start-up then brings the signed-in account up.
-   */
-  restartForAccount: () => Promise<boolean>;
-  /** Brings the signed-in account's data and its link up. */
-  startClientConnection: () => Promise<void>;
-  /** Undoes a sign-in that completed after the screen was left. */
-  signOut: () => Promise<void>;
-  isOnboardingCompleted: () => Promise<boolean>;
 }
 
 function defaultDeps(): OtpDeps {
   return {
+    ...defaultSignInDeps(),
     navigator: NavigationHelper.navigator,
     showSnack: showSnackBar,
     wait: delay,
     gateway: OtpGateway.instance,
-    login: (phone, token, userId) => AuthService.instance.login(phone, token, userId),
-    restartForAccount: () => restartIfAnotherRunServed(),
-    startClientConnection: async () => {
-      await startAccountData().catch((error: unknown) =>
-        log(TAG, `opening the account's data failed: ${errorText(error)}`),
-      );
-      await ClientConnectService.instance.start();
-      // Push after sign-in; without it the app still works, so a failure is only logged.
-      await FcmService.instance
-        .initialize()
-        .catch((error: unknown) => log(TAG, `FcmService initialize failed (non-fatal): ${errorText(error)}`));
-    },
-    signOut: async () => {
-      await ClientConnectService.instance.stopAll();
-      await AuthService.instance.logout();
-    },
-    isOnboardingCompleted: () => OnboardingService.instance.isCompleted(),
   };
 }
-
-const TAG = '[OtpScreen] ';
 
 export class OtpScreenState extends ScreenState {
   static readonly codeLength = 6;
   static readonly countdownSeconds = 60;
-  static readonly noTokenReason = 'the server did not open a session. Request a new code and try again.';
+  static readonly noTokenReason = SignInService.noTokenReason;
 
   readonly boxes: string[] = ['', '', '', '', '', ''];
   secondsLeft = OtpScreenState.countdownSeconds;
@@ -70,6 +37,7 @@ export class OtpScreenState extends ScreenState {
   /** Bumped on every focus request, so the view applies a repeated request too. */
   focusRequest = 0;
 
+  private readonly _signIn: SignInService;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _focusTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -78,6 +46,7 @@ export class OtpScreenState extends ScreenState {
     private readonly _deps: OtpDeps = defaultDeps(),
   ) {
     super();
+    this._signIn = new SignInService(_deps);
   }
 
   get otpCode(): string {
@@ -166,28 +135,10 @@ export class OtpScreenState extends ScreenState {
       // The screen may be left during any wait: then nothing more happens, above all no sign-in.
       await this._deps.wait(800);
       if (this.disposed) return;
-      const ticket = await this._deps.gateway.verify(this.phone, this.otpCode);
-      if (this.disposed) return;
-      const userId = this.phone.replace(/[^0-9]/g, '');
-      const token = await this._deps.gateway.requestToken(this.phone, userId, ticket);
-      const received = token !== null && token !== '';
-      log(TAG, `TOKEN RECEIVED: ${received ? 'yes' : 'no'}`);
-      if (this.disposed) return;
-      // Without a token the server refuses every connection: that is no sign-in.
-      if (!received) throw new OtpError(OtpScreenState.noTokenReason);
-      await this._deps.login(this.phone, token, userId);
-      if (await this._deps.restartForAccount()) return;
-      await this._deps.startClientConnection();
-      if (this.disposed) {
-        await this._deps.signOut();
-        return;
+      const outcome = await this._signIn.signIn(this.phone, this.otpCode, () => !this.disposed);
+      if (outcome.kind === 'signedIn') {
+        this._deps.navigator.resetToDirect(outcome.onboardingCompleted ? 'home' : 'onboarding');
       }
-      const completed = await this._deps.isOnboardingCompleted();
-      if (this.disposed) {
-        await this._deps.signOut();
-        return;
-      }
-      this._deps.navigator.resetToDirect(completed ? 'home' : 'onboarding');
     } catch (error) {
       if (this.disposed) return;
       this._deps.showSnack(`Verification failed: ${error instanceof Error ? error.message : errorText(error)}`);
