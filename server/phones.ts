@@ -15,7 +15,8 @@ const MAX_PHONE_TEXT = 40;
 export function toE164(value: unknown, defaultCallingCode?: string): string | null {
   if (typeof value !== 'string' || value.length > MAX_PHONE_TEXT) return null;
   const text = value.trim();
-  if (!/^\+?[0-9\s().-]+$/.test(text)) return null;
+  // The app reads numbers with the same characters and the same rule (a possible number).
+  if (!/^\+?[0-9\s().\-/]+$/.test(text)) return null;
   const international = text.startsWith('+') || defaultCallingCode === undefined;
   const parsed = international
     ? parsePhoneNumberFromString(text.startsWith('+') ? text : `+${text}`)

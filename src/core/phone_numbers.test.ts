@@ -1,4 +1,13 @@
-import { countryOfPhone, toE164, userIdOfPhone } from './phone_numbers';
+import { callingCodeOf, toE164 as serverToE164 } from '../../server/phones';
+import { countryOfPhone, formatPhone, toE164, userIdOfPhone } from './phone_numbers';
+
+const examples: Record<string, string> = {
+  BD: '+8801712345678',
+  DE: '+4930123456',
+  US: '+12025550123',
+  '': '+8801712345678',
+};
+const exampleOf = (country: string | null): string => examples[country ?? '']!;
 
 describe('phone numbers in E.164', () => {
   it.each([
@@ -25,6 +34,34 @@ describe('phone numbers in E.164', () => {
     expect(toE164(text, country)).toBeNull();
   });
 
+  it.each([
+    // possible but outside the digit patterns of its plan: a real new number is not refused
+    ['+1 555 555 0100', null],
+    ['+1 123 456 7890', null],
+    ['+880 2 1234 5678', null],
+    ['0 1712 345678', 'BD'],
+    ['030/1234567', 'DE'],
+    ['+8801712345678', null],
+    ['+91 98765 43210', 'BD'],
+    ['(202) 555-0123', 'US'],
+    // not possible: wrong lengths, letters, a second "+", an unknown code
+    ['+88012345', null],
+    ['+1 202 555 01234', null],
+    ['+999 1234 5678', null],
+    ['1712abc345', 'BD'],
+    ['+880+8801712345678', 'BD'],
+    ['   ', 'BD'],
+  ])('the app and the server read %j (country %p) alike', (text, country) => {
+    const app = toE164(text, country);
+    const server = serverToE164(text, country === null ? undefined : callingCodeOf(toE164(exampleOf(country))!));
+    expect(server).toBe(app);
+  });
+
+  it('takes a possible number that the digit patterns do not know', () => {
+    expect(toE164('+1 555 555 0100')).toBe('+15555550100');
+    expect(toE164('123 456 7890', 'US')).toBe('+11234567890');
+  });
+
   it('one phone written two ways gives one user id', () => {
     const a = toE164('+880 1712-345678', 'BD')!;
     const b = toE164('01712345678', 'BD')!;
@@ -37,5 +74,22 @@ describe('phone numbers in E.164', () => {
     expect(countryOfPhone('+12025550123')).toBe('US');
     expect(countryOfPhone('8801712345678')).toBeNull();
     expect(countryOfPhone(null)).toBeNull();
+  });
+});
+
+describe('phone numbers as shown', () => {
+  it.each([
+    ['+8801712345678', null, '+880 1712 345678'],
+    ['  +8801712345678 ', null, '+880 1712 345678'],
+    ['01711111111', 'BD', '+880 1711 111111'],
+    ['+442079460958', 'BD', '+44 20 7946 0958'],
+    ['+12025550123', null, '+1 202 555 0123'],
+    // not a number: shown as it is
+    ['+15550001', null, '+15550001'],
+    ['01711111111', null, '01711111111'],
+    ['Reception', 'BD', 'Reception'],
+    ['', 'BD', ''],
+  ])('%j (country %p) reads %j', (text, country, shown) => {
+    expect(formatPhone(text, country)).toBe(shown);
   });
 });

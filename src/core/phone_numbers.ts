@@ -8,10 +8,14 @@ const phoneCharacters = /^\+?[0-9\s().\-/]+$/;
 
 /**
  * A phone number as typed or stored, in its full E.164 form ("+", the country code and the
- * national number), or null when it is not a valid number. A number written with its own "+"
+ * national number), or null when it is not a possible number. A number written with its own "+"
  * keeps its own country code; one written without is read as a number of `defaultCountry` (an
  * ISO code such as "BD"), so a national trunk "0" is dropped ("01712-345678" in Bangladesh is
  * "+8801712345678").
+ *
+ * "Possible" (a known country code and a national number of one of its lengths) is the rule the
+ * app server applies too: the one-time code proves a number, and the stricter digit patterns of
+ * the numbering plans change faster than an installed app, so a real new number is never refused.
  */
 export function toE164(text: string, defaultCountry?: string | null): string | null {
   const trimmed = text.trim();
@@ -19,7 +23,21 @@ export function toE164(text: string, defaultCountry?: string | null): string | n
   const country = isCountryCode(defaultCountry) ? defaultCountry : undefined;
   if (country === undefined && !trimmed.startsWith('+')) return null;
   const parsed = parsePhoneNumberFromString(trimmed, { defaultCountry: country, extract: false }, metadata);
-  return parsed !== undefined && parsed.isValid() ? parsed.number : null;
+  return parsed !== undefined && parsed.isPossible() ? parsed.number : null;
+}
+
+/**
+ * A phone number as shown to the user: the international format ("+880 1712 345678"), a number
+ * written without its country read in `defaultCountry`. A text that is no possible number is
+ * shown as it is.
+ */
+export function formatPhone(text: string, defaultCountry?: string | null): string {
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.length > maxPhoneText || !phoneCharacters.test(trimmed)) return text;
+  const country = isCountryCode(defaultCountry) ? defaultCountry : undefined;
+  if (country === undefined && !trimmed.startsWith('+')) return text;
+  const parsed = parsePhoneNumberFromString(trimmed, { defaultCountry: country, extract: false }, metadata);
+  return parsed !== undefined && parsed.isPossible() ? parsed.formatInternational() : text;
 }
 
 /** The ISO country of an E.164 number ("BD" for "+8801712345678"), or null. */
