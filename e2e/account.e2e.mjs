@@ -10,7 +10,7 @@ export const tests = [
       await signIn(ctx, page, phone);
       await page.getByTestId('home-tab-profile').click();
       await page.getByTestId('profile-screen').waitFor({ timeout: 10000 });
-      await expectText(page, phone.full);
+      await expectText(page, phone.shown);
       await expectText(page, `@${phone.full.slice(1)}`);
       assert((await page.getByTestId('not-in-build').count()) === 0, 'no placeholder on the profile tab');
       await page.waitForTimeout(400);
@@ -44,7 +44,7 @@ export const tests = [
       await page.getByTestId('verify-button').click();
       await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
       await page.getByTestId('home-tab-profile').click();
-      await expectText(page, phone.full);
+      await expectText(page, phone.shown);
       await context.close();
     },
   },

@@ -212,7 +212,13 @@ const ctx = {
     phoneCounter += 1;
     // a Bangladeshi mobile number ("17" and eight digits), so it is a valid phone number
     const digits = `17${String((process.pid * 100 + phoneCounter) % 100000000).padStart(8, '0')}`;
-    return { dial: '880', local: digits, full: `+880${digits}` };
+    // `shown`: the international format the app shows it in
+    return {
+      dial: '880',
+      local: digits,
+      full: `+880${digits}`,
+      shown: `+880 ${digits.slice(0, 4)} ${digits.slice(4)}`,
+    };
   },
   async screenshot(page, name) {
     await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });

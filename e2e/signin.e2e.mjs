@@ -12,7 +12,7 @@ export const tests = [
       await page.getByTestId('phone-field').fill(phone.local);
       await page.getByTestId('continue-button').click();
       await expectText(page, 'Verify your number');
-      await expectText(page, phone.full);
+      await expectText(page, phone.shown);
       await expectText(page, 'Resend code in');
       await ctx.screenshot(page, 'otp');
       // The development server's log stands in for the SMS: the code, with only the phone's last digits.

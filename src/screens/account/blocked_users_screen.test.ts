@@ -71,7 +71,7 @@ describe('blocked users', () => {
     );
     const rows = () => env.list.entries.map((e) => [e.name, e.phone]);
     expect(rows()).toEqual([
-      ['+447900000001', null],
+      ['+44 7900 000001', null],
       ['Amy', '+15550002'],
       ['Bea', '+15550003'],
       ['zed', '+15550001'],
@@ -80,7 +80,7 @@ describe('blocked users', () => {
 
     for (const entry of env.list.entries) await env.list.unblock(entry);
     await settle();
-    expect(env.snacks).toEqual(['+447900000001 unblocked', 'Amy unblocked', 'Bea unblocked', 'zed unblocked']);
+    expect(env.snacks).toEqual(['+44 7900 000001 unblocked', 'Amy unblocked', 'Bea unblocked', 'zed unblocked']);
     expect(env.list.entries).toEqual([]);
     expect(await env.prefs.getStringList(PrivacyService.keyBlockedUserIds)).toEqual([]);
     expect(env.contactService.contacts.value.filter((x) => x.isBlocked)).toEqual([]);

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { InitialsAvatar } from '../../ui/avatar';
 import { Brand } from '../../theme/app_theme';
 import type { ContactModel } from '../../models/contact_model';
+import { formatPhone } from '../../core/phone_numbers';
+import { shownName, shownPhone } from '../../ui/phone_text';
 
 /** One blocked person: a contact (flagged, or whose user id is blocked) or a blocked id alone. */
 export interface BlockedEntry {
@@ -29,7 +31,7 @@ export function isBlockedContact(contact: ContactModel, blockedIds: ReadonlySet<
 
 /** How an id without a contact is shown: ids are phone digits, so they read as the number. */
 export function idLabel(userId: string): string {
-  return /^\d+$/.test(userId) ? `+${userId}` : userId;
+  return /^\d+$/.test(userId) ? formatPhone(`+${userId}`) : userId;
 }
 
 /**
@@ -85,11 +87,11 @@ export function PersonRow(props: {
       <InitialsAvatar name={props.name} size={44} fontSize={16} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
-          {props.name}
+          {shownName(props.name)}
         </Text>
         {props.phone !== '' ? (
           <Text style={styles.phone} numberOfLines={1}>
-            {props.phone}
+            {shownPhone(props.phone)}
           </Text>
         ) : null}
       </View>

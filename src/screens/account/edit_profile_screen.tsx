@@ -12,6 +12,7 @@ import { useScreenState } from '../../ui/screen_state';
 import { AppHelpers, toCss } from '../../utils/app_helpers';
 import { accountStyles } from './account_views';
 import { EditProfileScreenState, type EditProfileDeps } from './edit_profile_screen_state';
+import { shownPhone } from '../../ui/phone_text';
 
 const avatarSize = 116;
 
@@ -148,7 +149,7 @@ export function EditProfileScreen(props: { deps?: Partial<EditProfileDeps> }): R
           />
           <Text style={styles.label}>Phone</Text>
           <View style={[styles.field, styles.readOnly]} testID="edit-profile-phone">
-            <Text style={styles.phoneText}>{state.phone}</Text>
+            <Text style={styles.phoneText}>{shownPhone(state.phone)}</Text>
             <MaterialIcons name="lock-outline" size={18} color={Brand.secondaryText} />
           </View>
           <Text style={styles.note}>Changing your phone number requires re-verification and isn’t available yet.</Text>

@@ -9,6 +9,7 @@ import { useShownAgain } from '../../ui/shown_again';
 import { Brand } from '../../theme/app_theme';
 import { AccountBackdrop, OptionRow, accountStyles, type IconName } from './account_views';
 import { ProfileScreenState, type ProfileDeps } from './profile_screen_state';
+import { shownPhone } from '../../ui/phone_text';
 
 interface ProfileOption {
   icon: IconName;
@@ -56,7 +57,7 @@ function HeaderCard(props: { state: ProfileScreenState }): React.JSX.Element {
         {state.name}
       </Text>
       <Text style={styles.phone} testID="profile-phone">
-        {state.phone}
+        {shownPhone(state.phone)}
       </Text>
       <Text style={styles.userId} testID="profile-user-id">{`@${state.userId}`}</Text>
     </View>

@@ -10,6 +10,7 @@ import { usePulse } from '../../ui/pulse';
 import { Brand } from '../../theme/app_theme';
 import { NavigationHelper } from '../../helpers/navigation_helper';
 import { type OtpDeps, OtpScreenState } from './otp_screen_state';
+import { shownPhone } from '../../ui/phone_text';
 
 const otpGlows: readonly Glow[] = [
   { at: { top: -80, right: -60 }, color: 'rgba(0,212,255,0.14)' },
@@ -45,7 +46,7 @@ export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.E
           </BrandGradient>
         </Animated.View>
         <Text style={styles.title}>Verify your number</Text>
-        <Text style={styles.subtitle}>{`Enter the 6 digit code sent to\n${state.phone}`}</Text>
+        <Text style={styles.subtitle}>{`Enter the 6 digit code sent to\n${shownPhone(state.phone)}`}</Text>
         <View style={styles.card}>
           <View style={styles.boxes}>
             {state.boxes.map((value, i) => (

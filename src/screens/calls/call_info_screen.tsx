@@ -9,6 +9,7 @@ import { PeerAvatar } from './calls_views';
 import { CallHistoryRow, InfoAction } from './call_info_views';
 import type { CallInfoArgs } from './calls_screen_state';
 import { type CallInfoDeps, CallInfoScreenState } from './call_info_screen_state';
+import { shownName, shownPhone } from '../../ui/phone_text';
 
 export function CallInfoScreen(props: CallInfoArgs & { deps?: CallInfoDeps }): React.JSX.Element {
   const state = useScreenState(
@@ -43,9 +44,9 @@ export function CallInfoScreen(props: CallInfoArgs & { deps?: CallInfoDeps }): R
         <View style={styles.center}>
           <PeerAvatar letter={state.avatarLetter} photoUrl={state.photoUrl} size={96} />
           <Text style={styles.name} testID="call-info-name">
-            {state.displayName}
+            {shownName(state.displayName)}
           </Text>
-          {phone !== '' ? <Text style={styles.phone}>{phone}</Text> : null}
+          {phone !== '' ? <Text style={styles.phone}>{shownPhone(phone)}</Text> : null}
         </View>
         <View style={styles.actions}>
           <InfoAction icon="chat" label="Message" onPress={() => state.message()} />

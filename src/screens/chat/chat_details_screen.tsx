@@ -7,6 +7,7 @@ import { Brand } from '../../theme/app_theme';
 import { PeerAvatar } from '../calls/calls_views';
 import type { IconName } from '../home/home_views';
 import { type ChatDetailsArgs, type ChatDetailsDeps, ChatDetailsScreenState } from './chat_details_screen_state';
+import { shownName, shownPhone } from '../../ui/phone_text';
 
 const green = '#2ECC71';
 
@@ -67,7 +68,7 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
   const { deps, ...args } = props;
   const state = useScreenState(() => new ChatDetailsScreenState(args, deps));
   const a = state.args;
-  const phone = state.phone;
+  const phone = state.phone === null ? null : shownPhone(state.phone);
   return (
     <View style={styles.page} testID="chat-details-screen">
       <AppBar title="Chat Details" />
@@ -75,7 +76,7 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
         <View style={styles.center}>
           <PeerAvatar letter={state.avatarLetter} photoUrl={state.photoUrl} size={104} />
           <Text style={styles.name} testID="details-name">
-            {a.userName}
+            {shownName(a.userName)}
           </Text>
           <Text style={[styles.presence, a.isOnline ? styles.online : null]} testID="details-presence">
             {state.presence}

@@ -18,6 +18,7 @@ import { chatUnavailableText, type ChatScreenDeps, type ChatScreenProps } from '
 import { ChatScreenState } from './chat_screen_state';
 import { ChatVideoPlayer } from './chat_video_player';
 import { AppHelpers } from '../../utils/app_helpers';
+import { shownName } from '../../ui/phone_text';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -99,7 +100,7 @@ function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
         </View>
         <View style={styles.titleBox}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="chat-name">
-            {state.name}
+            {shownName(state.name)}
           </Text>
           <Text style={[styles.presence, state.online ? styles.online : null]} numberOfLines={1} testID="chat-presence">
             {state.online ? 'Online' : 'Last seen recently'}

@@ -8,6 +8,7 @@ import { InitialsAvatar } from '../../ui/avatar';
 import { SearchField } from '../../ui/search_field';
 import { useScreenState } from '../../ui/screen_state';
 import { ForwardScreenState } from './forward_screen_state';
+import { shownPhone } from '../../ui/phone_text';
 
 function CandidateRow(props: { contact: ContactModel; disabled: boolean; onPress: () => void }): React.JSX.Element {
   const { contact } = props;
@@ -25,7 +26,7 @@ function CandidateRow(props: { contact: ContactModel; disabled: boolean; onPress
           {contact.name}
         </Text>
         <Text style={styles.detail} numberOfLines={1}>
-          {contact.phone}
+          {shownPhone(contact.phone)}
         </Text>
       </View>
     </Pressable>

@@ -8,6 +8,7 @@ import { SearchField } from '../../ui/search_field';
 import { InitialsAvatar } from '../../ui/avatar';
 import { useScreenState } from '../../ui/screen_state';
 import { NewChatScreenState } from './new_chat_screen_state';
+import { shownPhone } from '../../ui/phone_text';
 
 function ContactRow(props: { contact: ContactModel; onPress: () => void }): React.JSX.Element {
   const { contact } = props;
@@ -24,7 +25,7 @@ function ContactRow(props: { contact: ContactModel; onPress: () => void }): Reac
           {contact.name}
         </Text>
         <Text style={styles.detail} numberOfLines={1}>
-          {contact.isOnline ? 'Online' : contact.phone}
+          {contact.isOnline ? 'Online' : shownPhone(contact.phone)}
         </Text>
       </View>
       <MaterialIcons name="chat-bubble-outline" size={22} color={Brand.accent} />

@@ -11,6 +11,7 @@ import { BrandGradient, BrandLogo, GlowBackdrop, type Glow } from '../../ui/bran
 import { SearchField } from '../../ui/search_field';
 import type { ContactsScreenState } from './contacts_screen_state';
 import { AppHelpers } from '../../utils/app_helpers';
+import { shownPhone } from '../../ui/phone_text';
 
 /** One row of the list: a section title, a gap, or a contact tile. */
 export type ContactRow =
@@ -211,7 +212,7 @@ function ContactTileView(props: {
             {!contact.isRegistered ? <Text style={styles.tag}>Not on Ravlo</Text> : null}
           </View>
           <Text style={[styles.detail, contact.isOnline ? styles.online : null]} numberOfLines={1}>
-            {contact.isOnline ? 'Online' : contact.phone}
+            {contact.isOnline ? 'Online' : shownPhone(contact.phone)}
           </Text>
         </View>
       </Pressable>

@@ -4,6 +4,7 @@ import type { ContactModel } from '../../models/contact_model';
 import { Brand } from '../../theme/app_theme';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { CheckCircle } from './group_views';
+import { shownPhone } from '../../ui/phone_text';
 
 /** The button's label for a selection of n contacts. */
 export function addButtonLabel(n: number): string {
@@ -39,7 +40,7 @@ function AddMembersSheet(props: {
             <CheckCircle selected={selected.has(c.phone)} />
             <View style={styles.texts}>
               <Text style={styles.name}>{c.name}</Text>
-              <Text style={styles.phone}>{c.phone}</Text>
+              <Text style={styles.phone}>{shownPhone(c.phone)}</Text>
             </View>
           </Pressable>
         ))}

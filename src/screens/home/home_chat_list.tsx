@@ -20,6 +20,7 @@ import { ContactService } from '../../services/contact_service';
 import { platformAds, type AdsPlatform } from '../../platform/ads';
 import { NativeAdTiles, RavloNativeAdTile } from '../../widgets/ravlo_native_ad_tile';
 import { StoryBar } from '../stories/story_bar';
+import { shownName } from '../../ui/phone_text';
 
 const TAG = '[HomeScreen] ';
 
@@ -283,7 +284,7 @@ function ChatThreadTile(props: { row: ChatRow; photoUrl: string | null; onPress:
       <InitialsAvatar name={thread.otherUserName} photoUrl={props.photoUrl} size={50} fontSize={18} />
       <View style={styles.tileMiddle}>
         <Text style={styles.name} numberOfLines={1} testID={`chat-name-${id}`}>
-          {thread.otherUserName}
+          {shownName(thread.otherUserName)}
         </Text>
         <Text
           style={[styles.preview, unread ? styles.previewUnread : null]}

@@ -8,6 +8,7 @@ import { inputOutlineOff } from '../../ui/focus_frame';
 import { useScreenState } from '../../ui/screen_state';
 import { AppHelpers } from '../../utils/app_helpers';
 import { hitPreviewLength, SearchScreenState, type MessageHit } from './search_screen_state';
+import { shownPhone } from '../../ui/phone_text';
 
 type Row =
   | { kind: 'label'; text: string; key: string }
@@ -50,7 +51,7 @@ function ContactHitRow(props: { contact: ContactModel; onPress: () => void }): R
         {contact.name}
       </Text>
       <Text style={styles.phone} numberOfLines={1}>
-        {contact.phone}
+        {shownPhone(contact.phone)}
       </Text>
     </Pressable>
   );
