@@ -58,7 +58,9 @@ export function OptionRow(props: {
         <MaterialIcons name={props.icon} size={21} color={color} />
       </View>
       <Text style={[styles.optionLabel, props.destructive ? { color: Brand.danger } : null]}>{props.label}</Text>
-      <MaterialIcons name="chevron-right" size={22} color={props.destructive ? Brand.danger : Brand.secondaryText} />
+      <View testID={props.testID === undefined ? undefined : `${props.testID}-arrow`}>
+        <MaterialIcons name="chevron-right" size={22} color={props.destructive ? Brand.danger : Brand.secondaryText} />
+      </View>
     </Pressable>
   );
 }

@@ -77,7 +77,11 @@ export function ProfileScreen(props: { embedded?: boolean; deps?: Partial<Profil
     <View style={accountStyles.page} testID="profile-screen">
       <AccountBackdrop />
       <ScrollView
-        contentContainerStyle={[accountStyles.list, { paddingTop: embedded ? 8 : insets.top + 12 }]}
+        // On the hub the last row scrolls clear of the pay bubble resting below it.
+        contentContainerStyle={[
+          accountStyles.list,
+          { paddingTop: embedded ? 8 : insets.top + 12, paddingBottom: embedded ? 84 : 32 },
+        ]}
         testID="profile-list"
       >
         {embedded ? null : (

@@ -13,7 +13,15 @@ import { ContactsScreen } from '../contacts/contacts_screen';
 import { CallsScreen } from '../calls/calls_screen';
 import { ProfileScreen } from '../account/profile_screen';
 import { BottomNav, FloatingButton, HomeBackground, TabSwitcher, TopBar, showMoreMenu } from './home_views';
-import { homeTabs, chatsTab, narrowWidth, moreMenuRows, type HomeDeps, HomeScreenState } from './home_screen_state';
+import {
+  homeTabs,
+  chatsTab,
+  contactsTab,
+  narrowWidth,
+  moreMenuRows,
+  type HomeDeps,
+  HomeScreenState,
+} from './home_screen_state';
 
 export { tabFadeMs, type HomeTab } from './home_views';
 
@@ -66,13 +74,20 @@ export function HomeScreen(props: {
               <RavloAdBanner unitId={bannerUnitFor(tab)} ads={state.ads} />
             </View>
           ) : null}
-          <TabSwitcher
-            tab={tab}
-            renderTab={(t) => renderTabPage(t, myUserId, props.chatDeps)}
-            testIdFor={(t) => `home-page-${homeTabs[t]!.label.toLowerCase()}`}
-          />
+          <View style={styles.flex}>
+            <TabSwitcher
+              tab={tab}
+              renderTab={(t) => renderTabPage(t, myUserId, props.chatDeps)}
+              testIdFor={(t) => `home-page-${homeTabs[t]!.label.toLowerCase()}`}
+            />
+            {/* Over the page only: the top bar's search box, bell and menu are never under it. */}
+            <PayBubble
+              store={props.payBubble}
+              onPress={() => state.openRoute('/pay')}
+              rightButton={tab === chatsTab || tab === contactsTab}
+            />
+          </View>
         </View>
-        <PayBubble store={props.payBubble} onPress={() => state.openRoute('/pay')} />
         {tab === chatsTab ? <FloatingButton onPress={() => state.onFloatingButton()} /> : null}
       </View>
       <BottomNav

@@ -7,10 +7,26 @@ const area = { width: 400, height: 700 };
 // free range: left 6…334, top 6…634
 
 describe('PayBubbleState', () => {
-  it('rests at the right edge, 60 % down the free height, with nothing stored', async () => {
+  it('rests in the bottom-left corner with nothing stored, across from a round button', async () => {
     const bubble = new PayBubbleState(new PayBubblePositionService(new MemoryPreferences()));
     await bubble.restore();
-    expect(bubble.position(area)).toEqual({ left: 334, top: 6 + 0.6 * 628 });
+    expect(bubble.position(area)).toEqual({ left: 6, top: 634 });
+    bubble.setRightButton(true);
+    expect(bubble.position(area)).toEqual({ left: 6, top: 634 });
+  });
+
+  it.each([
+    [1, 1, false, { left: 334, top: 634 }],
+    // on the right, above the page's round button
+    [1, 1, true, { left: 334, top: 634 - 90 }],
+    [1, 0.5, true, { left: 334, top: 320 }],
+    [0, 1, true, { left: 6, top: 634 }],
+  ])('at fractions %p, %p with a round button %p rests at %p', (fx, fy, button, at) => {
+    const bubble = new PayBubbleState(new PayBubblePositionService(new MemoryPreferences()));
+    bubble.fx = fx;
+    bubble.fy = fy;
+    bubble.setRightButton(button);
+    expect(bubble.position(area)).toEqual(at);
   });
 
   it.each([
@@ -33,20 +49,23 @@ describe('PayBubbleState', () => {
     } as unknown as PreferencesStore;
     const broken = new PayBubbleState(new PayBubblePositionService(failing));
     await expect(broken.restore()).resolves.toBeUndefined();
-    expect([broken.fx, broken.fy]).toEqual([1, 0.6]);
+    expect([broken.fx, broken.fy]).toEqual([0, 1]);
 
     const prefs = new MemoryPreferences();
-    await prefs.setDouble(PayBubblePositionService.fxKey, 0);
+    await prefs.setDouble(PayBubblePositionService.fxKey, 1);
     const gone = new PayBubbleState(new PayBubblePositionService(prefs));
     const restoring = gone.restore();
     gone.dispose();
     await restoring;
-    expect(gone.fx).toBe(1);
+    expect(gone.fx).toBe(0);
   });
 
   it('dropped left of the middle snaps to the left edge and stores both fractions', async () => {
     const prefs = new MemoryPreferences();
     const bubble = new PayBubbleState(new PayBubblePositionService(prefs));
+    // from the right edge, 60 % down
+    bubble.fx = 1;
+    bubble.fy = 0.6;
     bubble.dragStart(area);
     expect(bubble.dragging).toBe(true);
     bubble.dragUpdate(-200, 0, area);

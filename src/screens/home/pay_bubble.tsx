@@ -21,7 +21,10 @@ const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.m
 
 /**
  * The floating "Pay" bubble's position: two fractions of the free width and height, kept in
- * the preferences store through `PayBubblePositionService`, and the drag that moves it. The view feeds it the area it floats in.
+ * the preferences store through `PayBubblePositionService`, and the drag that moves it. The view
+ * feeds it the area it floats in: the hub's page, below the top bar's search box and above the
+ * bottom bar. It first rests in the page's bottom-left corner, across from the round add button
+ * that some tabs keep at the bottom right; on the right side it stays above that button.
  */
 export class PayBubbleState extends ChangeNotifier {
   static readonly size = 60;
@@ -31,8 +34,11 @@ export class PayBubbleState extends ChangeNotifier {
   /** Finger travel (px) below which a touch counts as a tap, not a drag. */
   static readonly tapSlop = 6;
 
-  fx = 1.0;
-  fy = 0.6;
+  /** The height kept free above the bottom edge on the right side, for a tab's round button. */
+  static readonly rightButtonReserve = 90;
+
+  fx = 0.0;
+  fy = 1.0;
   dragPosition: Point | null = null;
   dragging = false;
 
@@ -52,13 +58,26 @@ export class PayBubbleState extends ChangeNotifier {
     return Math.max(PayBubbleState.margin, area.height - PayBubbleState.size - PayBubbleState.margin);
   }
 
+  /** True while the page shows a round button in its bottom-right corner. */
+  rightButton = false;
+
   /** Where the bubble stands at rest for its fractions. */
   restingPosition(area: Size): Point {
     const m = PayBubbleState.margin;
+    const maxTop = PayBubbleState.maxTop(area);
+    const top = m + this.fy * (maxTop - m);
+    const lowest =
+      this.rightButton && this.fx >= 0.5 ? Math.max(m, maxTop - PayBubbleState.rightButtonReserve) : maxTop;
     return {
       left: m + this.fx * (PayBubbleState.maxLeft(area) - m),
-      top: m + this.fy * (PayBubbleState.maxTop(area) - m),
+      top: Math.min(top, lowest),
     };
+  }
+
+  setRightButton(shown: boolean): void {
+    if (this.rightButton === shown) return;
+    this.rightButton = shown;
+    this._notify();
   }
 
   /** Where the bubble stands now: the drag position while one is held. */
@@ -141,9 +160,13 @@ const ringColors = ['#00D4FF', '#6C5CE7', '#F15BB5', '#FFB703', '#06D6A0', '#00D
 export function PayBubble(props: {
   store?: Pick<PayBubblePositionService, 'read' | 'save'>;
   onPress?: () => void;
+  /** The page keeps a round button in its bottom-right corner. */
+  rightButton?: boolean;
 }): React.JSX.Element {
   const [state] = useState(() => new PayBubbleState(props.store));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const rightButton = props.rightButton ?? false;
+  useEffect(() => state.setRightButton(rightButton), [state, rightButton]);
   const [area, setArea] = useState<Size | null>(null);
   const areaRef = useRef<Size | null>(null);
   const onPressRef = useRef(props.onPress);
