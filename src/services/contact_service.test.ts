@@ -291,7 +291,7 @@ describe('ContactService device sync', () => {
     const { service, socket } = build({
       device: [
         device('Zed', '01712345678'),
-        device('Amy', ' +880 1712-345678 ', '123456', '+1 202 555 0123'),
+        device('Amy', ' +880 1712-345678 ', '1234', '+1 202 555 0123'),
         device('   ', '+12025550188'),
         device('', '+12025550177'),
       ],
@@ -323,11 +323,13 @@ describe('ContactService device sync', () => {
       return [{ phone: '+880 1712 345678', userId: '8801712345678' }];
     };
     const result = await service.syncDeviceContacts();
-    expect(result).toMatchObject({ total: 1, matched: 1, failed: false });
+    expect(result).toMatchObject({ total: 2, matched: 1, failed: false });
+    // the number that shares the last ten digits is asked about, and matches nobody
     expect(summary(service.contacts.value)).toEqual([
       { name: 'Dhaka', phone: '+8801712345678', userId: '8801712345678', registered: true },
+      { name: 'Same ten digits', phone: '+11712345678', userId: null, registered: false },
     ]);
-    expect((await storedList(prefs)).map((m) => m.phone)).toEqual(['+8801712345678']);
+    expect((await storedList(prefs)).map((m) => m.phone)).toEqual(['+8801712345678', '+11712345678']);
     expect(socket.presenceRequests).toBe(1);
   });
 
