@@ -34,10 +34,11 @@ export const tests = [
       await bob.page.getByText('sent from a link').first().waitFor({ timeout: 15000 });
 
       // A user who is no contact and has never been online: named by the number, never "Online".
-      const strangerId = ctx.freshPhone().full.slice(1);
+      const stranger = ctx.freshPhone();
+      const strangerId = stranger.full.slice(1);
       await a.goto(`${ctx.appUrl}/chat?name=Mallory&online=true&remoteUserId=${strangerId}`);
       await a.getByTestId('chat-input').waitFor({ timeout: 15000 });
-      await chatTitleIs(a, `+${strangerId}`);
+      await chatTitleIs(a, stranger.shown);
       const presence = await a.getByTestId('chat-presence').textContent();
       assert(presence === 'Last seen recently', `no invented presence: ${presence}`);
       await ctx.screenshot(a, 'forged-chat-stranger');
