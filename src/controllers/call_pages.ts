@@ -8,7 +8,7 @@ import { NotificationService } from '../services/notification_service';
 import { PrivacyService } from '../services/privacy_service';
 import { SignalingService } from '../services/signaling_service';
 import { RavloCallState, WebRtcService } from '../services/webrtc_service';
-import { CallController } from './call_controller';
+import { CallController, type CallArgs } from './call_controller';
 
 /** What opens a call page: the voice call page's arguments. */
 export interface CallPageArgs {
@@ -28,6 +28,8 @@ export interface CallPagesDeps {
   showSnack: (text: string) => void;
   newVoiceCallId: () => string;
   newVideoCallId: () => string;
+  /** Starts the controller of a new outgoing call; its page attaches to it. */
+  start: (call: CallArgs) => void;
 }
 
 /** The page of a voice or a video call. */
@@ -35,15 +37,20 @@ export function callRoute(video: boolean): '/call/video' | '/call/voice' {
   return video ? '/call/video' : '/call/voice';
 }
 
+/** The other party of a call about to start, and the own id. */
+export interface CallPeer {
+  name: string;
+  remoteUserId: string;
+  myUserId: string;
+}
+
 /**
- * The "already on a call" rule of every call button: a running call with this peer is reopened,
- * one with somebody else is refused, and otherwise a new voice or video call starts. Reports whether it
- * opened or refused anything (true) or found nothing to do (false, no ids).
+ * Every call button's one way to start a call. The "already on a call" rule first: a running
+ * call with this peer is reopened, one with somebody else is refused with its snack text.
+ * Otherwise the call gets its id here, its controller starts, and then its page opens and
+ * attaches to it. Reports whether it opened or refused anything (always, once given ids).
  */
-export function openCallWith(
-  peer: { name: string; remoteUserId: string; myUserId: string; video: boolean },
-  deps: CallPagesDeps,
-): boolean {
+export function startCall(peer: CallPeer, video: boolean, deps: CallPagesDeps): boolean {
   const running = deps.active.currentValidated;
   if (running !== null) {
     if (running.remoteUserId === peer.remoteUserId) {
@@ -60,9 +67,11 @@ export function openCallWith(
     }
     return true;
   }
-  deps.navigator.pushNamed(callRoute(peer.video), {
+  const callId = video ? deps.newVideoCallId() : deps.newVoiceCallId();
+  deps.start({ callId, myUserId: peer.myUserId, remoteUserId: peer.remoteUserId, name: peer.name, isVideo: video });
+  deps.navigator.pushNamed(callRoute(video), {
     name: peer.name,
-    callId: peer.video ? deps.newVideoCallId() : deps.newVoiceCallId(),
+    callId,
     myUserId: peer.myUserId,
     remoteUserId: peer.remoteUserId,
     isIncoming: false,
@@ -78,6 +87,7 @@ export function defaultCallPagesDeps(showSnack: (text: string) => void): CallPag
     showSnack,
     newVoiceCallId: () => CallIdService.createVoiceCallId(),
     newVideoCallId: () => CallIdService.createVideoCallId(),
+    start: (call) => void CallController.startOutgoing(call),
   };
 }
 

@@ -24,14 +24,8 @@ import { ChatHistoryService } from '../services/chat_history_service';
 import { ChatMessage, RavloMessageType } from '../models/chat_message';
 import type { RavloMediaType } from '../services/chat_service';
 import { MediaUploadResult, type MediaFile } from '../services/media_service';
-import type {
-  ActiveCallLike,
-  CallScreenArgs,
-  ChatScreenChat,
-  ChatScreenDeps,
-  ChatScreenProps,
-  MenuChoice,
-} from '../screens/chat/chat_screen_deps';
+import { startCall, type CallPageArgs } from '../controllers/call_pages';
+import type { ChatScreenChat, ChatScreenDeps, ChatScreenProps, MenuChoice } from '../screens/chat/chat_screen_deps';
 import { ChatScreenState } from '../screens/chat/chat_screen_state';
 import { Deferred, settle } from './async';
 
@@ -163,6 +157,15 @@ export function model(over: Partial<ConstructorParameters<typeof MessageModel>[0
   });
 }
 
+/** The running call as the call buttons' rule reads it. */
+export interface ActiveCallLike {
+  callId: string;
+  remoteUserId: string;
+  name: string;
+  isVideo: boolean;
+  isIncoming: boolean;
+}
+
 export interface Rig {
   state: ChatScreenState;
   chat: FakeChat;
@@ -184,7 +187,7 @@ export interface Rig {
   downloadAnswer: { value: DownloadedImage | Error };
   reactions: string[];
   storedConfirmations: string[];
-  calls: { active: ActiveCallLike | null; opened: CallScreenArgs[] };
+  calls: { active: ActiveCallLike | null; opened: Array<CallPageArgs & { video: boolean }> };
   pushed: [string, unknown][];
   /** The selections handed to the forward screen. */
   forwarded: string[][];
@@ -285,13 +288,25 @@ export async function build(
       galleryType: async () => null,
       messageMenu: async () => menu.next,
     },
+    // the real rule over a running call the test sets, recording the call pages it opens
     calls: {
-      currentValidated: () => calls.active,
-      createVoiceCallId: () => 'voice-1',
-      createVideoCallId: () => 'video-1',
-      openCallScreen: (args) => {
-        calls.opened.push(args);
-      },
+      startCall: (callPeer, video) =>
+        void startCall(callPeer, video, {
+          active: {
+            get currentValidated() {
+              return calls.active as never;
+            },
+          },
+          navigator: {
+            ...navigator,
+            pushNamed: (name: string, args?: unknown) =>
+              calls.opened.push({ video: name === '/call/video', ...(args as CallPageArgs) }),
+          },
+          showSnack: (t) => snacks.push(t),
+          newVoiceCallId: () => 'voice-1',
+          newVideoCallId: () => 'video-1',
+          start: () => undefined,
+        }),
     },
     forward: (messages) => forwarded.push(messages.map((m) => m.id)),
     navigator,

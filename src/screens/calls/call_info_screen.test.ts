@@ -62,6 +62,7 @@ function rig(
       showSnack,
       newVoiceCallId: () => 'voice-new',
       newVideoCallId: () => 'video-new',
+      start: () => undefined,
     },
     now: () => now,
     confirm: async () => options.confirm ?? true,

@@ -8,7 +8,7 @@ import { errorText, log } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { CallModel } from '../../models/call_model';
 import { ContactModel } from '../../models/contact_model';
-import { defaultCallPagesDeps, openCallWith, type CallPagesDeps } from '../../controllers/call_pages';
+import { defaultCallPagesDeps, startCall, type CallPagesDeps } from '../../controllers/call_pages';
 import { CallService } from '../../services/call_service';
 import { ContactService } from '../../services/contact_service';
 import { avatarLetter, callSide, callTitle, infoDayLabel, infoDuration, infoTime } from './call_log_format';
@@ -186,8 +186,9 @@ export class CallInfoScreenState extends ScreenState {
   }
 
   call(video: boolean): void {
-    openCallWith(
-      { name: this.displayName, remoteUserId: this.args.remoteUserId, myUserId: this.args.myUserId, video },
+    startCall(
+      { name: this.displayName, remoteUserId: this.args.remoteUserId, myUserId: this.args.myUserId },
+      video,
       this._deps.callPages,
     );
   }

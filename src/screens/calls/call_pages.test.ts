@@ -1,5 +1,5 @@
 import type { CallPageArgs } from '../../controllers/call_pages';
-import { openCallWith } from '../../controllers/call_pages';
+import { startCall } from '../../controllers/call_pages';
 import { CallController } from '../../controllers/call_controller';
 import { callRig, callRigIds, withCallTimers } from '../../test_support/call_rig';
 import { recordingNavigator } from '../../test_support/recording_navigator';
@@ -138,21 +138,22 @@ describe('the "already on a call" rule', () => {
   ])('%s', (_name, runningWith, push, snacks) => {
     const nav: string[] = [];
     const shown: string[] = [];
-    const handled = openCallWith(
-      { name: 'Pat', remoteUserId: 'peer2', myUserId: 'me1', video: false },
-      {
-        active: {
-          currentValidated:
-            runningWith === null
-              ? null
-              : ({ callId: 'voice-run', remoteUserId: runningWith, name: 'Running', isIncoming: false } as never),
-        },
-        navigator: recordingNavigator(nav, { withArgs: true }),
-        showSnack: (t) => shown.push(t),
-        newVoiceCallId: () => 'voice-new',
-        newVideoCallId: () => 'video-new',
+    const started: string[] = [];
+    const handled = startCall({ name: 'Pat', remoteUserId: 'peer2', myUserId: 'me1' }, false, {
+      active: {
+        currentValidated:
+          runningWith === null
+            ? null
+            : ({ callId: 'voice-run', remoteUserId: runningWith, name: 'Running', isIncoming: false } as never),
       },
-    );
+      navigator: recordingNavigator(nav, { withArgs: true }),
+      showSnack: (t: string) => shown.push(t),
+      newVoiceCallId: () => 'voice-new',
+      newVideoCallId: () => 'video-new',
+      start: (call) => started.push(`${call.callId} to ${call.remoteUserId}`),
+    });
+    // a new call's controller starts before its page opens; a running or refused one starts nothing
+    expect(started).toEqual(runningWith === null ? ['voice-new to peer2'] : []);
     expect(handled).toBe(true);
     expect(shown).toEqual(snacks);
     if (push === null) expect(nav).toEqual([]);

@@ -56,6 +56,7 @@ function rig(
       showSnack,
       newVoiceCallId: () => 'voice-new',
       newVideoCallId: () => 'video-new',
+      start: () => undefined,
     },
     authUserId: () => 'me',
     now: () => now,

@@ -6,7 +6,7 @@ import { NavigationHelper, type Navigator } from '../../helpers/navigation_helpe
 import { errorText, log } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { CallModel } from '../../models/call_model';
-import { defaultCallPagesDeps, openCallWith, type CallPagesDeps } from '../../controllers/call_pages';
+import { defaultCallPagesDeps, startCall, type CallPagesDeps } from '../../controllers/call_pages';
 import { AuthService } from '../../services/auth_service';
 import { CallService } from '../../services/call_service';
 import { ContactService } from '../../services/contact_service';
@@ -174,10 +174,7 @@ export class CallsScreenState extends ScreenState {
       this._deps.showSnack(callsTexts.missingId);
       return;
     }
-    openCallWith(
-      { name: side.peerName, remoteUserId: side.peerId, myUserId: this.myUserId, video },
-      this._deps.callPages,
-    );
+    startCall({ name: side.peerName, remoteUserId: side.peerId, myUserId: this.myUserId }, video, this._deps.callPages);
   }
 
   /** The long press: a sheet with "Delete call"; choosing it removes the record. */

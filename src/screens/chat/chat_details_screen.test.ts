@@ -69,6 +69,7 @@ function rig(
         showSnack,
         newVoiceCallId: () => 'voice-new',
         newVideoCallId: () => 'video-new',
+        start: () => undefined,
       },
       confirm: async (o) => {
         dialogs.push(o);

@@ -4,7 +4,7 @@ import { showConfirmDialog, type ConfirmOptions } from '../../ui/confirm_dialog'
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { errorText, log } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
-import { defaultCallPagesDeps, openCallWith, type CallPagesDeps } from '../../controllers/call_pages';
+import { defaultCallPagesDeps, startCall, type CallPagesDeps } from '../../controllers/call_pages';
 import { ChatHistoryService } from '../../services/chat_history_service';
 import { ContactService } from '../../services/contact_service';
 import { PrivacyService } from '../../services/privacy_service';
@@ -175,7 +175,7 @@ export class ChatDetailsScreenState extends ScreenState {
       this._deps.showSnack(chatDetailsTexts.missingId);
       return;
     }
-    openCallWith({ name: userName, remoteUserId: userId, myUserId, video }, this._deps.callPages);
+    startCall({ name: userName, remoteUserId: userId, myUserId }, video, this._deps.callPages);
   }
 
   async confirmBlock(): Promise<void> {

@@ -17,9 +17,7 @@ import { PrivacyService } from '../../services/privacy_service';
 import { SettingsService } from '../../services/settings_service';
 import { SocketService } from '../../services/socket_service';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
-import { ActiveCallService } from '../../services/active_call_service';
-import { CallIdService } from '../../services/call_id_service';
-import { callRoute, type CallPageArgs } from '../../controllers/call_pages';
+import { defaultCallPagesDeps, startCall, type CallPeer } from '../../controllers/call_pages';
 import { forwardArgs, forwardScreenKey } from './forward_screen_state';
 import type { ChatPeerSources } from './chat_peer';
 import { ContactService } from '../../services/contact_service';
@@ -99,25 +97,10 @@ export interface ChatSheets {
 }
 
 /** The running call, as the "already on a call" check sees it. */
-export interface ActiveCallLike {
-  callId: string;
-  remoteUserId: string;
-  name: string;
-  isVideo: boolean;
-  isIncoming: boolean;
-}
-
-export interface CallScreenArgs extends CallPageArgs {
-  video: boolean;
-}
-
-/** What the call buttons need from the calling side of the app. */
+/** What the call buttons need from the calling side of the app: the one way to start a call. */
 export interface ChatCalls {
-  currentValidated(): ActiveCallLike | null;
-  createVoiceCallId(): string;
-  createVideoCallId(): string;
-  /** Opens the voice or video call screen. */
-  openCallScreen(args: CallScreenArgs): void;
+  /** The "already on a call" rule, then a new call with its page (see `startCall`). */
+  startCall(peer: CallPeer, video: boolean): void;
 }
 
 export type ChatScreenChat = Pick<
@@ -188,17 +171,9 @@ const noSheets: ChatSheets = {
   messageMenu: async () => null,
 };
 
-/** The calling side: the running call, new call ids, and the call pages. */
+/** The calling side: calls start through the controller layer's one entry. */
 function defaultCalls(): ChatCalls {
-  return {
-    currentValidated: () => ActiveCallService.instance.currentValidated,
-    createVoiceCallId: () => CallIdService.createVoiceCallId(),
-    createVideoCallId: () => CallIdService.createVideoCallId(),
-    openCallScreen: (args) => {
-      const { video, ...page } = args;
-      NavigationHelper.navigator.pushNamed(callRoute(video), page satisfies CallPageArgs);
-    },
-  };
+  return { startCall: (peer, video) => void startCall(peer, video, defaultCallPagesDeps(showSnackBar)) };
 }
 
 /** How each collaborator is made when the screen is not given one; only missing ones are made. */

@@ -2,8 +2,8 @@ import { chatDetailsScreenKey } from './chat_details_key';
 import { missingIdsText, type ChatConversation } from './chat_screen_deps';
 
 /**
- * The top bar's buttons: back, details, and the voice and video calls with the check for a
- * call that already runs.
+ * The top bar's buttons: back, details, and the voice and video calls (which start through
+ * `startCall`, with its check for a call that already runs).
  */
 export class ChatTopBarActions {
   constructor(private readonly _chat: ChatConversation) {}
@@ -22,39 +22,7 @@ export class ChatTopBarActions {
       chat.snack(missingIdsText);
       return;
     }
-    if (this._resumeIfAlreadyInCall()) return;
-    const calls = chat.deps.calls;
-    const callId = video ? calls.createVideoCallId() : calls.createVoiceCallId();
-    calls.openCallScreen({
-      video,
-      name: chat.name,
-      callId,
-      myUserId: chat.myUserId,
-      remoteUserId: chat.remoteUserId,
-      isIncoming: false,
-      resume: false,
-    });
-  }
-
-  /** True when a running call decided what the press does. */
-  private _resumeIfAlreadyInCall(): boolean {
-    const chat = this._chat;
-    const active = chat.deps.calls.currentValidated();
-    if (!active) return false;
-    if (active.remoteUserId === chat.remoteUserId) {
-      chat.deps.calls.openCallScreen({
-        video: active.isVideo,
-        name: active.name,
-        callId: active.callId,
-        myUserId: chat.myUserId,
-        remoteUserId: active.remoteUserId,
-        isIncoming: active.isIncoming,
-        resume: true,
-      });
-      return true;
-    }
-    chat.snack(`You’re already on a call with ${active.name}`);
-    return true;
+    chat.deps.calls.startCall({ name: chat.name, myUserId: chat.myUserId, remoteUserId: chat.remoteUserId }, video);
   }
 
   openDetails(): void {

@@ -19,7 +19,7 @@ import {
   type ContactOption,
   type MoreEntry,
 } from './contacts_sheets';
-import { defaultCallPagesDeps, openCallWith } from '../../controllers/call_pages';
+import { defaultCallPagesDeps, startCall } from '../../controllers/call_pages';
 
 export interface CallRequest {
   video: boolean;
@@ -66,7 +66,7 @@ function defaultDeps(): ContactsScreenDeps {
       }),
     confirm: showConfirmDialog,
     showProgress: showProgressDialog,
-    startCall: (request) => void openCallWith(request, defaultCallPagesDeps(showSnackBar)),
+    startCall: ({ video, ...peer }) => void startCall(peer, video, defaultCallPagesDeps(showSnackBar)),
   };
 }
 
