@@ -89,13 +89,25 @@ describe('offers, answers and candidates while the link is down', () => {
     expect(r.sent()[0]).toBe('webrtc:ice_candidate c1 k6');
   });
 
-  it('call set-up emits are not kept: a start while offline says so and sends nothing later', async () => {
+  it('a start while offline is not kept: it says so and sends nothing later', async () => {
     const r = rig();
     r.socket.setLink(false);
     expect(r.signaling.startVoiceCall('c1', 'peer')).toBe(false);
-    r.signaling.endCall('c1');
     r.socket.setLink(true);
     await flush();
     expect(r.socket.emits).toEqual([]);
+  });
+
+  it('an end made offline replaces what the call kept and goes out when the link is back, even after the call is forgotten', async () => {
+    const r = rig();
+    r.socket.setLink(false);
+    r.signaling.sendOffer('c1', offer('o1'), 'peer');
+    r.signaling.endCall('c1');
+    r.signaling.sendIceCandidate('c1', cand('late'), 'peer');
+    r.signaling.forgetCall('c1');
+    r.socket.setLink(true);
+    await flush();
+    expect(r.socket.events).toEqual(['call:end']);
+    expect(r.signaling.keptCount('c1')).toBe(0);
   });
 });

@@ -27,10 +27,14 @@ export type SignalingSocket = Pick<
 // Candidates kept for one call while the link is down; the oldest go first past this.
 const MAX_KEPT_CANDIDATES = 64;
 
-/** What one call could not send while the link was down: its newest description, then its candidates. */
+/**
+ * What one call could not send while the link was down: its newest description, then its
+ * candidates; or, once this side ended it, only the end.
+ */
 interface KeptSignals {
   description: (() => void) | null;
   candidates: Array<() => void>;
+  end: (() => void) | null;
 }
 
 /**
@@ -39,7 +43,8 @@ interface KeptSignals {
  * are lost, which `canEmit` and the start operations' results let a caller know beforehand.
  * Offers, answers and candidates are kept instead, per call, and sent when the link is back: of
  * a call's descriptions only the newest (a later restart offer makes an older one useless), with
- * the candidates that followed it. `forgetCall` drops what a call that ended still kept.
+ * the candidates that followed it. An end this side could not send is kept the same way, so
+ * that the peer does not wait for its give-up; `forgetCall` drops everything else a call kept.
  */
 export class SignalingService {
   private static _instance: SignalingService | null = null;
@@ -79,7 +84,12 @@ export class SignalingService {
   }
 
   endCall(callId: string): void {
-    this._socket.endCall(callId);
+    if (this._socket.isConnected) {
+      this._kept.delete(callId);
+      this._socket.endCall(callId);
+      return;
+    }
+    this._kept.set(callId, { description: null, candidates: [], end: () => this._socket.endCall(callId) });
   }
 
   sendOffer(callId: string, offer: SessionDescriptionLike, remoteUserId: string): void {
@@ -94,6 +104,7 @@ export class SignalingService {
     const send = () => this._socket.sendIceCandidate(callId, candidate, remoteUserId);
     if (this._socket.isConnected && !this._kept.has(callId)) return send();
     const kept = this._keptFor(callId);
+    if (kept.end !== null) return;
     if (kept.candidates.length >= MAX_KEPT_CANDIDATES) kept.candidates.shift();
     kept.candidates.push(send);
   }
@@ -101,29 +112,30 @@ export class SignalingService {
   /** How many signals of the call wait for the link (its description counts as one). */
   keptCount(callId: string): number {
     const kept = this._kept.get(callId);
-    return kept === undefined ? 0 : (kept.description ? 1 : 0) + kept.candidates.length;
+    return kept === undefined ? 0 : (kept.description ? 1 : 0) + kept.candidates.length + (kept.end ? 1 : 0);
   }
 
-  /** The call is over: nothing it kept is sent any more. */
+  /** The call is over: nothing it kept is sent any more, but for its end. */
   forgetCall(callId: string): void {
-    this._kept.delete(callId);
+    if (this._kept.get(callId)?.end == null) this._kept.delete(callId);
   }
 
   // A description that cannot go now replaces whatever the call kept: the candidates kept before
   // it belong to the negotiation it supersedes.
   private _sendDescription(callId: string, send: () => void): void {
+    if (this._kept.get(callId)?.end != null) return;
     if (this._socket.isConnected) {
       this._kept.delete(callId);
       return send();
     }
-    this._kept.set(callId, { description: send, candidates: [] });
+    this._kept.set(callId, { description: send, candidates: [], end: null });
     log('[Ravlo Signaling] ', 'Link down: the newest description of the call is kept');
   }
 
   private _keptFor(callId: string): KeptSignals {
     let kept = this._kept.get(callId);
     if (kept === undefined) {
-      kept = { description: null, candidates: [] };
+      kept = { description: null, candidates: [], end: null };
       this._kept.set(callId, kept);
     }
     return kept;
@@ -135,7 +147,8 @@ export class SignalingService {
       this._kept.delete(callId);
       kept.description?.();
       for (const send of kept.candidates) send();
-      log('[Ravlo Signaling] ', `Link back: ${(kept.description ? 1 : 0) + kept.candidates.length} kept signals sent`);
+      kept.end?.();
+      log('[Ravlo Signaling] ', 'Link back: the kept signals of a call were sent');
     }
   }
 
