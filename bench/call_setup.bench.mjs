@@ -131,9 +131,9 @@ async function bareSetup(ctx) {
       const event = m.kind === 'candidate' ? 'webrtc:ice_candidate' : `webrtc:${m.kind}`;
       side.me.socket.emit(event, { callId: side.callId, toUserId: side.other.userId, [m.kind]: m.body });
     });
-    await side.page.exposeFunction('__benchSendAccept', () =>
-      side.me.socket.emit('call:accept', { callId: side.callId }),
-    );
+    await side.page.exposeFunction('__benchSendAccept', () => {
+      side.me.socket.emit('call:accept', { callId: side.callId });
+    });
     for (const kind of ['offer', 'answer', 'candidate']) {
       const event = kind === 'candidate' ? 'webrtc:ice_candidate' : `webrtc:${kind}`;
       side.me.socket.on(event, (p) => {
