@@ -2,6 +2,7 @@ import { errorText } from '../core/logger';
 import { isPlainMap, own, readTextOrNull, safeMap, type JsonMap } from '../core/map_readers';
 import type { CallService } from '../services/call_service';
 import { AnswerOutcome } from '../services/webrtc_service';
+import { CallPhase } from './call_phase';
 import { CallSession, type CallArgs, type CallControllerDeps } from './call_session';
 import { VoiceCallUiState } from './call_view';
 
@@ -104,12 +105,12 @@ export class CallController extends CallSession {
     }
     this._publishActive();
     if (this.isVideo && !(await this._permissions.requestVideoCallPermissions())) {
-      if (this._closing) return;
+      if (this._phase.over) return;
       // Nothing was announced or logged yet; the page stays with the reason until End.
       if (alreadyAccepted) this._signaling.endCall(this.callId);
       return this._giveUp(PERMISSION_TEXT, { tellPeer: false, pop: false });
     }
-    if (this._closing) return;
+    if (this._phase.over) return;
     try {
       this._recordSaved = this._calls.createOutgoingCallWithId(
         this.callId,
@@ -122,7 +123,7 @@ export class CallController extends CallSession {
     } catch (error) {
       this._log(`call log failed: ${errorText(error)}`);
     }
-    if (this._closing) return;
+    if (this._phase.over) return;
     if (alreadyAccepted) {
       this._prepared = this._prepare();
       this._prepared.catch(() => undefined);
@@ -137,7 +138,7 @@ export class CallController extends CallSession {
     }
     this._setStatus(VoiceCallUiState.calling, 'Calling...');
     this._ringTimer = this._timers.after(this._t.outgoingRingMs, () => {
-      if (this._acceptedSeen) return;
+      if (!this._phase.is(CallPhase.calling, CallPhase.peerRinging)) return;
       void this._logCall(() => this._calls.markMissedCall(this.callId));
       void this._giveUp('No answer', { tellPeer: true, pop: true });
     });
@@ -148,7 +149,7 @@ export class CallController extends CallSession {
     } catch {
       return;
     }
-    if (this._ringingSeen && !this._acceptedSeen) this._setStatus(VoiceCallUiState.ringing, 'Ringing...');
+    if (this._phase.is(CallPhase.peerRinging)) this._setStatus(VoiceCallUiState.ringing, 'Ringing...');
   }
 
   // The caller's media and connection; a failure gives the call up (the page stays).
@@ -157,7 +158,7 @@ export class CallController extends CallSession {
       await this._engine.prepareOutgoingCall(this.callId, this.myUserId, this.remoteUserId, this.isVideo);
       this.media.apply();
     } catch (error) {
-      if (!this._closing) {
+      if (!this._phase.over) {
         this._log(`outgoing set-up failed: ${errorText(error)}`);
         await this._logCall(() => this._calls.cancelCall(this.callId));
         await this._giveUp('Connection failed', { tellPeer: true, pop: false });
@@ -176,7 +177,7 @@ export class CallController extends CallSession {
       .catch((error: unknown) => this._log(`call log failed: ${errorText(error)}`));
     void this._ringtone.playIncomingRingtone();
     this._ringTimer = this._timers.after(this._t.incomingRingMs, () => {
-      if (this.view.value.accepting || this.view.value.rejecting || this._closing || this._handedOver) return;
+      if (this.view.value.accepting || this.view.value.rejecting || !this._phase.is(CallPhase.ringing)) return;
       void this._logCall(() => this._calls.markMissedCall(this.callId));
       this._signaling.rejectCall(this.callId, 'no_answer');
       this._closeIncoming();
@@ -187,23 +188,22 @@ export class CallController extends CallSession {
 
   async accept(): Promise<void> {
     const v = this.view.value;
-    if (v.accepting || v.rejecting || this._closing || this._handedOver) return;
+    if (v.accepting || v.rejecting || !this._phase.is(CallPhase.ringing)) return;
     this._set({ accepting: true, statusText: 'Connecting...' });
     this._timers.clear(this._ringTimer);
     // A video call needs the camera and the microphone before it is accepted.
     if (this.isVideo && !(await this._permissions.requestVideoCallPermissions())) {
-      if (this._closing) return;
+      if (this._phase.over) return;
       await this._recordSaved;
       await this._logCall(() => this._calls.cancelCall(this.callId));
       this._signaling.rejectCall(this.callId);
       this._set({ accepting: false });
       return this._giveUp(PERMISSION_TEXT, { tellPeer: false, pop: true });
     }
-    if (this._closing) return;
+    if (!this._phase.move(CallPhase.accepted)) return;
     // Offers and candidates have been taken since the call rang, so nothing sent after this is lost.
     // The acceptance goes out first; the log write and the microphone follow while the offer comes.
     this._signaling.acceptCall(this.callId);
-    this._handedOver = true;
     const saved = this._recordSaved;
     this._recordSaved = this._logCall(async () => {
       await saved;
@@ -219,7 +219,7 @@ export class CallController extends CallSession {
       statusText: 'Waiting for offer...',
     });
     this._offerWait = this._timers.after(this._t.offerWaitMs, () => {
-      if (this._closing || this._connectedOnce || this._heldOffer !== null) return;
+      if (this._phase.over || this._connectedOnce || this._heldOffer !== null) return;
       void this._logCall(() => this._calls.markMissedCall(this.callId));
       void this._giveUp('Offer timeout', { tellPeer: true, pop: true });
     });
@@ -228,10 +228,10 @@ export class CallController extends CallSession {
 
   async reject(): Promise<void> {
     const v = this.view.value;
-    if (v.accepting || v.rejecting || this._closing) return;
+    if (v.accepting || v.rejecting || this._phase.over) return;
     this._set({ rejecting: true, statusText: 'Rejecting...' });
     this._timers.clear(this._ringTimer);
-    this._closing = true;
+    this._phase.move(CallPhase.closing);
     try {
       this._signaling.rejectCall(this.callId);
       await this._calls.rejectCall(this.callId);
@@ -248,7 +248,7 @@ export class CallController extends CallSession {
 
   /** The Record control: starts or stops recording the call's sound. */
   async toggleRecording(): Promise<void> {
-    if (this._closing || this._recordingBusy) return;
+    if (this._phase.over || this._recordingBusy) return;
     this._recordingBusy = true;
     try {
       if (this.view.value.recording) {
@@ -267,8 +267,7 @@ export class CallController extends CallSession {
 
   /** End, from the End control or the top bar. */
   async hangUp(): Promise<void> {
-    if (this._closing) return;
-    this._closing = true;
+    if (!this._phase.move(CallPhase.closing)) return;
     this._stopTimers();
     this._active.clear(this.callId);
     try {
@@ -286,7 +285,7 @@ export class CallController extends CallSession {
 
   /** The ringing page went away without an answer: the call is turned down. */
   ringingPageLeft(): void {
-    if (this._handedOver || this._closing) return;
+    if (!this._phase.is(CallPhase.ringing)) return;
     void this.reject();
   }
 
@@ -306,7 +305,7 @@ export class CallController extends CallSession {
   private _peerMap(payload: JsonMap, key: string): JsonMap | null {
     if (!this._ours(payload, ['fromUserId']) || readTextOrNull(payload, 'fromUserId') === null) return null;
     const value = own(payload, key);
-    if (!isPlainMap(value) || this._closing) return null;
+    if (!isPlainMap(value) || this._phase.over) return null;
     this._peerHeard();
     return safeMap(value);
   }
@@ -319,13 +318,12 @@ export class CallController extends CallSession {
       return;
     }
     this._heldOffer = offer;
-    if (this.isIncoming && this._handedOver) await this._handleIncomingOffer();
+    if (this.isIncoming && !this._phase.is(CallPhase.ringing)) await this._handleIncomingOffer();
   }
 
   private async _handleIncomingOffer(): Promise<void> {
     const offer = this._heldOffer;
-    if (offer === null || this._closing || this._connectedOnce || this._answering) return;
-    this._answering = true;
+    if (offer === null || !this._phase.move(CallPhase.answering)) return;
     this._timers.clear(this._offerWait);
     this._setStatus(VoiceCallUiState.connecting, this._texts.answering);
     this._startConnectWait();
@@ -333,13 +331,12 @@ export class CallController extends CallSession {
       await this._engine.acceptIncomingCall(this.callId, this.remoteUserId, this.myUserId, offer, this.isVideo);
       this.media.apply();
     } catch (error) {
-      if (this._closing) return;
+      if (this._phase.over) return;
       this._log(`answering the offer failed: ${errorText(error)}`);
       await this._logCall(() => this._calls.cancelCall(this.callId));
       await this._giveUp('Offer failed', { tellPeer: true, pop: true });
-    } finally {
-      this._answering = false;
     }
+    this._phase.move(CallPhase.answered);
   }
 
   private async _onAnswer(payload: JsonMap): Promise<void> {
@@ -358,7 +355,7 @@ export class CallController extends CallSession {
   }
 
   private async _onCallEvent(payload: JsonMap): Promise<void> {
-    if (!this._ours(payload, ['userId', 'fromUserId']) || this._closing) return;
+    if (!this._ours(payload, ['userId', 'fromUserId']) || this._phase.over) return;
     const event = readTextOrNull(payload, 'event') ?? '';
     if (this.view.value.stage === 'incoming') return this._onRingingEvent(event);
     const ending = endings[event];
@@ -368,8 +365,8 @@ export class CallController extends CallSession {
     }
     switch (event) {
       case 'ringing':
-        this._ringingSeen = true;
-        if (this._prepared !== null && !this._acceptedSeen) this._setStatus(VoiceCallUiState.ringing, 'Ringing...');
+        if (this._phase.move(CallPhase.peerRinging) && this._prepared !== null)
+          this._setStatus(VoiceCallUiState.ringing, 'Ringing...');
         return;
       case 'accepted':
         return this._onAccepted({ pause: true });
@@ -405,27 +402,25 @@ export class CallController extends CallSession {
   }
 
   private async _onAccepted(options: { pause: boolean }): Promise<void> {
-    if (this.isIncoming || this._acceptedSeen) return;
-    this._acceptedSeen = true;
+    if (this.isIncoming || !this._phase.move(CallPhase.accepted)) return;
     this._timers.clear(this._ringTimer);
     this._setStatus(VoiceCallUiState.connecting, 'Accepted, connecting...');
     this._startConnectWait();
     await this._logCall(() => this._calls.acceptCall(this.callId));
-    if (this._offerSent || this._closing) return;
-    this._offerSent = true;
+    if (!this._phase.move(CallPhase.offered)) return;
     if (options.pause) await this._timers.wait(this._t.offerPauseMs);
-    if (this._closing) return;
+    if (this._phase.over) return;
     try {
       // The offer needs the caller's media and connection: the set-up must have finished.
       await this._prepared;
     } catch {
       return;
     }
-    if (this._closing) return;
+    if (this._phase.over) return;
     try {
       await this._engine.sendCallerOffer();
     } catch (error) {
-      if (this._closing) return;
+      if (this._phase.over) return;
       this._log(`caller offer failed: ${errorText(error)}`);
       this._fail('Connection failed');
     }

@@ -11,6 +11,7 @@ import { RingtoneService } from '../services/ringtone_service';
 import { SignalingService } from '../services/signaling_service';
 import { RavloCallState, WebRtcService } from '../services/webrtc_service';
 import { CallMediaControls } from './call_media';
+import { CallPhase, CallPhaseState } from './call_phase';
 import { CallTimers, type Timer } from './call_timers';
 import {
   callTexts,
@@ -89,18 +90,12 @@ export abstract class CallSession {
   protected _connectWait: Timer | null = null;
   protected _lostTimer: Timer | null = null;
 
-  protected _closing = false;
-  protected _disposed = false;
-  protected _connectedOnce = false;
+  /** Where the call stands; its moves are checked against `CallPhase`'s table. */
+  protected readonly _phase: CallPhaseState;
   protected _connectedAt: number | null = null;
-  protected _offerSent = false;
-  protected _acceptedSeen = false;
-  protected _ringingSeen = false;
   protected _recordSaved: Promise<unknown> | null = null;
   protected _prepared: Promise<void> | null = null;
   protected _heldOffer: JsonMap | null = null;
-  protected _answering = false;
-  protected _handedOver = false;
   protected _noticeId = 0;
 
   protected constructor(args: CallArgs, incoming: boolean, deps: Partial<CallControllerDeps>) {
@@ -109,6 +104,7 @@ export abstract class CallSession {
     this.remoteUserId = args.remoteUserId;
     this.name = args.name;
     this.isIncoming = incoming;
+    this._phase = new CallPhaseState(incoming ? CallPhase.ringing : CallPhase.calling);
     this.isVideo = args.isVideo ?? false;
     this._engine = deps.engine ?? WebRtcService.instance;
     this._signaling = deps.signaling ?? SignalingService.instance;
@@ -124,9 +120,18 @@ export abstract class CallSession {
     this.media = new CallMediaControls(this._engine, this.view, () => this.isLive);
   }
 
+  /** The call has connected at least once. */
+  protected get _connectedOnce(): boolean {
+    return this._connectedAt !== null;
+  }
+
+  protected get _disposed(): boolean {
+    return this._phase.is(CallPhase.disposed);
+  }
+
   /** Whether the call is still running (not over and not being closed). */
   get isLive(): boolean {
-    return !this._closing && !this._disposed;
+    return !this._phase.over;
   }
 
   protected get _valid(): boolean {
@@ -152,7 +157,7 @@ export abstract class CallSession {
   protected _startConnectWait(): void {
     this._timers.clear(this._connectWait);
     this._connectWait = this._timers.after(this._t.connectWaitMs, () => {
-      if (this._connectedOnce || this._closing) return;
+      if (this._connectedOnce || this._phase.over) return;
       void this._logCall(() => this._calls.cancelCall(this.callId));
       void this._giveUp('Couldn’t connect the call', { tellPeer: true, pop: true });
     });
@@ -161,7 +166,7 @@ export abstract class CallSession {
   // ---- engine states -------------------------------------------------------------------
 
   protected _onEngineState(state: RavloCallState): void {
-    if (this._closing || this._disposed || this._engine.activeCallId !== this.callId) return;
+    if (this._phase.over || this._engine.activeCallId !== this.callId) return;
     switch (state) {
       case RavloCallState.connected:
         return this._markConnected();
@@ -185,7 +190,7 @@ export abstract class CallSession {
   // The engine let this call go without this controller asking (sign-out, a reset): the call is
   // over here, so the peer is told and the record ends.
   protected async _onEngineClosed(callId: string): Promise<void> {
-    if (callId !== this.callId || this._closing || this._disposed) return;
+    if (callId !== this.callId || this._phase.over) return;
     this._log('the engine closed the call');
     this._signaling.endCall(this.callId);
     await this._logCall(() => this._calls.endCall(this.callId));
@@ -196,7 +201,7 @@ export abstract class CallSession {
   // A call that had connected and is lost again ends after a while, unless it recovers or the
   // peer's signals show that it is still there (`_peerHeard`).
   protected _startLostTimer(): void {
-    if (!this._connectedOnce || this._lostTimer !== null || this._closing) return;
+    if (!this._connectedOnce || this._lostTimer !== null || this._phase.over) return;
     this._lostTimer = this._timers.after(this._t.lostGiveUpMs, () => {
       this._lostTimer = null;
       void this._connectionLost();
@@ -216,7 +221,7 @@ export abstract class CallSession {
   }
 
   private async _connectionLost(): Promise<void> {
-    if (this._closing || this._disposed) return;
+    if (this._phase.over) return;
     const state = this._engine.callState;
     if (state !== RavloCallState.reconnecting && state !== RavloCallState.failed) return;
     this._log('connection lost: the call ends');
@@ -228,7 +233,7 @@ export abstract class CallSession {
     this._stopLostTimer();
     if (this._connectedOnce && this.view.value.phase === VoiceCallUiState.connected) return;
     const first = !this._connectedOnce;
-    this._connectedOnce = true;
+    this._phase.move(CallPhase.connected);
     this._timers.clear(this._connectWait);
     if (first) {
       this._connectedAt = this._now();
@@ -241,7 +246,7 @@ export abstract class CallSession {
   }
 
   protected _tick(): void {
-    if (this._closing || this._connectedAt === null) return;
+    if (this._phase.over || this._connectedAt === null) return;
     const seconds = Math.max(0, Math.floor((this._now() - this._connectedAt) / 1000));
     const v = this.view.value;
     if (seconds === v.seconds && v.qualityText === qualityText(v.phase, seconds)) return;
@@ -251,7 +256,7 @@ export abstract class CallSession {
   // ---- status and endings --------------------------------------------------------------
 
   protected _setStatus(phase: VoiceCallUiState, statusText: string): void {
-    if (this._closing || this._disposed) return;
+    if (this._phase.over) return;
     if (!this.isIncoming) {
       if (phase === VoiceCallUiState.calling || phase === VoiceCallUiState.ringing)
         void this._ringtone.playOutgoingRingback();
@@ -261,7 +266,7 @@ export abstract class CallSession {
   }
 
   protected _fail(text: string): void {
-    if (this._closing || this._disposed) return;
+    if (this._phase.over) return;
     void this._ringtone.stopCallSound();
     this._set({ phase: VoiceCallUiState.failed, statusText: text });
   }
@@ -276,11 +281,11 @@ export abstract class CallSession {
    * and the engine is closed whatever happens on the way.
    */
   protected async _giveUp(text: string, options: { tellPeer: boolean; pop: boolean }): Promise<void> {
-    if (this._closing) return;
+    if (this._phase.over) return;
     this._fail(text);
     if (options.tellPeer) this._signaling.endCall(this.callId);
     if (options.pop) return this._closeAndPop(this._t.failureCloseDelayMs);
-    this._closing = true;
+    this._phase.move(CallPhase.closing);
     this._stopTimers();
     this._active.clear(this.callId);
     await this._closeEngine(true);
@@ -289,8 +294,7 @@ export abstract class CallSession {
   }
 
   protected async _closeAndPop(delayMs = this._t.closeDelayMs): Promise<void> {
-    if (this._closing) return;
-    this._closing = true;
+    if (!this._phase.move(CallPhase.closing)) return;
     this._stopTimers();
     this._active.clear(this.callId);
     await this._closeEngine(true);
@@ -301,8 +305,7 @@ export abstract class CallSession {
 
   // The ringing page closes without a call page.
   protected _closeIncoming(): void {
-    if (this._closing) return;
-    this._closing = true;
+    if (!this._phase.move(CallPhase.closing)) return;
     this._stopTimers();
     void (async () => {
       await this._closeEngine(true);
@@ -327,8 +330,9 @@ export abstract class CallSession {
   }
 
   protected _dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this._phase.is(CallPhase.disposed)) return;
+    this._phase.move(CallPhase.closing);
+    this._phase.move(CallPhase.disposed);
     this._stopTimers();
     for (const sub of this._subs.splice(0)) sub.cancel();
     this._signaling.forgetCall(this.callId);
