@@ -41,7 +41,12 @@ const REFRESH_WINDOW_MS = 2000;
 const QUIET_MS = 3000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const limits = JSON.stringify({ ...JSON.parse(TEST_LIMITS), messagesPerWindow: 100_000, lookupsPerWindow: 1_000_000 });
+const limits = JSON.stringify({
+  ...JSON.parse(TEST_LIMITS),
+  messagesPerWindow: 100_000,
+  groupMessagesPerWindow: 100_000,
+  lookupsPerWindow: 1_000_000,
+});
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -192,6 +197,11 @@ async function groupRound(
       room = 'bench-room';
       await Promise.all(sockets.map((s) => s.timeout(20_000).emitWithAck('room:join', { room })));
     } else {
+      // a member is added only by a user it chose: each member looks the sender up first
+      const senderId = server.sessions[0]!.userId;
+      await Promise.all(
+        sockets.slice(1).map((s) => s.timeout(20_000).emitWithAck('contacts:lookup_by_userid', { userId: senderId })),
+      );
       const created = (await sender.timeout(20_000).emitWithAck('group:create', {
         name: 'Bench group',
         memberUserIds: server.sessions.slice(1).map((s) => s.userId),

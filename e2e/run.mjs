@@ -3,6 +3,7 @@
 // tests in e2e/*.e2e.mjs. Runs inside a network namespace that has only loopback.
 import { spawnSync, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -169,6 +170,8 @@ const chromiumArgs = [
 const executablePath = chromiumPath;
 const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
 const extraBrowsers = [];
+/** The benchmarks' persistent contexts, with their profile folders. */
+const persistentContexts = [];
 
 let phoneCounter = 0;
 const ctx = {
@@ -187,8 +190,26 @@ const ctx = {
     if (body.error) throw new Error(body.error.message);
     return body.result;
   },
-  /** A fresh browser context: a new user with its own storage. `videoFile` feeds its camera. */
+  /**
+   * A fresh browser context: a new user with its own storage. `videoFile` feeds its camera.
+   * Benchmarks get a persistent context (a profile folder of its own), so IndexedDB's durable
+   * writes reach the disk as on a real profile.
+   */
   async newUser({ videoFile } = {}) {
+    if (benchMode) {
+      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ravlo-bench-profile-'));
+      const persistent = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: true,
+        args: videoFile ? [...chromiumArgs, `--use-file-for-fake-video-capture=${videoFile}`] : chromiumArgs,
+        viewport: { width: 412, height: 860 },
+        permissions: ['microphone', 'camera'],
+      });
+      persistentContexts.push({ context: persistent, profile });
+      const page = persistent.pages()[0] ?? (await persistent.newPage());
+      page.on('pageerror', (e) => console.log(`  [page error] ${e.message}`));
+      return { context: persistent, page };
+    }
     let owner = browser;
     if (videoFile) {
       owner = await chromium.launch({
@@ -274,6 +295,10 @@ await Promise.all(
 );
 
 for (const b of extraBrowsers) await b.close();
+for (const { context, profile } of persistentContexts) {
+  await context.close().catch(() => undefined);
+  fs.rmSync(profile, { recursive: true, force: true });
+}
 await browser.close();
 await chain.stop();
 web.server.close();
