@@ -6,6 +6,7 @@ import { ChatMessage, RavloMessageType } from './models/chat_message';
 import { MessageStatus } from './models/message_status';
 import { ChatHistoryService } from './services/chat_history_service';
 import { NotificationService } from './services/notification_service';
+import { SocketService } from './services/socket_service';
 import { StoryService } from './services/story_service';
 import type { NotificationResponse } from './platform/local_notifications';
 
@@ -89,9 +90,10 @@ export function installE2eHooks(): void {
     seedChat,
     timeAddMessage,
     notificationResponse: (response: NotificationResponse) => NotificationService.instance.handleResponse(response),
-    // how many of a user's stories this app holds, for a test that must wait for one to arrive
-    storyCount: (userId: string) =>
-      StoryService.instance.groupedByUser.find((g) => g.userId === userId)?.stories.length ?? 0,
+    // how many of a user's stories this app holds (shown or not), for a test that must wait for one
+    storyCount: (userId: string) => StoryService.instance.stories.value.filter((s) => s.userId === userId).length,
+    // whether the link to the server is up, for a test that must wait for a reconnection
+    linkUp: () => SocketService.instance.isConnected,
     setCallTimings,
   };
 }

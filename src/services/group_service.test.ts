@@ -32,17 +32,43 @@ async function rig(stored?: JsonMap[] | string) {
 }
 
 describe('GroupService list', () => {
-  it('keeps the stored groups when the server answers with nothing, replaces them with a non-empty answer', async () => {
+  it('keeps the stored groups when the server does not answer, takes its answer otherwise, an empty one too', async () => {
     const { socket, service, storedIds, ids } = await rig([groupMap('g1'), groupMap('g2')]);
+    socket.groupsAnswer = null;
     await service.initialize();
     await settle();
-    expect(ids()).toEqual(['g1', 'g2']);
+    expect([ids(), service.listState.value]).toEqual([['g1', 'g2'], 'failed']);
+    expect(service.isLost('g1')).toBe(false);
 
     socket.groupsAnswer = [groupMap('g3'), groupMap('g4'), groupMap('g5')];
-    await service.initialize();
-    await settle();
-    expect(ids()).toEqual(['g3', 'g4', 'g5']);
+    expect(await service.refresh()).toBe(true);
+    expect([ids(), service.listState.value]).toEqual([['g3', 'g4', 'g5'], 'loaded']);
     expect(await storedIds()).toEqual(['g3', 'g4', 'g5']);
+    expect([service.isLost('g1'), service.isLost('g3')]).toEqual([true, false]);
+
+    // A group lost while offline goes away with the next answer, even when none are left.
+    socket.groupsAnswer = [];
+    await service.refresh();
+    expect([ids(), service.listState.value, await storedIds()]).toEqual([[], 'loaded', []]);
+  });
+
+  it('a group that changed while the list was being fetched keeps its newer state', async () => {
+    const { socket, service, ids } = await rig([groupMap('g1')]);
+    await service.start();
+    let answer!: (groups: JsonMap[] | null) => void;
+    socket.fetchMyGroups.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const refreshing = service.refresh();
+    expect(service.listState.value).toBe('loading');
+    socket.groupEventStream.add({ ...groupMap('g2', 'New'), event: 'created' });
+    socket.groupEventStream.add({ ...groupMap('g1', 'Renamed'), event: 'updated' });
+    await settle();
+    answer([groupMap('g1', 'Old')]);
+    await refreshing;
+    expect(service.groups.value.map((g) => [g.id, g.name])).toEqual([
+      ['g1', 'Renamed'],
+      ['g2', 'New'],
+    ]);
+    expect(ids().some((id) => service.isLost(id))).toBe(false);
   });
 
   it('skips a malformed group of the server list and keeps the rest', async () => {
@@ -132,16 +158,69 @@ describe('GroupService list', () => {
     expect(await service.renameGroup('unknown', 'X')).toBe(true);
   });
 
-  it('adds members only while connected; removing never changes the local group', async () => {
+  it('adds and removes members by the server’s answers: its group replaces the local one', async () => {
     const { socket, service } = await rig([groupMap('g1')]);
     await service.start();
     socket.isConnected = false;
-    expect(service.addMembers('g1', ['u3', 'u4'])).toBe(false);
+    expect(await service.addMembers('g1', ['u3', 'u4'])).toEqual({ done: 0, failed: 2, error: 'No connection' });
+    expect(socket.emits).toEqual([]);
     socket.isConnected = true;
-    expect(service.addMembers('g1', ['u3', 'u4'])).toBe(true);
-    service.removeMember('g1', 'u2');
+    socket.changeAnswers.set('u3', { ok: true, group: groupMap('g1', 'g1', ['me', 'u2', 'u3']) });
+    socket.changeAnswers.set('u4', { ok: false, error: 'Not allowed' });
+    expect(await service.addMembers('g1', ['u3', 'u4'])).toEqual({ done: 1, failed: 1, error: 'Not allowed' });
+    expect(service.byId('g1')?.members).toEqual(['me', 'u2', 'u3']);
+    socket.changeAnswers.set('u2', { ok: true, group: groupMap('g1', 'g1', ['me', 'u3']) });
+    expect(await service.removeMember('g1', 'u2')).toEqual({ done: 1, failed: 0, error: null });
     expect(socket.emits).toEqual(['add g1 u3', 'add g1 u4', 'remove g1 u2']);
-    expect(service.byId('g1')?.members).toEqual(['me', 'u2']);
+    expect(service.byId('g1')?.members).toEqual(['me', 'u3']);
+  });
+
+  it('a blocked user’s group messages are not shown, nor a group they made that reaches the phone anew', async () => {
+    const socket = new FakeGroupSocket();
+    const prefs = new MemoryPreferences();
+    await prefs.setString(GroupService.keyGroups, JSON.stringify([{ ...groupMap('g1'), createdBy: 'x' }]));
+    const blocked = new Set(['x']);
+    const service = new GroupService({
+      socket,
+      prefs: () => prefs,
+      myUserId: () => 'me',
+      isBlocked: (id) => blocked.has(id),
+    });
+    await service.start();
+    const seen: string[] = [];
+    service.messageStream.listen((m) => seen.push(m.text));
+    socket.groupEventStream.add({ event: 'message', messageId: 'm1', groupId: 'g1', fromUserId: 'x', text: 'from x' });
+    socket.groupEventStream.add({
+      event: 'message',
+      messageId: 'm2',
+      groupId: 'g1',
+      fromUserId: 'u2',
+      text: 'from u2',
+    });
+    socket.history = [
+      { messageId: 'm3', groupId: 'g1', fromUserId: 'x', text: 'old from x' },
+      { messageId: 'm2', groupId: 'g1', fromUserId: 'u2', text: 'from u2' },
+    ];
+    await settle();
+    await service.loadHistory('g1');
+    expect(seen).toEqual(['from u2']);
+    expect(service.messagesFor('g1').map((m) => m.text)).toEqual(['from u2']);
+    blocked.delete('x');
+    expect(service.messagesFor('g1').map((m) => m.text)).toEqual(['old from x', 'from u2']);
+    blocked.add('x');
+
+    // An invitation: a group of theirs that is new here, by event or in the server's list.
+    socket.groupEventStream.add({ ...groupMap('g2'), createdBy: 'x', event: 'created' });
+    socket.groupEventStream.add({ ...groupMap('g3'), createdBy: 'x', event: 'updated' });
+    await settle();
+    socket.groupsAnswer = [
+      { ...groupMap('g1'), createdBy: 'x' },
+      { ...groupMap('g4'), createdBy: 'x' },
+      groupMap('g5'),
+    ];
+    await service.refresh();
+    // The group already here stays: it is no invitation.
+    expect(service.groups.value.map((g) => g.id)).toEqual(['g1', 'g5']);
   });
 });
 

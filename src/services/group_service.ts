@@ -9,6 +9,8 @@ import type { PreferencesStore } from '../platform/preferences';
 import { accountPreferences } from './account_data';
 import { AuthService } from './auth_service';
 import { SocketService } from './socket_service';
+import { groupChangeTexts, type GroupChangeAnswer } from './socket_requests';
+import { BlockedUsersStore } from './blocked_users_store';
 import { ensureLoaded, readEach, StoredList, TimeIds } from './stored_list';
 
 const TAG = '[GroupService] ';
@@ -18,7 +20,7 @@ export interface GroupSocket {
   readonly isConnected: boolean;
   readonly groupEventStream: BroadcastStream<JsonMap>;
   readonly connectionStream: BroadcastStream<boolean>;
-  fetchMyGroups(): Promise<JsonMap[]>;
+  fetchMyGroups(): Promise<JsonMap[] | null>;
   fetchGroupHistory(groupId: string): Promise<JsonMap[] | null>;
   sendGroupMessage(groupId: string, messageId: string, text: string): Promise<boolean>;
   createGroup(memberUserIds: readonly string[], name: string): Promise<JsonMap | null>;
@@ -26,8 +28,8 @@ export interface GroupSocket {
   createGroupInvite(groupId: string): Promise<string | null>;
   leaveGroup(groupId: string): Promise<boolean>;
   renameGroup(groupId: string, name: string): Promise<boolean>;
-  addGroupMember(groupId: string, userId: string): void;
-  removeGroupMember(groupId: string, userId: string): void;
+  addGroupMember(groupId: string, userId: string): Promise<GroupChangeAnswer>;
+  removeGroupMember(groupId: string, userId: string): Promise<GroupChangeAnswer>;
 }
 
 export interface GroupServiceDeps {
@@ -37,6 +39,22 @@ export interface GroupServiceDeps {
   prefs: () => PreferencesStore;
   /** Microseconds since the epoch, for message ids. */
   nowMicros: () => number;
+  /**
+   * Whether the user blocked that user: their group messages are not shown, and a group they
+   * made that reaches the phone anew (an invitation) is not taken in.
+   */
+  isBlocked: (userId: string) => boolean;
+}
+
+/** Where the group list stands with the server: never asked, asking, answered, or unanswered. */
+export type GroupListState = 'unknown' | 'loading' | 'loaded' | 'failed';
+
+/** What a change of members came to: how many were changed, and why the others were not. */
+export interface MemberChangeOutcome {
+  done: number;
+  failed: number;
+  /** The server's reason (or the link's) for the first change that did not happen. */
+  error: string | null;
 }
 
 /** Where one of my group messages stands; messages of others are always sent. */
@@ -61,6 +79,8 @@ export class GroupService {
   }
 
   readonly groups = new ObservableValue<readonly GroupModel[]>([]);
+  /** Whether the list is the server's answer: "no groups" and "couldn't load" are told apart. */
+  readonly listState = new ObservableValue<GroupListState>('unknown');
 
   private readonly _deps: GroupServiceDeps;
   private readonly _stored: StoredList<GroupModel>;
@@ -71,6 +91,11 @@ export class GroupService {
   private _eventSubscription: Subscription | null = null;
   private _connectionSubscription: Subscription | null = null;
   private readonly _ids = new TimeIds();
+  /** Groups I was in that the server took away (a removal, or missing from its list). */
+  private readonly _lost = new Set<string>();
+  /** When each group last changed by an event or an operation, so a slower refresh keeps it. */
+  private readonly _changedAt = new Map<string, number>();
+  private _changeSeq = 0;
 
   constructor(deps: Partial<GroupServiceDeps> = {}) {
     this._deps = {
@@ -78,6 +103,7 @@ export class GroupService {
       myUserId: deps.myUserId ?? (() => AuthService.instance.userId ?? ''),
       prefs: deps.prefs ?? accountPreferences,
       nowMicros: deps.nowMicros ?? (() => Date.now() * 1000),
+      isBlocked: deps.isBlocked ?? ((userId) => BlockedUsersStore.instance.isBlocked(userId)),
     };
     this._stored = new StoredList(
       GroupService.keyGroups,
@@ -111,7 +137,7 @@ export class GroupService {
     }
     if (this._connectionSubscription === null) {
       this._connectionSubscription = this._deps.socket.connectionStream.listen((up) => {
-        if (up) void this._refreshGroups();
+        if (up) void this.refresh();
       });
     }
   }
@@ -119,7 +145,7 @@ export class GroupService {
   /** `start`, then a refresh from the server that runs on after this returns. */
   async initialize(): Promise<void> {
     await this.start();
-    void this._refreshGroups();
+    void this.refresh();
   }
 
   // ---- reading --------------------------------------------------------------------------
@@ -128,9 +154,14 @@ export class GroupService {
     return this.groups.value.find((g) => g.id === groupId) ?? null;
   }
 
-  /** A copy of the group's cached messages, in arrival order. */
+  /** A copy of the group's cached messages, in arrival order; a blocked user's are left out. */
   messagesFor(groupId: string): readonly GroupMessageModel[] {
-    return [...(this._cache.get(groupId) ?? [])];
+    return (this._cache.get(groupId) ?? []).filter((m) => !this._fromBlocked(m));
+  }
+
+  /** True once the server took the group away from me (I was removed, or it is gone). */
+  isLost(groupId: string): boolean {
+    return this._lost.has(groupId) && this.byId(groupId) === null;
   }
 
   sendStateOf(message: GroupMessageModel): GroupSendState {
@@ -144,7 +175,11 @@ export class GroupService {
    */
   async loadHistory(groupId: string): Promise<boolean> {
     const answer = await this._deps.socket.fetchGroupHistory(groupId);
-    if (answer === null) return false;
+    if (answer === null) {
+      // Refused may mean I am no longer a member: the server's list tells.
+      if (this._deps.socket.isConnected) void this.refresh();
+      return false;
+    }
     const me = this._deps.myUserId();
     const fromServer = readEach(answer, (m) => GroupMessageModel.fromMap(m, me), TAG, 'group message');
     const ids = new Set(fromServer.map((m) => m.messageId));
@@ -229,30 +264,96 @@ export class GroupService {
   }
 
   /**
-   * Asks the server to add each user; the members change when its "updated" event comes.
-   * False, with nothing sent, while the link is down.
+   * Asks the server to add each user in turn and waits for each answer; the group the server
+   * answers with replaces the local one. Without a link, or when the server does not answer,
+   * the rest are not tried.
    */
-  addMembers(groupId: string, userIds: readonly string[]): boolean {
-    if (!this._deps.socket.isConnected) return false;
-    for (const userId of userIds) this._deps.socket.addGroupMember(groupId, userId);
-    return true;
+  async addMembers(groupId: string, userIds: readonly string[]): Promise<MemberChangeOutcome> {
+    let done = 0;
+    let error: string | null = null;
+    for (const userId of userIds) {
+      const answer = await this._deps.socket.addGroupMember(groupId, userId);
+      if (answer.ok) {
+        done += 1;
+        await this._applyChange(answer.group);
+        continue;
+      }
+      error ??= answer.error;
+      if (answer.error === groupChangeTexts.offline || answer.error === groupChangeTexts.noAnswer) break;
+    }
+    return { done, failed: userIds.length - done, error };
   }
 
-  /** Asks the server to remove a member; the members change when its "updated" event comes. */
-  removeMember(groupId: string, userId: string): void {
-    this._deps.socket.removeGroupMember(groupId, userId);
+  /** Asks the server to remove a member and waits for its answer, which updates the group. */
+  async removeMember(groupId: string, userId: string): Promise<MemberChangeOutcome> {
+    const answer = await this._deps.socket.removeGroupMember(groupId, userId);
+    if (!answer.ok) return { done: 0, failed: 1, error: answer.error };
+    await this._applyChange(answer.group);
+    return { done: 1, failed: 0, error: null };
+  }
+
+  private async _applyChange(map: JsonMap | null): Promise<void> {
+    const group = this._readGroup(map);
+    if (group !== null && (await this._loaded())) await this._upsert(group);
   }
 
   // ---- server list and events ------------------------------------------------------------
 
-  private async _refreshGroups(): Promise<void> {
+  /**
+   * Asks the server for my groups. Its answer replaces the list, an empty one too (I belong to
+   * none); groups that changed while the request was under way keep their newer state. An
+   * unanswered request changes nothing and marks the list "failed". True when answered.
+   */
+  async refresh(): Promise<boolean> {
+    if (this.listState.value !== 'loaded') this.listState.value = 'loading';
+    const since = this._changeSeq;
     const answer = await this._deps.socket.fetchMyGroups();
-    if (!(await this._loaded())) return;
-    const groups = readEach(answer, (m) => this._strictGroup(m), TAG, 'group');
-    // An empty answer is also what a failed request gives: it never wipes the groups.
-    if (groups.length === 0) return;
-    this.groups.value = groups;
+    if (!(await this._loaded())) return false;
+    if (answer === null) {
+      this.listState.value = 'failed';
+      return false;
+    }
+    const local = new Map(this.groups.value.map((g) => [g.id, g]));
+    const known = new Set(local.keys());
+    const newer = (id: string) => (this._changedAt.get(id) ?? -1) > since;
+    const next: GroupModel[] = [];
+    for (const group of readEach(answer, (m) => this._strictGroup(m), TAG, 'group')) {
+      if (next.some((g) => g.id === group.id)) continue;
+      if (!newer(group.id)) {
+        if (this._admissible(group, known)) next.push(group);
+        continue;
+      }
+      // Changed meanwhile: the newer state stands (a group dropped meanwhile stays dropped).
+      const current = local.get(group.id);
+      if (current !== undefined) next.push(current);
+    }
+    for (const group of local.values()) {
+      if (next.some((g) => g.id === group.id)) continue;
+      if (newer(group.id)) {
+        next.push(group);
+        continue;
+      }
+      this._lost.add(group.id);
+      this._forget(group.id);
+    }
+    for (const g of next) this._lost.delete(g.id);
+    this.groups.value = next;
+    this.listState.value = 'loaded';
     await this._persist();
+    return true;
+  }
+
+  /** A group that reaches the phone anew from a blocked user is an invitation not taken in. */
+  private _admissible(group: GroupModel, known: ReadonlySet<string>): boolean {
+    if (known.has(group.id)) return true;
+    const creator = group.createdBy;
+    if (creator === '' || creator === this._deps.myUserId() || !this._deps.isBlocked(creator)) return true;
+    log(TAG, 'left out a group made by a blocked user');
+    return false;
+  }
+
+  private _fromBlocked(message: GroupMessageModel): boolean {
+    return !message.isMe && this._deps.isBlocked(message.fromUserId);
   }
 
   private async _onGroupEvent(event: JsonMap): Promise<void> {
@@ -260,12 +361,17 @@ export class GroupService {
     try {
       switch (readText(event, 'event')) {
         case 'created':
-        case 'updated':
-          await this._upsert(this._strictGroup(event));
+        case 'updated': {
+          const group = this._strictGroup(event);
+          if (!this._admissible(group, new Set(this.groups.value.map((g) => g.id)))) return;
+          await this._upsert(group);
           return;
+        }
         case 'removed': {
           const groupId = readText(event, 'groupId');
-          if (groupId !== '') await this._drop(groupId);
+          if (groupId === '') return;
+          if (this.byId(groupId) !== null) this._lost.add(groupId);
+          await this._drop(groupId);
           return;
         }
         case 'message':
@@ -283,6 +389,7 @@ export class GroupService {
     const list = this._cacheList(message.groupId);
     // The server's echo of my own send is already cached.
     if (list.some((m) => m.messageId === message.messageId)) return;
+    if (this._fromBlocked(message)) return;
     list.push(message);
     this._messageStream.add(message);
   }
@@ -290,6 +397,8 @@ export class GroupService {
   // ---- list changes ---------------------------------------------------------------------
 
   private async _upsert(group: GroupModel): Promise<void> {
+    this._changedAt.set(group.id, ++this._changeSeq);
+    this._lost.delete(group.id);
     const list = [...this.groups.value];
     const index = list.findIndex((g) => g.id === group.id);
     if (index < 0) list.push(group);
@@ -299,10 +408,16 @@ export class GroupService {
   }
 
   private async _drop(groupId: string): Promise<void> {
+    this._changedAt.set(groupId, ++this._changeSeq);
     this.groups.value = this.groups.value.filter((g) => g.id !== groupId);
+    this._forget(groupId);
+    await this._persist();
+  }
+
+  /** Drops a group's cached messages and send marks. */
+  private _forget(groupId: string): void {
     this._cache.delete(groupId);
     for (const key of [...this._sendStates.keys()]) if (key.startsWith(`${groupId}\n`)) this._sendStates.delete(key);
-    await this._persist();
   }
 
   /** A group read from a server map; one without an id is malformed. */

@@ -14,6 +14,16 @@ export interface ProfileUpdateAnswer {
   error: string | null;
 }
 
+/** The server's answer to a change of a group's members. */
+export type GroupChangeAnswer = { ok: true; group: JsonMap | null } | { ok: false; error: string };
+
+/** Why a member change did not happen when the server gave no reason of its own. */
+export const groupChangeTexts = {
+  offline: 'No connection',
+  noAnswer: 'The server didn’t answer',
+  refused: 'The server refused',
+} as const;
+
 /**
  * The link's acknowledged requests: each emits once and waits for the server's answer for a
  * bounded time; offline, a refusal, a time-out or a malformed answer all give the request's
@@ -145,14 +155,48 @@ export abstract class SocketRequests extends SocketStreams {
     );
   }
 
-  fetchMyGroups(): Promise<JsonMap[]> {
-    return this._request(
+  /**
+   * "group:list": the groups I belong to (an empty list when I belong to none); null when
+   * offline, refused or timed out, so that a failure is never taken for "no groups".
+   */
+  fetchMyGroups(): Promise<JsonMap[] | null> {
+    return this._request<JsonMap[] | null>(
       'fetchMyGroups',
       SocketEvents.groupList,
       {},
       this._timings.groupTimeoutMs,
-      (ack) => this._okList(ack, 'groups'),
-      [],
+      (ack) => (readFlag(ack, 'ok') && Array.isArray(own(ack, 'groups')) ? this._list(ack, 'groups') : null),
+      null,
+    );
+  }
+
+  /** "group:add_member": the group as it is after the change, or why it did not happen. */
+  addGroupMember(groupId: string, userId: string): Promise<GroupChangeAnswer> {
+    return this._groupChange('addGroupMember', SocketEvents.groupAddMember, { groupId, userId });
+  }
+
+  /** "group:remove_member": the group as it is after the change, or why it did not happen. */
+  removeGroupMember(groupId: string, userId: string): Promise<GroupChangeAnswer> {
+    return this._groupChange('removeGroupMember', SocketEvents.groupRemoveMember, { groupId, userId });
+  }
+
+  private _groupChange(operation: string, event: string, payload: JsonMap): Promise<GroupChangeAnswer> {
+    if (this._emitter() === null) return Promise.resolve({ ok: false, error: groupChangeTexts.offline });
+    return this._request<GroupChangeAnswer>(
+      operation,
+      event,
+      payload,
+      this._timings.groupTimeoutMs,
+      (ack) => {
+        if (readFlag(ack, 'ok')) {
+          const group = own(ack, 'group');
+          return { ok: true, group: isPlainMap(group) ? safeMap(group) : null };
+        }
+        const error = own(ack, 'error');
+        const text = typeof error === 'string' ? error.trim() : '';
+        return { ok: false, error: text !== '' ? text : groupChangeTexts.refused };
+      },
+      { ok: false, error: groupChangeTexts.noAnswer },
     );
   }
 

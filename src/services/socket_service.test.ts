@@ -324,13 +324,6 @@ describe('SocketService emits', () => {
       [{ avatarUrl: 'http://a/b.png' }],
     ],
     ['markStoryViewed', (s) => s.markStoryViewed('s1'), 'story:view', [{ storyId: 's1' }]],
-    ['addGroupMember', (s) => s.addGroupMember('g1', 'u3'), 'group:add_member', [{ groupId: 'g1', userId: 'u3' }]],
-    [
-      'removeGroupMember',
-      (s) => s.removeGroupMember('g1', 'u3'),
-      'group:remove_member',
-      [{ groupId: 'g1', userId: 'u3' }],
-    ],
     [
       'startCall',
       (s) => s.startCall('voice-1', 'voice', 'u2'),
@@ -433,7 +426,7 @@ describe('SocketService requests', () => {
   const requests: Array<[string, Req, string, unknown, number, unknown]> = [
     ['fetchHistory', (s) => s.fetchHistory(null, 'u2'), 'message:history', { withUserId: 'u2' }, 10000, []],
     ['fetchGroupHistory', (s) => s.fetchGroupHistory('g1'), 'group:history', { groupId: 'g1' }, 15000, null],
-    ['fetchMyGroups', (s) => s.fetchMyGroups(), 'group:list', {}, 15000, []],
+    ['fetchMyGroups', (s) => s.fetchMyGroups(), 'group:list', {}, 15000, null],
     ['fetchActiveStories', (s) => s.fetchActiveStories(), 'story:list', {}, 10000, []],
     [
       'postStory',
@@ -527,7 +520,9 @@ describe('SocketService requests', () => {
     ],
     ['group history refused', (s) => s.fetchGroupHistory('g1'), 'group:history', { ok: false, messages: [] }, null],
     ['group history empty', (s) => s.fetchGroupHistory('g1'), 'group:history', { ok: true, messages: [] }, []],
-    ['group list without ok', (s) => s.fetchMyGroups(), 'group:list', { groups: [{ id: 'g1' }] }, []],
+    ['group list without ok', (s) => s.fetchMyGroups(), 'group:list', { groups: [{ id: 'g1' }] }, null],
+    ['group list empty', (s) => s.fetchMyGroups(), 'group:list', { ok: true, groups: [] }, []],
+    ['group list not a list', (s) => s.fetchMyGroups(), 'group:list', { ok: true, groups: {} }, null],
     ['group list', (s) => s.fetchMyGroups(), 'group:list', { ok: true, groups: [{ id: 'g1' }] }, [{ id: 'g1' }]],
     ['stories without ok', (s) => s.fetchActiveStories(), 'story:list', { stories: [{ id: 's1' }] }, [{ id: 's1' }]],
     ['story post, no id in ack', (s) => s.postStory('#fff', 'c', 's1', null, 'text', 'Ana'), 'story:post', ok, 's1'],
@@ -585,6 +580,34 @@ describe('SocketService requests', () => {
     const result = req(service);
     socket.emitsOf(event)[0]!.ack!(ack);
     await expect(result).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['added, with the group', { ok: true, group: { id: 'g1' } }, { ok: true, group: { id: 'g1' } }],
+    ['added, no group', { ok: true }, { ok: true, group: null }],
+    ['refused with a reason', { ok: false, error: ' Not allowed ' }, { ok: false, error: 'Not allowed' }],
+    ['refused without one', { ok: false, error: 7 }, { ok: false, error: 'The server refused' }],
+  ])('a member change answers what the server said: %s', async (_n, ack, expected) => {
+    const { service, socket } = await connected();
+    const adding = service.addGroupMember('g1', 'u3');
+    const removing = service.removeGroupMember('g1', 'u3');
+    expect(socket.emitsOf('group:add_member')[0]!.args).toEqual([{ groupId: 'g1', userId: 'u3' }]);
+    socket.emitsOf('group:add_member')[0]!.ack!(ack);
+    socket.emitsOf('group:remove_member')[0]!.ack!(ack);
+    await expect(adding).resolves.toEqual(expected);
+    await expect(removing).resolves.toEqual(expected);
+  });
+
+  it('a member change fails with its own text offline and without an answer', async () => {
+    jest.useFakeTimers();
+    const { service, socket } = await connected();
+    const waiting = service.addGroupMember('g1', 'u3');
+    jest.advanceTimersByTime(15000);
+    await expect(waiting).resolves.toEqual({ ok: false, error: 'The server didn’t answer' });
+    socket.serverDrop();
+    socket.emits.length = 0;
+    await expect(service.removeGroupMember('g1', 'u3')).resolves.toEqual({ ok: false, error: 'No connection' });
+    expect(socket.emits).toEqual([]);
   });
 
   it('history sends "since" only when given', async () => {

@@ -397,14 +397,6 @@ export class SocketService extends SocketRequests {
     this._emit(SocketEvents.storyView, { storyId });
   }
 
-  addGroupMember(groupId: string, userId: string): void {
-    this._emit(SocketEvents.groupAddMember, { groupId, userId });
-  }
-
-  removeGroupMember(groupId: string, userId: string): void {
-    this._emit(SocketEvents.groupRemoveMember, { groupId, userId });
-  }
-
   startCall(callId: string, callType: string, toUserId: string): void {
     this._emit(SocketEvents.callStart, {
       callId,

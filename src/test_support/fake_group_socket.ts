@@ -1,6 +1,7 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
 import type { GroupSocket } from '../services/group_service';
+import { groupChangeTexts, type GroupChangeAnswer } from '../services/socket_requests';
 import { Deferred } from './async';
 
 /** A group as the server sends it; I am its admin. */
@@ -13,7 +14,8 @@ export class FakeGroupSocket implements GroupSocket {
   isConnected = true;
   readonly groupEventStream = new BroadcastStream<JsonMap>();
   readonly connectionStream = new BroadcastStream<boolean>();
-  groupsAnswer: JsonMap[] = [];
+  /** The "group:list" answer; null as for no answer. */
+  groupsAnswer: JsonMap[] | null = [];
   history: JsonMap[] | null = [];
   sendResult: boolean | Deferred<boolean> = true;
   createAnswer: JsonMap | null = null;
@@ -21,7 +23,7 @@ export class FakeGroupSocket implements GroupSocket {
   renameResult = true;
   readonly emits: string[] = [];
 
-  fetchMyGroups = jest.fn(async () => this.groupsAnswer);
+  fetchMyGroups = jest.fn(async () => (this.isConnected ? this.groupsAnswer : null));
   fetchGroupHistory = jest.fn(async () => this.history);
   sendGroupMessage = jest.fn(async (groupId: string, messageId: string, text: string) => {
     this.emits.push(`send ${groupId} ${messageId} ${text}`);
@@ -32,6 +34,16 @@ export class FakeGroupSocket implements GroupSocket {
   createGroupInvite = jest.fn(async (): Promise<string | null> => 'CODE1234');
   leaveGroup = jest.fn(async () => this.leaveResult);
   renameGroup = jest.fn(async () => this.renameResult);
-  addGroupMember = jest.fn((groupId: string, userId: string) => void this.emits.push(`add ${groupId} ${userId}`));
-  removeGroupMember = jest.fn((groupId: string, userId: string) => void this.emits.push(`remove ${groupId} ${userId}`));
+  /** What "group:add_member" and "group:remove_member" answer, per user id (the default: done). */
+  changeAnswers = new Map<string, GroupChangeAnswer>();
+  addGroupMember = jest.fn(async (groupId: string, userId: string): Promise<GroupChangeAnswer> => {
+    if (!this.isConnected) return { ok: false, error: groupChangeTexts.offline };
+    this.emits.push(`add ${groupId} ${userId}`);
+    return this.changeAnswers.get(userId) ?? { ok: true, group: null };
+  });
+  removeGroupMember = jest.fn(async (groupId: string, userId: string): Promise<GroupChangeAnswer> => {
+    if (!this.isConnected) return { ok: false, error: groupChangeTexts.offline };
+    this.emits.push(`remove ${groupId} ${userId}`);
+    return this.changeAnswers.get(userId) ?? { ok: true, group: null };
+  });
 }

@@ -10,7 +10,7 @@ import { BrandGradient } from '../../ui/brand_gradient';
 import { KeyboardAvoidingView } from '../../ui/keyboard';
 import { useScreenState } from '../../ui/screen_state';
 import { DateFormatter } from '../../utils/date_formatter';
-import { IconButton, membersText } from './group_views';
+import { IconButton } from './group_views';
 import { groupChatTexts, GroupChatScreenState } from './group_chat_screen_state';
 
 function MessageBubble(props: {
@@ -60,6 +60,16 @@ function MessageBubble(props: {
 function InputBar(props: { state: GroupChatScreenState }): React.JSX.Element {
   const { state } = props;
   const insets = useSafeAreaInsets();
+  if (state.removed) {
+    return (
+      <View
+        style={[styles.inputBar, styles.removedBar, { paddingBottom: 12 + insets.bottom }]}
+        testID="group-chat-removed"
+      >
+        <Text style={styles.removedText}>{groupChatTexts.removed}</Text>
+      </View>
+    );
+  }
   return (
     <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
       <TextInput
@@ -93,15 +103,16 @@ function InputBar(props: { state: GroupChatScreenState }): React.JSX.Element {
 
 function TitleBlock(props: { state: GroupChatScreenState }): React.JSX.Element {
   const { state } = props;
-  const name = state.group?.name;
   return (
     <View style={styles.titleBlock}>
-      <InitialsAvatar name={name ?? 'G'} size={38} fontSize={14} />
+      <InitialsAvatar name={state.avatarName} size={38} fontSize={14} />
       <View style={styles.titleTexts}>
         <Text style={styles.title} numberOfLines={1} testID="group-chat-title">
           {state.title}
         </Text>
-        <Text style={styles.subtitle}>{membersText(state.memberCount)}</Text>
+        <Text style={styles.subtitle} numberOfLines={1} testID="group-chat-subtitle">
+          {state.subtitle}
+        </Text>
       </View>
     </View>
   );
@@ -220,4 +231,6 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   sendCircle: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
+  removedBar: { justifyContent: 'center', paddingTop: 12 },
+  removedText: { color: Brand.secondaryText, fontSize: 14, textAlign: 'center', flex: 1 },
 });

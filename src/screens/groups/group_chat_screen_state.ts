@@ -7,12 +7,20 @@ import type { GroupMessageModel, GroupModel } from '../../models/group_model';
 import { ContactService } from '../../services/contact_service';
 import { GroupService } from '../../services/group_service';
 import { ScreenState } from '../../ui/screen_state';
-import { memberLabel } from './group_views';
+import { memberLabel, membersText } from './group_views';
 
 export interface GroupChatDeps {
   groups: Pick<
     GroupService,
-    'groups' | 'loadHistory' | 'messagesFor' | 'byId' | 'messageStream' | 'sendMessage' | 'retry' | 'sendStateOf'
+    | 'groups'
+    | 'loadHistory'
+    | 'messagesFor'
+    | 'byId'
+    | 'messageStream'
+    | 'sendMessage'
+    | 'retry'
+    | 'sendStateOf'
+    | 'isLost'
   >;
   contacts: { byUserId(userId: string): ContactModel | null; initialize(): Promise<void> };
   navigator: Navigator;
@@ -25,6 +33,7 @@ function defaultDeps(): GroupChatDeps {
 export const groupChatTexts = {
   empty: 'No messages yet — say hi to the group!',
   loadFailed: 'Couldn’t load the messages',
+  removed: 'You’re no longer a member of this group',
 } as const;
 
 export class GroupChatScreenState extends ScreenState {
@@ -38,6 +47,8 @@ export class GroupChatScreenState extends ScreenState {
 
   private readonly _deps: GroupChatDeps;
   private _subscription: Subscription | null = null;
+  /** The group as last seen in the list, so its name stays when it goes away. */
+  private _lastSeen: GroupModel | null = null;
 
   constructor(
     readonly groupId: string,
@@ -53,11 +64,28 @@ export class GroupChatScreenState extends ScreenState {
   }
 
   get group(): GroupModel | null {
-    return this._deps.groups.byId(this.groupId);
+    const group = this._deps.groups.byId(this.groupId);
+    if (group !== null) this._lastSeen = group;
+    return group;
+  }
+
+  /** The server took the group away from me: nothing can be sent here any more. */
+  get removed(): boolean {
+    return this._deps.groups.isLost(this.groupId);
   }
 
   get title(): string {
-    return this.group?.name ?? 'Group';
+    return this.group?.name ?? this._lastSeen?.name ?? 'Group';
+  }
+
+  /** The name the title's circle shows the initials of ("G" for a group never seen). */
+  get avatarName(): string {
+    return this.group?.name ?? this._lastSeen?.name ?? 'G';
+  }
+
+  /** The line under the title: the member count, or that I am no longer a member. */
+  get subtitle(): string {
+    return this.removed ? groupChatTexts.removed : membersText(this.memberCount);
   }
 
   get memberCount(): number {
@@ -104,7 +132,7 @@ export class GroupChatScreenState extends ScreenState {
 
   async send(): Promise<void> {
     const text = this.text.trim();
-    if (text === '' || this.sending) return;
+    if (text === '' || this.sending || this.removed) return;
     this.text = '';
     this.sending = true;
     this.notify();

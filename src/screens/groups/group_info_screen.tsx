@@ -6,7 +6,7 @@ import { AppBar } from '../../ui/app_bar';
 import { InitialsAvatar } from '../../ui/avatar';
 import { useScreenState } from '../../ui/screen_state';
 import { membersText } from './group_views';
-import { type MemberRow, GroupInfoScreenState } from './group_info_screen_state';
+import { type MemberRow, GroupInfoScreenState, groupInfoTexts } from './group_info_screen_state';
 
 function InfoActionButton(props: {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
@@ -26,7 +26,7 @@ function MemberItem(props: { row: MemberRow; onRemove: () => void }): React.JSX.
   const { row } = props;
   return (
     <View style={styles.member} testID={`group-member-${row.userId}`}>
-      <InitialsAvatar name={row.title} size={40} fontSize={14} />
+      <InitialsAvatar name={row.label} size={40} fontSize={14} />
       <Text style={styles.memberName} numberOfLines={1}>
         {row.title}
       </Text>
@@ -50,9 +50,15 @@ export function GroupInfoScreen(props: { groupId: string; state?: () => GroupInf
   useSyncExternalStore(state.groups.subscribe, state.groups.getSnapshot, state.groups.getSnapshot);
   const group = state.group;
   if (group === null) {
+    // The app bar's back arrow leads out; a removed member is told why the group is gone.
     return (
-      <View style={[styles.page, styles.center]} testID="group-info-screen">
-        <Text style={styles.notFound}>Group not found</Text>
+      <View style={styles.page} testID="group-info-screen">
+        <AppBar title="Group info" />
+        <View style={[styles.page, styles.center]}>
+          <Text style={styles.notFound} testID="group-info-missing">
+            {state.isRemoved ? groupInfoTexts.removed : groupInfoTexts.notFound}
+          </Text>
+        </View>
       </View>
     );
   }
@@ -79,8 +85,8 @@ export function GroupInfoScreen(props: { groupId: string; state?: () => GroupInf
         <View style={styles.actions}>
           <InfoActionButton
             icon="person-add"
-            label="Add"
-            onPress={() => void state.addMembers()}
+            label={state.busy ? 'Adding…' : 'Add'}
+            onPress={() => (state.busy ? undefined : void state.addMembers())}
             testID="group-info-add"
           />
           <View style={styles.actionGap} />

@@ -4,7 +4,7 @@ import type { ContactModel } from '../../models/contact_model';
 import type { GroupModel } from '../../models/group_model';
 import { AuthService } from '../../services/auth_service';
 import { ContactService } from '../../services/contact_service';
-import { GroupService } from '../../services/group_service';
+import { GroupService, type MemberChangeOutcome } from '../../services/group_service';
 import { showConfirmDialog, type ConfirmOptions } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
 import { openShareSheet } from '../../ui/share_sheet';
@@ -14,13 +14,18 @@ import { pickMembers } from './add_members_sheet';
 import { memberLabel } from './group_views';
 
 export interface GroupInfoDeps {
-  groups: Pick<GroupService, 'groups' | 'renameGroup' | 'createInvite' | 'removeMember' | 'leaveGroup' | 'addMembers'>;
+  groups: Pick<
+    GroupService,
+    'groups' | 'renameGroup' | 'createInvite' | 'removeMember' | 'leaveGroup' | 'addMembers' | 'isLost'
+  >;
   contacts: {
     readonly contacts: ObservableValue<readonly ContactModel[]>;
     initialize(): Promise<void>;
     byUserId(userId: string): ContactModel | null;
   };
   myUserId: () => string;
+  /** The signed-in user's name: the label of the own row's circle. */
+  myName: () => string;
   navigator: Navigator;
   showSnack: ShowSnack;
   /** The rename dialog: the text as typed on "Save", null on "Cancel". */
@@ -37,6 +42,7 @@ function defaultDeps(): GroupInfoDeps {
     groups: GroupService.instance,
     contacts: ContactService.instance,
     myUserId: () => AuthService.instance.userId ?? '',
+    myName: () => AuthService.instance.name ?? '',
     navigator: NavigationHelper.navigator,
     showSnack: showSnackBar,
     promptName: (current) =>
@@ -56,7 +62,8 @@ function defaultDeps(): GroupInfoDeps {
 export const groupInfoTexts = {
   renameFailed: 'Couldn’t rename the group',
   allMembers: 'All your Ravlo contacts are already in this group',
-  noConnection: 'No connection',
+  notFound: 'Group not found',
+  removed: 'You’re no longer a member of this group',
   inviteFailed: 'Couldn’t create an invite right now',
   removeMessage: 'They’ll no longer see messages in this group.',
 } as const;
@@ -64,6 +71,19 @@ export const groupInfoTexts = {
 /** "Added 1 member", "Added 3 members". */
 export function addedText(n: number): string {
   return `Added ${n} member${n >= 2 ? 's' : ''}`;
+}
+
+/** What adding members came to, as the server answered. */
+export function addOutcomeText(outcome: MemberChangeOutcome): string {
+  const why = outcome.error ?? 'The server refused';
+  if (outcome.failed === 0) return addedText(outcome.done);
+  if (outcome.done === 0) return `Couldn’t add ${outcome.failed === 1 ? 'the member' : 'the members'}: ${why}`;
+  return `${addedText(outcome.done)}; couldn’t add ${outcome.failed}: ${why}`;
+}
+
+/** What removing a member came to, as the server answered. */
+export function removeOutcomeText(label: string, outcome: MemberChangeOutcome): string {
+  return outcome.done > 0 ? `Removed ${label}` : `Couldn’t remove ${label}: ${outcome.error ?? 'The server refused'}`;
 }
 
 /** The text handed to the share sheet for an invite. */
@@ -80,6 +100,8 @@ export interface MemberRow {
 }
 
 export class GroupInfoScreenState extends ScreenState {
+  /** A member change is waiting for the server's answer. */
+  busy = false;
   private readonly _deps: GroupInfoDeps;
 
   constructor(
@@ -96,6 +118,11 @@ export class GroupInfoScreenState extends ScreenState {
 
   get group(): GroupModel | null {
     return this.groups.value.find((g) => g.id === this.groupId) ?? null;
+  }
+
+  /** The server took the group away from me (I was removed). */
+  get isRemoved(): boolean {
+    return this.group === null && this._deps.groups.isLost(this.groupId);
   }
 
   get isAdmin(): boolean {
@@ -118,8 +145,9 @@ export class GroupInfoScreenState extends ScreenState {
     if (group === null) return [];
     const me = this._deps.myUserId();
     const admin = group.isAdmin(me);
+    const myName = this._deps.myName().trim();
     return group.members.map((userId) => {
-      const label = this._label(userId);
+      const label = userId === me && myName !== '' ? myName : this._label(userId);
       const isAdmin = group.isAdmin(userId);
       return {
         userId,
@@ -155,11 +183,18 @@ export class GroupInfoScreenState extends ScreenState {
     }
     const chosen = await this._deps.pickMembers(candidates);
     if (chosen === null || chosen.length === 0 || this.disposed) return;
-    const sent = this._deps.groups.addMembers(
-      this.groupId,
-      chosen.map((c) => c.userId!),
-    );
-    this._deps.showSnack(sent ? addedText(chosen.length) : groupInfoTexts.noConnection);
+    this.busy = true;
+    this.notify();
+    try {
+      const outcome = await this._deps.groups.addMembers(
+        this.groupId,
+        chosen.map((c) => c.userId!),
+      );
+      if (!this.disposed) this._deps.showSnack(addOutcomeText(outcome));
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
   }
 
   async removeMember(userId: string): Promise<void> {
@@ -170,7 +205,17 @@ export class GroupInfoScreenState extends ScreenState {
       confirmLabel: 'Remove',
       destructive: true,
     });
-    if (confirmed) this._deps.groups.removeMember(this.groupId, userId);
+    if (!confirmed || this.disposed) return;
+    const label = this._label(userId);
+    this.busy = true;
+    this.notify();
+    try {
+      const outcome = await this._deps.groups.removeMember(this.groupId, userId);
+      if (!this.disposed) this._deps.showSnack(removeOutcomeText(label, outcome));
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
   }
 
   async share(): Promise<void> {

@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { GroupModel } from '../../models/group_model';
 import { Brand } from '../../theme/app_theme';
@@ -8,7 +8,7 @@ import { InitialsAvatar } from '../../ui/avatar';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { useScreenState } from '../../ui/screen_state';
 import { EmptyGroupsBox, IconButton, membersText } from './group_views';
-import { GroupListScreenState } from './group_list_screen_state';
+import { GroupListScreenState, groupListTexts } from './group_list_screen_state';
 
 function GroupCard(props: { group: GroupModel; onPress: () => void }): React.JSX.Element {
   const { group } = props;
@@ -29,6 +29,36 @@ function GroupCard(props: { group: GroupModel; onPress: () => void }): React.JSX
 export function GroupListScreen(props: { state?: () => GroupListScreenState }): React.JSX.Element {
   const state = useScreenState(props.state ?? (() => new GroupListScreenState()));
   const groups = useSyncExternalStore(state.groups.subscribe, state.groups.getSnapshot, state.groups.getSnapshot);
+  const listState = useSyncExternalStore(
+    state.listState.subscribe,
+    state.listState.getSnapshot,
+    state.listState.getSnapshot,
+  );
+  let body: React.ReactNode;
+  if (groups.length > 0) {
+    body = (
+      <FlatList
+        data={groups}
+        keyExtractor={(g) => g.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => <GroupCard group={item} onPress={() => state.openGroup(item)} />}
+      />
+    );
+  } else if (listState === 'loaded') {
+    body = <EmptyGroupsBox onNewGroup={() => state.newGroup()} />;
+  } else if (listState === 'failed') {
+    body = (
+      <View style={styles.center} testID="groups-load-failed">
+        <MaterialIcons name="cloud-off" size={56} color={Brand.secondaryText} />
+        <Text style={styles.failedText}>{groupListTexts.loadFailed}</Text>
+        <Pressable style={styles.retry} onPress={() => state.retry()} accessibilityRole="button" testID="groups-retry">
+          <Text style={styles.retryText}>Try again</Text>
+        </Pressable>
+      </View>
+    );
+  } else {
+    body = <ActivityIndicator color={Brand.accent} style={styles.center} testID="groups-loading" />;
+  }
   return (
     <View style={styles.page} testID="group-list-screen">
       <AppBar
@@ -42,16 +72,13 @@ export function GroupListScreen(props: { state?: () => GroupListScreenState }): 
           />
         }
       />
-      {groups.length === 0 ? (
-        <EmptyGroupsBox onNewGroup={() => state.newGroup()} />
-      ) : (
-        <FlatList
-          data={groups}
-          keyExtractor={(g) => g.id}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => <GroupCard group={item} onPress={() => state.openGroup(item)} />}
-        />
-      )}
+      {groups.length > 0 && listState === 'failed' ? (
+        <Pressable style={styles.banner} onPress={() => state.retry()} accessibilityRole="button" testID="groups-stale">
+          <Text style={styles.bannerText}>{groupListTexts.updateFailed}</Text>
+          <Text style={styles.retryText}>Try again</Text>
+        </Pressable>
+      ) : null}
+      {body}
       <Pressable
         style={styles.fab}
         onPress={() => state.newGroup()}
@@ -82,5 +109,17 @@ const styles = StyleSheet.create({
   cardName: { color: Brand.white, fontSize: 16, fontWeight: '700' },
   cardDetail: { color: Brand.secondaryText, fontSize: 13, marginTop: 3 },
   fab: { position: 'absolute', right: 20, bottom: 28 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  failedText: { color: Brand.white, fontSize: 17, fontWeight: '700', marginTop: 12, textAlign: 'center' },
+  retry: { marginTop: 16, borderRadius: 22, borderWidth: 1, borderColor: Brand.accent, paddingHorizontal: 22 },
+  retryText: { color: Brand.accent, fontSize: 15, fontWeight: '700', paddingVertical: 10 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: 'rgba(255,90,95,0.15)',
+    paddingHorizontal: 16,
+  },
+  bannerText: { color: Brand.white, fontSize: 13, flex: 1, marginRight: 8 },
   fabCircle: { width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,14 +2,17 @@ import { errorText, log } from '../../core/logger';
 import type { ObservableValue } from '../../core/observable_value';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import type { GroupModel } from '../../models/group_model';
-import { GroupService } from '../../services/group_service';
+import { GroupService, type GroupListState } from '../../services/group_service';
 import { ScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { showTextPrompt } from '../../ui/text_prompt';
 
 export interface GroupListGroups {
   readonly groups: ObservableValue<readonly GroupModel[]>;
+  /** Whether the list is the server's answer, so "no groups" is told from "couldn't load". */
+  readonly listState: ObservableValue<GroupListState>;
   initialize(): Promise<void>;
+  refresh(): Promise<boolean>;
   joinViaCode(code: string): Promise<GroupModel | null>;
 }
 
@@ -40,6 +43,8 @@ function defaultDeps(): GroupListDeps {
 
 export const groupListTexts = {
   badCode: 'That code doesn’t look right',
+  loadFailed: 'Couldn’t load your groups',
+  updateFailed: 'Couldn’t update your groups — showing the saved list',
 } as const;
 
 export class GroupListScreenState extends ScreenState {
@@ -52,6 +57,17 @@ export class GroupListScreenState extends ScreenState {
 
   get groups(): ObservableValue<readonly GroupModel[]> {
     return this._deps.groups.groups;
+  }
+
+  get listState(): ObservableValue<GroupListState> {
+    return this._deps.groups.listState;
+  }
+
+  /** Asks the server again after a failed load. */
+  retry(): void {
+    void this._deps.groups
+      .refresh()
+      .catch((error: unknown) => log('[GroupListScreen] ', `refresh failed: ${errorText(error)}`));
   }
 
   protected override onInit(): void {

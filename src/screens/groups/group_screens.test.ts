@@ -52,6 +52,8 @@ class FakeContacts {
 
 async function groupRig(stored = [groupMap('g1', 'Trip', ['me', 'u2', 'u3'])]) {
   const socket = new FakeGroupSocket();
+  // The server holds what the phone stored.
+  socket.groupsAnswer = stored;
   const prefs = new MemoryPreferences();
   await prefs.setString(GroupService.keyGroups, JSON.stringify(stored));
   const service = new GroupService({ socket, prefs: () => prefs, myUserId: () => 'me' });
@@ -274,6 +276,7 @@ describe('group info', () => {
       groups: rig.service,
       contacts,
       myUserId: () => options.me ?? 'me',
+      myName: () => 'Maya',
       navigator: rig.navigator,
       showSnack: (t) => rig.snacks.push(t),
       promptName: jest.fn(async () => null as string | null),
@@ -290,12 +293,12 @@ describe('group info', () => {
     return { ...rig, contacts, deps, state, shared };
   }
 
-  it('rows: "You" for me, "Admin" for admins, a remove button only for an admin on plain members', async () => {
+  it('rows: "You" (circled with my name) for me, "Admin" for admins, a remove button only for an admin on plain members', async () => {
     const { state } = await infoRig();
-    expect(state.memberRows().map((r) => [r.title, r.admin, r.removable])).toEqual([
-      ['You', true, false],
-      ['Bea', false, true],
-      ['u3', true, false],
+    expect(state.memberRows().map((r) => [r.title, r.label, r.admin, r.removable])).toEqual([
+      ['You', 'Maya', true, false],
+      ['Bea', 'Bea', false, true],
+      ['u3', 'u3', true, false],
     ]);
     const asMember = await infoRig({ me: 'u2' });
     expect(asMember.state.memberRows().some((r) => r.removable)).toBe(false);
@@ -325,16 +328,42 @@ describe('group info', () => {
     expect(snacks).toEqual([groupInfoTexts.renameFailed]);
   });
 
-  it('adds the contacts that are not members yet, says how many, and says "No connection" offline', async () => {
-    const { state, deps, socket, snacks } = await infoRig();
-    await state.addMembers();
+  it('adds the contacts that are not members yet once the server answers, and says what it did or why not', async () => {
+    const { state, deps, socket, snacks, service } = await infoRig();
+    socket.changeAnswers.set('u4', { ok: true, group: groupMap('g1', 'Trip', ['me', 'u2', 'u3', 'u4']) });
+    const adding = state.addMembers();
+    await settle(3);
+    expect(state.busy).toBe(true);
+    await adding;
+    expect(state.busy).toBe(false);
     expect(jest.mocked(deps.pickMembers).mock.calls[0]![0].map((c) => c.userId)).toEqual(['u4', 'u5']);
     expect(socket.emits).toEqual(['add g1 u4', 'add g1 u5']);
+    // The server's answer shows at once, before any "updated" event.
+    expect(service.byId('g1')?.members).toContain('u4');
+    socket.groupEventStream.add({
+      ...groupMap('g1', 'Trip', ['me', 'u2', 'u3']),
+      admins: ['me', 'u3'],
+      event: 'updated',
+    });
+    await settle();
+
+    socket.changeAnswers.set('u4', { ok: true, group: null });
+    socket.changeAnswers.set('u5', { ok: false, error: 'That user hasn’t added you' });
+    await state.addMembers();
     socket.isConnected = false;
     jest.mocked(deps.pickMembers).mockImplementationOnce(async (candidates) => [candidates[0]!]);
     await state.addMembers();
-    expect(snacks).toEqual([addedText(2), groupInfoTexts.noConnection]);
-    expect(socket.emits).toHaveLength(2);
+    socket.isConnected = true;
+    socket.changeAnswers.set('u4', { ok: false, error: 'The server didn’t answer' });
+    await state.addMembers();
+    expect(snacks).toEqual([
+      addedText(2),
+      'Added 1 member; couldn’t add 1: That user hasn’t added you',
+      'Couldn’t add the member: No connection',
+      // No answer: the rest are not tried.
+      'Couldn’t add the members: The server didn’t answer',
+    ]);
+    expect(socket.emits).toEqual(['add g1 u4', 'add g1 u5', 'add g1 u4', 'add g1 u5', 'add g1 u4']);
     expect([addedText(1), addedText(3), addButtonLabel(0), addButtonLabel(1)]).toEqual([
       'Added 1 member',
       'Added 3 members',
@@ -351,13 +380,44 @@ describe('group info', () => {
     expect(snacks).toEqual([groupInfoTexts.allMembers]);
   });
 
-  it('removes after the confirmation only', async () => {
-    const { state, deps, socket } = await infoRig();
+  it('removes after the confirmation only, and says what the server answered', async () => {
+    const { state, deps, socket, snacks, service } = await infoRig();
     jest.mocked(deps.confirm).mockResolvedValueOnce(false);
     await state.removeMember('u2');
+    socket.changeAnswers.set('u2', { ok: true, group: groupMap('g1', 'Trip', ['me', 'u3']) });
     await state.removeMember('u2');
     expect(jest.mocked(deps.confirm).mock.calls[0]![0].title).toBe('Remove Bea?');
     expect(socket.emits).toEqual(['remove g1 u2']);
+    expect(service.byId('g1')?.members).toEqual(['me', 'u3']);
+    socket.changeAnswers.set('u3', { ok: false, error: 'An admin cannot be removed' });
+    await state.removeMember('u3');
+    socket.isConnected = false;
+    await state.removeMember('u3');
+    expect(snacks).toEqual([
+      'Removed Bea',
+      'Couldn’t remove u3: An admin cannot be removed',
+      'Couldn’t remove u3: No connection',
+    ]);
+  });
+
+  it('a member the server removed sees why, with a way back, and the chat no longer offers to send', async () => {
+    const { state, socket, service, navigator } = await infoRig();
+    const chat = new GroupChatScreenState('g1', { groups: service, contacts: new FakeContacts([]), navigator });
+    chat.init();
+    await settle();
+    expect([chat.removed, chat.subtitle]).toEqual([false, '3 members']);
+    socket.groupEventStream.add({ event: 'removed', groupId: 'g1' });
+    await settle();
+    expect(state.isRemoved).toBe(true);
+    expect([chat.removed, chat.title, chat.subtitle]).toEqual([true, 'Trip', groupChatTexts.removed]);
+    chat.setText('still there?');
+    await chat.send();
+    expect(socket.sendGroupMessage).not.toHaveBeenCalled();
+    // Added back, the chat works again.
+    socket.groupEventStream.add({ ...groupMap('g1', 'Trip', ['me', 'u2']), event: 'updated' });
+    await settle();
+    expect([chat.removed, state.isRemoved]).toEqual([false, false]);
+    chat.dispose();
   });
 
   it('shares the invite text; without a code it says so; without a share sheet it shows the code', async () => {
