@@ -114,7 +114,7 @@ export const tests = [
     },
   },
   {
-    name: 'groups say what happened: adding offline fails, the removed member is told and can go back',
+    name: 'groups say what happened: adding offline fails, adding and removing say so, the removed member is told and can go back',
     async run(ctx) {
       const [a, b, d] = [await ctx.newUser(), await ctx.newUser(), await ctx.newUser()];
       const [pa, pb, pd] = [ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone()];
@@ -136,21 +136,40 @@ export const tests = [
       await b.page.getByText('Hike').filter({ visible: true }).first().click();
       await shown(b.page, 'group-chat-screen').waitFor();
 
-      // Offline, adding says it failed and the group stays as it was.
+      // Cut off from the server from the start: the saved groups show, with word that they could
+      // not be updated, and adding says it failed; the group stays as it was.
+      const cut = { on: true };
+      await a.context.route(`${ctx.serverUrl}/**`, (route) => (cut.on ? route.abort() : route.continue()));
+      await a.context.routeWebSocket(/socket\.io/, (ws) => (cut.on ? ws.close() : ws.connectToServer()));
+      await a.page.goto(`${ctx.appUrl}/group-list`);
+      await shown(a.page, 'groups-stale').waitFor({ timeout: 30000 });
+      await ctx.screenshot(a.page, 'group-list-stale');
+      await a.page.getByText('Hike').filter({ visible: true }).first().click();
       await shown(a.page, 'group-info').click();
       await shown(a.page, 'group-info-screen').waitFor();
-      await a.context.setOffline(true);
-      await new Promise((r) => setTimeout(r, 1500));
       const offline = await addFromInfo(a.page, pd);
-      assert(offline.startsWith('Couldn’t add the member'), `offline add: ${offline}`);
+      assert(offline === 'Couldn’t add the member: No connection', `offline add: ${offline}`);
       await ctx.screenshot(a.page, 'group-add-offline');
       await expectText(a.page, '2 members');
-      await a.context.setOffline(false);
-      await a.page.waitForFunction(() => window.__ravloE2e.linkUp(), null, { timeout: 30000 });
+      cut.on = false;
+      await a.page.waitForFunction(() => window.__ravloE2e.linkUp(), null, { timeout: 40000 });
 
-      // A removes B: B's open chat says why and offers no more sending.
+      // Online, the server's answer says it was done, and the member shows at once.
+      await a.page.getByTestId('snack-bar').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 8000 });
+      const added = await addFromInfo(a.page, pd);
+      assert(added === 'Added 1 member', `online add: ${added}`);
+      await expectText(a.page, '3 members');
+      await ctx.screenshot(a.page, 'group-added');
+
+      // A removes B: A is told, and B's open chat says why and offers no more sending.
+      await a.page.getByTestId('snack-bar').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 8000 });
       await shown(a.page, `group-member-remove-${pb.full.slice(1)}`).click();
       await a.page.getByTestId('confirm-dialog-confirm').click();
+      await a.page
+        .getByTestId('snack-bar')
+        .filter({ visible: true, hasText: 'Removed Bea' })
+        .waitFor({ timeout: 15000 });
+      await expectText(a.page, '2 members');
       await shown(b.page, 'group-chat-removed').waitFor({ timeout: 15000 });
       await expectText(b.page, 'You’re no longer a member of this group');
       assert((await b.page.getByTestId('group-chat-input').count()) === 0, 'no input bar for a removed member');
