@@ -46,6 +46,7 @@ describe('web addresses of the routes', () => {
   it.each([
     ['/chat?name=Mallory&online=true&remoteUserId=1666&myUserId=999', { remoteUserId: '1666' }],
     ['/status-view?userId=1666&groups=%5B%7B%22userId%22%3A%221%22%7D%5D&initialGroupIndex=0', { userId: '1666' }],
+    ['/chat-details?userId=1666&userName=Mallory&isOnline=true&userPhone=%2B1999', { userId: '1666' }],
     ['/story?isMe=yes&name=', { name: '' }],
     ['/search?anything=1', {}],
   ])('an address carries ids only, and a value of the wrong form counts as missing: %s', (path, args) => {

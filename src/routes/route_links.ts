@@ -13,14 +13,7 @@ export type ArgKind = 'text' | 'bool' | 'int' | 'json';
  */
 export const routeArgKinds: Readonly<Record<string, Readonly<Record<string, ArgKind>>>> = {
   '/chat': { remoteUserId: 'text' },
-  '/chat-details': {
-    userId: 'text',
-    userName: 'text',
-    userPhone: 'text',
-    userImage: 'text',
-    isOnline: 'bool',
-    lastSeen: 'text',
-  },
+  '/chat-details': { userId: 'text' },
   '/contacts': { myUserId: 'text' },
   '/calls': { myUserId: 'text' },
   '/story': { name: 'text', isMe: 'bool' },

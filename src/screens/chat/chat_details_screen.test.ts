@@ -110,6 +110,23 @@ describe('ChatDetailsScreenState', () => {
     expect(reread.isChatMuted(ChatHistoryService.makeChatId(ME, BOB))).toBe(true);
   });
 
+  it.each([
+    [
+      'the contact’s name and presence',
+      [new ContactModel({ userId: BOB, name: 'Bobby', phone: '+1', isOnline: true })],
+      'Bobby',
+      'Online',
+    ],
+    ['the number, offline, for a stranger', [], '+15550002', 'Offline'],
+  ])('opened from an address (no name, no presence) it shows %s', (_label, saved, name, presence) => {
+    const env = rig({ userName: '', isOnline: false, userPhone: null }, { saved });
+    expect([env.state.name, env.state.presence, env.state.avatarLetter]).toEqual([
+      name,
+      presence,
+      name.replace('+', '')[0],
+    ]);
+  });
+
   it('opened without the own id: mute unavailable, calls and clearing refused, blocking still works', async () => {
     const env = rig({ myUserId: null, userPhone: null });
     env.state.init();

@@ -76,9 +76,9 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
         <View style={styles.center}>
           <PeerAvatar letter={state.avatarLetter} photoUrl={state.photoUrl} size={104} />
           <Text style={styles.name} testID="details-name">
-            {shownName(a.userName)}
+            {shownName(state.name)}
           </Text>
-          <Text style={[styles.presence, a.isOnline ? styles.online : null]} testID="details-presence">
+          <Text style={[styles.presence, state.isOnline ? styles.online : null]} testID="details-presence">
             {state.presence}
           </Text>
           {phone !== null ? <Text style={styles.phone}>{phone}</Text> : null}
@@ -93,9 +93,9 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
           {phone !== null ? <DetailsTile icon="phone" title="Phone" subtitle={phone} testID="details-phone" /> : null}
           <DetailsTile
             icon="circle"
-            iconColor={a.isOnline ? green : Brand.secondaryText}
+            iconColor={state.isOnline ? green : Brand.secondaryText}
             title="Status"
-            subtitle={a.isOnline ? 'Online' : 'Offline'}
+            subtitle={state.isOnline ? 'Online' : 'Offline'}
             testID="details-status"
           />
         </SectionCard>

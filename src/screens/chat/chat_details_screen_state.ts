@@ -10,6 +10,7 @@ import { ContactService } from '../../services/contact_service';
 import { PrivacyService } from '../../services/privacy_service';
 import { PushNotificationService } from '../../services/push_notification_service';
 import { AppHelpers } from '../../utils/app_helpers';
+import { unnamedPeer } from './chat_peer';
 
 const TAG = '[ChatDetailsScreen] ';
 
@@ -104,8 +105,25 @@ export class ChatDetailsScreenState extends ScreenState {
       present(args.myUserId) && present(args.userId) ? ChatHistoryService.makeChatId(args.myUserId, args.userId) : null;
   }
 
+  /** The saved contact of the other user, or null. */
+  private get _saved() {
+    return present(this.args.userId) ? this._deps.contacts.byUserId(this.args.userId) : null;
+  }
+
+  /** The name it was opened with, else the saved contact's, else the number (an address carries no name). */
+  get name(): string {
+    if (this.args.userName.trim() !== '') return this.args.userName;
+    const saved = this._saved?.name.trim() ?? '';
+    return saved !== '' ? saved : unnamedPeer(this.args.userId);
+  }
+
+  /** Online as the opener saw it, or as the server last reported the contact. */
+  get isOnline(): boolean {
+    return this.args.isOnline || (this._saved?.isOnline ?? false);
+  }
+
   get avatarLetter(): string {
-    return AppHelpers.letterFor(this.args.userName, '?');
+    return AppHelpers.letterFor(this.name, '?');
   }
 
   /** The phone it was opened with, else the saved contact's (the chat screen knows no phone). */
@@ -123,7 +141,7 @@ export class ChatDetailsScreenState extends ScreenState {
   }
 
   get presence(): string {
-    return lastSeenText(this.args.isOnline, this.args.lastSeen, this._deps.now());
+    return lastSeenText(this.isOnline, this.args.lastSeen, this._deps.now());
   }
 
   protected override onInit(): void {
@@ -170,7 +188,8 @@ export class ChatDetailsScreenState extends ScreenState {
 
   /** A call with the user, under the one-call-at-a-time rule of every call button. */
   openCall(video: boolean): void {
-    const { myUserId, userId, userName } = this.args;
+    const { myUserId, userId } = this.args;
+    const userName = this.name;
     if (!present(myUserId) || !present(userId)) {
       this._deps.showSnack(chatDetailsTexts.missingId);
       return;
@@ -179,7 +198,8 @@ export class ChatDetailsScreenState extends ScreenState {
   }
 
   async confirmBlock(): Promise<void> {
-    const { userId, userName } = this.args;
+    const { userId } = this.args;
+    const userName = this.name;
     if (!present(userId)) {
       this._deps.showSnack(chatDetailsTexts.missingId);
       return;
