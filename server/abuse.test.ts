@@ -1,4 +1,5 @@
 import { startHarness, type Client, type Harness, type TestUser } from './testing/harness';
+import { RecordingPushSender } from './testing/recording_push_sender';
 
 /** Limits nobody can turn against other users, tried as an attacker would. */
 describe('limits that cannot be turned against others', () => {
@@ -64,6 +65,68 @@ describe('limits that cannot be turned against others', () => {
     const rate = { ok: false, error: 'Too many messages; try again in 60 s' };
     expect(await sendText(a, '15550999996', 'm8')).toEqual(rate);
     expect(await sendText(a, bob.userId, 'm9')).toEqual(rate);
+  });
+
+  it('tells a caller who is registered or online only within the lookup budget', async () => {
+    const push = new RecordingPushSender();
+    h = await startHarness({ pushSender: push, limits: { lookupsPerWindow: 4, lookupWindowMs: 60_000 } });
+    const [caller, sleeper, friend, writer, awake] = (await users(5)) as TestUser[] as [
+      TestUser,
+      TestUser,
+      TestUser,
+      TestUser,
+      TestUser,
+    ];
+    await h.introduce(caller, friend);
+    // three phones register for pushes and go to sleep; the writer first wrote to the caller
+    for (const user of [sleeper, friend, writer]) {
+      const client = await h.online(user);
+      client.socket.emit('device:register_token', { token: `token-${user.userId}`, platform: 'android' });
+      if (user === writer) expect((await sendText(client, caller.userId, 'w1')).ok).toBe(true);
+      await client.request('group:list');
+      client.socket.disconnect();
+    }
+    const c = await h.online(caller);
+    await h.online(awake);
+    let n = 0;
+    const call = async (toUserId: string) => {
+      n += 1;
+      const callId = `voice-${n}`;
+      c.socket.emit('call:start', { callId, toUserId, callType: 'voice' });
+      const answer = await Promise.race(
+        ['call:ringing', 'call:user_offline', 'call:error'].map((event) =>
+          c.log.waitFor(event, (p) => p.callId === callId).then((p) => ({ event, ...p })),
+        ),
+      );
+      c.socket.emit('call:end', { callId });
+      await c.request('group:list');
+      return answer;
+    };
+    const offline = (callId: string, toUserId: string) => ({ event: 'call:user_offline', callId, toUserId });
+
+    // a sleeping stranger answers as an unregistered id does, and its phone does not ring
+    expect(await call(sleeper.userId)).toEqual(offline('voice-1', sleeper.userId));
+    expect(await call('15550999999')).toEqual(offline('voice-2', '15550999999'));
+    expect(push.of('call')).toEqual([]);
+    // a friend's phone, and that of someone who wrote to the caller, rings by push
+    expect(await call(friend.userId)).toEqual({ event: 'call:ringing', callId: 'voice-3', toUserId: friend.userId });
+    expect(await call(writer.userId)).toEqual({ event: 'call:ringing', callId: 'voice-4', toUserId: writer.userId });
+    expect(push.of('call').map((p) => p.tokens)).toEqual([[`token-${friend.userId}`], [`token-${writer.userId}`]]);
+    // an online stranger rings: the lookup the call cost would have shown it online
+    expect((await call(awake.userId)).event).toBe('call:ringing');
+    // the budget is spent: registered, online or not, a callee the caller never chose gets one answer
+    const spent = { event: 'call:error', error: 'Too many numbers checked; try again in 60 s' };
+    for (const id of ['15550999998', sleeper.userId, awake.userId]) {
+      const answer = await call(id);
+      expect(answer).toEqual({ ...spent, callId: `voice-${n}` });
+    }
+    expect(await c.request('contacts:lookup_by_userid', { userId: awake.userId })).toEqual(
+      expect.objectContaining({ ok: false }),
+    );
+    // a friend costs no lookup
+    expect((await call(friend.userId)).event).toBe('call:ringing');
+    h.advance(60_000);
+    expect((await call(sleeper.userId)).event).toBe('call:user_offline');
   });
 
   it.each([

@@ -128,6 +128,8 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
   const calls = new Calls(
     hub,
     store,
+    trust,
+    lookups,
     now,
     options.ringTimeoutMs ?? 45_000,
     pushes,

@@ -4,6 +4,7 @@ import { isMap, isoTime, own, readId, type JsonMap } from './payload';
 import type { Pushes } from './push/pushes';
 import type { Store } from './store';
 import { SocketEvents } from './socket_events';
+import type { Trust } from './trust';
 
 interface CallRecord {
   callId: string;
@@ -57,6 +58,9 @@ export class Calls {
   constructor(
     private readonly _hub: Hub,
     private readonly _store: Store,
+    private readonly _trust: Pick<Trust, 'chose' | 'related'>,
+    /** Registration checks and id lookups per user, shared with the contact requests. */
+    private readonly _lookups: WindowCounter,
     private readonly _now: () => number,
     private readonly _ringTimeoutMs: number,
     private readonly _pushes: Pick<Pushes, 'hasDevices' | 'call'>,
@@ -101,10 +105,19 @@ export class Calls {
         return callError(callId, `Too many calls to this user; try again in ${retrySeconds(toOne.retryAfterMs)} s`);
       const started = this._starts.take(me);
       if (!started.ok) return callError(callId, `Too many calls; try again in ${retrySeconds(started.retryAfterMs)} s`);
+      // A callee the caller never chose costs one lookup, registered or not, so calling is no way
+      // around the lookup budget; and to a caller with no conversation with it, an offline callee
+      // answers as an unregistered id does (no push rings its phone), so only a presence the
+      // lookup would show is told.
+      if (!this._trust.chose(me, toUserId)) {
+        const lookup = this._lookups.take(me);
+        if (!lookup.ok)
+          return callError(callId, `Too many numbers checked; try again in ${retrySeconds(lookup.retryAfterMs)} s`);
+      }
       this._startsToOne.take(pair);
       const calleeOnline = this._hub.isOnline(toUserId);
       // An offline callee without a device to push to cannot ring at all.
-      if (!calleeOnline && !this._pushes.hasDevices(toUserId)) {
+      if (!calleeOnline && (!this._pushes.hasDevices(toUserId) || !this._trust.related(me, toUserId))) {
         socket.emit(SocketEvents.callUserOffline, { callId, toUserId });
         return;
       }

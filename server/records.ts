@@ -2,6 +2,8 @@
 
 /** The name of a user who never gave one. */
 export const DEFAULT_USER_NAME = 'Ravlo User';
+/** What a group is called when its stored name holds nothing but characters unfit for a name. */
+export const DEFAULT_GROUP_NAME = 'Group';
 
 export interface UserRecord {
   userId: string;

@@ -320,3 +320,40 @@ describe('groups and stories', () => {
     });
   });
 });
+
+describe('group names kept from before names were cleaned', () => {
+  let h: Harness;
+  afterEach(() => h?.close());
+
+  it('reach members without control or bidirectional-override characters', async () => {
+    h = await startHarness();
+    const [alice, bob] = await Promise.all(['+15550410001', '+15550410002'].map((p) => h.signIn(p)));
+    const database = h.server.store.database;
+    // rows as an older server stored them, straight from a group:create of that time
+    database.write(() => {
+      const group = database.db.prepare(
+        'INSERT INTO groups (group_id, name, avatar_url, created_by, created_ms) VALUES (?, ?, NULL, ?, 0)',
+      );
+      const member = database.db.prepare(
+        'INSERT INTO group_members (group_id, user_id, is_admin, joined_after_seq) VALUES (?, ?, ?, 0)',
+      );
+      for (const [id, name] of [
+        ['grp-old-1', '\u202Epirt\u0000 Family\u2066'],
+        ['grp-old-2', '\u200F\u0007\u202D'],
+      ]) {
+        group.run(id, name, alice!.userId);
+        member.run(id, alice!.userId, 1);
+        member.run(id, bob!.userId, 0);
+      }
+    });
+    await new Promise<void>((resolve) => database.afterCommit(() => resolve()));
+    const b = await h.online(bob!);
+    const names = ((await b.request('group:list')).groups as { id: string; name: string }[]).map((g) => g.name);
+    expect(names).toEqual(['pirt Family', 'Group']);
+    const a = await h.online(alice!);
+    const left = await a.request('group:remove_member', { groupId: 'grp-old-1', userId: bob!.userId });
+    expect(left).toEqual(
+      expect.objectContaining({ ok: true, group: expect.objectContaining({ name: 'pirt Family' }) }),
+    );
+  });
+});

@@ -1,5 +1,7 @@
 import type { Database } from './database';
+import { cleanName } from './payload';
 import {
+  DEFAULT_GROUP_NAME,
   DEFAULT_USER_NAME,
   type GroupMessageRecord,
   type GroupRecord,
@@ -323,7 +325,8 @@ export class Store {
     const members = this._q.groupMembers.all(groupId) as Row[];
     return {
       id: row.group_id as string,
-      name: row.name as string,
+      // Names stored before they were cleaned on the way in are cleaned here, as users' names are.
+      name: cleanName(row.name as string) || DEFAULT_GROUP_NAME,
       avatarUrl: (row.avatar_url as string | null) ?? null,
       members: members.map((m) => m.user_id as string),
       admins: members.filter((m) => m.is_admin === 1).map((m) => m.user_id as string),
