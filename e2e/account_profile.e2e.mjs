@@ -1,5 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { addContact, addContactAndOpenChat, signInAliceAndBob } from './flows.mjs';
+import { addContact, addContactAndOpenChat, signInAliceAndBob, sendText } from './flows.mjs';
 
 // A 2×2 PNG.
 const png = Buffer.from(
@@ -14,8 +14,7 @@ async function openProfileTab(page) {
 
 /** Sends one text in the open chat and waits for it to show. */
 async function send(page, text) {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('send-button').click();
+  await sendText(page, text);
   await expectText(page, text, 15000);
 }
 

@@ -1,6 +1,6 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
 import { connectPeer } from './peer.mjs';
-import { addContact, addContactAndOpenChat, signIn, signInAliceAndBob, tinyPng, typeCode } from './flows.mjs';
+import { addContact, addContactAndOpenChat, signIn, signInAliceAndBob, tinyPng, typeCode, sendText } from './flows.mjs';
 
 /** Signs out from the profile tab; ends on the login screen. */
 async function signOut(page) {
@@ -54,11 +54,6 @@ async function cuttableLink(context, page) {
       await context.setOffline(false);
     },
   };
-}
-
-async function sendText(page, text) {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('send-button').click();
 }
 
 async function backHome(page) {

@@ -1,5 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { signIn } from './flows.mjs';
+import { signIn, sendText } from './flows.mjs';
 import { connectPeer } from './peer.mjs';
 
 async function addContact(page, name, phone, typed = phone.local) {
@@ -10,11 +10,6 @@ async function addContact(page, name, phone, typed = phone.local) {
   await page.getByTestId('country-BD').click();
   await page.getByTestId('add-contact-phone').fill(typed);
   await page.getByTestId('add-contact-save').click();
-}
-
-async function sendFromChat(page, text) {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('send-button').click();
 }
 
 async function waitFor(condition, message, timeout = 15000) {
@@ -47,7 +42,7 @@ export const tests = [
       // From the contacts tab.
       await page.getByTestId(`contact-${bPhone.full}-open`).click();
       await page.getByTestId('chat-input').waitFor({ timeout: 15000 });
-      await sendFromChat(page, 'Hi Bob, from the contacts tab');
+      await sendText(page, 'Hi Bob, from the contacts tab');
       await waitFor(
         () => b.received.some((m) => m.text === 'Hi Bob, from the contacts tab'),
         'B receives the first message',
@@ -60,7 +55,7 @@ export const tests = [
       await page.evaluate(() => window.__ravloE2e.pushNamed('/new-chat'));
       await page.getByTestId(`new-chat-${bPhone.full}`).click();
       await page.getByTestId('chat-input').waitFor({ timeout: 15000 });
-      await sendFromChat(page, 'And again, from new chat');
+      await sendText(page, 'And again, from new chat');
       await waitFor(
         () => b.received.some((m) => m.text === 'And again, from new chat'),
         'B receives the second message',

@@ -1,13 +1,12 @@
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, signInAliceAndBob } from './flows.mjs';
+import { addContactAndOpenChat, signInAliceAndBob, sendText } from './flows.mjs';
 
 const chatIdOf = (x, y) => [x.full.slice(1), y.full.slice(1)].sort().join('_');
 const back = (page) => page.evaluate(() => window.__ravloE2e.pop());
 
 /** Sends a text from the open chat and waits for the server to take it. */
 async function send(page, text) {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('send-button').click();
+  await sendText(page, text);
   await page.getByText(text).filter({ visible: true }).first().waitFor();
 }
 

@@ -110,6 +110,12 @@ export const tinyPng = Buffer.from(
   'base64',
 );
 
+/** Types the text into the open chat's field and presses send. */
+export async function sendText(page, text) {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('send-button').click();
+}
+
 /** Sends a small photo from the gallery in the open chat. */
 export async function sendPhoto(page, name) {
   await page.getByTestId('attach-button').click();
