@@ -1,8 +1,8 @@
 import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
-import type { Navigator } from '../helpers/navigation_helper';
 import { ContactModel } from '../models/contact_model';
 import { ChatOpener, type ChatOpenerDeps, type ContactRegistry } from './chat_opener';
+import { pushRecordingNavigator } from '../test_support/recording_navigator';
 
 class Registry implements ContactRegistry {
   readonly checks: string[] = [];
@@ -19,21 +19,6 @@ class Registry implements ContactRegistry {
     this.stored.push(contact);
     return true;
   }
-}
-
-function navigator(): Navigator & { pushes: Array<[string, unknown]> } {
-  const pushes: Array<[string, unknown]> = [];
-  return {
-    pushes,
-    pushNamed: (name, args) => void pushes.push([name, args]),
-    pushDirect: () => undefined,
-    replaceDirect: () => undefined,
-    replaceNamed: () => undefined,
-    resetToDirect: () => undefined,
-    resetToNamed: () => undefined,
-    pop: () => undefined,
-    canPop: () => false,
-  };
 }
 
 const device = new ContactModel({ name: 'Ana', phone: '01712-345678', isOnline: true });
@@ -79,8 +64,10 @@ describe('ChatOpener.resolveUserId', () => {
 });
 
 describe('ChatOpener.openChat', () => {
-  function deps(registry: Registry): ChatOpenerDeps & { nav: ReturnType<typeof navigator>; snacks: string[] } {
-    const nav = navigator();
+  function deps(
+    registry: Registry,
+  ): ChatOpenerDeps & { nav: ReturnType<typeof pushRecordingNavigator>; snacks: string[] } {
+    const nav = pushRecordingNavigator();
     const snacks: string[] = [];
     return {
       contacts: registry,

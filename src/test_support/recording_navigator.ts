@@ -17,3 +17,19 @@ export function recordingNavigator(log: string[], options: { canPop?: boolean; w
     canPop: () => options.canPop ?? true,
   };
 }
+
+/** A navigator that keeps each named push with its arguments and does nothing else. */
+export function pushRecordingNavigator(): Navigator & { pushes: Array<[string, unknown]> } {
+  const pushes: Array<[string, unknown]> = [];
+  return {
+    pushes,
+    pushNamed: (name, args) => void pushes.push([name, args]),
+    pushDirect: () => undefined,
+    replaceDirect: () => undefined,
+    replaceNamed: () => undefined,
+    resetToDirect: () => undefined,
+    resetToNamed: () => undefined,
+    pop: () => undefined,
+    canPop: () => false,
+  };
+}

@@ -1,7 +1,6 @@
 import { BroadcastStream } from '../../core/broadcast_stream';
 import type { JsonMap } from '../../core/map_readers';
 import { ContactController, ContactFilter } from '../../controllers/contact_controller';
-import type { Navigator } from '../../helpers/navigation_helper';
 import { ContactModel } from '../../models/contact_model';
 import type { DeviceContact } from '../../platform/device_contacts';
 import { MemoryDeviceContacts } from '../../test_support/memory_device_contacts';
@@ -20,6 +19,7 @@ import {
 import type { ContactOption, MoreEntry } from './contacts_sheets';
 import { countryByCode } from '../../widgets/country_sheet';
 import type { SnackAction } from '../../ui/snack_bar';
+import { pushRecordingNavigator } from '../../test_support/recording_navigator';
 
 class Socket implements ContactSocket {
   isConnected = true;
@@ -35,28 +35,13 @@ class Socket implements ContactSocket {
   }
 }
 
-function recordingNavigator(): Navigator & { pushes: Array<[string, unknown]> } {
-  const pushes: Array<[string, unknown]> = [];
-  return {
-    pushes,
-    pushNamed: (name, args) => void pushes.push([name, args]),
-    pushDirect: () => undefined,
-    replaceDirect: () => undefined,
-    replaceNamed: () => undefined,
-    resetToDirect: () => undefined,
-    resetToNamed: () => undefined,
-    pop: () => undefined,
-    canPop: () => false,
-  };
-}
-
 interface Env {
   state: ContactsScreenState;
   service: ContactService;
   privacy: PrivacyService;
   socket: Socket;
   device: MemoryDeviceContacts;
-  nav: ReturnType<typeof recordingNavigator>;
+  nav: ReturnType<typeof pushRecordingNavigator>;
   snacks: string[];
   /** The action each snack bar carried, in order. */
   actions: Array<SnackAction | null>;
@@ -93,7 +78,7 @@ async function build(options: BuildOptions = {}): Promise<Env> {
     ownPhone: () => '+8801700000001',
   });
   const privacy = new PrivacyService(prefs, service);
-  const nav = recordingNavigator();
+  const nav = pushRecordingNavigator();
   const snacks: string[] = [];
   const actions: Array<SnackAction | null> = [];
   const confirms: ConfirmOptions[] = [];
