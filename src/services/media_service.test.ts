@@ -142,6 +142,21 @@ describe('uploadFile', () => {
     expect((await fs.list(`${base}/Audio`)).map((e) => e.name)).toEqual([`ravlo_${stamp}.m4a`]);
   });
 
+  it('reports the part sent as a fraction, ignoring an unknown total', async () => {
+    const { fs, uploader, media } = build();
+    fs.addFile('mem:/p/a.jpg', 'bytes');
+    uploader.progress = [
+      [0, 0],
+      [250, 1000],
+      [1000, 1000],
+      [1200, 1000],
+    ];
+    uploader.answers.push({ status: 200, body: '{"url":"http://server.test:5001/uploads/a.jpg"}' });
+    const seen: number[] = [];
+    await media.uploadFile('mem:/p/a.jpg', RavloMediaType.image, (f) => seen.push(f));
+    expect(seen).toEqual([0.25, 1, 1]);
+  });
+
   it.each([
     [RavloMediaType.image, 'Images'],
     [RavloMediaType.video, 'Videos'],

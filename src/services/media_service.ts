@@ -223,7 +223,12 @@ export class MediaService {
    * folder first (`keepCopy`, photos scaled down) and the kept copy is what goes up; when no copy
    * can be made the file goes as it is.
    */
-  async uploadFile(file: MediaFile, mediaType: RavloMediaType): Promise<MediaUploadResult> {
+  /** Uploads the file; `onProgress` hears the part sent so far, from 0 to 1, as it goes. */
+  async uploadFile(
+    file: MediaFile,
+    mediaType: RavloMediaType,
+    onProgress?: (fraction: number) => void,
+  ): Promise<MediaUploadResult> {
     try {
       let path = uriOf(file);
       if (!(await this._fs.exists(path))) return MediaUploadResult.fail('File not found');
@@ -241,6 +246,11 @@ export class MediaService {
         fields: { type: mediaType, userId: this._auth.userId ?? '' },
         file: { fieldName: 'file', path, fileName: nameOf(file), mimeType: 'application/octet-stream' },
         timeoutMs: UPLOAD_TIMEOUT_MS,
+        onProgress: onProgress
+          ? (sent, total) => {
+              if (total > 0) onProgress(Math.min(1, Math.max(0, sent / total)));
+            }
+          : undefined,
       });
       if (response.status < 200 || response.status > 299) {
         return MediaUploadResult.fail(`Upload failed (${response.status})`);

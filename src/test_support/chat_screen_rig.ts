@@ -112,8 +112,11 @@ export class FakeMedia {
   uploadHold: Deferred<MediaUploadResult> | null = null;
   uploadResult = MediaUploadResult.ok('http://server/uploads/a.bin');
   picks: (PickedFile | null)[] = [];
-  uploadFile(file: MediaFile, type: RavloMediaType): Promise<MediaUploadResult> {
+  /** The progress of the upload that runs now, for a test to move on. */
+  onProgress: ((part: number) => void) | null = null;
+  uploadFile(file: MediaFile, type: RavloMediaType, onProgress?: (part: number) => void): Promise<MediaUploadResult> {
     this.uploads.push({ file, type });
+    this.onProgress = onProgress ?? null;
     return this.uploadHold ? this.uploadHold.promise : Promise.resolve(this.uploadResult);
   }
   private _pick(): Promise<PickedFile | null> {

@@ -51,6 +51,20 @@ describe('upload on Android', () => {
     });
   });
 
+  it('passes the bytes sent on as the file system reports them', async () => {
+    mockUpload.mockImplementation(async (_url: string, options: { onProgress?: (p: object) => void }) => {
+      options.onProgress?.({ bytesSent: 10, totalBytes: 40 });
+      options.onProgress?.({ bytesSent: 40, totalBytes: 40 });
+      return { status: 200, body: '{}', headers: {} };
+    });
+    const seen: number[][] = [];
+    await platformUploadImpl().upload({ ...request, onProgress: (sent, total) => seen.push([sent, total]) });
+    expect(seen).toEqual([
+      [10, 40],
+      [40, 40],
+    ]);
+  });
+
   it('gives an error status as an answer, not a failure', async () => {
     mockUpload.mockResolvedValue({ status: 413, body: 'too large', headers: {} });
     expect(await platformUploadImpl().upload(request)).toEqual({ status: 413, body: 'too large' });

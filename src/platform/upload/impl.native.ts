@@ -20,6 +20,9 @@ class ExpoUpload implements UploadPlatform {
         parameters: request.fields,
         headers: request.headers,
         signal: controller.signal,
+        onProgress: request.onProgress
+          ? ({ bytesSent, totalBytes }) => request.onProgress?.(bytesSent, totalBytes)
+          : undefined,
       });
       return { status: result.status, body: result.body };
     } catch (error) {

@@ -17,6 +17,8 @@ export interface UploadRequest {
   };
   /** How long to wait for the response to begin. */
   timeoutMs: number;
+  /** Told how many bytes of the request have gone out, as they go. */
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 export interface UploadResponse {
@@ -41,9 +43,12 @@ export class ScriptedUpload implements UploadPlatform {
   readonly requests: UploadRequest[] = [];
   /** The next answers, in order: a response, or an error to throw. */
   readonly answers: (UploadResponse | Error)[] = [];
+  /** The progress each upload reports before its answer: bytes sent of the total. */
+  progress: [number, number][] = [];
 
   async upload(request: UploadRequest): Promise<UploadResponse> {
     this.requests.push(request);
+    for (const [sent, total] of this.progress) request.onProgress?.(sent, total);
     const answer = this.answers.shift();
     if (answer === undefined) throw new Error('No scripted answer');
     if (answer instanceof Error) throw answer;

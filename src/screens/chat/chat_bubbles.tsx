@@ -27,6 +27,8 @@ import {
 } from './chat_bubble_logic';
 import { createAudioPlayer } from '../../platform/audio_player';
 import { useDisplayUri } from './chat_media_uri';
+import { UploadMeter } from './chat_upload_meter';
+import type { UploadProgress } from './chat_upload_progress';
 
 /** The chat screen's bubbles: one per message type, with reply quote, reactions, star, time and tick. */
 
@@ -43,6 +45,8 @@ export interface MessageBubbleProps {
    * handles long presses everywhere else, so a message can be selected wherever it is pressed.
    */
   onLongPress?: (msg: MessageModel) => void;
+  /** The running uploads' progress: my media bubble shows its own while it uploads. */
+  uploadProgress?: UploadProgress;
 }
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -79,6 +83,7 @@ function MessageBubbleView(props: MessageBubbleProps): React.JSX.Element {
         audioPlayerFactory={audioPlayerFactory}
         onLongPress={longPress}
       />
+      {mine ? <UploadMeter progress={props.uploadProgress} id={msg.id} /> : null}
       {chips.length > 0 ? (
         <View style={styles.reactions}>
           {chips.map((chip) => (

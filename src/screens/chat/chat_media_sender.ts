@@ -5,16 +5,118 @@ import type { PickedFile } from '../../platform/media_picker';
 import { RavloMediaType } from '../../services/chat_service';
 import type { MediaFile, MediaUploadResult } from '../../services/media_service';
 import type { ChatConversation } from './chat_screen_deps';
+import { UploadProgress } from './chat_upload_progress';
 
 const TAG = '[ChatScreen] ';
 
+const networkUrl = /^https?:\/\//i;
+
+/** The media types a failed message of which can be sent again. */
+const retryable: ReadonlySet<MessageType> = new Set([
+  MessageType.image,
+  MessageType.video,
+  MessageType.file,
+  MessageType.voice,
+]);
+
+function uploadKindOf(type: MessageType): RavloMediaType {
+  switch (type) {
+    case MessageType.video:
+      return RavloMediaType.video;
+    case MessageType.voice:
+      return RavloMediaType.voice;
+    case MessageType.file:
+      return RavloMediaType.file;
+    default:
+      return RavloMediaType.image;
+  }
+}
+
 /**
  * Sending photos, videos, documents and voice files: kept as the app's own copy (photos scaled
- * down), shown and stored as sending with that copy as their text, uploaded, then announced with
- * the uploaded URL, which the message keeps as its media URL.
+ * down), shown and stored as sending with that copy as their text, uploaded (its progress kept
+ * for the bubble), then announced with the uploaded URL, which the message keeps as its media
+ * URL. A message that failed is sent again under its own id: uploaded again only when no upload
+ * of it succeeded, then announced; the server and the outbox take a repeated id as one message.
  */
 export class ChatMediaSender {
+  /** The running uploads' progress, by message id. */
+  readonly progress = new UploadProgress();
+  private readonly _retrying = new Set<string>();
+
   constructor(private readonly _chat: ChatConversation) {}
+
+  /** True for a message of mine whose media failed to go: its bubble offers to send it again. */
+  static canRetry(message: MessageModel): boolean {
+    return message.isMe && message.status === MessageStatus.failed && retryable.has(message.type);
+  }
+
+  /** The announcement of an uploaded file, by the message's type. */
+  private _announce(url: string, message: MessageModel): Promise<boolean> {
+    const { deps, remoteUserId: to } = this._chat;
+    switch (message.type) {
+      case MessageType.video:
+        return deps.socket.sendMessage(url, to, 'video', { messageId: message.id });
+      case MessageType.file:
+        return deps.chat.sendFileMessage(url, message.id, to, message.fileName);
+      case MessageType.voice:
+        return deps.chat.sendVoiceMessage(message.id, to, url, message.duration);
+      default:
+        return deps.chat.sendImageMessage(url, message.id, to);
+    }
+  }
+
+  /**
+   * Sends a failed media message again under its id: "sending" at once, the upload again when
+   * it has no uploaded URL yet, then the announcement; failed again (with the reason) when
+   * either fails. A second tap while one runs does nothing.
+   */
+  async retry(id: string): Promise<void> {
+    const chat = this._chat;
+    const message = chat.messageById(id);
+    if (!chat.canChat || message === null || !ChatMediaSender.canRetry(message) || this._retrying.has(id)) return;
+    this._retrying.add(id);
+    try {
+      chat.updateStatus(id, MessageStatus.sending);
+      const stored = (message.mediaUrl ?? '').trim();
+      let url: string | null = networkUrl.test(stored) ? stored : null;
+      if (url === null && networkUrl.test(message.text.trim())) url = message.text.trim();
+      let current = chat.messageById(id) ?? message;
+      if (url === null) {
+        const result = await this._upload(id, message.text, uploadKindOf(message.type));
+        if (!(result?.success && result.url)) {
+          chat.updateStatus(id, MessageStatus.failed);
+          chat.snack('Upload failed: ' + (result?.error || 'unknown error'));
+          return;
+        }
+        url = result.url;
+        current = new MessageModel({ ...(chat.messageById(id) ?? current), mediaUrl: url });
+        chat.replaceMessage(current);
+        await chat.persistInBackground(current);
+      }
+      let ok = false;
+      try {
+        ok = await this._announce(url, current);
+      } catch (error) {
+        log(TAG, `send failed: ${errorText(error)}`);
+      }
+      chat.updateStatus(id, ok ? MessageStatus.sent : MessageStatus.failed);
+    } finally {
+      this._retrying.delete(id);
+    }
+  }
+
+  private async _upload(id: string, file: MediaFile, mediaType: RavloMediaType): Promise<MediaUploadResult | null> {
+    this.progress.set(id, 0);
+    try {
+      return await this._chat.deps.media.uploadFile(file, mediaType, (part) => this.progress.set(id, part));
+    } catch (error) {
+      log(TAG, `upload failed: ${errorText(error)}`);
+      return null;
+    } finally {
+      this.progress.clear(id);
+    }
+  }
 
   async takePhotoAndSend(): Promise<void> {
     if (!this._chat.canChat) return;
@@ -122,12 +224,7 @@ export class ChatMediaSender {
     });
     chat.addMessage(message);
     void chat.persistInBackground(message);
-    let result: MediaUploadResult | null = null;
-    try {
-      result = await chat.deps.media.uploadFile(kept ?? picked, mediaType);
-    } catch (error) {
-      log(TAG, `upload failed: ${errorText(error)}`);
-    }
+    const result = await this._upload(id, kept ?? picked, mediaType);
     if (result?.success && result.url) {
       const current = chat.messageById(id) ?? message;
       const uploaded = new MessageModel({ ...current, mediaUrl: result.url });

@@ -4,13 +4,17 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import type { MessageModel } from '../../models/message_model';
+import { Brand } from '../../theme/app_theme';
 import { MessageBubble, TypingBubble } from './chat_bubbles';
+import { ChatMediaSender } from './chat_media_sender';
+import type { UploadProgress } from './chat_upload_progress';
 import { bubbleBodyFor, type AudioPlayerFactory } from './chat_bubble_logic';
 import {
   autoScrollFor,
@@ -51,6 +55,10 @@ export interface ChatMessageListProps {
   onReplyQuotePress(replyToId: string): void;
   onReactionPress?(msg: MessageModel, emoji: string): void;
   onOpenMedia?(msg: MessageModel): void;
+  /** Sending a failed media message of mine again ("Not sent · Retry" under its bubble). */
+  onRetry?(msg: MessageModel): void;
+  /** The running uploads' progress, shown in their bubbles. */
+  uploadProgress?: UploadProgress;
   audioPlayerFactory?: AudioPlayerFactory;
   /** The other user is typing: the typing bubble is the list's last row. */
   remoteTyping?: boolean;
@@ -128,6 +136,7 @@ interface RowActions {
   onReplyQuotePress(replyToId: string): void;
   onReactionPress?(msg: MessageModel, emoji: string): void;
   onOpenMedia?(msg: MessageModel): void;
+  onRetry(msg: MessageModel): void;
 }
 
 interface MessageRowProps {
@@ -137,6 +146,8 @@ interface MessageRowProps {
   actions: RowActions;
   hasReactionAction: boolean;
   hasOpenMediaAction: boolean;
+  hasRetryAction: boolean;
+  uploadProgress?: UploadProgress;
   audioPlayerFactory?: AudioPlayerFactory;
 }
 
@@ -174,7 +185,19 @@ function MessageRowView(props: MessageRowProps): React.JSX.Element {
           onOpenMedia={props.hasOpenMediaAction ? actions.onOpenMedia : undefined}
           audioPlayerFactory={audioPlayerFactory}
           onLongPress={actions.onLongPress}
+          uploadProgress={props.uploadProgress}
         />
+        {props.hasRetryAction && ChatMediaSender.canRetry(msg) ? (
+          <Pressable
+            onPress={() => actions.onRetry(msg)}
+            accessibilityRole="button"
+            accessibilityLabel="Not sent. Retry"
+            style={styles.retry}
+            testID={`msg-retry-${msg.id}`}
+          >
+            <Text style={styles.retryText}>Not sent · Retry</Text>
+          </Pressable>
+        ) : null}
       </Animated.View>
     </Pressable>
   );
@@ -209,11 +232,14 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
       onReplyQuotePress: (id) => latest.current.onReplyQuotePress(id),
       onReactionPress: (msg, emoji) => latest.current.onReactionPress?.(msg, emoji),
       onOpenMedia: (msg) => latest.current.onOpenMedia?.(msg),
+      onRetry: (msg) => latest.current.onRetry?.(msg),
     }),
     [],
   );
   const hasReactionAction = props.onReactionPress !== undefined;
   const hasOpenMediaAction = props.onOpenMedia !== undefined;
+  const hasRetryAction = props.onRetry !== undefined;
+  const uploadProgress = props.uploadProgress;
 
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const later = useCallback((ms: number, fn: () => void) => {
@@ -348,15 +374,42 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
         actions={actions}
         hasReactionAction={hasReactionAction}
         hasOpenMediaAction={hasOpenMediaAction}
+        hasRetryAction={hasRetryAction}
+        uploadProgress={uploadProgress}
         audioPlayerFactory={audioPlayerFactory}
       />
     ),
-    [selectedIds, highlightedId, actions, hasReactionAction, hasOpenMediaAction, audioPlayerFactory],
+    [
+      selectedIds,
+      highlightedId,
+      actions,
+      hasReactionAction,
+      hasOpenMediaAction,
+      hasRetryAction,
+      uploadProgress,
+      audioPlayerFactory,
+    ],
   );
 
   const extraData = useMemo(
-    () => ({ selectedIds, highlightedId, hasReactionAction, hasOpenMediaAction, audioPlayerFactory }),
-    [selectedIds, highlightedId, hasReactionAction, hasOpenMediaAction, audioPlayerFactory],
+    () => ({
+      selectedIds,
+      highlightedId,
+      hasReactionAction,
+      hasOpenMediaAction,
+      hasRetryAction,
+      uploadProgress,
+      audioPlayerFactory,
+    }),
+    [
+      selectedIds,
+      highlightedId,
+      hasReactionAction,
+      hasOpenMediaAction,
+      hasRetryAction,
+      uploadProgress,
+      audioPlayerFactory,
+    ],
   );
 
   return (
@@ -401,4 +454,6 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 8 },
   row: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 0 },
   rowGrouped: { paddingTop: 2 },
+  retry: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 6, paddingVertical: 2 },
+  retryText: { color: Brand.danger, fontSize: 12, fontWeight: '700' },
 });

@@ -251,6 +251,8 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
             onReplyQuotePress={(id) => state.jumpToMessage(id)}
             onStartReached={() => void state.loadOlder()}
             onOpenMedia={(msg) => state.openMedia(msg)}
+            onRetry={(msg) => void state.media.retry(msg.id)}
+            uploadProgress={state.media.progress}
             handleRef={listHandle}
           />
         </View>
