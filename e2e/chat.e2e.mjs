@@ -92,6 +92,8 @@ export const tests = [
       await b.getByTestId('selection-more').click();
       await b.getByTestId('menu-reaction-0').click();
       await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+      // a bubble grows over 220 ms and the list follows it; a press is taken once it stands still
+      await b.waitForTimeout(400);
       await b.getByText('Seen this one?').filter({ visible: true }).first().click({ delay: 900 });
       await b.getByTestId('selection-reply').click();
       await b.getByTestId('reply-banner').waitFor();

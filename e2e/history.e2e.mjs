@@ -104,6 +104,8 @@ export const tests = [
       await a.getByTestId('menu-reaction-0').click();
       await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
       await b.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+      // a bubble grows over 220 ms and the list follows it; a press is taken once it stands still
+      await a.waitForTimeout(400);
       await a.getByText('Delete this one').filter({ visible: true }).first().click({ delay: 900 });
       await a.getByTestId('selection-delete').click();
       await expectNoText(a, 'Delete this one');

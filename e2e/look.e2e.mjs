@@ -82,6 +82,8 @@ export const tests = [
       await b.getByTestId('selection-more').click();
       await b.getByTestId('menu-reaction-0').click();
       await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+      // the bubble grows over 220 ms; a press is taken once it stands still
+      await a.waitForTimeout(400);
       // Alice adds her own, from the message menu: the sheet closes over a grown bubble.
       await a.getByText('Line 16 of a long conversation').filter({ visible: true }).first().click({ delay: 900 });
       await a.getByTestId('selection-more').click();

@@ -28,6 +28,7 @@ import {
 import { createAudioPlayer } from '../../platform/audio_player';
 import { useDisplayUri } from './chat_media_uri';
 import { UploadMeter } from './chat_upload_meter';
+import { BubbleResize } from './chat_bubble_resize';
 import type { UploadProgress } from './chat_upload_progress';
 
 /** The chat screen's bubbles: one per message type, with reply quote, reactions, star, time and tick. */
@@ -113,23 +114,25 @@ function MessageBubbleView(props: MessageBubbleProps): React.JSX.Element {
     </>
   );
   return (
-    <View style={[styles.bubbleWrap, mine ? styles.alignMine : styles.alignTheirs]} accessible={false}>
-      {mine ? (
-        <LinearGradient
-          colors={Brand.gradient}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={[styles.bubble, styles.bubbleMine]}
-          accessibilityLabel={bubbleLabel(msg)}
-        >
-          {content}
-        </LinearGradient>
-      ) : (
-        <View style={[styles.bubble, styles.bubbleTheirs]} accessibilityLabel={bubbleLabel(msg)}>
-          {content}
-        </View>
-      )}
-    </View>
+    <BubbleResize id={msg.id}>
+      <View style={[styles.bubbleWrap, mine ? styles.alignMine : styles.alignTheirs]} accessible={false}>
+        {mine ? (
+          <LinearGradient
+            colors={Brand.gradient}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={[styles.bubble, styles.bubbleMine]}
+            accessibilityLabel={bubbleLabel(msg)}
+          >
+            {content}
+          </LinearGradient>
+        ) : (
+          <View style={[styles.bubble, styles.bubbleTheirs]} accessibilityLabel={bubbleLabel(msg)}>
+            {content}
+          </View>
+        )}
+      </View>
+    </BubbleResize>
   );
 }
 
