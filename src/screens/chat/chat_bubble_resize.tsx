@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 /** How long a bubble takes to grow or shrink to its new size. */
@@ -10,16 +10,20 @@ export const bubbleResizeMs = 220;
  * showing another message, are taken at once.
  */
 export function BubbleResize(props: { id: string; children: React.ReactNode }): React.JSX.Element {
-  const height = useRef(new Animated.Value(0)).current;
+  const [height] = useState(() => new Animated.Value(0));
   const [measured, setMeasured] = useState(false);
   const shown = useRef<{ id: string; height: number | null }>({ id: props.id, height: null });
-  if (shown.current.id !== props.id) shown.current = { id: props.id, height: null };
   const running = useRef<Animated.CompositeAnimation | null>(null);
+  const { id } = props;
+  useEffect(() => {
+    // A recycled row showing another message takes that message's size at once.
+    if (shown.current.id !== id) shown.current = { id, height: null };
+  }, [id]);
 
   const onLayout = (e: LayoutChangeEvent): void => {
     const next = e.nativeEvent.layout.height;
-    const before = shown.current.height;
-    shown.current = { id: props.id, height: next };
+    const before = shown.current.id === id ? shown.current.height : null;
+    shown.current = { id, height: next };
     if (before === null || !measured) {
       running.current?.stop();
       height.setValue(next);
