@@ -91,9 +91,9 @@ const refusals = [
   },
 ];
 
-function run(cwd, args, env) {
+function run(cwd, args, env, command = 'npx') {
   return new Promise((resolve) => {
-    const child = spawn('npx', args, {
+    const child = spawn(command, args, {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...cleanEnv(), EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
@@ -124,15 +124,13 @@ function makeProject(base, name) {
 
 /** The SDK's own project template packed from node_modules, so prebuild needs no download. */
 async function packTemplate(base) {
-  const { code, output } = await run(base, [
-    'npm',
-    'pack',
-    path.join(root, 'node_modules', TEMPLATE),
-    '--pack-destination',
+  // npm itself, not through npx: a library may name an npm of its own that is not installed.
+  const { code, output } = await run(
     base,
-    '--offline',
-    '--silent',
-  ]);
+    ['pack', path.join(root, 'node_modules', TEMPLATE), '--pack-destination', base, '--offline', '--silent'],
+    {},
+    'npm',
+  );
   const name = output.trim().split('\n').pop();
   if (code !== 0 || !name) throw new Error(`packing the ${TEMPLATE} template failed:\n${output}`);
   return path.join(base, name);

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { AppTheme, Brand } from './theme/app_theme';
 import { NavigationHelper, type RootStackParamList } from './helpers/navigation_helper';
 
@@ -18,6 +18,9 @@ import { ClientConnectService } from './services/client_connect_service';
 import { BottomSheetHost } from './ui/bottom_sheet';
 import { DialogHost } from './ui/confirm_dialog';
 import { KeyboardProvider } from './ui/keyboard';
+
+// The web build's status bar takes no props (the browser has none); Android's takes the style.
+const StatusBar = ExpoStatusBar as unknown as (props: { style: 'light' }) => React.JSX.Element | null;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -61,7 +61,7 @@ export function GlowBackdrop(props: {
 
 /** The glow's place moved out by `offset` on each side it is anchored to, so its centre stays. */
 function shifted(at: Glow['at'], offset: number): Glow['at'] {
-  const out: Glow['at'] = {};
+  const out: { -readonly [K in keyof Glow['at']]: Glow['at'][K] } = {};
   for (const side of ['top', 'bottom', 'left', 'right'] as const) {
     const v = at[side];
     if (typeof v === 'number') out[side] = v + offset;

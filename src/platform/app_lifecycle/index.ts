@@ -20,7 +20,7 @@ function map(status: AppStateStatus): LifecycleState {
 
 class ReactNativeAppLifecycle implements AppLifecycle {
   get current(): LifecycleState {
-    return map(AppState.currentState);
+    return map((AppState.currentState ?? 'unknown') as AppStateStatus);
   }
   get reported(): LifecycleState | null {
     const status = AppState.currentState as AppStateStatus | null;

@@ -395,7 +395,7 @@ export function TypingBubble(): React.JSX.Element {
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver }),
-      { resetBeforeIteration: true },
+      { iterations: -1, resetBeforeIteration: true },
     );
     loop.start();
     return () => loop.stop();
