@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useScreenState } from '../../ui/screen_state';
 import { BrandGradient, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
@@ -20,7 +20,8 @@ const otpGlows: readonly Glow[] = [
 export function OtpScreen(props: { phone: string; deps?: OtpDeps }): React.JSX.Element {
   const state = useScreenState(() => new OtpScreenState(props.phone, props.deps));
   const scale = usePulse(1.05);
-  const inputs = useRef<Array<TextInputInstance | null>>([]);
+  // What the boxes need of their inputs (the instance type differs between React Native lines).
+  const inputs = useRef<Array<{ focus(): void; blur(): void } | null>>([]);
   const focusedRef = useRef<number | null>(null);
 
   useEffect(() => {
