@@ -56,7 +56,8 @@ class ExpoFileSystem implements FileSystemPlatform {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const file = new File(path);
     file.create({ overwrite: true });
-    file.write(bytes);
+    // Asynchronous from SDK 58 on, synchronous before: waited for either way.
+    await Promise.resolve(file.write(bytes));
   }
 
   async readBlob(path: string): Promise<Blob> {

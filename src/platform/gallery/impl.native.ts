@@ -15,7 +15,8 @@ class MediaLibraryGallery implements GalleryPlatform {
     const file = new File(Paths.cache, `ravlo_save_${Date.now()}_${counter}.${imageExtension(contentType)}`);
     file.create({ overwrite: true });
     try {
-      file.write(bytes);
+      // Asynchronous from SDK 58 on, synchronous before: waited for either way.
+      await Promise.resolve(file.write(bytes));
       await Asset.create(file.uri);
     } finally {
       try {
