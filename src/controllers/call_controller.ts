@@ -1,10 +1,20 @@
 import { errorText } from '../core/logger';
 import { isPlainMap, own, readTextOrNull, safeMap, type JsonMap } from '../core/map_readers';
+import type { ObservableValue } from '../core/observable_value';
+import { CallType } from '../models/call_model';
+import type { ActiveCallService } from '../services/active_call_service';
+import type { CallRecordingService } from '../services/call_recording_service';
 import type { CallService } from '../services/call_service';
-import { AnswerOutcome } from '../services/webrtc_service';
-import { CallPhase } from './call_phase';
-import { CallSession, type CallArgs, type CallControllerDeps } from './call_session';
-import { VoiceCallUiState } from './call_view';
+import type { PermissionService } from '../services/permission_service';
+import type { RingtoneService } from '../services/ringtone_service';
+import type { SignalingService } from '../services/signaling_service';
+import { AnswerOutcome, type WebRtcService } from '../services/webrtc_service';
+import { endings, ringingEnding } from './call_endings';
+import { CallMediaControls } from './call_media';
+import { CallPhase, type CallPhaseState } from './call_phase';
+import { callServices, CallSession, callTimings, type CallArgs, type CallControllerDeps } from './call_session';
+import { CallTimers, type Timer } from './call_timers';
+import { callTexts, VoiceCallUiState, type CallTexts, type CallTimings, type CallView } from './call_view';
 
 export type { CallArgs, CallControllerDeps } from './call_session';
 
@@ -20,27 +30,6 @@ export interface OutgoingOptions {
 const OFFLINE_TEXT = 'You’re offline. Connect to the internet and call again.';
 const PERMISSION_TEXT = 'Camera & microphone permission needed';
 
-/** How a call event from the server ends the call: the call-log change, the text, whether to tell the peer. */
-interface Ending {
-  change: (calls: CallService, callId: string, incoming: boolean) => Promise<void>;
-  text: string;
-  tellPeer: boolean;
-}
-
-const endings: Readonly<Record<string, Ending>> = {
-  rejected: { change: (c, id) => c.rejectCall(id), text: 'Call rejected', tellPeer: false },
-  missed: { change: (c, id) => c.markMissedCall(id), text: 'No answer', tellPeer: false },
-  user_offline: {
-    change: (c, id, incoming) => (incoming ? c.cancelCall(id) : c.markMissedCall(id)),
-    text: 'User offline',
-    tellPeer: false,
-  },
-  user_busy: { change: (c, id) => c.cancelCall(id), text: 'User busy', tellPeer: false },
-  already_in_call: { change: (c, id) => c.cancelCall(id), text: 'User busy', tellPeer: false },
-  error: { change: (c, id) => c.cancelCall(id), text: 'Call failed', tellPeer: true },
-  webrtc_error: { change: (c, id) => c.cancelCall(id), text: 'Call failed', tellPeer: true },
-};
-
 let live: CallController | null = null;
 
 /**
@@ -49,7 +38,7 @@ let live: CallController | null = null;
  * the engine, and publishes what the pages show on `view`. The pages only render that and send
  * the user's actions; closing a page leaves the call running.
  */
-export class CallController extends CallSession {
+export class CallController {
   /** The call that is running, if any. */
   static get live(): CallController | null {
     return live;
@@ -77,38 +66,124 @@ export class CallController extends CallSession {
     return controller;
   }
 
+  readonly view: ObservableValue<CallView>;
+  /** Microphone, camera and speaker. */
+  readonly media: CallMediaControls;
+
+  /** The call's state, its status texts and its endings. */
+  private readonly _session: CallSession;
+  private readonly _timers = new CallTimers();
+  private readonly _engine: WebRtcService;
+  private readonly _signaling: SignalingService;
+  private readonly _calls: CallService;
+  private readonly _active: ActiveCallService;
+  private readonly _ringtone: RingtoneService;
+  private readonly _permissions: Pick<PermissionService, 'requestVideoCallPermissions'>;
+  private readonly _recording: Pick<CallRecordingService, 'start' | 'stop'>;
+  private readonly _t: CallTimings;
+  private readonly _texts: CallTexts;
+  private _ringTimer: Timer | null = null;
+  private _offerWait: Timer | null = null;
+  private _recordSaved: Promise<unknown> | null = null;
+  private _prepared: Promise<void> | null = null;
+  private _heldOffer: JsonMap | null = null;
   private _recordingBusy = false;
 
   private constructor(args: CallArgs, incoming: boolean, deps: Partial<CallControllerDeps>) {
-    super(args, incoming, deps);
+    const services = callServices(deps);
+    this._engine = services.engine;
+    this._signaling = services.signaling;
+    this._calls = services.calls;
+    this._active = services.active;
+    this._ringtone = services.ringtone;
+    this._permissions = services.permissions;
+    this._recording = services.recording;
+    this._t = callTimings(deps);
+    this._session = new CallSession({
+      args,
+      incoming,
+      services,
+      timings: this._t,
+      timers: this._timers,
+      now: deps.now ?? (() => Date.now()),
+      onDisposed: () => {
+        if (live === this) live = null;
+      },
+    });
+    this._texts = callTexts(this._session.isVideo);
+    this.view = this._session.view;
+    this.media = new CallMediaControls(this._engine, this.view, () => this._session.isLive);
     this._listen();
+  }
+
+  get callId(): string {
+    return this._session.callId;
+  }
+
+  get myUserId(): string {
+    return this._session.myUserId;
+  }
+
+  get remoteUserId(): string {
+    return this._session.remoteUserId;
+  }
+
+  /** The other party's display name. */
+  get name(): string {
+    return this._session.name;
+  }
+
+  get isIncoming(): boolean {
+    return this._session.isIncoming;
+  }
+
+  get isVideo(): boolean {
+    return this._session.isVideo;
+  }
+
+  /** Whether the call is still running (not over and not being closed). */
+  get isLive(): boolean {
+    return this._session.isLive;
+  }
+
+  private get _phase(): CallPhaseState {
+    return this._session.phase;
+  }
+
+  private get _valid(): boolean {
+    return this.callId !== '' && this.myUserId !== '' && this.remoteUserId !== '';
+  }
+
+  private get _type(): CallType {
+    return this.isVideo ? CallType.video : CallType.voice;
   }
 
   // ---- set-up --------------------------------------------------------------------------
 
   private _listen(): void {
     const s = this._signaling;
-    this._subs.push(
+    const session = this._session;
+    session.hold(
       s.listenOffer((p) => void this._onOffer(p)),
       s.listenAnswer((p) => void this._onAnswer(p)),
       s.listenIceCandidate((p) => void this._onCandidate(p)),
       s.listenCallEvents((p) => void this._onCallEvent(p)),
-      this._engine.callStateStream.listen((state) => this._onEngineState(state)),
-      this._engine.closedCallStream.listen((id) => void this._onEngineClosed(id)),
+      this._engine.callStateStream.listen((state) => session.onEngineState(state)),
+      this._engine.closedCallStream.listen((id) => void session.onEngineClosed(id)),
     );
   }
 
   private async _startOutgoing(alreadyAccepted: boolean): Promise<void> {
     if (!this._valid) {
-      this._fail('Missing call info');
-      return this._closeAndPop();
+      this._session.fail('Missing call info');
+      return this._session.closeAndPop();
     }
-    this._publishActive();
+    this._session.publishActive();
     if (this.isVideo && !(await this._permissions.requestVideoCallPermissions())) {
       if (this._phase.over) return;
       // Nothing was announced or logged yet; the page stays with the reason until End.
       if (alreadyAccepted) this._signaling.endCall(this.callId);
-      return this._giveUp(PERMISSION_TEXT, { tellPeer: false, pop: false });
+      return this._session.giveUp(PERMISSION_TEXT, { tellPeer: false, pop: false });
     }
     if (this._phase.over) return;
     try {
@@ -121,7 +196,7 @@ export class CallController extends CallSession {
       );
       await this._recordSaved;
     } catch (error) {
-      this._log(`call log failed: ${errorText(error)}`);
+      this._session.log(`call log failed: ${errorText(error)}`);
     }
     if (this._phase.over) return;
     if (alreadyAccepted) {
@@ -133,14 +208,14 @@ export class CallController extends CallSession {
       ? this._signaling.startVideoCall(this.callId, this.remoteUserId)
       : this._signaling.startVoiceCall(this.callId, this.remoteUserId);
     if (!sent) {
-      await this._logCall(() => this._calls.cancelCall(this.callId));
-      return this._giveUp(OFFLINE_TEXT, { tellPeer: false, pop: false });
+      await this._session.logCall(() => this._calls.cancelCall(this.callId));
+      return this._session.giveUp(OFFLINE_TEXT, { tellPeer: false, pop: false });
     }
-    this._setStatus(VoiceCallUiState.calling, 'Calling...');
+    this._session.setStatus(VoiceCallUiState.calling, 'Calling...');
     this._ringTimer = this._timers.after(this._t.outgoingRingMs, () => {
       if (!this._phase.is(CallPhase.calling, CallPhase.peerRinging)) return;
-      void this._logCall(() => this._calls.markMissedCall(this.callId));
-      void this._giveUp('No answer', { tellPeer: true, pop: true });
+      void this._session.logCall(() => this._calls.markMissedCall(this.callId));
+      void this._session.giveUp('No answer', { tellPeer: true, pop: true });
     });
     this._prepared = this._prepare();
     this._prepared.catch(() => undefined);
@@ -149,7 +224,7 @@ export class CallController extends CallSession {
     } catch {
       return;
     }
-    if (this._phase.is(CallPhase.peerRinging)) this._setStatus(VoiceCallUiState.ringing, 'Ringing...');
+    if (this._phase.is(CallPhase.peerRinging)) this._session.setStatus(VoiceCallUiState.ringing, 'Ringing...');
   }
 
   // The caller's media and connection; a failure gives the call up (the page stays).
@@ -159,9 +234,9 @@ export class CallController extends CallSession {
       this.media.apply();
     } catch (error) {
       if (!this._phase.over) {
-        this._log(`outgoing set-up failed: ${errorText(error)}`);
-        await this._logCall(() => this._calls.cancelCall(this.callId));
-        await this._giveUp('Connection failed', { tellPeer: true, pop: false });
+        this._session.log(`outgoing set-up failed: ${errorText(error)}`);
+        await this._session.logCall(() => this._calls.cancelCall(this.callId));
+        await this._session.giveUp('Connection failed', { tellPeer: true, pop: false });
       }
       throw error;
     }
@@ -169,18 +244,18 @@ export class CallController extends CallSession {
 
   private _startRinging(): void {
     if (!this._valid) {
-      this._closeIncoming();
+      this._session.closeIncoming();
       return;
     }
     this._recordSaved = this._calls
       .createIncomingCallWithId(this.callId, this.remoteUserId, this.name, this.myUserId, this._type)
-      .catch((error: unknown) => this._log(`call log failed: ${errorText(error)}`));
+      .catch((error: unknown) => this._session.log(`call log failed: ${errorText(error)}`));
     void this._ringtone.playIncomingRingtone();
     this._ringTimer = this._timers.after(this._t.incomingRingMs, () => {
       if (this.view.value.accepting || this.view.value.rejecting || !this._phase.is(CallPhase.ringing)) return;
-      void this._logCall(() => this._calls.markMissedCall(this.callId));
+      void this._session.logCall(() => this._calls.markMissedCall(this.callId));
       this._signaling.rejectCall(this.callId, 'no_answer');
-      this._closeIncoming();
+      this._session.closeIncoming();
     });
   }
 
@@ -189,39 +264,39 @@ export class CallController extends CallSession {
   async accept(): Promise<void> {
     const v = this.view.value;
     if (v.accepting || v.rejecting || !this._phase.is(CallPhase.ringing)) return;
-    this._set({ accepting: true, statusText: 'Connecting...' });
+    this._session.set({ accepting: true, statusText: 'Connecting...' });
     this._timers.clear(this._ringTimer);
     // A video call needs the camera and the microphone before it is accepted.
     if (this.isVideo && !(await this._permissions.requestVideoCallPermissions())) {
       if (this._phase.over) return;
       await this._recordSaved;
-      await this._logCall(() => this._calls.cancelCall(this.callId));
+      await this._session.logCall(() => this._calls.cancelCall(this.callId));
       this._signaling.rejectCall(this.callId);
-      this._set({ accepting: false });
-      return this._giveUp(PERMISSION_TEXT, { tellPeer: false, pop: true });
+      this._session.set({ accepting: false });
+      return this._session.giveUp(PERMISSION_TEXT, { tellPeer: false, pop: true });
     }
     if (!this._phase.move(CallPhase.accepted)) return;
     // Offers and candidates have been taken since the call rang, so nothing sent after this is lost.
     // The acceptance goes out first; the log write and the microphone follow while the offer comes.
     this._signaling.acceptCall(this.callId);
     const saved = this._recordSaved;
-    this._recordSaved = this._logCall(async () => {
+    this._recordSaved = this._session.logCall(async () => {
       await saved;
       await this._calls.acceptCall(this.callId);
     });
     void this._engine.openMediaEarly(this.callId, this.myUserId, this.remoteUserId, this.isVideo);
     void this._ringtone.stopCallSound();
-    this._publishActive();
-    this._set({
+    this._session.publishActive();
+    this._session.set({
       stage: 'call',
       accepting: false,
       phase: VoiceCallUiState.connecting,
       statusText: 'Waiting for offer...',
     });
     this._offerWait = this._timers.after(this._t.offerWaitMs, () => {
-      if (this._phase.over || this._connectedOnce || this._heldOffer !== null) return;
-      void this._logCall(() => this._calls.markMissedCall(this.callId));
-      void this._giveUp('Offer timeout', { tellPeer: true, pop: true });
+      if (this._phase.over || this._session.connectedOnce || this._heldOffer !== null) return;
+      void this._session.logCall(() => this._calls.markMissedCall(this.callId));
+      void this._session.giveUp('Offer timeout', { tellPeer: true, pop: true });
     });
     if (this._heldOffer !== null) await this._handleIncomingOffer();
   }
@@ -229,19 +304,19 @@ export class CallController extends CallSession {
   async reject(): Promise<void> {
     const v = this.view.value;
     if (v.accepting || v.rejecting || this._phase.over) return;
-    this._set({ rejecting: true, statusText: 'Rejecting...' });
+    this._session.set({ rejecting: true, statusText: 'Rejecting...' });
     this._timers.clear(this._ringTimer);
     this._phase.move(CallPhase.closing);
     try {
       this._signaling.rejectCall(this.callId);
       await this._calls.rejectCall(this.callId);
     } catch (error) {
-      this._log(`reject failed: ${errorText(error)}`);
+      this._session.log(`reject failed: ${errorText(error)}`);
     } finally {
-      await this._closeEngine(true);
+      await this._session.closeEngine(true);
     }
     await this._timers.wait(this._t.rejectDelayMs);
-    this._finish();
+    this._session.finish();
   }
 
   // ---- the user's actions on the call page ---------------------------------------------
@@ -253,13 +328,13 @@ export class CallController extends CallSession {
     try {
       if (this.view.value.recording) {
         await this._recording.stop();
-        if (this.isLive) this._set({ recording: false });
+        if (this.isLive) this._session.set({ recording: false });
         return;
       }
       const started = await this._recording.start(this.callId, this.remoteUserId);
       if (!this.isLive) return;
-      if (started) this._set({ recording: true });
-      else this._notice('Couldn’t start recording on this device');
+      if (started) this._session.set({ recording: true });
+      else this._session.notice('Couldn’t start recording on this device');
     } finally {
       this._recordingBusy = false;
     }
@@ -268,19 +343,19 @@ export class CallController extends CallSession {
   /** End, from the End control or the top bar. */
   async hangUp(): Promise<void> {
     if (!this._phase.move(CallPhase.closing)) return;
-    this._stopTimers();
+    this._session.stopTimers();
     this._active.clear(this.callId);
     try {
       this._signaling.endCall(this.callId);
       await this._calls.endCall(this.callId);
     } catch (error) {
-      this._log(`end failed: ${errorText(error)}`);
+      this._session.log(`end failed: ${errorText(error)}`);
     } finally {
-      await this._closeEngine(false);
+      await this._session.closeEngine(false);
     }
     this.view.value = { ...this.view.value, phase: VoiceCallUiState.ended, statusText: 'Call ended', over: true };
     await this._timers.wait(this._t.endDelayMs);
-    this._finish();
+    this._session.finish();
   }
 
   /** The ringing page went away without an answer: the call is turned down. */
@@ -293,7 +368,7 @@ export class CallController extends CallSession {
 
   // A message of this call from its other party; anything else is not this call's.
   private _ours(payload: JsonMap, senderKeys: readonly string[]): boolean {
-    if (this._disposed || readTextOrNull(payload, 'callId') !== this.callId) return false;
+    if (this._session.disposed || readTextOrNull(payload, 'callId') !== this.callId) return false;
     for (const key of senderKeys) {
       const sender = readTextOrNull(payload, key);
       if (sender !== null && sender !== this.remoteUserId) return false;
@@ -306,7 +381,7 @@ export class CallController extends CallSession {
     if (!this._ours(payload, ['fromUserId']) || readTextOrNull(payload, 'fromUserId') === null) return null;
     const value = own(payload, key);
     if (!isPlainMap(value) || this._phase.over) return null;
-    this._peerHeard();
+    this._session.peerHeard();
     return safeMap(value);
   }
 
@@ -325,16 +400,16 @@ export class CallController extends CallSession {
     const offer = this._heldOffer;
     if (offer === null || !this._phase.move(CallPhase.answering)) return;
     this._timers.clear(this._offerWait);
-    this._setStatus(VoiceCallUiState.connecting, this._texts.answering);
-    this._startConnectWait();
+    this._session.setStatus(VoiceCallUiState.connecting, this._texts.answering);
+    this._session.startConnectWait();
     try {
       await this._engine.acceptIncomingCall(this.callId, this.remoteUserId, this.myUserId, offer, this.isVideo);
       this.media.apply();
     } catch (error) {
       if (this._phase.over) return;
-      this._log(`answering the offer failed: ${errorText(error)}`);
-      await this._logCall(() => this._calls.cancelCall(this.callId));
-      await this._giveUp('Offer failed', { tellPeer: true, pop: true });
+      this._session.log(`answering the offer failed: ${errorText(error)}`);
+      await this._session.logCall(() => this._calls.cancelCall(this.callId));
+      await this._session.giveUp('Offer failed', { tellPeer: true, pop: true });
     }
     this._phase.move(CallPhase.answered);
   }
@@ -343,9 +418,9 @@ export class CallController extends CallSession {
     const answer = this._peerMap(payload, 'answer');
     if (answer === null) return;
     const outcome = await this._engine.handleAnswer(answer);
-    if (outcome === AnswerOutcome.failed) this._fail('Answer failed');
+    if (outcome === AnswerOutcome.failed) this._session.fail('Answer failed');
     else if (outcome === AnswerOutcome.applied && this.view.value.phase !== VoiceCallUiState.connected)
-      this._setStatus(VoiceCallUiState.connecting, this._texts.answered);
+      this._session.setStatus(VoiceCallUiState.connecting, this._texts.answered);
   }
 
   private async _onCandidate(payload: JsonMap): Promise<void> {
@@ -360,53 +435,44 @@ export class CallController extends CallSession {
     if (this.view.value.stage === 'incoming') return this._onRingingEvent(event);
     const ending = endings[event];
     if (ending !== undefined) {
-      await this._logCall(() => ending.change(this._calls, this.callId, this.isIncoming));
-      return this._giveUp(ending.text, { tellPeer: ending.tellPeer, pop: true });
+      await this._session.logCall(() => ending.change(this._calls, this.callId, this.isIncoming));
+      return this._session.giveUp(ending.text, { tellPeer: ending.tellPeer, pop: true });
     }
     switch (event) {
       case 'ringing':
         if (this._phase.move(CallPhase.peerRinging) && this._prepared !== null)
-          this._setStatus(VoiceCallUiState.ringing, 'Ringing...');
+          this._session.setStatus(VoiceCallUiState.ringing, 'Ringing...');
         return;
       case 'accepted':
         return this._onAccepted({ pause: true });
       case 'ended':
-        await this._logCall(() => this._calls.endCall(this.callId));
-        this._setStatus(VoiceCallUiState.ended, 'Call ended');
-        return this._closeAndPop();
+        await this._session.logCall(() => this._calls.endCall(this.callId));
+        this._session.setStatus(VoiceCallUiState.ended, 'Call ended');
+        return this._session.closeAndPop();
       case 'recording_started':
-        this._set({ peerRecording: true });
-        return this._notice('The other person started recording this call');
+        this._session.set({ peerRecording: true });
+        return this._session.notice('The other person started recording this call');
       case 'recording_stopped':
-        this._set({ peerRecording: false });
-        return this._notice('The other person stopped recording');
+        this._session.set({ peerRecording: false });
+        return this._session.notice('The other person stopped recording');
     }
   }
 
   // While it rings, the caller's ending closes the ringing page; the record ends as the event says.
   private async _onRingingEvent(event: string): Promise<void> {
-    if (event !== 'ended' && endings[event] === undefined) return;
-    const c = this._calls;
-    const id = this.callId;
-    const change =
-      event === 'ended'
-        ? () => c.endCall(id)
-        : event === 'missed'
-          ? () => c.markMissedCall(id)
-          : event === 'rejected'
-            ? () => c.rejectCall(id)
-            : () => c.cancelCall(id);
+    const change = ringingEnding(event);
+    if (change === null) return;
     await this._recordSaved;
-    await this._logCall(change);
-    this._closeIncoming();
+    await this._session.logCall(() => change(this._calls, this.callId));
+    this._session.closeIncoming();
   }
 
   private async _onAccepted(options: { pause: boolean }): Promise<void> {
     if (this.isIncoming || !this._phase.move(CallPhase.accepted)) return;
     this._timers.clear(this._ringTimer);
-    this._setStatus(VoiceCallUiState.connecting, 'Accepted, connecting...');
-    this._startConnectWait();
-    await this._logCall(() => this._calls.acceptCall(this.callId));
+    this._session.setStatus(VoiceCallUiState.connecting, 'Accepted, connecting...');
+    this._session.startConnectWait();
+    await this._session.logCall(() => this._calls.acceptCall(this.callId));
     if (!this._phase.move(CallPhase.offered)) return;
     if (options.pause) await this._timers.wait(this._t.offerPauseMs);
     if (this._phase.over) return;
@@ -421,12 +487,8 @@ export class CallController extends CallSession {
       await this._engine.sendCallerOffer();
     } catch (error) {
       if (this._phase.over) return;
-      this._log(`caller offer failed: ${errorText(error)}`);
-      this._fail('Connection failed');
+      this._session.log(`caller offer failed: ${errorText(error)}`);
+      this._session.fail('Connection failed');
     }
-  }
-
-  protected override onDisposed(): void {
-    if (live === this) live = null;
   }
 }

@@ -14,8 +14,9 @@ export class CallTimers {
     return timer;
   }
 
+  /** A pause that `stop` leaves running, so the closing steps that wait on it finish. */
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.after(ms, resolve));
+    return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   clear(timer: Timer | null): void {
@@ -29,9 +30,10 @@ export class CallTimers {
     if (this._clock === null) this._clock = setInterval(tick, 1000);
   }
 
-  /** Stops the given timers and the clock; waits (`wait`) keep running so the closing steps finish. */
-  stop(...timers: Array<Timer | null>): void {
-    for (const timer of timers) this.clear(timer);
+  /** Stops every pending timer (`after`) and the clock. */
+  stop(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
     if (this._clock !== null) clearInterval(this._clock);
     this._clock = null;
   }
