@@ -4,22 +4,10 @@
  * Android project fixed them when it was generated, so a bundle built later without the
  * variables still has them. The values here are the defaults of development builds.
  */
-import Constants from 'expo-constants';
+import { platformBuiltSettings } from './platform/app_config';
 
-interface BuiltSettings {
-  serverUrl?: unknown;
-  adUnits?: Record<string, unknown>;
-}
-
-/** The settings fixed into the app config when the app was built (none in tests). */
-function built(): BuiltSettings {
-  const extra = Constants.expoConfig?.extra as { build?: BuiltSettings } | undefined;
-  return extra?.build ?? {};
-}
-
-function builtText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+/** The settings fixed into the app config when the app was built (none in tests and node tools). */
+const built = platformBuiltSettings();
 
 // Each variable is read by its full name: the bundler inlines only such static reads.
 function env(value: string | undefined): string | undefined {
@@ -95,7 +83,7 @@ function isDevelopmentBuild(): boolean {
 
 /** A configured ad unit, except in development builds, which always show test ads. */
 function adUnit(configured: string | undefined, name: string, test: string): string {
-  const unit = configured ?? builtText(built().adUnits?.[name]);
+  const unit = configured ?? built.adUnits[name];
   return unit === undefined || isDevelopmentBuild() ? test : unit;
 }
 
@@ -106,7 +94,7 @@ function developmentServer(): string {
 
 export const AppConfig = {
   /** Base URL of the app server: the HTTP endpoints and the Socket.IO link. */
-  serverBaseUrl: env(process.env.EXPO_PUBLIC_SERVER_URL) ?? builtText(built().serverUrl) ?? developmentServer(),
+  serverBaseUrl: env(process.env.EXPO_PUBLIC_SERVER_URL) ?? built.serverUrl ?? developmentServer(),
   /** STUN servers for calls; "none" gives an empty list (loopback-only test builds). */
   stunServers:
     env(process.env.EXPO_PUBLIC_STUN_SERVERS) === 'none'

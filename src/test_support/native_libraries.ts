@@ -11,6 +11,7 @@ export const nativeLibraries = [
   'expo-audio',
   'expo-camera',
   'expo-clipboard',
+  'expo-constants',
   'expo-contacts',
   'expo-crypto',
   'expo-document-picker',

@@ -1,0 +1,7 @@
+import Constants from 'expo-constants';
+import { builtSettingsFrom, type BuiltSettings } from './types';
+
+// The app config embedded in the Android bundle.
+export function builtSettingsImpl(): BuiltSettings {
+  return builtSettingsFrom(Constants.expoConfig?.extra);
+}
