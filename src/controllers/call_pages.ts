@@ -1,9 +1,11 @@
 import { readTextOrNull, type JsonMap } from '../core/map_readers';
+import { countryOfPhone, formatPhone, toE164, userIdOfPhone } from '../core/phone_numbers';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
 import { ActiveCallService } from '../services/active_call_service';
 import { AuthService } from '../services/auth_service';
 import { CallIdService } from '../services/call_id_service';
 import { ContactService } from '../services/contact_service';
+import type { ContactModel } from '../models/contact_model';
 import { NotificationService } from '../services/notification_service';
 import { PrivacyService } from '../services/privacy_service';
 import { SignalingService } from '../services/signaling_service';
@@ -138,9 +140,8 @@ export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.n
       // An engine left with a call that nothing runs any more is freed for the new one.
       const engine = WebRtcService.instance;
       if (engine.callState !== RavloCallState.idle) void engine.forceResetToIdle();
-      // The caller as this user knows them: the contact's name, else the name the caller gave.
-      const contact = ContactService.instance.contacts.value.find((c) => c.userId === args.callerId);
-      const shown = contact && contact.name.trim() !== '' ? { ...args, callerName: contact.name } : args;
+      const callerName = knownCallerName(args.callerId, ContactService.instance.contacts.value, AuthService.instance.phone);
+      const shown = { ...args, callerName };
       const controller = CallController.ringIncoming({
         callId: shown.callId,
         myUserId: shown.myUserId,
@@ -158,6 +159,29 @@ export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.n
       notifyWhileRinging(controller, shown.callerName, shown.callType.toLowerCase() === 'video');
     },
   };
+}
+
+/**
+ * The caller of an incoming call as this user knows them: the saved contact's name (the contact
+ * with the caller's id, else the one whose number is the caller's), else the caller's number in
+ * the international format. The name the caller gave itself is never shown: anyone can call
+ * themselves "Bank Support".
+ */
+export function knownCallerName(
+  callerId: string,
+  contacts: readonly ContactModel[],
+  ownPhone: string | null,
+): string {
+  const country = countryOfPhone(ownPhone);
+  const named = contacts.filter((c) => c.name.trim() !== '');
+  const contact =
+    named.find((c) => c.userId === callerId) ??
+    named.find((c) => {
+      const key = toE164(c.phone, country);
+      return key !== null && userIdOfPhone(key) === callerId;
+    });
+  if (contact) return contact.name.trim();
+  return /^\d+$/.test(callerId) ? formatPhone(`+${callerId}`, country) : callerId;
 }
 
 /**
