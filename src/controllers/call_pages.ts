@@ -140,7 +140,11 @@ export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.n
       // An engine left with a call that nothing runs any more is freed for the new one.
       const engine = WebRtcService.instance;
       if (engine.callState !== RavloCallState.idle) void engine.forceResetToIdle();
-      const callerName = knownCallerName(args.callerId, ContactService.instance.contacts.value, AuthService.instance.phone);
+      const callerName = knownCallerName(
+        args.callerId,
+        ContactService.instance.contacts.value,
+        AuthService.instance.phone,
+      );
       const shown = { ...args, callerName };
       const controller = CallController.ringIncoming({
         callId: shown.callId,
@@ -167,11 +171,7 @@ export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.n
  * the international format. The name the caller gave itself is never shown: anyone can call
  * themselves "Bank Support".
  */
-export function knownCallerName(
-  callerId: string,
-  contacts: readonly ContactModel[],
-  ownPhone: string | null,
-): string {
+export function knownCallerName(callerId: string, contacts: readonly ContactModel[], ownPhone: string | null): string {
   const country = countryOfPhone(ownPhone);
   const named = contacts.filter((c) => c.name.trim() !== '');
   const contact =

@@ -4,6 +4,7 @@ import { MemoryPreferences } from '../test_support/memory_preferences';
 import { Deferred, settle } from '../test_support/async';
 import { FakeGroupSocket, groupMap } from '../test_support/fake_group_socket';
 import { GroupService } from './group_service';
+import type { CreatedGroupAnswer } from './socket_requests';
 
 const logLines: string[] = [];
 let removeSink: () => void = () => undefined;
@@ -89,8 +90,8 @@ describe('GroupService list', () => {
   it('a group created before the list was ever opened is added to the stored groups', async () => {
     const { socket, service, storedIds } = await rig([groupMap('g1'), groupMap('g2')]);
     socket.createAnswer = groupMap('g3');
-    const group = await service.createGroup(['u2'], 'g3');
-    expect(group?.id).toBe('g3');
+    const created = await service.createGroup(['u2'], 'g3');
+    expect(created?.group.id).toBe('g3');
     expect(await storedIds()).toEqual(['g1', 'g2', 'g3']);
   });
 
@@ -98,12 +99,12 @@ describe('GroupService list', () => {
     const { socket, service, ids } = await rig();
     await service.start();
     socket.createAnswer = groupMap('g1', 'Trip');
-    const ack = new Deferred<JsonMap | null>();
+    const ack = new Deferred<CreatedGroupAnswer | null>();
     socket.createGroup.mockReturnValueOnce(ack.promise);
     const pending = service.createGroup(['u2'], 'Trip');
     socket.groupEventStream.add({ ...groupMap('g1', 'Trip'), event: 'created' });
     await settle();
-    ack.resolve(groupMap('g1', 'Trip'));
+    ack.resolve({ group: groupMap('g1', 'Trip'), notAdded: [] });
     await pending;
     expect(ids()).toEqual(['g1']);
   });

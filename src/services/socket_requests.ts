@@ -5,6 +5,12 @@ import { safeListMap, type SocketClient, type SocketTimings } from './socket_pro
 import { SocketStreams } from './socket_streams';
 import { SocketEvents } from './socket_events';
 
+/** The "group:create" answer: the group as created, and the ids it was created without. */
+export interface CreatedGroupAnswer {
+  group: JsonMap;
+  notAdded: string[];
+}
+
 /** The server's answer to a profile change. */
 export interface ProfileUpdateAnswer {
   ok: boolean;
@@ -259,13 +265,26 @@ export abstract class SocketRequests extends SocketStreams {
     );
   }
 
-  createGroup(memberUserIds: readonly string[], name: string): Promise<JsonMap | null> {
-    return this._request<JsonMap | null>(
+  /**
+   * "group:create": the new group, and the ids the server left out of it ("notAdded": users
+   * who may not be added by this user, or are no users). Null offline, on a refusal or a time-out.
+   */
+  createGroup(memberUserIds: readonly string[], name: string): Promise<CreatedGroupAnswer | null> {
+    return this._request<CreatedGroupAnswer | null>(
       'createGroup',
       SocketEvents.groupCreate,
       { name, memberUserIds: [...memberUserIds] },
       this._timings.groupTimeoutMs,
-      (ack) => this._okObject(ack, 'group'),
+      (ack) => {
+        const group = this._okObject(ack, 'group');
+        if (group === null) return null;
+        // The group exists either way: a malformed list names nobody rather than losing the group.
+        const listed = own(ack, 'notAdded');
+        const notAdded = Array.isArray(listed)
+          ? listed.filter((id): id is string => typeof id === 'string' && id !== '')
+          : [];
+        return { group, notAdded: [...new Set(notAdded)] };
+      },
       null,
     );
   }

@@ -554,7 +554,21 @@ describe('SocketService requests', () => {
       (s) => s.createGroup(['u2'], 'T'),
       'group:create',
       { ok: true, group: { id: 'g1' } },
-      { id: 'g1' },
+      { group: { id: 'g1' }, notAdded: [] },
+    ],
+    [
+      'create group, some members left out',
+      (s) => s.createGroup(['u2', 'u3', 'u4'], 'T'),
+      'group:create',
+      { ok: true, group: { id: 'g1' }, notAdded: ['u3', 7, 'u4', 'u3', ''] },
+      { group: { id: 'g1' }, notAdded: ['u3', 'u4'] },
+    ],
+    [
+      'create group, a malformed left-out list',
+      (s) => s.createGroup(['u2'], 'T'),
+      'group:create',
+      { ok: true, group: { id: 'g1' }, notAdded: 'u3' },
+      { group: { id: 'g1' }, notAdded: [] },
     ],
     ['create group, group a list', (s) => s.createGroup(['u2'], 'T'), 'group:create', { ok: true, group: [] }, null],
     [

@@ -1,7 +1,7 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
 import type { GroupSocket } from '../services/group_service';
-import { groupChangeTexts, type GroupChangeAnswer } from '../services/socket_requests';
+import { groupChangeTexts, type CreatedGroupAnswer, type GroupChangeAnswer } from '../services/socket_requests';
 import { Deferred } from './async';
 
 /** A group as the server sends it; I am its admin. */
@@ -29,7 +29,12 @@ export class FakeGroupSocket implements GroupSocket {
     this.emits.push(`send ${groupId} ${messageId} ${text}`);
     return this.sendResult instanceof Deferred ? this.sendResult.promise : this.sendResult;
   });
-  createGroup = jest.fn(async () => this.createAnswer);
+  /** The ids "group:create" names as not added. */
+  notAdded: string[] = [];
+  createGroup = jest.fn(
+    async (): Promise<CreatedGroupAnswer | null> =>
+      this.createAnswer === null ? null : { group: this.createAnswer, notAdded: this.notAdded },
+  );
   joinGroupViaCode = jest.fn(async () => this.createAnswer);
   createGroupInvite = jest.fn(async (): Promise<string | null> => 'CODE1234');
   leaveGroup = jest.fn(async () => this.leaveResult);

@@ -5,6 +5,7 @@ import type { ContactModel } from '../../models/contact_model';
 import type { GroupModel } from '../../models/group_model';
 import { ContactService } from '../../services/contact_service';
 import { GroupService } from '../../services/group_service';
+import { shownPhone } from '../../ui/phone_text';
 import { ScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 
@@ -33,6 +34,13 @@ export const groupCreateTexts = {
   noName: 'Give your group a name',
   noMembers: 'Selected contacts must be on Ravlo to add to a group',
   failed: 'Couldn’t create the group — check your connection and try again',
+  /** Members the server left out: only people who added you back can be added. */
+  notAdded: (who: readonly string[]): string =>
+    who.length === 1
+      ? `${who[0]} wasn’t added — they haven’t added you as a contact`
+      : who.length <= 3
+        ? `${who.slice(0, -1).join(', ')} and ${who[who.length - 1]} weren’t added — they haven’t added you as a contact`
+        : `${who.length} people weren’t added — they haven’t added you as a contact`,
 } as const;
 
 function byLowerName(a: ContactModel, b: ContactModel): number {
@@ -121,18 +129,30 @@ export class GroupCreateScreenState extends ScreenState {
     }
     this.creating = true;
     this.notify();
-    let group: GroupModel | null = null;
+    let created: { group: GroupModel; notAdded: string[] } | null = null;
     try {
-      group = await this._deps.groups.createGroup(unique, name);
+      created = await this._deps.groups.createGroup(unique, name);
     } finally {
       this.creating = false;
     }
     if (this.disposed) return;
     this.notify();
-    if (group === null) {
+    if (created === null) {
       this._deps.showSnack(groupCreateTexts.failed);
       return;
     }
-    this._deps.navigator.replaceDirect('group-chat', { groupId: group.id });
+    this._deps.navigator.replaceDirect('group-chat', { groupId: created.group.id });
+    // The group opens all the same; the snack bar outlives this page.
+    if (created.notAdded.length > 0) {
+      const who = created.notAdded.map((id) => this._memberLabel(id));
+      this._deps.showSnack(groupCreateTexts.notAdded(who));
+    }
+  }
+
+  /** A member as this user knows them: the contact's name, else the number. */
+  private _memberLabel(userId: string): string {
+    const contact = this.contacts.value.find((c) => c.userId === userId && c.name.trim() !== '');
+    if (contact) return contact.name.trim();
+    return /^\d+$/.test(userId) ? shownPhone(`+${userId}`) : userId;
   }
 }

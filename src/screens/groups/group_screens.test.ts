@@ -3,6 +3,7 @@ import { ObservableValue } from '../../core/observable_value';
 import { ContactModel } from '../../models/contact_model';
 import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { GroupService } from '../../services/group_service';
+import type { CreatedGroupAnswer } from '../../services/socket_requests';
 import { Deferred, settle } from '../../test_support/async';
 import { FakeGroupSocket, groupMap } from '../../test_support/fake_group_socket';
 import { recordingNavigator } from '../../test_support/recording_navigator';
@@ -172,16 +173,38 @@ describe('group create', () => {
     state.setQuery('bob');
     state.setName(' Trip ');
     socket.createAnswer = groupMap('g9', 'Trip');
-    const answer = new Deferred<typeof socket.createAnswer>();
+    const answer = new Deferred<CreatedGroupAnswer | null>();
     socket.createGroup.mockReturnValueOnce(answer.promise);
     const pending = state.create();
     expect(state.creating).toBe(true);
     expect(state.canCreate).toBe(false);
-    answer.resolve(groupMap('g9', 'Trip'));
+    answer.resolve({ group: groupMap('g9', 'Trip'), notAdded: [] });
     await pending;
     expect(socket.createGroup).toHaveBeenCalledWith(['u-bob', 'u-ann'], 'Trip');
     expect(journal).toEqual(['replace group-chat']);
     expect(service.byId('g9')?.name).toBe('Trip');
+  });
+
+  it('still opens the group when the server leaves members out, and names them', async () => {
+    const { state, socket, journal, snacks } = await createRig();
+    await settle();
+    state.toggle(book[0]!);
+    state.toggle(book[1]!);
+    state.setName('Trip');
+    socket.createAnswer = groupMap('g9', 'Trip');
+    // A member who is no contact here is named by the number the id stands for.
+    socket.notAdded = ['u-bob', '8801612345678'];
+    await state.create();
+    expect(journal).toEqual(['replace group-chat']);
+    expect(snacks).toEqual(['bob and +880 1612 345678 weren’t added — they haven’t added you as a contact']);
+  });
+
+  it.each([
+    [['Ann'], 'Ann wasn’t added — they haven’t added you as a contact'],
+    [['Ann', 'bob', 'Eve'], 'Ann, bob and Eve weren’t added — they haven’t added you as a contact'],
+    [['Ann', 'bob', 'Eve', 'Dora'], '4 people weren’t added — they haven’t added you as a contact'],
+  ])('names up to three left-out members, else counts them: %j', (who, text) => {
+    expect(groupCreateTexts.notAdded(who)).toBe(text);
   });
 
   it('a failed create keeps name and selection and says so', async () => {
