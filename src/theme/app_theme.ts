@@ -9,6 +9,8 @@ export const Brand = {
   secondaryText: '#9AA4B2',
   danger: '#FF5A5F',
   white: '#FFFFFF',
+  /** Online, available, success. */
+  green: '#2ECC71',
   /** Left to right, accent to second accent. */
   gradient: ['#00D4FF', '#6C5CE7'] as const,
 } as const;

@@ -5,8 +5,6 @@ import { Brand } from '../../theme/app_theme';
 import type { IconName } from '../home/home_views';
 import type { HistoryItem } from './call_info_screen_state';
 
-const green = '#2ECC71';
-
 /** One of the four equal actions under the name. */
 export function InfoAction(props: { icon: IconName; label: string; onPress: () => void }): React.JSX.Element {
   return (
@@ -28,7 +26,7 @@ export function InfoAction(props: { icon: IconName; label: string; onPress: () =
 export function CallHistoryRow(props: { item: Extract<HistoryItem, { kind: 'call' }> }): React.JSX.Element {
   const { item } = props;
   const icon: IconName = item.missed ? 'call-missed' : item.outgoing ? 'call-made' : 'call-received';
-  const color = item.missed ? Brand.danger : green;
+  const color = item.missed ? Brand.danger : Brand.green;
   return (
     <View style={styles.row} testID={`call-info-row-${item.call.id}`}>
       <View style={styles.rowIcon}>

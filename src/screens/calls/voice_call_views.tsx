@@ -9,8 +9,7 @@ import type { VoiceCallScreenState } from './voice_call_screen_state';
 
 const native = Platform.OS !== 'web';
 const amber = '#FFB020';
-const green = '#2ECC71';
-const toneColor = { accent: Brand.accent, amber, green, red: Brand.danger } as const;
+const toneColor = { accent: Brand.accent, amber, green: Brand.green, red: Brand.danger } as const;
 
 /** Down arrow (End), the title with the phase chip, and a menu button without an action. */
 export function CallTopBar(props: { phase: VoiceCallUiState; onDown: () => void; title?: string }): React.JSX.Element {
@@ -58,11 +57,11 @@ export function CallInfoBadges(props: { view: CallView; blink: Animated.Value })
   return (
     <View style={styles.badges}>
       <InfoBadge icon="lock" text="Encrypted" color={Brand.accent} />
-      <InfoBadge icon="hd" text="HD Voice" color={green} />
+      <InfoBadge icon="hd" text="HD Voice" color={Brand.green} />
       <InfoBadge
         icon="network-check"
         text={quality}
-        color={quality === 'Reconnecting' ? amber : green}
+        color={quality === 'Reconnecting' ? amber : Brand.green}
         testID="call-quality"
       />
       <RecBadge view={props.view} blink={props.blink} />

@@ -9,8 +9,6 @@ import type { IconName } from '../home/home_views';
 import { type ChatDetailsArgs, type ChatDetailsDeps, ChatDetailsScreenState } from './chat_details_screen_state';
 import { shownName, shownPhone } from '../../ui/phone_text';
 
-const green = '#2ECC71';
-
 function ActionButton(props: { icon: IconName; label: string; onPress: () => void }): React.JSX.Element {
   return (
     <Pressable
@@ -93,7 +91,7 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
           {phone !== null ? <DetailsTile icon="phone" title="Phone" subtitle={phone} testID="details-phone" /> : null}
           <DetailsTile
             icon="circle"
-            iconColor={state.isOnline ? green : Brand.secondaryText}
+            iconColor={state.isOnline ? Brand.green : Brand.secondaryText}
             title="Status"
             subtitle={state.isOnline ? 'Online' : 'Offline'}
             testID="details-status"
@@ -156,7 +154,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', marginTop: 12 },
   name: { color: Brand.white, fontSize: 24, fontWeight: '800', marginTop: 14, textAlign: 'center' },
   presence: { color: Brand.secondaryText, fontSize: 14, marginTop: 4 },
-  online: { color: green },
+  online: { color: Brand.green },
   phone: { color: Brand.secondaryText, fontSize: 14, marginTop: 2 },
   actions: { flexDirection: 'row', justifyContent: 'center', marginTop: 20, marginBottom: 8 },
   action: {

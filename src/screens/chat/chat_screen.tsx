@@ -59,7 +59,7 @@ function ChatBackground(): React.JSX.Element {
   return (
     <GlowBackdrop size={260} glows={chatGlows}>
       <LinearGradient
-        colors={['#07111F', '#0B1830', '#07111F']}
+        colors={[Brand.background, '#0B1830', Brand.background]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
     width: 11,
     height: 11,
     borderRadius: 6,
-    backgroundColor: '#2ECC71',
+    backgroundColor: Brand.green,
     borderWidth: 2,
     borderColor: Brand.background,
   },
@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
   titleBox: { flex: 1, marginLeft: 10 },
   name: { color: Brand.white, fontSize: 17, fontWeight: '700' },
   presence: { color: Brand.secondaryText, fontSize: 12, marginTop: 2 },
-  online: { color: '#2ECC71' },
+  online: { color: Brand.green },
   count: { flex: 1, color: Brand.white, fontSize: 18, fontWeight: '700', marginLeft: 6 },
   notice: {
     color: Brand.danger,

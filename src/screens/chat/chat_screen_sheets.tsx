@@ -36,9 +36,15 @@ interface AttachEntry {
 }
 
 const attachEntries: readonly AttachEntry[] = [
-  { choice: 'gallery', icon: 'image', title: 'Gallery', subtitle: 'Send photo or video', tint: '#00D4FF' },
-  { choice: 'document', icon: 'description', title: 'Document', subtitle: 'PDF, doc, zip and more', tint: '#6C5CE7' },
-  { choice: 'location', icon: 'location-on', title: 'Location', subtitle: 'Share current location', tint: '#2ECC71' },
+  { choice: 'gallery', icon: 'image', title: 'Gallery', subtitle: 'Send photo or video', tint: Brand.accent },
+  {
+    choice: 'document',
+    icon: 'description',
+    title: 'Document',
+    subtitle: 'PDF, doc, zip and more',
+    tint: Brand.accent2,
+  },
+  { choice: 'location', icon: 'location-on', title: 'Location', subtitle: 'Share current location', tint: Brand.green },
   { choice: 'contact', icon: 'person', title: 'Contact', subtitle: 'Share a contact', tint: '#FFB020' },
 ];
 

@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   detail: { color: Brand.secondaryText, fontSize: 13, marginTop: 3 },
-  online: { color: '#2ECC71' },
+  online: { color: Brand.green },
   tileAction: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
   avatar: {
     width: 46,
@@ -355,7 +355,7 @@ const styles = StyleSheet.create({
     width: 12,
     height: 12,
     borderRadius: 6,
-    backgroundColor: '#2ECC71',
+    backgroundColor: Brand.green,
     borderWidth: 2,
     borderColor: Brand.background,
   },

@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   ticker: { color: Brand.accent, fontSize: 16, fontWeight: '700', marginLeft: 8, marginBottom: 6 },
   cardNumber: { color: Brand.white, fontFamily: mono, fontSize: 16, letterSpacing: 1, marginTop: 10 },
   chainRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  greenDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#2ECC71', marginRight: 8 },
+  greenDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Brand.green, marginRight: 8 },
   chainText: { color: Brand.secondaryText, fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
   action: {
     flex: 1,
@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
   actionLabelDim: { color: Brand.secondaryText },
   sheet: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
   sheetTitle: { color: Brand.white, fontSize: 19, fontWeight: '700', marginBottom: 16 },
-  qrBox: { backgroundColor: '#FFFFFF', padding: 12, borderRadius: 14 },
+  qrBox: { backgroundColor: Brand.white, padding: 12, borderRadius: 14 },
   sheetAddress: {
     color: Brand.white,
     fontFamily: mono,

@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   name: { color: Brand.white, fontSize: 22, fontWeight: '800' },
   hint: { color: Brand.secondaryText, fontSize: 14, marginTop: 6, marginBottom: 22 },
-  codeBox: { backgroundColor: '#FFFFFF', padding: 16, borderRadius: 18 },
+  codeBox: { backgroundColor: Brand.white, padding: 16, borderRadius: 18 },
   noId: { width: 220, height: 220, alignItems: 'center', justifyContent: 'center' },
   noIdText: { color: '#333333', fontSize: 15, fontWeight: '600' },
   userId: { color: Brand.secondaryText, fontFamily: 'monospace', fontSize: 12, fontWeight: '700', marginTop: 14 },
