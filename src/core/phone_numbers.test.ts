@@ -1,5 +1,5 @@
 import { callingCodeOf, toE164 as serverToE164 } from '../../server/phones';
-import { countryOfPhone, formatPhone, toE164, userIdOfPhone } from './phone_numbers';
+import { countryOfPhone, formatPhone, isUserId, toE164, userIdOfPhone } from './phone_numbers';
 
 const examples: Record<string, string> = {
   BD: '+8801712345678',
@@ -91,5 +91,31 @@ describe('phone numbers as shown', () => {
     ['', 'BD', ''],
   ])('%j (country %p) reads %j', (text, country, shown) => {
     expect(formatPhone(text, country)).toBe(shown);
+  });
+});
+
+describe('user ids', () => {
+  it.each([
+    ['15550000002', true],
+    ['8801712345678', true],
+    ['123456', true],
+    ['123456789012345', true],
+    ['12345', false],
+    ['1234567890123456', false],
+    ['', false],
+    ['+15550000002', false],
+    ['1555 000 0002', false],
+    ['Mallory', false],
+    ['١٥٥٥٠٠٠٠٠٠٢', false],
+    ['１５５５０００００２', false],
+    ['15550000002\n', false],
+  ])('%j is a user id: %s', (text, expected) => {
+    expect(isUserId(text)).toBe(expected);
+  });
+
+  it('the user id of every possible phone is one', () => {
+    for (const phone of ['+15550000002', '+8801712345678', '+442071838750']) {
+      expect(isUserId(userIdOfPhone(phone))).toBe(true);
+    }
   });
 });

@@ -54,3 +54,11 @@ export function userIdOfPhone(e164: string): string {
 function isCountryCode(code: string | null | undefined): code is CountryCode {
   return typeof code === 'string' && /^[A-Z]{2}$/.test(code) && code in metadata.countries;
 }
+
+/** The digits of an E.164 number (a country code and a national number): 6 to 15 ASCII digits. */
+const userIdPattern = /^[0-9]{6,15}$/;
+
+/** Whether `text` can be a user id: the digits of a phone number, nothing else. */
+export function isUserId(text: string | null | undefined): text is string {
+  return typeof text === 'string' && userIdPattern.test(text);
+}

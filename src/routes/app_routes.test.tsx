@@ -150,6 +150,19 @@ describe('AppRoutes.generateRoute', () => {
     expect(status.props).toMatchObject({ userId: '' });
   });
 
+  it.each([
+    ['15550000002', '15550000002'],
+    ['Mallory', null],
+    ['+15550000002', null],
+    ['1555', null],
+    ['1'.repeat(16), null],
+    ['١٥٥٥٠٠٠٠٠٠٢', null],
+    ['', null],
+  ])('a chat opened with the other id %j gets %j', (given, expected) => {
+    const chat = AppRoutes.generateRoute({ name: '/chat', arguments: { remoteUserId: given } }) as Page;
+    expect(chat.props.remoteUserId).toBe(expected);
+  });
+
   it('a chat takes neither presence nor an own id from its arguments; a viewer no stories', () => {
     const args = { name: 'Mallory', online: true, myUserId: '999', remoteUserId: '15550000002' };
     const chat = AppRoutes.generateRoute({ name: '/chat', arguments: args }) as Page;

@@ -3,7 +3,7 @@ import { PlainPage } from '../ui/plain_page';
 import { SplashScreen } from '../screens/auth/splash_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { OtpScreen } from '../screens/auth/otp_screen';
-import { argBool, argText, argTextOrNull, argumentMap, chatDetailsArgs } from './route_args';
+import { argBool, argText, argTextOrNull, argUserIdOrNull, argumentMap, chatDetailsArgs } from './route_args';
 import type { JsonMap } from '../core/map_readers';
 import {
   BlockUserScreen,
@@ -70,8 +70,9 @@ const table: ReadonlyArray<readonly [string, Builder]> = [
   [
     '/chat',
     (a) => (
-      // The own id is the signed-in user's; name and presence are looked up by the other id.
-      <ChatScreen name={argText(a, 'name')} remoteUserId={argTextOrNull(a, 'remoteUserId')} />
+      // The own id is the signed-in user's; name and presence are looked up by the other id. An id
+      // that is no phone's digits opens the page without one, which refuses to chat.
+      <ChatScreen name={argText(a, 'name')} remoteUserId={argUserIdOrNull(a, 'remoteUserId')} />
     ),
   ],
   [

@@ -1,5 +1,6 @@
 import { LocalDateTime } from '../core/local_date_time';
 import { isPlainMap, own, type JsonMap } from '../core/map_readers';
+import { isUserId } from '../core/phone_numbers';
 
 /** The argument map of a route: a string-keyed map, or an empty map for anything else. */
 export function argumentMap(args: unknown): JsonMap {
@@ -14,6 +15,12 @@ export function argText(map: JsonMap, key: string, fallback = ''): string {
 export function argTextOrNull(map: JsonMap, key: string): string | null {
   const v = own(map, key);
   return v === undefined || v === null ? null : String(v);
+}
+
+/** A user id argument (a phone's digits), or null when missing or of any other form. */
+export function argUserIdOrNull(map: JsonMap, key: string): string | null {
+  const v = own(map, key);
+  return typeof v === 'string' && isUserId(v) ? v : null;
 }
 
 export function argBool(map: JsonMap, key: string, fallback = false): boolean {

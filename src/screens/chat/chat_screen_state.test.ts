@@ -28,8 +28,13 @@ describe('identity', () => {
     expect(ids(rig.state)).toEqual(['h1']);
   });
 
-  it('without the other user id loads nothing, subscribes to nothing and sends no signal', async () => {
-    const rig = await build({ remoteUserId: '' }, { storedMessages: [stored()] });
+  it.each([
+    ['without the other user id', { remoteUserId: '' }, {}],
+    ['with the own id as the other', { remoteUserId: me }, {}],
+    ['with the signed-in id as the other', { myUserId: '', remoteUserId: me }, { signedIn: me }],
+  ])('%s loads nothing, subscribes to nothing and sends no signal', async (_, props, opts) => {
+    const rig = await build(props, { storedMessages: [stored()], ...opts });
+    expect(rig.state.remoteUserId).toBe('');
     expect(rig.state.canChat).toBe(false);
     expect(rig.chat.messages.hasListener).toBe(false);
     rig.state.composer.setInputText('hi');

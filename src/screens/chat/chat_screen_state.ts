@@ -87,7 +87,9 @@ export class ChatScreenState extends ScreenState {
     this._deps = withDefaults(deps);
     const given = props.myUserId ?? '';
     this.myUserId = given !== '' ? given : (this._deps.signedInUserId() ?? '');
-    this.remoteUserId = props.remoteUserId ?? '';
+    // A chat with oneself has no other side: it is refused like a chat without the other id.
+    const remote = props.remoteUserId ?? '';
+    this.remoteUserId = remote === this.myUserId ? '' : remote;
     this.peer = new ChatPeer(this.remoteUserId, props.name ?? '', this._deps, () => this.notify());
     this.canChat = this.myUserId !== '' && this.remoteUserId !== '';
     this.chatId = this.canChat ? ChatHistoryService.makeChatId(this.myUserId, this.remoteUserId) : '';
