@@ -107,3 +107,22 @@ describe('ProfileSyncService', () => {
     expect(await r.profile.hasUnsentChange()).toBe(false);
   });
 });
+
+describe('ProfileSyncService sending a change', () => {
+  it.each<[string, JsonMap | null, string, string, number]>([
+    ['keeps what was sent', { name: 'Ann Lee', about: 'Busy' }, 'Ann Lee', 'Busy', 0],
+    ['cut and cleaned the texts', { name: 'Ann', about: 'Bu' }, 'Ann', 'Bu', 1],
+    ['sends no profile back', null, 'Ann Lee', 'Busy', 0],
+    ['keeps an empty name', { name: '', about: 'Busy' }, 'Ann Lee', 'Busy', 0],
+  ])('when the server %s, the phone keeps the same', async (_, user, name, about, changes) => {
+    const r = rig({ answer: { ok: true, user, error: null } });
+    r.auth.name = 'Ann Lee';
+    await r.profile.saveAbout('Busy');
+    const seen: number[] = [];
+    r.sync.changed.listen(() => seen.push(1));
+    expect(await r.sync.send('Ann Lee', 'Busy', null)).toEqual({ kind: 'sent' });
+    expect(r.auth.name).toBe(name);
+    expect((await r.profile.load()).about).toBe(about);
+    expect(seen).toHaveLength(changes);
+  });
+});

@@ -108,10 +108,31 @@ export class ProfileSyncService {
           : { kind: 'refused', error: answer.error ?? '' };
     try {
       await this._profile.setUnsentChange(outcome.kind === 'unsent');
+      if (answer?.ok === true && answer.user !== null) await this._keepAnswered(answer.user, name, about);
     } catch (error) {
       log(TAG, `storing the change's state failed: ${errorText(error)}`);
     }
     return outcome;
+  }
+
+  /**
+   * The name and about text as the server kept them from a change (it strips characters and cuts
+   * long texts), so this phone shows what others see.
+   */
+  private async _keepAnswered(user: JsonMap, sentName: string, sentAbout: string): Promise<void> {
+    let changed = false;
+    const name = textField(user, 'name');
+    if (name !== null && name.trim() !== '' && name !== sentName) {
+      await this._auth.updateProfile(name, this._auth.phone ?? '');
+      await this._profile.saveName(name);
+      changed = true;
+    }
+    const about = textField(user, 'about');
+    if (about !== null && about !== sentAbout) {
+      await this._profile.saveAbout(about);
+      changed = true;
+    }
+    if (changed) this.changed.add(undefined);
   }
 
   private async _sync(): Promise<void> {

@@ -226,3 +226,41 @@ describe('EditProfileScreenState', () => {
     },
   );
 });
+
+describe('EditProfileScreenState names', () => {
+  it.each([
+    ['a plain name', 'Ann Lee', 'Ann Lee'],
+    ['control characters', 'Ann\u0000\n\tLee', 'AnnLee'],
+    ['a right-to-left override', 'Ann \u202Eeel', 'Ann eel'],
+    ['isolates and marks', '\u2066Ann\u2069\u200F Lee\u061C', 'Ann Lee'],
+    ['more than 64 characters', 'y'.repeat(70), 'y'.repeat(64)],
+    ['64 emoji and more', '😀'.repeat(66), '😀'.repeat(64)],
+  ])('the name field keeps %s as the server would', async (_, typed, shown) => {
+    const r = rig();
+    r.state.init();
+    await settle();
+    r.state.setName(typed);
+    expect(r.state.name).toBe(shown);
+    await r.state.save();
+    await settle();
+    expect(r.auth.name).toBe(shown);
+    expect(r.emitted).toContain(`name ${shown}`);
+  });
+
+  it('opens with the stored name cleaned', () => {
+    expect(rig({ name: 'Eve\u202E\u0007' }).state.name).toBe('Eve');
+  });
+
+  it("after a save, the name and about text are what the server's answer kept", async () => {
+    const r = rig({ answer: { ok: true, user: { userId: '1', name: 'Ann', about: 'Kept short' }, error: null } });
+    r.state.init();
+    await settle();
+    r.state.setName('Ann Lee');
+    r.state.setAbout('Kept short, the rest cut');
+    await r.state.save();
+    await settle();
+    expect(r.auth.name).toBe('Ann');
+    expect(await r.profile.storedName()).toBe('Ann');
+    expect(await r.prefs.getString(ProfileService.keyAbout)).toBe('Kept short');
+  });
+});

@@ -1,3 +1,4 @@
+import { typedName } from '../../core/display_names';
 import { errorText, log } from '../../core/logger';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import type { PickedFile } from '../../platform/media_picker';
@@ -67,7 +68,7 @@ export class EditProfileScreenState extends ScreenState {
   constructor(deps: Partial<EditProfileDeps> = {}) {
     super();
     this._deps = withDefaults(deps);
-    this.name = this._deps.auth.name ?? '';
+    this.name = typedName(this._deps.auth.name ?? '');
   }
 
   get phone(): string {
@@ -98,13 +99,14 @@ export class EditProfileScreenState extends ScreenState {
     this.notify();
   }
 
+  /** The name as the server would keep it: without control or reordering characters, 64 at most. */
   setName(text: string): void {
-    this.name = text;
+    this.name = typedName(text);
     this.notify();
   }
 
   setAbout(text: string): void {
-    this.about = text.slice(0, ProfileService.aboutMaxLength);
+    this.about = typedName(text, ProfileService.aboutMaxLength);
     this.notify();
   }
 
@@ -158,7 +160,7 @@ export class EditProfileScreenState extends ScreenState {
   /** Validates and stores; waits for a running upload so its URL is saved and announced. */
   async save(): Promise<void> {
     if (this.saving || this.loading) return;
-    const name = this.name.trim();
+    const name = typedName(this.name).trim();
     if (name.length < 2) {
       this._deps.showSnack(nameTooShortText);
       return;
