@@ -50,6 +50,8 @@ function harness(
     },
   };
   const tokens = new OtpGateway(http, 'http://server.test');
+  // Where in the page sequence the lock-screen call question was led to.
+  const leads: number[] = [];
   const deps: OtpDeps = {
     navigator: recordingNavigator(nav),
     showSnack: (t) => snacks.push(t),
@@ -75,9 +77,12 @@ function harness(
       signOuts.push(logins.length);
     },
     isOnboardingCompleted: async () => opts.onboarded ?? false,
+    leadToCallScreenAccess: async () => {
+      leads.push(nav.length);
+    },
   };
   const state = new OtpScreenState(opts.phone ?? '+880 1711-223344', deps);
-  return { state, nav, snacks, logins, signOuts, requests, lines };
+  return { state, nav, snacks, logins, signOuts, requests, lines, leads };
 }
 
 function typeCode(state: OtpScreenState, code: string): void {
@@ -121,6 +126,8 @@ describe('OtpScreenState', () => {
     expect(h.requests[0]!.headers!.Authorization).toBe('Bearer ticket-1');
     expect(h.requests[0]!.body).toBe('{"userId":"8801711223344","name":"Ravlo User","phone":"+880 1711-223344"}');
     expect(h.nav).toEqual(['connect', 'reset onboarding']);
+    // The lock-screen call question comes once, over the next page.
+    expect(h.leads).toEqual([2]);
     expect(h.lines).toContain('[OtpScreen] TOKEN RECEIVED: yes');
     // No token, ticket, code or phone number (nor the user id made of it) in any line.
     expect(h.lines.join('\n')).not.toMatch(/tok-123|ticket-1|123456|1711223344|1711-223344/);
@@ -135,6 +142,7 @@ describe('OtpScreenState', () => {
     await run;
     expect(h.logins).toHaveLength(1);
     expect(h.nav).toEqual(['restart']);
+    expect(h.leads).toEqual([]);
     expect(h.snacks).toEqual([]);
   });
 
@@ -241,6 +249,7 @@ describe('OtpScreenState', () => {
     await run;
     expect(h.signOuts).toEqual([1]);
     expect(h.nav).toEqual(['connect']);
+    expect(h.leads).toEqual([]);
   });
 
   it('the countdown reaches 0 and a resend clears the boxes and restarts it', async () => {

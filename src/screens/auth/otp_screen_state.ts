@@ -3,6 +3,8 @@ import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { errorText } from '../../core/logger';
 import { OtpGateway } from '../../services/otp_gateway';
+import { CallScreenAccessLead } from '../../services/call_screen_access_lead';
+import { showConfirmDialog } from '../../ui/confirm_dialog';
 import { defaultSignInDeps, SignInService, type SignInDeps } from '../../services/sign_in_service';
 
 export interface OtpDeps extends SignInDeps {
@@ -10,6 +12,8 @@ export interface OtpDeps extends SignInDeps {
   showSnack: ShowSnack;
   wait: (ms: number) => Promise<void>;
   gateway: Pick<OtpGateway, 'requestCode' | 'verify' | 'requestToken'>;
+  /** After a sign-in: asks once whether incoming calls may show over the lock screen. */
+  leadToCallScreenAccess: () => Promise<unknown>;
 }
 
 function defaultDeps(): OtpDeps {
@@ -19,6 +23,7 @@ function defaultDeps(): OtpDeps {
     showSnack: showSnackBar,
     wait: delay,
     gateway: OtpGateway.instance,
+    leadToCallScreenAccess: () => CallScreenAccessLead.withDefaults(showConfirmDialog).leadOnce(),
   };
 }
 
@@ -138,6 +143,8 @@ export class OtpScreenState extends ScreenState {
       const outcome = await this._signIn.signIn(this.phone, this.otpCode, () => !this.disposed);
       if (outcome.kind === 'signedIn') {
         this._deps.navigator.resetToDirect(outcome.onboardingCompleted ? 'home' : 'onboarding');
+        // Over the next page; the lead logs its own failures.
+        void this._deps.leadToCallScreenAccess();
       }
     } catch (error) {
       if (this.disposed) return;
