@@ -1,8 +1,8 @@
 // Generates the Android project offline for a development and a release build, each in a
 // temporary copy of the project, and checks the generated manifest and Gradle files against
 // the app's rules: the permission allow-list (android_permissions.js), cleartext traffic only in
-// development, the ads app id, the secure-store backup rules and the Firebase plugin only when a
-// Firebase file is given. A release build with a plain-HTTP server URL must be refused.
+// development, the ads app id, the app's own native modules linked, the secure-store backup rules
+// and the Firebase plugin only when a Firebase file is given. A release build with a plain-HTTP server URL must be refused.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,7 +27,8 @@ const TEMPLATE = 'expo-template-bare-minimum';
 // Components other apps may start: the launcher activity, and receivers that only the system
 // sends to (each filters a protected system broadcast).
 const EXPORTED_ALLOWED = new Set(['.MainActivity', 'app.notifee.core.AlarmPermissionBroadcastReceiver']);
-const PROJECT_FILES = ['app.config.js', 'android_permissions.js', 'package.json', 'plugins', 'assets'];
+const PROJECT_FILES = ['app.config.js', 'android_permissions.js', 'package.json', 'plugins', 'assets', 'modules'];
+const CALL_SCREEN_ACCESS_CLASS = 'com.ravlo.callscreenaccess.CallScreenAccessModule';
 const DEV_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const RELEASE_ADS_APP_ID = releaseCheckEnv.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID;
 
@@ -237,6 +238,8 @@ async function checkVariant(variant, dir, libraries, problems) {
     if (main?.$[attr] !== 'true') fail(`MainActivity lacks ${attr}="true".`);
   }
 
+  await checkCallScreenAccess(dir, android, fail);
+
   if (!fs.existsSync(path.join(android, 'app/src/main/res/raw/incoming_call.mp3'))) {
     fail('the ringtone of the calls channel (res/raw/incoming_call.mp3) is missing.');
   }
@@ -323,6 +326,48 @@ async function checkVariant(variant, dir, libraries, problems) {
   const mainSource = mainApplication ? fs.readFileSync(mainApplication, 'utf8') : '';
   if (!mainSource.includes(screenCapture.ENABLE))
     fail('MainApplication.kt does not switch on the media-projection service of screen sharing.');
+}
+
+/**
+ * The app's own native module of the lock-screen call grant is linked: settings.gradle links
+ * Expo modules through the autolinking, and its resolution (what Gradle runs) lists the module
+ * from modules/, with the native names the JavaScript port calls.
+ */
+async function checkCallScreenAccess(dir, android, fail) {
+  const settings = fs.readFileSync(path.join(android, 'settings.gradle'), 'utf8');
+  if (!settings.includes('useExpoModules()')) fail('settings.gradle does not link the Expo modules.');
+  const { code, output } = await run(
+    dir,
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    {},
+  );
+  let resolved = null;
+  try {
+    resolved = code === 0 ? JSON.parse(output.slice(output.indexOf('{'))) : null;
+  } catch {
+    resolved = null;
+  }
+  if (!resolved) return fail(`the Expo modules autolinking did not resolve (exit ${code}):\n${output}`);
+  const entry = resolved.modules?.find((m) => m.packageName === 'call-screen-access');
+  const project = entry?.projects?.[0];
+  const moduleDir = path.join(dir, 'modules/call-screen-access/android');
+  if (
+    !project ||
+    fs.realpathSync(project.sourceDir) !== fs.realpathSync(moduleDir) ||
+    !project.modules?.some((m) => m.classifier === CALL_SCREEN_ACCESS_CLASS)
+  ) {
+    return fail('the call-screen-access module (modules/call-screen-access) is not linked into the Android build.');
+  }
+  const source = path.join(moduleDir, 'src/main/java', `${CALL_SCREEN_ACCESS_CLASS.replace(/\./g, '/')}.kt`);
+  const kotlin = fs.existsSync(source) ? fs.readFileSync(source, 'utf8') : '';
+  for (const name of [
+    'Name("CallScreenAccess")',
+    'Function("canUseFullScreenIntent")',
+    'Function("openFullScreenIntentSettings")',
+  ]) {
+    if (!kotlin.includes(name)) fail(`the call-screen-access module does not define ${name}.`);
+  }
+  if (!fs.existsSync(path.join(moduleDir, 'build.gradle'))) fail('the call-screen-access module has no build.gradle.');
 }
 
 /** Gradle's app-config step (expo-constants), run the way Gradle runs it. */

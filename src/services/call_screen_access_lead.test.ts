@@ -1,7 +1,11 @@
 import { MemoryRawStore } from '../platform/preferences/memory';
 import { TypedPreferences } from '../platform/preferences';
 import type { CallScreenAccessPlatform } from '../platform/call_screen_access';
-import { CALL_SCREEN_ACCESS_ASKED_KEY, CallScreenAccessLead, callScreenAccessQuestion } from './call_screen_access_lead';
+import {
+  CALL_SCREEN_ACCESS_ASKED_KEY,
+  CallScreenAccessLead,
+  callScreenAccessQuestion,
+} from './call_screen_access_lead';
 
 function setup(options: { available?: boolean; granted?: boolean; answer?: boolean; openFails?: boolean } = {}) {
   const access: CallScreenAccessPlatform & { openSetting: jest.Mock } = {

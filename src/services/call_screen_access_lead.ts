@@ -39,7 +39,11 @@ export class CallScreenAccessLead {
   constructor(private readonly _d: CallScreenAccessLeadDeps) {}
 
   static withDefaults(confirm: CallScreenAccessLeadDeps['confirm']): CallScreenAccessLead {
-    return new CallScreenAccessLead({ access: platformCallScreenAccess(), preferences: platformPreferences(), confirm });
+    return new CallScreenAccessLead({
+      access: platformCallScreenAccess(),
+      preferences: platformPreferences(),
+      confirm,
+    });
   }
 
   /** Resolves to true when the question was shown. */

@@ -8,6 +8,7 @@ export const nativeLibraries = [
   '@react-native-async-storage/async-storage',
   '@react-native-firebase/app',
   '@react-native-firebase/messaging',
+  'expo',
   'expo-audio',
   'expo-camera',
   'expo-clipboard',

@@ -11,10 +11,9 @@ interface Native {
 const mockCanUse = jest.fn(() => true);
 const mockOpen = jest.fn();
 
-jest.mock('expo', () => ({
-  ...jest.requireActual<object>('expo'),
-  requireOptionalNativeModule: jest.fn(),
-}));
+// The app's own module is reached through expo's loader: both are mocked with exactly what the
+// port calls.
+jest.mock('expo', () => mockNativeModule<typeof import('expo')>('expo', { requireOptionalNativeModule: jest.fn() }));
 
 const requireOptional = jest.mocked(requireOptionalNativeModule);
 
