@@ -17,6 +17,8 @@ interface Harness {
   signOuts: number[];
   requests: Array<{ url: string; headers?: Record<string, string>; body?: unknown }>;
   lines: string[];
+  // The page count when the lock-screen call question was led to, per sign-in.
+  leads: number[];
 }
 
 function harness(
