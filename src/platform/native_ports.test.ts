@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { nativeLibraries } from '../test_support/native_libraries';
+import { nativeLibraries, nativeModuleLoaders } from '../test_support/native_libraries';
 
 // Every native port has its own test that mocks each library the port imports, and every such
 // library is replaced under jest, so no test reaches a real native module unnoticed.
@@ -27,7 +27,7 @@ describe('native ports', () => {
     expect(fs.existsSync(path.join(__dirname, testFile))).toBe(true);
     const test = fs.readFileSync(path.join(__dirname, testFile), 'utf8');
     for (const library of importedLibraries(port)) {
-      expect(nativeLibraries).toContain(library);
+      expect([...nativeLibraries, ...nativeModuleLoaders]).toContain(library);
       expect(test).toContain(`jest.mock('${library}'`);
     }
   });

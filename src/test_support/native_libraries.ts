@@ -8,7 +8,6 @@ export const nativeLibraries = [
   '@react-native-async-storage/async-storage',
   '@react-native-firebase/app',
   '@react-native-firebase/messaging',
-  'expo',
   'expo-audio',
   'expo-camera',
   'expo-clipboard',
@@ -29,3 +28,10 @@ export const nativeLibraries = [
   'react-native-incall-manager',
   'react-native-webrtc',
 ];
+
+/**
+ * Expo's loader of native modules, through which the app reaches its own native modules
+ * (modules/). Libraries under jest load their views and modules through it for real, so it is
+ * not replaced for every test; a native port that imports it mocks it in its own test.
+ */
+export const nativeModuleLoaders = ['expo'];
