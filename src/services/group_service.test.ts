@@ -91,8 +91,15 @@ describe('GroupService list', () => {
     const { socket, service, storedIds } = await rig([groupMap('g1'), groupMap('g2')]);
     socket.createAnswer = groupMap('g3');
     const created = await service.createGroup(['u2'], 'g3');
-    expect(created?.group.id).toBe('g3');
+    expect(created !== null && 'group' in created ? created.group.id : null).toBe('g3');
     expect(await storedIds()).toEqual(['g1', 'g2', 'g3']);
+  });
+
+  it("a refused create gives the server's reason and stores nothing", async () => {
+    const { socket, service, storedIds } = await rig([groupMap('g1')]);
+    socket.createRefusal = 'A group name of 1 to 64 characters is required';
+    expect(await service.createGroup(['u2'], 'x')).toEqual({ refused: socket.createRefusal });
+    expect(await storedIds()).toEqual(['g1']);
   });
 
   it('a "created" event that races the acknowledgement leaves one entry', async () => {

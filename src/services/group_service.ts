@@ -9,7 +9,12 @@ import type { PreferencesStore } from '../platform/preferences';
 import { accountPreferences } from './account_data';
 import { AuthService } from './auth_service';
 import { SocketService } from './socket_service';
-import { groupChangeTexts, type CreatedGroupAnswer, type GroupChangeAnswer } from './socket_requests';
+import {
+  groupChangeTexts,
+  type CreatedGroupAnswer,
+  type GroupChangeAnswer,
+  type RefusedGroupAnswer,
+} from './socket_requests';
 import { BlockedUsersStore } from './blocked_users_store';
 import { ensureLoaded, readEach, StoredList, TimeIds } from './stored_list';
 
@@ -23,7 +28,7 @@ export interface GroupSocket {
   fetchMyGroups(): Promise<JsonMap[] | null>;
   fetchGroupHistory(groupId: string): Promise<JsonMap[] | null>;
   sendGroupMessage(groupId: string, messageId: string, text: string): Promise<boolean>;
-  createGroup(memberUserIds: readonly string[], name: string): Promise<CreatedGroupAnswer | null>;
+  createGroup(memberUserIds: readonly string[], name: string): Promise<CreatedGroupAnswer | RefusedGroupAnswer | null>;
   joinGroupViaCode(code: string): Promise<JsonMap | null>;
   createGroupInvite(groupId: string): Promise<string | null>;
   leaveGroup(groupId: string): Promise<boolean>;
@@ -225,13 +230,17 @@ export class GroupService {
 
   // ---- group operations -----------------------------------------------------------------
 
-  /** The created group and the ids the server did not add to it; null when it was not created. */
+  /**
+   * The created group and the ids the server did not add to it, or the server's reason for
+   * refusing it; null when there was no link or no answer.
+   */
   async createGroup(
     memberUserIds: readonly string[],
     name: string,
-  ): Promise<{ group: GroupModel; notAdded: string[] } | null> {
+  ): Promise<{ group: GroupModel; notAdded: string[] } | RefusedGroupAnswer | null> {
     if (!(await this._loaded())) return null;
     const answer = await this._deps.socket.createGroup(memberUserIds, name);
+    if (answer !== null && 'refused' in answer) return answer;
     const group = this._readGroup(answer?.group ?? null);
     if (group === null || answer === null) return null;
     // The "created" event may have come first: one entry per id either way.

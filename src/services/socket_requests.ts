@@ -11,6 +11,11 @@ export interface CreatedGroupAnswer {
   notAdded: string[];
 }
 
+/** A "group:create" the server refused, with its reason ("The server refused" when it gave none). */
+export interface RefusedGroupAnswer {
+  refused: string;
+}
+
 /** The server's answer to a profile change. */
 export interface ProfileUpdateAnswer {
   ok: boolean;
@@ -267,15 +272,21 @@ export abstract class SocketRequests extends SocketStreams {
 
   /**
    * "group:create": the new group, and the ids the server left out of it ("notAdded": users
-   * who may not be added by this user, or are no users). Null offline, on a refusal or a time-out.
+   * who may not be added by this user, or are no users), or the server's reason for refusing it.
+   * Null offline, on a time-out or on an answer without a group.
    */
-  createGroup(memberUserIds: readonly string[], name: string): Promise<CreatedGroupAnswer | null> {
-    return this._request<CreatedGroupAnswer | null>(
+  createGroup(memberUserIds: readonly string[], name: string): Promise<CreatedGroupAnswer | RefusedGroupAnswer | null> {
+    return this._request<CreatedGroupAnswer | RefusedGroupAnswer | null>(
       'createGroup',
       SocketEvents.groupCreate,
       { name, memberUserIds: [...memberUserIds] },
       this._timings.groupTimeoutMs,
       (ack) => {
+        if (own(ack, 'ok') === false) {
+          const error = own(ack, 'error');
+          const text = typeof error === 'string' ? error.trim() : '';
+          return { refused: text !== '' ? text : groupChangeTexts.refused };
+        }
         const group = this._okObject(ack, 'group');
         if (group === null) return null;
         // The group exists either way: a malformed list names nobody rather than losing the group.

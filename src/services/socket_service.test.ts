@@ -572,6 +572,21 @@ describe('SocketService requests', () => {
     ],
     ['create group, group a list', (s) => s.createGroup(['u2'], 'T'), 'group:create', { ok: true, group: [] }, null],
     [
+      'create group refused with a reason',
+      (s) => s.createGroup(['u2'], 'T'),
+      'group:create',
+      { ok: false, error: ' Name too long ' },
+      { refused: 'Name too long' },
+    ],
+    [
+      'create group refused without one',
+      (s) => s.createGroup(['u2'], 'T'),
+      'group:create',
+      { ok: false, error: 7 },
+      { refused: 'The server refused' },
+    ],
+    ['create group, no ok', (s) => s.createGroup(['u2'], 'T'), 'group:create', { group: { id: 'g1' } }, null],
+    [
       'join via code',
       (s) => s.joinGroupViaCode('c'),
       'group:join_via_code',

@@ -1,7 +1,12 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
 import type { GroupSocket } from '../services/group_service';
-import { groupChangeTexts, type CreatedGroupAnswer, type GroupChangeAnswer } from '../services/socket_requests';
+import {
+  groupChangeTexts,
+  type CreatedGroupAnswer,
+  type GroupChangeAnswer,
+  type RefusedGroupAnswer,
+} from '../services/socket_requests';
 import { Deferred } from './async';
 
 /** A group as the server sends it; I am its admin. */
@@ -31,9 +36,15 @@ export class FakeGroupSocket implements GroupSocket {
   });
   /** The ids "group:create" names as not added. */
   notAdded: string[] = [];
+  /** Set to refuse "group:create" with this reason. */
+  createRefusal: string | null = null;
   createGroup = jest.fn(
-    async (): Promise<CreatedGroupAnswer | null> =>
-      this.createAnswer === null ? null : { group: this.createAnswer, notAdded: this.notAdded },
+    async (): Promise<CreatedGroupAnswer | RefusedGroupAnswer | null> =>
+      this.createRefusal !== null
+        ? { refused: this.createRefusal }
+        : this.createAnswer === null
+          ? null
+          : { group: this.createAnswer, notAdded: this.notAdded },
   );
   joinGroupViaCode = jest.fn(async () => this.createAnswer);
   createGroupInvite = jest.fn(async (): Promise<string | null> => 'CODE1234');

@@ -3,6 +3,7 @@ import type { ObservableValue } from '../../core/observable_value';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import type { ContactModel } from '../../models/contact_model';
 import type { GroupModel } from '../../models/group_model';
+import { maxDisplayNameLength, typedName } from '../../core/display_names';
 import { ContactService } from '../../services/contact_service';
 import { GroupService } from '../../services/group_service';
 import { shownPhone } from '../../ui/phone_text';
@@ -42,6 +43,11 @@ export const groupCreateTexts = {
         ? `${who.slice(0, -1).join(', ')} and ${who[who.length - 1]} weren’t added — they haven’t added you as a contact`
         : `${who.length} people weren’t added — they haven’t added you as a contact`,
 } as const;
+
+/** The server's reason for not making the group, as shown. */
+export function groupRefusedText(error: string): string {
+  return `Couldn’t create the group: ${error}`;
+}
 
 function byLowerName(a: ContactModel, b: ContactModel): number {
   const x = a.name.toLowerCase();
@@ -95,8 +101,9 @@ export class GroupCreateScreenState extends ScreenState {
     return !this.creating && this.selected.size > 0;
   }
 
+  /** The name as the server would keep it: without control or reordering characters, 64 at most. */
   setName(text: string): void {
-    this.name = text;
+    this.name = typedName(text, maxDisplayNameLength);
     this.notify();
   }
 
@@ -113,7 +120,7 @@ export class GroupCreateScreenState extends ScreenState {
 
   async create(): Promise<void> {
     if (this.creating) return;
-    const name = this.name.trim();
+    const name = typedName(this.name).trim();
     if (name === '') {
       this._deps.showSnack(groupCreateTexts.noName);
       return;
@@ -129,7 +136,7 @@ export class GroupCreateScreenState extends ScreenState {
     }
     this.creating = true;
     this.notify();
-    let created: { group: GroupModel; notAdded: string[] } | null = null;
+    let created: { group: GroupModel; notAdded: string[] } | { refused: string } | null = null;
     try {
       created = await this._deps.groups.createGroup(unique, name);
     } finally {
@@ -139,6 +146,10 @@ export class GroupCreateScreenState extends ScreenState {
     this.notify();
     if (created === null) {
       this._deps.showSnack(groupCreateTexts.failed);
+      return;
+    }
+    if ('refused' in created) {
+      this._deps.showSnack(groupRefusedText(created.refused));
       return;
     }
     this._deps.navigator.replaceDirect('group-chat', { groupId: created.group.id });

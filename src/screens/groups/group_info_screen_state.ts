@@ -1,3 +1,4 @@
+import { maxDisplayNameLength, typedName } from '../../core/display_names';
 import type { ObservableValue } from '../../core/observable_value';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import type { ContactModel } from '../../models/contact_model';
@@ -51,6 +52,7 @@ function defaultDeps(): GroupInfoDeps {
         initialText: current,
         hint: 'Group name',
         confirmLabel: 'Save',
+        maxLength: maxDisplayNameLength,
         testID: 'group-rename',
       }),
     confirm: showConfirmDialog,
@@ -162,7 +164,7 @@ export class GroupInfoScreenState extends ScreenState {
   async rename(): Promise<void> {
     const group = this.group;
     if (group === null || !this.isAdmin) return;
-    const answer = (await this._deps.promptName(group.name))?.trim() ?? '';
+    const answer = typedName((await this._deps.promptName(group.name)) ?? '').trim();
     if (answer === '' || answer === group.name || this.disposed) return;
     const ok = await this._deps.groups.renameGroup(this.groupId, answer);
     if (!this.disposed && !ok) this._deps.showSnack(groupInfoTexts.renameFailed);

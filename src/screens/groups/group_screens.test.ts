@@ -9,7 +9,12 @@ import { FakeGroupSocket, groupMap } from '../../test_support/fake_group_socket'
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { addButtonLabel } from './add_members_sheet';
 import { GroupChatScreenState, groupChatTexts } from './group_chat_screen_state';
-import { GroupCreateScreenState, groupCandidates, groupCreateTexts } from './group_create_screen_state';
+import {
+  GroupCreateScreenState,
+  groupCandidates,
+  groupCreateTexts,
+  groupRefusedText,
+} from './group_create_screen_state';
 import {
   GroupInfoScreenState,
   addedText,
@@ -207,6 +212,39 @@ describe('group create', () => {
     expect(groupCreateTexts.notAdded(who)).toBe(text);
   });
 
+  it.each<[string, (socket: FakeGroupSocket) => void, string]>([
+    [
+      'the server refuses',
+      (s) => void (s.createRefusal = 'A group name of 1 to 64 characters is required'),
+      groupRefusedText('A group name of 1 to 64 characters is required'),
+    ],
+    ['no answer comes', (s) => void (s.createAnswer = null), groupCreateTexts.failed],
+  ])('when %s, the create says why and keeps name and selection', async (_, setUp, snack) => {
+    const { state, snacks, journal, socket } = await createRig();
+    await settle();
+    setUp(socket);
+    state.toggle(book[1]!);
+    state.setName('Trip');
+    await state.create();
+    expect(snacks).toEqual([snack]);
+    expect(journal).toEqual([]);
+    expect([state.name, state.selected.size, state.creating]).toEqual(['Trip', 1, false]);
+  });
+
+  it.each([
+    ['more than 64 characters', 'g'.repeat(70), 'g'.repeat(64)],
+    ['control and reordering characters', 'Tr\u202Eip\n\u2066', 'Trip'],
+  ])('the group name keeps %s as the server would', async (_, typed, kept) => {
+    const { state, socket } = await createRig();
+    await settle();
+    state.toggle(book[1]!);
+    state.setName(typed);
+    expect(state.name).toBe(kept);
+    socket.createAnswer = groupMap('g9', kept);
+    await state.create();
+    expect(socket.createGroup).toHaveBeenCalledWith(expect.any(Array), kept);
+  });
+
   it('a failed create keeps name and selection and says so', async () => {
     const { state, snacks, journal } = await createRig();
     await settle();
@@ -327,16 +365,22 @@ describe('group info', () => {
     expect(asMember.state.memberRows().some((r) => r.removable)).toBe(false);
   });
 
-  it.each([
-    ['the same name', 'Trip', 0],
-    ['blanks', '   ', 0],
-    ['a new name', ' Road trip ', 1],
-  ])('rename to %s', async (_label, answer, calls) => {
+  it.each<[string, string, number, string | null]>([
+    ['the same name', 'Trip', 0, null],
+    ['blanks', '   ', 0, null],
+    ['a new name', ' Road trip ', 1, 'Road trip'],
+    ['the same name wrapped in isolates', '\u2066Trip\u2069', 0, null],
+    ['a name with control and override characters', 'Road\u0000 \u202Etrip\n', 1, 'Road trip'],
+    ['a name past 64 characters', 'r'.repeat(80), 1, 'r'.repeat(64)],
+  ])('rename to %s', async (_label, answer, calls, kept) => {
     const { state, deps, socket, service } = await infoRig();
     jest.mocked(deps.promptName).mockResolvedValueOnce(answer);
     await state.rename();
     expect(socket.renameGroup).toHaveBeenCalledTimes(calls);
-    if (calls === 1) expect(service.byId('g1')?.name).toBe('Road trip');
+    if (kept !== null) {
+      expect(socket.renameGroup).toHaveBeenCalledWith('g1', kept);
+      expect(service.byId('g1')?.name).toBe(kept);
+    }
   });
 
   it('a non-admin cannot rename; a refused rename says so', async () => {
