@@ -6,7 +6,7 @@ import { MessageType, type MessageModel } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
 import { AuthService } from '../services/auth_service';
 import { ChatHistoryService } from '../services/chat_history_service';
-import { ChatService, RavloMediaType } from '../services/chat_service';
+import { ChatService, uploadKindOf } from '../services/chat_service';
 import { MediaService } from '../services/media_service';
 import { SocketService } from '../services/socket_service';
 import { UuidService } from '../services/uuid_service';
@@ -46,19 +46,6 @@ export interface ForwardRecipient {
 }
 
 const networkUrl = /^https?:\/\//i;
-
-function uploadKind(type: MessageType): RavloMediaType {
-  switch (type) {
-    case MessageType.video:
-      return RavloMediaType.video;
-    case MessageType.voice:
-      return RavloMediaType.voice;
-    case MessageType.file:
-      return RavloMediaType.file;
-    default:
-      return RavloMediaType.image;
-  }
-}
 
 function isTextLike(type: MessageType): boolean {
   return type === MessageType.text || type === MessageType.emoji || type === MessageType.system;
@@ -153,7 +140,7 @@ export class MessageForwarder {
     const stored = (message.mediaUrl ?? '').trim();
     if (networkUrl.test(stored)) return stored;
     if (!message.isMe || text === '') return null;
-    const result = await this._deps.media.uploadFile(text, uploadKind(message.type));
+    const result = await this._deps.media.uploadFile(text, uploadKindOf(message.type));
     if (result.success && result.url && networkUrl.test(result.url)) return result.url;
     log(TAG, `upload for forward failed: ${result.error ?? 'no URL'}`);
     return null;

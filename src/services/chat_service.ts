@@ -1,7 +1,7 @@
 import type { BroadcastStream, Subscription } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import type { JsonMap } from '../core/map_readers';
-import { MessageModel } from '../models/message_model';
+import { MessageModel, MessageType } from '../models/message_model';
 import { AuthService } from './auth_service';
 import { SocketService } from './socket_service';
 
@@ -11,6 +11,20 @@ export enum RavloMediaType {
   video = 'video',
   voice = 'voice',
   file = 'file',
+}
+
+/** The upload kind of a media message (a photo for anything that is not a video, voice note or file). */
+export function uploadKindOf(type: MessageType): RavloMediaType {
+  switch (type) {
+    case MessageType.video:
+      return RavloMediaType.video;
+    case MessageType.voice:
+      return RavloMediaType.voice;
+    case MessageType.file:
+      return RavloMediaType.file;
+    default:
+      return RavloMediaType.image;
+  }
 }
 
 /** The part of the socket link this service uses. */

@@ -1,16 +1,15 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { ProfileService } from '../../services/profile_service';
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
 import { pickFromSheet } from '../../ui/entry_sheet';
 import { FocusFrame, inputOutlineOff } from '../../ui/focus_frame';
-import { LocalPhoto } from '../../ui/local_photo';
 import { useScreenState } from '../../ui/screen_state';
 import { AppHelpers, toCss } from '../../utils/app_helpers';
 import { accountStyles } from './account_views';
+import { ProfilePhoto } from './profile_photo';
 import { EditProfileScreenState, type EditProfileDeps } from './edit_profile_screen_state';
 import { shownPhone } from '../../ui/phone_text';
 
@@ -34,20 +33,13 @@ function AvatarView(props: { state: EditProfileScreenState }): React.JSX.Element
   return (
     <View style={styles.avatarBox}>
       <View style={[styles.avatar, { backgroundColor: toCss(AppHelpers.colorFor(name)) }]} testID="edit-profile-avatar">
-        {state.avatarPath !== null ? (
-          <LocalPhoto path={state.avatarPath} style={styles.photo} testID="edit-profile-photo" />
-        ) : state.avatarUrl !== null ? (
-          // the photo the server keeps, on a phone that holds no copy of it
-          <Image
-            source={{ uri: state.avatarUrl }}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            style={styles.photo}
-            testID="edit-profile-photo"
-          />
-        ) : (
-          <Text style={styles.initials}>{name === '' ? 'R' : AppHelpers.initialsFor(name)}</Text>
-        )}
+        <ProfilePhoto
+          path={state.avatarPath}
+          url={state.avatarUrl}
+          style={styles.photo}
+          testID="edit-profile-photo"
+          fallback={<Text style={styles.initials}>{name === '' ? 'R' : AppHelpers.initialsFor(name)}</Text>}
+        />
         {state.uploading ? (
           <View style={styles.overlay} testID="edit-profile-uploading">
             <ActivityIndicator color={Brand.white} />

@@ -1,13 +1,12 @@
 import React, { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BrandGradient } from '../../ui/brand_gradient';
-import { LocalPhoto } from '../../ui/local_photo';
 import { useScreenState } from '../../ui/screen_state';
 import { useShownAgain } from '../../ui/shown_again';
 import { Brand } from '../../theme/app_theme';
 import { AccountBackdrop, OptionRow, accountStyles, type IconName } from './account_views';
+import { ProfilePhoto } from './profile_photo';
 import { ProfileScreenState, type ProfileDeps } from './profile_screen_state';
 import { shownPhone } from '../../ui/phone_text';
 
@@ -39,19 +38,13 @@ function HeaderCard(props: { state: ProfileScreenState }): React.JSX.Element {
   return (
     <View style={styles.card} testID="profile-header">
       <BrandGradient style={styles.circle}>
-        {state.avatarPath !== null ? (
-          <LocalPhoto path={state.avatarPath} style={styles.photo} testID="profile-photo" />
-        ) : state.avatarUrl !== null ? (
-          <Image
-            source={{ uri: state.avatarUrl }}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            style={styles.photo}
-            testID="profile-photo"
-          />
-        ) : (
-          <Text style={styles.letter}>{state.letter}</Text>
-        )}
+        <ProfilePhoto
+          path={state.avatarPath}
+          url={state.avatarUrl}
+          style={styles.photo}
+          testID="profile-photo"
+          fallback={<Text style={styles.letter}>{state.letter}</Text>}
+        />
       </BrandGradient>
       <Text style={styles.name} numberOfLines={1} testID="profile-name">
         {state.name}

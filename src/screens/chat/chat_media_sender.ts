@@ -2,7 +2,7 @@ import { errorText, log } from '../../core/logger';
 import { MessageModel, MessageType } from '../../models/message_model';
 import { MessageStatus } from '../../models/message_status';
 import type { PickedFile } from '../../platform/media_picker';
-import { RavloMediaType } from '../../services/chat_service';
+import { RavloMediaType, uploadKindOf } from '../../services/chat_service';
 import type { MediaFile, MediaUploadResult } from '../../services/media_service';
 import type { ChatConversation } from './chat_screen_deps';
 import { UploadProgress } from './chat_upload_progress';
@@ -18,19 +18,6 @@ const retryable: ReadonlySet<MessageType> = new Set([
   MessageType.file,
   MessageType.voice,
 ]);
-
-function uploadKindOf(type: MessageType): RavloMediaType {
-  switch (type) {
-    case MessageType.video:
-      return RavloMediaType.video;
-    case MessageType.voice:
-      return RavloMediaType.voice;
-    case MessageType.file:
-      return RavloMediaType.file;
-    default:
-      return RavloMediaType.image;
-  }
-}
 
 /**
  * Sending photos, videos, documents and voice files: kept as the app's own copy (photos scaled
