@@ -4,10 +4,12 @@
  * mode with synchronous commits). Each round types a query key by key, 60 ms apart, into the
  * search screen's message search with its real debounce; the time runs from the last keystroke to the
  * final results. It is set against one JSON decode of all those histories (each chat's messages
- * as one JSON text, as a history kept per chat would be read), timed in the same run.
+ * as one JSON text, as a history kept per chat would be read), timed in the same run, and against
+ * the raw store query alone: one SQL statement over all chats that returns the matching records,
+ * undecoded.
  *
  * Each measure runs in rounds; the table gives the median round with the lowest and highest
- * ones. Run with `npm run bench search`.
+ * ones. Run with `npm run bench search`; RAVLO_BENCH_ROUNDS sets the rounds.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +28,7 @@ import { fmt, spread } from './stats';
 const ME = '15550001111';
 const CHATS = 50;
 const PER_CHAT = 1000;
-const ROUNDS = 15;
+const ROUNDS = Number(process.env.RAVLO_BENCH_ROUNDS ?? 15);
 const DEBOUNCE_MS = 250;
 const KEY_GAP_MS = 60;
 const start = LocalDateTime.local(2026, 1, 1, 8, 0, 0);
@@ -78,7 +80,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'ravlo-bench-'));
   const db = openNodeSqlite(path.join(dir, 'messages.db'));
   try {
-    const store = await SqlMessageStore.open(nodeSqlConnection(db));
+    const connection = nodeSqlConnection(db);
+    const store = await SqlMessageStore.open(connection);
     const history = new ChatHistoryService(store);
     await history.initialize();
     const perChatJson: string[] = [];
@@ -101,7 +104,17 @@ async function main(): Promise<void> {
       for (const text of perChatJson) n += (JSON.parse(text) as unknown[]).length;
       return n;
     };
+    const rawQuery = async (query: string): Promise<number> => {
+      const needle = JSON.stringify(query.toLowerCase()).slice(1, -1);
+      const rows = await connection.all<{ body: string }>(
+        'SELECT chat_id, id, at, seq, body FROM messages WHERE deleted = 0 AND instr(lower(body), ?) > 0 ' +
+          'ORDER BY at DESC, seq DESC',
+        [needle],
+      );
+      return rows.length;
+    };
     // warm-up
+    await rawQuery('museum');
     for (let i = 0; i < 3; i += 1) decodeAll();
     await typeAndWait(rig, 'museum');
     rig.engine.setQuery('');
@@ -110,6 +123,8 @@ async function main(): Promise<void> {
     const scans: number[] = [];
     const decodes: number[] = [];
     const ratios: number[] = [];
+    const raws: number[] = [];
+    const rawRatios: number[] = [];
     let hits = 0;
     for (let r = 0; r < ROUNDS; r += 1) {
       const query = `${words[r % words.length]!} around ${r % 24}:`;
@@ -124,6 +139,11 @@ async function main(): Promise<void> {
       scans.push(t.total - DEBOUNCE_MS);
       decodes.push(decode);
       ratios.push((t.total - DEBOUNCE_MS) / decode);
+      const q0 = performance.now();
+      if ((await rawQuery(query)) < t.hits) throw new Error(`the raw query found fewer records for "${query}"`);
+      const raw = performance.now() - q0;
+      raws.push(raw);
+      rawRatios.push((t.total - DEBOUNCE_MS) / raw);
     }
     rig.engine.close();
 
@@ -136,12 +156,14 @@ async function main(): Promise<void> {
     );
     out.push('median of rounds [lowest – highest round]');
     out.push('');
-    out.push('measure | time (ms)');
-    out.push('--- | ---');
-    out.push(`last keystroke → final results | ${fmt(spread(totals))}`);
-    out.push(`of which the scan (after the debounce) | ${fmt(spread(scans))}`);
-    out.push(`one JSON decode of all ${CHATS} histories | ${fmt(spread(decodes))}`);
-    out.push(`scan ÷ decode (per round) | ${fmt(spread(ratios))}×`);
+    out.push('measure | time (ms) | target');
+    out.push('--- | --- | ---');
+    out.push(`last keystroke → final results | ${fmt(spread(totals))} | `);
+    out.push(`of which the scan (after the debounce) | ${fmt(spread(scans))} | `);
+    out.push(`raw store query (one SQL statement, all chats) | ${fmt(spread(raws))} | `);
+    out.push(`one JSON decode of all ${CHATS} histories | ${fmt(spread(decodes))} | `);
+    out.push(`scan ÷ raw store query (per round) | ${fmt(spread(rawRatios))}× | ≤ 1.5×`);
+    out.push(`scan ÷ decode (per round) | ${fmt(spread(ratios))}× | `);
     process.stdout.write(`${out.join('\n')}\n`);
   } finally {
     db.close();

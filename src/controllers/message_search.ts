@@ -12,7 +12,7 @@ export interface MessageHit {
   message: ChatMessage;
 }
 
-export type SearchHistory = Pick<ChatHistoryService, 'getThreads' | 'getMessagesContaining'>;
+export type SearchHistory = Pick<ChatHistoryService, 'getThreads' | 'searchMessages'>;
 
 /** The shortest query that scans the stored messages; shorter ones search contacts only. */
 export const minMessageQueryLength = 2;
@@ -27,7 +27,7 @@ export function isSearchable(message: ChatMessage): boolean {
 }
 
 /**
- * Every searchable message of the threads whose lower-cased text holds the lower-cased query,
+ * Every searchable message of the threads (one query of the store for all of them) whose lower-cased text holds the lower-cased query,
  * newest first. `stillWanted` is asked after each read; when it says no, the scan gives up (null).
  */
 export async function scanMessages(
@@ -38,13 +38,13 @@ export async function scanMessages(
   const needle = query.toLowerCase();
   const threads = await history.getThreads();
   if (!stillWanted()) return null;
+  const byChat = new Map(threads.map((thread) => [thread.chatId, thread]));
+  const messages = await history.searchMessages(needle);
+  if (!stillWanted()) return null;
   const hits: MessageHit[] = [];
-  for (const thread of threads) {
-    const messages = await history.getMessagesContaining(thread.chatId, needle);
-    if (!stillWanted()) return null;
-    for (const message of messages) {
-      if (isSearchable(message) && message.text.toLowerCase().includes(needle)) hits.push({ thread, message });
-    }
+  for (const message of messages) {
+    const thread = byChat.get(message.chatId);
+    if (thread && isSearchable(message) && message.text.toLowerCase().includes(needle)) hits.push({ thread, message });
   }
   return hits.sort((a, b) => b.message.createdAt.compareTo(a.message.createdAt));
 }

@@ -241,6 +241,34 @@ describe.each(realStores)('ChatHistoryService on %s', (_name, open: StoreFactory
       expect(await history.getMessagesContaining('a_c', 'say')).toEqual([]);
     });
 
+    it('searches every chat in one query: the store hands back only matching records, newest first', async () => {
+      await history.addMessage(true, msg('b1', 'a_b', 1, { text: 'Lunch at noon?' }), 'b', 'Bob');
+      await history.addMessage(true, msg('b2', 'a_b', 2, { text: 'no match here' }), 'b', 'Bob');
+      await history.addMessage(true, msg('c1', 'a_c', 3, { text: 'LUNCH later' }), 'c', 'Carol');
+      await history.addMessage(true, msg('c2', 'a_c', 4, { text: 'lunch, deleted' }), 'c', 'Carol');
+      await history.addMessage(true, msg('d1', 'a_d', 5, { text: 'after lunch' }), 'd', 'Dan');
+      await history.deleteMessage('a_c', 'c2');
+      const rows = await store.messagesContaining('lunch');
+      expect(rows.map((r) => [r.chatId, r.id])).toEqual([
+        ['a_d', 'd1'],
+        ['a_c', 'c1'],
+        ['a_b', 'b1'],
+      ]);
+      expect(ids(await history.searchMessages('LUNCH'))).toEqual(['d1', 'c1', 'b1']);
+      expect(await history.searchMessages('nowhere')).toEqual([]);
+    });
+
+    it.each([
+      ['accented capitals', 'ÉCOLE at noon', 'école'],
+      ['the Kelvin sign, which lower-cases to k', '\u212Aelvin scale', 'kelvin'],
+      ['quotes and line breaks', 'Say "Hello"\nthen', '"hello"\nthen'],
+      ['a needle of no ASCII at all', 'Привет всем', 'привет'],
+    ])('searching every chat keeps the case rule for %s', async (_case, text, query) => {
+      await history.addMessage(true, msg('hit', 'a_b', 1, { text }), 'b', 'Bob');
+      await history.addMessage(true, msg('miss', 'a_c', 2, { text: 'something else' }), 'c', 'Carol');
+      expect(ids(await history.searchMessages(query))).toEqual(['hit']);
+    });
+
     it('replaces a message with a known id in its place and still counts an incoming add', async () => {
       await history.addMessage(true, msg('m1', 'a_b', 1), 'b', 'Bob');
       await history.addMessage(true, msg('m2', 'a_b', 1), 'b', 'Bob'); // same time: order of first storing

@@ -148,6 +148,18 @@ export class ChatHistoryService {
   }
 
   /**
+   * The messages of every chat that are not deleted and whose stored record, lower-cased, holds
+   * the lower-cased `text`, newest first: one query of the store, which hands back only those
+   * records, and only they are decoded. As with `getMessagesContaining`, callers still check the
+   * field they search.
+   */
+  async searchMessages(text: string): Promise<ChatMessage[]> {
+    const needle = JSON.stringify(text.toLowerCase()).slice(1, -1);
+    const rows = await (await this._store()).messagesContaining(needle);
+    return rows.map(fromRow);
+  }
+
+  /**
    * The newest `limit` messages before `older` (the newest of the chat when absent), oldest
    * first, with the point where the next older page ends.
    */

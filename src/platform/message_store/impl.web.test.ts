@@ -34,4 +34,27 @@ describe('message stores in IndexedDB', () => {
     await stores.remove(messageDatabaseName);
     expect(await stores.openExisting(messageDatabaseName)).toBeNull();
   });
+
+  it('searches a store larger than one read: every hit of every chat, newest first, nothing else', async () => {
+    const stores = new IndexedDbMessageStores({ indexedDB: new IDBFactory(), IDBKeyRange });
+    const store = await stores.open('ravlo_messages_881');
+    const changes = Array.from({ length: 4500 }, (_, i) => ({
+      kind: 'message' as const,
+      row: {
+        chatId: `chat_${i % 7}`,
+        id: `m${i}`,
+        at: i,
+        deleted: i % 10 === 3,
+        body: JSON.stringify({ text: i % 3 === 0 ? `Found ${i}` : `other ${i}` }),
+      },
+    }));
+    await store.apply(changes);
+    const expected = changes
+      .filter((c) => !c.row.deleted && c.row.body.includes('Found'))
+      .map((c) => c.row.id)
+      .reverse();
+    const hits = await store.messagesContaining('found');
+    expect(hits.map((r) => r.id)).toEqual(expected);
+    expect(new Set(hits.map((r) => r.chatId)).size).toBe(7);
+  });
 });

@@ -3,6 +3,8 @@
  * outbox entry; every change set in one transaction that is on disk when it completes.
  */
 import {
+  bodyHolds,
+  newestFirst,
   nextSeq,
   type MessagePageOptions,
   type MessageStore,
@@ -25,6 +27,8 @@ const OUTBOX = 'outbox';
 const IN_ORDER = 'in_order';
 const LIVE = 'live';
 const BY_SEQ = 'by_seq';
+/** Records read per request when every message is searched. */
+const SEARCH_BATCH = 2000;
 
 interface MessageRecord {
   chatId: string;
@@ -145,6 +149,22 @@ export class IndexedDbMessageStore implements MessageStore {
       upperOpen = true;
     }
     return out;
+  }
+
+  async messagesContaining(needle: string): Promise<StoredMessageRow[]> {
+    // Every record is tested where it lies, in batches read in key order (a request per record,
+    // as a cursor makes, costs far more in a browser); only the hits become rows.
+    const hits: StoredMessageRow[] = [];
+    let after: IDBValidKey | null = null;
+    for (;;) {
+      const range = after === null ? undefined : this._range.lowerBound(after, true);
+      const batch = (await request(this._read(MESSAGES).getAll(range, SEARCH_BATCH))) as MessageRecord[];
+      for (const r of batch) if (r.deleted === 0 && bodyHolds(r.body, needle)) hits.push(toRow(r));
+      const last = batch[batch.length - 1];
+      if (batch.length < SEARCH_BATCH || last === undefined) break;
+      after = [last.chatId, last.id];
+    }
+    return hits.sort(newestFirst);
   }
 
   countMessages(chatId: string): Promise<number> {

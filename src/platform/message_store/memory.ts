@@ -9,6 +9,8 @@ import {
   type StoreContents,
   nextSeq,
   isBefore,
+  bodyHolds,
+  newestFirst,
 } from './types';
 
 const byOrder = (a: StoredMessageRow, b: StoredMessageRow): number => a.at - b.at || a.seq - b.seq;
@@ -31,6 +33,14 @@ export class MemoryMessageStore implements MessageStore {
     const live = this._sorted(chatId).filter((r) => !r.deleted && (before === null || isBefore(r, before)));
     const limit = options.limit;
     return limit === undefined ? live : live.slice(Math.max(0, live.length - limit));
+  }
+
+  async messagesContaining(needle: string): Promise<StoredMessageRow[]> {
+    const hits: StoredMessageRow[] = [];
+    for (const chat of this._messages.values()) {
+      for (const r of chat.values()) if (!r.deleted && bodyHolds(r.body, needle)) hits.push(r);
+    }
+    return hits.sort(newestFirst);
   }
 
   async countMessages(chatId: string): Promise<number> {

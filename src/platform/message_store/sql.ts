@@ -3,6 +3,7 @@
  * whatever SQLite engine the platform has (expo-sqlite on Android, another engine under node).
  */
 import {
+  bodyHolds,
   nextSeq,
   type MessagePageOptions,
   type MessageStore,
@@ -91,6 +92,27 @@ function toRow(c: MessageColumns): StoredMessageRow {
   return { chatId: c.chat_id, id: c.id, at: Number(c.at), seq: Number(c.seq), deleted: c.deleted !== 0, body: c.body };
 }
 
+// ASCII characters that SQLite's lower() folds exactly as JavaScript's toLowerCase does. "i" and "k"
+// are left out: "İ" and the Kelvin sign lower-case to them in JavaScript but not in SQLite.
+const SQL_FOLDED = /[\x20-\x7e]/;
+const SQL_UNSURE = new Set(['i', 'k']);
+
+/**
+ * The longest run of `needle` that SQLite can look for itself, with the same case rule: every
+ * record holding the needle holds it. Empty when there is none (every live record is read).
+ */
+export function sqlSieve(needle: string): string {
+  let best = '';
+  let run = '';
+  for (const ch of needle) {
+    if (SQL_FOLDED.test(ch) && !SQL_UNSURE.has(ch)) {
+      run += ch;
+      if (run.length > best.length) best = run;
+    } else run = '';
+  }
+  return best;
+}
+
 /** Runs one task at a time, so no statement ever meets another one's open transaction. */
 class SerialQueue {
   private _tail: Promise<unknown> = Promise.resolve();
@@ -165,6 +187,17 @@ export class SqlMessageStore implements MessageStore {
       params,
     );
     return rows.map(toRow).reverse();
+  }
+
+  async messagesContaining(needle: string): Promise<StoredMessageRow[]> {
+    // SQLite narrows by the part of the needle it folds the same way; the exact test follows.
+    const sieve = sqlSieve(needle);
+    const rows = await this._all<MessageColumns>(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE deleted = 0 AND instr(lower(body), ?) > 0 ` +
+        'ORDER BY at DESC, seq DESC',
+      [sieve],
+    );
+    return rows.filter((r) => bodyHolds(r.body, needle)).map(toRow);
   }
 
   async countMessages(chatId: string): Promise<number> {

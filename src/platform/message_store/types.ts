@@ -67,6 +67,11 @@ export interface MessageStore {
   message(chatId: string, id: string): Promise<StoredMessageRow | null>;
   /** Messages that are not deleted, oldest first (see `MessagePageOptions`). */
   messages(chatId: string, options?: MessagePageOptions): Promise<StoredMessageRow[]>;
+  /**
+   * Messages of every chat that are not deleted and whose body, lower-cased, holds `needle`
+   * (given lower-cased), newest first.
+   */
+  messagesContaining(needle: string): Promise<StoredMessageRow[]>;
   /** How many messages of the chat are not deleted. */
   countMessages(chatId: string): Promise<number>;
   /** The chat's newest record, deleted marks included. */
@@ -119,6 +124,16 @@ export function nextSeq(): number {
   const now = Date.now() * 1000;
   lastSeq = now > lastSeq ? now : lastSeq + 1;
   return lastSeq;
+}
+
+/** The case rule of `messagesContaining`: the body lower-cased holds the lower-cased needle. */
+export function bodyHolds(body: string, needle: string): boolean {
+  return body.toLowerCase().includes(needle);
+}
+
+/** Newest first: by time, equal times by the order they were first stored. */
+export function newestFirst(a: StoredMessageRow, b: StoredMessageRow): number {
+  return b.at - a.at || b.seq - a.seq;
 }
 
 export function isBefore(row: StoredMessageRow, cursor: MessageCursor): boolean {

@@ -127,7 +127,7 @@ describe('search', () => {
   it('fast typing scans once, and a slower scan of an older query never replaces the newer results', async () => {
     const threads = [
       new ChatThread({
-        chatId: 'c1',
+        chatId: ChatHistoryService.makeChatId(me, bob),
         otherUserId: bob,
         otherUserName: 'Bob',
         lastText: '',
@@ -139,7 +139,7 @@ describe('search', () => {
     const reads: Array<Deferred<ChatMessage[]>> = [];
     const history: SearchScreenDeps['history'] = {
       getThreads: jest.fn(async () => threads),
-      getMessagesContaining: jest.fn(() => {
+      searchMessages: jest.fn(() => {
         const d = new Deferred<ChatMessage[]>();
         reads.push(d);
         return d.promise;
