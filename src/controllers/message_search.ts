@@ -27,8 +27,9 @@ export function isSearchable(message: ChatMessage): boolean {
 }
 
 /**
- * Every searchable message of the threads (one query of the store for all of them) whose lower-cased text holds the lower-cased query,
- * newest first. `stillWanted` is asked after each read; when it says no, the scan gives up (null).
+ * Every searchable message of the threads whose lower-cased text holds the lower-cased query,
+ * newest first, from one query of the store for all chats. `stillWanted` is asked after each
+ * read; when it says no, the scan gives up (null).
  */
 export async function scanMessages(
   history: SearchHistory,
