@@ -1,8 +1,8 @@
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText } from '../core/logger';
 import { isPlainMap, own, readFlag, safeMap, textOf, type JsonMap } from '../core/map_readers';
-import { safeListMap, type SocketClient, type SocketTimings } from './socket_protocol';
-import { SocketStreams } from './socket_streams';
+import { safeListMap, type SocketTimings } from './socket_protocol';
+import type { EmitLink } from './socket_link';
 import { SocketEvents } from './socket_events';
 
 /** The "group:create" answer: the group as created, and the ids it was created without. */
@@ -40,17 +40,17 @@ export const groupChangeTexts = {
  * bounded time; offline, a refusal, a time-out or a malformed answer all give the request's
  * fallback value.
  */
-export abstract class SocketRequests extends SocketStreams {
-  protected abstract readonly _timings: SocketTimings;
-  /** The client when the link is up; null (and a log line) otherwise. */
-  protected abstract _emitter(): SocketClient | null;
-  protected abstract _log(message: string): void;
+export class SocketRequests {
+  constructor(
+    private readonly _link: EmitLink,
+    private readonly _timings: SocketTimings,
+  ) {}
 
   /**
    * Emits a request and waits for its acknowledgement for at most `timeoutMs`. `judge` turns
    * the normalised ack into the result; `fallback` is the offline, time-out and failure value.
    */
-  protected _request<T>(
+  private _request<T>(
     operation: string,
     event: string,
     payload: JsonMap,
@@ -58,7 +58,7 @@ export abstract class SocketRequests extends SocketStreams {
     judge: (ack: JsonMap) => T,
     fallback: T,
   ): Promise<T> {
-    const socket = this._emitter();
+    const socket = this._link.emitter();
     if (socket === null) return Promise.resolve(fallback);
     return new Promise<T>((resolve) => {
       let done = false;
@@ -83,7 +83,7 @@ export abstract class SocketRequests extends SocketStreams {
       try {
         socket.emit(event, payload, onAck);
       } catch (error) {
-        this._log(`${operation} failed: ${errorText(error)}`);
+        this._link.log(`${operation} failed: ${errorText(error)}`);
         give(fallback);
         return;
       }
@@ -192,7 +192,7 @@ export abstract class SocketRequests extends SocketStreams {
   }
 
   private _groupChange(operation: string, event: string, payload: JsonMap): Promise<GroupChangeAnswer> {
-    if (this._emitter() === null) return Promise.resolve({ ok: false, error: groupChangeTexts.offline });
+    if (this._link.emitter() === null) return Promise.resolve({ ok: false, error: groupChangeTexts.offline });
     return this._request<GroupChangeAnswer>(
       operation,
       event,

@@ -1,24 +1,28 @@
+import type { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
-import { errorText, log, maskPhone } from '../core/logger';
-import { readText, safeMap, textOf, type JsonMap } from '../core/map_readers';
+import type { JsonMap } from '../core/map_readers';
 import { AppConfig } from '../config';
 import { OutboxService } from './socket_outbox';
-import { OutboxSender } from './socket_outbox_sender';
 import {
   defaultResendBackoff,
   defaultSocketFactory,
   defaultSocketTimings,
-  isUnauthorized,
-  type Handler,
   type IceCandidateLike,
   type ResendBackoff,
   type SendMessageOptions,
   type SessionDescriptionLike,
-  type SocketClient,
   type SocketFactory,
   type SocketTimings,
 } from './socket_protocol';
-import { SocketRequests } from './socket_requests';
+import { SocketLink } from './socket_link';
+import {
+  SocketRequests,
+  type CreatedGroupAnswer,
+  type GroupChangeAnswer,
+  type ProfileUpdateAnswer,
+  type RefusedGroupAnswer,
+} from './socket_requests';
+import { SocketStreams } from './socket_streams';
 import { UuidService } from './uuid_service';
 import { SocketEvents } from './socket_events';
 
@@ -51,73 +55,44 @@ export interface SocketServiceDeps {
 }
 
 /**
- * The one realtime link to the app server: owns the Socket.IO client, turns server events into
- * its broadcast streams, emits the client's events, and keeps the outbox of unsent
- * one-to-one messages (in memory and one record each in the message store).
+ * The one realtime link to the app server, put together from its parts: the `link` (the
+ * Socket.IO client, its handshake, reconnection and the one-to-one outbox), the `streams` the
+ * server's events arrive on, and the acknowledged `requests`. Beside them it emits the client's
+ * own fire-and-forget events. Callers use its methods; the parts stay its own.
  */
-export class SocketService extends SocketRequests {
+export class SocketService {
   private static _instance: SocketService | null = null;
   static get instance(): SocketService {
     if (!SocketService._instance) SocketService._instance = new SocketService();
     return SocketService._instance;
   }
 
-  private _socket: SocketClient | null = null;
-  isConnected = false;
-  private _socketId: string | null = null;
-  private _userId: string | null = null;
-  private _userName: string | null = null;
-  private _phone: string | null = null;
-  private _token: string | null = null;
-
-  private _presenceRefreshTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Counts connections of the link, so an attempt knows whether it went out on the current one. */
-  private _connects = 0;
-
-  // When the current client last started a connection attempt, and whether it gave up.
-  private _lastAttemptAt: number | null = null;
-  private _gaveUp = false;
-
-  private _socketToken: string | null = null;
-
-  // Handlers registered on the current client's connection manager, removed on disposal.
-  private _managerHandlers: Array<readonly [string, Handler]> = [];
-
-  private readonly _serverBaseUrl: string;
-  private readonly _socketFactory: SocketFactory;
-  private readonly _now: () => number;
-  private readonly _presenceRefreshDelayMs: number;
-  protected readonly _timings: SocketTimings;
-  private readonly _sender: OutboxSender;
+  readonly streams = new SocketStreams();
+  readonly link: SocketLink;
+  readonly requests: SocketRequests;
 
   constructor(deps: Partial<SocketServiceDeps> = {}) {
-    super();
-    this._serverBaseUrl = deps.serverBaseUrl ?? AppConfig.serverBaseUrl;
-    this._socketFactory = deps.socketFactory ?? defaultSocketFactory;
-    this._now = deps.now ?? (() => Date.now());
-    this._presenceRefreshDelayMs = deps.presenceRefreshDelayMs ?? 2000;
-    this._timings = { ...defaultSocketTimings, ...deps.timings };
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the outbox reads the link's live state
-    const service = this;
-    this._sender = new OutboxSender(
+    const timings = { ...defaultSocketTimings, ...deps.timings };
+    this.link = new SocketLink(
       {
-        get userId() {
-          return service._userId;
-        },
-        get connects() {
-          return service._connects;
-        },
-        messageSendTimeoutMs: this._timings.messageSendTimeoutMs,
-        messageStream: this._messageStream,
-        socket: () => this._socket,
-        canEmit: () => this._canEmit,
-        linkUp: () => this._linkUp,
-        log: (message) => this._log(message),
+        serverBaseUrl: deps.serverBaseUrl ?? AppConfig.serverBaseUrl,
+        socketFactory: deps.socketFactory ?? defaultSocketFactory,
+        now: deps.now ?? (() => Date.now()),
+        presenceRefreshDelayMs: deps.presenceRefreshDelayMs ?? 2000,
+        timings,
+        outbox: deps.outbox ?? OutboxService.instance,
+        uuid: deps.uuid ?? UuidService.instance,
+        resendBackoff: deps.resendBackoff ?? defaultResendBackoff,
       },
-      deps.outbox ?? OutboxService.instance,
-      deps.uuid ?? UuidService.instance,
-      deps.resendBackoff ?? defaultResendBackoff,
+      this.streams,
     );
+    this.requests = new SocketRequests(this.link, timings);
+  }
+
+  // ---- the link --------------------------------------------------------------------------
+
+  get isConnected(): boolean {
+    return this.link.isConnected;
   }
 
   /**
@@ -125,341 +100,27 @@ export class SocketService extends SocketRequests {
    * started no longer ago than an attempt may take (plus the longest wait between attempts).
    */
   get isConnecting(): boolean {
-    if (this._socket === null || this.isConnected || this._gaveUp || this._lastAttemptAt === null) return false;
-    return this._now() - this._lastAttemptAt <= this._timings.connectTimeoutMs + this._timings.reconnectionDelayMaxMs;
+    return this.link.isConnecting;
   }
 
-  // ---- connection ------------------------------------------------------------------------
+  get socketId(): string | null {
+    return this.link.socketId;
+  }
 
   /** Opens (or reuses) the link for this identity; the outcome arrives on `connectionStream`. */
   connect(token: string | null, name: string, phone: string, userId: string): void {
-    this._userId = userId;
-    this._userName = name;
-    this._phone = phone;
-    this._token = token;
-
-    void this._sender.ensureLoaded();
-
-    if (this._socket && (token === null || token === this._socketToken)) {
-      if (this.isConnected) {
-        this.setUserOnline();
-        this.getOnlineUsers();
-        this._sender.flush();
-      } else {
-        this._startAttempt(this._socket);
-      }
-      return;
-    }
-
-    if (this._socket) this._disposeSocket();
-
-    this._socketToken = this._token;
-    const socket = this._socketFactory(this._serverBaseUrl, {
-      path: '/socket.io',
-      transports: ['websocket', 'polling'],
-      // without it the client never falls back from WebSocket to long-polling
-      tryAllTransports: true,
-      autoConnect: false,
-      reconnection: true,
-      reconnectionAttempts: 999999,
-      reconnectionDelay: this._timings.reconnectionDelayMs,
-      reconnectionDelayMax: this._timings.reconnectionDelayMaxMs,
-      timeout: this._timings.connectTimeoutMs,
-      // each client has its own connection, so disposing of it never touches another
-      forceNew: true,
-      auth: { token: this._token, userId: this._userId, name: this._userName, phone: this._phone },
-    });
-    this._socket = socket;
-    this._registerHandlers(socket);
-    this._startAttempt(socket);
-  }
-
-  private _startAttempt(socket: SocketClient): void {
-    this._lastAttemptAt = this._now();
-    this._gaveUp = false;
-    socket.connect();
+    this.link.connect(token, name, phone, userId);
   }
 
   /** Drops the client; the next `connect` builds a new one. */
   disconnect(): void {
-    this._disposeSocket();
-    this._connectionStream.add(false);
+    this.link.disconnect();
   }
 
   /** Sign-out: the client, the outbox in memory and the token are dropped (the stored outbox stays the account's). */
   clearSession(): void {
-    this._disposeSocket();
-    this._sender.clear();
-    this._token = null;
-    this._socketToken = null;
-    this._connectionStream.add(false);
+    this.link.clearSession();
   }
-
-  /** Resolves once every write of the stored outbox requested so far has finished. */
-  async whenOutboxStored(): Promise<void> {
-    await this._sender.whenStored();
-  }
-
-  protected _emitter(): SocketClient | null {
-    return this._canEmit ? this._socket : null;
-  }
-
-  private get _canEmit(): boolean {
-    if (this._linkUp) return true;
-    this._log('Socket is not connected');
-    return false;
-  }
-
-  // The gate's test, without its log line.
-  private get _linkUp(): boolean {
-    return this._socket !== null && this.isConnected;
-  }
-
-  protected _log(message: string): void {
-    log('[Ravlo Socket] ', message);
-  }
-
-  private _disposeSocket(): void {
-    const socket = this._socket;
-    if (socket) {
-      // Handlers go first, so the closing client raises nothing more into this service.
-      socket.removeAllListeners();
-      for (const [event, fn] of this._managerHandlers) socket.io.off(event, fn);
-      this._managerHandlers = [];
-      try {
-        socket.disconnect();
-      } catch (error) {
-        this._log(`Socket disconnect failed: ${errorText(error)}`);
-      }
-    }
-    this._socket = null;
-    this.isConnected = false;
-    this._socketId = null;
-    if (this._presenceRefreshTimer !== null) clearTimeout(this._presenceRefreshTimer);
-    this._presenceRefreshTimer = null;
-  }
-
-  // A burst of presence changes (many people connecting) leads to one fresh online-users request.
-  private _schedulePresenceRefresh(): void {
-    if (this._presenceRefreshTimer !== null) return;
-    this._presenceRefreshTimer = setTimeout(() => {
-      this._presenceRefreshTimer = null;
-      if (this._linkUp) this.getOnlineUsers();
-    }, this._presenceRefreshDelayMs);
-  }
-
-  private _registerHandlers(socket: SocketClient): void {
-    const on = (event: string, fn: Handler): void => {
-      socket.on(event, (...args: unknown[]) => {
-        if (this._socket !== socket) return;
-        fn(...args);
-      });
-    };
-    const onManager = (event: string, fn: Handler): void => {
-      const guarded: Handler = (...args) => {
-        if (this._socket !== socket) return;
-        fn(...args);
-      };
-      this._managerHandlers.push([event, guarded]);
-      socket.io.on(event, guarded);
-    };
-
-    // base events
-    on('connect', () => {
-      this._connects += 1;
-      this.isConnected = true;
-      this._socketId = socket.id ?? null;
-      this._log(`Socket connected: ${this._socketId ?? ''}`);
-      this._connectionStream.add(true);
-      this.setUserOnline();
-      this.getOnlineUsers();
-      // A new link sends everything at once; the waits start again from the first.
-      this._sender.cancelResends();
-      this._sender.flush();
-    });
-    on('disconnect', (reason) => {
-      this.isConnected = false;
-      this._socketId = null;
-      // A client the server sent away does not come back by itself; any other starts retrying now.
-      if (socket.active === false || reason === 'io server disconnect') this._gaveUp = true;
-      else this._lastAttemptAt = this._now();
-      this._log(`Socket disconnected: ${textOf(reason)}`);
-      this._connectionStream.add(false);
-    });
-    on('connect_error', (error) => {
-      this.isConnected = false;
-      this._log(`Socket connect error: ${errorText(error)}`);
-      // A refused handshake is not retried by the client; a network failure is.
-      if (socket.active === false) this._gaveUp = true;
-      this._connectionStream.add(false);
-      if (isUnauthorized(error)) this._sessionRefusedStream.add(errorText(error));
-    });
-    onManager('error', (error) => this._log(`Socket error: ${errorText(error)}`));
-    onManager('reconnect', () => this._log('Socket reconnected'));
-    onManager('reconnect_attempt', (attempt) => {
-      this._lastAttemptAt = this._now();
-      this._log(`Reconnect attempt: ${textOf(attempt)}`);
-    });
-    onManager('reconnect_failed', () => {
-      this._gaveUp = true;
-      this._log('Reconnection given up');
-    });
-    on(SocketEvents.serverConnected, (payload) =>
-      this._log(`Server connected: ${readText(safeMap(payload), 'socketId')}`),
-    );
-
-    this._routeServerEvents(on, {
-      onPresenceChange: (online, userId) => {
-        this._log(`User ${online ? 'online' : 'offline'}: ${maskPhone(userId)}`);
-        this._schedulePresenceRefresh();
-      },
-      onHandedOver: (messageId) => this._sender.remove(messageId),
-    });
-  }
-
-  // ---- plain emits -----------------------------------------------------------------------
-
-  private _emit(event: string, payload?: JsonMap): boolean {
-    if (!this._canEmit) return false;
-    try {
-      if (payload === undefined) this._socket!.emit(event);
-      else this._socket!.emit(event, payload);
-      return true;
-    } catch (error) {
-      this._log(`emit ${event} failed: ${errorText(error)}`);
-      return false;
-    }
-  }
-
-  setUserOnline(): void {
-    this._emit(SocketEvents.userOnline, { userId: this._userId, name: this._userName, phone: this._phone });
-  }
-
-  getOnlineUsers(): void {
-    this._emit(SocketEvents.presenceGetOnlineUsers);
-  }
-
-  updatePresence(status: string): void {
-    this._emit(SocketEvents.presenceUpdate, {
-      userId: this._userId,
-      status,
-      lastSeen: LocalDateTime.now().toWireIso(),
-    });
-  }
-
-  registerFcmToken(token: string): void {
-    if (!this._canEmit) {
-      this._log('registerFcmToken skipped — not connected yet');
-      return;
-    }
-    if (this._emit(SocketEvents.deviceRegisterToken, { token, platform: 'android' })) {
-      this._log('FCM token emitted to server');
-    }
-  }
-
-  /** Sign-out: the server forgets the device's push token for this account. */
-  unregisterFcmToken(token: string): void {
-    if (this._emit(SocketEvents.deviceUnregisterToken, { token })) this._log('FCM token withdrawn from server');
-  }
-
-  startTyping(toUserId: string): void {
-    this._emit(SocketEvents.typingStart, { fromUserId: this._userId, fromName: this._userName, toUserId });
-  }
-
-  stopTyping(toUserId: string): void {
-    this._emit(SocketEvents.typingStop, { fromUserId: this._userId, toUserId });
-  }
-
-  markMessageSeen(messageId: string | null, toUserId: string): void {
-    this._emit(SocketEvents.messageSeen, { messageId, fromUserId: this._userId, toUserId });
-  }
-
-  reactToMessage(emoji: string, messageId: string, toUserId: string): void {
-    this._emit(SocketEvents.messageReact, { messageId, toUserId, emoji, action: 'add' });
-  }
-
-  /** "message:stored": confirms a message merged by a history sync. */
-  markMessageStored(messageId: string): void {
-    this._emit(SocketEvents.messageStored, { messageId });
-  }
-
-  updateProfileAvatar(avatarUrl: string): void {
-    this._emit(SocketEvents.profileUpdateAvatar, { avatarUrl });
-  }
-
-  /** The display name changed: kept for the next announcements and announced now ("user:online"). */
-  updateProfileName(name: string): void {
-    this._userName = name;
-    this.setUserOnline();
-  }
-
-  markStoryViewed(storyId: string): void {
-    this._emit(SocketEvents.storyView, { storyId });
-  }
-
-  startCall(callId: string, callType: string, toUserId: string): void {
-    this._emit(SocketEvents.callStart, {
-      callId,
-      fromUserId: this._userId,
-      fromName: this._userName,
-      toUserId,
-      callType,
-    });
-  }
-
-  acceptCall(callId: string): void {
-    this._emit(SocketEvents.callAccept, { callId, userId: this._userId });
-  }
-
-  /** "reason" tells the server what to tell the caller: declined, busy or no answer. */
-  rejectCall(callId: string, reason = 'declined'): void {
-    this._emit(SocketEvents.callReject, { callId, userId: this._userId, reason });
-  }
-
-  endCall(callId: string): void {
-    this._emit(SocketEvents.callEnd, { callId, userId: this._userId });
-  }
-
-  notifyRecordingStarted(callId: string, toUserId: string): void {
-    this._emit(SocketEvents.callRecordingStarted, { callId, toUserId });
-  }
-
-  notifyRecordingStopped(callId: string, toUserId: string): void {
-    this._emit(SocketEvents.callRecordingStopped, { callId, toUserId });
-  }
-
-  sendOffer(callId: string, offer: SessionDescriptionLike, toUserId: string): void {
-    this._emit(SocketEvents.webrtcOffer, {
-      fromUserId: this._userId,
-      toUserId,
-      callId,
-      offer: { type: offer.type ?? null, sdp: offer.sdp ?? null },
-    });
-  }
-
-  sendAnswer(answer: SessionDescriptionLike, callId: string, toUserId: string): void {
-    this._emit(SocketEvents.webrtcAnswer, {
-      fromUserId: this._userId,
-      toUserId,
-      callId,
-      answer: { type: answer.type ?? null, sdp: answer.sdp ?? null },
-    });
-  }
-
-  sendIceCandidate(callId: string, candidate: IceCandidateLike, toUserId: string): void {
-    this._emit(SocketEvents.webrtcIceCandidate, {
-      fromUserId: this._userId,
-      toUserId,
-      callId,
-      candidate: {
-        candidate: candidate.candidate ?? null,
-        sdpMid: candidate.sdpMid ?? null,
-        sdpMLineIndex: candidate.sdpMLineIndex ?? null,
-      },
-    });
-  }
-
-  // ---- one-to-one messages -------------------------------------------------------------
 
   /**
    * Puts the message into the outbox and sends it. True only when the server acknowledged this
@@ -468,22 +129,256 @@ export class SocketService extends SocketRequests {
    * time-out or refusal, or when a send of the same id is already in flight.
    */
   sendMessage(text: string, toUserId: string, type: string, options: SendMessageOptions = {}): Promise<boolean> {
-    return this._sender.send(text, toUserId, type, options);
+    return this.link.sendMessage(text, toUserId, type, options);
   }
 
-  // ---- read-only views for diagnostics and tests -----------------------------------------
+  /** Resolves once every write of the stored outbox requested so far has finished. */
+  whenOutboxStored(): Promise<void> {
+    return this.link.whenOutboxStored();
+  }
 
   /** Ids waiting in the outbox, in send order. */
   get outboxIds(): string[] {
-    return this._sender.ids;
+    return this.link.outboxIds;
   }
 
   /** Ids of the sends waiting for their acknowledgement. */
   get inFlightIds(): string[] {
-    return this._sender.inFlightIds;
+    return this.link.inFlightIds;
   }
 
-  get socketId(): string | null {
-    return this._socketId;
+  // ---- the streams -----------------------------------------------------------------------
+
+  get connectionStream(): BroadcastStream<boolean> {
+    return this.streams.connectionStream;
+  }
+  get onlineUsersStream(): BroadcastStream<JsonMap[]> {
+    return this.streams.onlineUsersStream;
+  }
+  get presenceChangeStream(): BroadcastStream<JsonMap> {
+    return this.streams.presenceChangeStream;
+  }
+  get profileUpdateStream(): BroadcastStream<JsonMap> {
+    return this.streams.profileUpdateStream;
+  }
+  get messageStream(): BroadcastStream<JsonMap> {
+    return this.streams.messageStream;
+  }
+  get typingStream(): BroadcastStream<JsonMap> {
+    return this.streams.typingStream;
+  }
+  get incomingCallStream(): BroadcastStream<JsonMap> {
+    return this.streams.incomingCallStream;
+  }
+  get callEventStream(): BroadcastStream<JsonMap> {
+    return this.streams.callEventStream;
+  }
+  get webrtcOfferStream(): BroadcastStream<JsonMap> {
+    return this.streams.webrtcOfferStream;
+  }
+  get webrtcAnswerStream(): BroadcastStream<JsonMap> {
+    return this.streams.webrtcAnswerStream;
+  }
+  get iceCandidateStream(): BroadcastStream<JsonMap> {
+    return this.streams.iceCandidateStream;
+  }
+  get storyEventStream(): BroadcastStream<JsonMap> {
+    return this.streams.storyEventStream;
+  }
+  get groupEventStream(): BroadcastStream<JsonMap> {
+    return this.streams.groupEventStream;
+  }
+  get sessionRefusedStream(): BroadcastStream<string> {
+    return this.streams.sessionRefusedStream;
+  }
+
+  // ---- the requests ----------------------------------------------------------------------
+
+  fetchOwnProfile(): Promise<JsonMap | null> {
+    return this.requests.fetchOwnProfile();
+  }
+  updateOwnProfile(change: { name?: string; about?: string }): Promise<ProfileUpdateAnswer | null> {
+    return this.requests.updateOwnProfile(change);
+  }
+  fetchHistory(since: string | LocalDateTime | null | undefined, withUserId: string): Promise<JsonMap[]> {
+    return this.requests.fetchHistory(since, withUserId);
+  }
+  fetchGroupHistory(groupId: string): Promise<JsonMap[] | null> {
+    return this.requests.fetchGroupHistory(groupId);
+  }
+  fetchMyGroups(): Promise<JsonMap[] | null> {
+    return this.requests.fetchMyGroups();
+  }
+  addGroupMember(groupId: string, userId: string): Promise<GroupChangeAnswer> {
+    return this.requests.addGroupMember(groupId, userId);
+  }
+  removeGroupMember(groupId: string, userId: string): Promise<GroupChangeAnswer> {
+    return this.requests.removeGroupMember(groupId, userId);
+  }
+  fetchActiveStories(): Promise<JsonMap[]> {
+    return this.requests.fetchActiveStories();
+  }
+  postStory(
+    backgroundColor: string | null,
+    content: string,
+    id: string,
+    mediaUrl: string | null,
+    type: string,
+    userName: string,
+  ): Promise<string | null> {
+    return this.requests.postStory(backgroundColor, content, id, mediaUrl, type, userName);
+  }
+  checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]> {
+    return this.requests.checkRegisteredPhones(phones);
+  }
+  lookupUserById(userId: string): Promise<JsonMap | null> {
+    return this.requests.lookupUserById(userId);
+  }
+  createGroup(memberUserIds: readonly string[], name: string): Promise<CreatedGroupAnswer | RefusedGroupAnswer | null> {
+    return this.requests.createGroup(memberUserIds, name);
+  }
+  joinGroupViaCode(code: string): Promise<JsonMap | null> {
+    return this.requests.joinGroupViaCode(code);
+  }
+  createGroupInvite(groupId: string): Promise<string | null> {
+    return this.requests.createGroupInvite(groupId);
+  }
+  renameGroup(groupId: string, name: string): Promise<boolean> {
+    return this.requests.renameGroup(groupId, name);
+  }
+  leaveGroup(groupId: string): Promise<boolean> {
+    return this.requests.leaveGroup(groupId);
+  }
+  sendGroupMessage(groupId: string, messageId: string, text: string): Promise<boolean> {
+    return this.requests.sendGroupMessage(groupId, messageId, text);
+  }
+
+  // ---- plain emits -----------------------------------------------------------------------
+
+  setUserOnline(): void {
+    this.link.setUserOnline();
+  }
+
+  getOnlineUsers(): void {
+    this.link.getOnlineUsers();
+  }
+
+  updatePresence(status: string): void {
+    this.link.emit(SocketEvents.presenceUpdate, {
+      userId: this.link.userId,
+      status,
+      lastSeen: LocalDateTime.now().toWireIso(),
+    });
+  }
+
+  registerFcmToken(token: string): void {
+    if (this.link.emitter() === null) {
+      this.link.log('registerFcmToken skipped — not connected yet');
+      return;
+    }
+    if (this.link.emit(SocketEvents.deviceRegisterToken, { token, platform: 'android' })) {
+      this.link.log('FCM token emitted to server');
+    }
+  }
+
+  /** Sign-out: the server forgets the device's push token for this account. */
+  unregisterFcmToken(token: string): void {
+    if (this.link.emit(SocketEvents.deviceUnregisterToken, { token })) this.link.log('FCM token withdrawn from server');
+  }
+
+  startTyping(toUserId: string): void {
+    this.link.emit(SocketEvents.typingStart, { fromUserId: this.link.userId, fromName: this.link.userName, toUserId });
+  }
+
+  stopTyping(toUserId: string): void {
+    this.link.emit(SocketEvents.typingStop, { fromUserId: this.link.userId, toUserId });
+  }
+
+  markMessageSeen(messageId: string | null, toUserId: string): void {
+    this.link.emit(SocketEvents.messageSeen, { messageId, fromUserId: this.link.userId, toUserId });
+  }
+
+  reactToMessage(emoji: string, messageId: string, toUserId: string): void {
+    this.link.emit(SocketEvents.messageReact, { messageId, toUserId, emoji, action: 'add' });
+  }
+
+  /** "message:stored": confirms a message merged by a history sync. */
+  markMessageStored(messageId: string): void {
+    this.link.emit(SocketEvents.messageStored, { messageId });
+  }
+
+  updateProfileAvatar(avatarUrl: string): void {
+    this.link.emit(SocketEvents.profileUpdateAvatar, { avatarUrl });
+  }
+
+  /** The display name changed: kept for the next announcements and announced now ("user:online"). */
+  updateProfileName(name: string): void {
+    this.link.rename(name);
+  }
+
+  markStoryViewed(storyId: string): void {
+    this.link.emit(SocketEvents.storyView, { storyId });
+  }
+
+  startCall(callId: string, callType: string, toUserId: string): void {
+    this.link.emit(SocketEvents.callStart, {
+      callId,
+      fromUserId: this.link.userId,
+      fromName: this.link.userName,
+      toUserId,
+      callType,
+    });
+  }
+
+  acceptCall(callId: string): void {
+    this.link.emit(SocketEvents.callAccept, { callId, userId: this.link.userId });
+  }
+
+  /** "reason" tells the server what to tell the caller: declined, busy or no answer. */
+  rejectCall(callId: string, reason = 'declined'): void {
+    this.link.emit(SocketEvents.callReject, { callId, userId: this.link.userId, reason });
+  }
+
+  endCall(callId: string): void {
+    this.link.emit(SocketEvents.callEnd, { callId, userId: this.link.userId });
+  }
+
+  notifyRecordingStarted(callId: string, toUserId: string): void {
+    this.link.emit(SocketEvents.callRecordingStarted, { callId, toUserId });
+  }
+
+  notifyRecordingStopped(callId: string, toUserId: string): void {
+    this.link.emit(SocketEvents.callRecordingStopped, { callId, toUserId });
+  }
+
+  sendOffer(callId: string, offer: SessionDescriptionLike, toUserId: string): void {
+    this.link.emit(SocketEvents.webrtcOffer, {
+      fromUserId: this.link.userId,
+      toUserId,
+      callId,
+      offer: { type: offer.type ?? null, sdp: offer.sdp ?? null },
+    });
+  }
+
+  sendAnswer(answer: SessionDescriptionLike, callId: string, toUserId: string): void {
+    this.link.emit(SocketEvents.webrtcAnswer, {
+      fromUserId: this.link.userId,
+      toUserId,
+      callId,
+      answer: { type: answer.type ?? null, sdp: answer.sdp ?? null },
+    });
+  }
+
+  sendIceCandidate(callId: string, candidate: IceCandidateLike, toUserId: string): void {
+    this.link.emit(SocketEvents.webrtcIceCandidate, {
+      fromUserId: this.link.userId,
+      toUserId,
+      callId,
+      candidate: {
+        candidate: candidate.candidate ?? null,
+        sdpMid: candidate.sdpMid ?? null,
+        sdpMLineIndex: candidate.sdpMLineIndex ?? null,
+      },
+    });
   }
 }

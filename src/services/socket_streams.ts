@@ -10,22 +10,25 @@ export interface ServerEventHooks {
   onHandedOver(messageId: string): void;
 }
 
-/** The realtime link's inbound side: one broadcast stream per kind of server event. */
+/**
+ * The realtime link's inbound side: one broadcast stream per kind of server event. The link
+ * hands each client it opens to `route`, which subscribes the streams to its events.
+ */
 export class SocketStreams {
-  protected readonly _connectionStream = new BroadcastStream<boolean>();
-  protected readonly _onlineUsersStream = new BroadcastStream<JsonMap[]>();
-  protected readonly _presenceChangeStream = new BroadcastStream<JsonMap>();
-  protected readonly _profileUpdateStream = new BroadcastStream<JsonMap>();
-  protected readonly _messageStream = new BroadcastStream<JsonMap>();
-  protected readonly _typingStream = new BroadcastStream<JsonMap>();
-  protected readonly _incomingCallStream = new BroadcastStream<JsonMap>();
-  protected readonly _callEventStream = new BroadcastStream<JsonMap>();
-  protected readonly _webrtcOfferStream = new BroadcastStream<JsonMap>();
-  protected readonly _webrtcAnswerStream = new BroadcastStream<JsonMap>();
-  protected readonly _iceCandidateStream = new BroadcastStream<JsonMap>();
-  protected readonly _storyEventStream = new BroadcastStream<JsonMap>();
-  protected readonly _groupEventStream = new BroadcastStream<JsonMap>();
-  protected readonly _sessionRefusedStream = new BroadcastStream<string>();
+  private readonly _connectionStream = new BroadcastStream<boolean>();
+  private readonly _onlineUsersStream = new BroadcastStream<JsonMap[]>();
+  private readonly _presenceChangeStream = new BroadcastStream<JsonMap>();
+  private readonly _profileUpdateStream = new BroadcastStream<JsonMap>();
+  private readonly _messageStream = new BroadcastStream<JsonMap>();
+  private readonly _typingStream = new BroadcastStream<JsonMap>();
+  private readonly _incomingCallStream = new BroadcastStream<JsonMap>();
+  private readonly _callEventStream = new BroadcastStream<JsonMap>();
+  private readonly _webrtcOfferStream = new BroadcastStream<JsonMap>();
+  private readonly _webrtcAnswerStream = new BroadcastStream<JsonMap>();
+  private readonly _iceCandidateStream = new BroadcastStream<JsonMap>();
+  private readonly _storyEventStream = new BroadcastStream<JsonMap>();
+  private readonly _groupEventStream = new BroadcastStream<JsonMap>();
+  private readonly _sessionRefusedStream = new BroadcastStream<string>();
 
   get connectionStream(): BroadcastStream<boolean> {
     return this._connectionStream;
@@ -74,7 +77,7 @@ export class SocketStreams {
   }
 
   /** Raises each server event on its stream; `on` registers a handler on the current client. */
-  protected _routeServerEvents(on: (event: string, fn: Handler) => void, hooks: ServerEventHooks): void {
+  route(on: (event: string, fn: Handler) => void, hooks: ServerEventHooks): void {
     // presence
     on(SocketEvents.presenceOnlineUsers, (payload) => this._onlineUsersStream.add(safeListMap(payload)));
     for (const online of [true, false]) {
@@ -126,12 +129,12 @@ export class SocketStreams {
   }
 
   // The normalised payload is already a fresh map, so the tag is set on it directly.
-  protected _tagged(map: JsonMap, key: string, value: unknown): JsonMap {
+  private _tagged(map: JsonMap, key: string, value: unknown): JsonMap {
     setKey(map, key, value);
     return map;
   }
 
-  protected _tagFirst(map: JsonMap, tag: string): JsonMap {
+  private _tagFirst(map: JsonMap, tag: string): JsonMap {
     const out: JsonMap = {};
     setKey(out, 'event', tag);
     for (const key of Object.keys(map)) setKey(out, key, map[key]);
