@@ -16,7 +16,7 @@ import { LoggingPushSender, type PushSender } from './push/sender';
 import { DeviceTokens } from './push/device_tokens';
 import { Pushes } from './push/pushes';
 import { attachSocketHandlers, closeExpiredConnections } from './socket_handlers';
-import { Social } from './social';
+import { Groups } from './groups';
 import { Stories } from './stories';
 import { Store } from './store';
 import { Trust } from './trust';
@@ -123,7 +123,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
   );
   const lookups = new WindowCounter(limits.lookupsPerWindow, limits.lookupWindowMs, now);
   const messaging = new Messaging(store, trust, hub, now, limits, pushes, lookups);
-  const social = new Social(store, trust, hub, now, limits);
+  const groups = new Groups(store, trust, hub, now, limits);
   const stories = new Stories(store, trust, hub, now, limits);
   const calls = new Calls(
     hub,
@@ -148,7 +148,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     closeExpiredConnections(hub, now);
     messaging.prune();
     lookups.prune();
-    social.prune();
+    groups.prune();
     stories.prune();
     calls.prune();
     try {
@@ -189,7 +189,7 @@ export function createRavloServer(options: RavloServerOptions = {}): RavloServer
     messaging,
     calls,
     pushes,
-    social,
+    groups,
     stories,
     faults,
     lookups,

@@ -5,6 +5,11 @@
 
 export type JsonMap = Record<string, unknown>;
 
+/** Answers an event that asked for an acknowledgement (once; later answers are dropped). */
+export type Reply = (answer: JsonMap) => void;
+/** Registers the handler of one event of a connection. */
+export type On = (event: string, handler: (payload: JsonMap, reply: Reply) => void) => void;
+
 /** A plain JSON object: not null, not an array. */
 export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -16,11 +16,13 @@ import {
   readText,
   readUrl,
   type JsonMap,
+  type On,
+  type Reply,
 } from './payload';
 import { callingCodeOf, toE164 } from './phones';
 import { Profiles } from './profiles';
 import type { Pushes } from './push/pushes';
-import type { On, Reply, Social } from './social';
+import type { Groups } from './groups';
 import type { Stories } from './stories';
 import { DEFAULT_USER_NAME, type Store, type UserRecord } from './store';
 import type { Trust } from './trust';
@@ -36,7 +38,7 @@ export interface SocketContext {
   messaging: Messaging;
   calls: Calls;
   pushes: Pushes;
-  social: Social;
+  groups: Groups;
   stories: Stories;
   faults: AckFaults;
   /** Registration checks and id lookups per user. */
@@ -155,7 +157,7 @@ export function attachSocketHandlers(ctx: SocketContext): void {
     registerMessages(ctx, me, on);
     registerContacts(ctx, me, on);
     ctx.calls.register(socket, on);
-    ctx.social.register(socket, on);
+    ctx.groups.register(socket, on);
     ctx.stories.register(socket, on);
 
     socket.on('disconnect', (reason) => {

@@ -1,8 +1,7 @@
 import type { Hub, RavloSocket } from './hub';
 import { retrySeconds, WindowCounter, type Limits } from './limits';
-import { own, readId, readText, readUrl, type JsonMap } from './payload';
+import { own, readId, readText, readUrl, type JsonMap, type On, type Reply } from './payload';
 import { Profiles } from './profiles';
-import type { On, Reply } from './social';
 import { STORY_LIFETIME_MS, type Store, type StoryRecord } from './store';
 import type { Trust } from './trust';
 import { storyWire } from './wire';

@@ -1,4 +1,4 @@
-import { NOT_CHOSEN_ERROR } from './social';
+import { NOT_CHOSEN_ERROR } from './groups';
 import { startHarness, type Client, type Harness, type TestUser } from './testing/harness';
 
 /** Who may see and reach whom, tried as a stranger would. */
