@@ -4,6 +4,8 @@ import type { JsonMap } from '../core/map_readers';
 import { MessageModel } from '../models/message_model';
 import { ChatHistoryService } from './chat_history_service';
 import { IncomingMessageService } from './incoming_message_service';
+import { DirectConversations } from './direct_conversations';
+import { ManualAppLifecycle } from '../platform/app_lifecycle';
 
 const ME = '8801700000001';
 const PEER = '8801700000002';
@@ -12,15 +14,41 @@ function setup(blocked: string[] = [], saved: Record<string, string> = {}) {
   const stream = new BroadcastStream<JsonMap>();
   const stored: string[] = [];
   const history = new ChatHistoryService(new MemoryMessageStore());
-  const service = new IncomingMessageService({
-    socket: { messageStream: stream, isConnected: true, markMessageStored: (id: string) => stored.push(id) },
+  const conversations = new DirectConversations({
     history,
-    chat: { receivedMessage: (e: JsonMap) => MessageModel.fromRemoteMap(e, ME) },
-    ownUserId: () => ME,
+    sync: { syncConversation: async () => [] },
+    chat: {
+      createMessageId: () => 'x',
+      sendTextMessage: async () => true,
+      sendImageMessage: async () => true,
+      sendFileMessage: async () => true,
+      sendVoiceMessage: async () => true,
+      startTyping: () => undefined,
+      stopTyping: () => undefined,
+      markSeen: () => undefined,
+    },
+    socket: {
+      isConnected: true,
+      markMessageStored: (id: string) => stored.push(id),
+      sendMessage: async () => true,
+      reactToMessage: () => undefined,
+    },
     isBlocked: (id) => blocked.includes(id),
     savedName: async (id: string) => saved[id] ?? null,
+    lifecycle: new ManualAppLifecycle(),
+    readReceiptsEnabled: () => true,
+    linkUp: () => true,
+    ownUserId: () => ME,
+  });
+  const service = new IncomingMessageService({
+    socket: { messageStream: stream, typingStream: new BroadcastStream<JsonMap>() },
+    conversations,
+    chat: { receivedMessage: (e: JsonMap) => MessageModel.fromRemoteMap(e, ME) },
+    ownUserId: () => ME,
   });
   service.start();
+  /** A chat screen shows the chat while the test runs; returns the release. */
+  const open = () => conversations.conversation(ME, PEER).open(() => 'Shown');
   const receive = async (fields: JsonMap) => {
     stream.add({
       event: 'receive',
@@ -35,7 +63,7 @@ function setup(blocked: string[] = [], saved: Record<string, string> = {}) {
     await service.idle();
   };
   const chatId = ChatHistoryService.makeChatId(ME, PEER);
-  return { service, history, stored, receive, chatId };
+  return { service, history, stored, receive, chatId, open };
 }
 
 describe('IncomingMessageService', () => {
@@ -79,28 +107,25 @@ describe('IncomingMessageService', () => {
   });
 
   it.each([
-    ['the chat is open', { open: true }],
     [
       'the message is my own ("isMe" in the payload is not believed either way)',
       { fields: { fromUserId: ME, toUserId: PEER } },
     ],
     ['it is addressed to somebody else', { fields: { toUserId: '8801799999999' } }],
     ['it is not a receive', { fields: { event: 'delivered' } }],
-  ])('nothing is stored when %s', async (_label, opts: { open?: boolean; fields?: JsonMap }) => {
-    const { service, history, stored, receive } = setup();
-    const release = opts.open ? service.openChat(PEER) : null;
+  ])('nothing is stored when %s', async (_label, opts: { fields?: JsonMap }) => {
+    const { history, stored, receive } = setup();
     await receive(opts.fields ?? {});
     expect(await history.getThreads()).toEqual([]);
     expect(stored).toEqual([]);
-    release?.();
   });
 
   it.each([
     ['not open', false],
     ['open', true],
   ])('a blocked sender’s message is dropped for good with the chat %s: confirmed, never stored', async (_l, open) => {
-    const { service, history, stored, receive } = setup([PEER]);
-    const release = open ? service.openChat(PEER) : null;
+    const { history, stored, receive, open: show } = setup([PEER]);
+    const release = open ? show() : null;
     await receive({});
     expect(await history.getThreads()).toEqual([]);
     expect(stored).toEqual(['m1']);
@@ -114,12 +139,17 @@ describe('IncomingMessageService', () => {
     expect(msg!.senderId).toBe(PEER);
   });
 
-  it('an open chat released by its screen is no longer skipped', async () => {
-    const { service, history, receive } = setup();
-    const release = service.openChat(PEER);
-    release();
-    release();
+  it.each([
+    ['not open', false],
+    ['open', true],
+  ])('a message with the chat %s is stored once, confirmed once, by the same path', async (_l, open) => {
+    const { history, stored, receive, chatId, open: show } = setup();
+    const release = open ? show() : null;
     await receive({});
-    expect((await history.getThreads()).length).toBe(1);
+    expect((await history.getMessages(chatId)).map((m) => [m.id, m.senderId])).toEqual([['m1', PEER]]);
+    expect(stored).toEqual(['m1']);
+    // the open chat has read it; the closed one counts it
+    expect((await history.getThreads())[0]!.unreadCount).toBe(open ? 0 : 1);
+    release?.();
   });
 });

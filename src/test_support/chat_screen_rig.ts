@@ -4,7 +4,7 @@
  * navigator), with the handles a test drives them through.
  */
 import { MemoryMessageStore } from './memory_message_store';
-import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
+import { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import { ObservableValue } from '../core/observable_value';
 import { ContactModel } from '../models/contact_model';
@@ -25,7 +25,11 @@ import { ChatMessage, RavloMessageType } from '../models/chat_message';
 import type { RavloMediaType } from '../services/chat_service';
 import { MediaUploadResult, type MediaFile } from '../services/media_service';
 import { startCall, type CallPageArgs } from '../controllers/call_pages';
-import type { ChatScreenChat, ChatScreenDeps, ChatScreenProps, MenuChoice } from '../screens/chat/chat_screen_deps';
+import type { ChatScreenDeps, ChatScreenProps, MenuChoice } from '../screens/chat/chat_screen_deps';
+import { forwardScreenKey } from '../screens/chat/forward_screen_state';
+import type { DirectConversationDeps } from '../services/direct_conversation';
+import { DirectConversations, type DirectConversationsDeps } from '../services/direct_conversations';
+import { IncomingMessageService } from '../services/incoming_message_service';
 import { ChatScreenState } from '../screens/chat/chat_screen_state';
 import { Deferred, settle } from './async';
 
@@ -43,7 +47,9 @@ export interface SentItem {
   reply?: { replyToId?: string | null; replyToText?: string | null; replyToSenderId?: string | null };
 }
 
-export class FakeChat implements ChatScreenChat {
+type ConversationChat = DirectConversationDeps['chat'];
+
+export class FakeChat implements ConversationChat {
   readonly messages = new BroadcastStream<JsonMap>();
   readonly typing = new BroadcastStream<JsonMap>();
   /** Typing and seen signals, in order: "start", "stop", "seen:<id>". */
@@ -89,12 +95,6 @@ export class FakeChat implements ChatScreenChat {
   }
   markSeen(id: string | null): void {
     this.signals.push(`seen:${id}`);
-  }
-  listenMessages(cb: (e: JsonMap) => void): Subscription {
-    return this.messages.listen(cb);
-  }
-  listenTyping(cb: (e: JsonMap) => void): Subscription {
-    return this.typing.listen(cb);
   }
 }
 
@@ -171,6 +171,10 @@ export interface ActiveCallLike {
 
 export interface Rig {
   state: ChatScreenState;
+  /** The conversations the screen and the inbound events reach. */
+  conversations: DirectConversations;
+  /** Hands the fake streams' events to the conversations. */
+  router: IncomingMessageService;
   chat: FakeChat;
   history: ChatHistoryService;
   media: FakeMedia;
@@ -206,6 +210,8 @@ export async function build(
     history?: ChatHistoryService;
     signedIn?: string | null;
     deps?: Partial<ChatScreenDeps>;
+    /** Collaborators of the conversation in place of the rig's. */
+    conversation?: Partial<DirectConversationsDeps>;
     init?: boolean;
   } = {},
 ): Promise<Rig> {
@@ -238,7 +244,11 @@ export async function build(
   const clock = { now: 1_700_000_000_000 };
   const navigator: Navigator = {
     pushNamed: (n, a) => pushed.push([n, a]),
-    pushDirect: (n, a) => pushed.push([n, a]),
+    pushDirect: (n, a) => {
+      // The forward screen is handed the selection's ids.
+      if (n === forwardScreenKey) forwarded.push(((a as JsonMap).messages as JsonMap[]).map((m) => m.messageId as string));
+      else pushed.push([n, a]);
+    },
     replaceDirect: () => undefined,
     replaceNamed: () => undefined,
     resetToDirect: () => undefined,
@@ -246,7 +256,14 @@ export async function build(
     pop: () => pushed.push(['pop', null]),
     canPop: () => true,
   };
-  const deps: Partial<ChatScreenDeps> = {
+  // The other user is a saved contact, online.
+  const contacts = {
+    contacts: new ObservableValue<readonly ContactModel[]>([
+      new ContactModel({ userId: peer, name: 'Bob', phone: '+1666', isOnline: true }),
+    ]),
+    initialize: async () => undefined,
+  };
+  const conversations = new DirectConversations({
     chat,
     history,
     sync: {
@@ -259,10 +276,6 @@ export async function build(
       },
     },
     media,
-    permissions: {
-      requestMicrophone: () => (mic.hold ? mic.hold.promise : Promise.resolve(mic.granted)),
-      requestPhotos: async () => photos.granted,
-    },
     socket: {
       sendMessage: async (url, to, type, opts) => {
         chat.sent.push({ kind: type as SentItem['kind'], text: url, to, id: opts?.messageId });
@@ -276,15 +289,29 @@ export async function build(
     readReceiptsEnabled: () => settings.readReceipts,
     linkUp: () => link.up,
     lifecycle,
-    signedInUserId: () => (options.signedIn === undefined ? null : options.signedIn),
+    now: () => clock.now,
+    savedName: async (id) => contacts.contacts.value.find((c) => c.userId === id)?.name ?? null,
+    ownUserId: () => (options.signedIn === undefined ? null : options.signedIn),
+    ...options.conversation,
+  });
+  const deps: Partial<ChatScreenDeps> = {
+    conversations,
+    peer: { contacts, threadName: async () => null },
+    media,
+    permissions: {
+      requestMicrophone: () => (mic.hold ? mic.hold.promise : Promise.resolve(mic.granted)),
+      requestPhotos: async () => photos.granted,
+    },
     recorder,
-    files,
-    clipboard,
-    gallery,
-    downloadImage: async (url) => {
-      downloads.push(url);
-      if (downloadAnswer.value instanceof Error) throw downloadAnswer.value;
-      return downloadAnswer.value;
+    device: {
+      files,
+      clipboard,
+      gallery,
+      downloadImage: async (url) => {
+        downloads.push(url);
+        if (downloadAnswer.value instanceof Error) throw downloadAnswer.value;
+        return downloadAnswer.value;
+      },
     },
     sheets: {
       attachment: async () => null,
@@ -311,27 +338,27 @@ export async function build(
           start: () => undefined,
         }),
     },
-    forward: (messages) => forwarded.push(messages.map((m) => m.id)),
     navigator,
     showSnack: (t) => snacks.push(t),
     now: () => clock.now,
-    // The other user is a saved contact, online.
-    contacts: {
-      contacts: new ObservableValue<readonly ContactModel[]>([
-        new ContactModel({ userId: peer, name: 'Bob', phone: '+1666', isOnline: true }),
-      ]),
-      initialize: async () => undefined,
-    },
-    threadName: async () => null,
     ...options.deps,
   };
   const state = new ChatScreenState({ name: 'Bob', myUserId: me, remoteUserId: peer, ...props }, deps);
+  const router = new IncomingMessageService({
+    socket: { messageStream: chat.messages, typingStream: chat.typing },
+    conversations,
+    chat: { receivedMessage: (event) => MessageModel.fromRemoteMap(event, state.myUserId) },
+    ownUserId: () => state.myUserId,
+  });
+  router.start();
   if (options.init !== false) {
     state.init();
     await settle();
   }
   return {
     state,
+    conversations,
+    router,
     chat,
     history,
     media,

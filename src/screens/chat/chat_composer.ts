@@ -1,8 +1,6 @@
-import { errorText, log } from '../../core/logger';
 import { MessageType } from '../../models/message_model';
-import { MessageStatus } from '../../models/message_status';
 import { maxMessageTextLength } from '../../services/chat_service';
-import { typingIdleMs, typingRefreshMs, type ChatConversation } from './chat_screen_deps';
+import type { ChatConversation } from './chat_screen_deps';
 
 /** The notice for a text longer than the server takes; null when it fits. */
 export function textLimitNotice(text: string): string | null {
@@ -15,21 +13,14 @@ export function textLimitNotice(text: string): string | null {
   );
 }
 
-const TAG = '[ChatScreen] ';
-
 /**
- * The input bar's text: the typing signal to the other user (one start per burst, the stop
- * after a pause, on send and on close), the quick-emoji panel, and sending text and emoji with
- * the reply target.
+ * The input bar's text: its changes reach the conversation's typing signal (which tells the
+ * other user), the quick-emoji panel, and sending text and emoji with the reply target.
  */
 export class ChatComposer {
   inputText = '';
   hasText = false;
   showEmojiPanel = false;
-
-  private _typingSent = false;
-  private _typingSentAt = 0;
-  private _typingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _chat: ChatConversation) {}
 
@@ -48,33 +39,7 @@ export class ChatComposer {
       this._chat.notify();
     }
     if (!this._chat.canChat || this._chat.disposed) return;
-    if (hasText) {
-      // One start per burst, repeated while the burst goes on, so the other side's indicator
-      // (which gives up after a while without a signal) stays up during long typing.
-      const now = this._chat.deps.now();
-      if (!this._typingSent || now - this._typingSentAt >= typingRefreshMs) {
-        this._typingSent = true;
-        this._typingSentAt = now;
-        this._chat.deps.chat.startTyping(this._chat.remoteUserId);
-      }
-      this._cancelTypingTimer();
-      this._typingTimer = setTimeout(() => {
-        this._typingTimer = null;
-        this._typingSent = false;
-        if (!this._chat.disposed) this._chat.deps.chat.stopTyping(this._chat.remoteUserId);
-      }, typingIdleMs);
-    } else {
-      this._cancelTypingTimer();
-      if (this._typingSent) {
-        this._typingSent = false;
-        this._chat.deps.chat.stopTyping(this._chat.remoteUserId);
-      }
-    }
-  }
-
-  private _cancelTypingTimer(): void {
-    if (this._typingTimer !== null) clearTimeout(this._typingTimer);
-    this._typingTimer = null;
+    this._chat.owner.typingChanged(hasText);
   }
 
   toggleEmojiPanel(): void {
@@ -99,9 +64,7 @@ export class ChatComposer {
     this.setInputText('');
     this.showEmojiPanel = false;
     this._chat.notify();
-    this._cancelTypingTimer();
-    this._typingSent = false;
-    this._chat.deps.chat.stopTyping(this._chat.remoteUserId);
+    this._chat.owner.endTyping();
     void this._sendCommon(text, MessageType.text);
   }
 
@@ -113,28 +76,11 @@ export class ChatComposer {
     if (!this._chat.canChat || this._chat.disposed) return;
     const reply = this._chat.replyTo;
     if (reply) this._chat.setReplyTo(null);
-    const id = this._chat.deps.chat.createMessageId();
-    const message = this._chat.localMessage(id, text, type, reply);
-    this._chat.addMessage(message);
-    void this._chat.persistInBackground(message);
-    let ok = false;
-    try {
-      ok = await this._chat.deps.chat.sendTextMessage(text, this._chat.remoteUserId, {
-        messageId: id,
-        replyToId: reply?.id ?? null,
-        replyToText: reply?.text ?? null,
-        replyToSenderId: reply?.fromUserId ?? null,
-      });
-    } catch (error) {
-      log(TAG, `send failed: ${errorText(error)}`);
-    }
-    // Unacknowledged text waits in the outbox; later receipts move it on.
-    this._chat.updateStatus(id, ok ? MessageStatus.sent : MessageStatus.sending);
+    await this._chat.owner.sendText(text, type, reply);
   }
 
-  /** The screen closed: the pending pause timer goes and the other user is told typing stopped. */
+  /** The screen closed: the other user is told typing stopped. */
   close(): void {
-    this._cancelTypingTimer();
-    if (this._chat.canChat) this._chat.deps.chat.stopTyping(this._chat.remoteUserId);
+    if (this._chat.canChat) this._chat.owner.endTyping();
   }
 }

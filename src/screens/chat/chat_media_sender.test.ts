@@ -131,7 +131,6 @@ describe('sending a failed media message again', () => {
       MessageType.voice,
       RavloMediaType.voice,
       'Voice message upload failed: ',
-      async () => true,
       { duration: 7 },
     );
     rig.media.uploadResult = MediaUploadResult.ok('http://server/uploads/v.m4a');

@@ -1,108 +1,33 @@
-import { errorText, log } from '../../core/logger';
-import { MessageModel, MessageType } from '../../models/message_model';
-import { MessageStatus } from '../../models/message_status';
+import { MessageType, type MessageModel } from '../../models/message_model';
 import type { PickedFile } from '../../platform/media_picker';
-import { RavloMediaType, uploadKindOf } from '../../services/chat_service';
-import type { MediaFile, MediaUploadResult } from '../../services/media_service';
+import { RavloMediaType } from '../../services/chat_service';
+import { canRetryMedia } from '../../services/direct_media_sends';
+import type { MediaFile } from '../../services/media_service';
+import type { UploadProgress } from '../../services/upload_progress';
 import type { ChatConversation } from './chat_screen_deps';
-import { UploadProgress } from './chat_upload_progress';
-
-const TAG = '[ChatScreen] ';
-
-const networkUrl = /^https?:\/\//i;
-
-/** The media types a failed message of which can be sent again. */
-const retryable: ReadonlySet<MessageType> = new Set([
-  MessageType.image,
-  MessageType.video,
-  MessageType.file,
-  MessageType.voice,
-]);
 
 /**
- * Sending photos, videos, documents and voice files: kept as the app's own copy (photos scaled
- * down), shown and stored as sending with that copy as their text, uploaded (its progress kept
- * for the bubble), then announced with the uploaded URL, which the message keeps as its media
- * URL. A message that failed is sent again under its own id: uploaded again only when no upload
- * of it succeeded, then announced; the server and the outbox take a repeated id as one message.
+ * Picking photos, videos and documents to send; the conversation keeps, shows, stores,
+ * uploads and announces them (see `DirectMediaSends`), and a failed upload is told here.
  */
 export class ChatMediaSender {
-  /** The running uploads' progress, by message id. */
-  readonly progress = new UploadProgress();
-  private readonly _retrying = new Set<string>();
-
   constructor(private readonly _chat: ChatConversation) {}
 
   /** True for a message of mine whose media failed to go: its bubble offers to send it again. */
   static canRetry(message: MessageModel): boolean {
-    return message.isMe && message.status === MessageStatus.failed && retryable.has(message.type);
+    return canRetryMedia(message);
   }
 
-  /** The announcement of an uploaded file, by the message's type. */
-  private _announce(url: string, message: MessageModel): Promise<boolean> {
-    const { deps, remoteUserId: to } = this._chat;
-    switch (message.type) {
-      case MessageType.video:
-        return deps.socket.sendMessage(url, to, 'video', { messageId: message.id });
-      case MessageType.file:
-        return deps.chat.sendFileMessage(url, message.id, to, message.fileName);
-      case MessageType.voice:
-        return deps.chat.sendVoiceMessage(message.id, to, url, message.duration);
-      default:
-        return deps.chat.sendImageMessage(url, message.id, to);
-    }
+  /** The running uploads' progress, by message id. */
+  get progress(): UploadProgress {
+    return this._chat.owner.uploads;
   }
 
-  /**
-   * Sends a failed media message again under its id: "sending" at once, the upload again when
-   * it has no uploaded URL yet, then the announcement; failed again (with the reason) when
-   * either fails. A second tap while one runs does nothing.
-   */
+  /** Sends a failed media message again under its id; a second tap while one runs does nothing. */
   async retry(id: string): Promise<void> {
-    const chat = this._chat;
-    const message = chat.messageById(id);
-    if (!chat.canChat || message === null || !ChatMediaSender.canRetry(message) || this._retrying.has(id)) return;
-    this._retrying.add(id);
-    try {
-      chat.updateStatus(id, MessageStatus.sending);
-      const stored = (message.mediaUrl ?? '').trim();
-      let url: string | null = networkUrl.test(stored) ? stored : null;
-      if (url === null && networkUrl.test(message.text.trim())) url = message.text.trim();
-      let current = chat.messageById(id) ?? message;
-      if (url === null) {
-        const result = await this._upload(id, message.text, uploadKindOf(message.type));
-        if (!(result?.success && result.url)) {
-          chat.updateStatus(id, MessageStatus.failed);
-          chat.snack('Upload failed: ' + (result?.error || 'unknown error'));
-          return;
-        }
-        url = result.url;
-        current = new MessageModel({ ...(chat.messageById(id) ?? current), mediaUrl: url });
-        chat.replaceMessage(current);
-        await chat.persistInBackground(current);
-      }
-      let ok = false;
-      try {
-        ok = await this._announce(url, current);
-      } catch (error) {
-        log(TAG, `send failed: ${errorText(error)}`);
-      }
-      chat.updateStatus(id, ok ? MessageStatus.sent : MessageStatus.failed);
-    } finally {
-      this._retrying.delete(id);
-    }
-  }
-
-  private async _upload(id: string, file: MediaFile, mediaType: RavloMediaType): Promise<MediaUploadResult | null> {
-    this.progress.set(id, 0);
-    try {
-      return await this._chat.deps.media.uploadFile(file, mediaType, (part) => this.progress.set(id, part));
-    } catch (error) {
-      log(TAG, `upload failed: ${errorText(error)}`);
-      return null;
-    } finally {
-      this.progress.clear(id);
-    }
+    if (!this._chat.canChat) return;
+    const error = await this._chat.owner.retryMedia(id);
+    if (error !== null) this._chat.snack('Upload failed: ' + error);
   }
 
   async takePhotoAndSend(): Promise<void> {
@@ -161,72 +86,30 @@ export class ChatMediaSender {
     if (!this._chat.canChat) return;
     const file = await this._chat.deps.media.pickDocument();
     if (!file || this._chat.disposed) return;
-    await this.sendMediaFile(file, MessageType.file, RavloMediaType.file, 'Upload failed: ', (url, message) =>
-      this._chat.deps.chat.sendFileMessage(url, message.id, this._chat.remoteUserId, message.fileName),
-    );
+    await this.sendMediaFile(file, MessageType.file, RavloMediaType.file, 'Upload failed: ');
   }
 
   private async _sendImageFile(file: PickedFile, isVideo: boolean): Promise<void> {
-    const to = this._chat.remoteUserId;
-    if (isVideo) {
-      await this.sendMediaFile(file, MessageType.video, RavloMediaType.video, 'Upload failed: ', (url, message) =>
-        this._chat.deps.socket.sendMessage(url, to, 'video', { messageId: message.id }),
-      );
-    } else {
-      await this.sendMediaFile(file, MessageType.image, RavloMediaType.image, 'Upload failed: ', (url, message) =>
-        this._chat.deps.chat.sendImageMessage(url, message.id, to),
-      );
-    }
+    if (isVideo) await this.sendMediaFile(file, MessageType.video, RavloMediaType.video, 'Upload failed: ');
+    else await this.sendMediaFile(file, MessageType.image, RavloMediaType.image, 'Upload failed: ');
   }
 
   /**
-   * The media pipeline: kept as the app's own copy (when that fails, the file as picked), shown
-   * and stored as sending with it as its text, then uploaded; the uploaded URL is stored with the
-   * message before it is announced. A document keeps its own name, a voice note its length.
-   * Media neither uses nor clears the reply target. The final status is stored even when the
-   * screen closed meanwhile.
+   * Hands a picked file (or a recording's path) to the conversation to send; a document keeps
+   * its own name, a voice note its length. A failed upload is told with `failurePrefix`.
    */
   async sendMediaFile(
     file: PickedFile | string,
     type: MessageType,
     mediaType: RavloMediaType,
     failurePrefix: string,
-    announce: (url: string, message: MessageModel) => Promise<boolean>,
     details: { duration?: number | null } = {},
   ): Promise<void> {
     const chat = this._chat;
     if (!chat.canChat) return;
-    const picked: MediaFile = typeof file === 'string' ? file : { uri: file.uri, name: file.name };
-    let kept: string | null = null;
-    try {
-      kept = await chat.deps.media.keepCopy(picked, mediaType);
-    } catch (error) {
-      log(TAG, `keeping a copy failed: ${errorText(error)}`);
-    }
-    const id = chat.deps.chat.createMessageId();
+    const media: MediaFile = typeof file === 'string' ? file : { uri: file.uri, name: file.name };
     const fileName = type === MessageType.file && typeof file !== 'string' && file.name ? file.name : null;
-    const message = chat.localMessage(id, kept ?? (typeof file === 'string' ? file : file.uri), type, null, {
-      fileName,
-      duration: details.duration ?? null,
-    });
-    chat.addMessage(message);
-    void chat.persistInBackground(message);
-    const result = await this._upload(id, kept ?? picked, mediaType);
-    if (result?.success && result.url) {
-      const current = chat.messageById(id) ?? message;
-      const uploaded = new MessageModel({ ...current, mediaUrl: result.url });
-      chat.replaceMessage(uploaded);
-      await chat.persistInBackground(uploaded);
-      let ok = false;
-      try {
-        ok = await announce(result.url, uploaded);
-      } catch (error) {
-        log(TAG, `send failed: ${errorText(error)}`);
-      }
-      chat.updateStatus(id, ok ? MessageStatus.sent : MessageStatus.failed);
-    } else {
-      chat.updateStatus(id, MessageStatus.failed);
-      chat.snack(failurePrefix + (result?.error || 'unknown error'));
-    }
+    const error = await chat.owner.sendMedia(media, type, mediaType, { fileName, duration: details.duration ?? null });
+    if (error !== null) chat.snack(failurePrefix + error);
   }
 }

@@ -1,23 +1,10 @@
 import { errorText, log } from '../../core/logger';
-import { own, setKey, type JsonMap } from '../../core/map_readers';
-import { MessageType, type MessageModel, type Reactions } from '../../models/message_model';
+import { MessageType, type MessageModel } from '../../models/message_model';
+import { forwardArgs, forwardScreenKey } from './forward_screen_state';
 import { mediaSourceFor } from './chat_bubble_logic';
 import type { ChatConversation } from './chat_screen_deps';
 
 const TAG = '[ChatScreen] ';
-
-/** A copy of a reactions map that no key (a "__proto__" among them) can bend. */
-export function copyReactions(reactions: Reactions): Record<string, readonly string[]> {
-  const out: Record<string, readonly string[]> = {};
-  for (const key of Object.keys(reactions)) setKey(out, key, own(reactions as JsonMap, key));
-  return out;
-}
-
-/** The ids of the users who reacted with `emoji`, as a new list. */
-export function usersOf(reactions: Reactions, emoji: string): string[] {
-  const list = own(reactions as JsonMap, emoji);
-  return Array.isArray(list) ? [...(list as string[])] : [];
-}
 
 /** The second line of the reply banner. */
 export function replyPreviewText(message: Pick<MessageModel, 'type' | 'text'>): string {
@@ -94,15 +81,12 @@ export class ChatMessageActions {
   }
 
   starSelectedMessages(): void {
-    if (this.selectedIds.size > 0) {
-      const ids = this.selectedIds;
-      this._chat.mapMessages((m) => (ids.has(m.id) ? m.copyWith({ isStarred: !m.isStarred }) : m));
-    }
+    this._chat.owner.toggleStar(this.selectedIds);
     this.exitSelection();
   }
 
   deleteSelectedMessages(): void {
-    this._chat.removeMessages(this._selectedMessages());
+    this._chat.owner.remove(new Set(this._selectedMessages().map((m) => m.id)));
     this.exitSelection();
   }
 
@@ -110,7 +94,7 @@ export class ChatMessageActions {
     const selected = this._selectedMessages();
     this.exitSelection();
     if (selected.length === 0) return;
-    this._chat.deps.forward(selected);
+    this._chat.deps.navigator.pushDirect(forwardScreenKey, forwardArgs(selected));
   }
 
   openMoreForSelected(): void {
@@ -130,7 +114,7 @@ export class ChatMessageActions {
     const current = chat.messageById(message.id) ?? message;
     switch (choice.kind) {
       case 'reaction':
-        this._sendReaction(current, choice.emoji);
+        chat.owner.react(current.id, choice.emoji);
         break;
       case 'reply':
         chat.setReplyTo(current);
@@ -138,7 +122,7 @@ export class ChatMessageActions {
         break;
       case 'copy':
         try {
-          await chat.deps.clipboard.setText(current.text);
+          await chat.deps.device.clipboard.setText(current.text);
           chat.snack('Message copied');
         } catch (error) {
           log(TAG, `copy failed: ${errorText(error)}`);
@@ -148,23 +132,9 @@ export class ChatMessageActions {
         await this._saveImageToGallery(current);
         break;
       case 'delete':
-        if (current.isMe) chat.removeMessages([current]);
+        if (current.isMe) chat.owner.remove(new Set([current.id]));
         break;
     }
-  }
-
-  /** Adds my reaction here (once) and tells the other user (every time). */
-  private _sendReaction(message: MessageModel, emoji: string): void {
-    const chat = this._chat;
-    const current = chat.messageById(message.id) ?? message;
-    const reactions = copyReactions(current.reactions);
-    const users = usersOf(reactions, emoji);
-    if (!users.includes(chat.myUserId)) {
-      users.push(chat.myUserId);
-      setKey(reactions, emoji, users);
-      if (chat.replaceMessage(current.copyWith({ reactions }))) chat.notify();
-    }
-    chat.deps.socket.reactToMessage(emoji, message.id, chat.remoteUserId);
   }
 
   /**
@@ -188,16 +158,16 @@ export class ChatMessageActions {
       if (source.kind === 'unavailable') throw new Error('No image to save');
       if (source.kind === 'local') {
         try {
-          await chat.deps.gallery.saveImageFile(source.uri);
+          await chat.deps.device.gallery.saveImageFile(source.uri);
         } catch (error) {
           // the device copy is gone: the upload it was sent as is saved instead
           if (!source.fallback) throw error;
-          const image = await chat.deps.downloadImage(source.fallback);
-          await chat.deps.gallery.saveImageBytes(image.bytes, image.contentType);
+          const image = await chat.deps.device.downloadImage(source.fallback);
+          await chat.deps.device.gallery.saveImageBytes(image.bytes, image.contentType);
         }
       } else {
-        const image = await chat.deps.downloadImage(source.uri);
-        await chat.deps.gallery.saveImageBytes(image.bytes, image.contentType);
+        const image = await chat.deps.device.downloadImage(source.uri);
+        await chat.deps.device.gallery.saveImageBytes(image.bytes, image.contentType);
       }
       chat.snack('Saved to gallery');
     } catch (error) {

@@ -8,7 +8,11 @@ import type { JsonMap } from '../../core/map_readers';
 import { MemoryVoiceRecorder } from '../../test_support/memory_voice_recorder';
 import { ChatHistoryService } from '../../services/chat_history_service';
 import { ChatScreen } from './chat_screen';
-import type { ChatScreenChat, ChatScreenDeps } from './chat_screen_deps';
+import type { ChatScreenDeps } from './chat_screen_deps';
+import { MessageModel } from '../../models/message_model';
+import { ManualAppLifecycle } from '../../platform/app_lifecycle';
+import { DirectConversations } from '../../services/direct_conversations';
+import { IncomingMessageService } from '../../services/incoming_message_service';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -23,35 +27,49 @@ function fakeDeps(): { deps: Partial<ChatScreenDeps>; sent: string[]; messages: 
     initialize: async () => undefined,
   };
   let n = 0;
-  const chat: ChatScreenChat = {
-    createMessageId: () => `m${++n}`,
-    sendTextMessage: async (text) => {
-      sent.push(text);
-      return true;
+  const conversations = new DirectConversations({
+    chat: {
+      createMessageId: () => `m${++n}`,
+      sendTextMessage: async (text) => {
+        sent.push(text);
+        return true;
+      },
+      sendImageMessage: async () => true,
+      sendFileMessage: async () => true,
+      sendVoiceMessage: async () => true,
+      startTyping: () => undefined,
+      stopTyping: () => undefined,
+      markSeen: () => undefined,
     },
-    sendImageMessage: async () => true,
-    sendFileMessage: async () => true,
-    sendVoiceMessage: async () => true,
-    startTyping: () => undefined,
-    stopTyping: () => undefined,
-    markSeen: () => undefined,
-    listenMessages: (cb) => messages.listen(cb),
-    listenTyping: (cb) => typing.listen(cb),
-  };
+    history: new ChatHistoryService(new MemoryMessageStore()),
+    sync: { syncConversation: async () => [] },
+    socket: {
+      sendMessage: async () => true,
+      reactToMessage: () => undefined,
+      markMessageStored: () => undefined,
+      isConnected: true,
+    },
+    isBlocked: () => false,
+    readReceiptsEnabled: () => true,
+    linkUp: () => true,
+    lifecycle: new ManualAppLifecycle(),
+    savedName: async () => null,
+    ownUserId: () => null,
+  });
+  new IncomingMessageService({
+    socket: { messageStream: messages, typingStream: typing },
+    conversations,
+    chat: { receivedMessage: (event) => MessageModel.fromRemoteMap(event, 'me1') },
+    ownUserId: () => 'me1',
+  }).start();
   return {
     sent,
     messages,
     deps: {
-      chat,
-      history: new ChatHistoryService(new MemoryMessageStore()),
-      sync: { syncConversation: async () => [] },
+      conversations,
       recorder: new MemoryVoiceRecorder(),
-      isBlocked: () => false,
-      readReceiptsEnabled: () => true,
-      signedInUserId: () => null,
       showSnack: () => undefined,
-      contacts,
-      threadName: async () => null,
+      peer: { contacts, threadName: async () => null },
     },
   };
 }

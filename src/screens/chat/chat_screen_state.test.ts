@@ -32,11 +32,11 @@ describe('identity', () => {
     ['without the other user id', { remoteUserId: '' }, {}],
     ['with the own id as the other', { remoteUserId: me }, {}],
     ['with the signed-in id as the other', { myUserId: '', remoteUserId: me }, { signedIn: me }],
-  ])('%s loads nothing, subscribes to nothing and sends no signal', async (_, props, opts) => {
+  ])('%s loads nothing, shows nothing that arrives and sends no signal', async (_, props, opts) => {
     const rig = await build(props, { storedMessages: [stored()], ...opts });
     expect(rig.state.remoteUserId).toBe('');
     expect(rig.state.canChat).toBe(false);
-    expect(rig.chat.messages.hasListener).toBe(false);
+    receive(rig);
     rig.state.composer.setInputText('hi');
     rig.state.composer.sendMessage();
     rig.state.topBar.openVoiceCall();
@@ -208,7 +208,7 @@ describe('history and sync', () => {
       {},
       {
         init: false,
-        deps: {
+        conversation: {
           history: {
             getPage: async (...a) => {
               await gate.promise;
@@ -221,6 +221,7 @@ describe('history and sync', () => {
             updateMessageStatus: (...a) => history.updateMessageStatus(...a),
             markChatRead: (id) => history.markChatRead(id),
             deleteMessage: (...a) => history.deleteMessage(...a),
+            getThreads: () => history.getThreads(),
           },
         },
       },

@@ -132,7 +132,7 @@ export class ChatVoiceNotes {
         void this._sendVoiceFile(path, voiceNoteSeconds(lengthMs));
       } else {
         try {
-          if (await chat.deps.files.exists(path)) await chat.deps.files.deleteFile(path);
+          if (await chat.deps.device.files.exists(path)) await chat.deps.device.files.deleteFile(path);
         } catch {
           // ignored: the file stays in the temporary folder
         }
@@ -185,7 +185,7 @@ export class ChatVoiceNotes {
   private async _discardRecording(path: string | null): Promise<void> {
     try {
       await this._recorder.stop();
-      if (path !== null && (await this._chat.deps.files.exists(path))) await this._chat.deps.files.deleteFile(path);
+      if (path !== null && (await this._chat.deps.device.files.exists(path))) await this._chat.deps.device.files.deleteFile(path);
     } catch {
       // a file that cannot be removed stays in the temporary folder
     }
@@ -206,7 +206,6 @@ export class ChatVoiceNotes {
         MessageType.voice,
         RavloMediaType.voice,
         'Voice message upload failed: ',
-        (url, message) => chat.deps.chat.sendVoiceMessage(message.id, chat.remoteUserId, url, message.duration),
         { duration: seconds },
       );
     } finally {
