@@ -334,8 +334,7 @@ export class DirectConversation {
     const current = this.messageById(messageId);
     if (current) {
       const reactions = withReaction(current.reactions, emoji, this.myUserId);
-      if (reactions[emoji]?.length !== current.reactions[emoji]?.length)
-        this._replace(current.copyWith({ reactions }));
+      if (reactions[emoji]?.length !== current.reactions[emoji]?.length) this._replace(current.copyWith({ reactions }));
     }
     this._deps.socket.reactToMessage(emoji, messageId, this.remoteUserId);
   }

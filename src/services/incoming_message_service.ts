@@ -102,6 +102,8 @@ export class IncomingMessageService {
     const me = this._d().ownUserId();
     const from = readText(event, 'fromUserId');
     if (!me || from === '' || from === me) return;
-    this._d().conversations.conversation(me, from).typing(own(event, 'typing') === true);
+    this._d()
+      .conversations.conversation(me, from)
+      .typing(own(event, 'typing') === true);
   }
 }

@@ -246,7 +246,8 @@ export async function build(
     pushNamed: (n, a) => pushed.push([n, a]),
     pushDirect: (n, a) => {
       // The forward screen is handed the selection's ids.
-      if (n === forwardScreenKey) forwarded.push(((a as JsonMap).messages as JsonMap[]).map((m) => m.messageId as string));
+      if (n === forwardScreenKey)
+        forwarded.push(((a as JsonMap).messages as JsonMap[]).map((m) => m.messageId as string));
       else pushed.push([n, a]);
     },
     replaceDirect: () => undefined,

@@ -185,7 +185,8 @@ export class ChatVoiceNotes {
   private async _discardRecording(path: string | null): Promise<void> {
     try {
       await this._recorder.stop();
-      if (path !== null && (await this._chat.deps.device.files.exists(path))) await this._chat.deps.device.files.deleteFile(path);
+      if (path !== null && (await this._chat.deps.device.files.exists(path)))
+        await this._chat.deps.device.files.deleteFile(path);
     } catch {
       // a file that cannot be removed stays in the temporary folder
     }
@@ -201,13 +202,9 @@ export class ChatVoiceNotes {
     this.isSendingVoice = true;
     chat.notify();
     try {
-      await this._media.sendMediaFile(
-        path,
-        MessageType.voice,
-        RavloMediaType.voice,
-        'Voice message upload failed: ',
-        { duration: seconds },
-      );
+      await this._media.sendMediaFile(path, MessageType.voice, RavloMediaType.voice, 'Voice message upload failed: ', {
+        duration: seconds,
+      });
     } finally {
       if (!chat.disposed) {
         this.isSendingVoice = false;
