@@ -1,4 +1,5 @@
 import { CallStatus } from '../models/call_model';
+import type { CallEventKind } from '../models/call_signals';
 import { RavloCallState } from '../services/webrtc_service';
 import { callRig as rig, callRigIds, withCallTimers } from '../test_support/call_rig';
 import { CallController } from './call_controller';
@@ -100,7 +101,7 @@ describe('the caller', () => {
     expect(r.active.currentValidated).toBeNull();
   });
 
-  it.each([
+  it.each<[CallEventKind, string, CallStatus]>([
     ['rejected', 'Call rejected', CallStatus.rejected],
     ['user_busy', 'User busy', CallStatus.cancelled],
     ['user_offline', 'User offline', CallStatus.missed],

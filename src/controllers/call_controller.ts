@@ -1,7 +1,7 @@
 import { errorText } from '../core/logger';
-import { isPlainMap, own, readTextOrNull, safeMap, type JsonMap } from '../core/map_readers';
 import type { ObservableValue } from '../core/observable_value';
 import { CallType } from '../models/call_model';
+import type { AnswerSignal, CallEvent, CandidateSignal, OfferSignal, SessionDescription } from '../models/call_signals';
 import type { ActiveCallService } from '../services/active_call_service';
 import type { CallRecordingService } from '../services/call_recording_service';
 import type { CallService } from '../services/call_service';
@@ -86,7 +86,7 @@ export class CallController {
   private _offerWait: Timer | null = null;
   private _recordSaved: Promise<unknown> | null = null;
   private _prepared: Promise<void> | null = null;
-  private _heldOffer: JsonMap | null = null;
+  private _heldOffer: SessionDescription | null = null;
   private _recordingBusy = false;
 
   private constructor(args: CallArgs, incoming: boolean, deps: Partial<CallControllerDeps>) {
@@ -367,27 +367,21 @@ export class CallController {
   // ---- signaling -----------------------------------------------------------------------
 
   // A message of this call from its other party; anything else is not this call's.
-  private _ours(payload: JsonMap, senderKeys: readonly string[]): boolean {
-    if (this._session.disposed || readTextOrNull(payload, 'callId') !== this.callId) return false;
-    for (const key of senderKeys) {
-      const sender = readTextOrNull(payload, key);
-      if (sender !== null && sender !== this.remoteUserId) return false;
-    }
+  private _ours(callId: string, senders: ReadonlyArray<string | null>): boolean {
+    if (this._session.disposed || callId !== this.callId) return false;
+    return senders.every((sender) => sender === null || sender === this.remoteUserId);
+  }
+
+  // A WebRTC message of this call from its peer (the reader made sure it names one).
+  private _fromPeer(signal: { callId: string; fromUserId: string }): boolean {
+    if (!this._ours(signal.callId, [signal.fromUserId]) || this._phase.over) return false;
+    this._session.peerHeard();
     return true;
   }
 
-  // The map under `key` of a WebRTC message of this call from its peer (who must be named).
-  private _peerMap(payload: JsonMap, key: string): JsonMap | null {
-    if (!this._ours(payload, ['fromUserId']) || readTextOrNull(payload, 'fromUserId') === null) return null;
-    const value = own(payload, key);
-    if (!isPlainMap(value) || this._phase.over) return null;
-    this._session.peerHeard();
-    return safeMap(value);
-  }
-
-  private async _onOffer(payload: JsonMap): Promise<void> {
-    const offer = this._peerMap(payload, 'offer');
-    if (offer === null) return;
+  private async _onOffer(signal: OfferSignal): Promise<void> {
+    if (!this._fromPeer(signal)) return;
+    const offer = signal.offer;
     if (this._engine.peerConnection && this._engine.activeCallId === this.callId) {
       await this._engine.handleRemoteOffer(this.callId, offer);
       return;
@@ -414,24 +408,22 @@ export class CallController {
     this._phase.move(CallPhase.answered);
   }
 
-  private async _onAnswer(payload: JsonMap): Promise<void> {
-    const answer = this._peerMap(payload, 'answer');
-    if (answer === null) return;
-    const outcome = await this._engine.handleAnswer(answer);
+  private async _onAnswer(signal: AnswerSignal): Promise<void> {
+    if (!this._fromPeer(signal)) return;
+    const outcome = await this._engine.handleAnswer(signal.answer);
     if (outcome === AnswerOutcome.failed) this._session.fail('Answer failed');
     else if (outcome === AnswerOutcome.applied && this.view.value.phase !== VoiceCallUiState.connected)
       this._session.setStatus(VoiceCallUiState.connecting, this._texts.answered);
   }
 
-  private async _onCandidate(payload: JsonMap): Promise<void> {
-    const candidate = this._peerMap(payload, 'candidate');
-    if (candidate === null) return;
-    await this._engine.addIceCandidate(candidate, this.callId);
+  private async _onCandidate(signal: CandidateSignal): Promise<void> {
+    if (!this._fromPeer(signal)) return;
+    await this._engine.addIceCandidate(signal.candidate, this.callId);
   }
 
-  private async _onCallEvent(payload: JsonMap): Promise<void> {
-    if (!this._ours(payload, ['userId', 'fromUserId']) || this._phase.over) return;
-    const event = readTextOrNull(payload, 'event') ?? '';
+  private async _onCallEvent(payload: CallEvent): Promise<void> {
+    if (!this._ours(payload.callId, [payload.userId, payload.fromUserId]) || this._phase.over) return;
+    const event = payload.event;
     if (this.view.value.stage === 'incoming') return this._onRingingEvent(event);
     const ending = endings[event];
     if (ending !== undefined) {

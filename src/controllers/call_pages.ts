@@ -1,10 +1,10 @@
-import { readTextOrNull, type JsonMap } from '../core/map_readers';
 import { countryOfPhone, formatPhone, toE164, userIdOfPhone } from '../core/phone_numbers';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
 import { ActiveCallService } from '../services/active_call_service';
 import { AuthService } from '../services/auth_service';
 import { CallIdService } from '../services/call_id_service';
 import { ContactService } from '../services/contact_service';
+import type { IncomingCallSignal } from '../models/call_signals';
 import type { ContactModel } from '../models/contact_model';
 import { NotificationService } from '../services/notification_service';
 import { PrivacyService } from '../services/privacy_service';
@@ -107,7 +107,7 @@ export function resumeCall(navigator: Navigator = NavigationHelper.navigator): v
   } satisfies CallPageArgs);
 }
 
-/** An incoming call as the home hub reads it from "call:incoming". */
+/** An incoming call as the home hub rings it. */
 export interface IncomingCallArgs {
   callId: string;
   callerName: string;
@@ -118,7 +118,7 @@ export interface IncomingCallArgs {
 
 /** What the home hub needs of the calling side to route incoming calls. */
 export interface HomeCallRouting {
-  listenIncomingCall(fn: (payload: JsonMap) => void): { cancel(): void };
+  listenIncomingCall(fn: (call: IncomingCallSignal) => void): { cancel(): void };
   /** A call runs or rings on this device. */
   isBusy(): boolean;
   /** The user blocked this caller: the call is left to ring out unanswered on the caller's side. */
@@ -204,16 +204,13 @@ export function notifyWhileRinging(
   });
 }
 
-/** Reads "call:incoming": null when the call id or the caller is missing. */
-export function readIncomingCall(payload: JsonMap, myUserId: string, defaultName: string): IncomingCallArgs | null {
-  const callId = readTextOrNull(payload, 'callId');
-  const callerId = readTextOrNull(payload, 'fromUserId');
-  if (callId === null || callId === '' || callerId === null || callerId === '') return null;
+/** The ringing page's arguments for a call that came in; the default name stands for a caller who gave none. */
+export function incomingCallArgs(call: IncomingCallSignal, myUserId: string, defaultName: string): IncomingCallArgs {
   return {
-    callId,
-    callerId,
-    callerName: readTextOrNull(payload, 'fromName') ?? defaultName,
-    callType: readTextOrNull(payload, 'callType') ?? 'voice',
+    callId: call.callId,
+    callerId: call.fromUserId,
+    callerName: call.fromName ?? defaultName,
+    callType: call.callType,
     myUserId,
   };
 }

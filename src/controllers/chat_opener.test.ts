@@ -1,6 +1,7 @@
 import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
 import { ContactModel } from '../models/contact_model';
+import { readServerUsers, type ServerUser } from '../models/server_user';
 import { ChatOpener, type ChatOpenerDeps, type ContactRegistry } from './chat_opener';
 import { pushRecordingNavigator } from '../test_support/recording_navigator';
 
@@ -9,10 +10,11 @@ class Registry implements ContactRegistry {
   readonly stored: ContactModel[] = [];
   answer: JsonMap[] | Error = [];
 
-  async checkRegistration(phone: string): Promise<JsonMap[]> {
+  // The server's matches, read as the link reads them.
+  async checkRegistration(phone: string): Promise<ServerUser[]> {
     this.checks.push(phone);
     if (this.answer instanceof Error) throw this.answer;
-    return this.answer;
+    return readServerUsers(this.answer);
   }
 
   async addContact(contact: ContactModel): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { errorText, log } from '../core/logger';
-import { readTextOrNull, type JsonMap } from '../core/map_readers';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
 import type { ContactModel } from '../models/contact_model';
+import type { ServerUser } from '../models/server_user';
 import { AuthService } from '../services/auth_service';
 import { ContactService } from '../services/contact_service';
 import { showSnackBar, type ShowSnack } from '../ui/snack_bar';
@@ -15,7 +15,7 @@ export interface OpenerContext {
 
 /** The part of the address book that resolving needs. */
 export interface ContactRegistry {
-  checkRegistration(phone: string): Promise<JsonMap[]>;
+  checkRegistration(phone: string): Promise<ServerUser[]>;
   addContact(contact: ContactModel): Promise<boolean>;
 }
 
@@ -55,7 +55,7 @@ export class ChatOpener {
       const matches = await contacts.checkRegistration(contact.phone);
       const first = matches[0];
       if (!first) return null;
-      const userId = readTextOrNull(first, 'userId');
+      const userId = first.userId;
       if (userId === null || userId === '') return null;
       await contacts.addContact(contact.copyWith({ userId, isRegistered: true }));
       return userId;

@@ -1,5 +1,6 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
+import { readServerUsers, type ServerUser } from '../models/server_user';
 import { ContactModel } from '../models/contact_model';
 import { MemoryDeviceContacts } from '../test_support/memory_device_contacts';
 import { MemoryPreferences } from '../test_support/memory_preferences';
@@ -23,11 +24,12 @@ function contact(
 
 class Socket implements ContactSocket {
   isConnected = true;
-  readonly onlineUsersStream = new BroadcastStream<JsonMap[]>();
+  readonly onlineUsersStream = new BroadcastStream<ServerUser[]>();
   matches: JsonMap[] = [];
   getOnlineUsers(): void {}
-  async checkRegisteredPhones(): Promise<JsonMap[]> {
-    return this.matches;
+  // The server's matches, read as the link reads them.
+  async checkRegisteredPhones(): Promise<ServerUser[]> {
+    return readServerUsers(this.matches);
   }
 }
 

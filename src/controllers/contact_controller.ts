@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import type { Subscription } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
-import { readTextOrNull, type JsonMap } from '../core/map_readers';
 import type { ObservableValue } from '../core/observable_value';
 import { ContactModel } from '../models/contact_model';
+import type { ServerUser } from '../models/server_user';
 import { ContactService, type ContactSyncResult } from '../services/contact_service';
 import { PrivacyService } from '../services/privacy_service';
 
@@ -21,7 +21,7 @@ export interface ContactSource {
   toggleFavorite(phone: string): Promise<void>;
   setBlocked(phone: string, blocked: boolean): Promise<void>;
   byPhone(phone: string): ContactModel | null;
-  checkRegistration(phone: string): Promise<JsonMap[]>;
+  checkRegistration(phone: string): Promise<ServerUser[]>;
   syncDeviceContacts(): Promise<ContactSyncResult>;
 }
 
@@ -145,7 +145,7 @@ export class ContactController extends ChangeNotifier {
       name,
       phone,
       addedAt: LocalDateTime.now(),
-      userId: first ? readTextOrNull(first, 'userId') : null,
+      userId: first ? first.userId : null,
       isRegistered: matches.length > 0,
       isOnline: false,
       isFavorite: false,

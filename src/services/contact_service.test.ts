@@ -2,6 +2,13 @@ import { BroadcastStream } from '../core/broadcast_stream';
 import { logLines } from '../test_support/log_capture';
 import type { JsonMap } from '../core/map_readers';
 import { ContactModel } from '../models/contact_model';
+import {
+  readPresenceChange,
+  readProfileUpdate,
+  readServerUsers,
+  type PresenceChange,
+  type ServerUser,
+} from '../models/server_user';
 import type { DeviceContact } from '../platform/device_contacts';
 import { MemoryDeviceContacts } from '../test_support/memory_device_contacts';
 import type { PreferencesStore } from '../platform/preferences';
@@ -16,9 +23,9 @@ const hour = 60 * 60 * 1000;
 /** Plays the server: registered users by their full E.164 number. */
 class FakeContactSocket implements ContactSocket {
   isConnected = true;
-  readonly onlineUsersStream = new BroadcastStream<JsonMap[]>();
-  readonly presenceChangeStream = new BroadcastStream<JsonMap>();
-  readonly profileUpdateStream = new BroadcastStream<JsonMap>();
+  readonly onlineUsersStream = new BroadcastStream<ServerUser[]>();
+  readonly presenceChangeStream = new BroadcastStream<PresenceChange>();
+  readonly profileUpdateStream = new BroadcastStream<ServerUser>();
   readonly checks: string[][] = [];
   presenceRequests = 0;
   /** E.164 number → user id. */
@@ -28,7 +35,7 @@ class FakeContactSocket implements ContactSocket {
     this.presenceRequests += 1;
   }
 
-  async checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]> {
+  async checkRegisteredPhones(phones: readonly string[]): Promise<ServerUser[]> {
     this.checks.push([...phones]);
     if (!this.isConnected) return [];
     const matches: JsonMap[] = [];
@@ -36,7 +43,20 @@ class FakeContactSocket implements ContactSocket {
       const userId = this.directory.get(phone);
       if (userId !== undefined) matches.push({ phone, userId });
     }
-    return matches;
+    return readServerUsers(matches);
+  }
+
+  // The server's events, read as the link reads them.
+  onlineUsers(payload: unknown): void {
+    this.onlineUsersStream.add(readServerUsers(payload));
+  }
+  presence(payload: JsonMap): void {
+    const change = readPresenceChange(payload, payload.online === true);
+    if (change !== null) this.presenceChangeStream.add(change);
+  }
+  profile(payload: JsonMap): void {
+    const user = readProfileUpdate(payload);
+    if (user !== null) this.profileUpdateStream.add(user);
   }
 }
 
@@ -104,7 +124,7 @@ describe('ContactService storage', () => {
     expect(service.contacts.value[0]!.isFavorite).toBe(true);
     expect(socket.presenceRequests).toBe(2);
     expect(lines).toContain('[ContactService] requesting fresh presence snapshot (socket connected: true)');
-    socket.onlineUsersStream.add([{ userId: '15550100001', phone: '+1 555 010 0001' }]);
+    socket.onlineUsers([{ userId: '15550100001', phone: '+1 555 010 0001' }]);
     await settle();
     expect(lines.filter((l) => l.startsWith('[ContactService] presence snapshot received'))).toHaveLength(1);
   });
@@ -320,7 +340,7 @@ describe('ContactService device sync', () => {
     });
     socket.checkRegisteredPhones = async (phones) => {
       socket.checks.push([...phones]);
-      return [{ phone: '+880 1712 345678', userId: '8801712345678' }];
+      return readServerUsers([{ phone: '+880 1712 345678', userId: '8801712345678' }]);
     };
     const result = await service.syncDeviceContacts();
     expect(result).toMatchObject({ total: 2, matched: 1, failed: false });
@@ -363,7 +383,7 @@ describe('ContactService device sync', () => {
   it('keeps changes made while it waited for the device and the server', async () => {
     const { service, socket } = build({ device: [device('Amy', '+12025550123')] });
     await service.initialize();
-    let answer: (m: JsonMap[]) => void = () => undefined;
+    let answer: (m: ServerUser[]) => void = () => undefined;
     socket.checkRegisteredPhones = () => new Promise((r) => (answer = r));
     const sync = service.syncDeviceContacts();
     await settle();
@@ -446,7 +466,7 @@ describe('ContactService online users', () => {
     await service.initialize();
     const storedBefore = await prefs.getString(key);
 
-    socket.onlineUsersStream.add([
+    socket.onlineUsers([
       { userId: '8801712345678', phone: '+880 1712 345678', name: 'Ana Server', avatarUrl: '' },
       { userId: '15550100002', phone: '+15550100002', name: 'Bo Server', avatarUrl: 'bo.png' },
       { userId: 'x', phone: '' },
@@ -473,7 +493,7 @@ describe('ContactService online users', () => {
     expect(lines).toContain('[ContactService] presence snapshot received: 3 online user(s)');
     expect(lines.join('\n')).not.toMatch(/Ana|Bo|1712345678|5550100002/);
 
-    socket.onlineUsersStream.add([]);
+    socket.onlineUsers([]);
     await settle();
     expect(service.contacts.value.map((c) => [c.isOnline, c.isRegistered])).toEqual([
       [false, true],
@@ -494,7 +514,7 @@ describe('ContactService online users', () => {
     await service.initialize();
 
     // a snapshot without phone numbers, and an older one that carries a look-alike number
-    socket.onlineUsersStream.add([
+    socket.onlineUsers([
       { userId: '12079460958', name: 'Sam', avatarUrl: null },
       { userId: '999', phone: '+44 20 7946 0958' },
       { userId: '15550100007', phone: '+15550100007' },
@@ -516,14 +536,14 @@ describe('ContactService online users', () => {
     const { service, socket } = build({ prefs });
     await service.initialize();
     const before = service.contacts.value;
-    socket.presenceChangeStream.add({ userId: '12079460958', online: true });
+    socket.presence({ userId: '12079460958', online: true });
     await settle();
     expect(service.contacts.value.map((c) => c.isOnline)).toEqual([true, false]);
-    socket.presenceChangeStream.add({ userId: '77', online: true });
-    socket.presenceChangeStream.add({ userId: '442079460958', online: false });
+    socket.presence({ userId: '77', online: true });
+    socket.presence({ userId: '442079460958', online: false });
     await settle();
     expect(service.contacts.value[1]).toBe(before[1]);
-    socket.presenceChangeStream.add({ userId: '12079460958', online: false });
+    socket.presence({ userId: '12079460958', online: false });
     await settle();
     expect(service.contacts.value.map((c) => c.isOnline)).toEqual([false, false]);
   });
@@ -540,9 +560,9 @@ describe('ContactService online users', () => {
     ]);
     const { service, socket } = build({ prefs });
     await service.initialize();
-    socket.profileUpdateStream.add({ userId: '12079460958', name: 'Sam Smith', avatarUrl: 'http://s/uploads/s.png' });
-    socket.profileUpdateStream.add({ userId: '442079460958', name: 'Ravlo User', avatarUrl: null });
-    socket.profileUpdateStream.add({ userId: '', name: 'Nobody' });
+    socket.profile({ userId: '12079460958', name: 'Sam Smith', avatarUrl: 'http://s/uploads/s.png' });
+    socket.profile({ userId: '442079460958', name: 'Ravlo User', avatarUrl: null });
+    socket.profile({ userId: '', name: 'Nobody' });
     await settle();
     const shown = service.contacts.value.map((c) => [c.name, c.avatarUrl]);
     expect(shown).toEqual([
@@ -555,7 +575,7 @@ describe('ContactService online users', () => {
   it('skips a snapshot when there are no contacts', async () => {
     const { service, socket } = build();
     await service.initialize();
-    socket.onlineUsersStream.add([{ userId: 'u', phone: '+1555' }]);
+    socket.onlineUsers([{ userId: 'u', phone: '+1555' }]);
     await settle();
     expect(lines).toContain('[ContactService] no local contacts to match against — skipping');
     expect(service.contacts.value).toEqual([]);
@@ -578,7 +598,9 @@ describe('ContactService online users', () => {
   it('checkRegistration asks for the one number in E.164, or as given when it is no number', async () => {
     const { service, socket } = build();
     socket.directory.set('+8801712345678', 'u-1');
-    expect(await service.checkRegistration('01712-345678')).toEqual([{ phone: '+8801712345678', userId: 'u-1' }]);
+    expect(await service.checkRegistration('01712-345678')).toEqual(
+      readServerUsers([{ phone: '+8801712345678', userId: 'u-1' }]),
+    );
     expect(await service.checkRegistration('12')).toEqual([]);
     expect(socket.checks).toEqual([['+8801712345678'], ['12']]);
   });

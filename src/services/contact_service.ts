@@ -2,12 +2,13 @@ import type { Subscription } from '../core/broadcast_stream';
 import type { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log, maskPhone } from '../core/logger';
-import { isPlainMap, own, readTextOrNull, safeMap, type JsonMap } from '../core/map_readers';
+import { isPlainMap, safeMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
 import { KeyedWriteQueue } from '../core/write_queue';
 import { LoadOnce } from '../core/load_once';
 import { countryOfPhone, toE164, userIdOfPhone } from '../core/phone_numbers';
 import { ContactModel } from '../models/contact_model';
+import type { PresenceChange, ServerUser } from '../models/server_user';
 import { platformDeviceContacts, type DeviceContactsPlatform } from '../platform/device_contacts';
 import type { PreferencesStore } from '../platform/preferences';
 import { accountPreferences } from './account_data';
@@ -32,13 +33,13 @@ export class ContactSyncResult {
 /** The part of the realtime link the address book uses. */
 export interface ContactSocket {
   readonly isConnected: boolean;
-  readonly onlineUsersStream: BroadcastStream<JsonMap[]>;
-  /** Single presence changes ("userId" and "online"), on links that report them. */
-  readonly presenceChangeStream?: BroadcastStream<JsonMap>;
+  readonly onlineUsersStream: BroadcastStream<ServerUser[]>;
+  /** Single presence changes, on links that report them. */
+  readonly presenceChangeStream?: BroadcastStream<PresenceChange>;
   /** A known user's new name or photo, on links that report them. */
-  readonly profileUpdateStream?: BroadcastStream<JsonMap>;
+  readonly profileUpdateStream?: BroadcastStream<ServerUser>;
   getOnlineUsers(): void;
-  checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]>;
+  checkRegisteredPhones(phones: readonly string[]): Promise<ServerUser[]>;
 }
 
 /** The permission check of the automatic sync (it never asks). */
@@ -234,7 +235,7 @@ export class ContactService {
    * The server's matches for one number (in E.164 when it is one, else as given); [] when the
    * link is down, on time-out or no match.
    */
-  checkRegistration(phone: string): Promise<JsonMap[]> {
+  checkRegistration(phone: string): Promise<ServerUser[]> {
     return this._socket.checkRegisteredPhones([this.phoneKey(phone) ?? phone]);
   }
 
@@ -265,9 +266,9 @@ export class ContactService {
 
     // Full numbers only: the same last digits in another country are somebody else.
     const answer = await this._socket.checkRegisteredPhones(Array.from(numbers.keys()));
-    const matches = new Map<string, JsonMap>();
+    const matches = new Map<string, ServerUser>();
     for (const match of answer) {
-      const phone = readTextOrNull(match, 'phone');
+      const phone = match.phone;
       const key = phone === null ? null : this.phoneKey(phone);
       if (key !== null) matches.set(key, match);
     }
@@ -284,7 +285,7 @@ export class ContactService {
     for (const [key, name] of numbers) {
       const match = matches.get(key);
       if (match) matched += 1;
-      const matchedUserId = match ? readTextOrNull(match, 'userId') : null;
+      const matchedUserId = match ? match.userId : null;
       const index = byNumber.get(key);
       if (index === undefined) {
         working.push(
@@ -357,19 +358,19 @@ export class ContactService {
    * matched by that id only; one without is matched by its number when the snapshot carries
    * numbers, and only then takes the user id from it. A known user id is never replaced.
    */
-  private _applyOnlineUsers(users: JsonMap[]): void {
+  private _applyOnlineUsers(users: ServerUser[]): void {
     log(TAG, `presence snapshot received: ${users.length} online user(s)`);
     const current = this.contacts.value;
     if (current.length === 0) {
       log(TAG, 'no local contacts to match against — skipping');
       return;
     }
-    const byId = new Map<string, JsonMap>();
-    const byPhone = new Map<string, JsonMap>();
+    const byId = new Map<string, ServerUser>();
+    const byPhone = new Map<string, ServerUser>();
     for (const user of users) {
-      const userId = readTextOrNull(user, 'userId');
+      const userId = user.userId;
       if (userId !== null && userId !== '') byId.set(userId, user);
-      const phone = readTextOrNull(user, 'phone');
+      const phone = user.phone;
       if (phone !== null && phone !== '') byPhone.set(ContactService._normalizePhone(phone), user);
     }
 
@@ -377,10 +378,10 @@ export class ContactService {
       const known = c.userId !== null && c.userId !== '';
       const user = known ? byId.get(c.userId!) : byPhone.get(ContactService._normalizePhone(c.phone));
       if (!user) return c.isOnline ? c.copyWith({ isOnline: false }) : c;
-      const avatar = readTextOrNull(user, 'avatarUrl');
-      const userName = readTextOrNull(user, 'name');
+      const avatar = user.avatarUrl;
+      const userName = user.name;
       return c.copyWith({
-        userId: known ? c.userId : (readTextOrNull(user, 'userId') ?? c.userId),
+        userId: known ? c.userId : (user.userId ?? c.userId),
         avatarUrl: avatar !== null && avatar !== '' ? avatar : c.avatarUrl,
         name: c.name === '' && userName !== null ? userName : c.name,
         isRegistered: true,
@@ -393,11 +394,11 @@ export class ContactService {
    * A user changed its name or photo: the contacts with that user id take them (a name only
    * when it is one the user chose, not the default every sign-in gives) and are stored.
    */
-  private async _applyProfile(profile: JsonMap): Promise<void> {
-    const userId = readTextOrNull(profile, 'userId');
+  private async _applyProfile(profile: ServerUser): Promise<void> {
+    const userId = profile.userId;
     if (userId === null || userId === '') return;
-    const name = (readTextOrNull(profile, 'name') ?? '').trim();
-    const avatar = readTextOrNull(profile, 'avatarUrl');
+    const name = (profile.name ?? '').trim();
+    const avatar = profile.avatarUrl;
     const current = this.contacts.value;
     let changed = false;
     const next = current.map((c) => {
@@ -418,10 +419,10 @@ export class ContactService {
   }
 
   /** One user came or went: only the contacts with that user id change. */
-  private _applyPresenceChange(change: JsonMap): void {
-    const userId = readTextOrNull(change, 'userId');
+  private _applyPresenceChange(change: PresenceChange): void {
+    const userId = change.userId;
     if (userId === null || userId === '') return;
-    const online = own(change, 'online') === true;
+    const online = change.online;
     const current = this.contacts.value;
     if (!current.some((c) => c.userId === userId && c.isOnline !== online)) return;
     this.contacts.value = current.map((c) =>

@@ -1,6 +1,6 @@
 import type { Subscription } from '../core/broadcast_stream';
 import { log } from '../core/logger';
-import type { JsonMap } from '../core/map_readers';
+import type { AnswerSignal, CallEvent, CandidateSignal, IncomingCallSignal, OfferSignal } from '../models/call_signals';
 import { SocketService, type IceCandidateLike, type SessionDescriptionLike } from './socket_service';
 
 /** Why a callee turns a call down; the caller is told "rejected", "busy" or "no answer". */
@@ -152,23 +152,23 @@ export class SignalingService {
     }
   }
 
-  listenIncomingCall(handler: (payload: JsonMap) => void): Subscription {
+  listenIncomingCall(handler: (call: IncomingCallSignal) => void): Subscription {
     return this._socket.incomingCallStream.listen(handler);
   }
 
-  listenCallEvents(handler: (event: JsonMap) => void): Subscription {
+  listenCallEvents(handler: (event: CallEvent) => void): Subscription {
     return this._socket.callEventStream.listen(handler);
   }
 
-  listenOffer(handler: (payload: JsonMap) => void): Subscription {
+  listenOffer(handler: (signal: OfferSignal) => void): Subscription {
     return this._socket.webrtcOfferStream.listen(handler);
   }
 
-  listenAnswer(handler: (payload: JsonMap) => void): Subscription {
+  listenAnswer(handler: (signal: AnswerSignal) => void): Subscription {
     return this._socket.webrtcAnswerStream.listen(handler);
   }
 
-  listenIceCandidate(handler: (payload: JsonMap) => void): Subscription {
+  listenIceCandidate(handler: (signal: CandidateSignal) => void): Subscription {
     return this._socket.iceCandidateStream.listen(handler);
   }
 

@@ -1,5 +1,6 @@
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 import { safeMap, type JsonMap } from '../core/map_readers';
+import type { CallEventKind } from '../models/call_signals';
 import { SocketEvents } from './socket_events';
 
 // What travels on the realtime link: the client it needs, its options and timings, and the event names.
@@ -100,7 +101,7 @@ export const messageEvents: ReadonlyArray<readonly [string, string]> = [
   [SocketEvents.messageSeen, 'seen'],
   [SocketEvents.messageReaction, 'reaction'],
 ];
-export const callEvents: ReadonlyArray<readonly [string, string]> = [
+export const callEvents: ReadonlyArray<readonly [string, CallEventKind]> = [
   [SocketEvents.callRinging, 'ringing'],
   [SocketEvents.callAccepted, 'accepted'],
   [SocketEvents.callRejected, 'rejected'],

@@ -2,6 +2,7 @@ import { LocalDateTime } from '../core/local_date_time';
 import { errorText } from '../core/logger';
 import { isPlainMap, own, readFlag, safeMap, textOf, type JsonMap } from '../core/map_readers';
 import { safeListMap, type SocketTimings } from './socket_protocol';
+import { readLookedUpUser, readServerUsers, type ServerUser } from '../models/server_user';
 import type { EmitLink } from './socket_link';
 import { SocketEvents } from './socket_events';
 
@@ -247,25 +248,26 @@ export class SocketRequests {
   }
 
   /** "contacts:check_registered": the registered users among the phone numbers. */
-  checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]> {
+  checkRegisteredPhones(phones: readonly string[]): Promise<ServerUser[]> {
     if (phones.length === 0) return Promise.resolve([]);
     return this._request(
       'checkRegisteredPhones',
       SocketEvents.contactsCheckRegistered,
       { phones: [...phones] },
       this._timings.contactsCheckTimeoutMs,
-      (ack) => this._list(ack, 'matches'),
+      (ack) => readServerUsers(own(ack, 'matches')),
       [],
     );
   }
 
-  lookupUserById(userId: string): Promise<JsonMap | null> {
-    return this._request<JsonMap | null>(
+  /** "contacts:lookup_by_userid": the user with that id, or null when there is none or no answer. */
+  lookupUserById(userId: string): Promise<ServerUser | null> {
+    return this._request<ServerUser | null>(
       'lookupUserById',
       SocketEvents.contactsLookupByUserId,
       { userId },
       this._timings.lookupTimeoutMs,
-      (ack) => (readFlag(ack, 'ok') && own(ack, 'found') === true ? ack : null),
+      (ack) => readLookedUpUser(ack),
       null,
     );
   }

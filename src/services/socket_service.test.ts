@@ -156,6 +156,10 @@ describe('SocketService connection', () => {
 });
 
 describe('SocketService inbound events', () => {
+  // A payload its reader refuses: nothing arrives.
+  const nothing = Symbol('nothing');
+  const noUser = { userId: null, phone: null, name: null, avatarUrl: null };
+
   type StreamName =
     | 'messageStream'
     | 'typingStream'
@@ -185,19 +189,41 @@ describe('SocketService inbound events', () => {
     ['message:receive', 'not a map', 'messageStream', { event: 'receive' }],
     ['typing:start', { fromUserId: 'u2' }, 'typingStream', { fromUserId: 'u2', typing: true }],
     ['typing:stop', null, 'typingStream', { typing: false }],
-    ['call:incoming', { callId: 'c1', event: 'x' }, 'incomingCallStream', { callId: 'c1', event: 'x' }],
-    ['call:ended', { callId: 'c1', event: 'mine' }, 'callEventStream', { callId: 'c1', event: 'ended' }],
-    ['call:already_in_call', { callId: 'c1' }, 'callEventStream', { callId: 'c1', event: 'already_in_call' }],
-    ['call:recording_stopped', {}, 'callEventStream', { event: 'recording_stopped' }],
-    ['webrtc:error', { callId: 'c1' }, 'callEventStream', { callId: 'c1', event: 'webrtc_error' }],
-    ['webrtc:offer', [1, 2], 'webrtcOfferStream', {}],
+    [
+      'call:incoming',
+      { callId: 'c1', fromUserId: 'u2', event: 'x' },
+      'incomingCallStream',
+      { callId: 'c1', fromUserId: 'u2', fromName: null, callType: 'voice' },
+    ],
+    ['call:incoming', { callId: 'c1', event: 'x' }, 'incomingCallStream', nothing],
+    [
+      'call:ended',
+      { callId: 'c1', event: 'mine' },
+      'callEventStream',
+      { event: 'ended', callId: 'c1', userId: null, fromUserId: null },
+    ],
+    [
+      'call:already_in_call',
+      { callId: 'c1', userId: 'u2' },
+      'callEventStream',
+      { event: 'already_in_call', callId: 'c1', userId: 'u2', fromUserId: null },
+    ],
+    ['call:recording_stopped', {}, 'callEventStream', nothing],
+    [
+      'webrtc:error',
+      { callId: 'c1' },
+      'callEventStream',
+      { event: 'webrtc_error', callId: 'c1', userId: null, fromUserId: null },
+    ],
+    ['webrtc:offer', [1, 2], 'webrtcOfferStream', nothing],
     [
       'webrtc:answer',
-      { callId: 'c1', answer: { type: 'answer', sdp: 'v=0' } },
+      { callId: 'c1', fromUserId: 'u2', answer: { type: 'answer', sdp: 'v=0' } },
       'webrtcAnswerStream',
-      { callId: 'c1', answer: { type: 'answer', sdp: 'v=0' } },
+      { callId: 'c1', fromUserId: 'u2', answer: { type: 'answer', sdp: 'v=0' } },
     ],
-    ['webrtc:ice_candidate', { callId: 'c1' }, 'iceCandidateStream', { callId: 'c1' }],
+    ['webrtc:answer', { callId: 'c1', answer: { type: 'answer', sdp: 'v=0' } }, 'webrtcAnswerStream', nothing],
+    ['webrtc:ice_candidate', { callId: 'c1', fromUserId: 'u2' }, 'iceCandidateStream', nothing],
     ['story:new', { id: 's1', event: 'own' }, 'storyEventStream', { event: 'own', id: 's1' }],
     ['story:viewed', { storyId: 's1' }, 'storyEventStream', { event: 'viewed', storyId: 's1' }],
     ['story:removed', 5, 'storyEventStream', { event: 'removed' }],
@@ -206,14 +232,19 @@ describe('SocketService inbound events', () => {
     ['group:removed', { groupId: 'g1' }, 'groupEventStream', { event: 'removed', groupId: 'g1' }],
     ['group:message:receive', { id: 'gm1' }, 'groupEventStream', { event: 'message', id: 'gm1' }],
     ['presence:online_users', { not: 'a list' }, 'onlineUsersStream', []],
-    ['presence:online_users', [{ userId: 'u2' }, 7, null], 'onlineUsersStream', [{ userId: 'u2' }, {}, {}]],
+    [
+      'presence:online_users',
+      [{ userId: 'u2' }, 7, null],
+      'onlineUsersStream',
+      [{ ...noUser, userId: 'u2' }, noUser, noUser],
+    ],
   ])('%s %p arrives on %s as %p', async (event, payload, stream, expected) => {
     const { service, socket } = await connected();
     const items = collect<unknown>(service[stream] as { listen(fn: (v: unknown) => void): { cancel(): void } });
     socket.serverEvent(event, payload);
     expect(items).toEqual([]);
     await settle();
-    expect(items).toEqual([expected]);
+    expect(items).toEqual(expected === nothing ? [] : [expected]);
   });
 
   it('a story event keeps the tag first in key order', async () => {
@@ -247,10 +278,11 @@ describe('SocketService inbound events', () => {
     socket.serverEvent('presence:user_offline', { userId: 'u3' });
     socket.serverEvent('presence:user_online', { userId: 'u4' });
     await settle();
+    const change = { phone: null, name: null, avatarUrl: null, lastSeen: null };
     expect(changes).toEqual([
-      { userId: 'u2', name: 'Bo', online: true },
-      { userId: 'u3', online: false },
-      { userId: 'u4', online: true },
+      { ...change, userId: 'u2', name: 'Bo', online: true },
+      { ...change, userId: 'u3', online: false },
+      { ...change, userId: 'u4', online: true },
     ]);
     expect(lines).toContain('[Ravlo Socket] User offline: …3');
     expect(socket.emitsOf('presence:get_online_users')).toHaveLength(0);
@@ -539,14 +571,14 @@ describe('SocketService requests', () => {
       (s) => s.checkRegisteredPhones(['+1']),
       'contacts:check_registered',
       { matches: [{ phone: '+1', userId: '1' }] },
-      [{ phone: '+1', userId: '1' }],
+      [{ phone: '+1', userId: '1', name: null, avatarUrl: null }],
     ],
     [
       'lookup found',
       (s) => s.lookupUserById('u2'),
       'contacts:lookup_by_userid',
-      { ok: true, found: true, name: 'Bo' },
-      { ok: true, found: true, name: 'Bo' },
+      { ok: true, found: true, userId: 'u2', name: 'Bo' },
+      { userId: 'u2', phone: null, name: 'Bo', avatarUrl: null },
     ],
     ['lookup not found', (s) => s.lookupUserById('u2'), 'contacts:lookup_by_userid', { ok: true, found: 'true' }, null],
     [

@@ -1,6 +1,8 @@
 import type { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import type { JsonMap } from '../core/map_readers';
+import type { AnswerSignal, CallEvent, CandidateSignal, IncomingCallSignal, OfferSignal } from '../models/call_signals';
+import type { PresenceChange, ServerUser } from '../models/server_user';
 import { AppConfig } from '../config';
 import { OutboxService } from './socket_outbox';
 import {
@@ -152,13 +154,13 @@ export class SocketService {
   get connectionStream(): BroadcastStream<boolean> {
     return this.streams.connectionStream;
   }
-  get onlineUsersStream(): BroadcastStream<JsonMap[]> {
+  get onlineUsersStream(): BroadcastStream<ServerUser[]> {
     return this.streams.onlineUsersStream;
   }
-  get presenceChangeStream(): BroadcastStream<JsonMap> {
+  get presenceChangeStream(): BroadcastStream<PresenceChange> {
     return this.streams.presenceChangeStream;
   }
-  get profileUpdateStream(): BroadcastStream<JsonMap> {
+  get profileUpdateStream(): BroadcastStream<ServerUser> {
     return this.streams.profileUpdateStream;
   }
   get messageStream(): BroadcastStream<JsonMap> {
@@ -167,19 +169,19 @@ export class SocketService {
   get typingStream(): BroadcastStream<JsonMap> {
     return this.streams.typingStream;
   }
-  get incomingCallStream(): BroadcastStream<JsonMap> {
+  get incomingCallStream(): BroadcastStream<IncomingCallSignal> {
     return this.streams.incomingCallStream;
   }
-  get callEventStream(): BroadcastStream<JsonMap> {
+  get callEventStream(): BroadcastStream<CallEvent> {
     return this.streams.callEventStream;
   }
-  get webrtcOfferStream(): BroadcastStream<JsonMap> {
+  get webrtcOfferStream(): BroadcastStream<OfferSignal> {
     return this.streams.webrtcOfferStream;
   }
-  get webrtcAnswerStream(): BroadcastStream<JsonMap> {
+  get webrtcAnswerStream(): BroadcastStream<AnswerSignal> {
     return this.streams.webrtcAnswerStream;
   }
-  get iceCandidateStream(): BroadcastStream<JsonMap> {
+  get iceCandidateStream(): BroadcastStream<CandidateSignal> {
     return this.streams.iceCandidateStream;
   }
   get storyEventStream(): BroadcastStream<JsonMap> {
@@ -228,10 +230,10 @@ export class SocketService {
   ): Promise<string | null> {
     return this.requests.postStory(backgroundColor, content, id, mediaUrl, type, userName);
   }
-  checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]> {
+  checkRegisteredPhones(phones: readonly string[]): Promise<ServerUser[]> {
     return this.requests.checkRegisteredPhones(phones);
   }
-  lookupUserById(userId: string): Promise<JsonMap | null> {
+  lookupUserById(userId: string): Promise<ServerUser | null> {
     return this.requests.lookupUserById(userId);
   }
   createGroup(memberUserIds: readonly string[], name: string): Promise<CreatedGroupAnswer | RefusedGroupAnswer | null> {

@@ -1,7 +1,31 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { readText, safeMap, setKey, type JsonMap } from '../core/map_readers';
-import { callEvents, groupEvents, messageEvents, safeListMap, storyEvents, type Handler } from './socket_protocol';
+import {
+  readAnswerSignal,
+  readCallEvent,
+  readCandidateSignal,
+  readIncomingCallSignal,
+  readOfferSignal,
+  type AnswerSignal,
+  type CallEvent,
+  type CandidateSignal,
+  type IncomingCallSignal,
+  type OfferSignal,
+} from '../models/call_signals';
+import {
+  readPresenceChange,
+  readProfileUpdate,
+  readServerUsers,
+  type PresenceChange,
+  type ServerUser,
+} from '../models/server_user';
+import { callEvents, groupEvents, messageEvents, storyEvents, type Handler } from './socket_protocol';
 import { SocketEvents } from './socket_events';
+
+// A payload its reader could not make sense of is not raised: it belongs to no call or user.
+function raise<T>(stream: BroadcastStream<T>, item: T | null): void {
+  if (item !== null) stream.add(item);
+}
 
 /** What the link does besides raising a server event on its stream. */
 export interface ServerEventHooks {
@@ -16,16 +40,16 @@ export interface ServerEventHooks {
  */
 export class SocketStreams {
   private readonly _connectionStream = new BroadcastStream<boolean>();
-  private readonly _onlineUsersStream = new BroadcastStream<JsonMap[]>();
-  private readonly _presenceChangeStream = new BroadcastStream<JsonMap>();
-  private readonly _profileUpdateStream = new BroadcastStream<JsonMap>();
+  private readonly _onlineUsersStream = new BroadcastStream<ServerUser[]>();
+  private readonly _presenceChangeStream = new BroadcastStream<PresenceChange>();
+  private readonly _profileUpdateStream = new BroadcastStream<ServerUser>();
   private readonly _messageStream = new BroadcastStream<JsonMap>();
   private readonly _typingStream = new BroadcastStream<JsonMap>();
-  private readonly _incomingCallStream = new BroadcastStream<JsonMap>();
-  private readonly _callEventStream = new BroadcastStream<JsonMap>();
-  private readonly _webrtcOfferStream = new BroadcastStream<JsonMap>();
-  private readonly _webrtcAnswerStream = new BroadcastStream<JsonMap>();
-  private readonly _iceCandidateStream = new BroadcastStream<JsonMap>();
+  private readonly _incomingCallStream = new BroadcastStream<IncomingCallSignal>();
+  private readonly _callEventStream = new BroadcastStream<CallEvent>();
+  private readonly _webrtcOfferStream = new BroadcastStream<OfferSignal>();
+  private readonly _webrtcAnswerStream = new BroadcastStream<AnswerSignal>();
+  private readonly _iceCandidateStream = new BroadcastStream<CandidateSignal>();
   private readonly _storyEventStream = new BroadcastStream<JsonMap>();
   private readonly _groupEventStream = new BroadcastStream<JsonMap>();
   private readonly _sessionRefusedStream = new BroadcastStream<string>();
@@ -33,15 +57,15 @@ export class SocketStreams {
   get connectionStream(): BroadcastStream<boolean> {
     return this._connectionStream;
   }
-  get onlineUsersStream(): BroadcastStream<JsonMap[]> {
+  get onlineUsersStream(): BroadcastStream<ServerUser[]> {
     return this._onlineUsersStream;
   }
-  /** One user's presence change: the server's payload ("userId", "name", "avatarUrl", "lastSeen") with "online". */
-  get presenceChangeStream(): BroadcastStream<JsonMap> {
+  /** One user's presence change; a change that names no user is not raised. */
+  get presenceChangeStream(): BroadcastStream<PresenceChange> {
     return this._presenceChangeStream;
   }
-  /** A known user's new name or photo: the server's payload ("userId", "name", "avatarUrl"). */
-  get profileUpdateStream(): BroadcastStream<JsonMap> {
+  /** A known user's new name or photo; a change that names no user is not raised. */
+  get profileUpdateStream(): BroadcastStream<ServerUser> {
     return this._profileUpdateStream;
   }
   get messageStream(): BroadcastStream<JsonMap> {
@@ -50,19 +74,19 @@ export class SocketStreams {
   get typingStream(): BroadcastStream<JsonMap> {
     return this._typingStream;
   }
-  get incomingCallStream(): BroadcastStream<JsonMap> {
+  get incomingCallStream(): BroadcastStream<IncomingCallSignal> {
     return this._incomingCallStream;
   }
-  get callEventStream(): BroadcastStream<JsonMap> {
+  get callEventStream(): BroadcastStream<CallEvent> {
     return this._callEventStream;
   }
-  get webrtcOfferStream(): BroadcastStream<JsonMap> {
+  get webrtcOfferStream(): BroadcastStream<OfferSignal> {
     return this._webrtcOfferStream;
   }
-  get webrtcAnswerStream(): BroadcastStream<JsonMap> {
+  get webrtcAnswerStream(): BroadcastStream<AnswerSignal> {
     return this._webrtcAnswerStream;
   }
-  get iceCandidateStream(): BroadcastStream<JsonMap> {
+  get iceCandidateStream(): BroadcastStream<CandidateSignal> {
     return this._iceCandidateStream;
   }
   get storyEventStream(): BroadcastStream<JsonMap> {
@@ -79,16 +103,16 @@ export class SocketStreams {
   /** Raises each server event on its stream; `on` registers a handler on the current client. */
   route(on: (event: string, fn: Handler) => void, hooks: ServerEventHooks): void {
     // presence
-    on(SocketEvents.presenceOnlineUsers, (payload) => this._onlineUsersStream.add(safeListMap(payload)));
+    on(SocketEvents.presenceOnlineUsers, (payload) => this._onlineUsersStream.add(readServerUsers(payload)));
     for (const online of [true, false]) {
       on(online ? SocketEvents.presenceUserOnline : SocketEvents.presenceUserOffline, (payload) => {
-        const change = safeMap(payload);
-        this._presenceChangeStream.add(this._tagged(change, 'online', online));
-        hooks.onPresenceChange(online, readText(change, 'userId'));
+        const change = readPresenceChange(payload, online);
+        if (change !== null) this._presenceChangeStream.add(change);
+        hooks.onPresenceChange(online, change?.userId ?? '');
       });
     }
     on(SocketEvents.presenceUpdate, () => undefined);
-    on(SocketEvents.profileUpdated, (payload) => this._profileUpdateStream.add(safeMap(payload)));
+    on(SocketEvents.profileUpdated, (payload) => raise(this._profileUpdateStream, readProfileUpdate(payload)));
 
     // messages
     for (const [event, tag] of messageEvents) {
@@ -106,18 +130,16 @@ export class SocketStreams {
     on(SocketEvents.typingStop, (payload) => this._typingStream.add(this._tagged(safeMap(payload), 'typing', false)));
 
     // calls
-    on(SocketEvents.callIncoming, (payload) => this._incomingCallStream.add(safeMap(payload)));
-    for (const [event, tag] of callEvents) {
-      on(event, (payload) => this._callEventStream.add(this._tagged(safeMap(payload), 'event', tag)));
+    on(SocketEvents.callIncoming, (payload) => raise(this._incomingCallStream, readIncomingCallSignal(payload)));
+    for (const [event, kind] of callEvents) {
+      on(event, (payload) => raise(this._callEventStream, readCallEvent(payload, kind)));
     }
 
     // WebRTC
-    on(SocketEvents.webrtcOffer, (payload) => this._webrtcOfferStream.add(safeMap(payload)));
-    on(SocketEvents.webrtcAnswer, (payload) => this._webrtcAnswerStream.add(safeMap(payload)));
-    on(SocketEvents.webrtcIceCandidate, (payload) => this._iceCandidateStream.add(safeMap(payload)));
-    on(SocketEvents.webrtcError, (payload) =>
-      this._callEventStream.add(this._tagged(safeMap(payload), 'event', 'webrtc_error')),
-    );
+    on(SocketEvents.webrtcOffer, (payload) => raise(this._webrtcOfferStream, readOfferSignal(payload)));
+    on(SocketEvents.webrtcAnswer, (payload) => raise(this._webrtcAnswerStream, readAnswerSignal(payload)));
+    on(SocketEvents.webrtcIceCandidate, (payload) => raise(this._iceCandidateStream, readCandidateSignal(payload)));
+    on(SocketEvents.webrtcError, (payload) => raise(this._callEventStream, readCallEvent(payload, 'webrtc_error')));
 
     // stories and groups: the payload's own "event" key wins over the tag
     for (const [event, tag] of storyEvents) {

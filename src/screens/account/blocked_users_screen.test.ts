@@ -1,5 +1,5 @@
 import { BroadcastStream } from '../../core/broadcast_stream';
-import type { JsonMap } from '../../core/map_readers';
+import type { ServerUser } from '../../models/server_user';
 import { setConsoleLogging } from '../../core/logger';
 import { ContactModel } from '../../models/contact_model';
 import { MemoryDeviceContacts } from '../../test_support/memory_device_contacts';
@@ -16,7 +16,7 @@ setConsoleLogging(false);
 
 const socket: ContactSocket = {
   isConnected: false,
-  onlineUsersStream: new BroadcastStream<JsonMap[]>(),
+  onlineUsersStream: new BroadcastStream<ServerUser[]>(),
   getOnlineUsers: () => undefined,
   checkRegisteredPhones: async () => [],
 };

@@ -1,5 +1,6 @@
 import { BroadcastStream } from '../../core/broadcast_stream';
 import type { JsonMap } from '../../core/map_readers';
+import { readCallEvent, type CallEvent, type CallEventKind } from '../../models/call_signals';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { OutgoingCallScreenState, type OutgoingCallProps } from './outgoing_call_screen_state';
 
@@ -18,7 +19,7 @@ function rig(over: Partial<OutgoingCallProps> = {}, options: { engineCallId?: st
   const nav: string[] = [];
   const sent: string[] = [];
   const closed: string[] = [];
-  const events = new BroadcastStream<JsonMap>();
+  const events = new BroadcastStream<CallEvent>();
   const engine = {
     activeCallId: options.engineCallId ?? null,
     closeCall: async (o: { callId?: string } = {}) => void closed.push(o.callId ?? 'any'),
@@ -39,8 +40,10 @@ function rig(over: Partial<OutgoingCallProps> = {}, options: { engineCallId?: st
       engine,
     },
   );
-  const event = async (event: string, payload: JsonMap = { callId: props.callId }) => {
-    events.add({ ...payload, event });
+  // Played as the link reads it: a payload without a call id is never raised.
+  const event = async (event: CallEventKind, payload: JsonMap = { callId: props.callId }) => {
+    const read = readCallEvent(payload, event);
+    if (read !== null) events.add(read);
     await jest.advanceTimersByTimeAsync(0);
   };
   return { state, nav, sent, closed, event };
@@ -75,7 +78,7 @@ describe('the outgoing-call page', () => {
     expect(r.state.statusText).toBe('Calling...');
   });
 
-  it.each([
+  it.each<[CallEventKind, string]>([
     ['rejected', 'Call rejected'],
     ['ended', 'Call ended'],
     ['user_offline', 'User is offline'],

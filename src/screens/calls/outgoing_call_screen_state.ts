@@ -1,7 +1,7 @@
 import type { Subscription } from '../../core/broadcast_stream';
-import { readTextOrNull, type JsonMap } from '../../core/map_readers';
 import { callRoute, type CallPageArgs } from '../../controllers/call_pages';
 import { callInitial } from '../../controllers/call_view';
+import type { CallEvent, CallEventKind } from '../../models/call_signals';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { SignalingService } from '../../services/signaling_service';
 import { WebRtcService } from '../../services/webrtc_service';
@@ -35,7 +35,7 @@ function defaultDeps(): OutgoingCallDeps {
 }
 
 /** The events that end the call while this page shows it, with their texts. */
-const closingTexts: Readonly<Record<string, string>> = {
+const closingTexts: Readonly<Partial<Record<CallEventKind, string>>> = {
   rejected: 'Call rejected',
   ended: 'Call ended',
   user_offline: 'User is offline',
@@ -106,9 +106,8 @@ export class OutgoingCallScreenState extends ScreenState {
     this.notify();
   }
 
-  private _onEvent(payload: JsonMap): void {
-    if (this.disposed || readTextOrNull(payload, 'callId') !== this.props.callId) return;
-    const event = readTextOrNull(payload, 'event') ?? '';
+  private _onEvent({ callId, event }: CallEvent): void {
+    if (this.disposed || callId !== this.props.callId) return;
     if (event === 'ringing') {
       if (!this._over) this._setStatus('Ringing...');
       return;

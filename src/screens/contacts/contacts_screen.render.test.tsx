@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BroadcastStream } from '../../core/broadcast_stream';
-import type { JsonMap } from '../../core/map_readers';
+import type { ServerUser } from '../../models/server_user';
 import { ContactController } from '../../controllers/contact_controller';
 import { ContactModel } from '../../models/contact_model';
 import { MemoryDeviceContacts } from '../../test_support/memory_device_contacts';
@@ -13,9 +13,9 @@ import { type ContactsScreenDeps } from './contacts_screen_state';
 
 class Socket implements ContactSocket {
   isConnected = false;
-  readonly onlineUsersStream = new BroadcastStream<JsonMap[]>();
+  readonly onlineUsersStream = new BroadcastStream<ServerUser[]>();
   getOnlineUsers(): void {}
-  async checkRegisteredPhones(): Promise<JsonMap[]> {
+  async checkRegisteredPhones(): Promise<ServerUser[]> {
     return [];
   }
 }

@@ -1,5 +1,5 @@
 import { BroadcastStream } from '../../core/broadcast_stream';
-import type { JsonMap } from '../../core/map_readers';
+import { readServerUsers, type ServerUser } from '../../models/server_user';
 import { ContactController, ContactFilter } from '../../controllers/contact_controller';
 import { ContactModel } from '../../models/contact_model';
 import type { DeviceContact } from '../../platform/device_contacts';
@@ -23,15 +23,17 @@ import { pushRecordingNavigator } from '../../test_support/recording_navigator';
 
 class Socket implements ContactSocket {
   isConnected = true;
-  readonly onlineUsersStream = new BroadcastStream<JsonMap[]>();
+  readonly onlineUsersStream = new BroadcastStream<ServerUser[]>();
   /** The full number's digits → user id. */
   readonly directory = new Map<string, string>();
   getOnlineUsers(): void {}
-  async checkRegisteredPhones(phones: readonly string[]): Promise<JsonMap[]> {
-    return phones.flatMap((phone) => {
-      const userId = this.directory.get(phone.replace(/\D/g, ''));
-      return userId === undefined ? [] : [{ phone, userId }];
-    });
+  async checkRegisteredPhones(phones: readonly string[]): Promise<ServerUser[]> {
+    return readServerUsers(
+      phones.flatMap((phone) => {
+        const userId = this.directory.get(phone.replace(/\D/g, ''));
+        return userId === undefined ? [] : [{ phone, userId }];
+      }),
+    );
   }
 }
 

@@ -5,16 +5,21 @@ import { HomeScreenState, homeTabs, type HomeDeps } from './home_screen_state';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import type { JsonMap } from '../../core/map_readers';
+import { readIncomingCallSignal, type IncomingCallSignal } from '../../models/call_signals';
 
 class FakeCalls implements HomeCallRouting {
-  readonly incoming = new BroadcastStream<JsonMap>();
+  /** The server's "call:incoming" payloads, read as the link reads them. */
+  readonly incoming = new BroadcastStream<unknown>();
   readonly log: string[] = [];
   readonly shown: IncomingCallArgs[] = [];
   /** A call runs or rings: set by the test, and by every call that rings. */
   busy = false;
   readonly blocked = new Set<string>();
-  listenIncomingCall(fn: (p: JsonMap) => void) {
-    return this.incoming.listen(fn);
+  listenIncomingCall(fn: (call: IncomingCallSignal) => void) {
+    return this.incoming.listen((payload) => {
+      const call = readIncomingCallSignal(payload);
+      if (call !== null) fn(call);
+    });
   }
   isBusy(): boolean {
     return this.busy;

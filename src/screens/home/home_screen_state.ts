@@ -2,8 +2,8 @@ import { ScreenState } from '../../ui/screen_state';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { platformLifecycle, type AppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import type { Subscription } from '../../core/broadcast_stream';
-import type { JsonMap } from '../../core/map_readers';
-import { defaultHomeCallRouting, readIncomingCall, type HomeCallRouting } from '../../controllers/call_pages';
+import { defaultHomeCallRouting, incomingCallArgs, type HomeCallRouting } from '../../controllers/call_pages';
+import type { IncomingCallSignal } from '../../models/call_signals';
 import { AuthService } from '../../services/auth_service';
 import { ClientConnectService } from '../../services/client_connect_service';
 import { platformAds, type AdsPlatform } from '../../platform/ads';
@@ -136,10 +136,9 @@ export class HomeScreenState extends ScreenState {
    * One call at a time: while a call runs or rings here, a new one is turned down as busy and the
    * running call is left alone.
    */
-  private _onIncomingCall(routing: HomeCallRouting, payload: JsonMap): void {
-    if (this.disposed) return;
-    const call = readIncomingCall(payload, this.myUserId, AuthService.defaultName);
-    if (call === null || call.callerId === this.myUserId) return;
+  private _onIncomingCall(routing: HomeCallRouting, signal: IncomingCallSignal): void {
+    if (this.disposed || signal.fromUserId === this.myUserId) return;
+    const call = incomingCallArgs(signal, this.myUserId, AuthService.defaultName);
     // A blocked caller is neither rung nor told anything.
     if (routing.isBlocked(call.callerId)) return;
     if (routing.isBusy()) {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { JsonMap } from '../../core/map_readers';
+import { readServerUser, type ServerUser } from '../../models/server_user';
 import { ContactModel } from '../../models/contact_model';
 import type { QrScannerPlatform, QrScannerViewProps } from '../../platform/qr_scanner';
 import { MemoryClipboard } from '../../test_support/memory_clipboard';
@@ -17,7 +17,7 @@ interface Dialog {
 
 function rig(
   over: {
-    lookup?: (id: string) => Promise<JsonMap | null>;
+    lookup?: (id: string) => Promise<ServerUser | null>;
     known?: ContactModel | null;
     addContact?: (c: ContactModel) => Promise<boolean>;
   } = {},
@@ -28,7 +28,7 @@ function rig(
   const navigator = recordingNavigator(navLog, { withArgs: true });
   const deps: QrScanDeps = {
     requestCamera: async () => true,
-    lookupUserById: over.lookup ?? (async () => ({ ok: true, found: true, name: 'Ann', phone: '+8801711111111' })),
+    lookupUserById: over.lookup ?? (async () => readServerUser({ name: 'Ann', phone: '+8801711111111' })),
     contacts: {
       findKnown: jest.fn(async () => over.known ?? null),
       addContact: jest.fn(async (c: ContactModel) => {
@@ -99,7 +99,7 @@ describe('QrScanScreenState', () => {
   });
 
   it('adds a user without a phone or name with an empty phone and the default name', async () => {
-    const { state, added } = rig({ lookup: async () => ({ ok: true, found: true }) });
+    const { state, added } = rig({ lookup: async () => readServerUser({}) });
     await state.handleDetection(['42']);
     expect(added[0]).toMatchObject({ name: 'Ravlo User', phone: '', userId: '42' });
   });
@@ -127,8 +127,8 @@ describe('QrScanScreenState', () => {
     expect(state).toMatchObject({ processing: false, cameraActive: true });
   });
 
-  const unknown = async (): Promise<JsonMap | null> => null;
-  const me = async (): Promise<JsonMap | null> => ({ name: 'Me' });
+  const unknown = async (): Promise<ServerUser | null> => null;
+  const me = async (): Promise<ServerUser | null> => readServerUser({ name: 'Me' });
   it.each([
     ['an unknown id', unknown, '12345', scanTexts.notFoundTitle, scanTexts.notFound],
     ['the own code', me, '8801700000000', scanTexts.ownTitle, scanTexts.own],
@@ -145,8 +145,8 @@ describe('QrScanScreenState', () => {
   });
 
   it('ignores empty captures and a second code while the first is looked up', async () => {
-    let answer: (v: JsonMap | null) => void = () => undefined;
-    const lookup = jest.fn(() => new Promise<JsonMap | null>((resolve) => (answer = resolve)));
+    let answer: (v: ServerUser | null) => void = () => undefined;
+    const lookup = jest.fn(() => new Promise<ServerUser | null>((resolve) => (answer = resolve)));
     const { state, dialogs } = rig({ lookup });
     await state.handleDetection([]);
     await state.handleDetection(['']);
@@ -160,11 +160,11 @@ describe('QrScanScreenState', () => {
   });
 
   it('shows no dialog once the screen has closed', async () => {
-    let answer: (v: JsonMap | null) => void = () => undefined;
+    let answer: (v: ServerUser | null) => void = () => undefined;
     const { state, dialogs } = rig({ lookup: () => new Promise((resolve) => (answer = resolve)) });
     const pending = state.handleDetection(['111']);
     state.dispose();
-    answer({ name: 'Ann' });
+    answer(readServerUser({ name: 'Ann' }));
     await pending;
     expect(dialogs).toEqual([]);
   });

@@ -1,8 +1,8 @@
 import { LocalDateTime } from '../../core/local_date_time';
 import { errorText, log } from '../../core/logger';
-import { readTextOrNull, type JsonMap } from '../../core/map_readers';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { ContactModel } from '../../models/contact_model';
+import type { ServerUser } from '../../models/server_user';
 import type { ScannerError } from '../../platform/qr_scanner';
 import { AuthService } from '../../services/auth_service';
 import { ContactService } from '../../services/contact_service';
@@ -30,7 +30,7 @@ export type ShowResultDialog = (title: string, message: string, onOk: () => void
 
 export interface QrScanDeps {
   requestCamera: () => Promise<boolean>;
-  lookupUserById: (userId: string) => Promise<JsonMap | null>;
+  lookupUserById: (userId: string) => Promise<ServerUser | null>;
   contacts: Pick<ContactService, 'findKnown' | 'addContact'>;
   navigator: Navigator;
   myUserId: () => string | null;
@@ -109,8 +109,8 @@ export class QrScanScreenState extends ScreenState {
       return;
     }
 
-    const name = readTextOrNull(user, 'name') ?? AuthService.defaultName;
-    const phone = readTextOrNull(user, 'phone') ?? '';
+    const name = user.name ?? AuthService.defaultName;
+    const phone = user.phone ?? '';
     let known: ContactModel | null = null;
     let stored = true;
     try {
