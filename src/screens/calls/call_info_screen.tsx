@@ -5,7 +5,7 @@ import { useScreenState } from '../../ui/screen_state';
 import { useShownAgain } from '../../ui/shown_again';
 import { AppBar } from '../../ui/app_bar';
 import { Brand } from '../../theme/app_theme';
-import { PeerAvatar } from './calls_views';
+import { GradientAvatar } from '../../ui/avatar';
 import { CallHistoryRow, InfoAction } from './call_info_views';
 import type { CallInfoArgs } from './calls_screen_state';
 import { type CallInfoDeps, CallInfoScreenState } from './call_info_screen_state';
@@ -42,7 +42,7 @@ export function CallInfoScreen(props: CallInfoArgs & { deps?: CallInfoDeps }): R
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.center}>
-          <PeerAvatar letter={state.avatarLetter} photoUrl={state.photoUrl} size={96} />
+          <GradientAvatar letter={state.avatarLetter} photoUrl={state.photoUrl} size={96} />
           <Text style={styles.name} testID="call-info-name">
             {shownName(state.displayName)}
           </Text>

@@ -1,34 +1,13 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BrandGradient, BrandLogo } from '../../ui/brand_gradient';
+import { GradientAvatar } from '../../ui/avatar';
+import { BrandLogo } from '../../ui/brand_gradient';
+import { EmptyList } from '../../ui/empty_list';
 import { Brand } from '../../theme/app_theme';
 import type { IconName } from '../home/home_views';
 import type { CallRow } from './calls_screen_state';
-
-/** A brand-gradient circle with the peer's photo, or the letter while none shows. */
-export function PeerAvatar(props: { letter: string; photoUrl: string | null; size: number }): React.JSX.Element {
-  const { size } = props;
-  const url = props.photoUrl ?? '';
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showPhoto = url !== '' && url !== failedUrl;
-  return (
-    <BrandGradient style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}>
-      {showPhoto ? (
-        <Image
-          source={{ uri: url }}
-          cachePolicy="disk"
-          style={{ width: size, height: size }}
-          onError={() => setFailedUrl(url)}
-        />
-      ) : (
-        <Text style={[styles.letter, { fontSize: size * 0.42 }]}>{props.letter}</Text>
-      )}
-    </BrandGradient>
-  );
-}
 
 function RoundButton(props: {
   icon: IconName;
@@ -70,7 +49,7 @@ export function CallTile(props: {
       accessibilityLabel={`${row.name}, ${row.line}`}
       testID={`call-tile-${id}`}
     >
-      <PeerAvatar letter={row.letter} photoUrl={row.photoUrl} size={48} />
+      <GradientAvatar letter={row.letter} photoUrl={row.photoUrl} size={48} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {row.name}
@@ -103,13 +82,16 @@ export function CallTile(props: {
 
 export function CallsEmpty(): React.JSX.Element {
   return (
-    <View style={styles.empty} testID="calls-empty">
-      <View style={styles.emptyCircle}>
-        <MaterialIcons name="call" size={40} color={Brand.accent} />
-      </View>
-      <Text style={styles.emptyTitle}>No calls yet</Text>
-      <Text style={styles.emptyText}>Your voice & video call history will appear here.</Text>
-    </View>
+    <EmptyList
+      testID="calls-empty"
+      title="No calls yet"
+      text="Your voice & video call history will appear here."
+      icon={
+        <View style={styles.emptyCircle}>
+          <MaterialIcons name="call" size={40} color={Brand.accent} />
+        </View>
+      }
+    />
   );
 }
 
@@ -148,8 +130,6 @@ export function EmbeddedCallsBar(props: { onMore: () => void }): React.JSX.Eleme
 }
 
 const styles = StyleSheet.create({
-  avatar: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  letter: { color: Brand.white, fontWeight: '700' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -176,7 +156,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,212,255,0.08)',
     marginLeft: 6,
   },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyCircle: {
     width: 92,
     height: 92,
@@ -184,10 +163,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0,212,255,0.10)',
-    marginBottom: 18,
+    marginBottom: 4,
   },
-  emptyTitle: { color: Brand.white, fontSize: 19, fontWeight: '700' },
-  emptyText: { color: Brand.secondaryText, fontSize: 14, marginTop: 8, textAlign: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12 },
   headerTexts: { flex: 1, marginLeft: 12 },
   title: { color: Brand.white, fontSize: 22, fontWeight: '800' },
@@ -201,3 +178,6 @@ const styles = StyleSheet.create({
   },
   embeddedLabel: { color: Brand.secondaryText, fontSize: 13, fontWeight: '600' },
 });
+
+/** The peer's avatar of the call pages (also shown by the chat details page). */
+export { GradientAvatar as PeerAvatar } from '../../ui/avatar';

@@ -1,9 +1,9 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ContactController } from '../../controllers/contact_controller';
 import { Brand } from '../../theme/app_theme';
-import { BrandGradient } from '../../ui/brand_gradient';
+import { GradientFab } from '../../ui/gradient_button';
 import { useScreenState } from '../../ui/screen_state';
 import { Background, ContactList, ContactsHeader, EmptyContacts, FilterChips } from './contacts_views';
 import { type ContactsScreenDeps, type ContactsScreenProps, ContactsScreenState } from './contacts_screen_state';
@@ -34,17 +34,14 @@ export function ContactsScreen(
           <EmptyContacts state={state} />
         )}
       </View>
-      <Pressable
+      <GradientFab
         style={styles.fab}
         onPress={() => state.showAddContactSheet()}
-        accessibilityRole="button"
-        accessibilityLabel="Add contact"
+        label="Add contact"
         testID="contacts-add-button"
       >
-        <BrandGradient style={styles.fabInner}>
-          <MaterialIcons name="person-add" size={26} color={Brand.white} />
-        </BrandGradient>
-      </Pressable>
+        <MaterialIcons name="person-add" size={26} color={Brand.white} />
+      </GradientFab>
     </View>
   );
 }
@@ -54,5 +51,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute', right: 20, bottom: 24 },
-  fabInner: { width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center' },
 });

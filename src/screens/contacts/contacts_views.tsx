@@ -2,12 +2,12 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ContactFilter } from '../../controllers/contact_controller';
 import type { ContactModel } from '../../models/contact_model';
 import { Brand } from '../../theme/app_theme';
 import { BrandGradient, BrandLogo, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
+import { GradientAvatar } from '../../ui/avatar';
 import { SearchField } from '../../ui/search_field';
 import type { ContactsScreenState } from './contacts_screen_state';
 import { AppHelpers } from '../../utils/app_helpers';
@@ -156,26 +156,14 @@ export function FilterChips(props: { state: ContactsScreenState }): React.JSX.El
 
 function Avatar(props: { contact: ContactModel }): React.JSX.Element {
   const { contact } = props;
-  // Kept per URL, not per row: a recycled row showing another contact tries that one's photo.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const url = contact.avatarUrl ?? '';
-  const letter = AppHelpers.letterFor(contact.name, 'R');
   return (
-    <View>
-      <BrandGradient style={styles.avatar}>
-        {url !== '' && url !== failedUrl ? (
-          <Image
-            source={{ uri: url }}
-            style={styles.avatarImage}
-            cachePolicy="disk"
-            onError={() => setFailedUrl(url)}
-          />
-        ) : (
-          <Text style={styles.avatarLetter}>{letter}</Text>
-        )}
-      </BrandGradient>
-      {contact.isOnline ? <View style={styles.onlineDot} /> : null}
-    </View>
+    <GradientAvatar
+      letter={AppHelpers.letterFor(contact.name, 'R')}
+      photoUrl={contact.avatarUrl}
+      size={46}
+      letterSize={19}
+      online={contact.isOnline}
+    />
   );
 }
 
@@ -338,27 +326,7 @@ const styles = StyleSheet.create({
   detail: { color: Brand.secondaryText, fontSize: 13, marginTop: 3 },
   online: { color: Brand.green },
   tileAction: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
-  avatar: {
-    width: 46,
-    height: 46,
-    borderRadius: 23,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarImage: { width: 46, height: 46 },
-  avatarLetter: { color: Brand.white, fontSize: 19, fontWeight: '800' },
-  onlineDot: {
-    position: 'absolute',
-    right: 1,
-    bottom: 1,
-    width: 12,
-    height: 12,
-    borderRadius: 6,
-    backgroundColor: Brand.green,
-    borderWidth: 2,
-    borderColor: Brand.background,
-  },
+
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyText: { color: Brand.white, fontSize: 15, textAlign: 'center', marginTop: 14, lineHeight: 22 },
   emptyButton: {

@@ -5,7 +5,7 @@ import type { GroupModel } from '../../models/group_model';
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
 import { InitialsAvatar } from '../../ui/avatar';
-import { BrandGradient } from '../../ui/brand_gradient';
+import { GradientFab } from '../../ui/gradient_button';
 import { useScreenState } from '../../ui/screen_state';
 import { EmptyGroupsBox, IconButton, membersText } from './group_views';
 import { GroupListScreenState, groupListTexts } from './group_list_screen_state';
@@ -79,17 +79,9 @@ export function GroupListScreen(props: { state?: () => GroupListScreenState }): 
         </Pressable>
       ) : null}
       {body}
-      <Pressable
-        style={styles.fab}
-        onPress={() => state.newGroup()}
-        accessibilityRole="button"
-        accessibilityLabel="New group"
-        testID="group-list-add"
-      >
-        <BrandGradient style={styles.fabCircle}>
-          <MaterialIcons name="add" size={28} color={Brand.white} />
-        </BrandGradient>
-      </Pressable>
+      <GradientFab style={styles.fab} onPress={() => state.newGroup()} label="New group" testID="group-list-add">
+        <MaterialIcons name="add" size={28} color={Brand.white} />
+      </GradientFab>
     </View>
   );
 }
@@ -121,5 +113,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   bannerText: { color: Brand.white, fontSize: 13, flex: 1, marginRight: 8 },
-  fabCircle: { width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Brand } from '../../theme/app_theme';
+import { EmptyList } from '../../ui/empty_list';
 
 export { userLabel as memberLabel } from '../../utils/user_label';
 
@@ -25,14 +26,16 @@ export function CheckCircle(props: { selected: boolean }): React.JSX.Element {
 
 export function EmptyGroupsBox(props: { onNewGroup: () => void }): React.JSX.Element {
   return (
-    <View style={styles.empty} testID="groups-empty">
-      <MaterialIcons name="groups" size={72} color={Brand.secondaryText} />
-      <Text style={styles.emptyTitle}>No groups yet</Text>
-      <Text style={styles.emptyText}>Start a group to chat with several people at once.</Text>
+    <EmptyList
+      testID="groups-empty"
+      title="No groups yet"
+      text="Start a group to chat with several people at once."
+      icon={<MaterialIcons name="groups" size={72} color={Brand.secondaryText} />}
+    >
       <Pressable style={styles.emptyButton} onPress={props.onNewGroup} accessibilityRole="button" testID="groups-new">
         <Text style={styles.emptyButtonText}>New group</Text>
       </Pressable>
-    </View>
+    </EmptyList>
   );
 }
 
@@ -57,9 +60,6 @@ export function IconButton(props: {
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyTitle: { color: Brand.white, fontSize: 20, fontWeight: '700', marginTop: 12 },
-  emptyText: { color: Brand.secondaryText, fontSize: 14, textAlign: 'center', marginTop: 8 },
   emptyButton: {
     marginTop: 20,
     backgroundColor: Brand.accent,

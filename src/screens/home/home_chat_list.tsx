@@ -6,6 +6,7 @@ import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { useShownAgain } from '../../ui/shown_again';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { InitialsAvatar } from '../../ui/avatar';
+import { EmptyList } from '../../ui/empty_list';
 import { Brand } from '../../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { errorText, log } from '../../core/logger';
@@ -316,13 +317,17 @@ function ChatThreadTile(props: { row: ChatRow; photoUrl: string | null; onPress:
 
 function EmptyChatBox(): React.JSX.Element {
   return (
-    <View style={styles.empty} testID="chats-empty">
-      <BrandGradient style={styles.emptyIcon}>
-        <MaterialIcons name="people" size={30} color={Brand.white} />
-      </BrandGradient>
-      <Text style={styles.emptyTitle}>No chats yet</Text>
-      <Text style={styles.emptyText}>Add contacts first. Your real contacts will appear here.</Text>
-    </View>
+    <EmptyList
+      card
+      testID="chats-empty"
+      title="No chats yet"
+      text="Add contacts first. Your real contacts will appear here."
+      icon={
+        <BrandGradient style={styles.emptyIcon}>
+          <MaterialIcons name="people" size={30} color={Brand.white} />
+        </BrandGradient>
+      }
+    />
   );
 }
 
@@ -407,16 +412,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: Brand.white, fontSize: 12, fontWeight: '800' },
-  empty: {
-    marginTop: 24,
-    padding: 24,
-    borderRadius: 24,
-    alignItems: 'center',
-    backgroundColor: 'rgba(16,27,45,0.82)',
-    borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.06)',
-  },
   emptyIcon: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
-  emptyTitle: { color: Brand.white, fontSize: 18, fontWeight: '700', marginTop: 14 },
-  emptyText: { color: Brand.secondaryText, fontSize: 14, marginTop: 6, textAlign: 'center' },
 });

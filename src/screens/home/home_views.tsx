@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BrandGradient, BrandLogo } from '../../ui/brand_gradient';
 import { showBottomSheet } from '../../ui/bottom_sheet';
+import { GradientFab } from '../../ui/gradient_button';
 import { usePulse } from '../../ui/pulse';
 import { useSnackBarLift } from '../../ui/snack_bar';
 import { Brand } from '../../theme/app_theme';
@@ -286,17 +287,9 @@ export function BottomNav(props: {
 
 export function FloatingButton(props: { onPress: () => void }): React.JSX.Element {
   return (
-    <Pressable
-      onPress={props.onPress}
-      style={styles.fab}
-      accessibilityRole="button"
-      accessibilityLabel="Find contacts"
-      testID="home-fab"
-    >
-      <BrandGradient style={styles.fabCircle}>
-        <MaterialIcons name="person-add" size={26} color={Brand.white} />
-      </BrandGradient>
-    </Pressable>
+    <GradientFab onPress={props.onPress} style={styles.fab} label="Find contacts" testID="home-fab">
+      <MaterialIcons name="person-add" size={26} color={Brand.white} />
+    </GradientFab>
   );
 }
 
@@ -374,5 +367,4 @@ const styles = StyleSheet.create({
   navLabel: { color: Brand.white, fontSize: 13, fontWeight: '700', marginLeft: 6 },
   navIdle: { height: 38, justifyContent: 'center' },
   fab: { position: 'absolute', right: 18, bottom: 18 },
-  fabCircle: { width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center' },
 });
