@@ -87,6 +87,20 @@ export default tseslint.config(
       'max-lines': ['warn', { max: 500, skipBlankLines: true, skipComments: true }],
     },
   },
+  // Screens draw in the theme's colours: a colour that is new gets its name in src/theme/app_theme.ts.
+  {
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: [...testFiles, 'src/screens/chat/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Use a colour of the theme (Brand in src/theme/app_theme.ts), not a hex literal.',
+        },
+      ],
+    },
+  },
   layer(['src/core/**'], [['^\\.\\./', 'core imports nothing above it.']]),
   layer(
     ['src/platform/**'],

@@ -13,6 +13,33 @@ export const Brand = {
   green: '#2ECC71',
   /** Left to right, accent to second accent. */
   gradient: ['#00D4FF', '#6C5CE7'] as const,
+  /** Behind photos, video and the camera; the ink of a QR code. */
+  black: '#000000',
+  /** The lighter middle of the dark page gradients, and the pay card. */
+  backgroundLift: '#0B1830',
+  /** The violet end of the call pages' gradient. */
+  backgroundViolet: '#140F2E',
+  /** The violet end of the story page's gradient. */
+  storyViolet: '#1B1240',
+  /** Where a photo or video is not drawn yet. */
+  mediaPlaceholder: '#0B1626',
+  /** A camera that is turned off, top to bottom. */
+  cameraOffGradient: ['#1B2638', '#0B1320'] as const,
+  /** Light grey on dark: the call clock, idle call buttons. */
+  pale: '#C9D1DC',
+  /** A brighter light grey: a note that stands out, a switch that is off. */
+  paleBright: '#D5DBE3',
+  /** Text on a white card. */
+  inkOnWhite: '#333333',
+  /** Attention short of danger: a call that is reconnecting. */
+  amber: '#FFB020',
+  /** A user online now, in the home header. */
+  mint: '#06D6A0',
+  /** With mint, the colours of the pay ring. */
+  pink: '#F15BB5',
+  yellow: '#FFB703',
+  /** The chip of the pay card. */
+  gold: '#D4AF37',
 } as const;
 
 /** App bar values of the theme. */

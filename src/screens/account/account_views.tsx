@@ -18,7 +18,7 @@ export function AccountBackdrop(): React.JSX.Element {
   return (
     <GlowBackdrop size={260} glows={accountGlows}>
       <LinearGradient
-        colors={[Brand.background, '#0B1830', Brand.background]}
+        colors={[Brand.background, Brand.backgroundLift, Brand.background]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -88,7 +88,7 @@ export function SwitchTile(props: {
         disabled={!enabled}
         onValueChange={props.onChange}
         trackColor={{ false: 'rgba(255,255,255,0.18)', true: 'rgba(0,212,255,0.55)' }}
-        thumbColor={props.value ? Brand.accent : '#D0D5DC'}
+        thumbColor={props.value ? Brand.accent : Brand.paleBright}
         accessibilityLabel={props.title}
         testID={`${props.testID}-switch`}
       />

@@ -119,6 +119,6 @@ const styles = StyleSheet.create({
   phoneField: { flex: 1, color: Brand.white, fontSize: 17, paddingVertical: 14, paddingHorizontal: 12 },
   buttonFace: { marginTop: 18 },
   note: { color: Brand.secondaryText, fontSize: 13, textAlign: 'center', marginTop: 22 },
-  noteBright: { color: '#D5DBE3', marginTop: 4 },
+  noteBright: { color: Brand.paleBright, marginTop: 4 },
   version: { color: 'rgba(154,164,178,0.5)', fontSize: 12, marginTop: 18 },
 });

@@ -9,7 +9,11 @@ import { type SplashDeps, SplashScreenState } from './splash_screen_state';
 export function SplashScreen(props: { deps?: SplashDeps }): React.JSX.Element {
   useScreenState(() => new SplashScreenState(props.deps));
   return (
-    <LinearGradient colors={[Brand.background, '#0B1B33', Brand.background]} style={styles.page} testID="splash-screen">
+    <LinearGradient
+      colors={[Brand.background, Brand.backgroundLift, Brand.background]}
+      style={styles.page}
+      testID="splash-screen"
+    >
       <View style={styles.center}>
         <BrandLogo size={96} />
         <Text style={styles.title}>Ravlo</Text>

@@ -40,7 +40,7 @@ export function CallBackground(): React.JSX.Element {
       ]}
     >
       <LinearGradient
-        colors={['#0B1830', Brand.background, '#140F2E']}
+        colors={[Brand.backgroundLift, Brand.background, Brand.backgroundViolet]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}

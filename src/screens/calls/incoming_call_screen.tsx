@@ -44,7 +44,7 @@ export function IncomingCallScreen(props: IncomingCallProps & { navigator?: Navi
         </Text>
         <View style={styles.badges}>
           <InfoBadge icon="lock" text="Encrypted" color={Brand.accent} />
-          <InfoBadge icon="shield" text="Secure Call" color="#2ECC71" />
+          <InfoBadge icon="shield" text="Secure Call" color={Brand.green} />
         </View>
       </View>
       <View style={styles.controls}>
@@ -56,7 +56,7 @@ export function IncomingCallScreen(props: IncomingCallProps & { navigator?: Navi
           testID="incoming-reject"
         />
         <CircleButton
-          color="#2ECC71"
+          color={Brand.green}
           icon={video ? 'videocam' : 'call'}
           label={view.accepting ? 'Connecting' : 'Accept'}
           onPress={() => state.accept()}

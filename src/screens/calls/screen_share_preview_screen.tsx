@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderRadius: 18,
     overflow: 'hidden',
-    backgroundColor: '#000',
+    backgroundColor: Brand.black,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -11,8 +11,6 @@ import { MainPicture, PipCard, VideoControls } from './video_call_views';
 import { CallTopBar, RecBadge } from './voice_call_views';
 import { type VideoCallDeps, VideoCallScreenState } from './video_call_screen_state';
 
-const amber = '#FFB020';
-
 // Shades over the pictures so that the texts and buttons stay readable on a bright picture.
 const scrimDown = ['rgba(0,0,0,0.5)', 'rgba(0,0,0,0)'] as const;
 
@@ -92,8 +90,8 @@ const styles = StyleSheet.create({
   name: { color: Brand.white, fontSize: 30, fontWeight: '700', maxWidth: 320 },
   smallName: { color: Brand.white, fontSize: 20, fontWeight: '700' },
   status: { color: Brand.accent, fontSize: 16 },
-  clock: { color: '#C9D1DC', fontSize: 15, fontVariant: ['tabular-nums'] },
-  reconnecting: { color: amber, fontSize: 15 },
+  clock: { color: Brand.pale, fontSize: 15, fontVariant: ['tabular-nums'] },
+  reconnecting: { color: Brand.amber, fontSize: 15 },
   spacer: { flex: 1 },
   scrim: { position: 'absolute', left: 0, right: 0 },
   scrimTop: { top: 0, height: 190 },

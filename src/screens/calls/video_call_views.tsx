@@ -47,7 +47,7 @@ export function MainPicture(props: { state: VideoCallScreenState; pulse: Animate
   const scale = props.pulse.interpolate({ inputRange: [0, 1], outputRange: [0.94, 1.06] });
   return (
     <LinearGradient
-      colors={['#0B1830', Brand.background, '#140F2E']}
+      colors={[Brand.backgroundLift, Brand.background, Brand.backgroundViolet]}
       style={[StyleSheet.absoluteFill, styles.centre]}
       testID={state.remoteCameraOff ? 'video-main-camera-off' : 'video-main-placeholder'}
     >
@@ -105,7 +105,7 @@ export function PipCard(props: { state: VideoCallScreenState; top: number }): Re
     const icon = v.cameraOff ? 'videocam-off' : v.frontCamera ? 'person' : 'camera-rear';
     content = (
       <LinearGradient
-        colors={v.cameraOff ? ['#1B2638', '#0B1320'] : cardGradient}
+        colors={v.cameraOff ? Brand.cameraOffGradient : cardGradient}
         style={[StyleSheet.absoluteFill, styles.centre]}
       >
         <MaterialIcons name={icon} size={34} color={Brand.white} />
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.25)',
-    backgroundColor: '#000',
+    backgroundColor: Brand.black,
   },
   cardLetter: { color: Brand.white, fontSize: 40, fontWeight: '700' },
   cardCameraOff: { color: Brand.white, fontSize: 11, marginTop: 4 },

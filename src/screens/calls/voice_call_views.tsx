@@ -8,8 +8,7 @@ import { InfoBadge } from './call_visuals';
 import type { VoiceCallScreenState } from './voice_call_screen_state';
 
 const native = Platform.OS !== 'web';
-const amber = '#FFB020';
-const toneColor = { accent: Brand.accent, amber, green: Brand.green, red: Brand.danger } as const;
+const toneColor = { accent: Brand.accent, amber: Brand.amber, green: Brand.green, red: Brand.danger } as const;
 
 /** Down arrow (End), the title with the phase chip, and a menu button without an action. */
 export function CallTopBar(props: { phase: VoiceCallUiState; onDown: () => void; title?: string }): React.JSX.Element {
@@ -61,7 +60,7 @@ export function CallInfoBadges(props: { view: CallView; blink: Animated.Value })
       <InfoBadge
         icon="network-check"
         text={quality}
-        color={quality === 'Reconnecting' ? amber : Brand.green}
+        color={quality === 'Reconnecting' ? Brand.amber : Brand.green}
         testID="call-quality"
       />
       <RecBadge view={props.view} blink={props.blink} />
@@ -226,7 +225,7 @@ export function EndCallButton(props: { onPress: () => void; label?: string; test
 export function CallActionButton(props: { spec: ControlSpec; disabled?: boolean }): React.JSX.Element {
   const { spec } = props;
   const disabled = props.disabled ?? false;
-  const color = spec.red ? Brand.danger : spec.active ? Brand.accent : '#C9D1DC';
+  const color = spec.red ? Brand.danger : spec.active ? Brand.accent : Brand.pale;
   return (
     <Pressable
       onPress={spec.onPress}

@@ -296,7 +296,7 @@ export function FloatingButton(props: { onPress: () => void }): React.JSX.Elemen
 export function HomeBackground(): React.JSX.Element {
   return (
     <LinearGradient
-      colors={[Brand.background, '#0A1830', Brand.background]}
+      colors={[Brand.background, Brand.backgroundLift, Brand.background]}
       style={StyleSheet.absoluteFill}
       pointerEvents="none"
     />
@@ -328,8 +328,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: 'rgba(6,214,160,0.16)',
   },
-  onlineDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#06D6A0', marginRight: 4 },
-  onlineText: { color: '#06D6A0', fontSize: 11, fontWeight: '700' },
+  onlineDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: Brand.mint, marginRight: 4 },
+  onlineText: { color: Brand.mint, fontSize: 11, fontWeight: '700' },
   subtitle: { color: Brand.secondaryText, fontSize: 13, marginTop: 2 },
   iconCircle: {
     width: 40,
@@ -340,7 +340,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.07)',
   },
-  redDot: { position: 'absolute', top: 9, right: 10, width: 8, height: 8, borderRadius: 4, backgroundColor: '#FF4D5E' },
+  redDot: {
+    position: 'absolute',
+    top: 9,
+    right: 10,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: Brand.danger,
+  },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -151,7 +151,7 @@ export class PayBubbleState extends ChangeNotifier {
 }
 
 const nativeDriver = Platform.OS !== 'web';
-const ringColors = [Brand.accent, Brand.accent2, '#F15BB5', '#FFB703', '#06D6A0', Brand.accent] as const;
+const ringColors = [Brand.accent, Brand.accent2, Brand.pink, Brand.yellow, Brand.mint, Brand.accent] as const;
 
 /**
  * The draggable "Pay" bubble. Lay it over the area it may move in (it fills its parent and lets

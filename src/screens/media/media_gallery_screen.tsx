@@ -140,5 +140,5 @@ const styles = StyleSheet.create({
   grid: { padding: 4 },
   cell: { width: '33.333%', padding: 4 },
   tile: { aspectRatio: 1, borderRadius: 10, overflow: 'hidden', backgroundColor: Brand.sheet },
-  darkTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B1626' },
+  darkTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: Brand.mediaPlaceholder },
 });

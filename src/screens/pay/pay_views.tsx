@@ -76,7 +76,7 @@ export function ReceiveSheet(props: { title: string; address: string; onCopy: ()
     <View style={styles.sheet} testID="receive-sheet">
       <Text style={styles.sheetTitle}>{props.title}</Text>
       <View style={styles.qrBox} testID="receive-qr">
-        <QRCode value={props.address} size={200} color="#000000" backgroundColor="#FFFFFF" />
+        <QRCode value={props.address} size={200} color={Brand.black} backgroundColor={Brand.white} />
       </View>
       <Text style={styles.sheetAddress} selectable>
         {props.address}
@@ -153,13 +153,13 @@ const styles = StyleSheet.create({
     aspectRatio: 1.586,
     borderRadius: 22,
     padding: 20,
-    backgroundColor: '#0B1730',
+    backgroundColor: Brand.backgroundLift,
     borderWidth: 1,
     borderColor: 'rgba(0,212,255,0.25)',
     overflow: 'hidden',
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  chip: { width: 42, height: 30, borderRadius: 6, backgroundColor: '#D4AF37' },
+  chip: { width: 42, height: 30, borderRadius: 6, backgroundColor: Brand.gold },
   cardBrand: { color: Brand.white, fontSize: 14, fontWeight: '800', letterSpacing: 2 },
   cardLabel: { color: Brand.secondaryText, fontSize: 12, letterSpacing: 2, fontWeight: '700' },
   balanceSpinner: { alignSelf: 'flex-start', marginVertical: 10 },

@@ -86,7 +86,7 @@ export function QrCodeScreen(props: { deps?: QrCodeDeps }): React.JSX.Element {
         <Text style={styles.hint}>Others can add you by scanning this code</Text>
         <View style={styles.codeBox} testID="my-qr-code">
           {userId !== '' ? (
-            <QRCode value={userId} size={220} color="#000000" backgroundColor="#FFFFFF" />
+            <QRCode value={userId} size={220} color={Brand.black} backgroundColor={Brand.white} />
           ) : (
             <View style={styles.noId}>
               <Text style={styles.noIdText}>No ID available</Text>
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
   hint: { color: Brand.secondaryText, fontSize: 14, marginTop: 6, marginBottom: 22 },
   codeBox: { backgroundColor: Brand.white, padding: 16, borderRadius: 18 },
   noId: { width: 220, height: 220, alignItems: 'center', justifyContent: 'center' },
-  noIdText: { color: '#333333', fontSize: 15, fontWeight: '600' },
+  noIdText: { color: Brand.inkOnWhite, fontSize: 15, fontWeight: '600' },
   userId: { color: Brand.secondaryText, fontFamily: 'monospace', fontSize: 12, fontWeight: '700', marginTop: 14 },
   buttons: { flexDirection: 'row', marginTop: 24 },
   gap: { width: 12 },

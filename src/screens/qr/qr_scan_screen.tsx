@@ -108,10 +108,10 @@ export function QrScanScreen(props: { deps?: QrScanDeps; scanner?: QrScannerPlat
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  bar: { backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: Brand.black },
+  bar: { backgroundColor: Brand.black },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#000000' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Brand.black },
   title: { color: Brand.white, fontSize: 18, fontWeight: '700', marginTop: 14, textAlign: 'center' },
   text: { color: Brand.secondaryText, fontSize: 14, textAlign: 'center', marginVertical: 14, lineHeight: 20 },
   detail: { color: 'rgba(255,255,255,0.7)', fontSize: 12.5, marginTop: 8, textAlign: 'center' },

@@ -168,11 +168,11 @@ export function StatusViewScreen(props: { userId: string; state?: () => StatusVi
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: Brand.black },
   fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  black: { backgroundColor: '#000000' },
-  dark: { backgroundColor: '#111827' },
+  black: { backgroundColor: Brand.black },
+  dark: { backgroundColor: Brand.mediaPlaceholder },
   noStories: { color: Brand.white, fontSize: 16 },
   storyText: { color: Brand.white, fontSize: 26, fontWeight: '700', textAlign: 'center', paddingHorizontal: 28 },
   top: { position: 'absolute', left: 0, right: 0, top: 0, paddingHorizontal: 10 },

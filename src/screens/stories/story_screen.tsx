@@ -14,7 +14,7 @@ export function StoryScreen(props: { name: string; isMe: boolean; state?: () => 
   const insets = useSafeAreaInsets();
   const width = React.useRef(0);
   return (
-    <LinearGradient colors={['#0B1A33', Brand.background, '#1B1240']} style={styles.page}>
+    <LinearGradient colors={[Brand.backgroundLift, Brand.background, Brand.storyViolet]} style={styles.page}>
       <View style={[styles.top, { paddingTop: insets.top + 8 }]} testID="story-screen">
         <ProgressSegments count={introSlides.length} index={state.slide} value={state.progress.value} />
         <View style={styles.header}>
