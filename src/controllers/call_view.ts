@@ -1,6 +1,6 @@
 /** What a call's pages show, and the timings of a call's flow. */
 
-import { AppHelpers } from '../utils/app_helpers';
+import { AppHelpers } from '../core/app_helpers';
 
 export enum VoiceCallUiState {
   calling = 'calling',

@@ -1,5 +1,5 @@
 import { platformFileSystem, type FileSystemPlatform } from '../platform/file_system';
-import { AppHelpers } from '../utils/app_helpers';
+import { AppHelpers } from '../core/app_helpers';
 import { MediaService } from './media_service';
 
 /** Bytes taken by each media category. */

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { Brand } from '../theme/app_theme';
-import { AppHelpers, toCss } from '../utils/app_helpers';
+import { AppHelpers, toCss } from '../core/app_helpers';
 import { BrandGradient } from './brand_gradient';
 
 /**

@@ -1,6 +1,6 @@
 import { countryOfPhone, formatPhone } from '../core/phone_numbers';
 import { AuthService } from '../services/auth_service';
-import { AppHelpers } from '../utils/app_helpers';
+import { AppHelpers } from '../core/app_helpers';
 
 /**
  * A phone number as every screen shows it: in the international format ("+880 1712 345678"),

@@ -7,7 +7,7 @@ import { AppBar } from '../../ui/app_bar';
 import { pickFromSheet } from '../../ui/entry_sheet';
 import { FocusFrame, inputOutlineOff } from '../../ui/focus_frame';
 import { useScreenState } from '../../ui/screen_state';
-import { AppHelpers, toCss } from '../../utils/app_helpers';
+import { AppHelpers, toCss } from '../../core/app_helpers';
 import { accountStyles } from './account_views';
 import { ProfilePhoto } from './profile_photo';
 import { EditProfileScreenState, type EditProfileDeps } from './edit_profile_screen_state';

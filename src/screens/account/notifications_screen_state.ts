@@ -8,7 +8,7 @@ import type { ChatThread } from '../../models/chat_thread';
 import { AuthService } from '../../services/auth_service';
 import { CallService } from '../../services/call_service';
 import { ChatHistoryService } from '../../services/chat_history_service';
-import { DateFormatter } from '../../utils/date_formatter';
+import { DateFormatter } from '../../core/date_formatter';
 import type { IconName } from '../home/home_views';
 
 const TAG = '[NotificationsScreen] ';

@@ -8,7 +8,7 @@ import { ProfileSyncService } from '../../services/profile_sync_service';
 import { SignOutService } from '../../services/sign_out_service';
 import { showConfirmDialog, type ConfirmOptions } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
-import { AppHelpers } from '../../utils/app_helpers';
+import { AppHelpers } from '../../core/app_helpers';
 
 const TAG = '[ProfileScreen] ';
 

@@ -1,6 +1,6 @@
 import type { LocalDateTime } from '../../core/local_date_time';
 import { CallStatus, CallType, type CallModel } from '../../models/call_model';
-import { AppHelpers } from '../../utils/app_helpers';
+import { AppHelpers } from '../../core/app_helpers';
 
 const MONTHS = [
   'January',

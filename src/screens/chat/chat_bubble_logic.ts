@@ -6,7 +6,7 @@ import { MessageStatus } from '../../models/message_status';
 import type { AudioPlayer } from '../../platform/audio_player';
 import { AppConfig } from '../../config';
 import { Brand } from '../../theme/app_theme';
-import { DateFormatter } from '../../utils/date_formatter';
+import { DateFormatter } from '../../core/date_formatter';
 
 /** What the chat bubbles derive from a message, kept free of views so it can be tested alone. */
 

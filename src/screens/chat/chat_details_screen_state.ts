@@ -9,7 +9,7 @@ import { ChatHistoryService } from '../../services/chat_history_service';
 import { ContactService } from '../../services/contact_service';
 import { PrivacyService } from '../../services/privacy_service';
 import { PushNotificationService } from '../../services/push_notification_service';
-import { AppHelpers } from '../../utils/app_helpers';
+import { AppHelpers } from '../../core/app_helpers';
 import { unnamedPeer } from './chat_peer';
 
 const TAG = '[ChatDetailsScreen] ';

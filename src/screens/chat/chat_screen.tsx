@@ -17,7 +17,7 @@ import { replyPreviewText } from './chat_message_actions';
 import { chatUnavailableText, type ChatScreenDeps, type ChatScreenProps } from './chat_screen_deps';
 import { ChatScreenState } from './chat_screen_state';
 import { ChatVideoPlayer } from './chat_video_player';
-import { AppHelpers } from '../../utils/app_helpers';
+import { AppHelpers } from '../../core/app_helpers';
 import { shownName } from '../../ui/phone_text';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];

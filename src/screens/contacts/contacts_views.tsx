@@ -10,7 +10,7 @@ import { BrandGradient, BrandLogo, GlowBackdrop, type Glow } from '../../ui/bran
 import { GradientAvatar } from '../../ui/avatar';
 import { SearchField } from '../../ui/search_field';
 import type { ContactsScreenState } from './contacts_screen_state';
-import { AppHelpers } from '../../utils/app_helpers';
+import { AppHelpers } from '../../core/app_helpers';
 import { shownPhone } from '../../ui/phone_text';
 
 /** One row of the list: a section title, a gap, or a contact tile. */

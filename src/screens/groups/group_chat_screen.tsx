@@ -9,7 +9,7 @@ import { InitialsAvatar } from '../../ui/avatar';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { KeyboardAvoidingView } from '../../ui/keyboard';
 import { useScreenState } from '../../ui/screen_state';
-import { DateFormatter } from '../../utils/date_formatter';
+import { DateFormatter } from '../../core/date_formatter';
 import { IconButton } from './group_views';
 import { groupChatTexts, GroupChatScreenState } from './group_chat_screen_state';
 

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Brand } from '../../theme/app_theme';
 import { EmptyList } from '../../ui/empty_list';
 
-export { userLabel as memberLabel } from '../../utils/user_label';
+export { userLabel as memberLabel } from '../../models/user_label';
 
 /** "3 members", the count of a group's member list. */
 export function membersText(count: number): string {

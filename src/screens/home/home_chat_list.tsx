@@ -12,7 +12,7 @@ import { NavigationHelper, type Navigator } from '../../helpers/navigation_helpe
 import { errorText, log } from '../../core/logger';
 import type { Subscription } from '../../core/broadcast_stream';
 import type { JsonMap } from '../../core/map_readers';
-import { DateFormatter } from '../../utils/date_formatter';
+import { DateFormatter } from '../../core/date_formatter';
 import { ChatHistoryService } from '../../services/chat_history_service';
 import { type ChatThread } from '../../models/chat_thread';
 import { RavloMessageType, type ChatMessage } from '../../models/chat_message';

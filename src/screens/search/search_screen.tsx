@@ -6,7 +6,7 @@ import { AppBar } from '../../ui/app_bar';
 import { InitialsAvatar } from '../../ui/avatar';
 import { inputOutlineOff } from '../../ui/focus_frame';
 import { useScreenState } from '../../ui/screen_state';
-import { AppHelpers } from '../../utils/app_helpers';
+import { AppHelpers } from '../../core/app_helpers';
 import { hitPreviewLength, SearchScreenState, type MessageHit } from './search_screen_state';
 import { shownPhone } from '../../ui/phone_text';
 

@@ -16,8 +16,8 @@ import { StoryMediaType, type StoryModel, type UserStoryGroup } from '../../mode
 import { Brand } from '../../theme/app_theme';
 import { InitialsAvatar } from '../../ui/avatar';
 import { useScreenState } from '../../ui/screen_state';
-import { toCss } from '../../utils/app_helpers';
-import { DateFormatter } from '../../utils/date_formatter';
+import { toCss } from '../../core/app_helpers';
+import { DateFormatter } from '../../core/date_formatter';
 import { IconCircleButton, ProgressSegments } from './story_parts';
 import {
   captionOf,

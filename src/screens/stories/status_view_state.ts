@@ -8,7 +8,7 @@ import { AuthService } from '../../services/auth_service';
 import { ContactService } from '../../services/contact_service';
 import { errorText, log } from '../../core/logger';
 import { ScreenState } from '../../ui/screen_state';
-import { userLabel } from '../../utils/user_label';
+import { userLabel } from '../../models/user_label';
 import { realClock, StoryProgress, type ProgressClock } from './story_progress';
 
 /** How long one story shows. */

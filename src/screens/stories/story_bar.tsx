@@ -13,7 +13,7 @@ import { BrandGradient } from '../../ui/brand_gradient';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { showTextPrompt } from '../../ui/text_prompt';
-import { AppHelpers } from '../../utils/app_helpers';
+import { AppHelpers } from '../../core/app_helpers';
 
 export type AddStoryChoice = 'text' | 'photo';
 

@@ -1,4 +1,4 @@
-import type { ContactModel } from '../models/contact_model';
+import type { ContactModel } from './contact_model';
 
 /**
  * How another user is named on a member row, a message or a viewer list: the contact's name when

@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../core/local_date_time';
+import { LocalDateTime } from './local_date_time';
 
 /**
  * Short texts for times: clock times, "ago" texts, last-seen texts and chat-list stamps.

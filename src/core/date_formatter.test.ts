@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../core/local_date_time';
+import { LocalDateTime } from './local_date_time';
 import { DateFormatter } from './date_formatter';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0): LocalDateTime =>
