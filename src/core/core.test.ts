@@ -4,8 +4,7 @@ import { KeyedWriteQueue } from './write_queue';
 import { ChangeNotifier } from './change_notifier';
 import { LoadOnce } from './load_once';
 import { addLogSink, log, setConsoleLogging } from './logger';
-
-const flush = () => new Promise<void>((r) => setImmediate(r));
+import { nextTask } from '../test_support/async';
 
 describe('BroadcastStream', () => {
   it('delivers after the adding call returns, in order, to every listener', async () => {
@@ -17,7 +16,7 @@ describe('BroadcastStream', () => {
     s.add(1);
     s.add(2);
     expect(a).toEqual([]);
-    await flush();
+    await nextTask();
     expect(a).toEqual([1, 2]);
     expect(b).toEqual([1, 2]);
   });
@@ -28,7 +27,7 @@ describe('BroadcastStream', () => {
     const sub = s.listen((v) => got.push(v));
     s.add(1);
     sub.cancel();
-    await flush();
+    await nextTask();
     expect(got).toEqual([]);
   });
 
@@ -41,7 +40,7 @@ describe('BroadcastStream', () => {
     });
     s.listen((v) => got.push(v));
     s.add('x');
-    await flush();
+    await nextTask();
     expect(got).toEqual(['x']);
     setConsoleLogging(true);
   });
@@ -71,7 +70,7 @@ describe('KeyedWriteQueue', () => {
         running += 1;
         maxRunning = Math.max(maxRunning, running);
         const snapshot = state;
-        await flush();
+        await nextTask();
         written.push(snapshot);
         running -= 1;
       });
@@ -152,7 +151,7 @@ describe('LoadOnce', () => {
     let fail = true;
     const once = new LoadOnce(async () => {
       runs += 1;
-      await flush();
+      await nextTask();
       if (fail) throw new Error('store down');
     });
     const first = once.ensure();

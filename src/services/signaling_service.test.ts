@@ -1,9 +1,6 @@
 import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { SignalingService } from './signaling_service';
-
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
+import { settle } from '../test_support/async';
 
 function rig() {
   const socket = new FakeCallSocket();
@@ -39,13 +36,13 @@ describe('offers, answers and candidates while the link is down', () => {
     expect(r.sent()).toEqual([]);
     expect(r.signaling.keptCount('c1')).toBe(3);
     r.socket.setLink(true);
-    await flush();
+    await settle(5);
     expect(r.sent()).toEqual(['webrtc:offer c1 restart 2', 'webrtc:ice_candidate c1 k2', 'webrtc:ice_candidate c1 k3']);
     expect(r.signaling.keptCount('c1')).toBe(0);
     // sent once: the next reconnect has nothing left to send
     r.socket.setLink(false);
     r.socket.setLink(true);
-    await flush();
+    await settle(5);
     expect(r.sent()).toHaveLength(3);
   });
 
@@ -54,7 +51,7 @@ describe('offers, answers and candidates while the link is down', () => {
     r.socket.setLink(false);
     r.signaling.sendAnswer({ type: 'answer', sdp: 'a1' }, 'c1', 'peer');
     r.socket.setLink(true);
-    await flush();
+    await settle(5);
     expect(r.sent()).toEqual(['webrtc:answer c1 a1']);
   });
 
@@ -64,7 +61,7 @@ describe('offers, answers and candidates while the link is down', () => {
     r.signaling.sendOffer('c1', offer('o1'), 'peer');
     r.socket.setLink(true);
     r.signaling.sendIceCandidate('c1', cand('k1'), 'peer');
-    await flush();
+    await settle(5);
     expect(r.sent()).toEqual(['webrtc:offer c1 o1', 'webrtc:ice_candidate c1 k1']);
   });
 
@@ -75,7 +72,7 @@ describe('offers, answers and candidates while the link is down', () => {
     r.signaling.sendOffer('c2', offer('o2'), 'other');
     r.signaling.forgetCall('c1');
     r.socket.setLink(true);
-    await flush();
+    await settle(5);
     expect(r.sent()).toEqual(['webrtc:offer c2 o2']);
   });
 
@@ -84,7 +81,7 @@ describe('offers, answers and candidates while the link is down', () => {
     r.socket.setLink(false);
     for (let i = 0; i < 70; i += 1) r.signaling.sendIceCandidate('c1', cand(`k${i}`), 'peer');
     r.socket.setLink(true);
-    await flush();
+    await settle(5);
     expect(r.sent()).toHaveLength(64);
     expect(r.sent()[0]).toBe('webrtc:ice_candidate c1 k6');
   });
@@ -94,7 +91,7 @@ describe('offers, answers and candidates while the link is down', () => {
     r.socket.setLink(false);
     expect(r.signaling.startVoiceCall('c1', 'peer')).toBe(false);
     r.socket.setLink(true);
-    await flush();
+    await settle(5);
     expect(r.socket.emits).toEqual([]);
   });
 
@@ -106,7 +103,7 @@ describe('offers, answers and candidates while the link is down', () => {
     r.signaling.sendIceCandidate('c1', cand('late'), 'peer');
     r.signaling.forgetCall('c1');
     r.socket.setLink(true);
-    await flush();
+    await settle(5);
     expect(r.socket.events).toEqual(['call:end']);
     expect(r.signaling.keptCount('c1')).toBe(0);
   });

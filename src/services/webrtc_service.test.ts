@@ -1,6 +1,7 @@
 import { addLogSink } from '../core/logger';
 import { FakeWebRtc, RecordingSignaling } from '../test_support/fake_webrtc';
 import { AnswerOutcome, RavloCallState, WebRtcService, safeErrorText } from './webrtc_service';
+import { settle } from '../test_support/async';
 
 function rig(options: { stun?: string[] } = {}) {
   const platform = new FakeWebRtc();
@@ -14,10 +15,6 @@ function rig(options: { stun?: string[] } = {}) {
 }
 
 type Rig = ReturnType<typeof rig>;
-
-const flush = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-};
 
 const answer = { type: 'answer', sdp: 'v=0 remote answer' };
 const offer = { type: 'offer', sdp: 'v=0 remote offer' };
@@ -45,7 +42,7 @@ describe('call set-up', () => {
   it('prepares the caller without sending anything, with the configured STUN list and a voice-only ask', async () => {
     const r = make({ stun: ['stun:one.example:19302'] });
     const pc = await caller(r);
-    await flush();
+    await settle(10);
     expect(r.states).toEqual([
       RavloCallState.idle,
       RavloCallState.calling,
@@ -71,7 +68,7 @@ describe('call set-up', () => {
     r.engine.callStateStream.listen((s) => seen.push(s));
     r.engine.setCallState(RavloCallState.connected);
     expect(seen).toEqual([]);
-    await flush();
+    await settle(10);
     expect(seen).toEqual([RavloCallState.connected]);
   });
 
@@ -105,7 +102,7 @@ describe('call set-up', () => {
     first.close = () => slowClose;
     const closing = r.engine.closeCall();
     const next = r.engine.prepareOutgoingCall('voice-2', 'a1', 'c3', false);
-    await flush();
+    await settle(10);
     expect(r.platform.peers).toHaveLength(1);
     release();
     await closing;
@@ -120,7 +117,7 @@ describe('call set-up', () => {
     let open!: () => void;
     r.platform.mediaGate = new Promise<void>((resolve) => (open = resolve));
     const preparing = r.engine.prepareOutgoingCall('voice-1', 'a1', 'b2', false);
-    await flush();
+    await settle(10);
     await r.engine.closeCall();
     open();
     await expect(preparing).rejects.toThrow('closed while its media opened');
@@ -159,7 +156,7 @@ describe('offers and answers', () => {
     expect(await r.engine.handleAnswer({ type: 'answer', sdp: 'v=0 first' })).toBe(AnswerOutcome.queued);
     expect(await r.engine.handleAnswer(answer)).toBe(AnswerOutcome.queued);
     await r.engine.sendCallerOffer();
-    await flush();
+    await settle(10);
     expect(r.platform.lastPeer.remoteSet).toEqual([answer]);
     expect(r.engine.callState).toBe(RavloCallState.connecting);
   });
@@ -266,17 +263,17 @@ describe('ICE restart and the connection timeout', () => {
     jest.advanceTimersByTime(1000);
     pc.setConnection('disconnected');
     jest.advanceTimersByTime(1799);
-    await flush();
+    await settle(10);
     expect(pc.offers.filter((o) => o.iceRestart)).toHaveLength(1);
 
     pc.setConnection('disconnected');
     jest.advanceTimersByTime(1000);
     pc.setConnection('failed');
     jest.advanceTimersByTime(400);
-    await flush();
+    await settle(10);
     expect(pc.offers.filter((o) => o.iceRestart)).toHaveLength(2);
     jest.advanceTimersByTime(5000);
-    await flush();
+    await settle(10);
     expect(pc.offers.filter((o) => o.iceRestart)).toHaveLength(2);
   });
 
@@ -288,7 +285,7 @@ describe('ICE restart and the connection timeout', () => {
     pc.setConnection('disconnected');
     pc.setConnection('connected');
     jest.advanceTimersByTime(5000);
-    await flush();
+    await settle(10);
     expect(pc.offers.filter((o) => o.iceRestart)).toHaveLength(0);
   });
 
@@ -298,7 +295,7 @@ describe('ICE restart and the connection timeout', () => {
     await r.engine.acceptIncomingCall('voice-9', 'a1', 'b2', offer, false);
     r.platform.lastPeer.setConnection('failed');
     jest.advanceTimersByTime(5000);
-    await flush();
+    await settle(10);
     expect(r.signaling.of('offer')).toEqual([]);
     expect(r.lines).toContain('[Ravlo WebRTC] Skip ICE restart (not the initiator, waiting for peer)');
   });
@@ -357,7 +354,7 @@ describe('teardown', () => {
     await r.engine.initialize();
     r.states.length = 0;
     r.engine.setCallState(RavloCallState.calling);
-    await flush();
+    await settle(10);
     expect(r.states).toEqual([RavloCallState.calling]);
   });
 

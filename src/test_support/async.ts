@@ -3,6 +3,16 @@ export async function settle(rounds = 60): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
 }
 
+/** Lets the current task end: pending promise jobs run, then the callbacks queued before it. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Waits `ms` of real time, so timers due by then fire first. */
+export function waitMs(ms = 0): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** A promise that the test settles by hand. */
 export class Deferred<T> {
   resolve!: (value: T) => void;

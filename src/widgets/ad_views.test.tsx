@@ -1,20 +1,15 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { addLogSink } from '../core/logger';
 import { UnavailableAds } from '../platform/ads';
 import { FakeAds, FakeNativeAd } from '../test_support/fake_ads';
 import { RavloAdBanner } from './ravlo_ad_banner';
 import { NativeAdTiles, RavloNativeAdTile } from './ravlo_native_ad_tile';
+import { settleRenderJobs } from '../test_support/render_async';
 
 function logs(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];
   return { lines, stop: addLogSink((l) => lines.push(l)) };
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
 }
 
 describe('RavloAdBanner', () => {
@@ -62,7 +57,7 @@ describe('RavloNativeAdTile', () => {
     expect(ads.nativeLoads.map((l) => l.unitId)).toEqual(['unit-native']);
     const ad = new FakeNativeAd();
     ads.nativeLoads[0]!.resolve(ad);
-    await settle();
+    await settleRenderJobs();
     expect(screen.getByText('native ad')).toBeTruthy();
 
     // Scrolled away and back (or recycled): the same key keeps its ad and asks for none.
@@ -81,11 +76,11 @@ describe('RavloNativeAdTile', () => {
     const l = logs();
     render(<RavloNativeAdTile tileKey="native_ad_5" tiles={tiles} />);
     ads.nativeLoads[0]!.reject({ code: 3, message: 'No fill' });
-    await settle();
+    await settleRenderJobs();
     expect(screen.toJSON()).toBeNull();
     ads.throwOnNativeLoad = new Error('not initialised');
     render(<RavloNativeAdTile tileKey="native_ad_13" tiles={tiles} />);
-    await settle();
+    await settleRenderJobs();
     l.stop();
     expect(tiles.tile('native_ad_13').failed).toBe(true);
     expect(l.lines).toEqual([
@@ -102,7 +97,7 @@ describe('RavloNativeAdTile', () => {
     tiles.restart();
     const late = new FakeNativeAd();
     ads.nativeLoads[0]!.resolve(late);
-    await settle();
+    await settleRenderJobs();
     expect(late.disposed).toBe(true);
     expect(tiles.tile('native_ad_5').shown).toBe(false);
     expect(ads.nativeLoads).toHaveLength(2);

@@ -7,6 +7,7 @@ import { CallForegroundService } from '../../services/call_foreground_service';
 import { WebRtcService } from '../../services/webrtc_service';
 import { SharedForegroundService } from './shared';
 import { platformForegroundServiceImpl } from './impl.native';
+import { settle } from '../../test_support/async';
 
 jest.mock('@notifee/react-native', () =>
   require('../../test_support/mock_notifee').mockNotifee(
@@ -19,10 +20,6 @@ const DATA_SYNC = 1;
 const MICROPHONE = 128;
 const CAMERA = 64;
 const offer = { type: 'offer', sdp: 'v=0 remote offer' };
-
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
 
 function rig() {
   const host = new SharedForegroundService(platformForegroundServiceImpl());
@@ -54,18 +51,18 @@ async function entryPointHolds(): Promise<boolean> {
   const run = runner({ id: '9002' });
   let ended = false;
   void run.then(() => (ended = true));
-  await flush();
+  await settle(20);
   return !ended;
 }
 
 async function outgoingVoice(r: Rig) {
   await r.engine.prepareOutgoingCall('voice-1', 'a1', 'b2', false);
-  await flush();
+  await settle(20);
 }
 
 async function incomingVideo(r: Rig) {
   await r.engine.acceptIncomingCall('video-1', 'b2', 'a1', offer, true);
-  await flush();
+  await settle(20);
 }
 
 describe('the call foreground service on Android', () => {
@@ -105,7 +102,7 @@ describe('the call foreground service on Android', () => {
     expect(r.host.running).toBe(true);
     await expect(entryPointHolds()).resolves.toBe(true);
     await end(r);
-    await flush();
+    await settle(20);
     expect(n().stopForegroundService).toHaveBeenCalledTimes(1);
     expect(r.host.running).toBe(false);
     await expect(entryPointHolds()).resolves.toBe(true);
@@ -117,10 +114,10 @@ describe('the call foreground service on Android', () => {
     await outgoingVoice(r);
     let ended = false;
     void runner({ id: '9002' }).then(() => (ended = true));
-    await flush();
+    await settle(20);
     expect(ended).toBe(false);
     await r.engine.closeCall();
-    await flush();
+    await settle(20);
     expect(ended).toBe(true);
   });
 
@@ -149,11 +146,11 @@ describe('the call foreground service on Android', () => {
     let open!: () => void;
     closed.platform.mediaGate = new Promise((resolve) => (open = resolve));
     const call = closed.engine.prepareOutgoingCall('voice-1', 'a1', 'b2', false);
-    await flush();
+    await settle(20);
     await closed.engine.closeCall();
     open();
     await expect(call).rejects.toThrow('closed');
-    await flush();
+    await settle(20);
     expect(n().displayNotification).not.toHaveBeenCalled();
     expect(n().stopForegroundService).not.toHaveBeenCalled();
   });
@@ -175,7 +172,7 @@ describe('the call foreground service on Android', () => {
     await r.background.start(backgroundServiceSettings);
     await incomingVideo(r);
     await r.engine.closeCall();
-    await flush();
+    await settle(20);
     expect(displays()).toEqual([
       { id: '9001', body: 'Staying connected in the background', types: [DATA_SYNC] },
       { id: '9001', body: 'Video call in progress', types: [DATA_SYNC, MICROPHONE, CAMERA] },

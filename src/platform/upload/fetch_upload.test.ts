@@ -1,5 +1,6 @@
 import { FetchMultipartUpload, type UploadXhr } from './fetch_upload';
 import { UploadTimeoutError, type UploadRequest } from './types';
+import { nextTask } from '../../test_support/async';
 
 class FakeXhr implements UploadXhr {
   readyState = 0;
@@ -52,8 +53,6 @@ function request(onProgress?: (sent: number, total: number) => void): UploadRequ
   };
 }
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
-
 describe('the web upload', () => {
   const readBlob = async () => new Blob(['bytes']);
 
@@ -63,7 +62,7 @@ describe('the web upload', () => {
     const upload = new FetchMultipartUpload(readBlob, fetch, () => xhr);
     const seen: [number, number][] = [];
     const pending = upload.upload(request((sent, total) => seen.push([sent, total])));
-    await flush();
+    await nextTask();
     expect([xhr.opened, xhr.headers, xhr.sent]).toEqual([
       ['POST', 'http://server.test/upload'],
       { Authorization: 'Bearer t' },

@@ -20,6 +20,7 @@ import type { ContactOption, MoreEntry } from './contacts_sheets';
 import { countryByCode } from '../../widgets/country_sheet';
 import type { SnackAction } from '../../ui/snack_bar';
 import { pushRecordingNavigator } from '../../test_support/recording_navigator';
+import { waitMs } from '../../test_support/async';
 
 class Socket implements ContactSocket {
   isConnected = true;
@@ -123,8 +124,6 @@ async function build(options: BuildOptions = {}): Promise<Env> {
   return { state, service, privacy, socket, device, nav, snacks, actions, confirms, progress, calls, script };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe('add contact', () => {
   const bangladesh = countryByCode('BD')!;
 
@@ -141,7 +140,7 @@ describe('add contact', () => {
     env.state.setAddPhone(typed);
     expect(env.state.addContact(bangladesh)).toBe(true);
     expect([env.state.addName, env.state.addPhone]).toEqual(['', '']);
-    await flush();
+    await waitMs();
     expect(env.service.contacts.value.map((c) => [c.name, c.phone])).toEqual([['Ana', saved]]);
     expect(env.snacks).toEqual([]);
   });
@@ -152,7 +151,7 @@ describe('add contact', () => {
       env.state.setAddName('Ana');
       env.state.setAddPhone(typed);
       env.state.addContact(bangladesh);
-      await flush();
+      await waitMs();
     }
     expect(env.service.contacts.value.map((c) => c.phone)).toEqual(['+8801712345678']);
   });
@@ -170,7 +169,7 @@ describe('add contact', () => {
     env.state.setAddPhone(phone);
     expect(env.state.addContact(bangladesh)).toBe(false);
     expect([env.state.addName, env.state.addPhone]).toEqual([name, phone]);
-    await flush();
+    await waitMs();
     expect(env.service.contacts.value).toEqual([]);
     expect(env.snacks).toEqual(error === null ? [] : [error]);
   });
@@ -181,7 +180,7 @@ describe('add contact', () => {
     env.state.setAddName('Bo');
     env.state.setAddPhone('202 555 0102');
     env.state.addContact(countryByCode('US')!);
-    await flush();
+    await waitMs();
     expect(env.service.byPhone('+12025550102')).toMatchObject({ userId: '12025550102', isRegistered: true });
   });
 });
@@ -254,7 +253,7 @@ describe('options sheet', () => {
     expect(env.actions[0]!.label).toBe('Undo');
 
     env.actions[0]!.onPress();
-    await flush();
+    await waitMs();
     expect(Array.from(env.privacy.blockedUserIds.value)).toEqual([]);
     expect(env.service.contacts.value.map((c) => c.isBlocked)).toEqual([false, false, false]);
     expect(env.state.controller.allCount).toBe(3);

@@ -16,6 +16,7 @@ import { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import type { Navigator } from '../../helpers/navigation_helper';
 import { AppConfig } from '../../config';
 import { FakeAds, FakeNativeAd } from '../../test_support/fake_ads';
+import { settleRender } from '../../test_support/render_async';
 
 jest.mock('../contacts/contacts_screen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -62,11 +63,6 @@ function chatDeps(threads: ChatThread[], messages: ChatMessage[] = [], ads = new
 }
 
 /** Lets the loads finish and the list lay itself out. */
-async function settleView(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-}
 
 function flat(style: unknown): Record<string, unknown> {
   return StyleSheet.flatten(style as never) as Record<string, unknown>;
@@ -113,7 +109,7 @@ describe('chat list view', () => {
     });
     render(<ChatsHomePage myUserId="a" deps={chatDeps(threads, [media])} />);
     expect(screen.getByTestId('chats-loading')).toBeTruthy();
-    await settleView();
+    await settleRender(20);
     expect(screen.getByTestId('chat-row-a_b')).toBeTruthy();
 
     expect(screen.getByTestId('chat-unread-a_b')).toHaveTextContent('150');
@@ -149,19 +145,19 @@ describe('chat list view', () => {
     );
     const ads = new FakeAds();
     render(<ChatsHomePage myUserId="a" deps={chatDeps(threads, [], ads)} />);
-    await settleView();
+    await settleRender(20);
     expect(screen.queryByText('native ad')).toBeNull();
     // Only the tiles the list lays out ask for an ad; the first stands after row 5.
     expect(ads.nativeLoads[0]?.unitId).toBe(AppConfig.ads.nativeUnitId);
     ads.nativeLoads[0]!.resolve(new FakeNativeAd());
-    await settleView();
+    await settleRender(20);
     expect(screen.getByTestId('native-ad-native_ad_5')).toBeTruthy();
     expect(screen.queryByTestId('native-ad-native_ad_13')).toBeNull();
   });
 
   it('shows the empty card once the first load found nothing', async () => {
     render(<ChatsHomePage myUserId="a" deps={chatDeps([])} />);
-    await settleView();
+    await settleRender(20);
     expect(screen.getByText('No chats yet')).toBeTruthy();
     expect(screen.getByTestId('story-bar')).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { chainSettings } from '../../config';
 import { MemoryClipboard } from '../../test_support/memory_clipboard';
 import { MemorySecureStore } from '../../test_support/memory_secure_store';
@@ -16,6 +16,7 @@ import {
   payTexts,
   type PayScreenDeps,
 } from './pay_screen_state';
+import { settleRender } from '../../test_support/render_async';
 
 const key1 = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const address1 = '0x2c7536e3605d9c16a7a3d7b1898e529396a65c23';
@@ -56,12 +57,6 @@ function rig(options: { storedKey?: string; chain?: ReturnType<typeof chainSetti
     chain: options.chain ?? mainnet,
   };
   return { deps, store, http, clipboard, snacks, keyAnswers };
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
 
 describe('pay screen texts', () => {
@@ -108,7 +103,7 @@ describe('PayScreenState', () => {
     r.http.answer({ jsonrpc: '2.0', id: 1, result: '0x14d1120d7b160000' });
     const state = new PayScreenState(r.deps);
     await state.load();
-    await settle();
+    await settleRender();
     expect(state).toMatchObject({ hasWallet: true, address: address1, balance: 1.5, balanceLoading: false });
   });
 
@@ -124,7 +119,7 @@ describe('PayScreenState', () => {
     const r = rig();
     spoil(r.store);
     render(<PayScreen deps={r.deps} />);
-    await settle();
+    await settleRender();
     expect(screen.getByText('Stored key can’t be read')).toBeTruthy();
     expect(screen.queryByTestId('pay-create')).toBeNull();
     expect(r.store.data.get(CryptoWalletService.storageKey) ?? 'zz').toBe('zz');
@@ -175,7 +170,7 @@ describe('PayScreenState', () => {
     state.subscribe(listener);
     state.dispose();
     answer(3);
-    await settle();
+    await settleRender();
     expect(state.balance).toBeNull();
     expect(listener).not.toHaveBeenCalled();
   });
@@ -189,7 +184,7 @@ describe('PayScreenState', () => {
     void state.refreshBalance();
     answers[1]!(2);
     answers[0]!(1);
-    await settle();
+    await settleRender();
     expect(state.balance).toBe(2);
   });
 });
@@ -208,10 +203,10 @@ describe('PayScreen', () => {
   it('creates a wallet from the setup view and shows the card', async () => {
     const r = rig();
     renderPay(r);
-    await settle();
+    await settleRender();
     expect(screen.getByText('Set up Ravlo Pay')).toBeTruthy();
     fireEvent.press(screen.getByTestId('pay-create'));
-    await settle();
+    await settleRender();
     const stored = r.store.data.get(CryptoWalletService.storageKey);
     expect(stored).toBe('09'.repeat(32));
     expect(screen.getByTestId('wallet-balance').props.children).toBe('0.0000');
@@ -222,18 +217,18 @@ describe('PayScreen', () => {
   it('copies with and without a snack bar, says Send is not available and shows the explorer link', async () => {
     const r = rig({ storedKey: key1 });
     renderPay(r);
-    await settle();
+    await settleRender();
     fireEvent.press(screen.getByTestId('pay-copy'));
-    await settle();
+    await settleRender();
     expect(r.clipboard.text).toBe(address1);
     expect(r.snacks).toEqual([payTexts.addressCopied]);
 
     r.clipboard.text = null;
     fireEvent.press(screen.getByTestId('pay-receive'));
-    await settle();
+    await settleRender();
     expect(screen.getByText('Receive BNB')).toBeTruthy();
     fireEvent.press(screen.getByTestId('receive-copy'));
-    await settle();
+    await settleRender();
     expect(r.clipboard.text).toBe(address1);
     expect(screen.queryByTestId('receive-sheet')).toBeNull();
     expect(r.snacks).toEqual([payTexts.addressCopied]);
@@ -242,7 +237,7 @@ describe('PayScreen', () => {
     expect(r.snacks[1]).toBe(payTexts.sendNotAvailable);
 
     fireEvent.press(screen.getByTestId('pay-explorer'));
-    await settle();
+    await settleRender();
     expect(screen.getByText('View on BscScan')).toBeTruthy();
     expect(screen.getByTestId('explorer-link').props.children).toBe(`https://explorer.test/address/${address1}`);
   });
