@@ -13,7 +13,7 @@ import type { JsonMap } from '../../core/map_readers';
 import { PayBubblePositionService } from '../../services/pay_bubble_position_service';
 import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
-import type { Navigator } from '../../helpers/navigation_helper';
+import { pushRecordingNavigator } from '../../test_support/recording_navigator';
 import { AppConfig } from '../../config';
 import { FakeAds, FakeNativeAd } from '../../test_support/fake_ads';
 import { settleRender } from '../../test_support/render_async';
@@ -39,16 +39,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   };
 });
 
-const nav: Navigator = {
-  pushNamed: jest.fn(),
-  pushDirect: jest.fn(),
-  replaceDirect: jest.fn(),
-  replaceNamed: jest.fn(),
-  resetToDirect: jest.fn(),
-  resetToNamed: jest.fn(),
-  pop: jest.fn(),
-  canPop: () => false,
-};
+const nav = pushRecordingNavigator();
 
 const today = LocalDateTime.now();
 
@@ -122,12 +113,15 @@ describe('chat list view', () => {
     expect(screen.getByTestId('chat-time-a_b')).toHaveTextContent(/^\d{1,2}:\d{2} (AM|PM)$/);
 
     fireEvent.press(screen.getByTestId('chat-row-a_c'));
-    expect(nav.pushNamed).toHaveBeenCalledWith('/chat', {
-      name: 'Bob',
-      online: false,
-      myUserId: 'a',
-      remoteUserId: 'c',
-    });
+    expect(nav.pushes).toContainEqual([
+      '/chat',
+      {
+        name: 'Bob',
+        online: false,
+        myUserId: 'a',
+        remoteUserId: 'c',
+      },
+    ]);
   });
 
   it('places native ad tiles after rows 5 and 13, each shown once its ad has loaded', async () => {
