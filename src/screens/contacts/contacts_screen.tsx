@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ContactController } from '../../controllers/contact_controller';
 import { Brand } from '../../theme/app_theme';
-import { GradientFab } from '../../ui/gradient_button';
+import { GradientFab } from '../../ui/gradient_fab';
 import { useScreenState } from '../../ui/screen_state';
 import { Background, ContactList, ContactsHeader, EmptyContacts, FilterChips } from './contacts_views';
 import { type ContactsScreenDeps, type ContactsScreenProps, ContactsScreenState } from './contacts_screen_state';

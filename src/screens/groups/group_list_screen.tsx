@@ -5,7 +5,7 @@ import type { GroupModel } from '../../models/group_model';
 import { Brand } from '../../theme/app_theme';
 import { AppBar } from '../../ui/app_bar';
 import { InitialsAvatar } from '../../ui/avatar';
-import { GradientFab } from '../../ui/gradient_button';
+import { GradientFab } from '../../ui/gradient_fab';
 import { useScreenState } from '../../ui/screen_state';
 import { EmptyGroupsBox, IconButton, membersText } from './group_views';
 import { GroupListScreenState, groupListTexts } from './group_list_screen_state';

@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BrandGradient, BrandLogo } from '../../ui/brand_gradient';
 import { showBottomSheet } from '../../ui/bottom_sheet';
-import { GradientFab } from '../../ui/gradient_button';
+import { GradientFab } from '../../ui/gradient_fab';
 import { usePulse } from '../../ui/pulse';
 import { useSnackBarLift } from '../../ui/snack_bar';
 import { Brand } from '../../theme/app_theme';
