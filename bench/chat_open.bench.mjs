@@ -1,17 +1,60 @@
 // The chat history in the browser, on IndexedDB (the web build, the reference server, Chromium):
-// opening a chat of 5 000 and of 50 000 stored messages against an empty chat (from the push to
-// its list drawn), and ChatHistoryService.addMessage into chats of 0, 10 000 and 50 000 messages
+// opening a chat of 80, 5 000 and 50 000 stored messages against an empty chat (from the push to
+// its list drawn, with the layouts the page ran on the way and the layout reads made by script),
+// and ChatHistoryService.addMessage into chats of 0, 10 000 and 50 000 messages
 // (durable when it returns). The chats are stored through the app's own history. Each measure
 // runs in rounds; the table gives the median round with the lowest and highest ones.
 // Run with `npm run bench chat_open`.
 import { signIn } from '../e2e/flows.mjs';
 
 const ROUNDS = 12;
+const OPEN_ROUNDS = 24;
 const ADDS_PER_ROUND = 20;
 const PAGE = 80;
 
-async function openChat(page, me, peer, expectedCount) {
-  await page.evaluate(() => performance.clearMarks());
+// Counts the script's reads of laid-out geometry (each one forces a layout when the page has
+// changed since the last): getBoundingClientRect and the offset/client/scroll sizes.
+function countLayoutReads() {
+  const w = window;
+  if (w.__layoutReads !== undefined) return;
+  w.__layoutReads = 0;
+  const rect = Element.prototype.getBoundingClientRect;
+  Element.prototype.getBoundingClientRect = function (...args) {
+    w.__layoutReads += 1;
+    return rect.apply(this, args);
+  };
+  const props = [
+    [HTMLElement.prototype, ['offsetWidth', 'offsetHeight', 'offsetTop', 'offsetLeft']],
+    [Element.prototype, ['clientWidth', 'clientHeight', 'scrollWidth', 'scrollHeight', 'scrollTop']],
+  ];
+  for (const [proto, names] of props) {
+    for (const name of names) {
+      const d = Object.getOwnPropertyDescriptor(proto, name);
+      if (!d?.get) continue;
+      const get = d.get;
+      Object.defineProperty(proto, name, {
+        ...d,
+        get() {
+          w.__layoutReads += 1;
+          return get.call(this);
+        },
+      });
+    }
+  }
+}
+
+async function layoutMetrics(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const of = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { layouts: of('LayoutCount'), layoutMs: of('LayoutDuration') * 1000 };
+}
+
+async function openChat(page, cdp, me, peer, expectedCount) {
+  await page.evaluate(() => {
+    performance.clearMarks();
+    window.__layoutReads = 0;
+  });
+  const before = await layoutMetrics(cdp);
   const started = await page.evaluate(
     ({ me, peer }) => {
       const t = performance.now();
@@ -25,13 +68,22 @@ async function openChat(page, me, peer, expectedCount) {
     expectedCount,
     { timeout: 60000, polling: 'raf' },
   );
-  const drawn = await page.evaluate(
-    (n) => performance.getEntriesByName('chat-list-drawn').find((m) => m.detail?.count === n).startTime,
+  const after = await layoutMetrics(cdp);
+  const { drawn, reads } = await page.evaluate(
+    (n) => ({
+      drawn: performance.getEntriesByName('chat-list-drawn').find((m) => m.detail?.count === n).startTime,
+      reads: window.__layoutReads,
+    }),
     expectedCount,
   );
   await page.getByTestId('chat-back').click();
   await page.getByTestId('home-screen').waitFor();
-  return drawn - started;
+  return {
+    ms: drawn - started,
+    layouts: after.layouts - before.layouts,
+    layoutMs: after.layoutMs - before.layoutMs,
+    reads,
+  };
 }
 
 const median = (v) => {
@@ -42,6 +94,7 @@ const median = (v) => {
 const spread = (v) => ({ median: median(v), min: Math.min(...v), max: Math.max(...v) });
 const num = (ms) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
 const fmt = (s) => `${num(s.median)} [${num(s.min)} – ${num(s.max)}]`;
+const fmtCount = (s) => `${Math.round(s.median)} [${s.min} – ${s.max}]`;
 
 export const tests = [
   {
@@ -53,7 +106,7 @@ export const tests = [
       const me = mePhone.full.slice(1);
       const peer = (n) => `1777${String(n).padStart(7, '0')}`;
       const seedStarted = Date.now();
-      for (const size of [5_000, 10_000, 50_000]) {
+      for (const size of [80, 5_000, 10_000, 50_000]) {
         await page.evaluate(({ me, p, size }) => window.__ravloE2e.seedChat(me, p, 'Peer', size), {
           me,
           p: peer(size),
@@ -61,19 +114,25 @@ export const tests = [
         });
       }
       console.log(
-        `(seeded 65 000 messages through the app's history in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s)`,
+        `(seeded 65 080 messages through the app's history in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s)`,
       );
       await page.reload();
       await page.getByTestId('home-screen').waitFor({ timeout: 30000 });
+      await page.evaluate(countLayoutReads);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
 
-      const open = { 0: [], 5000: [], 50000: [] };
+      const sizes = [0, 80, 5_000, 50_000];
+      const open = Object.fromEntries(sizes.map((size) => [size, []]));
+      const shown = (size) => Math.min(size, PAGE);
       // a first opening of each, so no measured one pays for a first load
-      for (const size of [0, 5_000, 50_000]) await openChat(page, me, peer(size), size === 0 ? 0 : PAGE);
-      for (let round = 0; round < ROUNDS; round += 1) {
+      for (const size of sizes) await openChat(page, cdp, me, peer(size), shown(size));
+      for (let round = 0; round < OPEN_ROUNDS; round += 1) {
         // the order turns between rounds, so no chat always opens on a warmer page
-        const order = [0, 5_000, 50_000].map((_, i, all) => all[(i + round) % all.length]);
-        for (const size of order) open[size].push(await openChat(page, me, peer(size), size === 0 ? 0 : PAGE));
+        const order = sizes.map((_, i, all) => all[(i + round) % all.length]);
+        for (const size of order) open[size].push(await openChat(page, cdp, me, peer(size), shown(size)));
       }
+      await cdp.detach();
 
       const add = { 0: [], 10000: [], 50000: [] };
       for (let round = 0; round < ROUNDS; round += 1) {
@@ -87,17 +146,25 @@ export const tests = [
       }
 
       console.log('');
+      console.log(
+        `Chromium, IndexedDB (durability "strict"), persistent profile, ${OPEN_ROUNDS} rounds; median round [lowest – highest round]`,
+      );
+      console.log('');
+      console.log('open: push → list drawn | ms | vs 80 messages | layouts run | layout ms | layout reads by script');
+      console.log('--- | --- | --- | --- | --- | ---');
+      const base = spread(open[80].map((o) => o.ms)).median;
+      for (const size of sizes) {
+        const of = (key) => spread(open[size].map((o) => o[key]));
+        const s = of('ms');
+        console.log(
+          `${size} messages | ${fmt(s)} | ${(s.median / base).toFixed(2)}× | ${fmtCount(of('layouts'))} | ${fmt(of('layoutMs'))} | ${fmtCount(of('reads'))}`,
+        );
+      }
+      console.log('');
       console.log(`Chromium, IndexedDB (durability "strict"), ${ROUNDS} rounds; median round [lowest – highest round]`);
       console.log('');
       console.log('measure | chat size | ms | vs empty | target');
       console.log('--- | --- | --- | --- | ---');
-      for (const size of [0, 5_000, 50_000]) {
-        const s = spread(open[size]);
-        const target = size === 5_000 ? '≤ 1.3×' : size === 50_000 ? '≤ 1.5×' : '';
-        console.log(
-          `open: push → list drawn | ${size} | ${fmt(s)} | ${(s.median / spread(open[0]).median).toFixed(2)}× | ${target}`,
-        );
-      }
       for (const size of [0, 10_000, 50_000]) {
         const s = spread(add[size]);
         const target = size === 50_000 ? '≤ 1.5×' : '';

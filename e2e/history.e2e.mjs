@@ -20,7 +20,8 @@ async function scrollUpUntil(page, text, rounds = 200) {
       const scrollers = [root, ...root.querySelectorAll('*')].filter(
         (el) => el.scrollHeight > el.clientHeight + 1 && window.getComputedStyle(el).overflowY !== 'visible',
       );
-      for (const el of scrollers) el.scrollTop = 0;
+      // the top of a scroller laid out from its end is at a negative offset
+      for (const el of scrollers) el.scrollTop = -el.scrollHeight;
     });
     await page.waitForTimeout(150);
   }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -49,8 +49,6 @@ export interface MessageBubbleProps {
   /** The running uploads' progress: my media bubble shows its own while it uploads. */
   uploadProgress?: UploadProgress;
 }
-
-const useNativeDriver = Platform.OS !== 'web';
 
 function MessageBubbleView(props: MessageBubbleProps): React.JSX.Element {
   const { msg, onReplyQuotePress, onReactionPress, onOpenMedia, audioPlayerFactory, onLongPress } = props;
@@ -372,45 +370,6 @@ class VoiceStore extends ChangeNotifier {
   }
 }
 
-/** Opacity of typing dot `i` (0, 1, 2) at animation value `t` (0..1): a wave across the dots. */
-export function typingDotOpacity(t: number, i: number): number {
-  const phase = (((t + 0.25 * i) % 1) + 1) % 1;
-  return 0.35 + 0.65 * phase;
-}
-
-/** Input and output ranges that let an animated value follow `typingDotOpacity` exactly. */
-export function typingDotRanges(i: number): { inputRange: number[]; outputRange: number[] } {
-  const offset = (0.25 * i) % 1;
-  if (offset === 0) return { inputRange: [0, 1], outputRange: [0.35, 1] };
-  const wrap = 1 - offset;
-  return {
-    inputRange: [0, wrap - 0.0001, wrap, 1],
-    outputRange: [typingDotOpacity(0, i), typingDotOpacity(wrap - 0.0001, i), 0.35, typingDotOpacity(1, i)],
-  };
-}
-
-/** "The other user is typing": three accent dots with a brightness wave, 900 ms a round. */
-export function TypingBubble(): React.JSX.Element {
-  const t = useState(() => new Animated.Value(0))[0];
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(t, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver }),
-      { iterations: -1, resetBeforeIteration: true },
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [t]);
-  return (
-    <View style={[styles.bubbleWrap, styles.alignTheirs]}>
-      <View style={styles.typing} accessibilityLabel="Typing" testID="typing-bubble">
-        {[0, 1, 2].map((i) => (
-          <Animated.View key={i} style={[styles.dot, { opacity: t.interpolate(typingDotRanges(i)) }]} />
-        ))}
-      </View>
-    </View>
-  );
-}
-
 /** The small fixed chip above the list; it always reads "Today". */
 export function DateChip(): React.JSX.Element {
   return (
@@ -494,15 +453,6 @@ const styles = StyleSheet.create({
   voiceTrack: { flex: 1, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden' },
   voiceFill: { height: 4, backgroundColor: Brand.white },
   voiceTime: { color: Brand.white, fontSize: 12, minWidth: 34, textAlign: 'right' },
-  typing: {
-    flexDirection: 'row',
-    gap: 5,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.08)',
-  },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Brand.accent },
   dateChipWrap: { alignItems: 'center', paddingVertical: 6 },
   dateChip: { backgroundColor: 'rgba(16,27,45,0.85)', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 4 },
   dateChipText: { color: Brand.secondaryText, fontSize: 12, fontWeight: '600' },

@@ -1,37 +1,20 @@
-import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { MessageModel } from '../../models/message_model';
-import { Brand } from '../../theme/app_theme';
-import { MessageBubble, TypingBubble } from './chat_bubbles';
-import { ChatMediaSender } from './chat_media_sender';
 import type { UploadProgress } from './chat_upload_progress';
-import { bubbleBodyFor, type AudioPlayerFactory } from './chat_bubble_logic';
+import type { AudioPlayerFactory } from './chat_bubble_logic';
+import { ChatListBody } from './chat_list_body';
+import type { ListScroller } from './chat_list_body_types';
 import {
   autoScrollFor,
   indexOfMessage,
-  isAtBottom,
   isGroupedWithPrevious,
-  jumpPlan,
-  jumpViewPosition,
   listShapeOf,
-  rowKeyFor,
   rowTintFor,
   scrollAfterAddMs,
-  settleAfterJumpMs,
-  tintLevels,
   type ListShape,
-  type RowTint,
 } from './chat_message_list_logic';
+import { MessageRow, type RowActions } from './chat_message_row';
 
 // ---------------------------------------------------------------------------------------------
 // Contract with the chat screen
@@ -125,94 +108,16 @@ function markDrawn(count: number, lastId: string | null): void {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Views
-
-const tintColors = ['rgba(0,212,255,0)', 'rgba(0,212,255,0.12)', 'rgba(0,212,255,0.22)'];
-
-interface RowActions {
-  onPress(msg: MessageModel): void;
-  onLongPress(msg: MessageModel): void;
-  onReplyQuotePress(replyToId: string): void;
-  onReactionPress?(msg: MessageModel, emoji: string): void;
-  onOpenMedia?(msg: MessageModel): void;
-  onRetry(msg: MessageModel): void;
-}
-
-interface MessageRowProps {
-  msg: MessageModel;
-  tint: RowTint;
-  grouped: boolean;
-  actions: RowActions;
-  hasReactionAction: boolean;
-  hasOpenMediaAction: boolean;
-  hasRetryAction: boolean;
-  uploadProgress?: UploadProgress;
-  audioPlayerFactory?: AudioPlayerFactory;
-}
-
-function MessageRowView(props: MessageRowProps): React.JSX.Element {
-  const { msg, tint, grouped, actions, audioPlayerFactory } = props;
-  const level = tintLevels[tint];
-  const value = useState(() => new Animated.Value(level))[0];
-  const shown = useRef({ id: msg.id, level });
-  useEffect(() => {
-    const before = shown.current;
-    shown.current = { id: msg.id, level };
-    if (before.id !== msg.id) {
-      // A recycled row showing another message takes that message's tint without animating.
-      value.setValue(level);
-      return undefined;
-    }
-    if (before.level === level) return undefined;
-    const animation = Animated.timing(value, { toValue: level, duration: 300, useNativeDriver: false });
-    animation.start();
-    return () => animation.stop();
-  }, [level, msg.id, value]);
-  const backgroundColor = value.interpolate({ inputRange: [0, 1, 2], outputRange: tintColors });
-  return (
-    <Pressable
-      testID={`msg-${msg.id}`}
-      onPress={() => actions.onPress(msg)}
-      onLongPress={() => actions.onLongPress(msg)}
-      accessibilityState={{ selected: tint === 'selected' }}
-    >
-      <Animated.View style={[styles.row, grouped ? styles.rowGrouped : null, { backgroundColor }]}>
-        <MessageBubble
-          msg={msg}
-          onReplyQuotePress={actions.onReplyQuotePress}
-          onReactionPress={props.hasReactionAction ? actions.onReactionPress : undefined}
-          onOpenMedia={props.hasOpenMediaAction ? actions.onOpenMedia : undefined}
-          audioPlayerFactory={audioPlayerFactory}
-          onLongPress={actions.onLongPress}
-          uploadProgress={props.uploadProgress}
-        />
-        {props.hasRetryAction && ChatMediaSender.canRetry(msg) ? (
-          <Pressable
-            onPress={() => actions.onRetry(msg)}
-            accessibilityRole="button"
-            accessibilityLabel="Not sent. Retry"
-            style={styles.retry}
-            testID={`msg-retry-${msg.id}`}
-          >
-            <Text style={styles.retryText}>Not sent · Retry</Text>
-          </Pressable>
-        ) : null}
-      </Animated.View>
-    </Pressable>
-  );
-}
-
-const MessageRow = React.memo(MessageRowView);
-
 /**
  * The chat's messages, newest at the bottom: it opens at the bottom, follows added messages and
- * the typing bubble, scrolls to a requested message and tints selected and lit rows.
+ * the typing bubble, scrolls to a requested message and tints selected and lit rows. The rows
+ * scroll in `ChatListBody`: a recycling list on the phone, the newest rows at their own sizes in
+ * the browser.
  */
 export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element {
   const { messages, selectedIds, highlightedId, scrollRequest, audioPlayerFactory, handleRef } = props;
   const typing = props.remoteTyping === true;
-  const listRef = useRef<FlashListRef<MessageModel>>(null);
+  const scroller = useRef<ListScroller>(null);
   const mounted = useRef(true);
   const messagesRef = useRef(messages);
   // The rows drawn in this very render read it (grouping with the previous message), so it is
@@ -261,45 +166,16 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
   }, []);
 
   const scrollToBottom = useCallback(() => {
-    const list = listRef.current;
-    if (!list) return;
     if (messagesRef.current.length === 0 && latest.current.remoteTyping !== true) return;
-    list.scrollToEnd({ animated: true });
+    scroller.current?.scrollToEnd();
   }, []);
 
-  // While the end is in view it stays in view: rows that settle their height after being drawn
-  // (photos, the typing bubble) do not push the newest message out of sight.
-  const pinned = useRef(true);
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    pinned.current = isAtBottom(contentOffset.y, layoutMeasurement.height, contentSize.height);
+  const scrollToMessage = useCallback((id: string): boolean => {
+    const index = indexOfMessage(messagesRef.current, id);
+    if (!scroller.current || index < 0) return false;
+    scroller.current.scrollToIndex(index);
+    return true;
   }, []);
-  const onContentSizeChange = useCallback(() => {
-    if (pinned.current && messagesRef.current.length > 0) listRef.current?.scrollToEnd({ animated: false });
-  }, []);
-
-  const scrollToMessage = useCallback(
-    (id: string): boolean => {
-      const list = listRef.current;
-      const index = indexOfMessage(messagesRef.current, id);
-      if (!list || index < 0) return false;
-      // The jump leaves the bottom: rows measured on the way must not pull the list back there.
-      pinned.current = false;
-      if (jumpPlan(index, list.computeVisibleIndices()) === 'animate') {
-        void list.scrollToIndex({ index, animated: true, viewPosition: jumpViewPosition });
-        return true;
-      }
-      // Far away: jump to its estimated place, then settle once the row has been measured.
-      void list.scrollToIndex({ index, animated: false, viewPosition: jumpViewPosition });
-      later(settleAfterJumpMs, () => {
-        const now = indexOfMessage(messagesRef.current, id);
-        if (now >= 0)
-          void listRef.current?.scrollToIndex({ index: now, animated: true, viewPosition: jumpViewPosition });
-      });
-      return true;
-    },
-    [later],
-  );
 
   useImperativeHandle(handleRef, () => ({ scrollToBottom, scrollToMessage }), [scrollToBottom, scrollToMessage]);
 
@@ -333,7 +209,7 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
   const handledSeq = useRef<number | null>(null);
   const tryScrollRequest = useCallback(() => {
     const request = latest.current.scrollRequest;
-    if (!request || handledSeq.current === request.seq || !listRef.current) return;
+    if (!request || handledSeq.current === request.seq || !scroller.current) return;
     handledSeq.current = request.seq;
     scrollToMessage(request.id);
   }, [scrollToMessage]);
@@ -365,8 +241,8 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
     [],
   );
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<MessageModel>) => (
+  const renderRow = useCallback(
+    (item: MessageModel, index: number) => (
       <MessageRow
         msg={item}
         tint={rowTintFor(item.id, selectedIds, highlightedId)}
@@ -414,46 +290,19 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
 
   return (
     <View style={styles.fill} testID="chat-message-list">
-      <FlashList
-        ref={listRef}
-        data={messages}
-        renderItem={renderItem}
-        keyExtractor={rowKeyFor}
-        getItemType={rowTypeOf}
+      <ChatListBody
+        messages={messages}
+        typing={typing}
+        renderRow={renderRow}
         extraData={extraData}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        ListFooterComponent={typing ? TypingRow : null}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        onCommitLayoutEffect={onCommitLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        onContentSizeChange={onContentSizeChange}
         onStartReached={props.onStartReached}
-        onStartReachedThreshold={0.5}
+        onCommit={onCommitLayout}
+        scrollerRef={scroller}
       />
-    </View>
-  );
-}
-
-/** Rows of one body kind and side recycle into each other. */
-function rowTypeOf(item: MessageModel): string {
-  return `${bubbleBodyFor(item.type)}:${item.isMe ? 'mine' : 'theirs'}`;
-}
-
-function TypingRow(): React.JSX.Element {
-  return (
-    <View style={styles.row}>
-      <TypingBubble />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingVertical: 8 },
-  row: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 0 },
-  rowGrouped: { paddingTop: 2 },
-  retry: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 6, paddingVertical: 2 },
-  retryText: { color: Brand.danger, fontSize: 12, fontWeight: '700' },
 });

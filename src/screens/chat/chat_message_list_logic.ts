@@ -144,3 +144,58 @@ export class JumpHighlighter {
     this._timer = null;
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// The web list: the newest rows drawn at their own sizes, with the view anchored at the end
+
+/** The least height of a drawn row, in points: the first draw shows enough rows for the viewport. */
+export const minRowHeight = 40;
+
+/** How many of the newest rows the first draw shows: a viewport full at the least row height, plus the margin. */
+export function initialRowsFor(viewportHeight: number, margin: number = builtMargin): number {
+  return Math.max(1, Math.ceil(Math.max(0, viewportHeight) / minRowHeight)) + margin;
+}
+
+/** How many older rows are added above the drawn ones at a time. */
+export function rowStepFor(viewportHeight: number): number {
+  return initialRowsFor(viewportHeight, 0) * 2;
+}
+
+/**
+ * Where a list anchored at its end is scrolled to: its offset runs from 0 at the end to minus
+ * the scrollable height at the top.
+ */
+export function anchoredPosition(
+  offset: number,
+  viewport: number,
+  content: number,
+  slack: number = bottomSlack,
+): { fromTop: number; atBottom: boolean } {
+  return { fromTop: Math.max(0, content - viewport + offset), atBottom: offset >= -slack };
+}
+
+/**
+ * What scrolling near the top of the drawn rows asks for: more of the loaded rows drawn above
+ * (within one and a half viewports of the top), or the older history loaded (within half a
+ * viewport, once every loaded row is drawn).
+ */
+export function olderRowsPlan(fromTop: number, viewport: number, hiddenOlder: number): 'show-more' | 'load-older' | 'none' {
+  if (hiddenOlder > 0) return fromTop <= viewport * 1.5 ? 'show-more' : 'none';
+  return fromTop <= viewport * 0.5 ? 'load-older' : 'none';
+}
+
+/**
+ * The index of the first drawn row: the newest `initialRows` until a first row was chosen, then
+ * that row (or, when it is gone, the index it had, kept within the list).
+ */
+export function firstDrawnIndex(
+  messages: readonly Pick<MessageModel, 'id'>[],
+  firstId: string | null,
+  lastIndex: number,
+  initialRows: number,
+): number {
+  if (firstId === null) return Math.max(0, messages.length - initialRows);
+  const index = indexOfMessage(messages, firstId);
+  if (index >= 0) return index;
+  return Math.max(0, Math.min(lastIndex, messages.length - 1));
+}
