@@ -16,6 +16,7 @@ const PAGE = 80;
 // changed since the last): getBoundingClientRect and the offset/client/scroll sizes.
 function countLayoutReads() {
   const w = window;
+  const { Element, HTMLElement } = w;
   if (w.__layoutReads !== undefined) return;
   w.__layoutReads = 0;
   const rect = Element.prototype.getBoundingClientRect;

@@ -1,8 +1,33 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 /** How long a bubble takes to grow or shrink to its new size. */
 export const bubbleResizeMs = 220;
+
+type HeightListener = (height: number) => void;
+type SizeObserver = { observe(node: unknown): void; unobserve(node: unknown): void };
+type SizeEntry = { target: unknown; contentRect: { height: number } };
+
+const heightListeners = new Map<unknown, HeightListener>();
+let sharedObserver: SizeObserver | null | undefined;
+
+/**
+ * In the browser, one observer tells every bubble its height from the size the page laid out,
+ * so nothing reads the layout back from script (the views' own layout events do, bubble by bubble).
+ */
+function sizeObserver(): SizeObserver | null {
+  if (sharedObserver !== undefined) return sharedObserver;
+  const Observer = (globalThis as { ResizeObserver?: new (cb: (entries: SizeEntry[]) => void) => SizeObserver })
+    .ResizeObserver;
+  sharedObserver = Observer
+    ? new Observer((entries) => {
+        for (const entry of entries) heightListeners.get(entry.target)?.(entry.contentRect.height);
+      })
+    : null;
+  return sharedObserver;
+}
+
+const observesSizes = Platform.OS === 'web';
 
 /**
  * Holds a bubble's row and lets a change of its height (a reaction, a loaded photo, a new status
@@ -20,8 +45,7 @@ export function BubbleResize(props: { id: string; children: React.ReactNode }): 
     if (shown.current.id !== id) shown.current = { id, height: null };
   }, [id]);
 
-  const onLayout = (e: LayoutChangeEvent): void => {
-    const next = e.nativeEvent.layout.height;
+  const onHeight = (next: number): void => {
     const before = shown.current.id === id ? shown.current.height : null;
     shown.current = { id, height: next };
     if (before === null || !measured) {
@@ -40,10 +64,27 @@ export function BubbleResize(props: { id: string; children: React.ReactNode }): 
     });
     running.current.start();
   };
+  const onLayout = (e: LayoutChangeEvent): void => onHeight(e.nativeEvent.layout.height);
+  const latestOnHeight = useRef(onHeight);
+  useEffect(() => {
+    latestOnHeight.current = onHeight;
+  });
+  const content = useRef<View>(null);
+  useEffect(() => {
+    const observer = observesSizes ? sizeObserver() : null;
+    const node = content.current;
+    if (!observer || !node) return undefined;
+    heightListeners.set(node, (h) => latestOnHeight.current(h));
+    observer.observe(node);
+    return () => {
+      observer.unobserve(node);
+      heightListeners.delete(node);
+    };
+  }, []);
 
   return (
     <Animated.View style={[styles.frame, measured ? { height } : null]}>
-      <View style={styles.content} onLayout={onLayout}>
+      <View ref={content} style={styles.content} onLayout={observesSizes && sizeObserver() ? undefined : onLayout}>
         {props.children}
       </View>
     </Animated.View>

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -115,15 +115,7 @@ function MessageBubbleView(props: MessageBubbleProps): React.JSX.Element {
     <BubbleResize id={msg.id}>
       <View style={[styles.bubbleWrap, mine ? styles.alignMine : styles.alignTheirs]} accessible={false}>
         {mine ? (
-          <LinearGradient
-            colors={Brand.gradient}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={[styles.bubble, styles.bubbleMine]}
-            accessibilityLabel={bubbleLabel(msg)}
-          >
-            {content}
-          </LinearGradient>
+          <MineBubbleBackground label={bubbleLabel(msg)}>{content}</MineBubbleBackground>
         ) : (
           <View style={[styles.bubble, styles.bubbleTheirs]} accessibilityLabel={bubbleLabel(msg)}>
             {content}
@@ -131,6 +123,31 @@ function MessageBubbleView(props: MessageBubbleProps): React.JSX.Element {
         )}
       </View>
     </BubbleResize>
+  );
+}
+
+// The browser draws the left-to-right gradient from a style: the gradient view would measure every
+// bubble to turn its angle, which is the same at any size.
+const webMineBackground = { backgroundImage: `linear-gradient(90deg, ${Brand.gradient.join(', ')})` };
+
+function MineBubbleBackground(props: { label: string; children: React.ReactNode }): React.JSX.Element {
+  if (Platform.OS === 'web') {
+    return (
+      <View style={[styles.bubble, styles.bubbleMine, webMineBackground as object]} accessibilityLabel={props.label}>
+        {props.children}
+      </View>
+    );
+  }
+  return (
+    <LinearGradient
+      colors={Brand.gradient}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={[styles.bubble, styles.bubbleMine]}
+      accessibilityLabel={props.label}
+    >
+      {props.children}
+    </LinearGradient>
   );
 }
 

@@ -5,6 +5,7 @@ import {
   anchoredPosition,
   builtMargin,
   firstDrawnIndex,
+  type FirstDrawn,
   initialRowsFor,
   jumpViewPosition,
   olderRowsPlan,
@@ -25,21 +26,23 @@ export function ChatListBody(props: ChatListBodyProps): React.JSX.Element {
   const [viewport] = useState(() => Dimensions.get('window').height);
   const initialRows = initialRowsFor(viewport);
   // The first drawn row, once the user has scrolled beyond the first draw.
-  const [firstId, setFirstId] = useState<string | null>(null);
-  const lastStart = useRef(0);
-  const start = firstDrawnIndex(messages, firstId, lastStart.current, initialRows);
+  const [first, setFirst] = useState<FirstDrawn | null>(null);
+  const start = firstDrawnIndex(messages, first, initialRows);
 
   const scrollRef = useRef<ScrollView>(null);
   const latest = useRef({ messages, start, onStartReached: props.onStartReached });
   useLayoutEffect(() => {
-    lastStart.current = start;
     latest.current = { messages, start, onStartReached: props.onStartReached };
   });
 
-  const drawFrom = useCallback((index: number) => {
-    const target = latest.current.messages[Math.max(0, index)];
-    if (target && index < latest.current.start) setFirstId(target.id);
-  }, []);
+  const drawFrom = useCallback(
+    (index: number) => {
+      const at = Math.max(0, index);
+      const target = latest.current.messages[at];
+      if (target && at < latest.current.start) setFirst({ id: target.id, index: at });
+    },
+    [setFirst],
+  );
 
   // Near the top, more rows are drawn above; once all are drawn, the older history is asked for
   // (once per length of the list).
@@ -62,6 +65,23 @@ export function ChatListBody(props: ChatListBodyProps): React.JSX.Element {
     },
     [drawFrom],
   );
+
+  // After the first draw, the rows of the next viewports up are drawn while the page is idle.
+  const firstDrawOnly = first === null && start > 0;
+  useEffect(() => {
+    if (!firstDrawOnly) return undefined;
+    const idle = globalThis as {
+      requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number;
+      cancelIdleCallback?: (handle: number) => void;
+    };
+    const more = () => drawFrom(latest.current.start - rowStepFor(viewport));
+    if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+      const handle = idle.requestIdleCallback(more, { timeout: 500 });
+      return () => idle.cancelIdleCallback?.(handle);
+    }
+    const timer = setTimeout(more, 100);
+    return () => clearTimeout(timer);
+  }, [firstDrawOnly, drawFrom, viewport]);
 
   // Older rows loaded while the user waits at the top are drawn at once.
   const oldestId = messages[0]?.id;

@@ -148,11 +148,13 @@ export class JumpHighlighter {
 // ---------------------------------------------------------------------------------------------
 // The web list: the newest rows drawn at their own sizes, with the view anchored at the end
 
-/** The least height of a drawn row, in points: the first draw shows enough rows for the viewport. */
-export const minRowHeight = 40;
+/** The least height of a drawn row, in points (a one-line text): the first draw shows enough rows for the viewport. */
+export const minRowHeight = 48;
+/** Rows the first draw shows beyond a viewport full. */
+export const firstDrawMargin = 2;
 
 /** How many of the newest rows the first draw shows: a viewport full at the least row height, plus the margin. */
-export function initialRowsFor(viewportHeight: number, margin: number = builtMargin): number {
+export function initialRowsFor(viewportHeight: number, margin: number = firstDrawMargin): number {
   return Math.max(1, Math.ceil(Math.max(0, viewportHeight) / minRowHeight)) + margin;
 }
 
@@ -179,9 +181,19 @@ export function anchoredPosition(
  * (within one and a half viewports of the top), or the older history loaded (within half a
  * viewport, once every loaded row is drawn).
  */
-export function olderRowsPlan(fromTop: number, viewport: number, hiddenOlder: number): 'show-more' | 'load-older' | 'none' {
+export function olderRowsPlan(
+  fromTop: number,
+  viewport: number,
+  hiddenOlder: number,
+): 'show-more' | 'load-older' | 'none' {
   if (hiddenOlder > 0) return fromTop <= viewport * 1.5 ? 'show-more' : 'none';
   return fromTop <= viewport * 0.5 ? 'load-older' : 'none';
+}
+
+/** The first drawn row once the user has gone beyond the first draw: its id and the index it had. */
+export interface FirstDrawn {
+  id: string;
+  index: number;
 }
 
 /**
@@ -190,12 +202,11 @@ export function olderRowsPlan(fromTop: number, viewport: number, hiddenOlder: nu
  */
 export function firstDrawnIndex(
   messages: readonly Pick<MessageModel, 'id'>[],
-  firstId: string | null,
-  lastIndex: number,
+  first: FirstDrawn | null,
   initialRows: number,
 ): number {
-  if (firstId === null) return Math.max(0, messages.length - initialRows);
-  const index = indexOfMessage(messages, firstId);
-  if (index >= 0) return index;
-  return Math.max(0, Math.min(lastIndex, messages.length - 1));
+  if (first === null) return Math.max(0, messages.length - initialRows);
+  const at = messages[first.index]?.id === first.id ? first.index : indexOfMessage(messages, first.id);
+  if (at >= 0) return at;
+  return Math.max(0, Math.min(first.index, messages.length - 1));
 }
