@@ -28,6 +28,23 @@ async function scrollUpUntil(page, text, rounds = 200) {
   throw new Error(`"${text}" never came into view`);
 }
 
+/** Waits until the row with the test id is (or is not) within the message list's view. */
+async function waitInView(page, testId, shown, timeout = 20000) {
+  await page.waitForFunction(
+    ({ testId, shown }) => {
+      const root = document.querySelector('[data-testid="chat-message-list"]');
+      const el = root?.querySelector(`[data-testid="${testId}"]`);
+      if (!root || !el) return !shown;
+      const view = root.getBoundingClientRect();
+      const row = el.getBoundingClientRect();
+      const inside = row.bottom > view.top + 1 && row.top < view.bottom - 1;
+      return inside === shown;
+    },
+    { testId, shown },
+    { timeout, polling: 100 },
+  );
+}
+
 async function backHome(page) {
   await page.getByTestId('chat-back').click();
   await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
@@ -41,7 +58,7 @@ async function reloadHome(page) {
 
 export const tests = [
   {
-    name: `a chat of ${LONG} stored messages opens at its newest, scrolls back to the first message and survives a reload`,
+    name: `a chat of ${LONG} stored messages opens at its newest, scrolls back to the first message, leads back to it from a reply, and survives a reload`,
     async run(ctx) {
       const { context, page } = await ctx.newUser();
       const phone = ctx.freshPhone();
@@ -59,7 +76,28 @@ export const tests = [
       assert(rounds > 1, `the first message came only after older pages were loaded (${rounds} scrolls)`);
       await ctx.screenshot(page, 'history-first-message');
 
+      // a reply to the first message goes to the bottom; its quote leads back up to the first one
+      await page.getByText(line(0), { exact: true }).click({ delay: 900 });
+      await page.getByTestId('selection-reply').click();
+      await page.getByTestId('reply-banner').waitFor();
+      await page.getByTestId('chat-input').fill('About the very first one');
+      await page.getByTestId('send-button').click();
+      await expectText(page, 'About the very first one', 15000);
+      await waitInView(page, 'msg-seed-0', false);
+      await page.locator('[data-testid^="reply-quote-"]').last().click();
+      await waitInView(page, 'msg-seed-0', true);
+      await ctx.screenshot(page, 'history-jump-to-first');
+
       await reloadHome(page);
+      await openChatRow(page, chatId);
+      await expectText(page, line(LONG - 1), 15000);
+      // after a reload only the newest page is loaded: the quote loads the older ones to reach it
+      await waitInView(page, 'msg-seed-0', false);
+      await page.locator('[data-testid^="reply-quote-"]').last().click();
+      await waitInView(page, 'msg-seed-0', true, 40000);
+      await ctx.screenshot(page, 'history-jump-after-reload');
+      await page.getByTestId('chat-back').click();
+      await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
       await openChatRow(page, chatId);
       await expectText(page, line(LONG - 1), 15000);
       // a new message still lands at the bottom of the long chat

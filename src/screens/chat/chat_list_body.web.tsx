@@ -156,6 +156,6 @@ export function ChatListBody(props: ChatListBodyProps): React.JSX.Element {
 const styles = StyleSheet.create({
   // Laid out from its end: the view opens on the newest row and stays anchored there.
   scroller: { flex: 1, flexDirection: 'column-reverse' },
-  // A short chat fills the height and reads from the top.
-  content: { flexGrow: 1, paddingVertical: 8 },
+  // A short chat sits at the bottom, above the input.
+  content: { paddingVertical: 8 },
 });

@@ -108,6 +108,8 @@ describe('list logic', () => {
     ['sync replaced the tail: soon', shape(10, 'j'), shape(10, 'z'), 'soon'],
     ['status or reaction change: none', shape(10, 'j'), shape(10, 'j'), 'none'],
     ['last message deleted: none', shape(10, 'j'), shape(9, 'i'), 'none'],
+    ['older page loaded above: none', shape(80, 'z'), shape(160, 'z'), 'none'],
+    ['older page loaded while a message arrived: soon', shape(80, 'z'), shape(161, 'new'), 'soon'],
     ['all deleted: none', shape(1, 'a'), shape(0, null), 'none'],
     ['typing started: now', shape(10, 'j'), shape(10, 'j', true), 'now'],
     ['typing stopped: none', shape(10, 'j', true), shape(10, 'j'), 'none'],

@@ -85,15 +85,16 @@ export function listShapeOf(messages: readonly Pick<MessageModel, 'id'>[], typin
 /**
  * When the list scrolls to its end by itself: at once when the other user starts typing; a
  * moment later when a message was added at the end or a loaded history replaced the list,
- * wherever the user had scrolled to. Status changes, reactions, stars and deletions leave the
- * scroll position alone, and so does the first draw (which already starts at the bottom).
+ * wherever the user had scrolled to. Status changes, reactions, stars, deletions and older pages
+ * loaded above leave the scroll position alone, and so does the first draw (which already starts
+ * at the bottom).
  */
 export function autoScrollFor(prev: ListShape | null, next: ListShape): 'none' | 'now' | 'soon' {
   if (prev === null) return 'none';
   if (next.typing && !prev.typing) return 'now';
   if (next.count === 0) return 'none';
-  if (next.count > prev.count) return 'soon';
-  if (next.lastId !== prev.lastId && next.count === prev.count) return 'soon';
+  // Older messages loaded above keep the newest one: the user is reading up there.
+  if (next.lastId !== prev.lastId && next.count >= prev.count) return 'soon';
   return 'none';
 }
 
