@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import { createRavloServer, type RavloServer, type RavloServerOptions } from '../app';
+import { SocketEvents } from '../socket_events';
 
 /** In-process server on an ephemeral port, with helpers to sign in users and connect real sockets. */
 
@@ -150,7 +151,9 @@ export async function startHarness(options: Partial<RavloServerOptions> = {}): P
     sockets.push(socket);
     const log = new EventLog(socket);
     if (options.ackReceive !== false) {
-      socket.on('message:receive', (_payload: unknown, ack?: (answer: unknown) => void) => ack?.({ ok: true }));
+      socket.on(SocketEvents.messageReceive, (_payload: unknown, ack?: (answer: unknown) => void) =>
+        ack?.({ ok: true }),
+      );
     }
     const client: Client = {
       socket,
@@ -166,9 +169,9 @@ export async function startHarness(options: Partial<RavloServerOptions> = {}): P
 
   const online = async (user: TestUser, options: { ackReceive?: boolean } = {}): Promise<Client> => {
     const client = await connect(user, 'Ravlo User', options);
-    client.socket.emit('user:online', { userId: user.userId, name: 'Ravlo User', phone: user.phone });
+    client.socket.emit(SocketEvents.userOnline, { userId: user.userId, name: 'Ravlo User', phone: user.phone });
     // Events on one connection are handled in order: once this answers, "user:online" has been handled.
-    await client.request('contacts:lookup_by_userid', { userId: user.userId });
+    await client.request(SocketEvents.contactsLookupByUserId, { userId: user.userId });
     return client;
   };
 

@@ -66,6 +66,25 @@ export class GroupModel {
   }
 }
 
+/** A group message as the server sends it, before it is known whether it is mine. */
+export type GroupMessageWire = {
+  readonly messageId: string;
+  readonly groupId: string;
+  readonly fromUserId: string;
+  readonly text: string;
+  readonly createdAt: LocalDateTime;
+};
+
+export function readGroupMessageWire(map: JsonMap): GroupMessageWire {
+  return {
+    messageId: readText(map, 'messageId', ''),
+    groupId: readText(map, 'groupId', ''),
+    fromUserId: readText(map, 'fromUserId', ''),
+    text: readText(map, 'text', ''),
+    createdAt: readDateText(map, 'createdAt') ?? LocalDateTime.now(),
+  };
+}
+
 export interface GroupMessageFields {
   messageId: string;
   groupId: string;
@@ -95,14 +114,10 @@ export class GroupMessageModel {
 
   /** `isMe` is true exactly when the sender equals `myUserId` (two empty ids included). */
   static fromMap(map: JsonMap, myUserId: string): GroupMessageModel {
-    const fromUserId = readText(map, 'fromUserId', '');
-    return new GroupMessageModel({
-      messageId: readText(map, 'messageId', ''),
-      groupId: readText(map, 'groupId', ''),
-      fromUserId,
-      text: readText(map, 'text', ''),
-      createdAt: readDateText(map, 'createdAt') ?? LocalDateTime.now(),
-      isMe: fromUserId === myUserId,
-    });
+    return GroupMessageModel.fromWire(readGroupMessageWire(map), myUserId);
+  }
+
+  static fromWire(wire: GroupMessageWire, myUserId: string): GroupMessageModel {
+    return new GroupMessageModel({ ...wire, isMe: wire.fromUserId === myUserId });
   }
 }

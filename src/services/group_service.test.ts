@@ -60,8 +60,8 @@ describe('GroupService list', () => {
     socket.fetchMyGroups.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const refreshing = service.refresh();
     expect(service.listState.value).toBe('loading');
-    socket.groupEventStream.add({ ...groupMap('g2', 'New'), event: 'created' });
-    socket.groupEventStream.add({ ...groupMap('g1', 'Renamed'), event: 'updated' });
+    socket.groupEvent({ ...groupMap('g2', 'New'), event: 'created' });
+    socket.groupEvent({ ...groupMap('g1', 'Renamed'), event: 'updated' });
     await settle();
     answer([groupMap('g1', 'Old')]);
     await refreshing;
@@ -109,7 +109,7 @@ describe('GroupService list', () => {
     const ack = new Deferred<CreatedGroupAnswer | null>();
     socket.createGroup.mockReturnValueOnce(ack.promise);
     const pending = service.createGroup(['u2'], 'Trip');
-    socket.groupEventStream.add({ ...groupMap('g1', 'Trip'), event: 'created' });
+    socket.groupEvent({ ...groupMap('g1', 'Trip'), event: 'created' });
     await settle();
     ack.resolve({ group: groupMap('g1', 'Trip'), notAdded: [] });
     await pending;
@@ -119,11 +119,11 @@ describe('GroupService list', () => {
   it('follows events from start on: "updated" in place, "created" appended, "removed" dropped', async () => {
     const { socket, service, ids, storedIds } = await rig([groupMap('g1'), groupMap('g2')]);
     await service.start();
-    socket.groupEventStream.add({ ...groupMap('g1', 'Renamed'), event: 'updated' });
-    socket.groupEventStream.add({ ...groupMap('g3'), event: 'created' });
-    socket.groupEventStream.add({ event: 'removed', groupId: 'g2' });
-    socket.groupEventStream.add({ event: 'updated', id: 'g9', members: 'broken' });
-    socket.groupEventStream.add({ event: 'removed' });
+    socket.groupEvent({ ...groupMap('g1', 'Renamed'), event: 'updated' });
+    socket.groupEvent({ ...groupMap('g3'), event: 'created' });
+    socket.groupEvent({ event: 'removed', groupId: 'g2' });
+    socket.groupEvent({ event: 'updated', id: 'g9', members: 'broken' });
+    socket.groupEvent({ event: 'removed' });
     await settle();
     expect(ids()).toEqual(['g1', 'g3']);
     expect(service.byId('g1')?.name).toBe('Renamed');
@@ -145,7 +145,7 @@ describe('GroupService list', () => {
   ])('%s', async (_label, result, expected) => {
     const { socket, service, ids, storedIds } = await rig([groupMap('g1'), groupMap('g2')]);
     await service.start();
-    socket.groupEventStream.add({ event: 'message', messageId: 'm1', groupId: 'g1', fromUserId: 'u2', text: 'hi' });
+    socket.groupEvent({ event: 'message', messageId: 'm1', groupId: 'g1', fromUserId: 'u2', text: 'hi' });
     await settle();
     socket.leaveResult = result;
     expect(await service.leaveGroup('g1')).toBe(result);
@@ -197,8 +197,8 @@ describe('GroupService list', () => {
     await service.start();
     const seen: string[] = [];
     service.messageStream.listen((m) => seen.push(m.text));
-    socket.groupEventStream.add({ event: 'message', messageId: 'm1', groupId: 'g1', fromUserId: 'x', text: 'from x' });
-    socket.groupEventStream.add({
+    socket.groupEvent({ event: 'message', messageId: 'm1', groupId: 'g1', fromUserId: 'x', text: 'from x' });
+    socket.groupEvent({
       event: 'message',
       messageId: 'm2',
       groupId: 'g1',
@@ -218,8 +218,8 @@ describe('GroupService list', () => {
     blocked.add('x');
 
     // An invitation: a group of theirs that is new here, by event or in the server's list.
-    socket.groupEventStream.add({ ...groupMap('g2'), createdBy: 'x', event: 'created' });
-    socket.groupEventStream.add({ ...groupMap('g3'), createdBy: 'x', event: 'updated' });
+    socket.groupEvent({ ...groupMap('g2'), createdBy: 'x', event: 'created' });
+    socket.groupEvent({ ...groupMap('g3'), createdBy: 'x', event: 'updated' });
     await settle();
     socket.groupsAnswer = [
       { ...groupMap('g1'), createdBy: 'x' },
@@ -240,7 +240,7 @@ describe('GroupService messages', () => {
     service.messageStream.listen((m) => seen.push(m.text));
     await service.sendMessage('g1', 'hello');
     const [mine] = service.messagesFor('g1');
-    socket.groupEventStream.add({
+    socket.groupEvent({
       event: 'message',
       messageId: mine!.messageId,
       groupId: 'g1',
@@ -282,13 +282,13 @@ describe('GroupService messages', () => {
   it('a failed history load keeps the cache; a good one merges by id and keeps what arrived meanwhile', async () => {
     const { socket, service } = await rig();
     await service.start();
-    socket.groupEventStream.add({ event: 'message', messageId: 'm1', groupId: 'g1', fromUserId: 'u2', text: 'early' });
+    socket.groupEvent({ event: 'message', messageId: 'm1', groupId: 'g1', fromUserId: 'u2', text: 'early' });
     await settle();
     socket.history = null;
     expect(await service.loadHistory('g1')).toBe(false);
     expect(service.messagesFor('g1').map((m) => m.text)).toEqual(['early']);
 
-    socket.groupEventStream.add({ event: 'message', messageId: 'm3', groupId: 'g1', fromUserId: 'u2', text: 'late' });
+    socket.groupEvent({ event: 'message', messageId: 'm3', groupId: 'g1', fromUserId: 'u2', text: 'late' });
     await settle();
     socket.history = [
       { messageId: 'm0', groupId: 'g1', fromUserId: 'me', text: 'first' },

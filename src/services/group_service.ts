@@ -2,8 +2,9 @@ import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { LoadOnce } from '../core/load_once';
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
-import { readText, type JsonMap } from '../core/map_readers';
+import type { JsonMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
+import type { GroupEvent } from '../models/group_events';
 import { GroupMessageModel, GroupModel } from '../models/group_model';
 import type { PreferencesStore } from '../platform/preferences';
 import { accountPreferences } from './account_data';
@@ -23,7 +24,7 @@ const TAG = '[GroupService] ';
 /** The part of the realtime link the groups use. */
 export interface GroupSocket {
   readonly isConnected: boolean;
-  readonly groupEventStream: BroadcastStream<JsonMap>;
+  readonly groupEventStream: BroadcastStream<GroupEvent>;
   readonly connectionStream: BroadcastStream<boolean>;
   fetchMyGroups(): Promise<JsonMap[] | null>;
   fetchGroupHistory(groupId: string): Promise<JsonMap[] | null>;
@@ -370,32 +371,25 @@ export class GroupService {
     return !message.isMe && this._deps.isBlocked(message.fromUserId);
   }
 
-  private async _onGroupEvent(event: JsonMap): Promise<void> {
+  private async _onGroupEvent(event: GroupEvent): Promise<void> {
     if (!(await this._loaded())) return;
     try {
-      switch (readText(event, 'event')) {
+      switch (event.kind) {
         case 'created':
-        case 'updated': {
-          const group = this._strictGroup(event);
-          if (!this._admissible(group, new Set(this.groups.value.map((g) => g.id)))) return;
-          await this._upsert(group);
+        case 'updated':
+          if (!this._admissible(event.group, new Set(this.groups.value.map((g) => g.id)))) return;
+          await this._upsert(event.group);
           return;
-        }
-        case 'removed': {
-          const groupId = readText(event, 'groupId');
-          if (groupId === '') return;
-          if (this.byId(groupId) !== null) this._lost.add(groupId);
-          await this._drop(groupId);
+        case 'removed':
+          if (this.byId(event.groupId) !== null) this._lost.add(event.groupId);
+          await this._drop(event.groupId);
           return;
-        }
         case 'message':
-          this._onMessage(GroupMessageModel.fromMap(event, this._deps.myUserId()));
-          return;
-        default:
+          this._onMessage(GroupMessageModel.fromWire(event.message, this._deps.myUserId()));
           return;
       }
     } catch (error) {
-      log(TAG, `skipped a malformed group event: ${errorText(error)}`);
+      log(TAG, `a group event was not applied: ${errorText(error)}`);
     }
   }
 

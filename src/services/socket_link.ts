@@ -360,6 +360,7 @@ export class SocketLink implements EmitLink {
         this._schedulePresenceRefresh();
       },
       onHandedOver: (messageId) => this._sender.remove(messageId),
+      log: (message) => this.log(message),
     });
   }
 }

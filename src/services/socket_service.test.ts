@@ -224,13 +224,42 @@ describe('SocketService inbound events', () => {
     ],
     ['webrtc:answer', { callId: 'c1', answer: { type: 'answer', sdp: 'v=0' } }, 'webrtcAnswerStream', nothing],
     ['webrtc:ice_candidate', { callId: 'c1', fromUserId: 'u2' }, 'iceCandidateStream', nothing],
-    ['story:new', { id: 's1', event: 'own' }, 'storyEventStream', { event: 'own', id: 's1' }],
-    ['story:viewed', { storyId: 's1' }, 'storyEventStream', { event: 'viewed', storyId: 's1' }],
-    ['story:removed', 5, 'storyEventStream', { event: 'removed' }],
-    ['group:created', { id: 'g1' }, 'groupEventStream', { event: 'created', id: 'g1' }],
-    ['group:updated', { id: 'g1' }, 'groupEventStream', { event: 'updated', id: 'g1' }],
-    ['group:removed', { groupId: 'g1' }, 'groupEventStream', { event: 'removed', groupId: 'g1' }],
-    ['group:message:receive', { id: 'gm1' }, 'groupEventStream', { event: 'message', id: 'gm1' }],
+    [
+      'story:new',
+      { id: 's1', userId: 'u2' },
+      'storyEventStream',
+      { kind: 'new', story: expect.objectContaining({ id: 's1', userId: 'u2' }) },
+    ],
+    ['story:new', { id: 's1', event: 'own' }, 'storyEventStream', nothing],
+    [
+      'story:viewed',
+      { storyId: 's1', viewedBy: ['u2'] },
+      'storyEventStream',
+      { kind: 'viewed', storyId: 's1', viewedBy: ['u2'] },
+    ],
+    ['story:viewed', { storyId: 's1' }, 'storyEventStream', nothing],
+    ['story:removed', { storyId: 's1' }, 'storyEventStream', { kind: 'removed', storyId: 's1' }],
+    ['story:removed', 5, 'storyEventStream', nothing],
+    [
+      'group:created',
+      { id: 'g1' },
+      'groupEventStream',
+      { kind: 'created', group: expect.objectContaining({ id: 'g1' }) },
+    ],
+    [
+      'group:updated',
+      { id: 'g1' },
+      'groupEventStream',
+      { kind: 'updated', group: expect.objectContaining({ id: 'g1' }) },
+    ],
+    ['group:updated', { id: 'g1', members: 'x' }, 'groupEventStream', nothing],
+    ['group:removed', { groupId: 'g1' }, 'groupEventStream', { kind: 'removed', groupId: 'g1' }],
+    [
+      'group:message:receive',
+      { messageId: 'gm1', groupId: 'g1' },
+      'groupEventStream',
+      { kind: 'message', message: expect.objectContaining({ messageId: 'gm1', groupId: 'g1' }) },
+    ],
     ['presence:online_users', { not: 'a list' }, 'onlineUsersStream', []],
     [
       'presence:online_users',
@@ -247,12 +276,24 @@ describe('SocketService inbound events', () => {
     expect(items).toEqual(expected === nothing ? [] : [expected]);
   });
 
-  it('a story event keeps the tag first in key order', async () => {
+  it('a story or group event of its own "event" kind is read as that kind', async () => {
     const { service, socket } = await connected();
-    const items = collect(service.storyEventStream);
-    socket.serverEvent('story:new', { id: 's1' });
+    const stories = collect(service.storyEventStream);
+    const groups = collect(service.groupEventStream);
+    socket.serverEvent('story:new', { event: 'removed', storyId: 's1' });
+    socket.serverEvent('group:created', { event: 'removed', groupId: 'g1' });
     await settle();
-    expect(Object.keys(items[0]!)).toEqual(['event', 'id']);
+    expect(stories).toEqual([{ kind: 'removed', storyId: 's1' }]);
+    expect(groups).toEqual([{ kind: 'removed', groupId: 'g1' }]);
+  });
+
+  it('a story or group event that cannot be read is logged and not raised', async () => {
+    const { service, socket } = await connected();
+    const groups = collect(service.groupEventStream);
+    socket.serverEvent('group:updated', { id: 'g1', members: 'broken' });
+    await settle();
+    expect(groups).toEqual([]);
+    expect(lines).toContain('[Ravlo Socket] skipped a malformed group:updated');
   });
 
   it('a "__proto__" payload key stays a plain key and changes no prototype', async () => {

@@ -2,7 +2,9 @@ import type { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import type { JsonMap } from '../core/map_readers';
 import type { AnswerSignal, CallEvent, CandidateSignal, IncomingCallSignal, OfferSignal } from '../models/call_signals';
+import type { GroupEvent } from '../models/group_events';
 import type { PresenceChange, ServerUser } from '../models/server_user';
+import type { StoryEvent } from '../models/story_events';
 import { AppConfig } from '../config';
 import { OutboxService } from './socket_outbox';
 import {
@@ -184,10 +186,10 @@ export class SocketService {
   get iceCandidateStream(): BroadcastStream<CandidateSignal> {
     return this.streams.iceCandidateStream;
   }
-  get storyEventStream(): BroadcastStream<JsonMap> {
+  get storyEventStream(): BroadcastStream<StoryEvent> {
     return this.streams.storyEventStream;
   }
-  get groupEventStream(): BroadcastStream<JsonMap> {
+  get groupEventStream(): BroadcastStream<GroupEvent> {
     return this.streams.groupEventStream;
   }
   get sessionRefusedStream(): BroadcastStream<string> {

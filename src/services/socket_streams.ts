@@ -19,6 +19,8 @@ import {
   type PresenceChange,
   type ServerUser,
 } from '../models/server_user';
+import { readGroupEvent, type GroupEvent } from '../models/group_events';
+import { readStoryEvent, type StoryEvent } from '../models/story_events';
 import { callEvents, groupEvents, messageEvents, storyEvents, type Handler } from './socket_protocol';
 import { SocketEvents } from './socket_events';
 
@@ -32,6 +34,7 @@ export interface ServerEventHooks {
   onPresenceChange(online: boolean, userId: string): void;
   /** The server has the message: delivered, or queued for an offline recipient. */
   onHandedOver(messageId: string): void;
+  log(message: string): void;
 }
 
 /**
@@ -50,8 +53,8 @@ export class SocketStreams {
   private readonly _webrtcOfferStream = new BroadcastStream<OfferSignal>();
   private readonly _webrtcAnswerStream = new BroadcastStream<AnswerSignal>();
   private readonly _iceCandidateStream = new BroadcastStream<CandidateSignal>();
-  private readonly _storyEventStream = new BroadcastStream<JsonMap>();
-  private readonly _groupEventStream = new BroadcastStream<JsonMap>();
+  private readonly _storyEventStream = new BroadcastStream<StoryEvent>();
+  private readonly _groupEventStream = new BroadcastStream<GroupEvent>();
   private readonly _sessionRefusedStream = new BroadcastStream<string>();
 
   get connectionStream(): BroadcastStream<boolean> {
@@ -89,10 +92,10 @@ export class SocketStreams {
   get iceCandidateStream(): BroadcastStream<CandidateSignal> {
     return this._iceCandidateStream;
   }
-  get storyEventStream(): BroadcastStream<JsonMap> {
+  get storyEventStream(): BroadcastStream<StoryEvent> {
     return this._storyEventStream;
   }
-  get groupEventStream(): BroadcastStream<JsonMap> {
+  get groupEventStream(): BroadcastStream<GroupEvent> {
     return this._groupEventStream;
   }
   /** The server refused the handshake as unauthorised; the item is its reason. */
@@ -141,12 +144,20 @@ export class SocketStreams {
     on(SocketEvents.webrtcIceCandidate, (payload) => raise(this._iceCandidateStream, readCandidateSignal(payload)));
     on(SocketEvents.webrtcError, (payload) => raise(this._callEventStream, readCallEvent(payload, 'webrtc_error')));
 
-    // stories and groups: the payload's own "event" key wins over the tag
+    // stories and groups: the payload's own "event" key wins over the name's kind
     for (const [event, tag] of storyEvents) {
-      on(event, (payload) => this._storyEventStream.add(this._tagFirst(safeMap(payload), tag)));
+      on(event, (payload) => {
+        const read = readStoryEvent(payload, tag);
+        if (read !== null) this._storyEventStream.add(read);
+        else hooks.log(`skipped a malformed ${event}`);
+      });
     }
     for (const [event, tag] of groupEvents) {
-      on(event, (payload) => this._groupEventStream.add(this._tagFirst(safeMap(payload), tag)));
+      on(event, (payload) => {
+        const read = readGroupEvent(payload, tag);
+        if (read !== null) this._groupEventStream.add(read);
+        else hooks.log(`skipped a malformed ${event}`);
+      });
     }
   }
 
@@ -154,12 +165,5 @@ export class SocketStreams {
   private _tagged(map: JsonMap, key: string, value: unknown): JsonMap {
     setKey(map, key, value);
     return map;
-  }
-
-  private _tagFirst(map: JsonMap, tag: string): JsonMap {
-    const out: JsonMap = {};
-    setKey(out, 'event', tag);
-    for (const key of Object.keys(map)) setKey(out, key, map[key]);
-    return out;
   }
 }

@@ -122,13 +122,13 @@ describe('StoryService merge and events', () => {
   it('applies "new" (once per id), "viewed" (only with a list) and "removed"; a malformed one is skipped', async () => {
     const { socket, service, ids } = await rig([storyMap('s1', 'me', T0 - HOUR)]);
     await service.start();
-    socket.storyEventStream.add({ ...storyMap('s2', 'u1', T0), event: 'new' });
-    socket.storyEventStream.add({ ...storyMap('s2', 'u1', T0, { content: 'again' }), event: 'new' });
-    socket.storyEventStream.add({ event: 'new', id: 's3', viewedBy: 7 });
-    socket.storyEventStream.add({ event: 'viewed', storyId: 's1', viewedBy: 'u1' });
-    socket.storyEventStream.add({ event: 'viewed', storyId: 's1', viewedBy: ['u1', 2] });
-    socket.storyEventStream.add({ event: 'removed', storyId: 's2' });
-    socket.storyEventStream.add({ event: 'removed' });
+    socket.storyEvent({ ...storyMap('s2', 'u1', T0), event: 'new' });
+    socket.storyEvent({ ...storyMap('s2', 'u1', T0, { content: 'again' }), event: 'new' });
+    socket.storyEvent({ event: 'new', id: 's3', viewedBy: 7 });
+    socket.storyEvent({ event: 'viewed', storyId: 's1', viewedBy: 'u1' });
+    socket.storyEvent({ event: 'viewed', storyId: 's1', viewedBy: ['u1', 2] });
+    socket.storyEvent({ event: 'removed', storyId: 's2' });
+    socket.storyEvent({ event: 'removed' });
     await settle();
     expect(ids()).toEqual(['s1']);
     expect(service.stories.value[0]!.viewedBy).toEqual(['u1', '2']);

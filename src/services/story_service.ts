@@ -2,8 +2,9 @@ import type { BroadcastStream, Subscription } from '../core/broadcast_stream';
 import { LoadOnce } from '../core/load_once';
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
-import { own, readText, textOf, type JsonMap } from '../core/map_readers';
+import { readText, type JsonMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
+import type { StoryEvent } from '../models/story_events';
 import { StoryMediaType, StoryModel, UserStoryGroup } from '../models/story_model';
 import type { PreferencesStore } from '../platform/preferences';
 import { accountPreferences } from './account_data';
@@ -17,7 +18,7 @@ const TAG = '[StoryService] ';
 /** The part of the realtime link the stories use. */
 export interface StorySocket {
   readonly isConnected: boolean;
-  readonly storyEventStream: BroadcastStream<JsonMap>;
+  readonly storyEventStream: BroadcastStream<StoryEvent>;
   readonly connectionStream: BroadcastStream<boolean>;
   fetchActiveStories(): Promise<JsonMap[]>;
   postStory(
@@ -285,39 +286,33 @@ export class StoryService {
     await Promise.all([this._persist(), this._persistUnsent()]);
   }
 
-  private async _onStoryEvent(event: JsonMap): Promise<void> {
+  private async _onStoryEvent(event: StoryEvent): Promise<void> {
     if (!(await this._loaded())) return;
     try {
-      switch (readText(event, 'event')) {
+      switch (event.kind) {
         case 'new': {
-          const story = this._strictStory(event);
+          const story = event.story;
           if (this.stories.value.some((s) => s.id === story.id)) return;
           this.stories.value = [...this.stories.value, story];
           await this._persist();
           return;
         }
         case 'viewed': {
-          const storyId = readText(event, 'storyId');
-          const viewers = own(event, 'viewedBy');
-          if (storyId === '' || !Array.isArray(viewers)) return;
-          const viewedBy = viewers.map((v) => textOf(v));
+          const { storyId, viewedBy } = event;
           this.stories.value = this.stories.value.map((s) => (s.id === storyId ? s.copyWith(viewedBy) : s));
           await this._persist();
           return;
         }
         case 'removed': {
-          const storyId = readText(event, 'storyId');
-          if (storyId === '') return;
+          const storyId = event.storyId;
           this.stories.value = this.stories.value.filter((s) => s.id !== storyId);
           this._setUnsent(storyId, false);
           await Promise.all([this._persist(), this._persistUnsent()]);
           return;
         }
-        default:
-          return;
       }
     } catch (error) {
-      log(TAG, `skipped a malformed story event: ${errorText(error)}`);
+      log(TAG, `a story event was not applied: ${errorText(error)}`);
     }
   }
 

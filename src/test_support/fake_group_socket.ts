@@ -1,5 +1,6 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
+import { readGroupEvent, type GroupEvent } from '../models/group_events';
 import type { GroupSocket } from '../services/group_service';
 import {
   groupChangeTexts,
@@ -17,7 +18,12 @@ export function groupMap(id: string, name = id, members: unknown = ['me', 'u2'])
 /** The groups' part of the link, answering as the test sets it. */
 export class FakeGroupSocket implements GroupSocket {
   isConnected = true;
-  readonly groupEventStream = new BroadcastStream<JsonMap>();
+  readonly groupEventStream = new BroadcastStream<GroupEvent>();
+  /** Plays a group event whose kind is its "event" key, read as the link reads it. */
+  groupEvent(payload: JsonMap): void {
+    const event = readGroupEvent(payload, '');
+    if (event !== null) this.groupEventStream.add(event);
+  }
   readonly connectionStream = new BroadcastStream<boolean>();
   /** The "group:list" answer; null as for no answer. */
   groupsAnswer: JsonMap[] | null = [];

@@ -1,11 +1,17 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
+import { readStoryEvent, type StoryEvent } from '../models/story_events';
 import type { StorySocket } from '../services/story_service';
 
 /** The stories' part of the link, answering as the test sets it. */
 export class FakeStorySocket implements StorySocket {
   isConnected = true;
-  readonly storyEventStream = new BroadcastStream<JsonMap>();
+  readonly storyEventStream = new BroadcastStream<StoryEvent>();
+  /** Plays a story event whose kind is its "event" key, read as the link reads it. */
+  storyEvent(payload: JsonMap): void {
+    const event = readStoryEvent(payload, '');
+    if (event !== null) this.storyEventStream.add(event);
+  }
   readonly connectionStream = new BroadcastStream<boolean>();
   storiesAnswer: JsonMap[] = [];
   /** What "story:post" yields: the id (accepted) or null (offline, refused, timed out). */

@@ -267,7 +267,7 @@ describe('group chat', () => {
 
   it('a failed history load keeps the cached messages and offers a retry', async () => {
     const { state, socket } = await chatRig();
-    socket.groupEventStream.add({ event: 'message', messageId: 'm1', groupId: 'g1', fromUserId: 'u2', text: 'hi' });
+    socket.groupEvent({ event: 'message', messageId: 'm1', groupId: 'g1', fromUserId: 'u2', text: 'hi' });
     await settle();
     socket.history = null;
     state.init();
@@ -407,7 +407,7 @@ describe('group info', () => {
     expect(socket.emits).toEqual(['add g1 u4', 'add g1 u5']);
     // The server's answer shows at once, before any "updated" event.
     expect(service.byId('g1')?.members).toContain('u4');
-    socket.groupEventStream.add({
+    socket.groupEvent({
       ...groupMap('g1', 'Trip', ['me', 'u2', 'u3']),
       admins: ['me', 'u3'],
       event: 'updated',
@@ -473,7 +473,7 @@ describe('group info', () => {
     chat.init();
     await settle();
     expect([chat.removed, chat.subtitle]).toEqual([false, '3 members']);
-    socket.groupEventStream.add({ event: 'removed', groupId: 'g1' });
+    socket.groupEvent({ event: 'removed', groupId: 'g1' });
     await settle();
     expect(state.isRemoved).toBe(true);
     expect([chat.removed, chat.title, chat.subtitle]).toEqual([true, 'Trip', groupChatTexts.removed]);
@@ -481,7 +481,7 @@ describe('group info', () => {
     await chat.send();
     expect(socket.sendGroupMessage).not.toHaveBeenCalled();
     // Added back, the chat works again.
-    socket.groupEventStream.add({ ...groupMap('g1', 'Trip', ['me', 'u2']), event: 'updated' });
+    socket.groupEvent({ ...groupMap('g1', 'Trip', ['me', 'u2']), event: 'updated' });
     await settle();
     expect([chat.removed, state.isRemoved]).toEqual([false, false]);
     chat.dispose();

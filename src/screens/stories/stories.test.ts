@@ -222,7 +222,7 @@ describe('status viewer', () => {
     state.init();
     await settle();
     expect(state.viewersOf(mine)).toEqual([]);
-    rig.socket.storyEventStream.add({ event: 'viewed', storyId: mine.id, viewedBy: ['u2', 'abcdefghij'] });
+    rig.socket.storyEvent({ event: 'viewed', storyId: mine.id, viewedBy: ['u2', 'abcdefghij'] });
     await settle();
     expect(state.viewersOf(mine)).toEqual(['Bea', 'abcdef']);
     state.dispose();
@@ -345,7 +345,7 @@ describe('story bar', () => {
       ['s3', 'u3'],
       ['s4', 'me'],
     ];
-    for (const [id, user] of posts) socket.storyEventStream.add({ ...story(id, user).toMap(), event: 'new' });
+    for (const [id, user] of posts) socket.storyEvent({ ...story(id, user).toMap(), event: 'new' });
     await settle();
     expect(bar.others.map((g) => bar.nameOf(g))).toEqual(['name-u1', 'Bea', 'name-u3']);
     expect(bar.others.map((g) => bar.hasUnseenFrom(g))).toEqual([true, true, true]);
@@ -394,7 +394,7 @@ describe('blocked users', () => {
     expect(bar.others.map((g) => g.userId)).toEqual(['u1']);
     // Blocking one's own id hides nothing of one's own.
     expect(bar.hasOwnActiveStory).toBe(true);
-    socket.storyEventStream.add({ ...story('d', 'u2').toMap(), event: 'new' });
+    socket.storyEvent({ ...story('d', 'u2').toMap(), event: 'new' });
     await settle();
     expect(bar.others.map((g) => g.userId)).toEqual(['u1']);
 
