@@ -4,6 +4,7 @@ import { setCallTimings } from './controllers/call_session';
 import { NavigationHelper } from './helpers/navigation_helper';
 import { ChatMessage, RavloMessageType } from './models/chat_message';
 import { MessageStatus } from './models/message_status';
+import { accountMessageStore, accountMessageStoreName } from './services/account_data';
 import { ChatHistoryService } from './services/chat_history_service';
 import { NotificationService } from './services/notification_service';
 import { SocketService } from './services/socket_service';
@@ -89,6 +90,9 @@ export function installE2eHooks(): void {
     pop: () => NavigationHelper.navigator.pop(),
     seedChat,
     timeAddMessage,
+    // the signed-in account's message store: its database name, and its search of every chat
+    messageStoreName: (userId: string) => accountMessageStoreName(userId),
+    storeSearch: async (needle: string) => (await (await accountMessageStore()).messagesContaining(needle)).length,
     notificationResponse: (response: NotificationResponse) => NotificationService.instance.handleResponse(response),
     // how many of a user's stories this app holds (shown or not), for a test that must wait for one
     storyCount: (userId: string) => StoryService.instance.stories.value.filter((s) => s.userId === userId).length,

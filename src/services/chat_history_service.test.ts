@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../core/local_date_time';
 import { addLogSink } from '../core/logger';
-import type { MessageStore, StoreChange } from '../platform/message_store';
+import type { ChangeDecision, MessageKey, MessageStore, StoreChange } from '../platform/message_store';
 import { MemoryMessageStore } from '../test_support/memory_message_store';
 import { MemoryPreferences } from '../test_support/memory_preferences';
 import { realStores, type StoreFactory } from '../test_support/message_stores';
@@ -35,17 +35,23 @@ const ids = (list: ChatMessage[]): string[] => list.map((m) => m.id);
 
 /** The store, with every change set that touches a thread failing inside its transaction. */
 function failingThreadWrites(store: MessageStore): MessageStore {
+  const broken = (changes: readonly StoreChange[]) =>
+    changes.map((c) =>
+      c.kind === 'thread'
+        ? { ...c, row: { chatId: undefined as unknown as string, body: null as unknown as string } }
+        : c,
+    );
   return new Proxy(store, {
     get(target, prop, receiver) {
-      if (prop !== 'apply') return Reflect.get(target, prop, receiver) as unknown;
-      return (changes: readonly StoreChange[]) =>
-        target.apply(
-          changes.map((c) =>
-            c.kind === 'thread'
-              ? { ...c, row: { chatId: undefined as unknown as string, body: null as unknown as string } }
-              : c,
-          ),
-        );
+      if (prop === 'apply') return (changes: readonly StoreChange[]) => target.apply(broken(changes));
+      if (prop === 'update') {
+        return (keys: readonly MessageKey[], decide: ChangeDecision) =>
+          target.update(keys, (stored) => {
+            const changes = decide(stored);
+            return changes && broken(changes);
+          });
+      }
+      return Reflect.get(target, prop, receiver) as unknown;
     },
   });
 }
@@ -402,7 +408,7 @@ describe.each(realStores)('ChatHistoryService on %s', (_name, open: StoreFactory
     it('stores many messages of a chat in one write, each as addMessage would', async () => {
       await history.addMessage(true, msg('m1', 'a_b', 1, { reactions: { '👍': ['a'] } }), 'b', 'Bob');
       await history.deleteMessage('a_b', 'gone');
-      const apply = jest.spyOn(store, 'apply');
+      const writes = [jest.spyOn(store, 'apply'), jest.spyOn(store, 'update')];
       await history.addMessages(
         [
           { incoming: true, message: msg('m1', 'a_b', 1, { status: MessageStatus.seen }) },
@@ -413,7 +419,7 @@ describe.each(realStores)('ChatHistoryService on %s', (_name, open: StoreFactory
         'b',
         'Bob',
       );
-      expect(apply).toHaveBeenCalledTimes(1);
+      expect(writes.reduce((n, w) => n + w.mock.calls.length, 0)).toBe(1);
       const fresh = await restarted();
       expect((await fresh.getMessages('a_b')).map((m) => [m.id, m.status, m.reactions])).toEqual([
         ['m1', 'seen', { '👍': ['a'] }],

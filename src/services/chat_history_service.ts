@@ -8,6 +8,7 @@ import type { Reactions } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
 import {
   type MessageCursor,
+  type MessageKey,
   type MessageRow,
   type MessageStore,
   type StoreChange,
@@ -28,6 +29,12 @@ export interface HistoryPage {
 }
 
 const TAG = '[ChatHistoryService] ';
+
+/** A change set and the thread it leaves (null: the thread stays as it is). */
+interface Planned {
+  changes: StoreChange[];
+  thread: ChatThread | null;
+}
 
 /** The stored record as a message; a deleted mark keeps only its id, chat and time. */
 function fromRow(row: StoredMessageRow): ChatMessage {
@@ -199,8 +206,7 @@ export class ChatHistoryService {
   async addMessage(incoming: boolean, message: ChatMessage, otherUserId: string, otherUserName: string): Promise<void> {
     const chatId = message.chatId;
     if (chatId === '') return;
-    await this._change(async (store) => {
-      const stored = await store.message(chatId, message.id);
+    await this._update([{ chatId, id: message.id }], ([stored]) => {
       if (stored?.deleted) return null;
       const record = stored ? message.replacing(fromRow(stored)) : message;
       const thread = this._upsertThread(chatId, incoming, record.text, otherUserId, otherUserName, record.createdAt);
@@ -226,8 +232,8 @@ export class ChatHistoryService {
     const chatId = entries[0]?.message.chatId ?? '';
     if (chatId === '') return;
     if (entries.some((e) => e.message.chatId !== chatId)) throw new Error('addMessages takes the messages of one chat');
-    await this._change(async (store) => {
-      const stored = await Promise.all(entries.map((e) => store.message(chatId, e.message.id)));
+    const keys = entries.map((e) => ({ chatId, id: e.message.id }));
+    await this._update(keys, (stored) => {
       const changes: StoreChange[] = [];
       let thread: ChatThread | null = null;
       entries.forEach(({ incoming, message }, i) => {
@@ -377,20 +383,41 @@ export class ChatHistoryService {
    * Runs one change after every earlier one: `plan` reads what it needs and names the changes,
    * which are written in one transaction; the thread in memory follows only once they are.
    */
-  private _change(
-    plan: (store: MessageStore) => Promise<{ changes: StoreChange[]; thread: ChatThread | null } | null>,
-  ): Promise<void> {
-    const run = async (): Promise<void> => {
-      const store = await this._store();
+  private _change(plan: (store: MessageStore) => Promise<Planned | null>): Promise<void> {
+    return this._serial(async (store) => {
       const planned = await plan(store);
-      if (!planned) return;
-      await store.apply(planned.changes);
-      if (planned.thread) {
+      if (planned) await store.apply(planned.changes);
+      return planned;
+    });
+  }
+
+  /**
+   * Runs one change after every earlier one, in a single transaction that reads the records of
+   * `keys` and writes what `decide` makes of them; the thread in memory follows once it commits.
+   */
+  private _update(
+    keys: readonly MessageKey[],
+    decide: (stored: ReadonlyArray<StoredMessageRow | null>) => Planned | null,
+  ): Promise<void> {
+    return this._serial(async (store) => {
+      let planned: Planned | null = null;
+      await store.update(keys, (stored) => {
+        planned = decide(stored);
+        return planned?.changes ?? null;
+      });
+      return planned;
+    });
+  }
+
+  private _serial(run: (store: MessageStore) => Promise<Planned | null>): Promise<void> {
+    const task = async (): Promise<void> => {
+      const planned = await run(await this._store());
+      if (planned?.thread) {
         this._threads.set(planned.thread.chatId, planned.thread);
         this.threadsChanged.add(undefined);
       }
     };
-    const next = this._queue.then(run, run);
+    const next = this._queue.then(task, task);
     this._queue = next.catch(() => undefined);
     return next;
   }
@@ -401,8 +428,7 @@ export class ChatHistoryService {
     change: (m: ChatMessage) => ChatMessage,
   ): Promise<void> {
     if (chatId === '' || messageId === '') return;
-    await this._change(async (store) => {
-      const stored = await store.message(chatId, messageId);
+    await this._update([{ chatId, id: messageId }], ([stored]) => {
       if (!stored || stored.deleted) return null;
       return { changes: [{ kind: 'message', row: messageRow(change(fromRow(stored)), chatId) }], thread: null };
     });

@@ -14,6 +14,8 @@ import {
   type StoreContents,
   type StoredMessageRow,
   type ThreadRow,
+  type MessageKey,
+  type ChangeDecision,
 } from './types';
 import { openIndexedDb, type IndexedDbGlobals } from './indexed_db';
 
@@ -89,6 +91,9 @@ function toRow(r: MessageRecord): StoredMessageRow {
 }
 
 export class IndexedDbMessageStore implements MessageStore {
+  /** Chat id → the place of its thread, as read or written here: a thread's place never changes. */
+  private readonly _threadSeqs = new Map<string, number>();
+
   private constructor(
     private readonly _db: IDBDatabase,
     private readonly _range: typeof IDBKeyRange,
@@ -179,6 +184,7 @@ export class IndexedDbMessageStore implements MessageStore {
 
   async threads(): Promise<ThreadRow[]> {
     const all = (await request(this._read(THREADS).index(BY_SEQ).getAll())) as Array<SeqRecord & { chatId: string }>;
+    for (const r of all) this._threadSeqs.set(r.chatId, r.seq);
     return all.map((r) => ({ chatId: r.chatId, body: r.body }));
   }
 
@@ -199,41 +205,94 @@ export class IndexedDbMessageStore implements MessageStore {
 
   async apply(changes: readonly StoreChange[]): Promise<void> {
     if (changes.length === 0) return;
+    await this._write((tx, known) => {
+      for (const change of changes) this._applyOne(tx, change, known);
+    });
+  }
+
+  async update(keys: readonly MessageKey[], decide: ChangeDecision): Promise<void> {
+    await this._write((tx, known) => {
+      const messages = tx.objectStore(MESSAGES);
+      const stored: Array<MessageRecord | undefined> = new Array(keys.length);
+      let pending = keys.length;
+      const write = () => {
+        keys.forEach((k, i) => known.message(k.chatId, k.id, stored[i]?.seq ?? null));
+        const changes = decide(stored.map((r) => (r ? toRow(r) : null)));
+        for (const change of changes ?? []) this._applyOne(tx, change, known);
+      };
+      if (pending === 0) return write();
+      // every read is sent at once; the changes follow the last answer, in the same transaction
+      keys.forEach((k, i) => {
+        const get = messages.get([k.chatId, k.id]);
+        get.onsuccess = () => {
+          stored[i] = get.result as MessageRecord | undefined;
+          pending -= 1;
+          if (pending === 0) known.guard(write);
+        };
+      });
+    });
+  }
+
+  /**
+   * One readwrite transaction, durable ("strict") when it resolves. `issue` sends its requests
+   * (from its callbacks too, through `known.guard`); an error thrown there aborts the transaction
+   * and is the one reported. The places of threads learned in it are kept once it commits.
+   */
+  private async _write(issue: (tx: IDBTransaction, known: KnownPlaces) => void): Promise<void> {
     const tx = this._db.transaction([MESSAGES, THREADS, OUTBOX], 'readwrite', { durability: 'strict' });
     const finished = done(tx);
+    const known = new KnownPlaces(this._threadSeqs, () => tx.abort());
+    known.guard(() => issue(tx, known));
     try {
-      for (const change of changes) this._applyOne(tx, change);
+      await finished;
     } catch (error) {
-      tx.abort();
-      await finished.catch(() => undefined);
-      throw error;
+      throw known.failure ?? error;
     }
-    await finished;
+    if (known.failure) throw known.failure;
+    known.keep();
   }
 
   /** Issues the change's requests; a put of a stored key keeps its `seq`. */
-  private _applyOne(tx: IDBTransaction, change: StoreChange): void {
-    const putKeepingSeq = (store: IDBObjectStore, key: IDBValidKey, value: { seq: number }, onlyIfAbsent: boolean) => {
-      if (onlyIfAbsent) {
-        // a key already stored fails this one request, not the transaction
-        const add = store.add(value);
-        add.onerror = (event) => {
-          event.preventDefault();
-          event.stopPropagation();
-        };
+  private _applyOne(tx: IDBTransaction, change: StoreChange, known: KnownPlaces): void {
+    const addOnly = (store: IDBObjectStore, value: object, added?: () => void) => {
+      // a key already stored fails this one request, not the transaction
+      const add = store.add(value);
+      add.onsuccess = () => added?.();
+      add.onerror = (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+      };
+    };
+    /** Puts the record with the seq of the one stored under its key, read only when not known. */
+    const putKeepingSeq = (
+      store: IDBObjectStore,
+      key: IDBValidKey,
+      value: { seq: number },
+      knownSeq: number | null | undefined,
+      learn: (seq: number) => void,
+    ) => {
+      if (knownSeq !== undefined) {
+        const seq = knownSeq ?? value.seq;
+        store.put({ ...value, seq });
+        learn(seq);
         return;
       }
       const get = store.get(key);
       get.onsuccess = () => {
         const old = get.result as { seq: number } | undefined;
-        store.put({ ...value, seq: old ? old.seq : value.seq });
+        const seq = old ? old.seq : value.seq;
+        store.put({ ...value, seq });
+        learn(seq);
       };
     };
     switch (change.kind) {
       case 'message': {
         const r = change.row;
         const record: MessageRecord = { ...r, seq: nextSeq(), deleted: r.deleted ? 1 : 0 };
-        putKeepingSeq(tx.objectStore(MESSAGES), [r.chatId, r.id], record, change.onlyIfAbsent === true);
+        const store = tx.objectStore(MESSAGES);
+        if (change.onlyIfAbsent) return addOnly(store, record);
+        const learn = (seq: number) => known.message(r.chatId, r.id, seq);
+        putKeepingSeq(store, [r.chatId, r.id], record, known.messageSeq(r.chatId, r.id), learn);
         return;
       }
       case 'clearChat': {
@@ -247,22 +306,22 @@ export class IndexedDbMessageStore implements MessageStore {
         };
         return;
       }
-      case 'thread':
-        putKeepingSeq(
-          tx.objectStore(THREADS),
-          change.row.chatId,
-          { ...change.row, seq: nextSeq() },
-          change.onlyIfAbsent === true,
-        );
+      case 'thread': {
+        const { chatId } = change.row;
+        const record = { ...change.row, seq: nextSeq() };
+        const store = tx.objectStore(THREADS);
+        const learn = (seq: number) => known.thread(chatId, seq);
+        if (change.onlyIfAbsent) return addOnly(store, record, () => learn(record.seq));
+        putKeepingSeq(store, chatId, record, known.threadSeq(chatId), learn);
         return;
-      case 'outboxPut':
-        putKeepingSeq(
-          tx.objectStore(OUTBOX),
-          change.row.id,
-          { ...change.row, seq: nextSeq() },
-          change.onlyIfAbsent === true,
-        );
+      }
+      case 'outboxPut': {
+        const record = { ...change.row, seq: nextSeq() };
+        const store = tx.objectStore(OUTBOX);
+        if (change.onlyIfAbsent) return addOnly(store, record);
+        putKeepingSeq(store, change.row.id, record, undefined, () => undefined);
         return;
+      }
       case 'outboxDelete':
         tx.objectStore(OUTBOX).delete(change.id);
         return;
@@ -270,6 +329,62 @@ export class IndexedDbMessageStore implements MessageStore {
         tx.objectStore(OUTBOX).clear();
         return;
     }
+  }
+}
+
+/**
+ * The places (`seq`) of records that one transaction knows without reading them: the messages
+ * it read or wrote (null: known not to be stored) and the threads, whose places never change once
+ * stored and are kept by the store across transactions.
+ */
+class KnownPlaces {
+  private readonly _messages = new Map<string, Map<string, number | null>>();
+  private readonly _threads = new Map<string, number>();
+  failure: unknown = null;
+
+  constructor(
+    private readonly _kept: Map<string, number>,
+    private readonly _abort: () => void,
+  ) {}
+
+  messageSeq(chatId: string, id: string): number | null | undefined {
+    return this._messages.get(chatId)?.get(id);
+  }
+
+  message(chatId: string, id: string, seq: number | null): void {
+    let chat = this._messages.get(chatId);
+    if (!chat) {
+      chat = new Map();
+      this._messages.set(chatId, chat);
+    }
+    chat.set(id, seq);
+  }
+
+  threadSeq(chatId: string): number | undefined {
+    return this._threads.get(chatId) ?? this._kept.get(chatId);
+  }
+
+  thread(chatId: string, seq: number): void {
+    this._threads.set(chatId, seq);
+  }
+
+  /** Runs `task`; what it throws aborts the transaction and is kept as its failure. */
+  guard(task: () => void): void {
+    try {
+      task();
+    } catch (error) {
+      if (this.failure === null) this.failure = error;
+      try {
+        this._abort();
+      } catch {
+        // the transaction has already ended: its outcome stands
+      }
+    }
+  }
+
+  /** The threads' places, once the transaction committed. */
+  keep(): void {
+    for (const [chatId, seq] of this._threads) this._kept.set(chatId, seq);
   }
 }
 

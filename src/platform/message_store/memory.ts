@@ -7,6 +7,8 @@ import {
   type MessageStore,
   type MessageStorePlatform,
   type StoreContents,
+  type MessageKey,
+  type ChangeDecision,
   nextSeq,
   isBefore,
   bodyHolds,
@@ -20,7 +22,7 @@ export class MemoryMessageStore implements MessageStore {
   private readonly _messages = new Map<string, Map<string, StoredMessageRow>>();
   private readonly _threads = new Map<string, ThreadRow>();
   private readonly _outbox = new Map<string, OutboxRow>();
-  /** Makes the next `apply` fail before it changes anything. */
+  /** Makes the next write (`apply` or `update`) fail before it changes anything. */
   failNextApply: Error | null = null;
 
   async message(chatId: string, id: string): Promise<StoredMessageRow | null> {
@@ -61,12 +63,24 @@ export class MemoryMessageStore implements MessageStore {
   }
 
   async apply(changes: readonly StoreChange[]): Promise<void> {
-    if (this.failNextApply) {
-      const error = this.failNextApply;
-      this.failNextApply = null;
-      throw error;
-    }
+    this._failIfAsked();
     for (const change of changes) this._applyOne(change);
+  }
+
+  async update(keys: readonly MessageKey[], decide: ChangeDecision): Promise<void> {
+    const stored = keys.map((k) => {
+      const row = this._messages.get(k.chatId)?.get(k.id);
+      return row ? { ...row } : null;
+    });
+    this._failIfAsked();
+    for (const change of decide(stored) ?? []) this._applyOne(change);
+  }
+
+  private _failIfAsked(): void {
+    const error = this.failNextApply;
+    if (!error) return;
+    this.failNextApply = null;
+    throw error;
   }
 
   async contents(): Promise<StoreContents> {

@@ -11,6 +11,8 @@ import {
   type StoreChange,
   type StoreContents,
   type StoredMessageRow,
+  type MessageKey,
+  type ChangeDecision,
   type ThreadRow,
 } from './types';
 
@@ -242,6 +244,23 @@ export class SqlMessageStore implements MessageStore {
     return this._queue.run(() =>
       this._db.transaction(async (tx) => {
         for (const change of changes) await SqlMessageStore._applyOne(tx, change);
+      }),
+    );
+  }
+
+  update(keys: readonly MessageKey[], decide: ChangeDecision): Promise<void> {
+    return this._queue.run(() =>
+      this._db.transaction(async (tx) => {
+        const stored: Array<StoredMessageRow | null> = [];
+        for (const k of keys) {
+          const rows = await tx.all<MessageColumns>(
+            `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE chat_id = ? AND id = ?`,
+            [k.chatId, k.id],
+          );
+          stored.push(rows.length === 0 ? null : toRow(rows[0]!));
+        }
+        // a put of a stored key keeps its seq by the statement itself
+        for (const change of decide(stored) ?? []) await SqlMessageStore._applyOne(tx, change);
       }),
     );
   }

@@ -48,6 +48,18 @@ export type StoreChange =
   | { kind: 'outboxDelete'; id: string }
   | { kind: 'outboxClear' };
 
+/** A message's key: its chat and its id. */
+export interface MessageKey {
+  chatId: string;
+  id: string;
+}
+
+/**
+ * What an `update` writes, decided from the records it read (in the order of its keys, null
+ * where none is stored): the changes, or null for none.
+ */
+export type ChangeDecision = (stored: ReadonlyArray<StoredMessageRow | null>) => readonly StoreChange[] | null;
+
 export interface MessagePageOptions {
   /** Only messages before this point. */
   before?: MessageCursor | null;
@@ -82,6 +94,14 @@ export interface MessageStore {
   outbox(): Promise<OutboxRow[]>;
   /** Applies the changes in one transaction: all of them are durable when it resolves, or none is. */
   apply(changes: readonly StoreChange[]): Promise<void>;
+  /**
+   * Reads the records of `keys` and applies the changes `decide` makes of them, in one
+   * transaction: nothing is written between the read and the changes, and they are durable when
+   * it resolves, or none is (also when `decide` throws). `decide` runs once, synchronously, inside
+   * the transaction. A message put of a key read here keeps that record's place without reading
+   * it again.
+   */
+  update(keys: readonly MessageKey[], decide: ChangeDecision): Promise<void>;
   /** Every record, for moving a whole store into another. */
   contents(): Promise<StoreContents>;
 }
