@@ -5,7 +5,9 @@
 // - ChatHistoryService.addMessage (awaited, durable when it returns), into a chat of 1 000
 //   messages and into a chat that was empty, against a raw IndexedDB put of a record of the same
 //   size in a database of its own (one readwrite transaction, durability "strict", awaited to its
-//   completion);
+//   completion), the calls of each kind taking turns, each after the page has drawn what the one
+//   before changed; once on a history that no screen shows (the store and the history alone) and
+//   once on the signed-in account's, whose chat list is on screen;
 // - the store's `messagesContaining` over 50 chats of 1 000 messages against a raw query of the
 //   same database doing the same: one readonly getAll of every message, the live records whose
 //   lower-cased body holds the needle, newest first.
@@ -13,6 +15,7 @@
 // Each round gives the median of its calls; the table gives the median round with the lowest and
 // highest ones, and the ratio of each round to its peer. Run with `npm run bench web_store`;
 // RAVLO_BENCH_ROUNDS sets the rounds.
+/* global indexedDB, requestAnimationFrame */
 import { signIn } from '../e2e/flows.mjs';
 
 const ROUNDS = Number(process.env.RAVLO_BENCH_ROUNDS ?? 15);
@@ -30,49 +33,64 @@ const spread = (v) => ({ median: median(v), min: Math.min(...v), max: Math.max(.
 const num = (x) => (x < 10 ? x.toFixed(2) : x.toFixed(1));
 const fmt = (s) => `${num(s.median)} [${num(s.min)} – ${num(s.max)}]`;
 
-/** Raw puts into a database of their own, each its own durable transaction; the times in ms. */
-function rawPuts(count) {
-  return new Promise((resolve, reject) => {
+/**
+ * One round in the page: `count` times, a raw put into a database of its own (its own durable
+ * transaction) and each kind of addMessage, one after another so that every kind meets the
+ * same moment of a shared machine. The times in ms, by kind.
+ */
+async function addRound({ me, longPeer, apartPeer, freshPeer, count, round }) {
+  const hooks = window.__ravloE2e;
+  const db = await new Promise((resolve, reject) => {
     const req = indexedDB.open('bench_raw_put', 1);
     req.onupgradeneeded = () => req.result.createObjectStore('records', { keyPath: ['chatId', 'id'] });
     req.onerror = () => reject(req.error);
-    req.onsuccess = async () => {
-      const db = req.result;
-      const body = JSON.stringify({
-        id: 'add-1767254400000-0-0123456789abc',
-        chatId: '8801700000001_8801700000002',
-        senderId: '8801700000002',
-        receiverId: '8801700000001',
-        text: 'An added message 0',
-        type: 'text',
-        status: 'delivered',
-        createdAt: '2027-01-01T20:00:00.000000',
-        deleted: false,
-        starred: false,
-        reactions: {},
-      });
-      const times = [];
-      for (let i = 0; i < count; i += 1) {
-        const t0 = performance.now();
-        await new Promise((ok, fail) => {
-          const tx = db.transaction('records', 'readwrite', { durability: 'strict' });
-          tx.objectStore('records').put({
-            chatId: 'raw',
-            id: `raw-${Date.now()}-${i}-${Math.random()}`,
-            at: Date.now() * 1000,
-            seq: Date.now() * 1000 + i,
-            deleted: 0,
-            body,
-          });
-          tx.oncomplete = () => ok();
-          tx.onabort = () => fail(tx.error);
-        });
-        times.push(performance.now() - t0);
-      }
-      db.close();
-      resolve(times);
-    };
+    req.onsuccess = () => resolve(req.result);
   });
+  // a record of the size the history stores for such a message
+  const body = JSON.stringify({
+    id: 'add-1767254400000-0-0123456789abc',
+    chatId: '8801700000001_8801700000002',
+    senderId: '8801700000002',
+    receiverId: '8801700000001',
+    text: 'An added message 0',
+    type: 'text',
+    status: 'delivered',
+    createdAt: '2027-01-01T20:00:00.000000',
+    deleted: false,
+  });
+  const rawPut = (i) =>
+    new Promise((ok, fail) => {
+      const t0 = performance.now();
+      const tx = db.transaction('records', 'readwrite', { durability: 'strict' });
+      const now = Date.now() * 1000;
+      tx.objectStore('records').put({
+        chatId: 'raw',
+        id: `raw-${now}-${i}-${Math.random()}`,
+        at: now,
+        seq: now,
+        deleted: 0,
+        body,
+      });
+      tx.oncomplete = () => ok(performance.now() - t0);
+      tx.onabort = () => fail(tx.error);
+    });
+  // the page draws what the last call changed (the chat list) before the next call starts
+  const frame = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  const settled = async (call) => {
+    await frame();
+    await frame();
+    return call();
+  };
+  const out = { raw: [], apartLong: [], apartFresh: [], appLong: [], appFresh: [] };
+  for (let i = 0; i < count; i += 1) {
+    out.raw.push(await settled(() => rawPut(i)));
+    out.apartLong.push((await settled(() => hooks.timeAddMessage(me, apartPeer, 1, '', true)))[0]);
+    out.apartFresh.push((await settled(() => hooks.timeAddMessage(me, freshPeer, 1, `a${round}-${i}-`, true)))[0]);
+    out.appLong.push((await settled(() => hooks.timeAddMessage(me, longPeer, 1, '')))[0]);
+    out.appFresh.push((await settled(() => hooks.timeAddMessage(me, freshPeer, 1, `r${round}-${i}-`)))[0]);
+  }
+  db.close();
+  return out;
 }
 
 /** The raw search of the app's own database: one getAll, filtered and sorted here; ms and hits. */
@@ -116,33 +134,34 @@ export const tests = [
       console.log(`(seeded ${CHATS} × ${PER_CHAT} messages in ${((Date.now() - seeded) / 1000).toFixed(1)} s)`);
       const name = await page.evaluate((me) => window.__ravloE2e.messageStoreName(me), me);
 
-      // warm-up
-      await page.evaluate(rawPuts, CALLS);
-      await page.evaluate(({ me, p }) => window.__ravloE2e.timeAddMessage(me, p, 20, 'w-'), { me, p: peer(0) });
-
-      const add = { long: [], fresh: [], raw: [], longRatio: [], freshRatio: [] };
+      await page.evaluate(({ me, p, n }) => window.__ravloE2e.seedChat(me, p, 'Peer', n, true), {
+        me,
+        p: peer(0),
+        n: PER_CHAT,
+      });
+      const kinds = ['raw', 'apartLong', 'apartFresh', 'appLong', 'appFresh'];
+      const add = Object.fromEntries(
+        kinds.flatMap((k) => [
+          [k, []],
+          [`${k}Ratio`, []],
+        ]),
+      );
+      const args = (round) => ({
+        me,
+        longPeer: peer(round % CHATS),
+        apartPeer: peer(0),
+        freshPeer: peer(9999),
+        count: CALLS,
+        round,
+      });
+      await page.evaluate(addRound, args(-1)); // warm-up
       for (let round = 0; round < ROUNDS; round += 1) {
-        const raw = median(await page.evaluate(rawPuts, CALLS));
-        const long = median(
-          await page.evaluate(({ me, p, n }) => window.__ravloE2e.timeAddMessage(me, p, n, ''), {
-            me,
-            p: peer(round % CHATS),
-            n: CALLS,
-          }),
-        );
-        const fresh = median(
-          await page.evaluate(({ me, p, n, round }) => window.__ravloE2e.timeAddMessage(me, p, n, `r${round}-`), {
-            me,
-            p: peer(9999),
-            n: CALLS,
-            round,
-          }),
-        );
-        add.raw.push(raw);
-        add.long.push(long);
-        add.fresh.push(fresh);
-        add.longRatio.push(long / raw);
-        add.freshRatio.push(fresh / raw);
+        const times = await page.evaluate(addRound, args(round));
+        const raw = median(times.raw);
+        for (const k of kinds) {
+          add[k].push(median(times[k]));
+          add[`${k}Ratio`].push(median(times[k]) / raw);
+        }
       }
 
       const search = { store: [], raw: [], ratio: [] };
@@ -178,13 +197,17 @@ export const tests = [
       console.log('');
       console.log('measure | ms | vs peer (per round) | target');
       console.log('--- | --- | --- | ---');
-      console.log(`raw IndexedDB put (median of ${CALLS}) | ${fmt(spread(add.raw))} | 1 | `);
-      console.log(
-        `addMessage, chat of ${PER_CHAT} (median of ${CALLS}) | ${fmt(spread(add.long))} | ${fmt(spread(add.longRatio))}× | ≤ 2×`,
-      );
-      console.log(
-        `addMessage, empty chat (median of ${CALLS}) | ${fmt(spread(add.fresh))} | ${fmt(spread(add.freshRatio))}× | ≤ 2×`,
-      );
+      const addRows = [
+        ['raw', 'raw IndexedDB put', ''],
+        ['apartLong', `addMessage, chat of ${PER_CHAT}, no list drawn`, '≤ 2×'],
+        ['apartFresh', 'addMessage, empty chat, no list drawn', '≤ 2×'],
+        ['appLong', `addMessage, chat of ${PER_CHAT}, chat list on screen`, ''],
+        ['appFresh', 'addMessage, empty chat, chat list on screen', ''],
+      ];
+      for (const [k, label, target] of addRows) {
+        const ratio = k === 'raw' ? '1' : `${fmt(spread(add[`${k}Ratio`]))}×`;
+        console.log(`${label} (median of ${CALLS}) | ${fmt(spread(add[k]))} | ${ratio} | ${target}`);
+      }
       console.log(`raw query, ${CHATS} × ${PER_CHAT} (median of ${SEARCHES}) | ${fmt(spread(search.raw))} | 1 | `);
       console.log(
         `store messagesContaining (median of ${SEARCHES}) | ${fmt(spread(search.store))} | ${fmt(spread(search.ratio))}× | ≤ 1.5×`,

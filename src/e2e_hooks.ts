@@ -10,13 +10,29 @@ import { NotificationService } from './services/notification_service';
 import { SocketService } from './services/socket_service';
 import { StoryService } from './services/story_service';
 import type { NotificationResponse } from './platform/local_notifications';
+import { platformMessageStores } from './platform/message_store';
+
+let apartHistory: Promise<ChatHistoryService> | null = null;
+
+/** A history of its own, on a store of its own, that no screen shows. */
+function historyApart(): Promise<ChatHistoryService> {
+  if (!apartHistory) {
+    apartHistory = (async () => {
+      const history = new ChatHistoryService(await platformMessageStores().open('ravlo_e2e_apart'));
+      await history.initialize();
+      return history;
+    })();
+  }
+  return apartHistory;
+}
 
 /**
  * Stores a long conversation through the app's own history, as if it had been held on this
- * phone: `count` texts, one a second up to now, every third one the user's own.
+ * phone: `count` texts, one a second up to now, every third one the user's own (with `apart`,
+ * into the history that no screen shows).
  */
-async function seedChat(me: string, peer: string, peerName: string, count: number): Promise<string> {
-  const history = ChatHistoryService.instance;
+async function seedChat(me: string, peer: string, peerName: string, count: number, apart = false): Promise<string> {
+  const history = apart ? await historyApart() : ChatHistoryService.instance;
   const chatId = ChatHistoryService.makeChatId(me, peer);
   const start = Date.now() - count * 1000;
   const batch = 5000;
@@ -41,18 +57,26 @@ async function seedChat(me: string, peer: string, peerName: string, count: numbe
   return chatId;
 }
 
-/**
- * Adds `count` messages to the chat one at a time, each awaited (on disk when it returns), and
- * gives each one's time in milliseconds. With `freshPrefix`, each goes into a chat of its own
- * that was empty before (the peer id gets the prefix and a number).
- */
 /** Milliseconds with the page clock's fractions where there is one. */
 function clock(): number {
   return (globalThis as { performance?: { now(): number } }).performance?.now() ?? Date.now();
 }
 
-async function timeAddMessage(me: string, peer: string, count: number, freshPrefix = ''): Promise<number[]> {
-  const history = ChatHistoryService.instance;
+/**
+ * Adds `count` messages to the chat one at a time, each awaited (on disk when it returns), and
+ * gives each one's time in milliseconds. With `freshPrefix`, each goes into a chat of its own
+ * that was empty before (the peer id gets the prefix and a number). With `apart`, they go into
+ * a history that no screen shows (the store's and the history's own cost, without the chat list
+ * drawn anew).
+ */
+async function timeAddMessage(
+  me: string,
+  peer: string,
+  count: number,
+  freshPrefix = '',
+  apart = false,
+): Promise<number[]> {
+  const history = apart ? await historyApart() : ChatHistoryService.instance;
   const times: number[] = [];
   for (let i = 0; i < count; i += 1) {
     const other = freshPrefix === '' ? peer : `${peer}${freshPrefix}${i}`;

@@ -156,20 +156,28 @@ export class IndexedDbMessageStore implements MessageStore {
     return out;
   }
 
-  async messagesContaining(needle: string): Promise<StoredMessageRow[]> {
-    // Every record is tested where it lies, in batches read in key order (a request per record,
-    // as a cursor makes, costs far more in a browser); only the hits become rows.
-    const hits: StoredMessageRow[] = [];
-    let after: IDBValidKey | null = null;
-    for (;;) {
-      const range = after === null ? undefined : this._range.lowerBound(after, true);
-      const batch = (await request(this._read(MESSAGES).getAll(range, SEARCH_BATCH))) as MessageRecord[];
-      for (const r of batch) if (r.deleted === 0 && bodyHolds(r.body, needle)) hits.push(toRow(r));
-      const last = batch[batch.length - 1];
-      if (batch.length < SEARCH_BATCH || last === undefined) break;
-      after = [last.chatId, last.id];
-    }
-    return hits.sort(newestFirst);
+  messagesContaining(needle: string): Promise<StoredMessageRow[]> {
+    // Every record is tested where it lies, in batches read in key order within one transaction
+    // (a request per record, as a cursor makes, costs far more in a browser); each batch's read
+    // is sent before the one before it is tested, so reading and testing overlap. Only the hits
+    // become rows.
+    return new Promise((resolve, reject) => {
+      const messages = this._read(MESSAGES);
+      const hits: StoredMessageRow[] = [];
+      const read = (after: IDBValidKey | null) => {
+        const req = messages.getAll(after === null ? undefined : this._range.lowerBound(after, true), SEARCH_BATCH);
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+        req.onsuccess = () => {
+          const batch = req.result as MessageRecord[];
+          const last = batch[batch.length - 1];
+          const more = batch.length === SEARCH_BATCH && last !== undefined;
+          if (more) read([last.chatId, last.id]);
+          for (const r of batch) if (r.deleted === 0 && bodyHolds(r.body, needle)) hits.push(toRow(r));
+          if (!more) resolve(hits.sort(newestFirst));
+        };
+      };
+      read(null);
+    });
   }
 
   countMessages(chatId: string): Promise<number> {
