@@ -14,7 +14,7 @@
 //
 // Each round gives the median of its calls; the table gives the median round with the lowest and
 // highest ones, and the ratio of each round to its peer. Run with `npm run bench web_store`;
-// RAVLO_BENCH_ROUNDS sets the rounds.
+// RAVLO_BENCH_ROUNDS sets the rounds, RAVLO_BENCH_PART=add or search runs one part.
 /* global indexedDB, requestAnimationFrame */
 import { signIn } from '../e2e/flows.mjs';
 
@@ -22,7 +22,9 @@ const ROUNDS = Number(process.env.RAVLO_BENCH_ROUNDS ?? 15);
 const CALLS = 20;
 const CHATS = 50;
 const PER_CHAT = 1000;
-const SEARCHES = 5;
+const SEARCHES = 6;
+/** `add` or `search` runs one part. */
+const PART = process.env.RAVLO_BENCH_PART;
 
 const median = (v) => {
   const s = [...v].sort((a, b) => a - b);
@@ -154,8 +156,8 @@ export const tests = [
         count: CALLS,
         round,
       });
-      await page.evaluate(addRound, args(-1)); // warm-up
-      for (let round = 0; round < ROUNDS; round += 1) {
+      if (PART !== 'search') await page.evaluate(addRound, args(-1)); // warm-up
+      for (let round = 0; round < (PART === 'search' ? 0 : ROUNDS); round += 1) {
         const times = await page.evaluate(addRound, args(round));
         const raw = median(times.raw);
         for (const k of kinds) {
@@ -168,17 +170,28 @@ export const tests = [
       const needles = ['number 123 of', 'number 45', 'of the long conversation number', 'number 7'];
       await page.evaluate((needle) => window.__ravloE2e.storeSearch(needle), needles[0]);
       await page.evaluate(rawSearch, { name, needle: needles[0] });
-      for (let round = 0; round < ROUNDS; round += 1) {
+      for (let round = 0; round < (PART === 'add' ? 0 : ROUNDS); round += 1) {
         const needle = needles[round % needles.length];
         const storeTimes = [];
         const rawTimes = [];
         for (let i = 0; i < SEARCHES; i += 1) {
-          const r = await page.evaluate(rawSearch, { name, needle });
-          const s = await page.evaluate(async (needle) => {
-            const t0 = performance.now();
-            const hits = await window.__ravloE2e.storeSearch(needle);
-            return { ms: performance.now() - t0, hits };
-          }, needle);
+          // the two take turns at going first, so neither always pays for the other's garbage
+          const raw = () => page.evaluate(rawSearch, { name, needle });
+          const store = () =>
+            page.evaluate(async (needle) => {
+              const t0 = performance.now();
+              const hits = await window.__ravloE2e.storeSearch(needle);
+              return { ms: performance.now() - t0, hits };
+            }, needle);
+          let r;
+          let s;
+          if (i % 2 === 0) {
+            r = await raw();
+            s = await store();
+          } else {
+            s = await store();
+            r = await raw();
+          }
           if (s.hits !== r.hits) throw new Error(`"${needle}": the store found ${s.hits}, the raw query ${r.hits}`);
           storeTimes.push(s.ms);
           rawTimes.push(r.ms);
@@ -204,14 +217,16 @@ export const tests = [
         ['appLong', `addMessage, chat of ${PER_CHAT}, chat list on screen`, ''],
         ['appFresh', 'addMessage, empty chat, chat list on screen', ''],
       ];
-      for (const [k, label, target] of addRows) {
+      for (const [k, label, target] of PART === 'search' ? [] : addRows) {
         const ratio = k === 'raw' ? '1' : `${fmt(spread(add[`${k}Ratio`]))}×`;
         console.log(`${label} (median of ${CALLS}) | ${fmt(spread(add[k]))} | ${ratio} | ${target}`);
       }
-      console.log(`raw query, ${CHATS} × ${PER_CHAT} (median of ${SEARCHES}) | ${fmt(spread(search.raw))} | 1 | `);
-      console.log(
-        `store messagesContaining (median of ${SEARCHES}) | ${fmt(spread(search.store))} | ${fmt(spread(search.ratio))}× | ≤ 1.5×`,
-      );
+      if (PART !== 'add') {
+        console.log(`raw query, ${CHATS} × ${PER_CHAT} (median of ${SEARCHES}) | ${fmt(spread(search.raw))} | 1 | `);
+        console.log(
+          `store messagesContaining (median of ${SEARCHES}) | ${fmt(spread(search.store))} | ${fmt(spread(search.ratio))}× | ≤ 1.5×`,
+        );
+      }
       await context.close();
     },
   },

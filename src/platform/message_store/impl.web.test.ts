@@ -1,5 +1,5 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { IndexedDbMessageStores, messageDatabaseName } from './impl.web';
+import { IndexedDbMessageStores, messageDatabaseName, SEARCH_BATCH } from './impl.web';
 
 function openAt(factory: IDBFactory, name: string, version: number): Promise<'opened' | 'blocked'> {
   return new Promise((resolve, reject) => {
@@ -38,7 +38,7 @@ describe('message stores in IndexedDB', () => {
   it('searches a store larger than one read: every hit of every chat, newest first, nothing else', async () => {
     const stores = new IndexedDbMessageStores({ indexedDB: new IDBFactory(), IDBKeyRange });
     const store = await stores.open('ravlo_messages_881');
-    const changes = Array.from({ length: 4500 }, (_, i) => ({
+    const changes = Array.from({ length: SEARCH_BATCH + 500 }, (_, i) => ({
       kind: 'message' as const,
       row: {
         chatId: `chat_${i % 7}`,

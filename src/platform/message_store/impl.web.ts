@@ -29,8 +29,11 @@ const OUTBOX = 'outbox';
 const IN_ORDER = 'in_order';
 const LIVE = 'live';
 const BY_SEQ = 'by_seq';
-/** Records read per request when every message is searched. */
-const SEARCH_BATCH = 2000;
+/**
+ * Records read per request when every message is searched: each request that starts past a key
+ * costs a seek in the browser's store, so few large reads beat many small ones.
+ */
+export const SEARCH_BATCH = 10_000;
 
 interface MessageRecord {
   chatId: string;
