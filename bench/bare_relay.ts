@@ -45,6 +45,8 @@ function serve(): void {
       socket.to(String(p.room)).emit('group:message:receive', { ...p, fromUserId: userId });
     });
   });
+  // a normal exit, so that a profiler started with the process writes its profile
+  process.once('SIGTERM', () => process.exit(0));
   http.listen(0, '127.0.0.1', () => {
     console.log(`Bare relay listening on http://127.0.0.1:${(http.address() as AddressInfo).port}`);
   });
@@ -56,9 +58,9 @@ export interface BareRelay {
   stop(): Promise<void>;
 }
 
-/** Starts the bare relay in a child process. */
-export function spawnBareRelay(): Promise<BareRelay> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], {
+/** Starts the bare relay in a child process; `nodeArgs` go to node itself (a profiler's, say). */
+export function spawnBareRelay(nodeArgs: readonly string[] = []): Promise<BareRelay> {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', __filename, '--serve'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const onExit = () => child.kill('SIGKILL');

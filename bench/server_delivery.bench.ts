@@ -17,7 +17,7 @@
  *
  * Run with `npx tsx bench/server_delivery.bench.ts` (or `npm run bench server_delivery`);
  * RAVLO_BENCH_PART=send, group or storm runs one part; RAVLO_BENCH_ROUNDS sets the rounds;
- * RAVLO_BENCH_PROFILE_DIR=folder writes a CPU profile of each reference server started.
+ * RAVLO_BENCH_PROFILE_DIR=folder writes a CPU profile of each server started (the bare relay's too).
  */
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -116,7 +116,7 @@ async function startTarget(
   prefix: string,
 ): Promise<{ url: string; pid: number; sessions: ServerSession[]; stop: () => Promise<void> }> {
   if (target === 'bare') {
-    const relay = await spawnBareRelay();
+    const relay = await spawnBareRelay(profileArgs);
     const sessions = Array.from({ length: count }, (_, i) => {
       const userId = `1555${prefix}${String(i).padStart(4, '0')}`;
       return { userId, token: '', phone: `+${userId}` };

@@ -250,15 +250,15 @@ describe('MessageSyncService merge', () => {
       ]),
       markMessageStored: jest.fn(),
     };
-    const apply = jest.spyOn(store, 'apply');
+    const writes = [jest.spyOn(store, 'apply'), jest.spyOn(store, 'update')];
     const sync = new MessageSyncService(socket, history);
     const merged = await sync.syncConversation('me', 'Peer', 'peer');
-    expect(apply).toHaveBeenCalledTimes(1);
+    expect(writes.reduce((n, w) => n + w.mock.calls.length, 0)).toBe(1);
     expect(merged.map((m) => m.id)).toEqual(['old', 'ok1', 'bad', 'mine']);
     // only the other user's messages are confirmed, after the write
     expect((socket.markMessageStored as jest.Mock).mock.calls).toEqual([['ok1'], ['bad']]);
 
-    apply.mockRejectedValueOnce(new Error('disk full'));
+    store.failNextApply = new Error('disk full');
     (socket.markMessageStored as jest.Mock).mockClear();
     (socket.fetchHistory as jest.Mock).mockResolvedValueOnce([{ messageId: 'never', fromUserId: 'peer' }]);
     const result = await sync.syncConversation('me', 'Peer', 'peer');
