@@ -77,6 +77,36 @@ describe('group membership', () => {
     expect((await c.request('group:join_via_code', { code: fresh.code })).ok).toBe(true);
   });
 
+  it('delivers to the members of the moment: on connections open before they joined, opened later, and never after they left', async () => {
+    const received = (client: Client) => client.log.of('group:message:receive').map((p) => p.messageId);
+    /** Alice says it; every client in `to` receives it, and a round trip later nobody else has. */
+    const sayTo = async (messageId: string, to: Client[], all: Client[]) => {
+      await say(a, messageId);
+      for (const client of to) await client.log.waitFor('group:message:receive', (p) => p.messageId === messageId);
+      // an answer on a connection comes after anything written to it before
+      for (const client of all) await client.request('group:list');
+      for (const client of all) expect(received(client).includes(messageId)).toBe(to.includes(client));
+    };
+    const c2Later = async () => h.online(carol);
+    await sayTo('m1', [b], [b, c]);
+    expect((await b.request('group:add_member', { groupId, userId: carol.userId })).ok).toBe(true);
+    await sayTo('m2', [b, c], [b, c]);
+    const c2 = await c2Later();
+    await sayTo('m3', [b, c, c2], [b, c, c2]);
+    expect((await a.request('group:remove_member', { groupId, userId: carol.userId })).ok).toBe(true);
+    await sayTo('m4', [b], [b, c, c2]);
+    const c3 = await c2Later();
+    expect((await b.request('group:leave', { groupId })).ok).toBe(true);
+    const a2 = await h.online(alice);
+    await sayTo('m5', [a2], [a2, b, c, c2, c3]);
+    expect([received(b), received(c), received(c2), received(c3)]).toEqual([
+      ['m1', 'm2', 'm3', 'm4'],
+      ['m2', 'm3'],
+      ['m3'],
+      [],
+    ]);
+  });
+
   it("starts a new member's history at its joining, whether added or joined by code", async () => {
     await say(a, 'before-carol');
     expect((await b.request('group:add_member', { groupId, userId: carol.userId })).ok).toBe(true);

@@ -18,6 +18,11 @@ const NAME_REQUIRED = { ok: false, error: `A group name of 1 to ${MAX_GROUP_NAME
 const GROUP_FULL = { ok: false, error: 'The group is full' };
 const USER_ID_REQUIRED = { ok: false, error: 'userId is required' };
 
+/** The room of a group's members' connections. */
+function groupRoom(groupId: string): string {
+  return `group:${groupId}`;
+}
+
 function inviteCode(): string {
   let code = '';
   for (let i = 0; i < 8; i += 1) code += INVITE_ALPHABET[randomInt(0, INVITE_ALPHABET.length)];
@@ -192,7 +197,7 @@ export class Groups {
     this._store.addGroupMessage(message);
     this._afterCommit(() => {
       const wire = groupMessageWire(message);
-      this._hub.emitToUsers(group.members, SocketEvents.groupMessageReceive, wire, socket);
+      this._emitToMembers(group, SocketEvents.groupMessageReceive, wire, socket);
       return { ok: true, messageId };
     }, reply);
   }
@@ -268,6 +273,7 @@ export class Groups {
     group.admins = group.admins.filter((m) => m !== userId);
     if (group.members.length === 0) {
       this._store.deleteGroup(group.id);
+      this._hub.dropKeptRoom(groupRoom(group.id));
       return;
     }
     if (group.admins.length === 0 && group.members[0] !== undefined) group.admins = [group.members[0]];
@@ -275,8 +281,16 @@ export class Groups {
     this._emitToMembers(group, SocketEvents.groupUpdated, groupWire(group));
   }
 
-  /** To every connection of every member, but the one that asked (it has the answer). */
-  private _emitToMembers(group: GroupRecord, event: string, payload: JsonMap, except?: RavloSocket): void {
-    this._hub.emitToUsers(group.members, event, payload, except);
+  /**
+   * To every connection of every member, but the one that asked (it has the answer): one
+   * broadcast to the group's room, which follows the members as they are now.
+   */
+  private _emitToMembers(
+    group: GroupRecord,
+    event: string,
+    payload: Record<string, unknown>,
+    except?: RavloSocket,
+  ): void {
+    this._hub.emitToKeptRoom(groupRoom(group.id), group.members, event, payload, except);
   }
 }

@@ -24,6 +24,9 @@ function userRoom(userId: string): string {
  */
 export class Hub {
   private readonly _sockets = new Map<string, Set<RavloSocket>>();
+  /** Each kept room's users, and the kept rooms of each user. */
+  private readonly _kept = new Map<string, Set<string>>();
+  private readonly _keptOf = new Map<string, Set<string>>();
   private _io: RavloIo | null = null;
 
   /** The server whose connections this hub holds; needed before the first send to many users. */
@@ -35,6 +38,7 @@ export class Hub {
   add(socket: RavloSocket): boolean {
     const userId = socket.data.userId;
     void socket.join(userRoom(userId));
+    for (const room of this._keptOf.get(userId) ?? []) void socket.join(room);
     const set = this._sockets.get(userId) ?? new Set<RavloSocket>();
     set.add(socket);
     this._sockets.set(userId, set);
@@ -97,5 +101,63 @@ export class Hub {
     const target = this._io.to(rooms);
     (except === undefined ? target : target.except(except.id)).emit(event, payload);
     return reached;
+  }
+
+  /**
+   * Emits to every connection of each of the users (but the one given) as one broadcast to a
+   * single room, the one kept under `room` for these users: it follows the users given (the
+   * connections of those added join it, of those gone leave it), and a user's connections join
+   * the user's kept rooms as they connect. The number of connections reached.
+   */
+  emitToKeptRoom(
+    room: string,
+    userIds: readonly string[],
+    event: string,
+    payload: unknown,
+    except?: RavloSocket,
+  ): number {
+    if (this._io === null) throw new Error('The hub is not attached to its server');
+    this._keep(room, userIds);
+    const sids = this._io.sockets.adapter.rooms.get(room);
+    const reached = (sids?.size ?? 0) - (except !== undefined && sids?.has(except.id) === true ? 1 : 0);
+    if (reached === 0) return 0;
+    const target = this._io.to(room);
+    (except === undefined ? target : target.except(except.id)).emit(event, payload);
+    return reached;
+  }
+
+  /** Empties the kept room (its users are gone for good), so no connection joins it again. */
+  dropKeptRoom(room: string): void {
+    this._keep(room, []);
+  }
+
+  /** Makes the kept room's users these, moving the connections of the ones that changed. */
+  private _keep(room: string, userIds: readonly string[]): void {
+    let users = this._kept.get(room);
+    if (users === undefined) {
+      users = new Set();
+      this._kept.set(room, users);
+    }
+    let same = users.size === userIds.length;
+    for (let i = 0; same && i < userIds.length; i += 1) same = users.has(userIds[i]!);
+    if (same) return;
+    const wanted = new Set(userIds);
+    for (const userId of users) {
+      if (wanted.has(userId)) continue;
+      users.delete(userId);
+      const rooms = this._keptOf.get(userId);
+      rooms?.delete(room);
+      if (rooms?.size === 0) this._keptOf.delete(userId);
+      for (const socket of this._sockets.get(userId) ?? []) void socket.leave(room);
+    }
+    for (const userId of wanted) {
+      if (users.has(userId)) continue;
+      users.add(userId);
+      const rooms = this._keptOf.get(userId) ?? new Set<string>();
+      rooms.add(room);
+      this._keptOf.set(userId, rooms);
+      for (const socket of this._sockets.get(userId) ?? []) void socket.join(room);
+    }
+    if (users.size === 0) this._kept.delete(room);
   }
 }
