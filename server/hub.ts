@@ -20,7 +20,8 @@ function userRoom(userId: string): string {
 /**
  * The live connections of each user, and sending to a user wherever it is connected. Every
  * connection is in its user's room, so a packet for many users is one broadcast: encoded once
- * and written to each of their connections.
+ * and written to each of their connections. A set of users that is sent to again and again (a
+ * group's members) has a kept room of its own: one room to reach instead of one per user.
  */
 export class Hub {
   private readonly _sockets = new Map<string, Set<RavloSocket>>();
