@@ -40,6 +40,10 @@ export const Brand = {
   yellow: '#FFB703',
   /** The chip of the pay card. */
   gold: '#D4AF37',
+  /** The ticks of a message the other user has seen. */
+  seen: '#7FE9FF',
+  /** The track of a switch that is off, on a page. */
+  switchTrackOff: '#3A4656',
 } as const;
 
 /** App bar values of the theme. */

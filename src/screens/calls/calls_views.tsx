@@ -178,6 +178,3 @@ const styles = StyleSheet.create({
   },
   embeddedLabel: { color: Brand.secondaryText, fontSize: 13, fontWeight: '600' },
 });
-
-/** The peer's avatar of the call pages (also shown by the chat details page). */
-export { GradientAvatar as PeerAvatar } from '../../ui/avatar';

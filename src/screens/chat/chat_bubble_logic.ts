@@ -128,13 +128,12 @@ export interface StatusTickLook {
 }
 
 const dimWhite = 'rgba(255,255,255,0.7)';
-const seenCyan = '#7FE9FF';
 
 const tickLooks: Readonly<Record<MessageStatus, StatusTickLook>> = {
   [MessageStatus.sending]: { icon: 'schedule', color: dimWhite, label: 'Sending' },
   [MessageStatus.sent]: { icon: 'done', color: dimWhite, label: 'Sent' },
   [MessageStatus.delivered]: { icon: 'done-all', color: dimWhite, label: 'Delivered' },
-  [MessageStatus.seen]: { icon: 'done-all', color: seenCyan, label: 'Seen' },
+  [MessageStatus.seen]: { icon: 'done-all', color: Brand.seen, label: 'Seen' },
   [MessageStatus.failed]: { icon: 'error-outline', color: Brand.danger, label: 'Failed' },
 };
 

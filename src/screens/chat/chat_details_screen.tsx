@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useScreenState } from '../../ui/screen_state';
 import { AppBar } from '../../ui/app_bar';
 import { Brand } from '../../theme/app_theme';
-import { PeerAvatar } from '../calls/calls_views';
+import { GradientAvatar } from '../../ui/avatar';
 import type { IconName } from '../home/home_views';
 import { type ChatDetailsArgs, type ChatDetailsDeps, ChatDetailsScreenState } from './chat_details_screen_state';
 import { shownName, shownPhone } from '../../ui/phone_text';
@@ -72,7 +72,7 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
       <AppBar title="Chat Details" />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.center}>
-          <PeerAvatar letter={state.avatarLetter} photoUrl={state.photoUrl} size={104} />
+          <GradientAvatar letter={state.avatarLetter} photoUrl={state.photoUrl} size={104} />
           <Text style={styles.name} testID="details-name">
             {shownName(state.name)}
           </Text>
@@ -107,7 +107,7 @@ export function ChatDetailsScreen(props: ChatDetailsArgs & { deps?: Partial<Chat
                 value={state.muted}
                 disabled={!state.muteAvailable}
                 onValueChange={(v) => void state.toggleMute(v)}
-                trackColor={{ true: Brand.accent, false: '#3A4656' }}
+                trackColor={{ true: Brand.accent, false: Brand.switchTrackOff }}
                 accessibilityLabel="Mute Notifications"
                 testID="details-mute-switch"
               />

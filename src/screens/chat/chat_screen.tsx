@@ -1,11 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../../theme/app_theme';
-import { BrandGradient, GlowBackdrop, type Glow } from '../../ui/brand_gradient';
+import { GlowBackdrop, type Glow } from '../../ui/brand_gradient';
+import { GradientAvatar } from '../../ui/avatar';
 import { useSnackBarLift } from '../../ui/snack_bar';
 import { KeyboardAvoidingView } from '../../ui/keyboard';
 import { useScreenState } from '../../ui/screen_state';
@@ -59,7 +59,7 @@ function ChatBackground(): React.JSX.Element {
   return (
     <GlowBackdrop size={260} glows={chatGlows}>
       <LinearGradient
-        colors={[Brand.background, '#0B1830', Brand.background]}
+        colors={[Brand.background, Brand.backgroundLift, Brand.background]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -72,7 +72,6 @@ function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
   const { state } = props;
   const letter = AppHelpers.letterFor(state.name, 'R');
   const photoUrl = state.peer.photoUrl;
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <View style={styles.topBar} testID="chat-top-bar">
       <IconButton icon="arrow-back" label="Back" onPress={() => state.topBar.goBack()} testID="chat-back" />
@@ -83,21 +82,7 @@ function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
         style={styles.peer}
         testID="chat-peer"
       >
-        <View>
-          <BrandGradient style={styles.avatar}>
-            {photoUrl !== null && photoUrl !== failedUrl ? (
-              <Image
-                source={{ uri: photoUrl }}
-                style={styles.avatarPhoto}
-                cachePolicy="disk"
-                onError={() => setFailedUrl(photoUrl)}
-              />
-            ) : (
-              <Text style={styles.avatarLetter}>{letter}</Text>
-            )}
-          </BrandGradient>
-          {state.online ? <View style={styles.onlineDot} /> : null}
-        </View>
+        <GradientAvatar letter={letter} photoUrl={photoUrl} size={40} letterSize={18} online={state.online} />
         <View style={styles.titleBox}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="chat-name">
             {shownName(state.name)}
@@ -289,27 +274,6 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', minHeight: 58, paddingHorizontal: 4 },
   iconButton: { width: 42, height: 44, alignItems: 'center', justifyContent: 'center' },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarPhoto: { width: 40, height: 40 },
-  avatarLetter: { color: Brand.white, fontSize: 18, fontWeight: '700' },
-  onlineDot: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 11,
-    height: 11,
-    borderRadius: 6,
-    backgroundColor: Brand.green,
-    borderWidth: 2,
-    borderColor: Brand.background,
-  },
   peer: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   titleBox: { flex: 1, marginLeft: 10 },
   name: { color: Brand.white, fontSize: 17, fontWeight: '700' },

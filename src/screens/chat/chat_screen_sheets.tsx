@@ -45,7 +45,7 @@ const attachEntries: readonly AttachEntry[] = [
     tint: Brand.accent2,
   },
   { choice: 'location', icon: 'location-on', title: 'Location', subtitle: 'Share current location', tint: Brand.green },
-  { choice: 'contact', icon: 'person', title: 'Contact', subtitle: 'Share a contact', tint: '#FFB020' },
+  { choice: 'contact', icon: 'person', title: 'Contact', subtitle: 'Share a contact', tint: Brand.amber },
 ];
 
 function AttachmentSheet(props: { pick: (choice: AttachmentChoice) => void }): React.JSX.Element {

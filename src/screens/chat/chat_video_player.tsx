@@ -65,7 +65,7 @@ function Notice(props: { text: string }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: Brand.black, justifyContent: 'center' },
   video: { width: '100%', height: '100%' },
   close: {
     position: 'absolute',
