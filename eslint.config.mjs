@@ -90,7 +90,7 @@ export default tseslint.config(
   // Screens draw in the theme's colours: a colour that is new gets its name in src/theme/app_theme.ts.
   {
     files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
-    ignores: [...testFiles, 'src/screens/chat/**'],
+    ignores: testFiles,
     rules: {
       'no-restricted-syntax': [
         'error',

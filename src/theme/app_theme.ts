@@ -40,6 +40,8 @@ export const Brand = {
   yellow: '#FFB703',
   /** The chip of the pay card. */
   gold: '#D4AF37',
+  /** A starred message's mark. */
+  star: '#FFD54F',
   /** The ticks of a message the other user has seen. */
   seen: '#7FE9FF',
   /** The track of a switch that is off, on a page. */

@@ -104,7 +104,13 @@ function MessageBubbleView(props: MessageBubbleProps): React.JSX.Element {
       ) : null}
       <View style={styles.footer}>
         {msg.isStarred ? (
-          <MaterialIcons name="star" size={12} color="#FFD54F" accessibilityLabel="Starred" style={styles.footerIcon} />
+          <MaterialIcons
+            name="star"
+            size={12}
+            color={Brand.star}
+            accessibilityLabel="Starred"
+            style={styles.footerIcon}
+          />
         ) : null}
         <Text style={[styles.time, mine ? styles.timeMine : null]}>{bubbleTimeText(msg.createdAt)}</Text>
         {mine ? <StatusTick status={msg.status} /> : null}
