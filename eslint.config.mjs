@@ -42,6 +42,7 @@ export default tseslint.config(
       'server-data/**',
       'e2e/screenshots/**',
       'e2e/.tmp/**',
+      'e2e/results/**',
       'babel.config.js',
       'jest.config.js',
     ],

@@ -1,6 +1,15 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
 import { connectPeer } from './peer.mjs';
-import { addContact, addContactAndOpenChat, signIn, signInAliceAndBob, tinyPng, typeCode, sendText } from './flows.mjs';
+import {
+  addContact,
+  addContactAndOpenChat,
+  signIn,
+  signInAliceAndBob,
+  tinyPng,
+  sendText,
+  signInAgain,
+} from './flows.mjs';
+import { test } from './fixtures.mjs';
 
 /** Signs out from the profile tab; ends on the login screen. */
 async function signOut(page) {
@@ -8,17 +17,6 @@ async function signOut(page) {
   await page.getByTestId('profile-option-logout').click();
   await page.getByTestId('confirm-dialog-confirm').click();
   await page.getByTestId('login-screen').waitFor({ timeout: 15000 });
-}
-
-/** Signs in on a browser that went through the onboarding once; ends on the home hub. */
-async function signInAgain(page, phone) {
-  await expectText(page, 'Welcome to Ravlo', 15000);
-  await page.getByTestId('phone-field').fill(phone.local);
-  await page.getByTestId('continue-button').click();
-  await expectText(page, 'Verify your number');
-  await typeCode(page, '123456');
-  await page.getByTestId('verify-button').click();
-  await page.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 20000 });
 }
 
 /**
@@ -62,154 +60,148 @@ async function backHome(page) {
   await page.getByTestId('home-screen').filter({ visible: true }).waitFor();
 }
 
-export const tests = [
-  {
-    name: "a second account on the same browser sees nothing of the first's and sends nothing of it; the first finds it all again and its queue goes out",
-    async run(ctx) {
-      const a = await ctx.newUser();
-      const b = await ctx.newUser();
-      const [pa, pb, pc, pm] = [ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone()];
-      const mallory = await connectPeer(ctx.serverUrl, pm.full.slice(1));
-      const link = await cuttableLink(a.context, a.page);
-      await signIn(ctx, b.page, pb);
-      await signIn(ctx, a.page, pa);
-      // B knows A, so A's stories reach B.
-      await addContact(b.page, 'Ann', pa);
-      await b.page.getByTestId('home-tab-chats').click();
+test("a second account on the same browser sees nothing of the first's and sends nothing of it; the first finds it all again and its queue goes out", async ({
+  ctx,
+}) => {
+  const a = await ctx.newUser();
+  const b = await ctx.newUser();
+  const [pa, pb, pc, pm] = [ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone(), ctx.freshPhone()];
+  const mallory = await connectPeer(ctx.serverUrl, pm.full.slice(1));
+  const link = await cuttableLink(a.context, a.page);
+  await signIn(ctx, b.page, pb);
+  await signIn(ctx, a.page, pa);
+  // B knows A, so A's stories reach B.
+  await addContact(b.page, 'Ann', pa);
+  await b.page.getByTestId('home-tab-chats').click();
 
-      // A: a chat with Bob, a blocked contact.
-      await addContactAndOpenChat(a.page, 'Bob', pb);
-      await sendText(a.page, 'Private note for Bob');
-      await expectText(b.page, 'Private note for Bob');
-      await backHome(a.page);
-      await addContact(a.page, 'Mallory', pm);
-      await a.page.getByTestId(`contact-${pm.full}-open`).click({ delay: 900 });
-      await a.page.getByTestId('contact-option-block').click();
-      await expectText(a.page, 'Mallory blocked');
+  // A: a chat with Bob, a blocked contact.
+  await addContactAndOpenChat(a.page, 'Bob', pb);
+  await sendText(a.page, 'Private note for Bob');
+  await expectText(b.page, 'Private note for Bob');
+  await backHome(a.page);
+  await addContact(a.page, 'Mallory', pm);
+  await a.page.getByTestId(`contact-${pm.full}-open`).click({ delay: 900 });
+  await a.page.getByTestId('contact-option-block').click();
+  await expectText(a.page, 'Mallory blocked');
 
-      // Offline, A queues a message and a story, then signs out.
-      await link.cut();
-      await a.page.getByTestId('home-tab-chats').click();
-      await a.page.getByLabel('Chat with Bob', { exact: true }).click();
-      await a.page.getByTestId('chat-input').waitFor();
-      await sendText(a.page, 'Queued while offline');
-      await expectText(a.page, 'Queued while offline');
-      await backHome(a.page);
-      await a.page.getByTestId('story-tile-me').click();
-      await a.page.getByTestId('add-story-text').click();
-      await a.page.getByTestId('story-text-prompt-field').fill('A story queued offline');
-      await a.page.getByTestId('story-text-prompt-save').click();
-      await a.page.getByTestId('story-unsent').waitFor({ timeout: 15000 });
-      await ctx.screenshot(a.page, 'accounts-a-queued');
-      await signOut(a.page);
-      await link.restore();
+  // Offline, A queues a message and a story, then signs out.
+  await link.cut();
+  await a.page.getByTestId('home-tab-chats').click();
+  await a.page.getByLabel('Chat with Bob', { exact: true }).click();
+  await a.page.getByTestId('chat-input').waitFor();
+  await sendText(a.page, 'Queued while offline');
+  await expectText(a.page, 'Queued while offline');
+  await backHome(a.page);
+  await a.page.getByTestId('story-tile-me').click();
+  await a.page.getByTestId('add-story-text').click();
+  await a.page.getByTestId('story-text-prompt-field').fill('A story queued offline');
+  await a.page.getByTestId('story-text-prompt-save').click();
+  await a.page.getByTestId('story-unsent').waitFor({ timeout: 15000 });
+  await ctx.screenshot(a.page, 'accounts-a-queued');
+  await signOut(a.page);
+  await link.restore();
 
-      // C on the same browser: no chat, contact, block or story of A's.
-      await signInAgain(a.page, pc);
-      await ctx.screenshot(a.page, 'accounts-c-home');
-      await expectNoText(a.page, 'Private note for Bob', 3000);
-      await expectNoText(a.page, 'Bob', 1000);
-      assert((await a.page.getByTestId('story-unsent').count()) === 0, "A's unsent story shows for C");
-      await a.page.getByTestId('home-tab-contacts').click();
-      await expectNoText(a.page, 'Mallory', 3000);
-      await expectNoText(a.page, 'Bob', 1000);
-      await ctx.screenshot(a.page, 'accounts-c-contacts');
-      await a.page.evaluate(() => window.__ravloE2e.pushNamed('/blocked-users'));
-      await a.page.getByTestId('blocked-users-empty').waitFor({ timeout: 10000 });
-      await a.page.evaluate(() => window.__ravloE2e.pop());
-      // Nothing of A's queue went out over C's link.
-      await new Promise((r) => setTimeout(r, 4000));
-      await expectNoText(b.page, 'Queued while offline', 1000);
-      const cStories = await a.page.evaluate((id) => window.__ravloE2e.storyCount(id), pc.full.slice(1));
-      assert(cStories === 0, `C holds ${cStories} stories`);
-      await signOut(a.page);
+  // C on the same browser: no chat, contact, block or story of A's.
+  await signInAgain(a.page, pc);
+  await ctx.screenshot(a.page, 'accounts-c-home');
+  await expectNoText(a.page, 'Private note for Bob', 3000);
+  await expectNoText(a.page, 'Bob', 1000);
+  assert((await a.page.getByTestId('story-unsent').count()) === 0, "A's unsent story shows for C");
+  await a.page.getByTestId('home-tab-contacts').click();
+  await expectNoText(a.page, 'Mallory', 3000);
+  await expectNoText(a.page, 'Bob', 1000);
+  await ctx.screenshot(a.page, 'accounts-c-contacts');
+  await a.page.evaluate(() => window.__ravloE2e.pushNamed('/blocked-users'));
+  await a.page.getByTestId('blocked-users-empty').waitFor({ timeout: 10000 });
+  await a.page.evaluate(() => window.__ravloE2e.pop());
+  // Nothing of A's queue went out over C's link.
+  await new Promise((r) => setTimeout(r, 4000));
+  await expectNoText(b.page, 'Queued while offline', 1000);
+  const cStories = await a.page.evaluate((id) => window.__ravloE2e.storyCount(id), pc.full.slice(1));
+  assert(cStories === 0, `C holds ${cStories} stories`);
+  await signOut(a.page);
 
-      // A again: everything is back, and the queue goes out under A.
-      await signInAgain(a.page, pa);
-      await expectText(a.page, 'Bob');
-      await expectText(b.page, 'Queued while offline', 20000);
-      await b.page.getByLabel('Ann, new story', { exact: true }).first().waitFor({ timeout: 20000 });
-      await a.page.getByTestId('story-unsent').waitFor({ state: 'detached', timeout: 20000 });
-      await a.page.getByTestId('home-tab-contacts').click();
-      await expectText(a.page, 'Bob');
-      await a.page.evaluate(() => window.__ravloE2e.pushNamed('/blocked-users'));
-      await expectText(a.page, 'Mallory');
-      await ctx.screenshot(a.page, 'accounts-a-back');
-      mallory.close();
-      await a.context.close();
-      await b.context.close();
-    },
-  },
-  {
-    name: 'a profile edited before signing out is back after signing in again, and the other user still sees it',
-    async run(ctx) {
-      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
-      const a = alice.page;
-      const b = bob.page;
-      await addContactAndOpenChat(a, 'Bob', bPhone);
-      await sendText(a, 'Hello from Alice');
-      await addContact(b, 'Alice', aPhone);
+  // A again: everything is back, and the queue goes out under A.
+  await signInAgain(a.page, pa);
+  await expectText(a.page, 'Bob');
+  await expectText(b.page, 'Queued while offline', 20000);
+  await b.page.getByLabel('Ann, new story', { exact: true }).first().waitFor({ timeout: 20000 });
+  await a.page.getByTestId('story-unsent').waitFor({ state: 'detached', timeout: 20000 });
+  await a.page.getByTestId('home-tab-contacts').click();
+  await expectText(a.page, 'Bob');
+  await a.page.evaluate(() => window.__ravloE2e.pushNamed('/blocked-users'));
+  await expectText(a.page, 'Mallory');
+  await ctx.screenshot(a.page, 'accounts-a-back');
+  mallory.close();
+  await a.context.close();
+  await b.context.close();
+});
 
-      await backHome(a);
-      await a.getByTestId('home-tab-profile').click();
-      await a.getByTestId('profile-option-edit-profile').click();
-      await a.getByTestId('edit-profile-screen').waitFor();
-      await a.getByTestId('edit-profile-name').fill('Ann Lee');
-      await a.getByTestId('edit-profile-about').fill('Sailing this week');
-      await a.getByTestId('edit-profile-camera').click();
-      const [chooser] = await Promise.all([
-        a.waitForEvent('filechooser', { timeout: 10000 }),
-        a.getByTestId('avatar-source-gallery').click(),
-      ]);
-      await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng });
-      await a.getByTestId('edit-profile-photo').waitFor({ timeout: 10000 });
-      // the photo's upload finishes before the save
-      await a.waitForTimeout(1500);
-      await a.getByTestId('edit-profile-save').click();
-      await a.getByTestId('profile-screen').waitFor({ timeout: 15000 });
-      await expectText(a, 'Ann Lee');
-      const row = b.getByTestId(`contact-${aPhone.full}-row`);
-      await row.getByText('Ann Lee').waitFor({ timeout: 15000 });
+test('a profile edited before signing out is back after signing in again, and the other user still sees it', async ({
+  ctx,
+}) => {
+  const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
+  const a = alice.page;
+  const b = bob.page;
+  await addContactAndOpenChat(a, 'Bob', bPhone);
+  await sendText(a, 'Hello from Alice');
+  await addContact(b, 'Alice', aPhone);
 
-      await signOut(a);
-      await signInAgain(a, aPhone);
-      await a.getByTestId('home-tab-profile').click();
-      await a.getByTestId('profile-name').getByText('Ann Lee').waitFor({ timeout: 15000 });
-      await a.getByTestId('profile-photo').waitFor({ timeout: 15000 });
-      await ctx.screenshot(a, 'accounts-profile-back');
-      await a.getByTestId('profile-option-edit-profile').click();
-      await a.getByTestId('edit-profile-screen').waitFor();
-      assert(
-        (await a.getByTestId('edit-profile-about').inputValue()) === 'Sailing this week',
-        'the about text is back',
-      );
+  await backHome(a);
+  await a.getByTestId('home-tab-profile').click();
+  await a.getByTestId('profile-option-edit-profile').click();
+  await a.getByTestId('edit-profile-screen').waitFor();
+  await a.getByTestId('edit-profile-name').fill('Ann Lee');
+  await a.getByTestId('edit-profile-about').fill('Sailing this week');
+  await a.getByTestId('edit-profile-camera').click();
+  const [chooser] = await Promise.all([
+    a.waitForEvent('filechooser', { timeout: 10000 }),
+    a.getByTestId('avatar-source-gallery').click(),
+  ]);
+  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng });
+  await a.getByTestId('edit-profile-photo').waitFor({ timeout: 10000 });
+  // the photo's upload finishes before the save
+  await a.waitForTimeout(1500);
+  await a.getByTestId('edit-profile-save').click();
+  await a.getByTestId('profile-screen').waitFor({ timeout: 15000 });
+  await expectText(a, 'Ann Lee');
+  const row = b.getByTestId(`contact-${aPhone.full}-row`);
+  await row.getByText('Ann Lee').waitFor({ timeout: 15000 });
 
-      // the new sign-in did not put the default name back on the server
-      await a.waitForTimeout(2000);
-      await b.reload();
-      await b.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 20000 });
-      await b.getByTestId('home-tab-contacts').click();
-      await b.getByTestId(`contact-${aPhone.full}-row`).getByText('Ann Lee').waitFor({ timeout: 15000 });
-      await expectNoText(b, 'Ravlo User', 2000);
-      await ctx.screenshot(b, 'accounts-profile-seen-by-b');
+  await signOut(a);
+  await signInAgain(a, aPhone);
+  await a.getByTestId('home-tab-profile').click();
+  await a.getByTestId('profile-name').getByText('Ann Lee').waitFor({ timeout: 15000 });
+  await a.getByTestId('profile-photo').waitFor({ timeout: 15000 });
+  await ctx.screenshot(a, 'accounts-profile-back');
+  await a.getByTestId('profile-option-edit-profile').click();
+  await a.getByTestId('edit-profile-screen').waitFor();
+  assert((await a.getByTestId('edit-profile-about').inputValue()) === 'Sailing this week', 'the about text is back');
 
-      // on a browser that never held it, the profile comes from the server
-      const fresh = await ctx.newUser();
-      await signIn(ctx, fresh.page, aPhone);
-      await fresh.page.getByTestId('home-tab-profile').click();
-      await fresh.page.getByTestId('profile-name').getByText('Ann Lee').waitFor({ timeout: 15000 });
-      await fresh.page.getByTestId('profile-photo').waitFor({ timeout: 15000 });
-      await fresh.page.getByTestId('profile-option-edit-profile').click();
-      await fresh.page.getByTestId('edit-profile-screen').waitFor();
-      await fresh.page.getByTestId('edit-profile-photo').waitFor({ timeout: 10000 });
-      assert(
-        (await fresh.page.getByTestId('edit-profile-about').inputValue()) === 'Sailing this week',
-        "the server's about text is shown",
-      );
-      await ctx.screenshot(fresh.page, 'accounts-profile-on-a-new-browser');
-      await fresh.context.close();
-      await alice.context.close();
-      await bob.context.close();
-    },
-  },
-];
+  // the new sign-in did not put the default name back on the server
+  await a.waitForTimeout(2000);
+  await b.reload();
+  await b.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 20000 });
+  await b.getByTestId('home-tab-contacts').click();
+  await b.getByTestId(`contact-${aPhone.full}-row`).getByText('Ann Lee').waitFor({ timeout: 15000 });
+  await expectNoText(b, 'Ravlo User', 2000);
+  await ctx.screenshot(b, 'accounts-profile-seen-by-b');
+
+  // on a browser that never held it, the profile comes from the server
+  const fresh = await ctx.newUser();
+  await signIn(ctx, fresh.page, aPhone);
+  await fresh.page.getByTestId('home-tab-profile').click();
+  await fresh.page.getByTestId('profile-name').getByText('Ann Lee').waitFor({ timeout: 15000 });
+  await fresh.page.getByTestId('profile-photo').waitFor({ timeout: 15000 });
+  await fresh.page.getByTestId('profile-option-edit-profile').click();
+  await fresh.page.getByTestId('edit-profile-screen').waitFor();
+  await fresh.page.getByTestId('edit-profile-photo').waitFor({ timeout: 10000 });
+  assert(
+    (await fresh.page.getByTestId('edit-profile-about').inputValue()) === 'Sailing this week',
+    "the server's about text is shown",
+  );
+  await ctx.screenshot(fresh.page, 'accounts-profile-on-a-new-browser');
+  await fresh.context.close();
+  await alice.context.close();
+  await bob.context.close();
+});

@@ -1,6 +1,7 @@
 /* global MediaRecorder, Blob, btoa, getComputedStyle -- page.evaluate callbacks run in the browser */
 import { assert, expectText } from './expect.mjs';
 import { addContactAndOpenChat, pickFile, signInAliceAndBob } from './flows.mjs';
+import { test } from './fixtures.mjs';
 
 /** A PNG of the given size, drawn in the page. */
 async function makePng(page, width, height) {
@@ -89,72 +90,69 @@ async function assertNoAddressShown(page, who) {
   assert(shown.length === 0, `${who} sees media addresses as text: ${shown.join(' | ')}`);
 }
 
-export const tests = [
-  {
-    name: 'photos, videos and documents survive a reload on the sender’s side, photos at most 1600 px, videos play, documents keep their names',
-    async run(ctx) {
-      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
-      const a = alice.page;
-      const b = bob.page;
-      await addContactAndOpenChat(a, 'Bob', bPhone);
+test('photos, videos and documents survive a reload on the sender’s side, photos at most 1600 px, videos play, documents keep their names', async ({
+  ctx,
+}) => {
+  const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
+  const a = alice.page;
+  const b = bob.page;
+  await addContactAndOpenChat(a, 'Bob', bPhone);
 
-      await a.getByTestId('attach-button').click();
-      await a.getByTestId('attach-gallery').click();
-      const wide = await makePng(a, 2400, 1200);
-      await pickFile(a, () => a.getByTestId('gallery-photo').click(), {
-        name: 'wide.png',
-        mimeType: 'image/png',
-        buffer: wide,
-      });
-      await a.getByTestId('attach-button').click();
-      await a.getByTestId('attach-gallery').click();
-      const clip = await makeWebm(a);
-      await pickFile(a, () => a.getByTestId('gallery-video').click(), {
-        name: 'clip.webm',
-        mimeType: 'video/webm',
-        buffer: clip,
-      });
-      await a.getByTestId('attach-button').click();
-      await pickFile(a, () => a.getByTestId('attach-document').click(), {
-        name: 'Plan for March.txt',
-        mimeType: 'text/plain',
-        buffer: Buffer.from('the plan'),
-      });
-      await a.getByLabel('You: Document Plan for March.txt').waitFor({ timeout: 15000 });
-      // all three have reached the server
-      await a.waitForFunction(() => document.querySelectorAll('[data-testid="tick-delivered"]').length >= 3, null, {
-        timeout: 15000,
-      });
-      const sent = await photoWidth(a, 'You: Photo');
-      assert(sent.width === 1600, `the sent photo is kept 1600 px wide, got ${sent.width}`);
+  await a.getByTestId('attach-button').click();
+  await a.getByTestId('attach-gallery').click();
+  const wide = await makePng(a, 2400, 1200);
+  await pickFile(a, () => a.getByTestId('gallery-photo').click(), {
+    name: 'wide.png',
+    mimeType: 'image/png',
+    buffer: wide,
+  });
+  await a.getByTestId('attach-button').click();
+  await a.getByTestId('attach-gallery').click();
+  const clip = await makeWebm(a);
+  await pickFile(a, () => a.getByTestId('gallery-video').click(), {
+    name: 'clip.webm',
+    mimeType: 'video/webm',
+    buffer: clip,
+  });
+  await a.getByTestId('attach-button').click();
+  await pickFile(a, () => a.getByTestId('attach-document').click(), {
+    name: 'Plan for March.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('the plan'),
+  });
+  await a.getByLabel('You: Document Plan for March.txt').waitFor({ timeout: 15000 });
+  // all three have reached the server
+  await a.waitForFunction(() => document.querySelectorAll('[data-testid="tick-delivered"]').length >= 3, null, {
+    timeout: 15000,
+  });
+  const sent = await photoWidth(a, 'You: Photo');
+  assert(sent.width === 1600, `the sent photo is kept 1600 px wide, got ${sent.width}`);
 
-      // Alice reloads: her photo, video and document are still there, from her own copies
-      await a.reload();
-      // the reload keeps the chat open
-      await a.getByTestId('chat-input').waitFor({ timeout: 15000 });
-      const chatId = [aPhone.full.slice(1), bPhone.full.slice(1)].sort().join('_');
-      const reloaded = await photoWidth(a, 'You: Photo');
-      assert(reloaded.width === 1600, `after a reload the photo still shows, got width ${reloaded.width}`);
-      assert(reloaded.src?.startsWith('blob:'), `after a reload the photo is Alice's own copy: ${reloaded.src}`);
-      await expectText(a, 'Plan for March.txt');
-      const ownVideo = await playVideo(ctx, a, 'video-alice-playing');
-      assert(ownVideo?.startsWith('blob:'), `Alice's video plays from her own copy: ${ownVideo}`);
-      await assertNoAddressShown(a, 'Alice');
-      await ctx.screenshot(a, 'media-alice-after-reload');
+  // Alice reloads: her photo, video and document are still there, from her own copies
+  await a.reload();
+  // the reload keeps the chat open
+  await a.getByTestId('chat-input').waitFor({ timeout: 15000 });
+  const chatId = [aPhone.full.slice(1), bPhone.full.slice(1)].sort().join('_');
+  const reloaded = await photoWidth(a, 'You: Photo');
+  assert(reloaded.width === 1600, `after a reload the photo still shows, got width ${reloaded.width}`);
+  assert(reloaded.src?.startsWith('blob:'), `after a reload the photo is Alice's own copy: ${reloaded.src}`);
+  await expectText(a, 'Plan for March.txt');
+  const ownVideo = await playVideo(ctx, a, 'video-alice-playing');
+  assert(ownVideo?.startsWith('blob:'), `Alice's video plays from her own copy: ${ownVideo}`);
+  await assertNoAddressShown(a, 'Alice');
+  await ctx.screenshot(a, 'media-alice-after-reload');
 
-      // Bob gets the photo from the server at 1600 px, the document by its name, and plays the video
-      await b.getByTestId(`chat-row-${chatId}`).click();
-      const got = await photoWidth(b, 'They: Photo');
-      assert(got.width === 1600, `Bob's photo is 1600 px wide, got ${got.width}`);
-      assert(got.src?.startsWith(`${ctx.serverUrl}/uploads/`), `Bob's photo comes from the server: ${got.src}`);
-      await b.getByLabel('They: Document Plan for March.txt').waitFor({ timeout: 15000 });
-      const theirVideo = await playVideo(ctx, b, 'video-bob-playing');
-      assert(theirVideo?.startsWith(`${ctx.serverUrl}/uploads/`), `Bob's video streams from the server: ${theirVideo}`);
-      await assertNoAddressShown(b, 'Bob');
-      await ctx.screenshot(b, 'media-bob');
+  // Bob gets the photo from the server at 1600 px, the document by its name, and plays the video
+  await b.getByTestId(`chat-row-${chatId}`).click();
+  const got = await photoWidth(b, 'They: Photo');
+  assert(got.width === 1600, `Bob's photo is 1600 px wide, got ${got.width}`);
+  assert(got.src?.startsWith(`${ctx.serverUrl}/uploads/`), `Bob's photo comes from the server: ${got.src}`);
+  await b.getByLabel('They: Document Plan for March.txt').waitFor({ timeout: 15000 });
+  const theirVideo = await playVideo(ctx, b, 'video-bob-playing');
+  assert(theirVideo?.startsWith(`${ctx.serverUrl}/uploads/`), `Bob's video streams from the server: ${theirVideo}`);
+  await assertNoAddressShown(b, 'Bob');
+  await ctx.screenshot(b, 'media-bob');
 
-      await alice.context.close();
-      await bob.context.close();
-    },
-  },
-];
+  await alice.context.close();
+  await bob.context.close();
+});

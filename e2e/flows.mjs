@@ -15,16 +15,24 @@ export async function typeCode(page, code) {
   }
 }
 
-/** Signs a fresh user in through the login, code and onboarding screens; ends on the home hub. */
-export async function signIn(ctx, page, phone, { screenshots = false } = {}) {
-  await page.goto(ctx.appUrl);
+/**
+ * On the login screen: enters the phone number, then the development code, and presses verify.
+ * `onCodePage` runs once the code page shows, before the code is typed.
+ */
+export async function enterPhoneAndCode(page, phone, { onCodePage } = {}) {
   await expectText(page, 'Welcome to Ravlo', 15000);
   await page.getByTestId('phone-field').fill(phone.local);
   await page.getByTestId('continue-button').click();
   await expectText(page, 'Verify your number');
-  if (screenshots) await ctx.screenshot(page, 'otp');
+  await onCodePage?.();
   await typeCode(page, '123456');
   await page.getByTestId('verify-button').click();
+}
+
+/** Signs a fresh user in through the login, code and onboarding screens; ends on the home hub. */
+export async function signIn(ctx, page, phone, { screenshots = false } = {}) {
+  await page.goto(ctx.appUrl);
+  await enterPhoneAndCode(page, phone, { onCodePage: screenshots ? () => ctx.screenshot(page, 'otp') : undefined });
   await expectText(page, 'A few permissions to set up', 15000);
   if (screenshots) await ctx.screenshot(page, 'onboarding');
   await page.getByTestId('onboarding-continue').click();
@@ -46,6 +54,24 @@ export async function addContactAndOpenChat(page, name, phone) {
   await addContact(page, name, phone);
   await page.getByTestId(`contact-${phone.full}-open`).click();
   await page.getByTestId('chat-input').waitFor({ timeout: 15000 });
+}
+
+/** Signs in again on a browser that went through the onboarding once; ends on the home hub. */
+export async function signInAgain(page, phone) {
+  await enterPhoneAndCode(page, phone);
+  await page.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 20000 });
+}
+
+/** `count` new users in their own browser contexts, signed in one after the other, each with its phone. */
+export async function signInUsers(ctx, count) {
+  const users = [];
+  for (let i = 0; i < count; i += 1) {
+    const user = await ctx.newUser();
+    const phone = ctx.freshPhone();
+    await signIn(ctx, user.page, phone);
+    users.push({ ...user, phone });
+  }
+  return users;
 }
 
 /** Two new users in their own browser contexts, both signed in: Bob first, then Alice. */
@@ -114,6 +140,30 @@ export const tinyPng = Buffer.from(
 export async function sendText(page, text) {
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('send-button').click();
+}
+
+/** Sends one text in the open chat and waits for it to show. */
+export async function sendAndShow(page, text) {
+  await sendText(page, text);
+  await expectText(page, text, 15000);
+}
+
+/** The element of this test id on the page shown (pages under the top one stay mounted). */
+export function shown(page, testId) {
+  return page.getByTestId(testId).filter({ visible: true }).first();
+}
+
+/** Opens an entry of the chats tab's "more" menu. */
+export async function openFromMore(page, route) {
+  await page.getByTestId('home-tab-chats').click();
+  await page.getByTestId('home-more').click();
+  await page.getByTestId(`home-more-${route}`).click();
+}
+
+/** Types the text into the open group chat's field and presses send. */
+export async function sendInGroup(page, text) {
+  await shown(page, 'group-chat-input').fill(text);
+  await shown(page, 'group-chat-send').click();
 }
 
 /** Sends a small photo from the gallery in the open chat. */

@@ -1,6 +1,7 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
-import { signIn } from './flows.mjs';
+import { sendText, signIn } from './flows.mjs';
 import { connectPeer } from './peer.mjs';
+import { test } from './fixtures.mjs';
 
 const LONG = 3000;
 const line = (i) => `Message number ${i} of the long conversation`;
@@ -56,119 +57,113 @@ async function reloadHome(page) {
   await page.getByTestId('home-screen').waitFor({ timeout: 20000 });
 }
 
-export const tests = [
-  {
-    name: `a chat of ${LONG} stored messages opens at its newest, scrolls back to the first message, leads back to it from a reply, and survives a reload`,
-    async run(ctx) {
-      const { context, page } = await ctx.newUser();
-      const phone = ctx.freshPhone();
-      await signIn(ctx, page, phone);
-      const me = phone.full.slice(1);
-      const peer = await connectPeer(ctx.serverUrl, ctx.freshPhone().full.slice(1));
-      const chatId = await page.evaluate(
-        ({ me, peer, count }) => window.__ravloE2e.seedChat(me, peer, 'Long Chat', count),
-        { me, peer: peer.userId, count: LONG },
-      );
-      await reloadHome(page);
-      await openChatRow(page, chatId);
-      await expectText(page, line(LONG - 1), 15000);
-      const rounds = await scrollUpUntil(page, line(0));
-      assert(rounds > 1, `the first message came only after older pages were loaded (${rounds} scrolls)`);
-      await ctx.screenshot(page, 'history-first-message');
+test(`a chat of ${LONG} stored messages opens at its newest, scrolls back to the first message, leads back to it from a reply, and survives a reload`, async ({
+  ctx,
+}) => {
+  const { context, page } = await ctx.newUser();
+  const phone = ctx.freshPhone();
+  await signIn(ctx, page, phone);
+  const me = phone.full.slice(1);
+  const peer = await connectPeer(ctx.serverUrl, ctx.freshPhone().full.slice(1));
+  const chatId = await page.evaluate(
+    ({ me, peer, count }) => window.__ravloE2e.seedChat(me, peer, 'Long Chat', count),
+    { me, peer: peer.userId, count: LONG },
+  );
+  await reloadHome(page);
+  await openChatRow(page, chatId);
+  await expectText(page, line(LONG - 1), 15000);
+  const rounds = await scrollUpUntil(page, line(0));
+  assert(rounds > 1, `the first message came only after older pages were loaded (${rounds} scrolls)`);
+  await ctx.screenshot(page, 'history-first-message');
 
-      // a reply to the first message goes to the bottom; its quote leads back up to the first one
-      await page.getByText(line(0), { exact: true }).click({ delay: 900 });
-      await page.getByTestId('selection-reply').click();
-      await page.getByTestId('reply-banner').waitFor();
-      await page.getByTestId('chat-input').fill('About the very first one');
-      await page.getByTestId('send-button').click();
-      await expectText(page, 'About the very first one', 15000);
-      await waitInView(page, 'msg-seed-0', false);
-      await page.locator('[data-testid^="reply-quote-"]').last().click();
-      await waitInView(page, 'msg-seed-0', true);
-      await ctx.screenshot(page, 'history-jump-to-first');
+  // a reply to the first message goes to the bottom; its quote leads back up to the first one
+  await page.getByText(line(0), { exact: true }).click({ delay: 900 });
+  await page.getByTestId('selection-reply').click();
+  await page.getByTestId('reply-banner').waitFor();
+  await sendText(page, 'About the very first one');
+  await expectText(page, 'About the very first one', 15000);
+  await waitInView(page, 'msg-seed-0', false);
+  await page.locator('[data-testid^="reply-quote-"]').last().click();
+  await waitInView(page, 'msg-seed-0', true);
+  await ctx.screenshot(page, 'history-jump-to-first');
 
-      await reloadHome(page);
-      await openChatRow(page, chatId);
-      await expectText(page, line(LONG - 1), 15000);
-      // after a reload only the newest page is loaded: the quote loads the older ones to reach it
-      await waitInView(page, 'msg-seed-0', false);
-      await page.locator('[data-testid^="reply-quote-"]').last().click();
-      await waitInView(page, 'msg-seed-0', true, 40000);
-      await ctx.screenshot(page, 'history-jump-after-reload');
-      await page.getByTestId('chat-back').click();
-      await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
-      await openChatRow(page, chatId);
-      await expectText(page, line(LONG - 1), 15000);
-      // a new message still lands at the bottom of the long chat
-      await peer.send(me, 'after the reload');
-      await expectText(page, 'after the reload', 15000);
-      await ctx.screenshot(page, 'history-after-reload');
-      peer.close();
-      await context.close();
-    },
-  },
-  {
-    name: 'a deleted message stays deleted and a reaction stays on its message when the chat is opened again and the page reloaded',
-    async run(ctx) {
-      const alice = await ctx.newUser();
-      const bob = await ctx.newUser();
-      const aPhone = ctx.freshPhone();
-      const bPhone = ctx.freshPhone();
-      await signIn(ctx, alice.page, aPhone);
-      await signIn(ctx, bob.page, bPhone);
-      const a = alice.page;
-      const b = bob.page;
-      const chatId = [aPhone.full.slice(1), bPhone.full.slice(1)].sort().join('_');
+  await reloadHome(page);
+  await openChatRow(page, chatId);
+  await expectText(page, line(LONG - 1), 15000);
+  // after a reload only the newest page is loaded: the quote loads the older ones to reach it
+  await waitInView(page, 'msg-seed-0', false);
+  await page.locator('[data-testid^="reply-quote-"]').last().click();
+  await waitInView(page, 'msg-seed-0', true, 40000);
+  await ctx.screenshot(page, 'history-jump-after-reload');
+  await page.getByTestId('chat-back').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+  await openChatRow(page, chatId);
+  await expectText(page, line(LONG - 1), 15000);
+  // a new message still lands at the bottom of the long chat
+  await peer.send(me, 'after the reload');
+  await expectText(page, 'after the reload', 15000);
+  await ctx.screenshot(page, 'history-after-reload');
+  peer.close();
+  await context.close();
+});
 
-      // Bob writes first; Alice opens the chat from her list
-      await b.getByTestId('home-tab-contacts').click();
-      await b.getByTestId('contacts-add-button').click();
-      await b.getByTestId('add-contact-name').fill('Alice');
-      await b.getByTestId('add-contact-phone').fill(aPhone.local);
-      await b.getByTestId('add-contact-save').click();
-      await b.getByTestId(`contact-${aPhone.full}-open`).click();
-      await b.getByTestId('chat-input').waitFor({ timeout: 15000 });
-      for (const text of ['Keep this one', 'Delete this one', 'And the last']) {
-        await b.getByTestId('chat-input').fill(text);
-        await b.getByTestId('send-button').click();
-        await expectText(b, text);
-      }
-      await openChatRow(a, chatId);
-      await expectText(a, 'And the last', 15000);
+test('a deleted message stays deleted and a reaction stays on its message when the chat is opened again and the page reloaded', async ({
+  ctx,
+}) => {
+  const alice = await ctx.newUser();
+  const bob = await ctx.newUser();
+  const aPhone = ctx.freshPhone();
+  const bPhone = ctx.freshPhone();
+  await signIn(ctx, alice.page, aPhone);
+  await signIn(ctx, bob.page, bPhone);
+  const a = alice.page;
+  const b = bob.page;
+  const chatId = [aPhone.full.slice(1), bPhone.full.slice(1)].sort().join('_');
 
-      // Alice reacts to the first message and deletes the second
-      await a.getByText('Keep this one').filter({ visible: true }).first().click({ delay: 900 });
-      await a.getByTestId('selection-more').click();
-      await a.getByTestId('menu-reaction-0').click();
-      await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
-      await b.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
-      // a bubble grows over 220 ms and the list follows it; a press is taken once it stands still
-      await a.waitForTimeout(400);
-      await a.getByText('Delete this one').filter({ visible: true }).first().click({ delay: 900 });
-      await a.getByTestId('selection-delete').click();
-      await expectNoText(a, 'Delete this one');
+  // Bob writes first; Alice opens the chat from her list
+  await b.getByTestId('home-tab-contacts').click();
+  await b.getByTestId('contacts-add-button').click();
+  await b.getByTestId('add-contact-name').fill('Alice');
+  await b.getByTestId('add-contact-phone').fill(aPhone.local);
+  await b.getByTestId('add-contact-save').click();
+  await b.getByTestId(`contact-${aPhone.full}-open`).click();
+  await b.getByTestId('chat-input').waitFor({ timeout: 15000 });
+  for (const text of ['Keep this one', 'Delete this one', 'And the last']) {
+    await sendText(b, text);
+    await expectText(b, text);
+  }
+  await openChatRow(a, chatId);
+  await expectText(a, 'And the last', 15000);
 
-      // opened again, and after a reload: still deleted, still reacted
-      await backHome(a);
-      await openChatRow(a, chatId);
-      await expectText(a, 'And the last', 15000);
-      await expectNoText(a, 'Delete this one');
-      await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
-      await reloadHome(a);
-      await openChatRow(a, chatId);
-      await expectText(a, 'Keep this one', 15000);
-      await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
-      await expectNoText(a, 'Delete this one');
-      // Bob keeps writing; the deleted message does not come back with the next sync
-      await b.getByTestId('chat-input').fill('One more');
-      await b.getByTestId('send-button').click();
-      await expectText(a, 'One more', 15000);
-      await expectNoText(a, 'Delete this one');
-      await ctx.screenshot(a, 'history-reopened');
+  // Alice reacts to the first message and deletes the second
+  await a.getByText('Keep this one').filter({ visible: true }).first().click({ delay: 900 });
+  await a.getByTestId('selection-more').click();
+  await a.getByTestId('menu-reaction-0').click();
+  await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+  await b.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+  // a bubble grows over 220 ms and the list follows it; a press is taken once it stands still
+  await a.waitForTimeout(400);
+  await a.getByText('Delete this one').filter({ visible: true }).first().click({ delay: 900 });
+  await a.getByTestId('selection-delete').click();
+  await expectNoText(a, 'Delete this one');
 
-      await alice.context.close();
-      await bob.context.close();
-    },
-  },
-];
+  // opened again, and after a reload: still deleted, still reacted
+  await backHome(a);
+  await openChatRow(a, chatId);
+  await expectText(a, 'And the last', 15000);
+  await expectNoText(a, 'Delete this one');
+  await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+  await reloadHome(a);
+  await openChatRow(a, chatId);
+  await expectText(a, 'Keep this one', 15000);
+  await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
+  await expectNoText(a, 'Delete this one');
+  // Bob keeps writing; the deleted message does not come back with the next sync
+  await sendText(b, 'One more');
+  await expectText(a, 'One more', 15000);
+  await expectNoText(a, 'Delete this one');
+  await ctx.screenshot(a, 'history-reopened');
+
+  await alice.context.close();
+  await bob.context.close();
+});

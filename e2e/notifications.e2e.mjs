@@ -1,5 +1,6 @@
 import { assert, expectText } from './expect.mjs';
-import { addContact, addContactAndOpenChat, signInAliceAndBob } from './flows.mjs';
+import { addContact, addContactAndOpenChat, sendText, signInAliceAndBob } from './flows.mjs';
+import { test } from './fixtures.mjs';
 
 // Every browser notification the page shows, and whether the app took it down again.
 function watchNotifications() {
@@ -66,73 +67,66 @@ async function waitForNotification(page, match, timeoutMs = 15000) {
   }
 }
 
-export const tests = [
-  {
-    name: 'a message to a hidden tab is notified; the quick reply reaches the sender’s open chat',
-    async run(ctx) {
-      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
-      await notifiedUser(ctx, alice);
-      await alice.page.reload();
-      await alice.page.getByTestId('home-screen').waitFor({ timeout: 15000 });
-      const [a, b] = [alice.page, bob.page];
-      await addContact(a, 'Bob', bPhone);
-      await addContactAndOpenChat(b, 'Alice', aPhone);
+test('a message to a hidden tab is notified; the quick reply reaches the sender’s open chat', async ({ ctx }) => {
+  const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
+  await notifiedUser(ctx, alice);
+  await alice.page.reload();
+  await alice.page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+  const [a, b] = [alice.page, bob.page];
+  await addContact(a, 'Bob', bPhone);
+  await addContactAndOpenChat(b, 'Alice', aPhone);
 
-      await setHidden(a, true);
-      await b.getByTestId('chat-input').fill('Are you coming tonight?');
-      await b.getByTestId('send-button').click();
-      const shown = await waitForNotification(a, (n) => n.body === 'Are you coming tonight?');
-      assert(shown.title === 'Bob', `the notification names the contact: ${shown.title}`);
+  await setHidden(a, true);
+  await sendText(b, 'Are you coming tonight?');
+  const shown = await waitForNotification(a, (n) => n.body === 'Are you coming tonight?');
+  assert(shown.title === 'Bob', `the notification names the contact: ${shown.title}`);
 
-      // The user answers in the notification: the app's response handler posts the reply.
-      const bobId = bPhone.full.replace(/\D/g, '');
-      await replyInNotification(a, shown, bobId, '  On my way  ');
-      await expectText(b, 'On my way', 15000);
-      await ctx.screenshot(b, 'quick-reply-b-chat');
-      // A blank reply sends nothing.
-      await replyInNotification(a, shown, bobId, '   ');
-      await b.waitForTimeout(500);
-      assert((await b.getByText('On my way').count()) === 1, 'a second message arrived');
+  // The user answers in the notification: the app's response handler posts the reply.
+  const bobId = bPhone.full.replace(/\D/g, '');
+  await replyInNotification(a, shown, bobId, '  On my way  ');
+  await expectText(b, 'On my way', 15000);
+  await ctx.screenshot(b, 'quick-reply-b-chat');
+  // A blank reply sends nothing.
+  await replyInNotification(a, shown, bobId, '   ');
+  await b.waitForTimeout(500);
+  assert((await b.getByText('On my way').count()) === 1, 'a second message arrived');
 
-      // Back in front, the tab is not notified of what the open app shows; the reply is in the
-      // chat as Alice's own message.
-      await setHidden(a, false);
-      await a.getByTestId(`contact-${bPhone.full}-open`).click();
-      await expectText(a, 'On my way', 15000);
-      await ctx.screenshot(a, 'quick-reply-a-chat');
-      const before = (await notifications(a)).length;
-      await b.getByTestId('chat-input').fill('See you');
-      await b.getByTestId('send-button').click();
-      await expectText(a, 'See you', 15000);
-      await a.waitForTimeout(300);
-      assert((await notifications(a)).length === before, 'a notification while the app is in front');
-    },
-  },
-  {
-    name: 'an incoming call to a hidden tab shows the call notification; accepting in the app clears it',
-    async run(ctx) {
-      const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
-      await notifiedUser(ctx, bob);
-      await bob.page.reload();
-      await bob.page.getByTestId('home-screen').waitFor({ timeout: 15000 });
-      const [a, b] = [alice.page, bob.page];
-      await addContact(b, 'Alice', aPhone);
-      await addContactAndOpenChat(a, 'Bob', bPhone);
+  // Back in front, the tab is not notified of what the open app shows; the reply is in the
+  // chat as Alice's own message.
+  await setHidden(a, false);
+  await a.getByTestId(`contact-${bPhone.full}-open`).click();
+  await expectText(a, 'On my way', 15000);
+  await ctx.screenshot(a, 'quick-reply-a-chat');
+  const before = (await notifications(a)).length;
+  await sendText(b, 'See you');
+  await expectText(a, 'See you', 15000);
+  await a.waitForTimeout(300);
+  assert((await notifications(a)).length === before, 'a notification while the app is in front');
+});
 
-      await setHidden(b, true);
-      await a.getByTestId('voice-call-button').click();
-      await b.getByTestId('incoming-call-screen').waitFor({ timeout: 15000 });
-      const ringing = await waitForNotification(b, (n) => n.title === 'Incoming Voice Call');
-      assert(ringing.body === 'Alice' && !ringing.closed, `call notification: ${JSON.stringify(ringing)}`);
+test('an incoming call to a hidden tab shows the call notification; accepting in the app clears it', async ({
+  ctx,
+}) => {
+  const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
+  await notifiedUser(ctx, bob);
+  await bob.page.reload();
+  await bob.page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+  const [a, b] = [alice.page, bob.page];
+  await addContact(b, 'Alice', aPhone);
+  await addContactAndOpenChat(a, 'Bob', bPhone);
 
-      await setHidden(b, false);
-      await ctx.screenshot(b, 'call-notification-b-incoming');
-      await b.getByTestId('incoming-accept').click();
-      await b.getByTestId('call-clock').filter({ visible: true }).waitFor({ timeout: 20000 });
-      const after = await waitForNotification(b, (n) => n.title === 'Incoming Voice Call');
-      assert(after.closed, 'the call notification is still up after accepting');
-      await b.getByTestId('call-end').filter({ visible: true }).click();
-      await a.getByTestId('chat-input').waitFor({ timeout: 15000 });
-    },
-  },
-];
+  await setHidden(b, true);
+  await a.getByTestId('voice-call-button').click();
+  await b.getByTestId('incoming-call-screen').waitFor({ timeout: 15000 });
+  const ringing = await waitForNotification(b, (n) => n.title === 'Incoming Voice Call');
+  assert(ringing.body === 'Alice' && !ringing.closed, `call notification: ${JSON.stringify(ringing)}`);
+
+  await setHidden(b, false);
+  await ctx.screenshot(b, 'call-notification-b-incoming');
+  await b.getByTestId('incoming-accept').click();
+  await b.getByTestId('call-clock').filter({ visible: true }).waitFor({ timeout: 20000 });
+  const after = await waitForNotification(b, (n) => n.title === 'Incoming Voice Call');
+  assert(after.closed, 'the call notification is still up after accepting');
+  await b.getByTestId('call-end').filter({ visible: true }).click();
+  await a.getByTestId('chat-input').waitFor({ timeout: 15000 });
+});

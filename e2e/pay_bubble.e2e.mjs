@@ -1,6 +1,7 @@
 // The pay bubble floats over the hub's pages without hiding a control, on narrow and wide phones.
 import { assert } from './expect.mjs';
-import { addContactAndOpenChat, signInAliceAndBob } from './flows.mjs';
+import { addContactAndOpenChat, sendText, signInAliceAndBob } from './flows.mjs';
+import { test } from './fixtures.mjs';
 
 /**
  * The controls the bubble overlaps: the top bar's search box, and every small pressable thing
@@ -33,39 +34,33 @@ function coveredControls(page) {
   });
 }
 
-export const tests = [
-  {
-    name: 'at 360 and 412 px wide the pay bubble covers no control on any tab of the hub',
-    async run(ctx) {
-      const { alice, bob, bPhone } = await signInAliceAndBob(ctx);
-      const a = alice.page;
-      // something on every tab: a contact with its call buttons, a chat row
-      await addContactAndOpenChat(a, 'Bob', bPhone);
-      await a.getByTestId('chat-input').fill('hello');
-      await a.getByTestId('send-button').click();
-      await a.getByTestId('chat-back').click();
-      await a.getByTestId('home-screen').waitFor({ timeout: 10000 });
+test('at 360 and 412 px wide the pay bubble covers no control on any tab of the hub', async ({ ctx }) => {
+  const { alice, bob, bPhone } = await signInAliceAndBob(ctx);
+  const a = alice.page;
+  // something on every tab: a contact with its call buttons, a chat row
+  await addContactAndOpenChat(a, 'Bob', bPhone);
+  await sendText(a, 'hello');
+  await a.getByTestId('chat-back').click();
+  await a.getByTestId('home-screen').waitFor({ timeout: 10000 });
 
-      for (const width of [360, 412]) {
-        for (const height of [640, 915]) {
-          await a.setViewportSize({ width, height });
-          for (const tab of ['chats', 'calls', 'contacts', 'profile']) {
-            await a.getByTestId(`home-tab-${tab}`).click();
-            await a.getByTestId(`home-page-${tab}`).waitFor({ timeout: 10000 });
-            // past the tab's cross-fade and the bubble's glide
-            await a.waitForTimeout(700);
-            const seen = await coveredControls(a);
-            assert(seen.shown, `the pay bubble is shown on ${tab}`);
-            if (height === 915 || tab === 'profile') await ctx.screenshot(a, `pay-bubble-${width}x${height}-${tab}`);
-            assert(
-              seen.covered.length === 0,
-              `at ${width}x${height} on ${tab} the bubble at ${seen.bubble} covers ${seen.covered.join(', ')}`,
-            );
-          }
-        }
+  for (const width of [360, 412]) {
+    for (const height of [640, 915]) {
+      await a.setViewportSize({ width, height });
+      for (const tab of ['chats', 'calls', 'contacts', 'profile']) {
+        await a.getByTestId(`home-tab-${tab}`).click();
+        await a.getByTestId(`home-page-${tab}`).waitFor({ timeout: 10000 });
+        // past the tab's cross-fade and the bubble's glide
+        await a.waitForTimeout(700);
+        const seen = await coveredControls(a);
+        assert(seen.shown, `the pay bubble is shown on ${tab}`);
+        if (height === 915 || tab === 'profile') await ctx.screenshot(a, `pay-bubble-${width}x${height}-${tab}`);
+        assert(
+          seen.covered.length === 0,
+          `at ${width}x${height} on ${tab} the bubble at ${seen.bubble} covers ${seen.covered.join(', ')}`,
+        );
       }
-      await alice.context.close();
-      await bob.context.close();
-    },
-  },
-];
+    }
+  }
+  await alice.context.close();
+  await bob.context.close();
+});

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assert, expectText } from './expect.mjs';
 import { signIn } from './flows.mjs';
+import { test } from './fixtures.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -76,53 +77,50 @@ async function scanAndConfirm(page, title) {
   await expectText(page, title);
 }
 
-export const tests = [
-  {
-    name: 'QR: B scans the code on A’s QR page with the camera, adds A and lands in the chat; a second scan keeps A’s contact',
-    async run(ctx) {
-      const alice = await ctx.newUser();
-      const aPhone = ctx.freshPhone();
-      await signIn(ctx, alice.page, aPhone);
-      await openMyQrCode(alice.page);
-      await expectText(alice.page, 'Others can add you by scanning this code');
-      const aliceId = (await alice.page.getByTestId('my-user-id').innerText()).trim();
-      assert(aliceId === aPhone.full.slice(1), `the page shows A's user id, got ${aliceId}`);
-      await ctx.screenshot(alice.page, 'qr-code');
-      const video = await qrVideoFile(alice.page, 'alice-qr');
+test('QR: B scans the code on A’s QR page with the camera, adds A and lands in the chat; a second scan keeps A’s contact', async ({
+  ctx,
+}) => {
+  const alice = await ctx.newUser();
+  const aPhone = ctx.freshPhone();
+  await signIn(ctx, alice.page, aPhone);
+  await openMyQrCode(alice.page);
+  await expectText(alice.page, 'Others can add you by scanning this code');
+  const aliceId = (await alice.page.getByTestId('my-user-id').innerText()).trim();
+  assert(aliceId === aPhone.full.slice(1), `the page shows A's user id, got ${aliceId}`);
+  await ctx.screenshot(alice.page, 'qr-code');
+  const video = await qrVideoFile(alice.page, 'alice-qr');
 
-      // A's own camera (the browser's test pattern, no code in it) fills the scanner.
-      await alice.page.getByTestId('qr-scan-button').click();
-      await alice.page.getByTestId('qr-scanner').waitFor({ timeout: 15000 });
-      await alice.page.waitForFunction(() => document.querySelector('video')?.videoWidth > 0, null, { timeout: 15000 });
-      await ctx.screenshot(alice.page, 'qr-scan');
+  // A's own camera (the browser's test pattern, no code in it) fills the scanner.
+  await alice.page.getByTestId('qr-scan-button').click();
+  await alice.page.getByTestId('qr-scanner').waitFor({ timeout: 15000 });
+  await alice.page.waitForFunction(() => document.querySelector('video')?.videoWidth > 0, null, { timeout: 15000 });
+  await ctx.screenshot(alice.page, 'qr-scan');
 
-      const bob = await ctx.newUser({ videoFile: video });
-      await signIn(ctx, bob.page, ctx.freshPhone());
-      await openMyQrCode(bob.page);
-      await bob.page.getByTestId('qr-scan-button').click();
-      await bob.page.getByTestId('qr-scanner').waitFor({ timeout: 15000 });
-      await expectText(bob.page, 'Point your camera at a Ravlo QR code');
-      await bob.page.getByTestId('qr-result-dialog').waitFor({ timeout: 20000 });
-      await expectText(bob.page, 'Ravlo User has been added to your contacts.');
-      await ctx.screenshot(bob.page, 'qr-scan-added');
-      await bob.page.getByTestId('qr-result-ok').click();
-      await bob.page.getByTestId('chat-input').filter({ visible: true }).waitFor({ timeout: 15000 });
+  const bob = await ctx.newUser({ videoFile: video });
+  await signIn(ctx, bob.page, ctx.freshPhone());
+  await openMyQrCode(bob.page);
+  await bob.page.getByTestId('qr-scan-button').click();
+  await bob.page.getByTestId('qr-scanner').waitFor({ timeout: 15000 });
+  await expectText(bob.page, 'Point your camera at a Ravlo QR code');
+  await bob.page.getByTestId('qr-result-dialog').waitFor({ timeout: 20000 });
+  await expectText(bob.page, 'Ravlo User has been added to your contacts.');
+  await ctx.screenshot(bob.page, 'qr-scan-added');
+  await bob.page.getByTestId('qr-result-ok').click();
+  await bob.page.getByTestId('chat-input').filter({ visible: true }).waitFor({ timeout: 15000 });
 
-      // Back from the chat lands on the code page that opened the scanner, not on the scanner.
-      await bob.page.getByTestId('chat-back').click();
-      await bob.page.getByTestId('my-qr-code').filter({ visible: true }).waitFor({ timeout: 15000 });
-      await scanAndConfirm(bob.page, 'Ravlo User is already in your contacts.');
-      await bob.page.getByTestId('qr-result-ok').click();
-      await bob.page.getByTestId('chat-input').filter({ visible: true }).waitFor({ timeout: 15000 });
+  // Back from the chat lands on the code page that opened the scanner, not on the scanner.
+  await bob.page.getByTestId('chat-back').click();
+  await bob.page.getByTestId('my-qr-code').filter({ visible: true }).waitFor({ timeout: 15000 });
+  await scanAndConfirm(bob.page, 'Ravlo User is already in your contacts.');
+  await bob.page.getByTestId('qr-result-ok').click();
+  await bob.page.getByTestId('chat-input').filter({ visible: true }).waitFor({ timeout: 15000 });
 
-      await bob.page.goto(ctx.appUrl);
-      await bob.page.getByTestId('home-screen').waitFor({ timeout: 15000 });
-      await bob.page.getByTestId('home-tab-contacts').click();
-      const rows = bob.page.getByTestId(`contact-${aPhone.full}-row`);
-      await rows.first().waitFor({ timeout: 15000 });
-      assert((await rows.count()) === 1, `A stands once in B's contacts, found ${await rows.count()}`);
-      await alice.context.close();
-      await bob.context.close();
-    },
-  },
-];
+  await bob.page.goto(ctx.appUrl);
+  await bob.page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+  await bob.page.getByTestId('home-tab-contacts').click();
+  const rows = bob.page.getByTestId(`contact-${aPhone.full}-row`);
+  await rows.first().waitFor({ timeout: 15000 });
+  assert((await rows.count()) === 1, `A stands once in B's contacts, found ${await rows.count()}`);
+  await alice.context.close();
+  await bob.context.close();
+});

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { assert, expectText } from './expect.mjs';
 import { addContact, signIn } from './flows.mjs';
+import { test } from './fixtures.mjs';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -61,78 +62,75 @@ async function postText(page, text, { first }) {
   await page.getByTestId('story-text-prompt-field').fill(text);
 }
 
-export const tests = [
-  {
-    name: 'A posts a text and a photo story, B watches both from the ring, A sees B among the viewers; a story posted offline goes out on reconnect',
-    async run(ctx) {
-      const a = await ctx.newUser();
-      const b = await ctx.newUser();
-      const [pa, pb] = [ctx.freshPhone(), ctx.freshPhone()];
-      await signIn(ctx, a.page, pa);
-      await signIn(ctx, b.page, pb);
-      // Stories go to the users the poster knows: A checks B as a contact.
-      await addContactFromChats(a.page, 'Bea', pb);
-      await addContactFromChats(b.page, 'Ann', pa);
+test('A posts a text and a photo story, B watches both from the ring, A sees B among the viewers; a story posted offline goes out on reconnect', async ({
+  ctx,
+}) => {
+  const a = await ctx.newUser();
+  const b = await ctx.newUser();
+  const [pa, pb] = [ctx.freshPhone(), ctx.freshPhone()];
+  await signIn(ctx, a.page, pa);
+  await signIn(ctx, b.page, pb);
+  // Stories go to the users the poster knows: A checks B as a contact.
+  await addContactFromChats(a.page, 'Bea', pb);
+  await addContactFromChats(b.page, 'Ann', pa);
 
-      await postText(a.page, 'Sunny day at the lake', { first: true });
-      // The field stops at 150 characters.
-      await a.page.getByTestId('story-text-prompt-field').fill(`${'x'.repeat(149)}yz`);
-      const typed = await a.page.getByTestId('story-text-prompt-field').inputValue();
-      assert(typed.length === 150, `the field holds at most 150 characters, got ${typed.length}`);
-      await a.page.getByTestId('story-text-prompt-field').fill('Sunny day at the lake');
-      await ctx.screenshot(a.page, 'story-add-text');
-      await a.page.getByTestId('story-text-prompt-save').click();
-      await a.page.getByTestId('story-add-badge').waitFor();
+  await postText(a.page, 'Sunny day at the lake', { first: true });
+  // The field stops at 150 characters.
+  await a.page.getByTestId('story-text-prompt-field').fill(`${'x'.repeat(149)}yz`);
+  const typed = await a.page.getByTestId('story-text-prompt-field').inputValue();
+  assert(typed.length === 150, `the field holds at most 150 characters, got ${typed.length}`);
+  await a.page.getByTestId('story-text-prompt-field').fill('Sunny day at the lake');
+  await ctx.screenshot(a.page, 'story-add-text');
+  await a.page.getByTestId('story-text-prompt-save').click();
+  await a.page.getByTestId('story-add-badge').waitFor();
 
-      await a.page.getByTestId('story-add-badge').click();
-      const [chooser] = await Promise.all([
-        a.page.waitForEvent('filechooser', { timeout: 10000 }),
-        a.page.getByTestId('add-story-photo').click(),
-      ]);
-      await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: photoPng() });
-      // B holds both of A's stories (the photo goes up after its upload) before it opens the ring.
-      await b.page.waitForFunction((id) => window.__ravloE2e.storyCount(id) >= 2, pa.full.slice(1), { timeout: 20000 });
+  await a.page.getByTestId('story-add-badge').click();
+  const [chooser] = await Promise.all([
+    a.page.waitForEvent('filechooser', { timeout: 10000 }),
+    a.page.getByTestId('add-story-photo').click(),
+  ]);
+  await chooser.setFiles({ name: 'lake.png', mimeType: 'image/png', buffer: photoPng() });
+  // B holds both of A's stories (the photo goes up after its upload) before it opens the ring.
+  await b.page.waitForFunction((id) => window.__ravloE2e.storyCount(id) >= 2, pa.full.slice(1), { timeout: 20000 });
 
-      // B: A's ring, bright while unseen.
-      const aTile = b.page.getByLabel('Ann, new story', { exact: true }).first();
-      await aTile.waitFor({ timeout: 15000 });
-      await ctx.screenshot(b.page, 'story-bar');
-      await aTile.click();
-      await b.page.getByTestId('status-view-screen').waitFor();
-      await expectText(b.page, 'Sunny day at the lake');
-      await ctx.screenshot(b.page, 'status-view-text');
-      // The viewer moves on by itself after 5 s, to the photo, and closes after it.
-      await b.page.getByTestId('story-image').waitFor({ timeout: 8000 });
-      await new Promise((r) => setTimeout(r, 1500));
-      await ctx.screenshot(b.page, 'status-view-photo');
-      await b.page.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 8000 });
-      await b.page.getByLabel('Ann', { exact: true }).first().waitFor({ timeout: 5000 });
+  // B: A's ring, bright while unseen.
+  const aTile = b.page.getByLabel('Ann, new story', { exact: true }).first();
+  await aTile.waitFor({ timeout: 15000 });
+  await ctx.screenshot(b.page, 'story-bar');
+  await aTile.click();
+  await b.page.getByTestId('status-view-screen').waitFor();
+  await expectText(b.page, 'Sunny day at the lake');
+  await ctx.screenshot(b.page, 'status-view-text');
+  // The viewer moves on by itself after 5 s, to the photo, and closes after it.
+  await b.page.getByTestId('story-image').waitFor({ timeout: 8000 });
+  await new Promise((r) => setTimeout(r, 1500));
+  await ctx.screenshot(b.page, 'status-view-photo');
+  await b.page.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 8000 });
+  await b.page.getByLabel('Ann', { exact: true }).first().waitFor({ timeout: 5000 });
 
-      // A sees B among the viewers of its own stories.
-      await a.page.getByTestId('story-tile-me').click();
-      await a.page.getByTestId('status-view-screen').waitFor();
-      await expectText(a.page, 'Seen by Bea');
-      await ctx.screenshot(a.page, 'status-view-mine');
-      await a.page.getByTestId('story-close').click();
+  // A sees B among the viewers of its own stories.
+  await a.page.getByTestId('story-tile-me').click();
+  await a.page.getByTestId('status-view-screen').waitFor();
+  await expectText(a.page, 'Seen by Bea');
+  await ctx.screenshot(a.page, 'status-view-mine');
+  await a.page.getByTestId('story-close').click();
 
-      // Offline: the story stays on A's device as unsent, then goes out once A is back.
-      await a.context.setOffline(true);
-      await new Promise((r) => setTimeout(r, 1500));
-      await postText(a.page, 'Posted without a connection', { first: false });
-      await a.page.getByTestId('story-text-prompt-save').click();
-      await a.page.getByTestId('story-unsent').waitFor({ timeout: 15000 });
-      await ctx.screenshot(a.page, 'story-bar-unsent');
-      await a.context.setOffline(false);
-      await a.page.getByTestId('story-unsent').waitFor({ state: 'detached', timeout: 30000 });
-      await b.page.getByLabel('Ann, new story', { exact: true }).first().waitFor({ timeout: 15000 });
+  // Offline: the story stays on A's device as unsent, then goes out once A is back.
+  await a.context.setOffline(true);
+  await new Promise((r) => setTimeout(r, 1500));
+  await postText(a.page, 'Posted without a connection', { first: false });
+  await a.page.getByTestId('story-text-prompt-save').click();
+  await a.page.getByTestId('story-unsent').waitFor({ timeout: 15000 });
+  await ctx.screenshot(a.page, 'story-bar-unsent');
+  await a.context.setOffline(false);
+  await a.page.getByTestId('story-unsent').waitFor({ state: 'detached', timeout: 30000 });
+  await b.page.getByLabel('Ann, new story', { exact: true }).first().waitFor({ timeout: 15000 });
 
-      // The introduction.
-      await b.page.evaluate(() => window.__ravloE2e.pushNamed('/story', { name: 'bea', isMe: false }));
-      await expectText(b.page, 'Welcome to Ravlo');
-      await ctx.screenshot(b.page, 'story-intro');
+  // The introduction.
+  await b.page.evaluate(() => window.__ravloE2e.pushNamed('/story', { name: 'bea', isMe: false }));
+  await expectText(b.page, 'Welcome to Ravlo');
+  await ctx.screenshot(b.page, 'story-intro');
 
-      await a.context.close();
-      await b.context.close();
-    },
-  },
-];
+  await a.context.close();
+  await b.context.close();
+});
