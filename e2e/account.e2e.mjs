@@ -1,5 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { signIn, typeCode } from './flows.mjs';
+import { signIn, typeCode, untilStill } from './flows.mjs';
 import { test } from './fixtures.mjs';
 
 test('the profile tab shows who is signed in; logout ends on the login screen for good, and signing in again works', async ({
@@ -13,7 +13,7 @@ test('the profile tab shows who is signed in; logout ends on the login screen fo
   await expectText(page, phone.shown);
   await expectText(page, `@${phone.full.slice(1)}`);
   assert((await page.getByTestId('not-in-build').count()) === 0, 'no placeholder on the profile tab');
-  await page.waitForTimeout(400);
+  await untilStill(page.getByTestId('profile-screen'));
   await ctx.screenshot(page, 'profile-tab');
 
   // Cancel keeps the session.

@@ -1,5 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { addContact, addContactAndOpenChat, sendAndShow as send, signInAliceAndBob } from './flows.mjs';
+import { addContact, addContactAndOpenChat, sendAndShow as send, signInAliceAndBob, untilStill } from './flows.mjs';
 import { test } from './fixtures.mjs';
 
 // A 2×2 PNG.
@@ -94,7 +94,7 @@ test('with read receipts off, messages to that user never turn seen; settings su
   await a.getByTestId('settings-screen').waitFor();
   await a.getByTestId('settings-sound-switch').click();
   await a.getByTestId('settings-notifications-switch').click();
-  await a.waitForTimeout(300);
+  await untilStill(a.getByTestId('settings-notifications-switch'));
   await ctx.screenshot(a, 'settings');
   await a.getByTestId('settings-theme').click();
   await a.getByTestId('theme-light').click();
@@ -120,14 +120,18 @@ test('with read receipts off, messages to that user never turn seen; settings su
   await send(b, 'Did you read this?');
   await expectText(a, 'Did you read this?', 15000);
   await b.getByTestId('tick-delivered').first().waitFor({ timeout: 15000 });
-  await a.waitForTimeout(2500);
-  assert((await b.getByTestId('tick-seen').count()) === 0, "Bob's message must not turn seen");
-  // Alice's own message, read by Bob, shows no seen tick on her side either.
+  // Alice answers after reading: a seen receipt for Bob's message would have gone out before her
+  // answer, on the same link, so once Bob has the answer it would have reached him.
   await send(a, 'Reply from Alice');
   await expectText(b, 'Reply from Alice', 15000);
+  assert((await b.getByTestId('tick-seen').count()) === 0, "Bob's message must not turn seen");
+  // Alice's own message, read by Bob, shows no seen tick on her side either: Bob's receipt goes
+  // out before his next message does.
   await a.getByTestId('tick-delivered').first().waitFor({ timeout: 15000 });
-  await a.waitForTimeout(2000);
+  await send(b, 'Got your reply');
+  await expectText(a, 'Got your reply', 15000);
   assert((await a.getByTestId('tick-seen').count()) === 0, 'Alice shows no seen ticks from others');
+  assert((await b.getByTestId('tick-seen').count()) === 0, "Bob's messages must not turn seen");
   await ctx.screenshot(b, 'read-receipts-off-sender');
 
   // The settings survive a reload.

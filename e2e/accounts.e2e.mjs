@@ -114,9 +114,13 @@ test("a second account on the same browser sees nothing of the first's and sends
   await a.page.evaluate(() => window.__ravloE2e.pushNamed('/blocked-users'));
   await a.page.getByTestId('blocked-users-empty').waitFor({ timeout: 10000 });
   await a.page.evaluate(() => window.__ravloE2e.pop());
-  // Nothing of A's queue went out over C's link.
-  await new Promise((r) => setTimeout(r, 4000));
+  // Nothing of A's queue went out over C's link: C's own message to B, sent after it, reaches B
+  // first, and A's queue would have gone out ahead of it.
+  await addContactAndOpenChat(a.page, 'Bea', pb);
+  await sendText(a.page, 'Hello from C');
+  await expectText(b.page, 'Hello from C');
   await expectNoText(b.page, 'Queued while offline', 1000);
+  await backHome(a.page);
   const cStories = await a.page.evaluate((id) => window.__ravloE2e.storyCount(id), pc.full.slice(1));
   assert(cStories === 0, `C holds ${cStories} stories`);
   await signOut(a.page);
@@ -158,10 +162,11 @@ test('a profile edited before signing out is back after signing in again, and th
     a.waitForEvent('filechooser', { timeout: 10000 }),
     a.getByTestId('avatar-source-gallery').click(),
   ]);
+  const uploaded = a.waitForResponse((r) => new URL(r.url()).pathname === '/upload', { timeout: 15000 });
   await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng });
   await a.getByTestId('edit-profile-photo').waitFor({ timeout: 10000 });
   // the photo's upload finishes before the save
-  await a.waitForTimeout(1500);
+  assert((await uploaded).ok(), 'the photo is uploaded');
   await a.getByTestId('edit-profile-save').click();
   await a.getByTestId('profile-screen').waitFor({ timeout: 15000 });
   await expectText(a, 'Ann Lee');
@@ -178,8 +183,14 @@ test('a profile edited before signing out is back after signing in again, and th
   await a.getByTestId('edit-profile-screen').waitFor();
   assert((await a.getByTestId('edit-profile-about').inputValue()) === 'Sailing this week', 'the about text is back');
 
-  // the new sign-in did not put the default name back on the server
-  await a.waitForTimeout(2000);
+  // the new sign-in did not put the default name back on the server: A's next message goes up
+  // the same link after anything the sign-in sent
+  await a.evaluate(() => window.__ravloE2e.pop());
+  await a.getByTestId('home-tab-chats').click();
+  await a.getByLabel('Chat with Bob', { exact: true }).click();
+  await sendText(a, 'Back again');
+  await b.getByTestId('home-tab-chats').click();
+  await expectText(b, 'Back again');
   await b.reload();
   await b.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 20000 });
   await b.getByTestId('home-tab-contacts').click();

@@ -1,6 +1,6 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
 import { audioIn, audioOver, callLog, callUser, recordingFiles } from './call_stats.mjs';
-import { addContactAndOpenChat, signIn } from './flows.mjs';
+import { addContactAndOpenChat, signIn, untilStill } from './flows.mjs';
 import { test } from './fixtures.mjs';
 
 async function waitConnected(page) {
@@ -80,7 +80,7 @@ test('a voice call from the chat: ring, answer, audio both ways, mute, busy thir
   await waitConnected(b);
   await b.getByTestId('call-keypad').click();
   await b.getByTestId('keypad-sheet').waitFor();
-  await b.waitForTimeout(500); // the sheet slides in
+  await untilStill(b.getByTestId('keypad-sheet')); // the sheet slides in
   await ctx.screenshot(b, 'call-b-keypad');
   await b.getByTestId('keypad-close').click();
   await b.getByTestId('keypad-sheet').waitFor({ state: 'detached' });

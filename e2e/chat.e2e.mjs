@@ -1,5 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, pickFile, sendText, signInAliceAndBob, tinyPng } from './flows.mjs';
+import { addContactAndOpenChat, pickFile, sendText, signInAliceAndBob, tinyPng, untilStill } from './flows.mjs';
 import { test } from './fixtures.mjs';
 
 test('two people hold a conversation of every message type; statuses move forward to seen', async ({ ctx }) => {
@@ -88,7 +88,7 @@ test('two people hold a conversation of every message type; statuses move forwar
   await b.getByTestId('menu-reaction-0').click();
   await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
   // a bubble grows over 220 ms and the list follows it; a press is taken once it stands still
-  await b.waitForTimeout(400);
+  await untilStill(b.getByText('Seen this one?').filter({ visible: true }));
   await b.getByText('Seen this one?').filter({ visible: true }).first().click({ delay: 900 });
   await b.getByTestId('selection-reply').click();
   await b.getByTestId('reply-banner').waitFor();

@@ -1,5 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, sendPhoto, signInAliceAndBob } from './flows.mjs';
+import { addContactAndOpenChat, sendPhoto, sendText, signInAliceAndBob } from './flows.mjs';
 import { test } from './fixtures.mjs';
 
 test('a photo whose upload failed offers "Retry"; the retry shows its progress and the photo arrives once', async ({
@@ -29,7 +29,7 @@ test('a photo whose upload failed offers "Retry"; the retry shows its progress a
     await route.continue();
   });
   // the failure's snack bar goes first, so the bubble shows whole
-  await a.waitForTimeout(4300);
+  await a.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 10000 });
   await retry.click();
   const meter = a.getByTestId(`upload-progress-${id}`);
   await meter.waitFor({ timeout: 10000 });
@@ -46,7 +46,9 @@ test('a photo whose upload failed offers "Retry"; the retry shows its progress a
   assert((await a.getByLabel('You: Photo').count()) === 1, 'Alice has one photo bubble');
   await b.getByTestId(`chat-row-${[aPhone.full.slice(1), bPhone.full.slice(1)].sort().join('_')}`).click();
   await b.getByLabel('They: Photo').first().waitFor({ timeout: 15000 });
-  await b.waitForTimeout(1000);
+  // a second copy would go out ahead of Alice's next message
+  await sendText(a, 'After the photo');
+  await expectText(b, 'After the photo');
   assert((await b.getByLabel('They: Photo').count()) === 1, 'Bob got the photo once');
   assert((await b.getByTestId(`msg-${id}`).count()) === 1, 'Bob’s photo has the id Alice sent it under');
   await ctx.screenshot(b, 'chat-retry-received');

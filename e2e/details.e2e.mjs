@@ -1,11 +1,11 @@
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, sendAndShow as send, signInAliceAndBob } from './flows.mjs';
+import { addContactAndOpenChat, sendAndShow as send, signInAliceAndBob, untilStill } from './flows.mjs';
+import { connectPeer } from './peer.mjs';
 import { test } from './fixtures.mjs';
 
 const chatIdOf = (x, y) => [x.full.slice(1), y.full.slice(1)].sort().join('_');
 const back = (page) => page.evaluate(() => window.__ravloE2e.pop());
 
-/** Sends a text from the open chat and waits for the server to take it. */
 /** Waits until the element's whole text is `text`. */
 async function waitTextOf(page, testId, text) {
   await page
@@ -60,7 +60,7 @@ test('A blocks B from chat details: B’s messages and calls stop reaching A; A 
 
   await a.getByTestId('details-block').click();
   await expectText(a, 'Block Bob?');
-  await a.waitForTimeout(400);
+  await untilStill(a.getByTestId('confirm-dialog-confirm'));
   await ctx.screenshot(a, 'chat-details-block-dialog');
   await a.getByTestId('confirm-dialog-confirm').click();
   await a.getByTestId('chat-input').waitFor();
@@ -78,7 +78,13 @@ test('A blocks B from chat details: B’s messages and calls stop reaching A; A 
   await a.reload();
   await a.getByTestId('home-tab-chats').click({ timeout: 15000 });
   await a.getByTestId(`chat-row-${chatId}`).waitFor({ timeout: 15000 });
-  await a.waitForTimeout(1500);
+  // what the server hands the new connection comes before a third user's message sent after it,
+  // and the chat list shows that one
+  await a.waitForFunction(() => window.__ravloE2e.linkUp(), null, { timeout: 15000 });
+  const carol = await connectPeer(ctx.serverUrl, ctx.freshPhone().full.slice(1));
+  assert((await carol.send(aPhone.full.slice(1), 'Carol checks in'))?.ok === true, 'the server takes the marker');
+  await expectText(a, 'Carol checks in');
+  carol.close();
   assert(!(await shows(a, 'Sent while blocked')), 'nor in the chat list after a reload');
 
   // B's call rings out on B's side; A is never rung

@@ -124,6 +124,37 @@ export function readPreference(page, key) {
   }, key);
 }
 
+/**
+ * Waits until the element stands still: its box and its opacity (with its ancestors') stay the
+ * same over `frames` animation frames. For a sheet that slides in, a fade, a bubble that grows.
+ */
+export function untilStill(locator, { frames = 8, timeout = 10000 } = {}) {
+  return locator.first().evaluate(
+    (el, { frames, timeout }) =>
+      new Promise((resolve, reject) => {
+        const state = () => {
+          const r = el.getBoundingClientRect();
+          let opacity = 1;
+          for (let n = el; n; n = n.parentElement) opacity *= Number(window.getComputedStyle(n).opacity);
+          return `${r.x} ${r.y} ${r.width} ${r.height} ${opacity}`;
+        };
+        const end = performance.now() + timeout;
+        let last = state();
+        let same = 0;
+        const tick = () => {
+          const now = state();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= frames) resolve();
+          else if (performance.now() > end) reject(new Error(`still moving after ${timeout} ms: ${now}`));
+          else window.requestAnimationFrame(tick);
+        };
+        window.requestAnimationFrame(tick);
+      }),
+    { frames, timeout },
+  );
+}
+
 /** Opens the file chooser with `trigger` and picks `file` in it. */
 export async function pickFile(page, trigger, file) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), trigger()]);

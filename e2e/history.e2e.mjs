@@ -1,5 +1,5 @@
 import { assert, expectNoText, expectText } from './expect.mjs';
-import { sendText, signIn } from './flows.mjs';
+import { sendText, signIn, untilStill } from './flows.mjs';
 import { connectPeer } from './peer.mjs';
 import { test } from './fixtures.mjs';
 
@@ -142,7 +142,7 @@ test('a deleted message stays deleted and a reaction stays on its message when t
   await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
   await b.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
   // a bubble grows over 220 ms and the list follows it; a press is taken once it stands still
-  await a.waitForTimeout(400);
+  await untilStill(a.getByText('Delete this one').filter({ visible: true }));
   await a.getByText('Delete this one').filter({ visible: true }).first().click({ delay: 900 });
   await a.getByTestId('selection-delete').click();
   await expectNoText(a, 'Delete this one');

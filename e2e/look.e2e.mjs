@@ -2,7 +2,7 @@
 // The look of the pages a new user meets: soft backdrops, visible code boxes, rounded focus,
 // snack bars and the last bubble clear of the message input, a pay bubble that stays put.
 import { assert, expectText } from './expect.mjs';
-import { addContactAndOpenChat, sendText, signInAliceAndBob, typeCode } from './flows.mjs';
+import { addContactAndOpenChat, sendText, signInAliceAndBob, typeCode, untilStill } from './flows.mjs';
 import { test } from './fixtures.mjs';
 
 async function box(locator) {
@@ -82,12 +82,16 @@ test('chat: a snack bar and the last bubble, grown by a reaction, stay clear of 
   await b.getByTestId('menu-reaction-0').click();
   await a.getByLabel('Reaction 👍').first().waitFor({ timeout: 15000 });
   // the bubble grows over 220 ms; a press is taken once it stands still
-  await a.waitForTimeout(400);
+  await untilStill(a.getByText('Line 16 of a long conversation').filter({ visible: true }));
   // Alice adds her own, from the message menu: the sheet closes over a grown bubble.
   await a.getByText('Line 16 of a long conversation').filter({ visible: true }).first().click({ delay: 900 });
   await a.getByTestId('selection-more').click();
   await a.getByTestId('menu-reaction-1').click();
-  await a.waitForTimeout(600);
+  await a
+    .getByLabel(/^Reaction /)
+    .last()
+    .waitFor();
+  await untilStill(a.getByLabel(/^Reaction /).last());
   await ctx.screenshot(a, 'look-chat-reaction');
   const reaction = await box(a.getByLabel(/^Reaction /).last());
   const input = await box(a.getByTestId('chat-input'));

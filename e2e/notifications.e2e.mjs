@@ -88,7 +88,9 @@ test('a message to a hidden tab is notified; the quick reply reaches the senderâ
   await ctx.screenshot(b, 'quick-reply-b-chat');
   // A blank reply sends nothing.
   await replyInNotification(a, shown, bobId, '   ');
-  await b.waitForTimeout(500);
+  // a reply that goes out the same way after it arrives after anything the blank one sent
+  await replyInNotification(a, shown, bobId, 'Leaving now');
+  await expectText(b, 'Leaving now', 15000);
   assert((await b.getByText('On my way').count()) === 1, 'a second message arrived');
 
   // Back in front, the tab is not notified of what the open app shows; the reply is in the
@@ -100,7 +102,9 @@ test('a message to a hidden tab is notified; the quick reply reaches the senderâ
   const before = (await notifications(a)).length;
   await sendText(b, 'See you');
   await expectText(a, 'See you', 15000);
-  await a.waitForTimeout(300);
+  // a notification of it would come before the next message shows
+  await sendText(b, 'Bye for now');
+  await expectText(a, 'Bye for now', 15000);
   assert((await notifications(a)).length === before, 'a notification while the app is in front');
 });
 

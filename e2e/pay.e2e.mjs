@@ -1,5 +1,5 @@
 import { assert, expectText } from './expect.mjs';
-import { signIn } from './flows.mjs';
+import { signIn, untilStill } from './flows.mjs';
 import { test } from './fixtures.mjs';
 
 // A key whose account the test funds on the local chain node, and its address.
@@ -59,7 +59,7 @@ test('Ravlo Pay: a new wallet shows its masked address and the balance the chain
   await expectText(page, 'Receive tBNB');
   const qr = await page.getByTestId('receive-qr').boundingBox();
   assert(qr && qr.width >= 200 && qr.width <= 240, `the receive code is about 200 px wide, got ${qr?.width}`);
-  await page.waitForTimeout(700); // the sheet slides in
+  await untilStill(page.getByTestId('receive-sheet')); // the sheet slides in
   await ctx.screenshot(page, 'pay-receive-sheet');
   await page.getByTestId('receive-copy').click();
   await page.getByTestId('receive-sheet').waitFor({ state: 'detached', timeout: 5000 });

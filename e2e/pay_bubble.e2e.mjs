@@ -1,6 +1,6 @@
 // The pay bubble floats over the hub's pages without hiding a control, on narrow and wide phones.
 import { assert } from './expect.mjs';
-import { addContactAndOpenChat, sendText, signInAliceAndBob } from './flows.mjs';
+import { addContactAndOpenChat, sendText, signInAliceAndBob, untilStill } from './flows.mjs';
 import { test } from './fixtures.mjs';
 
 /**
@@ -50,7 +50,8 @@ test('at 360 and 412 px wide the pay bubble covers no control on any tab of the 
         await a.getByTestId(`home-tab-${tab}`).click();
         await a.getByTestId(`home-page-${tab}`).waitFor({ timeout: 10000 });
         // past the tab's cross-fade and the bubble's glide
-        await a.waitForTimeout(700);
+        await untilStill(a.getByTestId(`home-page-${tab}`));
+        await untilStill(a.getByTestId('pay-bubble'));
         const seen = await coveredControls(a);
         assert(seen.shown, `the pay bubble is shown on ${tab}`);
         if (height === 915 || tab === 'profile') await ctx.screenshot(a, `pay-bubble-${width}x${height}-${tab}`);

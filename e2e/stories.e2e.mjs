@@ -117,7 +117,7 @@ test('A posts a text and a photo story, B watches both from the ring, A sees B a
 
   // Offline: the story stays on A's device as unsent, then goes out once A is back.
   await a.context.setOffline(true);
-  await new Promise((r) => setTimeout(r, 1500));
+  await a.page.waitForFunction(() => !window.navigator.onLine, null, { timeout: 15000 });
   await postText(a.page, 'Posted without a connection', { first: false });
   await a.page.getByTestId('story-text-prompt-save').click();
   await a.page.getByTestId('story-unsent').waitFor({ timeout: 15000 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assert, expectText } from './expect.mjs';
 import { callLog, callUser } from './call_stats.mjs';
-import { addContactAndOpenChat, signIn } from './flows.mjs';
+import { addContactAndOpenChat, signIn, untilStill } from './flows.mjs';
 import { test } from './fixtures.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -109,7 +109,7 @@ test('a video call: pictures both ways, camera off and on, controls hidden, pict
   // a tap hides the controls while connected, the next one shows them
   await a.getByTestId('video-surface').click({ position: { x: 60, y: 400 } });
   await a.getByTestId('video-controls-hidden').waitFor();
-  await a.waitForTimeout(400); // the fade
+  await untilStill(a.getByTestId('video-controls-hidden')); // the fade
   await ctx.screenshot(a, 'video-a-controls-hidden');
   await a.getByTestId('video-surface').click({ position: { x: 60, y: 400 } });
   await a.getByTestId('video-controls').waitFor();
@@ -118,7 +118,7 @@ test('a video call: pictures both ways, camera off and on, controls hidden, pict
   await a.getByTestId('video-pip').click();
   await a.getByTestId('video-pip-swapped').waitFor();
   await a.getByTestId('video-main-self').waitFor();
-  await a.waitForTimeout(300);
+  await untilStill(a.getByTestId('video-pip-swapped'));
   await ctx.screenshot(a, 'video-a-swapped');
   await a.getByTestId('video-pip-swapped').click();
   await a.getByTestId('video-main-remote').waitFor();
