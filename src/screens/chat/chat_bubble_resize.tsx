@@ -69,7 +69,7 @@ export function BubbleResize(props: { id: string; children: React.ReactNode }): 
   useEffect(() => {
     latestOnHeight.current = onHeight;
   });
-  const content = useRef<View>(null);
+  const content = useRef<React.ComponentRef<typeof View>>(null);
   useEffect(() => {
     const observer = observesSizes ? sizeObserver() : null;
     const node = content.current;

@@ -29,7 +29,7 @@ export function ChatListBody(props: ChatListBodyProps): React.JSX.Element {
   const [first, setFirst] = useState<FirstDrawn | null>(null);
   const start = firstDrawnIndex(messages, first, initialRows);
 
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<React.ComponentRef<typeof ScrollView>>(null);
   const latest = useRef({ messages, start, onStartReached: props.onStartReached });
   useLayoutEffect(() => {
     latest.current = { messages, start, onStartReached: props.onStartReached };
