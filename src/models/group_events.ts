@@ -1,5 +1,5 @@
 import { own, readText, safeMap, type JsonMap } from '../core/map_readers';
-import { GroupModel, readGroupMessageWire, type GroupMessageWire } from './group_model';
+import { readGroupMessageWire, readServerGroup, type GroupMessageWire, type GroupModel } from './group_model';
 
 /** A change to my groups, or a message of one, as the server sends it. */
 export type GroupEvent =
@@ -18,13 +18,11 @@ export function readGroupEvent(payload: unknown, tag: string): GroupEvent | null
   switch (kind) {
     case 'created':
     case 'updated': {
-      let group: GroupModel;
       try {
-        group = GroupModel.fromMap(map);
+        return { kind, group: readServerGroup(map) };
       } catch {
         return null;
       }
-      return group.id === '' ? null : { kind, group };
     }
     case 'removed': {
       const groupId = readText(map, 'groupId');

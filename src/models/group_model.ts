@@ -66,6 +66,13 @@ export class GroupModel {
   }
 }
 
+/** A group as the server sends it; throws for one without an id or with lists that are no lists. */
+export function readServerGroup(map: JsonMap): GroupModel {
+  const group = GroupModel.fromMap(map);
+  if (group.id === '') throw new TypeError('group without an id');
+  return group;
+}
+
 /** A group message as the server sends it, before it is known whether it is mine. */
 export type GroupMessageWire = {
   readonly messageId: string;

@@ -1,5 +1,5 @@
 import { own, readText, safeMap, textOf, type JsonMap } from '../core/map_readers';
-import { StoryModel } from './story_model';
+import { readServerStory, type StoryModel } from './story_model';
 
 /** A story posted, viewed or taken down, as the server sends it. */
 export type StoryEvent =
@@ -17,13 +17,11 @@ export function readStoryEvent(payload: unknown, tag: string): StoryEvent | null
   const kind = own(map, 'event') === undefined ? tag : readText(map, 'event');
   switch (kind) {
     case 'new': {
-      let story: StoryModel;
       try {
-        story = StoryModel.fromMap(map);
+        return { kind, story: readServerStory(map) };
       } catch {
         return null;
       }
-      return story.id === '' ? null : { kind, story };
     }
     case 'viewed': {
       const storyId = readText(map, 'storyId');

@@ -123,3 +123,10 @@ export class UserStoryGroup {
     return this.stories.some((s) => !s.isViewedBy(userId) && !s.isExpiredAt(now));
   }
 }
+
+/** A story as the server sends it; throws for one without an id or with a viewer list that is no list. */
+export function readServerStory(map: JsonMap): StoryModel {
+  const story = StoryModel.fromMap(map);
+  if (story.id === '') throw new TypeError('story without an id');
+  return story;
+}

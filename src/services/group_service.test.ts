@@ -1,8 +1,9 @@
 import { addLogSink, setConsoleLogging } from '../core/logger';
 import type { JsonMap } from '../core/map_readers';
+import type { GroupModel } from '../models/group_model';
 import { MemoryPreferences } from '../test_support/memory_preferences';
 import { Deferred, settle } from '../test_support/async';
-import { FakeGroupSocket, groupMap } from '../test_support/fake_group_socket';
+import { answeredGroup, FakeGroupSocket, groupMap } from '../test_support/fake_group_socket';
 import { GroupService } from './group_service';
 import type { CreatedGroupAnswer } from './socket_requests';
 
@@ -56,14 +57,14 @@ describe('GroupService list', () => {
   it('a group that changed while the list was being fetched keeps its newer state', async () => {
     const { socket, service, ids } = await rig([groupMap('g1')]);
     await service.start();
-    let answer!: (groups: JsonMap[] | null) => void;
+    let answer!: (groups: GroupModel[] | null) => void;
     socket.fetchMyGroups.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const refreshing = service.refresh();
     expect(service.listState.value).toBe('loading');
     socket.groupEvent({ ...groupMap('g2', 'New'), event: 'created' });
     socket.groupEvent({ ...groupMap('g1', 'Renamed'), event: 'updated' });
     await settle();
-    answer([groupMap('g1', 'Old')]);
+    answer([answeredGroup(groupMap('g1', 'Old'))!]);
     await refreshing;
     expect(service.groups.value.map((g) => [g.id, g.name])).toEqual([
       ['g1', 'Renamed'],
@@ -78,7 +79,7 @@ describe('GroupService list', () => {
     await service.initialize();
     await settle();
     expect(ids()).toEqual(['g1', 'g2']);
-    expect(logLines.filter((l) => l.startsWith('[GroupService] skipped a malformed group:'))).toHaveLength(2);
+    expect(logLines.filter((l) => l.startsWith('[Ravlo Socket] skipped a malformed group:'))).toHaveLength(2);
   });
 
   it('reads an undecodable store as no groups', async () => {
@@ -111,7 +112,7 @@ describe('GroupService list', () => {
     const pending = service.createGroup(['u2'], 'Trip');
     socket.groupEvent({ ...groupMap('g1', 'Trip'), event: 'created' });
     await settle();
-    ack.resolve({ group: groupMap('g1', 'Trip'), notAdded: [] });
+    ack.resolve({ group: answeredGroup(groupMap('g1', 'Trip'))!, notAdded: [] });
     await pending;
     expect(ids()).toEqual(['g1']);
   });

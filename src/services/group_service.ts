@@ -2,10 +2,9 @@ import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { LoadOnce } from '../core/load_once';
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
-import type { JsonMap } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
 import type { GroupEvent } from '../models/group_events';
-import { GroupMessageModel, GroupModel } from '../models/group_model';
+import { GroupMessageModel, GroupModel, type GroupMessageWire } from '../models/group_model';
 import type { PreferencesStore } from '../platform/preferences';
 import { accountPreferences } from './account_data';
 import { AuthService } from './auth_service';
@@ -17,7 +16,7 @@ import {
   type RefusedGroupAnswer,
 } from './socket_requests';
 import { BlockedUsersStore } from './blocked_users_store';
-import { ensureLoaded, readEach, StoredList, TimeIds } from './stored_list';
+import { ensureLoaded, StoredList, TimeIds } from './stored_list';
 
 const TAG = '[GroupService] ';
 
@@ -26,11 +25,11 @@ export interface GroupSocket {
   readonly isConnected: boolean;
   readonly groupEventStream: BroadcastStream<GroupEvent>;
   readonly connectionStream: BroadcastStream<boolean>;
-  fetchMyGroups(): Promise<JsonMap[] | null>;
-  fetchGroupHistory(groupId: string): Promise<JsonMap[] | null>;
+  fetchMyGroups(): Promise<GroupModel[] | null>;
+  fetchGroupHistory(groupId: string): Promise<GroupMessageWire[] | null>;
   sendGroupMessage(groupId: string, messageId: string, text: string): Promise<boolean>;
   createGroup(memberUserIds: readonly string[], name: string): Promise<CreatedGroupAnswer | RefusedGroupAnswer | null>;
-  joinGroupViaCode(code: string): Promise<JsonMap | null>;
+  joinGroupViaCode(code: string): Promise<GroupModel | null>;
   createGroupInvite(groupId: string): Promise<string | null>;
   leaveGroup(groupId: string): Promise<boolean>;
   renameGroup(groupId: string, name: string): Promise<boolean>;
@@ -187,7 +186,7 @@ export class GroupService {
       return false;
     }
     const me = this._deps.myUserId();
-    const fromServer = readEach(answer, (m) => GroupMessageModel.fromMap(m, me), TAG, 'group message');
+    const fromServer = answer.map((m) => GroupMessageModel.fromWire(m, me));
     const ids = new Set(fromServer.map((m) => m.messageId));
     const kept = (this._cache.get(groupId) ?? []).filter((m) => !ids.has(m.messageId));
     for (const m of fromServer) this._sendStates.delete(this._stateKey(groupId, m.messageId));
@@ -242,8 +241,8 @@ export class GroupService {
     if (!(await this._loaded())) return null;
     const answer = await this._deps.socket.createGroup(memberUserIds, name);
     if (answer !== null && 'refused' in answer) return answer;
-    const group = this._readGroup(answer?.group ?? null);
-    if (group === null || answer === null) return null;
+    if (answer === null) return null;
+    const group = answer.group;
     // The "created" event may have come first: one entry per id either way.
     await this._upsert(group);
     return { group, notAdded: answer.notAdded };
@@ -251,7 +250,7 @@ export class GroupService {
 
   async joinViaCode(code: string): Promise<GroupModel | null> {
     if (!(await this._loaded())) return null;
-    const group = this._readGroup(await this._deps.socket.joinGroupViaCode(code));
+    const group = await this._deps.socket.joinGroupViaCode(code);
     if (group === null) return null;
     await this._upsert(group);
     return group;
@@ -307,8 +306,7 @@ export class GroupService {
     return { done: 1, failed: 0, error: null };
   }
 
-  private async _applyChange(map: JsonMap | null): Promise<void> {
-    const group = this._readGroup(map);
+  private async _applyChange(group: GroupModel | null): Promise<void> {
     if (group !== null && (await this._loaded())) await this._upsert(group);
   }
 
@@ -332,7 +330,7 @@ export class GroupService {
     const known = new Set(local.keys());
     const newer = (id: string) => (this._changedAt.get(id) ?? -1) > since;
     const next: GroupModel[] = [];
-    for (const group of readEach(answer, (m) => this._strictGroup(m), TAG, 'group')) {
+    for (const group of answer) {
       if (next.some((g) => g.id === group.id)) continue;
       if (!newer(group.id)) {
         if (this._admissible(group, known)) next.push(group);
@@ -426,18 +424,6 @@ export class GroupService {
   private _forget(groupId: string): void {
     this._cache.delete(groupId);
     for (const key of [...this._sendStates.keys()]) if (key.startsWith(`${groupId}\n`)) this._sendStates.delete(key);
-  }
-
-  /** A group read from a server map; one without an id is malformed. */
-  private _strictGroup(map: JsonMap): GroupModel {
-    const group = GroupModel.fromMap(map);
-    if (group.id === '') throw new TypeError('group without an id');
-    return group;
-  }
-
-  private _readGroup(map: JsonMap | null): GroupModel | null {
-    if (map === null) return null;
-    return readEach([map], (m) => this._strictGroup(m), TAG, 'group')[0] ?? null;
   }
 
   private _cacheList(groupId: string): GroupMessageModel[] {

@@ -2,13 +2,18 @@ import { LocalDateTime } from '../core/local_date_time';
 import { errorText } from '../core/logger';
 import { isPlainMap, own, readFlag, safeMap, textOf, type JsonMap } from '../core/map_readers';
 import { safeListMap, type SocketTimings } from './socket_protocol';
+import { readGroupMessageWire, readServerGroup, type GroupMessageWire, type GroupModel } from '../models/group_model';
 import { readLookedUpUser, readServerUsers, type ServerUser } from '../models/server_user';
+import { readServerStory, type StoryModel } from '../models/story_model';
+import { readEach } from './stored_list';
 import type { EmitLink } from './socket_link';
 import { SocketEvents } from './socket_events';
 
+const LOG_TAG = '[Ravlo Socket] ';
+
 /** The "group:create" answer: the group as created, and the ids it was created without. */
 export interface CreatedGroupAnswer {
-  group: JsonMap;
+  group: GroupModel;
   notAdded: string[];
 }
 
@@ -27,7 +32,7 @@ export interface ProfileUpdateAnswer {
 }
 
 /** The server's answer to a change of a group's members. */
-export type GroupChangeAnswer = { ok: true; group: JsonMap | null } | { ok: false; error: string };
+export type GroupChangeAnswer = { ok: true; group: GroupModel | null } | { ok: false; error: string };
 
 /** Why a member change did not happen when the server gave no reason of its own. */
 export const groupChangeTexts = {
@@ -100,6 +105,11 @@ export class SocketRequests {
     return safeListMap(own(ack, key));
   }
 
+  // One group of an answer; null (and a log line) for one that cannot be read.
+  private _group(map: JsonMap): GroupModel | null {
+    return readEach([map], readServerGroup, LOG_TAG, 'group')[0] ?? null;
+  }
+
   private _okObject(ack: JsonMap, key: string): JsonMap | null {
     const value = own(ack, key);
     return readFlag(ack, 'ok') && isPlainMap(value) ? safeMap(value) : null;
@@ -156,13 +166,16 @@ export class SocketRequests {
   }
 
   /** "group:history": the group's messages, oldest first; null when offline, refused or timed out. */
-  fetchGroupHistory(groupId: string): Promise<JsonMap[] | null> {
-    return this._request<JsonMap[] | null>(
+  fetchGroupHistory(groupId: string): Promise<GroupMessageWire[] | null> {
+    return this._request<GroupMessageWire[] | null>(
       'fetchGroupHistory',
       SocketEvents.groupHistory,
       { groupId },
       this._timings.groupTimeoutMs,
-      (ack) => (readFlag(ack, 'ok') && Array.isArray(own(ack, 'messages')) ? this._list(ack, 'messages') : null),
+      (ack) =>
+        readFlag(ack, 'ok') && Array.isArray(own(ack, 'messages'))
+          ? this._list(ack, 'messages').map(readGroupMessageWire)
+          : null,
       null,
     );
   }
@@ -171,13 +184,16 @@ export class SocketRequests {
    * "group:list": the groups I belong to (an empty list when I belong to none); null when
    * offline, refused or timed out, so that a failure is never taken for "no groups".
    */
-  fetchMyGroups(): Promise<JsonMap[] | null> {
-    return this._request<JsonMap[] | null>(
+  fetchMyGroups(): Promise<GroupModel[] | null> {
+    return this._request<GroupModel[] | null>(
       'fetchMyGroups',
       SocketEvents.groupList,
       {},
       this._timings.groupTimeoutMs,
-      (ack) => (readFlag(ack, 'ok') && Array.isArray(own(ack, 'groups')) ? this._list(ack, 'groups') : null),
+      (ack) =>
+        readFlag(ack, 'ok') && Array.isArray(own(ack, 'groups'))
+          ? readEach(this._list(ack, 'groups'), readServerGroup, LOG_TAG, 'group')
+          : null,
       null,
     );
   }
@@ -202,7 +218,7 @@ export class SocketRequests {
       (ack) => {
         if (readFlag(ack, 'ok')) {
           const group = own(ack, 'group');
-          return { ok: true, group: isPlainMap(group) ? safeMap(group) : null };
+          return { ok: true, group: isPlainMap(group) ? this._group(safeMap(group)) : null };
         }
         const error = own(ack, 'error');
         const text = typeof error === 'string' ? error.trim() : '';
@@ -212,13 +228,13 @@ export class SocketRequests {
     );
   }
 
-  fetchActiveStories(): Promise<JsonMap[]> {
-    return this._request(
+  fetchActiveStories(): Promise<StoryModel[]> {
+    return this._request<StoryModel[]>(
       'fetchActiveStories',
       SocketEvents.storyList,
       {},
       this._timings.storyTimeoutMs,
-      (ack) => this._list(ack, 'stories'),
+      (ack) => readEach(this._list(ack, 'stories'), readServerStory, LOG_TAG, 'story'),
       [],
     );
   }
@@ -289,7 +305,8 @@ export class SocketRequests {
           const text = typeof error === 'string' ? error.trim() : '';
           return { refused: text !== '' ? text : groupChangeTexts.refused };
         }
-        const group = this._okObject(ack, 'group');
+        const map = this._okObject(ack, 'group');
+        const group = map === null ? null : this._group(map);
         if (group === null) return null;
         // The group exists either way: a malformed list names nobody rather than losing the group.
         const listed = own(ack, 'notAdded');
@@ -302,13 +319,16 @@ export class SocketRequests {
     );
   }
 
-  joinGroupViaCode(code: string): Promise<JsonMap | null> {
-    return this._request<JsonMap | null>(
+  joinGroupViaCode(code: string): Promise<GroupModel | null> {
+    return this._request<GroupModel | null>(
       'joinGroupViaCode',
       SocketEvents.groupJoinViaCode,
       { code },
       this._timings.groupTimeoutMs,
-      (ack) => this._okObject(ack, 'group'),
+      (ack) => {
+        const map = this._okObject(ack, 'group');
+        return map === null ? null : this._group(map);
+      },
       null,
     );
   }

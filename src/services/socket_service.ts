@@ -3,8 +3,10 @@ import { LocalDateTime } from '../core/local_date_time';
 import type { JsonMap } from '../core/map_readers';
 import type { AnswerSignal, CallEvent, CandidateSignal, IncomingCallSignal, OfferSignal } from '../models/call_signals';
 import type { GroupEvent } from '../models/group_events';
+import type { GroupMessageWire, GroupModel } from '../models/group_model';
 import type { PresenceChange, ServerUser } from '../models/server_user';
 import type { StoryEvent } from '../models/story_events';
+import type { StoryModel } from '../models/story_model';
 import { AppConfig } from '../config';
 import { OutboxService } from './socket_outbox';
 import {
@@ -207,10 +209,10 @@ export class SocketService {
   fetchHistory(since: string | LocalDateTime | null | undefined, withUserId: string): Promise<JsonMap[]> {
     return this.requests.fetchHistory(since, withUserId);
   }
-  fetchGroupHistory(groupId: string): Promise<JsonMap[] | null> {
+  fetchGroupHistory(groupId: string): Promise<GroupMessageWire[] | null> {
     return this.requests.fetchGroupHistory(groupId);
   }
-  fetchMyGroups(): Promise<JsonMap[] | null> {
+  fetchMyGroups(): Promise<GroupModel[] | null> {
     return this.requests.fetchMyGroups();
   }
   addGroupMember(groupId: string, userId: string): Promise<GroupChangeAnswer> {
@@ -219,7 +221,7 @@ export class SocketService {
   removeGroupMember(groupId: string, userId: string): Promise<GroupChangeAnswer> {
     return this.requests.removeGroupMember(groupId, userId);
   }
-  fetchActiveStories(): Promise<JsonMap[]> {
+  fetchActiveStories(): Promise<StoryModel[]> {
     return this.requests.fetchActiveStories();
   }
   postStory(
@@ -241,7 +243,7 @@ export class SocketService {
   createGroup(memberUserIds: readonly string[], name: string): Promise<CreatedGroupAnswer | RefusedGroupAnswer | null> {
     return this.requests.createGroup(memberUserIds, name);
   }
-  joinGroupViaCode(code: string): Promise<JsonMap | null> {
+  joinGroupViaCode(code: string): Promise<GroupModel | null> {
     return this.requests.joinGroupViaCode(code);
   }
   createGroupInvite(groupId: string): Promise<string | null> {

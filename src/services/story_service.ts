@@ -2,7 +2,7 @@ import type { BroadcastStream, Subscription } from '../core/broadcast_stream';
 import { LoadOnce } from '../core/load_once';
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
-import { readText, type JsonMap } from '../core/map_readers';
+import { readText } from '../core/map_readers';
 import { ObservableValue } from '../core/observable_value';
 import type { StoryEvent } from '../models/story_events';
 import { StoryMediaType, StoryModel, UserStoryGroup } from '../models/story_model';
@@ -11,7 +11,7 @@ import { accountPreferences } from './account_data';
 import { AuthService } from './auth_service';
 import { BlockedUsersStore } from './blocked_users_store';
 import { SocketService } from './socket_service';
-import { ensureLoaded, readEach, StoredList, TimeIds } from './stored_list';
+import { ensureLoaded, StoredList, TimeIds } from './stored_list';
 
 const TAG = '[StoryService] ';
 
@@ -20,7 +20,7 @@ export interface StorySocket {
   readonly isConnected: boolean;
   readonly storyEventStream: BroadcastStream<StoryEvent>;
   readonly connectionStream: BroadcastStream<boolean>;
-  fetchActiveStories(): Promise<JsonMap[]>;
+  fetchActiveStories(): Promise<StoryModel[]>;
   postStory(
     backgroundColor: string | null,
     content: string,
@@ -268,7 +268,7 @@ export class StoryService {
   private async _fetchRemoteStories(): Promise<void> {
     const answer = await this._deps.socket.fetchActiveStories();
     if (!(await this._loaded())) return;
-    const remote = readEach(answer, (m) => this._strictStory(m), TAG, 'story');
+    const remote = answer;
     // An empty answer is also what a failed request gives: it never clears the list.
     if (remote.length === 0) return;
     const merged = new Map<string, StoryModel>();
@@ -326,13 +326,6 @@ export class StoryService {
     const ids = new Set(kept.map((s) => s.id));
     this.unsent.value = new Set([...this.unsent.value].filter((id) => ids.has(id)));
     await Promise.all([this._persist(), this._persistUnsent()]);
-  }
-
-  /** A story read from a server map; one without an id is malformed. */
-  private _strictStory(map: JsonMap): StoryModel {
-    const story = StoryModel.fromMap(map);
-    if (story.id === '') throw new TypeError('story without an id');
-    return story;
   }
 
   private _setUnsent(storyId: string, unsent: boolean): void {

@@ -1,6 +1,8 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
 import { readStoryEvent, type StoryEvent } from '../models/story_events';
+import { readServerStory } from '../models/story_model';
+import { readEach } from '../services/stored_list';
 import type { StorySocket } from '../services/story_service';
 
 /** The stories' part of the link, answering as the test sets it. */
@@ -19,7 +21,8 @@ export class FakeStorySocket implements StorySocket {
   readonly posted: JsonMap[] = [];
   readonly viewed: string[] = [];
 
-  fetchActiveStories = jest.fn(async () => this.storiesAnswer);
+  // The server's list, read as the link reads it.
+  fetchActiveStories = jest.fn(async () => readEach(this.storiesAnswer, readServerStory, '[Ravlo Socket] ', 'story'));
   postStory = jest.fn(
     async (
       backgroundColor: string | null,

@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { GroupService } from '../../services/group_service';
 import type { CreatedGroupAnswer } from '../../services/socket_requests';
 import { Deferred, settle } from '../../test_support/async';
-import { FakeGroupSocket, groupMap } from '../../test_support/fake_group_socket';
+import { answeredGroup, FakeGroupSocket, groupMap } from '../../test_support/fake_group_socket';
 import { recordingNavigator } from '../../test_support/recording_navigator';
 import { addButtonLabel } from './add_members_sheet';
 import { GroupChatScreenState, groupChatTexts } from './group_chat_screen_state';
@@ -183,7 +183,7 @@ describe('group create', () => {
     const pending = state.create();
     expect(state.creating).toBe(true);
     expect(state.canCreate).toBe(false);
-    answer.resolve({ group: groupMap('g9', 'Trip'), notAdded: [] });
+    answer.resolve({ group: answeredGroup(groupMap('g9', 'Trip'))!, notAdded: [] });
     await pending;
     expect(socket.createGroup).toHaveBeenCalledWith(['u-bob', 'u-ann'], 'Trip');
     expect(journal).toEqual(['replace group-chat']);
