@@ -1,13 +1,12 @@
 import { MemoryMessageStore } from '../test_support/memory_message_store';
 import { Deferred, settle } from '../test_support/async';
-import { BroadcastStream } from '../core/broadcast_stream';
-import type { JsonMap } from '../core/map_readers';
-import { MessageModel, MessageType } from '../models/message_model';
+import { MessageType } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
 import { ManualAppLifecycle } from '../platform/app_lifecycle';
 import { ChatHistoryService } from './chat_history_service';
 import { DirectConversations } from './direct_conversations';
 import { IncomingMessageService } from './incoming_message_service';
+import { SocketStreams } from './socket_streams';
 
 const ME = 'me1';
 const PEER = 'u2';
@@ -63,12 +62,12 @@ function setup() {
     savedName: async () => 'Bob',
     ownUserId: () => ME,
   });
-  const messages = new BroadcastStream<JsonMap>();
-  const typing = new BroadcastStream<JsonMap>();
+  const streams = new SocketStreams();
+  const messages = streams.messageStream;
+  const typing = streams.typingStream;
   new IncomingMessageService({
-    socket: { messageStream: messages, typingStream: typing },
+    streams,
     conversations,
-    chat: { receivedMessage: (event) => MessageModel.fromRemoteMap(event, ME) },
     ownUserId: () => ME,
   }).start();
   const conversation = conversations.conversation(ME, PEER);

@@ -2,6 +2,7 @@ import type { Subscription } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
 import { ObservableValue } from '../core/observable_value';
+import type { ChatReaction } from '../models/chat_events';
 import type { ChatMessage } from '../models/chat_message';
 import { messageFromHistory, messageToHistory } from '../models/message_history_form';
 import { MessageModel, type MessageType } from '../models/message_model';
@@ -88,12 +89,8 @@ const emptySnapshot: DirectConversationSnapshot = Object.freeze({
   endSeq: 0,
 });
 
-/** A receipt of one of the user's messages, or a reaction of the other user, as the chat applies it. */
-export interface ReactionChange {
-  messageId: string;
-  emoji: string;
-  remove: boolean;
-}
+/** A reaction of the other user (or one taken back), as the chat applies it. */
+export type ReactionChange = Pick<ChatReaction, 'messageId' | 'emoji' | 'remove'>;
 
 /** A new message of mine to the other user, with status sending. */
 export function localMessage(

@@ -1,9 +1,8 @@
 import { MemoryMessageStore } from '../test_support/memory_message_store';
-import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
-import { MessageModel } from '../models/message_model';
 import { ChatHistoryService } from './chat_history_service';
 import { IncomingMessageService } from './incoming_message_service';
+import { SocketStreams } from './socket_streams';
 import { DirectConversations } from './direct_conversations';
 import { ManualAppLifecycle } from '../platform/app_lifecycle';
 
@@ -11,7 +10,8 @@ const ME = '8801700000001';
 const PEER = '8801700000002';
 
 function setup(blocked: string[] = [], saved: Record<string, string> = {}) {
-  const stream = new BroadcastStream<JsonMap>();
+  const streams = new SocketStreams();
+  const stream = streams.messageStream;
   const stored: string[] = [];
   const history = new ChatHistoryService(new MemoryMessageStore());
   const conversations = new DirectConversations({
@@ -41,9 +41,8 @@ function setup(blocked: string[] = [], saved: Record<string, string> = {}) {
     ownUserId: () => ME,
   });
   const service = new IncomingMessageService({
-    socket: { messageStream: stream, typingStream: new BroadcastStream<JsonMap>() },
+    streams,
     conversations,
-    chat: { receivedMessage: (e: JsonMap) => MessageModel.fromRemoteMap(e, ME) },
     ownUserId: () => ME,
   });
   service.start();

@@ -1,17 +1,15 @@
 import type { Subscription } from '../core/broadcast_stream';
-import type { JsonMap } from '../core/map_readers';
-import { own, readText } from '../core/map_readers';
+import type { ChatEvent, TypingSignal } from '../models/chat_events';
 import { MessageModel } from '../models/message_model';
-import { statusOfEvent } from '../models/message_status';
 import { AuthService } from './auth_service';
-import { ChatService } from './chat_service';
 import { DirectConversations } from './direct_conversations';
 import { SocketService } from './socket_service';
+import type { SocketStreams } from './socket_streams';
 
 export interface IncomingDeps {
-  socket: Pick<SocketService, 'messageStream' | 'typingStream'>;
+  /** The chat events and typing signals as the socket's streams read them. */
+  streams: Pick<SocketStreams, 'chatEventStream' | 'typingEventStream'>;
   conversations: Pick<DirectConversations, 'conversation' | 'idle'>;
-  chat: Pick<ChatService, 'receivedMessage'>;
   ownUserId: () => string | null;
 }
 
@@ -38,9 +36,8 @@ export class IncomingMessageService {
   private _d(): IncomingDeps {
     if (!this._deps) {
       this._deps = {
-        socket: SocketService.instance,
+        streams: SocketService.instance.streams,
         conversations: DirectConversations.instance,
-        chat: ChatService.instance,
         ownUserId: () => AuthService.instance.userId,
       };
     }
@@ -51,8 +48,8 @@ export class IncomingMessageService {
     if (this._subs.length > 0) return;
     const d = this._d();
     this._subs = [
-      d.socket.messageStream.listen((event) => this._onMessageEvent(event)),
-      d.socket.typingStream.listen((event) => this._onTyping(event)),
+      d.streams.chatEventStream.listen((event) => this._onChatEvent(event)),
+      d.streams.typingEventStream.listen((signal) => this._onTyping(signal)),
     ];
   }
 
@@ -66,44 +63,32 @@ export class IncomingMessageService {
     return this._d().conversations.idle();
   }
 
-  private _onMessageEvent(event: JsonMap): void {
+  private _onChatEvent(event: ChatEvent): void {
     const d = this._d();
     const me = d.ownUserId();
     if (!me) return;
-    const kind = readText(event, 'event');
-    if (kind === 'receive') {
-      const model = d.chat.receivedMessage(event);
-      const peer = model.fromUserId;
-      if (model.isMe || peer === '' || model.id === '' || model.toUserId !== me) return;
-      // A received message is the other user's, whatever the payload says.
-      d.conversations.conversation(me, peer).receive(new MessageModel({ ...model, isMe: false }));
-      return;
+    switch (event.kind) {
+      case 'message': {
+        const message = event.message;
+        // Only another user's message to the signed-in user ("isMe" in a payload is never believed).
+        if (message.fromUserId === me || message.toUserId !== me) return;
+        d.conversations.conversation(me, message.fromUserId).receive(new MessageModel({ ...message, isMe: false }));
+        return;
+      }
+      case 'reaction':
+        if (event.fromUserId === me) return;
+        d.conversations.conversation(me, event.fromUserId).reaction(event);
+        return;
+      case 'receipt':
+        if (event.peerUserId === me) return;
+        d.conversations.conversation(me, event.peerUserId).receipt(event.messageId, event.status);
+        return;
     }
-    if (kind === 'reaction') {
-      const from = readText(event, 'fromUserId');
-      if (from === '' || from === me) return;
-      d.conversations.conversation(me, from).reaction({
-        messageId: readText(event, 'messageId'),
-        emoji: readText(event, 'emoji'),
-        remove: readText(event, 'action') === 'remove',
-      });
-      return;
-    }
-    const status = statusOfEvent(kind);
-    if (status === null) return;
-    // A seen receipt is signed by the user who saw the message ("fromUserId"); the server's
-    // delivered and queued notices, and the local queued one, name the recipient ("toUserId").
-    const party = kind === 'seen' ? readText(event, 'fromUserId') : readText(event, 'toUserId');
-    if (party === '' || party === me) return;
-    d.conversations.conversation(me, party).receipt(readText(event, 'messageId'), status);
   }
 
-  private _onTyping(event: JsonMap): void {
+  private _onTyping(signal: TypingSignal): void {
     const me = this._d().ownUserId();
-    const from = readText(event, 'fromUserId');
-    if (!me || from === '' || from === me) return;
-    this._d()
-      .conversations.conversation(me, from)
-      .typing(own(event, 'typing') === true);
+    if (!me || signal.fromUserId === me) return;
+    this._d().conversations.conversation(me, signal.fromUserId).typing(signal.typing);
   }
 }

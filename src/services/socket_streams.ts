@@ -22,6 +22,7 @@ import {
 import { readGroupEvent, type GroupEvent } from '../models/group_events';
 import { readStoryEvent, type StoryEvent } from '../models/story_events';
 import { callEvents, groupEvents, messageEvents, storyEvents, type Handler } from './socket_protocol';
+import { readChatEvent, readTypingSignal, type ChatEvent, type TypingSignal } from '../models/chat_events';
 import { SocketEvents } from './socket_events';
 
 // A payload its reader could not make sense of is not raised: it belongs to no call or user.
@@ -56,6 +57,15 @@ export class SocketStreams {
   private readonly _storyEventStream = new BroadcastStream<StoryEvent>();
   private readonly _groupEventStream = new BroadcastStream<GroupEvent>();
   private readonly _sessionRefusedStream = new BroadcastStream<string>();
+  private readonly _chatEventStream = new BroadcastStream<ChatEvent>();
+  private readonly _typingEventStream = new BroadcastStream<TypingSignal>();
+
+  constructor() {
+    // Each message and typing item (the server's, and the outbox's own notices) is read once
+    // here into its chat event; an item that belongs to no chat goes no further.
+    this._messageStream.listen((item) => raise(this._chatEventStream, readChatEvent(item)));
+    this._typingStream.listen((item) => raise(this._typingEventStream, readTypingSignal(item)));
+  }
 
   get connectionStream(): BroadcastStream<boolean> {
     return this._connectionStream;
@@ -76,6 +86,14 @@ export class SocketStreams {
   }
   get typingStream(): BroadcastStream<JsonMap> {
     return this._typingStream;
+  }
+  /** The one-to-one chat events (messages, receipts, reactions), read from the message stream. */
+  get chatEventStream(): BroadcastStream<ChatEvent> {
+    return this._chatEventStream;
+  }
+  /** The other users' typing signals, read from the typing stream. */
+  get typingEventStream(): BroadcastStream<TypingSignal> {
+    return this._typingEventStream;
   }
   get incomingCallStream(): BroadcastStream<IncomingCallSignal> {
     return this._incomingCallStream;

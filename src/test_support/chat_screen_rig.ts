@@ -4,7 +4,6 @@
  * navigator), with the handles a test drives them through.
  */
 import { MemoryMessageStore } from './memory_message_store';
-import { BroadcastStream } from '../core/broadcast_stream';
 import { LocalDateTime } from '../core/local_date_time';
 import { ObservableValue } from '../core/observable_value';
 import { ContactModel } from '../models/contact_model';
@@ -30,6 +29,7 @@ import { forwardScreenKey } from '../screens/chat/forward_screen_state';
 import type { DirectConversationDeps } from '../services/direct_conversation';
 import { DirectConversations, type DirectConversationsDeps } from '../services/direct_conversations';
 import { IncomingMessageService } from '../services/incoming_message_service';
+import { SocketStreams } from '../services/socket_streams';
 import { ChatScreenState } from '../screens/chat/chat_screen_state';
 import { Deferred, settle } from './async';
 
@@ -50,8 +50,10 @@ export interface SentItem {
 type ConversationChat = DirectConversationDeps['chat'];
 
 export class FakeChat implements ConversationChat {
-  readonly messages = new BroadcastStream<JsonMap>();
-  readonly typing = new BroadcastStream<JsonMap>();
+  /** The socket's streams: items added to `messages` and `typing` are read into chat events as in the app. */
+  readonly streams = new SocketStreams();
+  readonly messages = this.streams.messageStream;
+  readonly typing = this.streams.typingStream;
   /** Typing and seen signals, in order: "start", "stop", "seen:<id>". */
   readonly signals: string[] = [];
   readonly sent: SentItem[] = [];
@@ -346,9 +348,8 @@ export async function build(
   };
   const state = new ChatScreenState({ name: 'Bob', myUserId: me, remoteUserId: peer, ...props }, deps);
   const router = new IncomingMessageService({
-    socket: { messageStream: chat.messages, typingStream: chat.typing },
+    streams: chat.streams,
     conversations,
-    chat: { receivedMessage: (event) => MessageModel.fromRemoteMap(event, state.myUserId) },
     ownUserId: () => state.myUserId,
   });
   router.start();

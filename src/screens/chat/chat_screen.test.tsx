@@ -9,16 +9,16 @@ import { MemoryVoiceRecorder } from '../../test_support/memory_voice_recorder';
 import { ChatHistoryService } from '../../services/chat_history_service';
 import { ChatScreen } from './chat_screen';
 import type { ChatScreenDeps } from './chat_screen_deps';
-import { MessageModel } from '../../models/message_model';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { DirectConversations } from '../../services/direct_conversations';
 import { IncomingMessageService } from '../../services/incoming_message_service';
+import { SocketStreams } from '../../services/socket_streams';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function fakeDeps(): { deps: Partial<ChatScreenDeps>; sent: string[]; messages: BroadcastStream<JsonMap> } {
-  const messages = new BroadcastStream<JsonMap>();
-  const typing = new BroadcastStream<JsonMap>();
+  const streams = new SocketStreams();
+  const messages = streams.messageStream;
   const sent: string[] = [];
   const contacts = {
     contacts: new ObservableValue<readonly ContactModel[]>([
@@ -57,9 +57,8 @@ function fakeDeps(): { deps: Partial<ChatScreenDeps>; sent: string[]; messages: 
     ownUserId: () => null,
   });
   new IncomingMessageService({
-    socket: { messageStream: messages, typingStream: typing },
+    streams,
     conversations,
-    chat: { receivedMessage: (event) => MessageModel.fromRemoteMap(event, 'me1') },
     ownUserId: () => 'me1',
   }).start();
   return {

@@ -17,7 +17,7 @@ import { MessageStatus } from '../../models/message_status';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { ObservableValue } from '../../core/observable_value';
 import { LocalDateTime } from '../../core/local_date_time';
-import type { JsonMap } from '../../core/map_readers';
+import type { ChatEvent } from '../../models/chat_events';
 import type { Navigator } from '../../helpers/navigation_helper';
 
 const me = 'me1';
@@ -140,11 +140,11 @@ describe('ad slots between rows', () => {
 });
 
 describe('ChatsHomePageState', () => {
-  function page(history: ChatListDeps['history'], stream = new BroadcastStream<JsonMap>()) {
+  function page(history: ChatListDeps['history'], stream = new BroadcastStream<ChatEvent>()) {
     const nav: Array<[string, unknown]> = [];
     const state = new ChatsHomePageState(me, {
       history,
-      messageStream: stream,
+      chatEvents: stream,
       navigator: recordingNavigator(nav),
       avatarUrlFor: () => null,
     });
@@ -194,7 +194,7 @@ describe('ChatsHomePageState', () => {
     const nav: Array<[string, unknown]> = [];
     const state = new ChatsHomePageState(me, {
       history,
-      messageStream: new BroadcastStream<JsonMap>(),
+      chatEvents: new BroadcastStream<ChatEvent>(),
       navigator: recordingNavigator(nav),
       avatarUrlFor: () => null,
       nameFor: (userId) => contacts.value.get(userId) ?? null,
@@ -218,7 +218,7 @@ describe('ChatsHomePageState', () => {
     expect([state.loading, state.rows]).toEqual([false, []]);
   });
 
-  it('reloads on every message-stream item, whatever its event, until disposed', async () => {
+  it('reloads on every chat event, whatever its kind, until disposed', async () => {
     const history = await storeWith([true, message({ text: 'one' }), 'u2', 'Ann']);
     const getThreads = jest.spyOn(history, 'getThreads');
     const { state, stream } = page(history);
@@ -232,8 +232,14 @@ describe('ChatsHomePageState', () => {
       'u2',
       'Ann',
     );
-    stream.add({ event: 'delivered', messageId: 'x' });
-    stream.add({ event: 'seen' });
+    stream.add({
+      kind: 'receipt',
+      receipt: 'delivered',
+      messageId: 'x',
+      status: MessageStatus.delivered,
+      peerUserId: 'u2',
+    });
+    stream.add({ kind: 'reaction', messageId: 'x', fromUserId: 'u2', emoji: '👍', remove: false });
     await settle();
     expect(getThreads).toHaveBeenCalledTimes(3);
     expect(state.rows[0]!.preview).toBe('two');

@@ -11,7 +11,7 @@ import { Brand } from '../../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
 import { errorText, log } from '../../core/logger';
 import type { Subscription } from '../../core/broadcast_stream';
-import type { JsonMap } from '../../core/map_readers';
+import type { ChatEvent } from '../../models/chat_events';
 import { DateFormatter } from '../../core/date_formatter';
 import { ChatHistoryService } from '../../services/chat_history_service';
 import { type ChatThread } from '../../models/chat_thread';
@@ -123,7 +123,8 @@ export function chatListItems(rows: readonly ChatRow[], withAds: boolean): ChatL
 
 export interface ChatListDeps {
   history: Pick<ChatHistoryService, 'getThreads' | 'getMessages'>;
-  messageStream: { listen(fn: (item: JsonMap) => void): Subscription };
+  /** The one-to-one chat events as the socket's streams read them. */
+  chatEvents: { listen(fn: (event: ChatEvent) => void): Subscription };
   /** Changes of the stored threads (messages stored while their chat is not open). */
   threadsChanged?: { listen(fn: () => void): Subscription };
   navigator: Navigator;
@@ -141,7 +142,7 @@ export interface ChatListDeps {
 function defaultDeps(): ChatListDeps {
   return {
     history: ChatHistoryService.instance,
-    messageStream: SocketService.instance.messageStream,
+    chatEvents: SocketService.instance.streams.chatEventStream,
     threadsChanged: ChatHistoryService.instance.threadsChanged,
     navigator: NavigationHelper.navigator,
     avatarUrlFor: (userId) => ContactService.instance.byUserId(userId)?.avatarUrl ?? null,
@@ -185,7 +186,7 @@ export class ChatsHomePageState extends ScreenState {
 
   protected override onInit(): void {
     this.adTiles.restart();
-    this._subscription = this._deps.messageStream.listen(() => void this.load());
+    this._subscription = this._deps.chatEvents.listen(() => void this.load());
     this._threadsSubscription = this._deps.threadsChanged?.listen(() => void this.load()) ?? null;
     this._contactsSubscription = this._deps.contactsChanged?.listen(() => void this.load()) ?? null;
     void this.load();

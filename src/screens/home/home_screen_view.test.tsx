@@ -9,7 +9,7 @@ import { RavloMessageType, ChatMessage } from '../../models/chat_message';
 import { MessageStatus } from '../../models/message_status';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { LocalDateTime } from '../../core/local_date_time';
-import type { JsonMap } from '../../core/map_readers';
+import type { ChatEvent } from '../../models/chat_events';
 import { PayBubblePositionService } from '../../services/pay_bubble_position_service';
 import { MemoryPreferences } from '../../test_support/memory_preferences';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
@@ -47,7 +47,7 @@ function chatDeps(threads: ChatThread[], messages: ChatMessage[] = [], ads = new
   return {
     ads,
     history: { getThreads: async () => threads, getMessages: async () => messages },
-    messageStream: new BroadcastStream<JsonMap>(),
+    chatEvents: new BroadcastStream<ChatEvent>(),
     navigator: nav,
     avatarUrlFor: () => null,
   };
