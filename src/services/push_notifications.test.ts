@@ -16,9 +16,7 @@ import { platformLocalNotificationsImpl } from '../platform/local_notifications/
 import { platformPushImpl } from '../platform/push/impl.native';
 import { RecordingHttpClient } from '../test_support/fake_http';
 import { logLines } from '../test_support/log_capture';
-import { settle as settleJobs } from '../test_support/async';
-
-const settle = () => settleJobs(400);
+import { settle } from '../test_support/async';
 import { FcmService, firebaseMessagingBackgroundHandler } from './fcm_service';
 import { messageFilter, NotificationService, senderNotificationId } from './notification_service';
 import { PrivacyService } from './privacy_service';
@@ -136,7 +134,7 @@ function rig(context: 'app' | 'background' = 'app'): Rig {
 /** Ada's message notification, as the app shows it; replies answer it. */
 async function adaWrote(r: Rig): Promise<void> {
   await r.notifications.showMessageNotification('hello', ADA, 'Ada');
-  await settle();
+  await settle(400);
   n().displayNotification.mockClear();
 }
 
@@ -152,7 +150,7 @@ function foregroundPush(): (m: unknown) => void {
 async function respond(event: Parameters<NotifeeEventObserver>[0]): Promise<void> {
   const observer = n().onForegroundEvent.mock.calls.at(-1)![0] as NotifeeEventObserver;
   await observer(event);
-  await settle();
+  await settle(400);
 }
 
 const replyEvent = (input: string | undefined, payload: string | null = ADA) => ({
@@ -180,7 +178,7 @@ describe('push messages in the running app', () => {
     await r.fcm.initialize();
     r.connection.add(true);
     r.connection.add(false);
-    await settle();
+    await settle(400);
     const refresh = jest
       .mocked(jest.requireMock('@react-native-firebase/messaging').onTokenRefresh)
       .mock.calls.at(-1)![1] as (t: string) => void;
@@ -198,7 +196,7 @@ describe('push messages in the running app', () => {
     const r = rig();
     await r.fcm.initialize();
     foregroundPush()({ data: { type: 'call', callType: 'video' } });
-    await settle();
+    await settle(400);
     expect(r.player.calls).toEqual(['play incoming_call loop']);
     expect(shown()).toEqual([
       expect.objectContaining({
@@ -212,7 +210,7 @@ describe('push messages in the running app', () => {
       }),
     ]);
     foregroundPush()({ data: { type: 'call', callType: 'voice', callerName: 'Ada' } });
-    await settle();
+    await settle(400);
     expect(shown()[1]).toMatchObject({ id: '999999', title: 'Incoming Voice Call', body: 'Ada' });
   });
 
@@ -221,7 +219,7 @@ describe('push messages in the running app', () => {
     await r.fcm.initialize();
     foregroundPush()({ data: { type: 'message' } });
     foregroundPush()({ data: { title: 'Ada', body: 'Hi', fromUserId: ADA } });
-    await settle();
+    await settle(400);
     const [anonymous, fromAda] = shown();
     expect(anonymous).toMatchObject({ id: '1700000000', title: 'Ravlo', body: '', data: {} });
     expect(anonymous.android.actions).toBeUndefined();
@@ -234,17 +232,17 @@ describe('push messages in the running app', () => {
     const r = rig();
     await r.fcm.initialize();
     foregroundPush()({ data: { type: 'call' } });
-    await settle();
+    await settle(400);
     expect(r.player.playing).toBe('incoming_call');
     jest.advanceTimersByTime(44_999);
-    await settle();
+    await settle(400);
     expect(r.player.playing).toBe('incoming_call');
     jest.advanceTimersByTime(1);
-    await settle();
+    await settle(400);
     expect(r.player.playing).toBeNull();
 
     foregroundPush()({ data: { type: 'call' } });
-    await settle();
+    await settle(400);
     expect(r.player.playing).toBe('incoming_call');
     await respond({ type: 0, detail: { notification: { id: '999999', data: {} } } });
     expect(r.player.playing).toBeNull();
@@ -256,10 +254,10 @@ describe('push messages in the running app', () => {
     let open!: () => void;
     r.player.gate = new Promise<void>((resolve) => (open = resolve));
     foregroundPush()({ data: { type: 'call' } });
-    await settle();
+    await settle(400);
     await respond({ type: 1, detail: { notification: { id: '999999', data: {} }, pressAction: { id: 'default' } } });
     open();
-    await settle();
+    await settle(400);
     expect(r.player.playing).toBeNull();
   });
 
@@ -267,11 +265,11 @@ describe('push messages in the running app', () => {
     const r = rig();
     await r.fcm.initialize();
     foregroundPush()({ data: { type: 'call' } });
-    await settle();
+    await settle(400);
     // The call arrives over the link and its controller rings (the same ringtone service).
     void (r.fcm as unknown as { _d: { ringtone: RingtoneService } })._d.ringtone.playIncomingRingtone();
     jest.advanceTimersByTime(45_000);
-    await settle();
+    await settle(400);
     expect(r.player.playing).toBe('incoming_call');
   });
 });
@@ -403,7 +401,7 @@ describe('what is not shown', () => {
     await new PrivacyService(r.prefs, { setBlocked: async () => undefined }).block('8801711000003');
     await r.fcm.initialize();
     foregroundPush()({ data: { type: 'call', callType: 'voice', callerName: 'Eve', fromUserId: '8801711000003' } });
-    await settle();
+    await settle(400);
     await firebaseMessagingBackgroundHandler(
       { data: { type: 'call', callType: 'voice', callerName: 'Eve', fromUserId: '8801711000003' } },
       () => r.notifications,
@@ -412,7 +410,7 @@ describe('what is not shown', () => {
     expect(r.player.calls).toEqual([]);
     expect(shown()).toEqual([]);
     foregroundPush()({ data: { type: 'call', callType: 'voice', callerName: 'Bo', fromUserId: '8801711000004' } });
-    await settle();
+    await settle(400);
     expect(shown()).toEqual([expect.objectContaining({ title: 'Incoming Voice Call', body: 'Bo' })]);
   });
 
@@ -425,7 +423,7 @@ describe('what is not shown', () => {
     foregroundPush()({ data: { title: 'Ada', body: 'muted', fromUserId: ADA } });
     foregroundPush()({ data: { title: 'Eve', body: 'blocked', fromUserId: '8801711000003' } });
     foregroundPush()({ data: { title: 'Bo', body: 'shown', fromUserId: '8801711000004' } });
-    await settle();
+    await settle(400);
     expect(shown().map((s) => s.body)).toEqual(['shown']);
     expect(r.blip.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
   });
@@ -433,11 +431,11 @@ describe('what is not shown', () => {
   it('a message over the link is notified only while the app is in the background', async () => {
     const r = rig();
     r.messages.add({ event: 'receive', fromUserId: ADA, text: 'in front', type: 'text' });
-    await settle();
+    await settle(400);
     r.lifecycle.set('background');
     r.messages.add({ event: 'delivered', messageId: 'm1' });
     r.messages.add({ event: 'receive', fromUserId: ADA, text: 'x', type: 'image' });
-    await settle();
+    await settle(400);
     expect(shown()).toEqual([expect.objectContaining({ title: 'Ada', body: '📷 Photo' })]);
   });
 });
@@ -449,10 +447,10 @@ describe('the call notification of a call ringing in the app', () => {
     const r = rig();
     await r.fcm.initialize();
     foregroundPush()({ data: { type: 'call', callerName: 'Ada' } });
-    await settle();
+    await settle(400);
     expect(r.player.playing).toBe('incoming_call');
     notifyWhileRinging({ view: ringingView() } as never, 'Ada', false, r.notifications);
-    await settle();
+    await settle(400);
     expect(shown()).toHaveLength(1);
     expect(n().cancelNotification).toHaveBeenCalledWith('999999');
   });
@@ -465,10 +463,10 @@ describe('the call notification of a call ringing in the app', () => {
     r.lifecycle.set('background');
     const view = ringingView();
     notifyWhileRinging({ view } as never, 'Ada', true, r.notifications);
-    await settle();
+    await settle(400);
     expect(shown()).toEqual([expect.objectContaining({ id: '999999', title: 'Incoming Video Call', body: 'Ada' })]);
     view.value = end;
-    await settle();
+    await settle(400);
     expect(n().cancelNotification).toHaveBeenCalledWith('999999');
   });
 
@@ -476,11 +474,11 @@ describe('the call notification of a call ringing in the app', () => {
     const r = rig();
     r.lifecycle.set('background');
     notifyWhileRinging({ view: ringingView() } as never, 'Ada', false, r.notifications);
-    await settle();
+    await settle(400);
     const closed = jest.fn();
     r.notifications.callNotificationClosed.listen(closed);
     jest.advanceTimersByTime(45_000);
-    await settle();
+    await settle(400);
     expect(closed).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,6 +19,7 @@ import {
   type ListShape,
 } from './chat_message_list';
 import { highlightMs } from './chat_screen_deps';
+import { settleRender } from '../../test_support/render_async';
 
 // The list measures itself and its rows through the layout helpers, which have no layout under
 // jest: give it a 400 × 900 window and 100 high rows.
@@ -176,8 +177,7 @@ describe('JumpHighlighter', () => {
 });
 
 describe('ChatMessageList', () => {
-  // The list lays itself out over a few frames after the first render.
-  const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+  // The list lays itself out over a few frames after the first render: settleRender(100) waits for them.
 
   function props(over: Partial<ChatMessageListProps> = {}): ChatMessageListProps {
     return {
@@ -196,7 +196,7 @@ describe('ChatMessageList', () => {
   it('draws one row per message, found by id and text, and reports taps and long presses', async () => {
     const p = props();
     render(<ChatMessageList {...p} />);
-    await settle();
+    await settleRender(100);
     for (const id of ['a', 'b', 'c']) expect(screen.getByTestId(`msg-${id}`)).toBeTruthy();
     expect(screen.getByText('text b')).toBeTruthy();
     fireEvent.press(screen.getByTestId('msg-a'));
@@ -208,7 +208,7 @@ describe('ChatMessageList', () => {
   it('marks selected rows and uses the newest callbacks', async () => {
     const first = props({ selectedIds: new Set(['b']) });
     const { rerender } = render(<ChatMessageList {...first} />);
-    await settle();
+    await settleRender(100);
     expect(screen.getByTestId('msg-b').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByTestId('msg-a').props.accessibilityState).toEqual({ selected: false });
     const onPress = jest.fn();
@@ -220,7 +220,7 @@ describe('ChatMessageList', () => {
 
   it('shows the typing bubble as the last row while the other user types, also in an empty chat', async () => {
     const { rerender } = render(<ChatMessageList {...props({ messages: [] })} remoteTyping />);
-    await settle();
+    await settleRender(100);
     expect(screen.getByTestId('typing-bubble')).toBeTruthy();
     rerender(<ChatMessageList {...props({ messages: [] })} remoteTyping={false} />);
     expect(screen.queryByTestId('typing-bubble')).toBeNull();
@@ -229,13 +229,13 @@ describe('ChatMessageList', () => {
   it('scrolls to a message by id through its handle', async () => {
     const ref = React.createRef<ChatMessageListHandle>();
     render(<ChatMessageList {...props()} handleRef={ref} />);
-    await settle();
+    await settleRender(100);
     let found = false;
     act(() => {
       found = ref.current!.scrollToMessage('b');
     });
     expect(found).toBe(true);
     expect(ref.current!.scrollToMessage('missing')).toBe(false);
-    await settle();
+    await settleRender(100);
   });
 });
