@@ -1,6 +1,7 @@
 import { assert, expectText } from './expect.mjs';
 import { addContact, openFromMore, sendInGroup, shown, signIn } from './flows.mjs';
 import { test } from './fixtures.mjs';
+import { connectPeer } from './peer.mjs';
 
 // A browser's share sheet is the Web Share API; this one keeps what it was given.
 function recordShares() {
@@ -78,7 +79,13 @@ test('A makes a group with B and C, all chat live, C leaves, D joins by invite c
   await expectText(a.page, '2 members');
   await sendInGroup(a.page, 'After C left');
   await expectText(b.page, 'After C left');
-  await new Promise((r) => setTimeout(r, 1000));
+  // a message sent to C once B has the group's reaches C's link after anything the group sent C
+  const peer = await connectPeer(ctx.serverUrl, ctx.freshPhone().full.slice(1));
+  assert((await peer.send(pc.full.slice(1), 'A word for C'))?.ok === true, 'the server takes the word for C');
+  await c.page.evaluate(() => window.__ravloE2e.pop());
+  await c.page.getByTestId('home-tab-chats').click();
+  await expectText(c.page, 'A word for C');
+  peer.close();
   assert((await c.page.getByText('After C left').count()) === 0, 'C no longer receives the group');
 
   // A shares an invite; D joins with the code.
