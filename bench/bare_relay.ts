@@ -5,7 +5,7 @@
  * - "message:send" {toUserId}: acknowledged at once, passed on as "message:receive" with an
  *   acknowledgement; that acknowledgement sends the sender "message:delivered".
  * - "room:join" {room}: joins the room; "room:send" {room, ...}: acknowledged, then broadcast to
- *   the room's other connections as "group:message:receive".
+ *   the room's other connections as "group:message:receive" (all but the room, with the sender).
  *
  * A connection names its user in the handshake's auth object ("userId"). Prints
  * "Bare relay listening on http://127.0.0.1:PORT" once it listens.
@@ -42,7 +42,8 @@ function serve(): void {
     });
     socket.on('room:send', (p: Payload, ack?: Ack) => {
       ack?.({ ok: true, messageId: p.messageId });
-      socket.to(String(p.room)).emit('group:message:receive', { ...p, fromUserId: userId });
+      const { room, ...message } = p;
+      socket.to(String(room)).emit('group:message:receive', { ...message, fromUserId: userId });
     });
   });
   // a normal exit, so that a profiler started with the process writes its profile

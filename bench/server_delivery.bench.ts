@@ -8,7 +8,7 @@
  *    folder, WAL), the same server on an in-memory database, and a bare Socket.IO relay
  *    (bench/bare_relay.ts) that only passes messages on; each round's ratio to the bare relay.
  * 2. A group of 200: one member sends 200 messages (10 in flight); the time until all other members
- *    received them all, against a bare room broadcast on the bare relay.
+ *    received them all, against a bare room broadcast of the same packet on the bare relay.
  * 3. Connect storm: 200 users, each of whom checked 10 others' numbers, connect at once and behave
  *    like the app (announce themselves, ask for the online list, refresh it after presence changes,
  *    at most once per 2 s). Presence traffic received per connect. With RAVLO_BENCH_BEFORE_ROOT set to
@@ -19,6 +19,7 @@
  * RAVLO_BENCH_PART=send, group or storm runs one part; RAVLO_BENCH_ROUNDS sets the rounds;
  * RAVLO_BENCH_PROFILE_DIR=folder writes a CPU profile of each server started (the bare relay's too).
  */
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
@@ -194,7 +195,8 @@ async function groupRound(
     const sender = sockets[0]!;
     let room: string;
     if (target === 'bare') {
-      room = 'bench-room';
+      // a room named as a group is, so that the packets of both carry the same
+      room = randomUUID();
       await Promise.all(sockets.map((s) => s.timeout(20_000).emitWithAck('room:join', { room })));
     } else {
       // a member is added only by a user it chose: each member looks the sender up first
@@ -220,13 +222,19 @@ async function groupRound(
     for (let m = 0; m < GROUP_MESSAGES; m += GROUP_WINDOW) {
       await Promise.all(
         Array.from({ length: Math.min(GROUP_WINDOW, GROUP_MESSAGES - m) }, async (_, k) => {
-          const ack = (await sender.timeout(30_000).emitWithAck(event, {
+          const message = {
             groupId: room,
-            room,
             messageId: `G-${target}-${round}-${m + k}`,
             text: `group bench message ${m + k}`,
             type: 'text',
-          })) as { ok?: unknown };
+          };
+          // the relay passes on what it is given: the fields the server adds to a group message
+          // (the sender's name and the time) come along, so both broadcast packets of one size
+          const payload =
+            target === 'bare'
+              ? { ...message, room, fromName: 'Ravlo User', createdAt: new Date().toISOString() }
+              : message;
+          const ack = (await sender.timeout(30_000).emitWithAck(event, payload)) as { ok?: unknown };
           if (ack.ok !== true) throw new Error(`group send not accepted: ${JSON.stringify(ack)}`);
         }),
       );

@@ -186,6 +186,32 @@ describe('groups', () => {
     expect(c.log.of('group:message:receive')).toEqual([]);
   });
 
+  it('refuses a group message whose commit fails and hands it to nobody; sent again, it arrives once', async () => {
+    const group = await createGroup();
+    await b.log.waitFor('group:created');
+    const db = h.server.store.database.db;
+    const exec = db.exec.bind(db);
+    const spy = jest.spyOn(db, 'exec').mockImplementation((sql: string) => {
+      if (sql === 'COMMIT') throw new Error('disk I/O error');
+      return exec(sql);
+    });
+    const message = { groupId: group.id, messageId: 'g-lost', text: 'lost', type: 'text' };
+    try {
+      expect(await a.request('group:message:send', message)).toEqual({
+        ok: false,
+        error: 'The change could not be stored',
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await a.request('group:message:send', message)).toEqual({ ok: true, messageId: 'g-lost' });
+    await b.log.waitFor('group:message:receive', (p) => p.messageId === 'g-lost');
+    // an answer on a connection comes after anything written to it before
+    await b.request('group:list');
+    expect(b.log.of('group:message:receive').map((p) => p.messageId)).toEqual(['g-lost']);
+    expect(((await b.request('group:history', { groupId: group.id })).messages as unknown[]).length).toBe(1);
+  });
+
   it('adds a member at the request of any member and announces the group to everyone in it', async () => {
     const group = await createGroup();
     // Carol chose Bob; without an acknowledgement the request works as well

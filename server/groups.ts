@@ -195,11 +195,12 @@ export class Groups {
       createdAtMs: this._now(),
     };
     this._store.addGroupMessage(message);
-    this._afterCommit(() => {
-      const wire = groupMessageWire(message);
-      this._emitToMembers(group, SocketEvents.groupMessageReceive, wire, socket);
-      return { ok: true, messageId };
-    }, reply);
+    // the sender hears first, then the others: a long broadcast does not hold up its answer
+    this._afterCommit(
+      () => ({ ok: true, messageId }),
+      reply,
+      () => this._emitToMembers(group, SocketEvents.groupMessageReceive, groupMessageWire(message), socket),
+    );
   }
 
   private _history(socket: RavloSocket, p: JsonMap, reply: Reply): void {
@@ -261,11 +262,15 @@ export class Groups {
       : { ok: false, error: `Too many ${what}; try again in ${retrySeconds(taken.retryAfterMs)} s` };
   }
 
-  /** Answers once the change is committed, or says it could not be stored. */
-  private _afterCommit(answer: () => JsonMap, reply: Reply): void {
-    this._store.database.afterCommit((committed) =>
-      reply(committed ? answer() : { ok: false, error: 'The change could not be stored' }),
-    );
+  /**
+   * Answers once the change is committed, or says it could not be stored; `thenTell` runs after
+   * the answer, only when it was committed.
+   */
+  private _afterCommit(answer: () => JsonMap, reply: Reply, thenTell?: () => void): void {
+    this._store.database.afterCommit((committed) => {
+      reply(committed ? answer() : { ok: false, error: 'The change could not be stored' });
+      if (committed) thenTell?.();
+    });
   }
 
   private _removeMember(group: GroupRecord, userId: string): void {
