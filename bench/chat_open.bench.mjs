@@ -1,6 +1,7 @@
 // The chat history in the browser, on IndexedDB (the web build, the reference server, Chromium):
 // opening a chat of 80, 5 000 and 50 000 stored messages against an empty chat (from the push to
-// its list drawn, with the layouts the page ran on the way and the layout reads made by script),
+// its list drawn, and from the list being handed the stored page to its drawing, with the layouts
+// the page ran on the way and the layout reads made by script),
 // and ChatHistoryService.addMessage into chats of 0, 10 000 and 50 000 messages
 // (durable when it returns). The chats are stored through the app's own history. Each measure
 // runs in rounds; the table gives the median round with the lowest and highest ones.
@@ -70,17 +71,19 @@ async function openChat(page, cdp, me, peer, expectedCount) {
     { timeout: 60000, polling: 'raf' },
   );
   const after = await layoutMetrics(cdp);
-  const { drawn, reads } = await page.evaluate(
-    (n) => ({
-      drawn: performance.getEntriesByName('chat-list-drawn').find((m) => m.detail?.count === n).startTime,
-      reads: window.__layoutReads,
-    }),
-    expectedCount,
-  );
+  const { drawn, given, reads } = await page.evaluate((n) => {
+    const drawn = performance.getEntriesByName('chat-list-drawn').find((m) => m.detail?.count === n).startTime;
+    // the list is handed the stored page: the first content of that length before it was drawn
+    const given = performance
+      .getEntriesByName('chat-list-content')
+      .find((m) => m.detail?.count === n && m.startTime <= drawn).startTime;
+    return { drawn, given, reads: window.__layoutReads };
+  }, expectedCount);
   await page.getByTestId('chat-back').click();
   await page.getByTestId('home-screen').waitFor();
   return {
     ms: drawn - started,
+    draw: drawn - given,
     layouts: after.layouts - before.layouts,
     layoutMs: after.layoutMs - before.layoutMs,
     reads,
@@ -151,14 +154,18 @@ export const tests = [
         `Chromium, IndexedDB (durability "strict"), persistent profile, ${OPEN_ROUNDS} rounds; median round [lowest – highest round]`,
       );
       console.log('');
-      console.log('open: push → list drawn | ms | vs 80 messages | layouts run | layout ms | layout reads by script');
-      console.log('--- | --- | --- | --- | --- | ---');
+      console.log(
+        'open | push → list drawn, ms | vs 80 messages | stored page given → list drawn, ms | vs 80 messages | layouts run | layout ms | layout reads by script',
+      );
+      console.log('--- | --- | --- | --- | --- | --- | --- | ---');
       const base = spread(open[80].map((o) => o.ms)).median;
+      const drawBase = spread(open[80].map((o) => o.draw)).median;
       for (const size of sizes) {
         const of = (key) => spread(open[size].map((o) => o[key]));
         const s = of('ms');
+        const d = of('draw');
         console.log(
-          `${size} messages | ${fmt(s)} | ${(s.median / base).toFixed(2)}× | ${fmtCount(of('layouts'))} | ${fmt(of('layoutMs'))} | ${fmtCount(of('reads'))}`,
+          `${size} messages | ${fmt(s)} | ${(s.median / base).toFixed(2)}× | ${fmt(d)} | ${(d.median / drawBase).toFixed(2)}× | ${fmtCount(of('layouts'))} | ${fmt(of('layoutMs'))} | ${fmtCount(of('reads'))}`,
         );
       }
       console.log('');

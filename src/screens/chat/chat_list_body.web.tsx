@@ -66,7 +66,8 @@ export function ChatListBody(props: ChatListBodyProps): React.JSX.Element {
     [drawFrom],
   );
 
-  // After the first draw, the rows of the next viewports up are drawn while the page is idle.
+  // After the first draw has reached the screen, the rows of the next viewports up are drawn
+  // while the page is idle.
   const firstDrawOnly = first === null && start > 0;
   useEffect(() => {
     if (!firstDrawOnly) return undefined;
@@ -75,12 +76,17 @@ export function ChatListBody(props: ChatListBodyProps): React.JSX.Element {
       cancelIdleCallback?: (handle: number) => void;
     };
     const more = () => drawFrom(latest.current.start - rowStepFor(viewport));
-    if (idle.requestIdleCallback && idle.cancelIdleCallback) {
-      const handle = idle.requestIdleCallback(more, { timeout: 500 });
-      return () => idle.cancelIdleCallback?.(handle);
-    }
-    const timer = setTimeout(more, 100);
-    return () => clearTimeout(timer);
+    let idleHandle: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      if (idle.requestIdleCallback) idleHandle = idle.requestIdleCallback(more, { timeout: 500 });
+      else timer = setTimeout(more, 100);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idleHandle !== null) idle.cancelIdleCallback?.(idleHandle);
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [firstDrawOnly, drawFrom, viewport]);
 
   // Older rows loaded while the user waits at the top are drawn at once.

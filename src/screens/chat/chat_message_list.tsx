@@ -90,6 +90,8 @@ export {
 // Drawing-time mark for measurements in the browser
 
 export const drawnMarkName = 'chat-list-drawn';
+/** Marked when the list is first given a new content, before it draws it. */
+export const contentMarkName = 'chat-list-content';
 
 type MarkingPerformance = { mark?: (name: string, options?: { detail?: unknown }) => unknown };
 
@@ -97,12 +99,12 @@ type MarkingPerformance = { mark?: (name: string, options?: { detail?: unknown }
  * Marks "chat-list-drawn" on the page's performance timeline, once per committed layout of a new
  * list content (its length and newest id), with those as the mark's detail. Web only.
  */
-function markDrawn(count: number, lastId: string | null): void {
+function markDrawn(count: number, lastId: string | null, name: string = drawnMarkName): void {
   if (Platform.OS !== 'web') return;
   const perf = (globalThis as { performance?: MarkingPerformance }).performance;
   if (!perf || typeof perf.mark !== 'function') return;
   try {
-    perf.mark(drawnMarkName, { detail: { count, lastId } });
+    perf.mark(name, { detail: { count, lastId } });
   } catch {
     // a timeline that refuses marks is no reason to disturb the list
   }
@@ -217,14 +219,21 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
     tryScrollRequest();
   }, [scrollRequest?.seq, scrollRequest?.id, tryScrollRequest]);
 
-  // One "chat-list-drawn" mark per newly drawn content, after the layout has been committed.
+  // One "chat-list-content" mark when a new content comes in, and one "chat-list-drawn" mark once
+  // it is drawn, after the layout has been committed.
+  const contentCount = messages.length;
+  const contentLastId = messages[messages.length - 1]?.id ?? null;
+  const contentKey = useMemo(() => {
+    markDrawn(contentCount, contentLastId, contentMarkName);
+    return `${contentCount}:${contentLastId ?? ''}`;
+  }, [contentCount, contentLastId]);
   const marked = useRef<string | null>(null);
   const markFrame = useRef<number | null>(null);
   const onCommitLayout = useCallback(() => {
     tryScrollRequest();
     if (Platform.OS !== 'web') return;
     const list = messagesRef.current;
-    const key = `${list.length}:${list[list.length - 1]?.id ?? ''}`;
+    const key = contentKey;
     if (marked.current === key) return;
     if (markFrame.current !== null) cancelAnimationFrame(markFrame.current);
     markFrame.current = requestAnimationFrame(() => {
@@ -233,7 +242,7 @@ export function ChatMessageList(props: ChatMessageListProps): React.JSX.Element 
       marked.current = key;
       markDrawn(list.length, list[list.length - 1]?.id ?? null);
     });
-  }, [tryScrollRequest]);
+  }, [tryScrollRequest, contentKey]);
   useEffect(
     () => () => {
       if (markFrame.current !== null) cancelAnimationFrame(markFrame.current);
