@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import { LocalDateTime } from './core/local_date_time';
 import { setCallTimings } from './controllers/call_session';
 import { NavigationHelper } from './helpers/navigation_helper';
+import { isRouteName, type PushArgs } from './helpers/route_table';
 import { ChatMessage, RavloMessageType } from './models/chat_message';
 import { MessageStatus } from './models/message_status';
 import { accountMessageStore, accountMessageStoreName } from './services/account_data';
@@ -109,7 +110,10 @@ async function timeAddMessage(
 export function installE2eHooks(): void {
   if (Platform.OS !== 'web' || process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
   (globalThis as { __ravloE2e?: unknown }).__ravloE2e = {
-    pushNamed: (name: string, args?: unknown) => NavigationHelper.navigator.pushNamed(name, args),
+    // a page of the route table, with the arguments as given
+    pushNamed: (name: string, args?: unknown) => {
+      if (isRouteName(name)) NavigationHelper.navigator.push(name, ...([args] as PushArgs<typeof name>));
+    },
     // the system back gesture
     pop: () => NavigationHelper.navigator.pop(),
     seedChat,

@@ -1,16 +1,15 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { AppTheme, Brand } from './theme/app_theme';
-import { NavigationHelper, type RootStackParamList } from './helpers/navigation_helper';
+import { NavigationHelper, notFoundRoute, type RootStackParamList } from './helpers/navigation_helper';
 
 /** The one navigation container's handle, which the navigation helper drives. */
 const navigationRef = NavigationHelper.navigatorKey;
-import { AppRoutes } from './routes/app_routes';
-import { buildDirect } from './routes/direct_routes';
+import { NotFoundPage, routePages } from './routes/app_routes';
 import { appLinking } from './routes/app_links';
 import { SplashScreen } from './screens/auth/splash_screen';
 import { SnackBarHost } from './ui/snack_bar';
@@ -23,12 +22,6 @@ import { KeyboardProvider } from './ui/keyboard';
 const StatusBar = ExpoStatusBar as unknown as (props: { style: 'light' }) => React.JSX.Element | null;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Page({ route }: NativeStackScreenProps<RootStackParamList, 'page'>): React.JSX.Element {
-  const params = route.params;
-  if (params.direct !== undefined) return buildDirect(params.direct, params.arguments);
-  return AppRoutes.generateRoute({ name: params.name, arguments: params.arguments });
-}
 
 function First(): React.JSX.Element {
   return <SplashScreen />;
@@ -44,7 +37,7 @@ export const RavloAppSettings = {
 function useSignedOutToLogin(): void {
   useEffect(() => {
     const sub = ClientConnectService.instance.signedOutStream.listen(() => {
-      NavigationHelper.navigator.resetToDirect('login', { notice: 'Your session has ended. Please sign in again.' });
+      NavigationHelper.navigator.resetTo('/login', { notice: 'Your session has ended. Please sign in again.' });
     });
     return () => sub.cancel();
   }, []);
@@ -69,7 +62,10 @@ export function RavloApp(): React.JSX.Element {
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Brand.background } }}
             >
               <Stack.Screen name="first" component={First} />
-              <Stack.Screen name="page" component={Page} />
+              {routePages.map(([name, page]) => (
+                <Stack.Screen key={name} name={name} component={page} />
+              ))}
+              <Stack.Screen name={notFoundRoute} component={NotFoundPage} />
             </Stack.Navigator>
           </NavigationContainer>
           <BottomSheetHost />

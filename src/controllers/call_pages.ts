@@ -1,5 +1,6 @@
 import { countryOfPhone, formatPhone, toE164, userIdOfPhone } from '../core/phone_numbers';
 import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
+import type { CallPageArgs } from '../helpers/route_table';
 import { ActiveCallService } from '../services/active_call_service';
 import { AuthService } from '../services/auth_service';
 import { CallIdService } from '../services/call_id_service';
@@ -12,17 +13,7 @@ import { SignalingService } from '../services/signaling_service';
 import { RavloCallState, WebRtcService } from '../services/webrtc_service';
 import { CallController, type CallArgs } from './call_controller';
 
-/** What opens a call page: the voice call page's arguments. */
-export interface CallPageArgs {
-  name: string;
-  callId: string;
-  myUserId: string;
-  remoteUserId: string;
-  isIncoming: boolean;
-  resume: boolean;
-  /** The callee accepted already (seen by the outgoing-call page): media and the offer follow at once. */
-  accepted?: boolean;
-}
+export type { CallPageArgs } from '../helpers/route_table';
 
 export interface CallPagesDeps {
   active: Pick<ActiveCallService, 'currentValidated'>;
@@ -56,7 +47,7 @@ export function startCall(peer: CallPeer, video: boolean, deps: CallPagesDeps): 
   const running = deps.active.currentValidated;
   if (running !== null) {
     if (running.remoteUserId === peer.remoteUserId) {
-      deps.navigator.pushNamed(callRoute(running.isVideo), {
+      deps.navigator.push(callRoute(running.isVideo), {
         name: running.name,
         callId: running.callId,
         myUserId: peer.myUserId,
@@ -71,7 +62,7 @@ export function startCall(peer: CallPeer, video: boolean, deps: CallPagesDeps): 
   }
   const callId = video ? deps.newVideoCallId() : deps.newVoiceCallId();
   deps.start({ callId, myUserId: peer.myUserId, remoteUserId: peer.remoteUserId, name: peer.name, isVideo: video });
-  deps.navigator.pushNamed(callRoute(video), {
+  deps.navigator.push(callRoute(video), {
     name: peer.name,
     callId,
     myUserId: peer.myUserId,
@@ -97,7 +88,7 @@ export function defaultCallPagesDeps(showSnack: (text: string) => void): CallPag
 export function resumeCall(navigator: Navigator = NavigationHelper.navigator): void {
   const running = ActiveCallService.instance.currentValidated;
   if (running === null) return;
-  navigator.pushNamed(callRoute(running.isVideo), {
+  navigator.push(callRoute(running.isVideo), {
     name: running.name,
     callId: running.callId,
     myUserId: AuthService.instance.userId ?? '',
@@ -153,10 +144,10 @@ export function defaultHomeCallRouting(navigator: Navigator = NavigationHelper.n
         name: shown.callerName,
         isVideo: shown.callType.toLowerCase() === 'video',
       });
-      navigator.pushNamed('/call/incoming', {
+      navigator.push('/call/incoming', {
         callId: shown.callId,
         callerName: shown.callerName,
-        callerUserId: shown.callerId,
+        callerId: shown.callerId,
         myUserId: shown.myUserId,
         callType: shown.callType,
       });

@@ -86,7 +86,7 @@ describe('ChatOpener.openChat', () => {
     registry.answer = [{ phone: 'x', userId: 'u-ana' }];
     const d = deps(registry);
     await ChatOpener.openChat({ disposed: false }, device, d);
-    expect(d.nav.pushes).toEqual([['/chat', { name: 'Ana', online: true, myUserId: 'me', remoteUserId: 'u-ana' }]]);
+    expect(d.nav.pushes).toEqual([['/chat', { name: 'Ana', remoteUserId: 'u-ana' }]]);
   });
 
   it('tells the user when the contact cannot be resolved', async () => {

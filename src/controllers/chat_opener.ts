@@ -76,10 +76,8 @@ export class ChatOpener {
       ChatOpener.showNotAvailable(context, contact.name, deps.showSnack);
       return;
     }
-    deps.navigator.pushNamed('/chat', {
+    deps.navigator.push('/chat', {
       name: contact.name,
-      online: contact.isOnline,
-      myUserId: deps.myUserId(),
       remoteUserId: userId,
     });
   }

@@ -1,30 +1,21 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { isRouteName, type PushArgs, type RouteArgs, type RouteName, type RoutePage } from './route_table';
+
+/** The page an address names that no route has; it says so. */
+export const notFoundRoute = 'not-found';
 
 /**
- * Every entry of the root stack is a page carrying route settings: a route name of the
- * named-route table, or a direct screen key for screens pushed without a name. Arguments
- * are plain serialisable data.
+ * The root stack: the first page (the splash screen), one screen per route of the route table
+ * with that route's arguments as its parameters, and the "Not found" page of an unknown address.
  */
-export interface PageParams {
-  name?: string | null;
-  direct?: string;
-  arguments?: unknown;
-}
-
-export type RootStackParamList = {
-  first: undefined;
-  page: PageParams;
-};
+export type RootStackParamList = { first: undefined; [notFoundRoute]: { path: string } } & RouteArgs;
 
 /** What screen logic needs from the navigator; tests pass a recording fake. */
 export interface Navigator {
-  pushNamed(name: string, args?: unknown): void;
-  pushDirect(screen: string, args?: unknown): void;
-  replaceDirect(screen: string, args?: unknown): void;
-  replaceNamed(name: string, args?: unknown): void;
+  push<K extends RouteName>(name: K, ...args: PushArgs<K>): void;
+  replace<K extends RouteName>(name: K, ...args: PushArgs<K>): void;
   /** Clears the stack and shows the page alone. */
-  resetToDirect(screen: string, args?: unknown): void;
-  resetToNamed(name: string, args?: unknown): void;
+  resetTo<K extends RouteName>(name: K, ...args: PushArgs<K>): void;
   pop(): void;
   canPop(): boolean;
 }
@@ -36,31 +27,14 @@ function whenReady(action: () => void): void {
 }
 
 class RootNavigator implements Navigator {
-  pushNamed(name: string, args?: unknown): void {
-    whenReady(() => navigatorKey.dispatch(StackActions.push('page', { name, arguments: args })));
+  push<K extends RouteName>(name: K, ...args: PushArgs<K>): void {
+    whenReady(() => navigatorKey.dispatch(StackActions.push(name, args[0])));
   }
-  pushDirect(screen: string, args?: unknown): void {
-    whenReady(() => navigatorKey.dispatch(StackActions.push('page', { direct: screen, arguments: args })));
+  replace<K extends RouteName>(name: K, ...args: PushArgs<K>): void {
+    whenReady(() => navigatorKey.dispatch(StackActions.replace(name, args[0])));
   }
-  replaceDirect(screen: string, args?: unknown): void {
-    whenReady(() => navigatorKey.dispatch(StackActions.replace('page', { direct: screen, arguments: args })));
-  }
-  replaceNamed(name: string, args?: unknown): void {
-    whenReady(() => navigatorKey.dispatch(StackActions.replace('page', { name, arguments: args })));
-  }
-  resetToDirect(screen: string, args?: unknown): void {
-    whenReady(() =>
-      navigatorKey.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { direct: screen, arguments: args } }] }),
-      ),
-    );
-  }
-  resetToNamed(name: string, args?: unknown): void {
-    whenReady(() =>
-      navigatorKey.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { name, arguments: args } }] }),
-      ),
-    );
+  resetTo<K extends RouteName>(name: K, ...args: PushArgs<K>): void {
+    whenReady(() => navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: args[0] }] })));
   }
   pop(): void {
     whenReady(() => {
@@ -78,14 +52,14 @@ const navigator = new RootNavigator();
  * Goes back to the newest page of the stack that `match` accepts, closing the pages above it.
  * False when no page matches (nothing changes then).
  */
-function popToPage(match: (page: PageParams) => boolean): boolean {
+function popToPage(match: (page: RoutePage) => boolean): boolean {
   if (!navigatorKey.isReady()) return false;
   const state = navigatorKey.getRootState();
   if (state === undefined) return false;
   const routes = state.routes;
   for (let i = routes.length - 1; i >= 0; i -= 1) {
     const route = routes[i]!;
-    if (route.name !== 'page' || route.params === undefined || !match(route.params as PageParams)) continue;
+    if (!isRouteName(route.name) || !match({ name: route.name, args: route.params } as RoutePage)) continue;
     const above = routes.length - 1 - i;
     if (above > 0) navigatorKey.dispatch(StackActions.pop(above));
     return true;

@@ -1,5 +1,6 @@
 import React from 'react';
-import { AppRoutes } from './app_routes';
+import { AppRoutes, NotFoundScreen } from './app_routes';
+import { pageForPath } from './route_links';
 import { PlainPage } from '../ui/plain_page';
 import { SplashScreen } from '../screens/auth/splash_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
@@ -9,11 +10,14 @@ import { ChatScreen } from '../screens/chat/chat_screen';
 import { NewChatScreen } from '../screens/chat/new_chat_screen';
 import { ContactsScreen } from '../screens/contacts/contacts_screen';
 import { CallsScreen } from '../screens/calls/calls_screen';
+import { CallInfoScreen } from '../screens/calls/call_info_screen';
 import { IncomingCallScreen } from '../screens/calls/incoming_call_screen';
 import { VoiceCallScreen } from '../screens/calls/voice_call_screen';
 import { StoryScreen } from '../screens/stories/story_screen';
 import { StatusViewScreen } from '../screens/stories/status_view_screen';
 import { GroupCreateScreen } from '../screens/groups/group_create_screen';
+import { GroupChatScreen } from '../screens/groups/group_chat_screen';
+import { GroupInfoScreen } from '../screens/groups/group_info_screen';
 import { GroupListScreen } from '../screens/groups/group_list_screen';
 import { PayScreen } from '../screens/pay/pay_screen';
 import { QrCodeScreen } from '../screens/qr/qr_code_screen';
@@ -21,9 +25,12 @@ import { SearchScreen } from '../screens/search/search_screen';
 import { MediaGalleryScreen } from '../screens/media/media_gallery_screen';
 import { ChannelScreen } from '../screens/media/channel_screen';
 import { ChatDetailsScreen } from '../screens/chat/chat_details_screen';
-import { buildDirect } from './direct_routes';
+import { ForwardScreen } from '../screens/chat/forward_screen';
 import { LocalDateTime } from '../core/local_date_time';
-import { StoryModel, StoryMediaType } from '../models/story_model';
+import { MessageModel, MessageType } from '../models/message_model';
+import { MessageStatus } from '../models/message_status';
+import { forwardArgs } from '../screens/chat/forward_screen_state';
+import type { RouteArgs, RouteName } from '../helpers/route_table';
 
 type Page = React.ReactElement<Record<string, unknown>>;
 
@@ -33,121 +40,148 @@ async function screenOf(page: Page): Promise<unknown> {
   return typeof type.load === 'function' ? type.load() : page.type;
 }
 
-/** The fallback page's title and text, as it renders them. */
+function build<K extends RouteName>(name: K, args: RouteArgs[K]): Page {
+  return AppRoutes.build(name, args) as Page;
+}
+
+/** The page an address opens, as the stack draws it. */
+function opened(path: string): Page {
+  const page = pageForPath(path);
+  if (page.name === 'not-found') return (<NotFoundScreen path={page.params.path} />) as Page;
+  return AppRoutes.build(page.name, page.params as never) as Page;
+}
+
+/** The "Not found" page's title and text, as it renders them, or null for any other page. */
 function fallbackOf(page: Page): { title: string; text: string } | null {
-  if (typeof page.type !== 'function' || page.type.name !== 'NotFoundScreen') return null;
-  const rendered = (page.type as (p: unknown) => React.ReactElement<{ title: string; text: string }>)(page.props);
+  if (page.type !== NotFoundScreen) return null;
+  const rendered = NotFoundScreen(page.props as { path: string }) as React.ReactElement<{
+    title: string;
+    text: string;
+  }>;
   expect(rendered.type).toBe(PlainPage);
   return { title: rendered.props.title, text: rendered.props.text };
 }
 
-const story = new StoryModel({
-  id: '1767254400000000',
-  userId: '15550000002',
-  userName: 'Bob',
-  type: StoryMediaType.text,
-  content: 'Hello',
-  backgroundColor: '#6C5CE7',
+const forwarded = new MessageModel({
+  id: 'm1',
+  fromUserId: '15550000001',
+  toUserId: '15550000002',
+  text: 'hello',
+  type: MessageType.text,
+  status: MessageStatus.sent,
+  isMe: true,
   createdAt: LocalDateTime.now(),
 });
 
+const call = { name: 'Bob', callId: 'voice-2', myUserId: '15550000001', remoteUserId: '15550000002' };
+
 /**
  * Every route of the table: the screen it builds (null where the screen comes from elsewhere in
- * the app and only "some page, not Not found" is checked), the inputs it gets with no arguments,
- * and typical arguments with the inputs they give.
+ * the app and only "some page, not Not found" is checked), typical arguments of a push, and the
+ * inputs they give the screen.
  */
-const routes: Array<[string, unknown, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]> = [
-  ['/', SplashScreen, {}, {}, {}],
-  ['/login', LoginScreen, {}, {}, {}],
-  ['/otp', OtpScreen, { phone: '' }, { phone: '+15550000001' }, { phone: '+15550000001' }],
-  ['/home', HomeScreen, {}, {}, {}],
-  ['/profile', null, {}, {}, {}],
+const routes: ReadonlyArray<[RouteName, unknown, unknown, Record<string, unknown>]> = [
+  ['/', SplashScreen, undefined, {}],
+  ['/login', LoginScreen, { notice: 'Your session has ended.' }, { notice: 'Your session has ended.' }],
+  ['/otp', OtpScreen, { phone: '+15550000001' }, { phone: '+15550000001' }],
+  ['/onboarding', null, undefined, {}],
+  ['/home', HomeScreen, undefined, {}],
+  ['/profile', null, undefined, {}],
+  ['/chat', ChatScreen, { name: 'Bob', remoteUserId: '15550000002' }, { name: 'Bob', remoteUserId: '15550000002' }],
   [
-    '/chat',
-    ChatScreen,
-    { name: '', remoteUserId: null },
-    { name: 'Bob', online: true, myUserId: '15550000001', remoteUserId: '15550000002' },
-    { name: 'Bob', remoteUserId: '15550000002' },
+    '/chat-details',
+    ChatDetailsScreen,
+    { userId: 'u2', userName: 'Bob', isOnline: true, myUserId: 'me' },
+    { userId: 'u2', userName: 'Bob', isOnline: true, myUserId: 'me', userPhone: null, userImage: null, lastSeen: null },
   ],
-  ['/chat-details', null, {}, { userId: '15550000002', userName: 'Bob', isOnline: true }, {}],
-  ['/contacts', ContactsScreen, { myUserId: null }, { myUserId: '15550000001' }, { myUserId: '15550000001' }],
-  ['/calls', CallsScreen, { myUserId: null }, { myUserId: '15550000001' }, { myUserId: '15550000001' }],
+  ['/forward', ForwardScreen, forwardArgs([forwarded]), {}],
+  ['/contacts', ContactsScreen, { myUserId: '15550000001' }, { myUserId: '15550000001' }],
+  ['/calls', CallsScreen, { myUserId: '15550000001' }, { myUserId: '15550000001' }],
+  [
+    '/call-info',
+    CallInfoScreen,
+    { myUserId: 'me', remoteUserId: 'pat', name: 'Pat', phone: '+15550001' },
+    { myUserId: 'me', remoteUserId: 'pat', name: 'Pat', phone: '+15550001' },
+  ],
   [
     '/call/incoming',
     IncomingCallScreen,
-    { callId: '', callerName: '', callerId: '', myUserId: '', callType: 'voice' },
-    { callId: 'voice-1', callerName: 'Bob', callerUserId: '15550000002', myUserId: '15550000001', callType: 'video' },
+    { callId: 'voice-1', callerName: 'Bob', callerId: '15550000002', myUserId: '15550000001', callType: 'video' },
     { callId: 'voice-1', callerName: 'Bob', callerId: '15550000002', myUserId: '15550000001', callType: 'video' },
   ],
-  ['/call/outgoing', null, {}, { callId: 'voice-1', receiverName: 'Bob', receiverUserId: '15550000002' }, {}],
+  [
+    '/call/outgoing',
+    null,
+    { callId: 'voice-1', receiverName: 'Bob', receiverUserId: '2', myUserId: '1', callType: 'voice' },
+    {},
+  ],
   [
     '/call/voice',
     VoiceCallScreen,
-    { name: '', myUserId: '', remoteUserId: '', isIncoming: false, resume: false },
-    { name: 'Bob', callId: 'voice-2', myUserId: '15550000001', remoteUserId: '15550000002', isIncoming: true },
-    { name: 'Bob', callId: 'voice-2', myUserId: '15550000001', remoteUserId: '15550000002', isIncoming: true },
+    { ...call, isIncoming: true, resume: false },
+    { ...call, isIncoming: true, resume: false },
   ],
-  ['/call/video', null, {}, { name: 'Bob', callId: 'video-2' }, {}],
-  ['/story', StoryScreen, { name: '', isMe: false }, { name: 'Me', isMe: true }, { name: 'Me', isMe: true }],
-  [
-    '/status-view',
-    StatusViewScreen,
-    { userId: '' },
-    { userId: '15550000002', groups: [{ userId: '15550000002', stories: [story.toMap()] }] },
-    { userId: '15550000002' },
-  ],
-  ['/settings', null, {}, {}, {}],
-  ['/privacy', null, {}, {}, {}],
-  ['/security', null, {}, {}, {}],
-  ['/theme', null, {}, {}, {}],
-  ['/language', null, {}, {}, {}],
-  ['/storage', null, {}, {}, {}],
-  ['/new-chat', NewChatScreen, {}, {}, {}],
-  ['/group-create', GroupCreateScreen, {}, {}, {}],
-  ['/group-list', GroupListScreen, {}, {}, {}],
-  ['/pay', PayScreen, {}, {}, {}],
-  ['/block-user', null, {}, {}, {}],
-  ['/blocked-users', null, {}, {}, {}],
-  ['/edit-profile', null, {}, {}, {}],
-  ['/search', SearchScreen, {}, {}, {}],
-  ['/notifications', null, {}, {}, {}],
-  ['/media-gallery', MediaGalleryScreen, {}, {}, {}],
-  ['/qr-code', QrCodeScreen, {}, {}, {}],
-  ['/channel', ChannelScreen, {}, {}, {}],
-  ['/screen-share-preview', null, {}, {}, {}],
+  ['/call/video', null, { ...call, callId: 'video-2', isIncoming: false, resume: true }, {}],
+  ['/story', StoryScreen, { name: 'Me', isMe: true }, { name: 'Me', isMe: true }],
+  ['/status-view', StatusViewScreen, { userId: '15550000002' }, { userId: '15550000002' }],
+  ['/settings', null, undefined, {}],
+  ['/privacy', null, undefined, {}],
+  ['/security', null, undefined, {}],
+  ['/theme', null, undefined, {}],
+  ['/language', null, undefined, {}],
+  ['/storage', null, undefined, {}],
+  ['/new-chat', NewChatScreen, undefined, {}],
+  ['/group-create', GroupCreateScreen, undefined, {}],
+  ['/group-list', GroupListScreen, undefined, {}],
+  ['/group-chat', GroupChatScreen, { groupId: 'g1' }, { groupId: 'g1' }],
+  ['/group-info', GroupInfoScreen, { groupId: 'g1' }, { groupId: 'g1' }],
+  ['/pay', PayScreen, undefined, {}],
+  ['/block-user', null, undefined, {}],
+  ['/blocked-users', null, undefined, {}],
+  ['/edit-profile', null, undefined, {}],
+  ['/search', SearchScreen, undefined, {}],
+  ['/notifications', null, undefined, {}],
+  ['/media-gallery', MediaGalleryScreen, undefined, {}],
+  ['/qr-code', QrCodeScreen, undefined, {}],
+  ['/qr-scan', null, undefined, {}],
+  ['/channel', ChannelScreen, undefined, {}],
+  ['/screen-share-preview', null, undefined, {}],
 ];
 
-describe('AppRoutes.generateRoute', () => {
-  it('knows the 34 route names of the table, in its order', () => {
+describe('the route table', () => {
+  it('knows the 41 route names, in its order', () => {
     expect(AppRoutes.routeNames).toEqual(routes.map(([name]) => name));
   });
 
-  it.each(routes)(
-    '%s builds its screen with defaults and with typical arguments',
-    async (name, screen, defaults, args, typical) => {
-      for (const [given, expected] of [
-        [undefined, defaults],
-        [['not', 'a', 'map'], defaults],
-        [{ unknownKey: 1 }, defaults],
-        [args, typical],
-      ] as const) {
-        const page = AppRoutes.generateRoute({ name, arguments: given }) as Page;
-        expect(fallbackOf(page)).toBeNull();
-        if (screen !== null) {
-          expect(await screenOf(page)).toBe(screen);
-          expect(page.props).toMatchObject(expected);
-        }
-      }
-    },
-  );
+  it.each(routes)('%s builds its screen from the pushed arguments', async (name, screen, args, props) => {
+    const page = build(name, args as never);
+    expect(fallbackOf(page)).toBeNull();
+    if (screen !== null) {
+      expect(await screenOf(page)).toBe(screen);
+      expect(page.props).toMatchObject(props);
+    }
+  });
 
-  it('missing or none values take the defaults; a chat opened without ids has none', () => {
-    const chat = AppRoutes.generateRoute({ name: '/chat', arguments: { online: null, name: null } }) as Page;
-    expect(chat.props).toMatchObject({ name: '', remoteUserId: null });
-    const voice = AppRoutes.generateRoute({ name: '/call/voice' }) as Page;
-    expect(String(voice.props.callId)).toMatch(/^call_\d+$/);
-    const status = AppRoutes.generateRoute({ name: '/status-view', arguments: { userId: null } }) as Page;
-    expect(status.props).toMatchObject({ userId: '' });
+  it('the forward page gets the pushed messages back whole', () => {
+    const page = build('/forward', forwardArgs([forwarded]));
+    const messages = page.props.messages as MessageModel[];
+    expect(messages.map((m) => [m.id, m.text, m.type, m.isMe, m.fromUserId])).toEqual([
+      ['m1', 'hello', MessageType.text, true, '15550000001'],
+    ]);
+  });
+
+  it.each([
+    ['/chat', { name: '', remoteUserId: null }],
+    ['/chat?name=Bob&online=true', { name: '', remoteUserId: null }],
+    ['/contacts', { myUserId: null }],
+    ['/calls?myUserId=Mallory', { myUserId: null }],
+    ['/story?isMe=yes&name=Eve', { name: '', isMe: false }],
+    ['/status-view?groups=%5B%7B%7D%5D', { userId: '' }],
+    ['/login?notice=Forged', { notice: '' }],
+  ])('opened by the address %s, a page takes its defaults for what the address lacks', (path, props) => {
+    const page = opened(path);
+    expect(fallbackOf(page)).toBeNull();
+    expect(page.props).toMatchObject(props);
   });
 
   it.each([
@@ -158,45 +192,39 @@ describe('AppRoutes.generateRoute', () => {
     ['1'.repeat(16), null],
     ['١٥٥٥٠٠٠٠٠٠٢', null],
     ['', null],
-  ])('a chat opened with the other id %j gets %j', (given, expected) => {
-    const chat = AppRoutes.generateRoute({ name: '/chat', arguments: { remoteUserId: given } }) as Page;
-    expect(chat.props.remoteUserId).toBe(expected);
+  ])('a chat pushed or opened with the other id %j gets %j', (given, expected) => {
+    expect(build('/chat', { name: 'Bob', remoteUserId: given }).props.remoteUserId).toBe(expected);
+    expect(opened(`/chat?remoteUserId=${encodeURIComponent(given)}`).props.remoteUserId).toBe(expected);
   });
 
   it('a chat takes neither presence nor an own id from its arguments; a viewer no stories', () => {
     const args = { name: 'Mallory', online: true, myUserId: '999', remoteUserId: '15550000002' };
-    const chat = AppRoutes.generateRoute({ name: '/chat', arguments: args }) as Page;
-    expect(Object.keys(chat.props).sort()).toEqual(['name', 'remoteUserId']);
-    const status = AppRoutes.generateRoute({ name: '/status-view', arguments: { groups: [{}] } }) as Page;
+    expect(Object.keys(build('/chat', args as never).props).sort()).toEqual(['name', 'remoteUserId']);
+    const status = build('/status-view', { userId: '15550000002', groups: [{}] } as never);
     expect(Object.keys(status.props)).toEqual(['userId']);
+  });
+
+  it('chat details opened by the address read the other user only and never an own id; a push carries it', async () => {
+    const byAddress = opened('/chat-details?userId=15550000002&userName=Mallory&isOnline=true&myUserId=15550000001');
+    expect(await screenOf(byAddress)).toBe(ChatDetailsScreen);
+    expect(byAddress.props).toMatchObject({
+      userId: '15550000002',
+      userName: '',
+      myUserId: null,
+      isOnline: false,
+      userPhone: null,
+    });
+    const pushed = build('/chat-details', { userId: 'u2', lastSeen: '2026-03-01T10:00:00', myUserId: 'me' });
+    expect((pushed.props.lastSeen as LocalDateTime).toIso()).toBe('2026-03-01T10:00:00.000');
+    expect(pushed.props.myUserId).toBe('me');
   });
 
   it.each([
     ['/Chat', 'No route defined for "/Chat"'],
     ['/chat/', 'No route defined for "/chat/"'],
     ['chat', 'No route defined for "chat"'],
-    ['/chat?name=Bob', 'No route defined for "/chat?name=Bob"'],
-    [null, 'No route defined for ""'],
-    [undefined, 'No route defined for ""'],
-  ])('unknown name %p gives the Not found page naming it', (name, text) => {
-    expect(fallbackOf(AppRoutes.generateRoute({ name }) as Page)).toEqual({ title: 'Not found', text });
-  });
-});
-
-describe('chat details', () => {
-  it('"/chat-details" reads the other user and never an own id; the chat screen’s push carries it', async () => {
-    const args = { userId: 'u2', userName: 'Bob', isOnline: 'yes', lastSeen: '2026-03-01T10:00:00', myUserId: 'me' };
-    const byName = AppRoutes.generateRoute({ name: '/chat-details', arguments: args }) as Page;
-    expect(await screenOf(byName)).toBe(ChatDetailsScreen);
-    expect(byName.props).toMatchObject({
-      userId: 'u2',
-      userName: 'Bob',
-      myUserId: null,
-      isOnline: false,
-      userPhone: null,
-    });
-    expect((byName.props.lastSeen as LocalDateTime).toIso()).toBe('2026-03-01T10:00:00.000');
-    const direct = buildDirect('chat-details', args);
-    expect((direct.props as { myUserId: string | null }).myUserId).toBe('me');
+    ['/chat%2Fdetails?userId=1', 'No route defined for "/chat/details"'],
+  ])('the unknown address %p gives the Not found page naming it', (path, text) => {
+    expect(fallbackOf(opened(path))).toEqual({ title: 'Not found', text });
   });
 });

@@ -3,18 +3,27 @@ import { PlainPage } from '../ui/plain_page';
 import { SplashScreen } from '../screens/auth/splash_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { OtpScreen } from '../screens/auth/otp_screen';
-import { argBool, argText, argTextOrNull, argUserIdOrNull, argumentMap, chatDetailsArgs } from './route_args';
-import type { JsonMap } from '../core/map_readers';
+import { LocalDateTime } from '../core/local_date_time';
+import { isUserId } from '../core/phone_numbers';
+import { AuthService } from '../services/auth_service';
+import { messagesFromArgs } from '../screens/chat/forward_screen_state';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList, notFoundRoute } from '../helpers/navigation_helper';
+import { routeNames, type RouteArgs, type RouteName } from '../helpers/route_table';
 import {
   BlockUserScreen,
   BlockedUsersScreen,
+  CallInfoScreen,
   CallsScreen,
   ChannelScreen,
   ChatDetailsScreen,
   ChatScreen,
   ContactsScreen,
   EditProfileScreen,
+  ForwardScreen,
+  GroupChatScreen,
   GroupCreateScreen,
+  GroupInfoScreen,
   GroupListScreen,
   HomeScreen,
   IncomingCallScreen,
@@ -24,9 +33,11 @@ import {
   NotificationsScreen,
   OutgoingCallScreen,
   PayScreen,
+  PermissionsOnboardingScreen,
   PrivacyScreen,
   ProfileScreen,
   QrCodeScreen,
+  QrScanScreen,
   ScreenSharePreviewScreen,
   SearchScreen,
   SecurityScreen,
@@ -38,114 +49,91 @@ import {
   VideoCallScreen,
   VoiceCallScreen,
 } from './route_screens';
-import type { CallPageArgs } from '../controllers/call_pages';
 
-export interface RouteSettings {
-  name?: string | null;
-  arguments?: unknown;
-}
+/** The screen of each route, drawn from the route's typed arguments. */
+const screens: { readonly [K in RouteName]: (args: RouteArgs[K]) => React.JSX.Element } = {
+  '/': () => <SplashScreen />,
+  '/login': (a) => <LoginScreen notice={a?.notice ?? ''} />,
+  '/otp': (a) => <OtpScreen phone={a.phone} />,
+  '/onboarding': () => <PermissionsOnboardingScreen />,
+  '/home': () => <HomeScreen />,
+  '/profile': () => <ProfileScreen />,
+  // The own id is the signed-in user's; name and presence are looked up by the other id. An id
+  // that is no phone's digits opens the page without one, which refuses to chat.
+  '/chat': (a) => <ChatScreen name={a.name ?? ''} remoteUserId={isUserId(a.remoteUserId) ? a.remoteUserId : null} />,
+  // Opened by its address, the page has no own id: muting, calls and clearing are unavailable.
+  '/chat-details': (a) => (
+    <ChatDetailsScreen
+      userId={a.userId ?? ''}
+      userName={a.userName ?? ''}
+      userPhone={a.userPhone ?? null}
+      userImage={a.userImage ?? null}
+      isOnline={a.isOnline ?? false}
+      lastSeen={LocalDateTime.tryParse(a.lastSeen)}
+      myUserId={a.myUserId ?? null}
+    />
+  ),
+  '/forward': (a) => <ForwardScreen messages={messagesFromArgs(a, AuthService.instance.userId ?? '')} />,
+  '/contacts': (a) => <ContactsScreen myUserId={a?.myUserId ?? null} />,
+  '/calls': (a) => <CallsScreen myUserId={a?.myUserId ?? null} />,
+  '/call-info': (a) => <CallInfoScreen {...a} />,
+  '/call/incoming': (a) => <IncomingCallScreen {...a} />,
+  '/call/outgoing': (a) => <OutgoingCallScreen {...a} />,
+  '/call/voice': (a) => <VoiceCallScreen {...a} />,
+  '/call/video': (a) => <VideoCallScreen {...a} />,
+  '/story': (a) => <StoryScreen name={a.name ?? ''} isMe={a.isMe ?? false} />,
+  '/status-view': (a) => <StatusViewScreen userId={a.userId ?? ''} />,
+  '/settings': () => <SettingsScreen />,
+  '/privacy': () => <PrivacyScreen />,
+  '/security': () => <SecurityScreen />,
+  '/theme': () => <ThemeScreen />,
+  '/language': () => <LanguageScreen />,
+  '/storage': () => <StorageScreen />,
+  '/new-chat': () => <NewChatScreen />,
+  '/group-create': () => <GroupCreateScreen />,
+  '/group-list': () => <GroupListScreen />,
+  '/group-chat': (a) => <GroupChatScreen groupId={a.groupId} />,
+  '/group-info': (a) => <GroupInfoScreen groupId={a.groupId} />,
+  '/pay': () => <PayScreen />,
+  '/block-user': () => <BlockUserScreen />,
+  '/blocked-users': () => <BlockedUsersScreen />,
+  '/edit-profile': () => <EditProfileScreen />,
+  '/search': () => <SearchScreen />,
+  '/notifications': () => <NotificationsScreen />,
+  '/media-gallery': () => <MediaGalleryScreen />,
+  '/qr-code': () => <QrCodeScreen />,
+  '/qr-scan': () => <QrScanScreen />,
+  '/channel': () => <ChannelScreen />,
+  '/screen-share-preview': () => <ScreenSharePreviewScreen />,
+};
 
-type Builder = (args: JsonMap) => React.JSX.Element;
-
-/** The arguments of the voice and video call pages; a page without a call id makes one. */
-function callPageArgs(a: JsonMap): CallPageArgs {
-  return {
-    name: argText(a, 'name'),
-    callId: argTextOrNull(a, 'callId') ?? `call_${Date.now()}`,
-    myUserId: argText(a, 'myUserId'),
-    remoteUserId: argText(a, 'remoteUserId'),
-    isIncoming: argBool(a, 'isIncoming'),
-    resume: argBool(a, 'resume'),
-    accepted: argBool(a, 'accepted'),
-  };
-}
-
-/** The named routes, in table order; the first equal name wins. */
-const table: ReadonlyArray<readonly [string, Builder]> = [
-  ['/', () => <SplashScreen />],
-  ['/login', () => <LoginScreen />],
-  ['/otp', (a) => <OtpScreen phone={argText(a, 'phone')} />],
-  ['/home', () => <HomeScreen />],
-  ['/profile', () => <ProfileScreen />],
-  [
-    '/chat',
-    (a) => (
-      // The own id is the signed-in user's; name and presence are looked up by the other id. An id
-      // that is no phone's digits opens the page without one, which refuses to chat.
-      <ChatScreen name={argText(a, 'name')} remoteUserId={argUserIdOrNull(a, 'remoteUserId')} />
-    ),
-  ],
-  [
-    '/chat-details',
-    // The route carries no own id: opened this way, muting, calls and clearing are unavailable.
-    (a) => <ChatDetailsScreen {...chatDetailsArgs(a)} myUserId={null} />,
-  ],
-  ['/contacts', (a) => <ContactsScreen myUserId={argTextOrNull(a, 'myUserId')} />],
-  ['/calls', (a) => <CallsScreen myUserId={argTextOrNull(a, 'myUserId')} />],
-  [
-    '/call/incoming',
-    (a) => (
-      <IncomingCallScreen
-        callId={argText(a, 'callId')}
-        callerName={argText(a, 'callerName')}
-        callerId={argText(a, 'callerUserId')}
-        myUserId={argText(a, 'myUserId')}
-        callType={argText(a, 'callType', 'voice')}
-      />
-    ),
-  ],
-  [
-    '/call/outgoing',
-    (a) => (
-      <OutgoingCallScreen
-        callId={argText(a, 'callId')}
-        receiverName={argText(a, 'receiverName')}
-        receiverUserId={argText(a, 'receiverUserId')}
-        myUserId={argText(a, 'myUserId')}
-        callType={argText(a, 'callType', 'voice')}
-      />
-    ),
-  ],
-  ['/call/voice', (a) => <VoiceCallScreen {...callPageArgs(a)} />],
-  ['/call/video', (a) => <VideoCallScreen {...callPageArgs(a)} />],
-  ['/story', (a) => <StoryScreen name={argText(a, 'name')} isMe={argBool(a, 'isMe')} />],
-  // Which user's stories to play; the stories themselves are read from the story store.
-  ['/status-view', (a) => <StatusViewScreen userId={argText(a, 'userId')} />],
-  ['/settings', () => <SettingsScreen />],
-  ['/privacy', () => <PrivacyScreen />],
-  ['/security', () => <SecurityScreen />],
-  ['/theme', () => <ThemeScreen />],
-  ['/language', () => <LanguageScreen />],
-  ['/storage', () => <StorageScreen />],
-  ['/new-chat', () => <NewChatScreen />],
-  ['/group-create', () => <GroupCreateScreen />],
-  ['/group-list', () => <GroupListScreen />],
-  ['/pay', () => <PayScreen />],
-  ['/block-user', () => <BlockUserScreen />],
-  ['/blocked-users', () => <BlockedUsersScreen />],
-  ['/edit-profile', () => <EditProfileScreen />],
-  ['/search', () => <SearchScreen />],
-  ['/notifications', () => <NotificationsScreen />],
-  ['/media-gallery', () => <MediaGalleryScreen />],
-  ['/qr-code', () => <QrCodeScreen />],
-  ['/channel', () => <ChannelScreen />],
-  ['/screen-share-preview', () => <ScreenSharePreviewScreen />],
-];
-
-function NotFoundScreen(props: { name: string | null | undefined }): React.JSX.Element {
-  return <PlainPage title="Not found" text={`No route defined for "${props.name ?? ''}"`} testID="not-found" />;
+/** The page of an address that names no route. */
+export function NotFoundScreen(props: { path: string }): React.JSX.Element {
+  return <PlainPage title="Not found" text={`No route defined for "${props.path}"`} testID="not-found" />;
 }
 
 export const AppRoutes = {
-  routeNames: table.map(([name]) => name),
+  routeNames,
 
-  /** Builds the page for a named push; never fails. */
-  generateRoute(settings: RouteSettings): React.JSX.Element {
-    const args = argumentMap(settings.arguments);
-    const name = settings.name;
-    for (const [routeName, build] of table) {
-      if (routeName === name) return build(args);
-    }
-    return <NotFoundScreen name={name} />;
+  /** The page of a route with its arguments. */
+  build<K extends RouteName>(name: K, args: RouteArgs[K]): React.JSX.Element {
+    return (screens[name] as (args: RouteArgs[K]) => React.JSX.Element)(args);
   },
 };
+
+type PageComponent = (props: { route: { params?: unknown } }) => React.JSX.Element;
+
+/** One stack screen per route: the route's page drawn from the stack entry's parameters. */
+export const routePages: ReadonlyArray<readonly [RouteName, PageComponent]> = routeNames.map((name) => {
+  function Page(props: { route: { params?: unknown } }): React.JSX.Element {
+    return AppRoutes.build(name, props.route.params as RouteArgs[typeof name]);
+  }
+  Page.displayName = `Page(${name})`;
+  return [name, Page] as const;
+});
+
+export function NotFoundPage(
+  props: NativeStackScreenProps<RootStackParamList, typeof notFoundRoute>,
+): React.JSX.Element {
+  return <NotFoundScreen path={props.route.params.path} />;
+}

@@ -25,7 +25,7 @@ import type { RavloMediaType } from '../services/chat_service';
 import { MediaUploadResult, type MediaFile } from '../services/media_service';
 import { startCall, type CallPageArgs } from '../controllers/call_pages';
 import type { ChatScreenDeps, ChatScreenProps, MenuChoice } from '../screens/chat/chat_screen_deps';
-import { forwardScreenKey } from '../screens/chat/forward_screen_state';
+import type { RouteArgs } from '../helpers/route_table';
 import type { DirectConversationDeps } from '../services/direct_conversation';
 import { DirectConversations, type DirectConversationsDeps } from '../services/direct_conversations';
 import { IncomingMessageService } from '../services/incoming_message_service';
@@ -245,17 +245,13 @@ export async function build(
   const menu: Rig['menu'] = { next: null };
   const clock = { now: 1_700_000_000_000 };
   const navigator: Navigator = {
-    pushNamed: (n, a) => pushed.push([n, a]),
-    pushDirect: (n, a) => {
+    push: (n: string, a?: unknown) => {
       // The forward screen is handed the selection's ids.
-      if (n === forwardScreenKey)
-        forwarded.push(((a as JsonMap).messages as JsonMap[]).map((m) => m.messageId as string));
+      if (n === '/forward') forwarded.push((a as RouteArgs['/forward']).messages.map((m) => m.messageId));
       else pushed.push([n, a]);
     },
-    replaceDirect: () => undefined,
-    replaceNamed: () => undefined,
-    resetToDirect: () => undefined,
-    resetToNamed: () => undefined,
+    replace: () => undefined,
+    resetTo: () => undefined,
     pop: () => pushed.push(['pop', null]),
     canPop: () => true,
   };
@@ -332,8 +328,8 @@ export async function build(
           },
           navigator: {
             ...navigator,
-            pushNamed: (name: string, args?: unknown) =>
-              calls.opened.push({ video: name === '/call/video', ...(args as CallPageArgs) }),
+            push: (name: string, args?: unknown) =>
+              void calls.opened.push({ video: name === '/call/video', ...(args as CallPageArgs) }),
           },
           showSnack: (t) => snacks.push(t),
           newVoiceCallId: () => 'voice-1',

@@ -63,7 +63,7 @@ export class BlockedUsersScreenState extends BlockingScreenState {
   }
 
   openPicker(): void {
-    this.deps.navigator.pushNamed('/block-user');
+    this.deps.navigator.push('/block-user');
   }
 
   /** By user id where there is one (the id leaves the blocked set and the contact its flag), else by phone. */

@@ -110,10 +110,7 @@ describe('NotificationsScreenState', () => {
     ]);
     state.open(state.items![1]!);
     state.open(state.items![0]!);
-    expect(nav).toEqual([
-      'pushNamed /chat {"name":"Zoe","myUserId":"me","remoteUserId":"zoe"}',
-      'pushNamed /calls null',
-    ]);
+    expect(nav).toEqual(['push /chat {"name":"Zoe","remoteUserId":"zoe"}', 'push /calls null']);
   });
 
   it('shows the chats when the call log cannot be read, and says something is missing', async () => {

@@ -1,6 +1,7 @@
 import { ScreenState } from '../../ui/screen_state';
 import { Brand } from '../../theme/app_theme';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import type { RouteArgs } from '../../helpers/route_table';
 import { errorText, log } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
 import { CallDirection, CallType, type CallModel } from '../../models/call_model';
@@ -23,8 +24,8 @@ export interface ActivityItem {
   color: string;
   title: string;
   subtitle: string;
-  route: string;
-  args?: Record<string, unknown>;
+  route: '/calls' | '/chat';
+  args?: RouteArgs['/chat'];
 }
 
 export interface NotificationsDeps {
@@ -94,7 +95,7 @@ export function activityItems(
       title: unreadTitle(thread.unreadCount, thread.otherUserName),
       subtitle: shortLastText(thread.lastText),
       route: '/chat',
-      args: { name: thread.otherUserName, myUserId: me, remoteUserId: thread.otherUserId },
+      args: { name: thread.otherUserName, remoteUserId: thread.otherUserId },
     });
   }
   return items.sort((a, b) => LocalDateTime.compare(b.time, a.time));
@@ -136,7 +137,8 @@ export class NotificationsScreenState extends ScreenState {
   }
 
   open(item: ActivityItem): void {
-    this._deps.navigator.pushNamed(item.route, item.args);
+    if (item.route === '/chat') this._deps.navigator.push('/chat', item.args);
+    else this._deps.navigator.push(item.route);
   }
 
   private async _read<T>(what: string, read: () => Promise<T>): Promise<T | null> {

@@ -159,7 +159,7 @@ describe('ProfileScreenState', () => {
           'ravlo_call_history',
         ].sort(),
       );
-      expect(rig.nav).toEqual(['reset login']);
+      expect(rig.nav).toEqual(['reset /login']);
       if (failures.failKey) {
         expect(logLines).toContain('[SignOutService] identity step failed: Error: keystore busy');
         expect(logLines).toContain('ClientConnectService stopAll error: Error: presence broke');
@@ -198,6 +198,6 @@ describe('ProfileScreenState', () => {
     await state.confirmLogout();
     expect(order).toEqual(['first', 'second', 'third']);
     expect(logLines).toContain('[SignOutService] second step failed: Error: boom');
-    expect(nav).toEqual(['reset login']);
+    expect(nav).toEqual(['reset /login']);
   });
 });

@@ -1,6 +1,7 @@
 import type { BroadcastStream, Subscription } from '../../core/broadcast_stream';
 import { errorText, log } from '../../core/logger';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import type { RouteWithoutArgs } from '../../helpers/route_table';
 import { platformFileSystem, type FileSystemPlatform } from '../../platform/file_system';
 import { AuthService } from '../../services/auth_service';
 import { ProfileService } from '../../services/profile_service';
@@ -134,11 +135,11 @@ export class ProfileScreenState extends ScreenState {
   }
 
   openEditProfile(): void {
-    this._deps.navigator.pushNamed(editProfileRoute);
+    this._deps.navigator.push(editProfileRoute);
   }
 
-  openRoute(route: string): void {
-    this._deps.navigator.pushNamed(route);
+  openRoute(route: RouteWithoutArgs): void {
+    this._deps.navigator.push(route);
   }
 
   /**
@@ -155,7 +156,7 @@ export class ProfileScreenState extends ScreenState {
       await this._deps.signOut();
     } finally {
       this.signingOut = false;
-      this._deps.navigator.resetToDirect('login');
+      this._deps.navigator.resetTo('/login');
     }
   }
 }

@@ -1,6 +1,7 @@
 import type { Subscription } from '../../core/broadcast_stream';
 import { errorText, log } from '../../core/logger';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import type { RouteWithoutArgs } from '../../helpers/route_table';
 import { AppThemeMode, type SettingsModel } from '../../models/settings_model';
 import { BackgroundConnectivityService } from '../../services/background_connectivity_service';
 import { PrivacyService } from '../../services/privacy_service';
@@ -95,8 +96,8 @@ export class AccountSettingsState extends ScreenState {
     this._subs = [];
   }
 
-  openRoute(route: string): void {
-    this._base.navigator.pushNamed(route);
+  openRoute(route: RouteWithoutArgs): void {
+    this._base.navigator.push(route);
   }
 
   /** Runs a settings change; a store that fails is logged, the shown value stays the new one. */

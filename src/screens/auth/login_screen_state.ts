@@ -74,6 +74,6 @@ export class LoginScreenState extends ScreenState {
     if (this.disposed) return;
     this.loading = false;
     this.notify();
-    this._deps.navigator.pushDirect('otp', { phone });
+    this._deps.navigator.push('/otp', { phone });
   }
 }

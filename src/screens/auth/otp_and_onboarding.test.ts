@@ -127,7 +127,7 @@ describe('OtpScreenState', () => {
     expect(h.requests[0]!.url).toBe('http://server.test/auth/token');
     expect(h.requests[0]!.headers!.Authorization).toBe('Bearer ticket-1');
     expect(h.requests[0]!.body).toBe('{"userId":"8801711223344","name":"Ravlo User","phone":"+880 1711-223344"}');
-    expect(h.nav).toEqual(['connect', 'reset onboarding']);
+    expect(h.nav).toEqual(['connect', 'reset /onboarding']);
     // The lock-screen call question comes once, over the next page.
     expect(h.leads).toEqual([2]);
     expect(h.lines).toContain('[OtpScreen] TOKEN RECEIVED: yes');
@@ -171,7 +171,7 @@ describe('OtpScreenState', () => {
     await jest.advanceTimersByTimeAsync(800);
     await run;
     expect(h.logins[0]![1]).toBe('12345');
-    expect(h.nav).toEqual(['connect', 'reset home']);
+    expect(h.nav).toEqual(['connect', 'reset /home']);
   });
 
   it.each([
@@ -307,6 +307,6 @@ describe('PermissionsOnboardingScreen', () => {
     await Promise.all([s.continueToHome(), s.continueToHome()]);
     expect(await prefs.getBool(OnboardingService.keyDone)).toBe(true);
     expect(await onboarding.isCompleted()).toBe(true);
-    expect(nav).toEqual(['reset home']);
+    expect(nav).toEqual(['reset /home']);
   });
 });

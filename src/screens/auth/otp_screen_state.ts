@@ -142,7 +142,7 @@ export class OtpScreenState extends ScreenState {
       if (this.disposed) return;
       const outcome = await this._signIn.signIn(this.phone, this.otpCode, () => !this.disposed);
       if (outcome.kind === 'signedIn') {
-        this._deps.navigator.resetToDirect(outcome.onboardingCompleted ? 'home' : 'onboarding');
+        this._deps.navigator.resetTo(outcome.onboardingCompleted ? '/home' : '/onboarding');
         // Over the next page; the lead logs its own failures.
         void this._deps.leadToCallScreenAccess();
       }

@@ -42,6 +42,6 @@ export class PermissionsOnboardingScreenState extends ScreenState {
       log('[Ravlo] ', `storing the onboarding flag failed: ${errorText(error)}`);
     }
     if (this.disposed) return;
-    this._deps.navigator.resetToDirect('home');
+    this._deps.navigator.resetTo('/home');
   }
 }

@@ -23,9 +23,9 @@ describe('SplashScreenState', () => {
   }
 
   it.each([
-    [false, true, ['replace login']],
-    [true, true, ['connect', 'replace home']],
-    [true, false, ['connect', 'replace onboarding']],
+    [false, true, ['replace /login']],
+    [true, true, ['connect', 'replace /home']],
+    [true, false, ['connect', 'replace /onboarding']],
   ])('signed in %p, onboarding done %p → %p after 2 s', async (signedIn, done, expected) => {
     const log: string[] = [];
     const s = splash({ isLoggedIn: () => signedIn, isOnboardingCompleted: async () => done }, log);
@@ -80,7 +80,7 @@ describe('LoginScreenState', () => {
     await jest.advanceTimersByTimeAsync(700);
     await done;
     expect(snacks).toEqual(error === null ? [] : [error]);
-    expect(log).toEqual(phone === null ? [] : [`push otp ${JSON.stringify({ phone })}`]);
+    expect(log).toEqual(phone === null ? [] : [`push /otp ${JSON.stringify({ phone })}`]);
   });
 
   it('a notice given on arrival is shown once the screen starts', () => {
@@ -111,7 +111,7 @@ describe('LoginScreenState', () => {
     const second = s.goToOtp();
     await jest.advanceTimersByTimeAsync(700);
     await Promise.all([first, second]);
-    expect(log).toEqual([`push otp ${JSON.stringify({ phone: '+919876543210' })}`]);
+    expect(log).toEqual([`push /otp ${JSON.stringify({ phone: '+919876543210' })}`]);
     expect(s.loading).toBe(false);
   });
 

@@ -41,9 +41,9 @@ export class SplashScreenState extends ScreenState {
       if (this.disposed) return;
       const completed = await this._deps.isOnboardingCompleted();
       if (this.disposed) return;
-      this._deps.navigator.replaceDirect(completed ? 'home' : 'onboarding');
+      this._deps.navigator.replace(completed ? '/home' : '/onboarding');
       return;
     }
-    this._deps.navigator.replaceDirect('login');
+    this._deps.navigator.replace('/login');
   }
 }

@@ -145,9 +145,9 @@ describe('call info', () => {
     state.call(false);
     state.call(true);
     expect(r.nav).toEqual([
-      'pushNamed /chat {"name":"Pat","online":false,"myUserId":"me","remoteUserId":"pat"}',
-      'pushNamed /call/voice {"name":"Pat","callId":"voice-new","myUserId":"me","remoteUserId":"pat","isIncoming":false,"resume":false}',
-      'pushNamed /call/video {"name":"Pat","callId":"video-new","myUserId":"me","remoteUserId":"pat","isIncoming":false,"resume":false}',
+      'push /chat {"name":"Pat","remoteUserId":"pat"}',
+      'push /call/voice {"name":"Pat","callId":"voice-new","myUserId":"me","remoteUserId":"pat","isIncoming":false,"resume":false}',
+      'push /call/video {"name":"Pat","callId":"video-new","myUserId":"me","remoteUserId":"pat","isIncoming":false,"resume":false}',
     ]);
     expect(r.snacks).toEqual([]);
   });

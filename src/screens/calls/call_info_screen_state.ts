@@ -177,10 +177,8 @@ export class CallInfoScreenState extends ScreenState {
   }
 
   message(): void {
-    this._deps.navigator.pushNamed('/chat', {
+    this._deps.navigator.push('/chat', {
       name: this.displayName,
-      online: false,
-      myUserId: this.args.myUserId,
       remoteUserId: this.args.remoteUserId,
     });
   }

@@ -108,7 +108,7 @@ describe('the ringing page', () => {
     // the call moves on before the page has gone: it still gives way only once
     r.socket.webrtcOfferStream.add({ ...r.fromPeerVideo, offer: { type: 'offer', sdp: 'v=0 o' } });
     await advance(0);
-    expect(nav).toEqual(['replaceNamed /call/video']);
+    expect(nav).toEqual(['replace /call/video']);
     expect(r.platform.mediaAsked[0]?.video).toBeTruthy();
     ringing.dispose();
     expect(r.socket.events).toEqual(['call:accept', 'webrtc:answer']);
@@ -132,8 +132,8 @@ describe('the ringing page', () => {
 
 describe('the "already on a call" rule', () => {
   it.each([
-    ['no call runs', null, 'pushNamed /call/voice', []],
-    ['a call runs with this peer', 'peer2', 'pushNamed /call/voice', []],
+    ['no call runs', null, 'push /call/voice', []],
+    ['a call runs with this peer', 'peer2', 'push /call/voice', []],
     ['a call runs with somebody else', 'other', null, ['You’re already on a call with Running']],
   ])('%s', (_name, runningWith, push, snacks) => {
     const nav: string[] = [];

@@ -106,18 +106,18 @@ describe('the calls list', () => {
     r.state.openInfo(record());
     r.state.openInfo(record({ id: 'g', isGroup: true }));
     r.state.openInfo(record({ receiverId: '' }));
-    expect(r.nav).toEqual(['push callInfo {"myUserId":"me","remoteUserId":"pat","name":"Pat","phone":"+15550001"}']);
+    expect(r.nav).toEqual(['push /call-info {"myUserId":"me","remoteUserId":"pat","name":"Pat","phone":"+15550001"}']);
     expect(r.snacks).toEqual([callsTexts.missingId]);
   });
 
   it.each([
-    ['no call running, voice: a new call', null, false, ['pushNamed /call/voice'], [], '"callId":"voice-new"'],
-    ['no call running, video: a new video call', null, true, ['pushNamed /call/video'], [], '"callId":"video-new"'],
+    ['no call running, voice: a new call', null, false, ['push /call/voice'], [], '"callId":"voice-new"'],
+    ['no call running, video: a new video call', null, true, ['push /call/video'], [], '"callId":"video-new"'],
     [
       'a video call with this peer running, voice pressed: that video call reopens',
       new ActiveCallInfo('video-run', 'pat', 'Pat', true, false, now),
       false,
-      ['pushNamed /call/video'],
+      ['push /call/video'],
       [],
       '"callId":"video-run"',
     ],

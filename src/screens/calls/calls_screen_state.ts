@@ -159,7 +159,7 @@ export class CallsScreenState extends ScreenState {
       this._deps.showSnack(callsTexts.missingId);
       return;
     }
-    this._deps.navigator.pushDirect('callInfo', {
+    this._deps.navigator.push('/call-info', {
       myUserId: this.myUserId,
       remoteUserId: side.peerId,
       name: side.peerName,
@@ -201,7 +201,7 @@ export class CallsScreenState extends ScreenState {
   }
 
   openSearch(): void {
-    this._deps.navigator.pushNamed('/search');
+    this._deps.navigator.push('/search');
   }
 
   private async _run(change: () => Promise<void>, what: string): Promise<void> {

@@ -90,7 +90,7 @@ export class IncomingCallScreenState extends ScreenState {
         isIncoming: true,
         resume: false,
       };
-      this._navigator.replaceNamed(callRoute(this.isVideo), args);
+      this._navigator.replace(callRoute(this.isVideo), args);
     } else if (view.closePage) {
       this._leave();
     }

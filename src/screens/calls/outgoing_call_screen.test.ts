@@ -29,7 +29,7 @@ function rig(over: Partial<OutgoingCallProps> = {}, options: { engineCallId?: st
     {
       navigator: {
         ...recordingNavigator(nav),
-        replaceNamed: (n, a) => nav.push(`replaceNamed ${n} ${JSON.stringify(a)}`),
+        replace: (n: string, a?: unknown) => void nav.push(`replace ${n} ${JSON.stringify(a)}`),
       },
       signaling: {
         startVoiceCall: (id) => (sent.push(`start voice ${id}`), options.online ?? true),
@@ -63,7 +63,7 @@ describe('the outgoing-call page', () => {
     expect(r.state.statusText).toBe('Ringing...');
     await r.event('accepted');
     expect(r.nav).toEqual([
-      `replaceNamed ${route} {"name":"Pat","callId":"video-7","myUserId":"me1","remoteUserId":"peer2","isIncoming":false,"resume":false,"accepted":true}`,
+      `replace ${route} {"name":"Pat","callId":"video-7","myUserId":"me1","remoteUserId":"peer2","isIncoming":false,"resume":false,"accepted":true}`,
     ]);
     r.state.dispose();
     expect(r.sent).toEqual([start]); // handed over: nothing is called off

@@ -132,7 +132,7 @@ export class OutgoingCallScreenState extends ScreenState {
       resume: false,
       accepted: true,
     };
-    this._deps.navigator.replaceNamed(callRoute(this.isVideo), args);
+    this._deps.navigator.replace(callRoute(this.isVideo), args);
   }
 
   /** Cancel: the call is called off; the engine is closed only when it holds this call. */

@@ -203,9 +203,7 @@ describe('the video call page', () => {
     p.switchCamera();
     expect(p.view.frontCamera).toBe(false);
     p.openChat();
-    expect(nav).toEqual([
-      `pushNamed /chat {"name":"Pat","online":true,"myUserId":"${myUserId}","remoteUserId":"${remoteUserId}"}`,
-    ]);
+    expect(nav).toEqual([`push /chat {"name":"Pat","remoteUserId":"${remoteUserId}"}`]);
     expect(CallController.live?.isLive).toBe(true);
     p.endCall();
     await advance(1000);

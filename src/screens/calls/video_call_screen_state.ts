@@ -1,5 +1,4 @@
 import type { Subscription } from '../../core/broadcast_stream';
-import { readTextOrNull, safeMap } from '../../core/map_readers';
 import type { ObservableValue } from '../../core/observable_value';
 import type { CallPageArgs } from '../../controllers/call_pages';
 import { VideoCallUiState, type CallView } from '../../controllers/call_view';
@@ -23,9 +22,7 @@ function defaultDeps(): VideoCallDeps {
     streams: engine.shownStreams,
     remoteVideoOn: engine.recovery.remoteVideoOn,
     returnToChat: (remoteUserId) =>
-      NavigationHelper.popToPage(
-        (page) => page.name === '/chat' && readTextOrNull(safeMap(page.arguments), 'remoteUserId') === remoteUserId,
-      ),
+      NavigationHelper.popToPage((page) => page.name === '/chat' && page.args.remoteUserId === remoteUserId),
   };
 }
 
@@ -133,16 +130,14 @@ export class VideoCallScreenState extends CallPageState {
   openChat(): void {
     if (this.view.over) return;
     if (this._returnToChat(this.args.remoteUserId)) return;
-    this.deps.navigator.pushNamed('/chat', {
+    this.deps.navigator.push('/chat', {
       name: this.args.name,
-      online: true,
-      myUserId: this.args.myUserId,
       remoteUserId: this.args.remoteUserId,
     });
   }
 
   openShare(): void {
     if (this.view.over) return;
-    this.deps.navigator.pushNamed('/screen-share-preview', {});
+    this.deps.navigator.push('/screen-share-preview');
   }
 }

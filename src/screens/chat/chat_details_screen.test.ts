@@ -223,7 +223,7 @@ describe('ChatDetailsScreenState', () => {
     const free = rig();
     free.state.openCall(false);
     expect(free.nav).toEqual([
-      `pushNamed /call/voice {"name":"Bob","callId":"voice-new","myUserId":"${ME}","remoteUserId":"${BOB}","isIncoming":false,"resume":false}`,
+      `push /call/voice {"name":"Bob","callId":"voice-new","myUserId":"${ME}","remoteUserId":"${BOB}","isIncoming":false,"resume":false}`,
     ]);
   });
 
@@ -231,7 +231,7 @@ describe('ChatDetailsScreenState', () => {
     const env = rig();
     env.state.openSearch();
     env.state.openMediaGallery();
-    expect(env.nav).toEqual(['pushNamed /search null', 'pushNamed /media-gallery null']);
+    expect(env.nav).toEqual(['push /search null', 'push /media-gallery null']);
   });
 
   it('a screen closed while blocking shows nothing and stays where it is', async () => {

@@ -14,9 +14,6 @@ import { unnamedPeer } from './chat_peer';
 
 const TAG = '[ChatDetailsScreen] ';
 
-/** The key the chat screen pushes this page by, with the own id. */
-export { chatDetailsScreenKey } from './chat_details_key';
-
 export const chatDetailsTexts = {
   missingId: 'Missing user id for this action',
   blockMessage: 'They won’t be able to call you or send you messages.',
@@ -179,11 +176,11 @@ export class ChatDetailsScreenState extends ScreenState {
   }
 
   openSearch(): void {
-    this._deps.navigator.pushNamed('/search');
+    this._deps.navigator.push('/search');
   }
 
   openMediaGallery(): void {
-    this._deps.navigator.pushNamed('/media-gallery');
+    this._deps.navigator.push('/media-gallery');
   }
 
   /** A call with the user, under the one-call-at-a-time rule of every call button. */

@@ -1,6 +1,6 @@
 import { errorText, log } from '../../core/logger';
 import { MessageType, type MessageModel } from '../../models/message_model';
-import { forwardArgs, forwardScreenKey } from './forward_screen_state';
+import { forwardArgs } from './forward_screen_state';
 import { mediaSourceFor } from './chat_bubble_logic';
 import type { ChatConversation } from './chat_screen_deps';
 
@@ -94,7 +94,7 @@ export class ChatMessageActions {
     const selected = this._selectedMessages();
     this.exitSelection();
     if (selected.length === 0) return;
-    this._chat.deps.navigator.pushDirect(forwardScreenKey, forwardArgs(selected));
+    this._chat.deps.navigator.push('/forward', forwardArgs(selected));
   }
 
   openMoreForSelected(): void {

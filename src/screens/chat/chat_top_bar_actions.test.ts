@@ -40,6 +40,6 @@ describe('details', () => {
   it('open the details page with the own id, so muting, calls and clearing work there', async () => {
     const rig = await build();
     rig.state.topBar.openDetails();
-    expect(rig.pushed).toEqual([['chat-details', { userId: peer, userName: 'Bob', isOnline: true, myUserId: me }]]);
+    expect(rig.pushed).toEqual([['/chat-details', { userId: peer, userName: 'Bob', isOnline: true, myUserId: me }]]);
   });
 });

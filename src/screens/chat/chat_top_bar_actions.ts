@@ -1,4 +1,3 @@
-import { chatDetailsScreenKey } from './chat_details_key';
 import { missingIdsText, type ChatConversation } from './chat_screen_deps';
 
 /**
@@ -27,7 +26,7 @@ export class ChatTopBarActions {
 
   openDetails(): void {
     const chat = this._chat;
-    chat.deps.navigator.pushDirect(chatDetailsScreenKey, {
+    chat.deps.navigator.push('/chat-details', {
       userId: chat.remoteUserId,
       userName: chat.name,
       isOnline: chat.online,

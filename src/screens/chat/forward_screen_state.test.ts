@@ -122,6 +122,5 @@ describe('forward screen', () => {
       ['a', MessageType.image, 'opfs:/Ravlo/Images/a.jpg', true, 'http://server/files/a.jpg'],
       ['c', MessageType.image, 'opfs:/Ravlo/Images/a.jpg', false, null],
     ]);
-    expect(messagesFromArgs({ messages: 'nope' }, me)).toEqual([]);
   });
 });

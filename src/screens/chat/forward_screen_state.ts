@@ -1,7 +1,7 @@
 import { errorText, log } from '../../core/logger';
-import { isPlainMap, type JsonMap } from '../../core/map_readers';
 import type { ObservableValue } from '../../core/observable_value';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import type { RouteArgs } from '../../helpers/route_table';
 import type { ContactModel } from '../../models/contact_model';
 import { MessageModel } from '../../models/message_model';
 import { MessageForwarder, type ForwardOutcome, type ForwardRecipient } from '../../controllers/message_forwarder';
@@ -12,11 +12,8 @@ import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 
 const TAG = '[ForwardScreen] ';
 
-/** The direct page key of the forward screen. */
-export const forwardScreenKey = 'forward';
-
-/** The page arguments for forwarding these messages: plain maps that rebuild each message. */
-export function forwardArgs(messages: readonly MessageModel[]): JsonMap {
+/** The page arguments for forwarding these messages: the plain fields that rebuild each message. */
+export function forwardArgs(messages: readonly MessageModel[]): RouteArgs['/forward'] {
   return {
     messages: messages.map((m) => ({
       messageId: m.id,
@@ -33,11 +30,9 @@ export function forwardArgs(messages: readonly MessageModel[]): JsonMap {
   };
 }
 
-/** The messages of the page arguments, in order; anything that is not a map is left out. */
-export function messagesFromArgs(args: JsonMap, myUserId: string): MessageModel[] {
-  const list = args.messages;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isPlainMap).map((m) => MessageModel.fromMap(m, myUserId));
+/** The messages of the page arguments, in order. */
+export function messagesFromArgs(args: RouteArgs['/forward'], myUserId: string): MessageModel[] {
+  return args.messages.map((m) => MessageModel.fromMap(m, myUserId));
 }
 
 export function forwardTitle(count: number): string {

@@ -32,7 +32,7 @@ function setup() {
   const controller = new ContactController(service, new PrivacyService(prefs, service));
   const opened: ContactModel[] = [];
   const deps = {
-    navigator: { pushNamed: jest.fn() },
+    navigator: { push: jest.fn() },
     showSnack: jest.fn(),
     authUserId: () => 'me',
     requestContactsPermission: async () => false,

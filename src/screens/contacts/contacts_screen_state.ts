@@ -265,16 +265,16 @@ export class ContactsScreenState extends ScreenState implements AddContactHost {
         await this.syncDeviceContacts();
         break;
       case 'newGroup':
-        this._deps.navigator.pushNamed('/group-create');
+        this._deps.navigator.push('/group-create');
         break;
       case 'blocked':
-        this._deps.navigator.pushNamed('/blocked-users');
+        this._deps.navigator.push('/blocked-users');
         break;
     }
   }
 
   openQrCode(): void {
-    this._deps.navigator.pushNamed('/qr-code');
+    this._deps.navigator.push('/qr-code');
   }
 
   // ---- chat and calls -------------------------------------------------------------------
@@ -282,10 +282,8 @@ export class ContactsScreenState extends ScreenState implements AddContactHost {
   async openChat(contact: ContactModel): Promise<void> {
     const userId = await this._deps.resolveUserId(contact);
     if (this.disposed || !this._ensureIds(userId)) return;
-    this._deps.navigator.pushNamed('/chat', {
+    this._deps.navigator.push('/chat', {
       name: contact.name,
-      online: contact.isOnline,
-      myUserId: this.myUserId,
       remoteUserId: userId,
     });
   }

@@ -161,7 +161,7 @@ export class GroupChatScreenState extends ScreenState {
   }
 
   openInfo(): void {
-    this._deps.navigator.pushDirect('group-info', { groupId: this.groupId });
+    this._deps.navigator.push('/group-info', { groupId: this.groupId });
   }
 
   private _toBottom(): void {

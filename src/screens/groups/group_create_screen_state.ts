@@ -152,7 +152,7 @@ export class GroupCreateScreenState extends ScreenState {
       this._deps.showSnack(groupRefusedText(created.refused));
       return;
     }
-    this._deps.navigator.replaceDirect('group-chat', { groupId: created.group.id });
+    this._deps.navigator.replace('/group-chat', { groupId: created.group.id });
     // The group opens all the same; the snack bar outlives this page.
     if (created.notAdded.length > 0) {
       const who = created.notAdded.map((id) => this._memberLabel(id));

@@ -77,11 +77,11 @@ export class GroupListScreenState extends ScreenState {
   }
 
   openGroup(group: GroupModel): void {
-    this._deps.navigator.pushDirect('group-chat', { groupId: group.id });
+    this._deps.navigator.push('/group-chat', { groupId: group.id });
   }
 
   newGroup(): void {
-    this._deps.navigator.pushNamed('/group-create');
+    this._deps.navigator.push('/group-create');
   }
 
   async joinWithCode(): Promise<void> {

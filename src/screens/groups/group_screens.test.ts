@@ -115,7 +115,7 @@ describe('group list', () => {
     });
     state.openGroup(service.groups.value[0]!);
     state.newGroup();
-    expect(journal).toEqual(['push group-chat', 'pushNamed /group-create']);
+    expect(journal).toEqual(['push /group-chat', 'push /group-create']);
   });
 });
 
@@ -186,7 +186,7 @@ describe('group create', () => {
     answer.resolve({ group: answeredGroup(groupMap('g9', 'Trip'))!, notAdded: [] });
     await pending;
     expect(socket.createGroup).toHaveBeenCalledWith(['u-bob', 'u-ann'], 'Trip');
-    expect(journal).toEqual(['replace group-chat']);
+    expect(journal).toEqual(['replace /group-chat']);
     expect(service.byId('g9')?.name).toBe('Trip');
   });
 
@@ -200,7 +200,7 @@ describe('group create', () => {
     // A member who is no contact here is named by the number the id stands for.
     socket.notAdded = ['u-bob', '8801612345678'];
     await state.create();
-    expect(journal).toEqual(['replace group-chat']);
+    expect(journal).toEqual(['replace /group-chat']);
     expect(snacks).toEqual(['bob and +880 1612 345678 weren’t added — they haven’t added you as a contact']);
   });
 
@@ -322,7 +322,7 @@ describe('group chat', () => {
     const state = new GroupChatScreenState('nope', { groups: service, contacts: new FakeContacts([]), navigator });
     expect([state.title, state.memberCount]).toEqual(['Group', 0]);
     state.openInfo();
-    expect(journal).toEqual(['push group-info']);
+    expect(journal).toEqual(['push /group-info']);
   });
 });
 

@@ -50,13 +50,10 @@ function message(over: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {
 
 function recordingNavigator(log: Array<[string, unknown]>): Navigator {
   return {
-    pushNamed: (n, a) => log.push([n, a]),
-    pushDirect: (s, a) => log.push([`direct:${s}`, a]),
-    replaceDirect: (s) => log.push([`replace:${s}`, null]),
-    replaceNamed: (n) => log.push([`replaceNamed:${n}`, null]),
-    resetToDirect: (s) => log.push([`reset:${s}`, null]),
-    resetToNamed: (n) => log.push([`resetNamed:${n}`, null]),
-    pop: () => log.push(['pop', null]),
+    push: (n: string, a?: unknown) => void log.push([n, a]),
+    replace: (n: string, _a?: unknown) => void log.push([`replace:${n}`, null]),
+    resetTo: (n: string, _a?: unknown) => void log.push([`reset:${n}`, null]),
+    pop: () => void log.push(['pop', null]),
     canPop: () => true,
   };
 }
@@ -321,7 +318,7 @@ describe('ChatsHomePageState', () => {
     state.init();
     await settle();
     state.openChat(state.rows[0]!.thread);
-    expect(nav).toEqual([['/chat', { name: 'Ann', online: false, myUserId: me, remoteUserId: 'u2' }]]);
+    expect(nav).toEqual([['/chat', { name: 'Ann', remoteUserId: 'u2' }]]);
 
     // the chat marks itself read; the list shows it on return
     await history.markChatRead('me1_u2');

@@ -235,10 +235,8 @@ export class ChatsHomePageState extends ScreenState {
   }
 
   openChat(thread: ChatThread): void {
-    this._deps.navigator.pushNamed('/chat', {
+    this._deps.navigator.push('/chat', {
       name: thread.otherUserName,
-      online: false,
-      myUserId: this.myUserId,
       remoteUserId: thread.otherUserId,
     });
   }

@@ -86,7 +86,7 @@ describe('HomeScreenState', () => {
       h.state.init();
       expect(h.nav).toEqual([]);
       await jest.advanceTimersByTimeAsync(16);
-      expect(h.nav).toEqual(['replace login']);
+      expect(h.nav).toEqual(['replace /login']);
       expect(h.starts()).toBe(0);
       expect(h.preloads()).toBe(0);
       expect(h.calls.incoming.hasListener).toBe(false);
@@ -164,8 +164,8 @@ describe('HomeScreenState', () => {
 
     it('opens its routes by name', () => {
       const h = harness('880171');
-      for (const r of ['/search', '/notifications', '/settings', '/pay']) h.state.openRoute(r);
-      expect(h.nav).toEqual(['pushNamed /search', 'pushNamed /notifications', 'pushNamed /settings', 'pushNamed /pay']);
+      for (const r of ['/search', '/notifications', '/settings', '/pay'] as const) h.state.openRoute(r);
+      expect(h.nav).toEqual(['push /search', 'push /notifications', 'push /settings', 'push /pay']);
     });
   });
 

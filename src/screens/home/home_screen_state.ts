@@ -1,5 +1,6 @@
 import { ScreenState } from '../../ui/screen_state';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import type { RouteWithoutArgs } from '../../helpers/route_table';
 import { platformLifecycle, type AppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import type { Subscription } from '../../core/broadcast_stream';
 import { defaultHomeCallRouting, incomingCallArgs, type HomeCallRouting } from '../../controllers/call_pages';
@@ -95,7 +96,7 @@ export class HomeScreenState extends ScreenState {
       return;
     }
     this._deps.afterFirstFrame(() => {
-      if (!this.disposed) this._deps.navigator.replaceDirect('login');
+      if (!this.disposed) this._deps.navigator.replace('/login');
     });
   }
 
@@ -122,8 +123,8 @@ export class HomeScreenState extends ScreenState {
     this.selectTab(contactsTab);
   }
 
-  openRoute(route: string): void {
-    this._deps.navigator.pushNamed(route);
+  openRoute(route: RouteWithoutArgs): void {
+    this._deps.navigator.push(route);
   }
 
   private _listenIncomingCalls(): void {

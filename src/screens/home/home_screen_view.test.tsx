@@ -117,8 +117,6 @@ describe('chat list view', () => {
       '/chat',
       {
         name: 'Bob',
-        online: false,
-        myUserId: 'a',
         remoteUserId: 'c',
       },
     ]);

@@ -1,4 +1,5 @@
 /** The home hub's private views: top bar, bottom bar, tab switcher, floating button, background. */
+import type { RouteWithoutArgs } from '../../helpers/route_table';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -24,7 +25,7 @@ export interface HomeTab {
 export interface MenuRow {
   label: string;
   icon: IconName;
-  route: string;
+  route: RouteWithoutArgs;
 }
 
 export const tabFadeMs = 260;
@@ -130,7 +131,7 @@ function IconCircle(props: {
 }
 
 /** The "more" sheet: each row closes the sheet, then opens its route. */
-export function showMoreMenu(rows: readonly MenuRow[], open: (route: string) => void): void {
+export function showMoreMenu(rows: readonly MenuRow[], open: (route: RouteWithoutArgs) => void): void {
   void showBottomSheet((close) => (
     <View testID="home-more-menu">
       {rows.map((row) => (

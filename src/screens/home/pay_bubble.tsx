@@ -250,7 +250,7 @@ export function PayBubble(props: {
       onPanResponderRelease: () => {
         const a = areaRef.current;
         if (moved && a) void state.dragEnd(a);
-        else (onPressRef.current ?? (() => NavigationHelper.navigator.pushNamed('/pay')))();
+        else (onPressRef.current ?? (() => NavigationHelper.navigator.push('/pay')))();
         reset();
       },
       onPanResponderTerminate: () => {

@@ -14,10 +14,6 @@ import { OutlinedButton } from '../../ui/outlined_button';
 
 const TAG = '[QrCodeScreen] ';
 
-import { qrScanScreenKey } from './qr_keys';
-
-export { qrScanScreenKey };
-
 /** The text shared for "Share ID". */
 export function shareTextFor(userId: string): string {
   return `Add me on Ravlo — my ID is ${userId}`;
@@ -64,7 +60,7 @@ export function QrCodeScreen(props: { deps?: QrCodeDeps }): React.JSX.Element {
   const [deps] = React.useState(() => props.deps ?? defaultDeps());
   const userId = deps.userId();
   const name = deps.userName();
-  const openScanner = () => deps.navigator.pushDirect(qrScanScreenKey);
+  const openScanner = () => deps.navigator.push('/qr-scan');
   return (
     <View style={styles.page} testID="qr-code-screen">
       <AppBar

@@ -66,7 +66,7 @@ describe('QrScanScreenState', () => {
       { title: 'Contact added', message: 'Ann has been added to your contacts.', ok: expect.any(Function) },
     ]);
     dialogs[0]!.ok();
-    expect(navLog).toEqual(['pop', 'pushNamed /chat {"name":"Ann","online":false,"remoteUserId":"8801711111111"}']);
+    expect(navLog).toEqual(['pop', 'push /chat {"name":"Ann","remoteUserId":"8801711111111"}']);
     expect(state.processing).toBe(true);
   });
 
@@ -247,7 +247,7 @@ describe('QrCodeScreen', () => {
     fireEvent.press(screen.getByTestId('qr-share-button'));
     expect(share).toHaveBeenCalledWith('Add me on Ravlo — my ID is 8801711111111');
     fireEvent.press(screen.getByTestId('qr-scan-button'));
-    expect(deps.navLog).toEqual(['push qr-scan null']);
+    expect(deps.navLog).toEqual(['push /qr-scan null']);
   });
 
   it('without a user id reads "No ID available" and cannot share, but still scans', () => {
@@ -256,7 +256,7 @@ describe('QrCodeScreen', () => {
     expect(screen.getByText('No ID available')).toBeTruthy();
     expect(screen.getByTestId('qr-share-button')).toBeDisabled();
     fireEvent.press(screen.getByTestId('qr-scan-action'));
-    expect(deps.navLog).toEqual(['push qr-scan null']);
+    expect(deps.navLog).toEqual(['push /qr-scan null']);
   });
 
   it('copies the share text where there is no share sheet, and says so', async () => {

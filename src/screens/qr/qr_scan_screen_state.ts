@@ -159,6 +159,6 @@ export class QrScanScreenState extends ScreenState {
 
   private _openChat(name: string, userId: string): void {
     this._deps.navigator.pop();
-    this._deps.navigator.pushNamed('/chat', { name, online: false, remoteUserId: userId });
+    this._deps.navigator.push('/chat', { name, remoteUserId: userId });
   }
 }

@@ -102,9 +102,7 @@ describe('search', () => {
       ['Bob Stone', 'Lunch at noon?'],
     ]);
     state.openHit(state.hits[1]!);
-    expect(lines).toEqual([
-      `pushNamed /chat ${JSON.stringify({ name: 'Bob Stone', myUserId: me, remoteUserId: bob })}`,
-    ]);
+    expect(lines).toEqual([`push /chat ${JSON.stringify({ name: 'Bob Stone', remoteUserId: bob })}`]);
   });
 
   it('one character lists contacts only; the second starts the message scan', async () => {

@@ -102,9 +102,8 @@ export class SearchScreenState extends ScreenState {
   }
 
   openHit(hit: MessageHit): void {
-    this._deps.navigator.pushNamed('/chat', {
+    this._deps.navigator.push('/chat', {
       name: hit.thread.otherUserName,
-      myUserId: this._deps.myUserId(),
       remoteUserId: hit.thread.otherUserId,
     });
   }

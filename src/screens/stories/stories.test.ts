@@ -306,7 +306,7 @@ describe('story bar', () => {
     expect(socket.posted.map((p) => p.content)).toEqual(['hello']);
     expect(bar.hasOwnActiveStory).toBe(true);
     bar.openMyStory();
-    expect(journal).toEqual(['pushNamed /status-view {"userId":"me"}']);
+    expect(journal).toEqual(['push /status-view {"userId":"me"}']);
   });
 
   it('an offline story is marked unsent until the link is back', async () => {
@@ -352,7 +352,7 @@ describe('story bar', () => {
     await service.markViewed('s2', 'me');
     expect(bar.others.map((g) => bar.hasUnseenFrom(g))).toEqual([true, false, true]);
     bar.openOther(2);
-    expect(journal).toEqual(['pushNamed /status-view {"userId":"u3"}']);
+    expect(journal).toEqual(['push /status-view {"userId":"u3"}']);
     expect([tileInitial('ann'), tileInitial('')]).toEqual(['A', '?']);
   });
 });

@@ -176,7 +176,7 @@ export class StoryBarState extends ScreenState {
   }
 
   private _openViewer(userId: string): void {
-    this._deps.navigator.pushNamed('/status-view', { userId });
+    this._deps.navigator.push('/status-view', { userId });
   }
 }
 

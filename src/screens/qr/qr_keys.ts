@@ -1,2 +1,0 @@
-/** The key the QR scanner is pushed under. */
-export const qrScanScreenKey = 'qr-scan';
