@@ -35,6 +35,20 @@ test('addresses: a reload keeps the page, a link opens it, an unknown one says N
   await a.getByLabel('You: Photo').first().waitFor({ timeout: 15000 });
   await expectText(a, 'Bob');
 
+  // the chat's details have an address of their own: the other user's id, never the name
+  const bobId = bPhone.full.slice(1);
+  await a.getByTestId('chat-peer').click();
+  await a.getByTestId('chat-details-screen').waitFor({ timeout: 15000 });
+  const details = new URL(a.url());
+  assert(
+    details.pathname === '/chat-details' && details.search === `?userId=${bobId}`,
+    `the details carry the id alone: ${a.url()}`,
+  );
+  // the browser's back leads to the chat under its own address
+  await a.goBack();
+  await a.getByTestId('chat-input').waitFor({ timeout: 15000 });
+  assert(new URL(a.url()).pathname === '/chat', `back on the chat: ${a.url()}`);
+
   await a.goto(`${ctx.appUrl}/media-gallery`);
   await a.getByTestId('gallery-photos-tile').first().waitFor({ timeout: 15000 });
   await a.locator('[data-testid="gallery-photos-tile"] img').first().waitFor({ timeout: 15000 });
