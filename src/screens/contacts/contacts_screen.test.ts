@@ -316,9 +316,7 @@ describe('chat and calls', () => {
     env.socket.directory.set('15550100002', '15550100002');
     await env.service.addContact(new ContactModel({ name: 'Bo', phone: '+1 555 010 0002', isOnline: true }));
     await env.state.openChat(env.service.byPhone('+1 555 010 0002')!);
-    expect(env.nav.pushes).toEqual([
-      ['/chat', { name: 'Bo', remoteUserId: '15550100002' }],
-    ]);
+    expect(env.nav.pushes).toEqual([['/chat', { name: 'Bo', remoteUserId: '15550100002' }]]);
     expect(env.service.byPhone('+1 555 010 0002')).toMatchObject({ userId: '15550100002', isRegistered: true });
   });
 
