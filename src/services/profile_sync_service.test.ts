@@ -1,5 +1,6 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import type { JsonMap } from '../core/map_readers';
+import { readOwnProfile } from '../models/own_profile';
 import { MemoryPreferences } from '../test_support/memory_preferences';
 import { settle } from '../test_support/async';
 import { ProfileService } from './profile_service';
@@ -23,7 +24,7 @@ function rig(server: { user?: JsonMap | null; answer?: ProfileUpdateAnswer | nul
       connectionStream: connections,
       fetchOwnProfile: async () => {
         sent.push('profile:me');
-        return server.user ?? null;
+        return server.user ? readOwnProfile(server.user) : null;
       },
       updateOwnProfile: async (change) => {
         sent.push(`profile:update ${JSON.stringify(change)}`);
@@ -115,7 +116,7 @@ describe('ProfileSyncService sending a change', () => {
     ['sends no profile back', null, 'Ann Lee', 'Busy', 0],
     ['keeps an empty name', { name: '', about: 'Busy' }, 'Ann Lee', 'Busy', 0],
   ])('when the server %s, the phone keeps the same', async (_, user, name, about, changes) => {
-    const r = rig({ answer: { ok: true, user, error: null } });
+    const r = rig({ answer: { ok: true, user: user && readOwnProfile(user), error: null } });
     r.auth.name = 'Ann Lee';
     await r.profile.saveAbout('Busy');
     const seen: number[] = [];

@@ -1,6 +1,6 @@
 import { BroadcastStream, type Subscription } from '../core/broadcast_stream';
 import { errorText, log } from '../core/logger';
-import { own, type JsonMap } from '../core/map_readers';
+import type { OwnProfile } from '../models/own_profile';
 import { AuthService } from './auth_service';
 import { ProfileService } from './profile_service';
 import { SocketService } from './socket_service';
@@ -10,7 +10,7 @@ const TAG = '[ProfileService] ';
 
 export interface ProfileSyncSocket {
   readonly connectionStream: BroadcastStream<boolean>;
-  fetchOwnProfile(): Promise<JsonMap | null>;
+  fetchOwnProfile(): Promise<OwnProfile | null>;
   updateOwnProfile(change: { name?: string; about?: string }): Promise<ProfileUpdateAnswer | null>;
   updateProfileAvatar(avatarUrl: string): void;
   updateProfileName(name: string): void;
@@ -20,11 +20,6 @@ export type ProfileSyncAuth = Pick<AuthService, 'name' | 'phone' | 'updateProfil
 
 /** What a save reached: the server took it, refused it (with its reason), or could not be asked. */
 export type ProfileSendOutcome = { kind: 'sent' } | { kind: 'refused'; error: string } | { kind: 'unsent' };
-
-function textField(user: JsonMap, key: string): string | null {
-  const value = own(user, key);
-  return typeof value === 'string' ? value : null;
-}
 
 /**
  * Keeps the own profile (name, about, photo) the same on this phone and on the server. At
@@ -119,15 +114,15 @@ export class ProfileSyncService {
    * The name and about text as the server kept them from a change (it strips characters and cuts
    * long texts), so this phone shows what others see.
    */
-  private async _keepAnswered(user: JsonMap, sentName: string, sentAbout: string): Promise<void> {
+  private async _keepAnswered(user: OwnProfile, sentName: string, sentAbout: string): Promise<void> {
     let changed = false;
-    const name = textField(user, 'name');
+    const name = user.name;
     if (name !== null && name.trim() !== '' && name !== sentName) {
       await this._auth.updateProfile(name, this._auth.phone ?? '');
       await this._profile.saveName(name);
       changed = true;
     }
-    const about = textField(user, 'about');
+    const about = user.about;
     if (about !== null && about !== sentAbout) {
       await this._profile.saveAbout(about);
       changed = true;
@@ -158,10 +153,10 @@ export class ProfileSyncService {
    * replaces one chosen on this phone; the server is sent the phone's instead (a profile edited
    * before the server kept it).
    */
-  private async _apply(user: JsonMap): Promise<void> {
+  private async _apply(user: OwnProfile): Promise<void> {
     let changed = false;
     const extras = await this._profile.load();
-    const name = textField(user, 'name');
+    const name = user.name;
     const own = this._auth.name;
     const serverNameSet = name !== null && name.trim() !== '' && name !== AuthService.defaultName;
     if (serverNameSet && name !== own) {
@@ -170,13 +165,13 @@ export class ProfileSyncService {
       this._socket.updateProfileName(name);
       changed = true;
     }
-    const about = textField(user, 'about');
+    const about = user.about;
     const serverAboutSet = about !== null && about.trim() !== '';
     if (serverAboutSet && about !== extras.about) {
       await this._profile.saveAbout(about);
       changed = true;
     }
-    const avatarUrl = textField(user, 'avatarUrl');
+    const avatarUrl = user.avatarUrl;
     if (avatarUrl !== null && avatarUrl !== '' && avatarUrl !== extras.avatarUrl) {
       await this._profile.saveServerAvatar(avatarUrl);
       changed = true;

@@ -3,6 +3,7 @@ import { errorText } from '../core/logger';
 import { isPlainMap, own, readFlag, safeMap, textOf, type JsonMap } from '../core/map_readers';
 import { safeListMap, type SocketTimings } from './socket_protocol';
 import { readGroupMessageWire, readServerGroup, type GroupMessageWire, type GroupModel } from '../models/group_model';
+import { readOwnProfile, type OwnProfile } from '../models/own_profile';
 import { readLookedUpUser, readServerUsers, type ServerUser } from '../models/server_user';
 import { readServerStory, type StoryModel } from '../models/story_model';
 import { readEach } from './stored_list';
@@ -26,7 +27,7 @@ export interface RefusedGroupAnswer {
 export interface ProfileUpdateAnswer {
   ok: boolean;
   /** The profile as the server now keeps it, when it sent one. */
-  user: JsonMap | null;
+  user: OwnProfile | null;
   /** Why it refused ("" when it said nothing). */
   error: string | null;
 }
@@ -110,19 +111,24 @@ export class SocketRequests {
     return readEach([map], readServerGroup, LOG_TAG, 'group')[0] ?? null;
   }
 
+  private _okProfile(ack: JsonMap): OwnProfile | null {
+    const user = this._okObject(ack, 'user');
+    return user === null ? null : readOwnProfile(user);
+  }
+
   private _okObject(ack: JsonMap, key: string): JsonMap | null {
     const value = own(ack, key);
     return readFlag(ack, 'ok') && isPlainMap(value) ? safeMap(value) : null;
   }
 
   /** "profile:me": the signed-in user's profile as the server keeps it; null offline, on a refusal or a time-out. */
-  fetchOwnProfile(): Promise<JsonMap | null> {
-    return this._request(
+  fetchOwnProfile(): Promise<OwnProfile | null> {
+    return this._request<OwnProfile | null>(
       'fetchOwnProfile',
       SocketEvents.profileMe,
       {},
       this._timings.lookupTimeoutMs,
-      (ack) => this._okObject(ack, 'user'),
+      (ack) => this._okProfile(ack),
       null,
     );
   }
@@ -141,7 +147,7 @@ export class SocketRequests {
       payload,
       this._timings.lookupTimeoutMs,
       (ack) => {
-        if (own(ack, 'ok') === true) return { ok: true, user: this._okObject(ack, 'user'), error: null };
+        if (own(ack, 'ok') === true) return { ok: true, user: this._okProfile(ack), error: null };
         if (own(ack, 'ok') === false) return { ok: false, user: null, error: textOf(own(ack, 'error')) };
         return null;
       },

@@ -4,6 +4,7 @@ import type { JsonMap } from '../core/map_readers';
 import type { AnswerSignal, CallEvent, CandidateSignal, IncomingCallSignal, OfferSignal } from '../models/call_signals';
 import type { GroupEvent } from '../models/group_events';
 import type { GroupMessageWire, GroupModel } from '../models/group_model';
+import type { OwnProfile } from '../models/own_profile';
 import type { PresenceChange, ServerUser } from '../models/server_user';
 import type { StoryEvent } from '../models/story_events';
 import type { StoryModel } from '../models/story_model';
@@ -200,7 +201,7 @@ export class SocketService {
 
   // ---- the requests ----------------------------------------------------------------------
 
-  fetchOwnProfile(): Promise<JsonMap | null> {
+  fetchOwnProfile(): Promise<OwnProfile | null> {
     return this.requests.fetchOwnProfile();
   }
   updateOwnProfile(change: { name?: string; about?: string }): Promise<ProfileUpdateAnswer | null> {

@@ -1,5 +1,6 @@
 import { MemoryPreferences } from '../../test_support/memory_preferences';
 import type { PickedFile } from '../../platform/media_picker';
+import { readOwnProfile } from '../../models/own_profile';
 import { MediaUploadResult } from '../../services/media_service';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { ProfileService } from '../../services/profile_service';
@@ -252,7 +253,9 @@ describe('EditProfileScreenState names', () => {
   });
 
   it("after a save, the name and about text are what the server's answer kept", async () => {
-    const r = rig({ answer: { ok: true, user: { userId: '1', name: 'Ann', about: 'Kept short' }, error: null } });
+    const r = rig({
+      answer: { ok: true, user: readOwnProfile({ userId: '1', name: 'Ann', about: 'Kept short' }), error: null },
+    });
     r.state.init();
     await settle();
     r.state.setName('Ann Lee');
