@@ -6,7 +6,7 @@ import { OtpScreen } from '../screens/auth/otp_screen';
 import { LocalDateTime } from '../core/local_date_time';
 import { isUserId } from '../core/phone_numbers';
 import { AuthService } from '../services/auth_service';
-import { messagesFromArgs } from '../screens/chat/forward_screen_state';
+import { messagesFromArgs } from '../screens/chat/forward_args';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList, notFoundRoute } from '../helpers/navigation_helper';
 import { routeNames, type RouteArgs, type RouteName } from '../helpers/route_table';

@@ -1,7 +1,6 @@
 import { errorText, log } from '../../core/logger';
 import type { ObservableValue } from '../../core/observable_value';
 import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import type { RouteArgs } from '../../helpers/route_table';
 import type { ContactModel } from '../../models/contact_model';
 import { MessageModel } from '../../models/message_model';
 import { MessageForwarder, type ForwardOutcome, type ForwardRecipient } from '../../controllers/message_forwarder';
@@ -12,28 +11,7 @@ import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 
 const TAG = '[ForwardScreen] ';
 
-/** The page arguments for forwarding these messages: the plain fields that rebuild each message. */
-export function forwardArgs(messages: readonly MessageModel[]): RouteArgs['/forward'] {
-  return {
-    messages: messages.map((m) => ({
-      messageId: m.id,
-      fromUserId: m.fromUserId,
-      toUserId: m.toUserId,
-      text: m.text,
-      type: m.type,
-      isMe: m.isMe,
-      mediaUrl: m.mediaUrl,
-      fileName: m.fileName,
-      duration: m.duration,
-      createdAt: m.createdAt.toIso(),
-    })),
-  };
-}
-
-/** The messages of the page arguments, in order. */
-export function messagesFromArgs(args: RouteArgs['/forward'], myUserId: string): MessageModel[] {
-  return args.messages.map((m) => MessageModel.fromMap(m, myUserId));
-}
+export { forwardArgs, messagesFromArgs } from './forward_args';
 
 export function forwardTitle(count: number): string {
   return `Forward to — ${count} message${count >= 2 ? 's' : ''}`;
