@@ -9,17 +9,18 @@ import { SocketStreams } from './socket_streams';
 function setup() {
   const streams = new SocketStreams();
   const handlers = new Map<string, Handler>();
+  const logged: string[] = [];
   streams.route((event, fn) => handlers.set(event, fn), {
     onPresenceChange: () => undefined,
     onHandedOver: () => undefined,
-    log: () => undefined,
+    log: (message) => logged.push(message),
   });
   const events: ChatEvent[] = [];
   const typing: TypingSignal[] = [];
   streams.chatEventStream.listen((e) => events.push(e));
   streams.typingEventStream.listen((s) => typing.push(s));
   const raise = (event: string, payload: unknown) => handlers.get(event)!(payload, undefined);
-  return { streams, events, typing, raise };
+  return { streams, events, typing, raise, logged };
 }
 
 describe('the chat streams of the socket', () => {
@@ -38,8 +39,8 @@ describe('the chat streams of the socket', () => {
     ]);
   });
 
-  it('pass on nothing for an item that belongs to no chat, and read typing both ways', async () => {
-    const { events, typing, raise } = setup();
+  it('pass on nothing for an item that belongs to no chat (logged), and read typing both ways', async () => {
+    const { events, typing, raise, logged } = setup();
     raise(SocketEvents.messageReceive, 'not a map');
     raise(SocketEvents.messageDelivered, { toUserId: 'u2' });
     raise(SocketEvents.typingStart, { fromUserId: 'u2' });
@@ -47,6 +48,11 @@ describe('the chat streams of the socket', () => {
     raise(SocketEvents.typingStart, {});
     await settle();
     expect(events).toEqual([]);
+    expect(logged).toEqual([
+      'skipped a malformed message item (receive)',
+      'skipped a malformed message item (delivered)',
+      'skipped a malformed typing item',
+    ]);
     expect(typing).toEqual([
       { fromUserId: 'u2', typing: true },
       { fromUserId: 'u2', typing: false },

@@ -60,11 +60,22 @@ export class SocketStreams {
   private readonly _chatEventStream = new BroadcastStream<ChatEvent>();
   private readonly _typingEventStream = new BroadcastStream<TypingSignal>();
 
+  /** Where a chat item that belongs to no chat is told; the link's log once it routes a client. */
+  private _log: (message: string) => void = () => undefined;
+
   constructor() {
     // Each message and typing item (the server's, and the outbox's own notices) is read once
-    // here into its chat event; an item that belongs to no chat goes no further.
-    this._messageStream.listen((item) => raise(this._chatEventStream, readChatEvent(item)));
-    this._typingStream.listen((item) => raise(this._typingEventStream, readTypingSignal(item)));
+    // here into its chat event; an item that belongs to no chat is logged and goes no further.
+    this._messageStream.listen((item) => {
+      const event = readChatEvent(item);
+      if (event !== null) this._chatEventStream.add(event);
+      else this._log(`skipped a malformed message item (${readText(item, 'event') || 'no event'})`);
+    });
+    this._typingStream.listen((item) => {
+      const signal = readTypingSignal(item);
+      if (signal !== null) this._typingEventStream.add(signal);
+      else this._log('skipped a malformed typing item');
+    });
   }
 
   get connectionStream(): BroadcastStream<boolean> {
@@ -123,6 +134,7 @@ export class SocketStreams {
 
   /** Raises each server event on its stream; `on` registers a handler on the current client. */
   route(on: (event: string, fn: Handler) => void, hooks: ServerEventHooks): void {
+    this._log = (message) => hooks.log(message);
     // presence
     on(SocketEvents.presenceOnlineUsers, (payload) => this._onlineUsersStream.add(readServerUsers(payload)));
     for (const online of [true, false]) {
