@@ -111,12 +111,13 @@ export default tseslint.config(
     ],
   ),
   layer(['src/models/**'], [['^\\.\\./(?!core/)', 'models import only core and each other.']]),
+  layer(['src/navigation/**'], [['^\\.\\./(?!core/|models/)', 'navigation imports only core and models.']]),
   layer(
     ['src/services/**'],
     [
       [
-        '^\\.\\./(screens|ui|widgets|routes|controllers|test_support)(/|$)',
-        'services never import controllers, screens, ui, widgets or routes.',
+        '^\\.\\./(screens|ui|widgets|routes|navigation|controllers|test_support)(/|$)',
+        'services never import controllers, screens, ui, widgets, routes or navigation.',
       ],
     ],
   ),

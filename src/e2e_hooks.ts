@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 import { LocalDateTime } from './core/local_date_time';
 import { setCallTimings } from './controllers/call_session';
-import { NavigationHelper } from './helpers/navigation_helper';
-import { isRouteName, type PushArgs } from './helpers/route_table';
+import { NavigationHelper } from './navigation/navigator';
+import { isRouteName, type PushArgs } from './navigation/route_table';
 import { ChatMessage, RavloMessageType } from './models/chat_message';
 import { MessageStatus } from './models/message_status';
 import { accountMessageStore, accountMessageStoreName } from './services/account_data';

@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { AppTheme, Brand } from './theme/app_theme';
-import { NavigationHelper, notFoundRoute, type RootStackParamList } from './helpers/navigation_helper';
+import { NavigationHelper, notFoundRoute, type RootStackParamList } from './navigation/navigator';
 
 /** The one navigation container's handle, which the navigation helper drives. */
 const navigationRef = NavigationHelper.navigatorKey;

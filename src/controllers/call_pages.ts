@@ -1,6 +1,6 @@
 import { countryOfPhone, formatPhone, toE164, userIdOfPhone } from '../core/phone_numbers';
-import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
-import type { CallPageArgs } from '../helpers/route_table';
+import { NavigationHelper, type Navigator } from '../navigation/navigator';
+import type { CallPageArgs } from '../navigation/route_table';
 import { ActiveCallService } from '../services/active_call_service';
 import { AuthService } from '../services/auth_service';
 import { CallIdService } from '../services/call_id_service';
@@ -13,7 +13,7 @@ import { SignalingService } from '../services/signaling_service';
 import { RavloCallState, WebRtcService } from '../services/webrtc_service';
 import { CallController, type CallArgs } from './call_controller';
 
-export type { CallPageArgs } from '../helpers/route_table';
+export type { CallPageArgs } from '../navigation/route_table';
 
 export interface CallPagesDeps {
   active: Pick<ActiveCallService, 'currentValidated'>;

@@ -1,5 +1,5 @@
 import { errorText, log } from '../core/logger';
-import { NavigationHelper, type Navigator } from '../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../navigation/navigator';
 import type { ContactModel } from '../models/contact_model';
 import type { ServerUser } from '../models/server_user';
 import { AuthService } from '../services/auth_service';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import type { RootStackParamList } from '../helpers/navigation_helper';
+import type { RootStackParamList } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { pathForStack, stackForPath } from './route_links';
 

@@ -30,7 +30,7 @@ import { LocalDateTime } from '../core/local_date_time';
 import { MessageModel, MessageType } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
 import { forwardArgs } from '../screens/chat/forward_screen_state';
-import type { RouteArgs, RouteName } from '../helpers/route_table';
+import type { RouteArgs, RouteName } from '../navigation/route_table';
 
 type Page = React.ReactElement<Record<string, unknown>>;
 

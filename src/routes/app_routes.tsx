@@ -8,8 +8,8 @@ import { isUserId } from '../core/phone_numbers';
 import { AuthService } from '../services/auth_service';
 import { messagesFromArgs } from '../screens/chat/forward_args';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList, notFoundRoute } from '../helpers/navigation_helper';
-import { routeNames, type RouteArgs, type RouteName } from '../helpers/route_table';
+import type { RootStackParamList, notFoundRoute } from '../navigation/navigator';
+import { routeNames, type RouteArgs, type RouteName } from '../navigation/route_table';
 import {
   BlockUserScreen,
   BlockedUsersScreen,

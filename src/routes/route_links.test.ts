@@ -1,5 +1,5 @@
 import { pageForPath, pathForRoute, pathForStack, stackForPath } from './route_links';
-import { routeNames, routeTable, type RouteName } from '../helpers/route_table';
+import { routeNames, routeTable, type RouteName } from '../navigation/route_table';
 
 const bob = '15550000002';
 const me = '15550000001';

@@ -1,6 +1,12 @@
 import { isUserId } from '../core/phone_numbers';
-import { notFoundRoute } from '../helpers/navigation_helper';
-import { isRouteName, routeTable, type AddressArgKind, type RouteArgs, type RouteName } from '../helpers/route_table';
+import { notFoundRoute } from '../navigation/navigator';
+import {
+  isRouteName,
+  routeTable,
+  type AddressArgKind,
+  type RouteArgs,
+  type RouteName,
+} from '../navigation/route_table';
 
 /**
  * The web addresses of the route table: a page's address is its route name, then the arguments

@@ -1,4 +1,4 @@
-import type { Navigator } from '../helpers/navigation_helper';
+import type { Navigator } from '../navigation/navigator';
 
 /**
  * A navigator that writes each call as a line ("push /otp", "reset /home", "replace /login" …);

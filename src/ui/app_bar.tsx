@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBarStyle, Brand } from '../theme/app_theme';
-import { NavigationHelper } from '../helpers/navigation_helper';
+import { NavigationHelper } from '../navigation/navigator';
 
 export interface AppBarProps {
   title: string;

@@ -2,7 +2,7 @@ import React, { useContext, useEffect, useSyncExternalStore } from 'react';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ObservableValue } from '../core/observable_value';
-import { NavigationHelper } from '../helpers/navigation_helper';
+import { NavigationHelper } from '../navigation/navigator';
 import { Brand } from '../theme/app_theme';
 
 export const snackBarDurationMs = 4000;

@@ -1,7 +1,7 @@
 import type { Subscription } from '../../core/broadcast_stream';
 import { ScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { errorText, log } from '../../core/logger';
 import { ContactService } from '../../services/contact_service';
 import { PrivacyService } from '../../services/privacy_service';

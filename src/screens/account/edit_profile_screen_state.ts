@@ -1,6 +1,6 @@
 import { typedName } from '../../core/display_names';
 import { errorText, log } from '../../core/logger';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import type { PickedFile } from '../../platform/media_picker';
 import { AuthService } from '../../services/auth_service';
 import { MediaService, RavloMediaType, type MediaUploadResult } from '../../services/media_service';

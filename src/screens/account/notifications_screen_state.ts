@@ -1,7 +1,7 @@
 import { ScreenState } from '../../ui/screen_state';
 import { Brand } from '../../theme/app_theme';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import type { RouteArgs } from '../../helpers/route_table';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
+import type { RouteArgs } from '../../navigation/route_table';
 import { errorText, log } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
 import { CallDirection, CallType, type CallModel } from '../../models/call_model';

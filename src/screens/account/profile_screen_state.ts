@@ -1,7 +1,7 @@
 import type { BroadcastStream, Subscription } from '../../core/broadcast_stream';
 import { errorText, log } from '../../core/logger';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import type { RouteWithoutArgs } from '../../helpers/route_table';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
+import type { RouteWithoutArgs } from '../../navigation/route_table';
 import { platformFileSystem, type FileSystemPlatform } from '../../platform/file_system';
 import { AuthService } from '../../services/auth_service';
 import { ProfileService } from '../../services/profile_service';

@@ -1,7 +1,7 @@
 import type { Subscription } from '../../core/broadcast_stream';
 import { errorText, log } from '../../core/logger';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import type { RouteWithoutArgs } from '../../helpers/route_table';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
+import type { RouteWithoutArgs } from '../../navigation/route_table';
 import { AppThemeMode, type SettingsModel } from '../../models/settings_model';
 import { BackgroundConnectivityService } from '../../services/background_connectivity_service';
 import { PrivacyService } from '../../services/privacy_service';

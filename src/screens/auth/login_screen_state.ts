@@ -1,6 +1,6 @@
 import { ScreenState, delay } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { defaultCountry, invalidNumberText, type Country } from '../../widgets/country';
 import { showCountrySheet } from '../../widgets/country_picker';
 import { toE164 } from '../../core/phone_numbers';

@@ -8,7 +8,7 @@ import { inputOutlineOff } from '../../ui/focus_frame';
 import { KeyboardAwareScrollView } from '../../ui/keyboard';
 import { usePulse } from '../../ui/pulse';
 import { Brand } from '../../theme/app_theme';
-import { NavigationHelper } from '../../helpers/navigation_helper';
+import { NavigationHelper } from '../../navigation/navigator';
 import { type OtpDeps, OtpScreenState } from './otp_screen_state';
 import { shownPhone } from '../../ui/phone_text';
 

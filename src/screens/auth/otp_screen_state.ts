@@ -1,6 +1,6 @@
 import { ScreenState, delay } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { errorText } from '../../core/logger';
 import { OtpGateway } from '../../services/otp_gateway';
 import { CallScreenAccessLead } from '../../services/call_screen_access_lead';

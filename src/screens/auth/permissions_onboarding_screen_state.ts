@@ -1,5 +1,5 @@
 import { ScreenState } from '../../ui/screen_state';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { errorText, log } from '../../core/logger';
 import { OnboardingService } from '../../services/onboarding_service';
 import { PermissionService } from '../../services/permission_service';

@@ -1,5 +1,5 @@
 import { ScreenState, delay } from '../../ui/screen_state';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
 import { ClientConnectService } from '../../services/client_connect_service';
 import { OnboardingService } from '../../services/onboarding_service';

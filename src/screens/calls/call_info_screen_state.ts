@@ -3,7 +3,7 @@ import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { showConfirmDialog, type ConfirmOptions } from '../../ui/confirm_dialog';
 import { showTextPrompt, type TextPromptOptions } from '../../ui/text_prompt';
 import { pickFromSheet } from '../../ui/entry_sheet';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { errorText, log } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { CallModel } from '../../models/call_model';

@@ -2,7 +2,7 @@ import type { Subscription } from '../../core/broadcast_stream';
 import { CallController, type CallArgs } from '../../controllers/call_controller';
 import type { CallPageArgs } from '../../controllers/call_pages';
 import { callInitial, callTime, initialCallView, VoiceCallUiState, type CallView } from '../../controllers/call_view';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { ActiveCallService } from '../../services/active_call_service';
 import { ScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';

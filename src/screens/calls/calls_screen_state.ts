@@ -2,7 +2,7 @@ import { ScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { showConfirmDialog, type ConfirmOptions } from '../../ui/confirm_dialog';
 import { pickFromSheet } from '../../ui/entry_sheet';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { errorText, log } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { CallModel } from '../../models/call_model';

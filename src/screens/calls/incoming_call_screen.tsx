@@ -2,7 +2,7 @@ import React from 'react';
 import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type Navigator } from '../../helpers/navigation_helper';
+import { type Navigator } from '../../navigation/navigator';
 import { useScreenState } from '../../ui/screen_state';
 import { Brand } from '../../theme/app_theme';
 import { CallBackground, InfoBadge, RingingAvatar, useLoop } from './call_visuals';

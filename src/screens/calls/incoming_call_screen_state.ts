@@ -2,7 +2,7 @@ import type { Subscription } from '../../core/broadcast_stream';
 import { CallController } from '../../controllers/call_controller';
 import { callRoute, type CallPageArgs } from '../../controllers/call_pages';
 import { callInitial, initialCallView, type CallView } from '../../controllers/call_view';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { ScreenState } from '../../ui/screen_state';
 
 export interface IncomingCallProps {

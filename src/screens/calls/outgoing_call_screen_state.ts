@@ -2,7 +2,7 @@ import type { Subscription } from '../../core/broadcast_stream';
 import { callRoute, type CallPageArgs } from '../../controllers/call_pages';
 import { callInitial } from '../../controllers/call_view';
 import type { CallEvent, CallEventKind } from '../../models/call_signals';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { SignalingService } from '../../services/signaling_service';
 import { WebRtcService } from '../../services/webrtc_service';
 import { ScreenState } from '../../ui/screen_state';

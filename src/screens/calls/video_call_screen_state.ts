@@ -2,7 +2,7 @@ import type { Subscription } from '../../core/broadcast_stream';
 import type { ObservableValue } from '../../core/observable_value';
 import type { CallPageArgs } from '../../controllers/call_pages';
 import { VideoCallUiState, type CallView } from '../../controllers/call_view';
-import { NavigationHelper } from '../../helpers/navigation_helper';
+import { NavigationHelper } from '../../navigation/navigator';
 import { WebRtcService, type ShownStreams } from '../../services/webrtc_service';
 import { CallPageState, defaultCallPageDeps, type CallPageDeps } from './call_page_state';
 

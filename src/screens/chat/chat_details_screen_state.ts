@@ -1,7 +1,7 @@
 import { ScreenState } from '../../ui/screen_state';
 import { showSnackBar, type ShowSnack } from '../../ui/snack_bar';
 import { showConfirmDialog, type ConfirmOptions } from '../../ui/confirm_dialog';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { errorText, log } from '../../core/logger';
 import { LocalDateTime } from '../../core/local_date_time';
 import { defaultCallPagesDeps, startCall, type CallPagesDeps } from '../../controllers/call_pages';

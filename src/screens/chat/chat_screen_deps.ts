@@ -1,4 +1,4 @@
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import type { MessageModel } from '../../models/message_model';
 import { platformClipboard, type ClipboardPlatform } from '../../platform/clipboard';
 import { platformFileSystem, type FileSystemPlatform } from '../../platform/file_system';

@@ -2,7 +2,7 @@
  * The forward page's arguments, apart from the page itself so that the route table reads them
  * without loading the page's code.
  */
-import type { RouteArgs } from '../../helpers/route_table';
+import type { RouteArgs } from '../../navigation/route_table';
 import { MessageModel } from '../../models/message_model';
 
 /** The page arguments for forwarding these messages: the plain fields that rebuild each message. */

@@ -1,6 +1,6 @@
 import { errorText, log } from '../../core/logger';
 import type { ObservableValue } from '../../core/observable_value';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import type { ContactModel } from '../../models/contact_model';
 import { MessageModel } from '../../models/message_model';
 import { MessageForwarder, type ForwardOutcome, type ForwardRecipient } from '../../controllers/message_forwarder';

@@ -1,6 +1,6 @@
 import { errorText, log } from '../../core/logger';
 import { ContactController, ContactFilter } from '../../controllers/contact_controller';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import type { ContactModel } from '../../models/contact_model';
 import { AuthService } from '../../services/auth_service';
 import { PermissionService } from '../../services/permission_service';

@@ -1,7 +1,7 @@
 import type { Subscription } from '../../core/broadcast_stream';
 import { errorText, log } from '../../core/logger';
 import type { ObservableValue } from '../../core/observable_value';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import type { ContactModel } from '../../models/contact_model';
 import type { GroupMessageModel, GroupModel } from '../../models/group_model';
 import { ContactService } from '../../services/contact_service';

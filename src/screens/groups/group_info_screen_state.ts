@@ -1,6 +1,6 @@
 import { maxDisplayNameLength, typedName } from '../../core/display_names';
 import type { ObservableValue } from '../../core/observable_value';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import type { ContactModel } from '../../models/contact_model';
 import type { GroupModel } from '../../models/group_model';
 import { AuthService } from '../../services/auth_service';

@@ -1,6 +1,6 @@
 import { errorText, log } from '../../core/logger';
 import type { ObservableValue } from '../../core/observable_value';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import type { GroupModel } from '../../models/group_model';
 import { GroupService, type GroupListState } from '../../services/group_service';
 import { ScreenState } from '../../ui/screen_state';

@@ -18,7 +18,7 @@ import { BroadcastStream } from '../../core/broadcast_stream';
 import { ObservableValue } from '../../core/observable_value';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { ChatEvent } from '../../models/chat_events';
-import type { Navigator } from '../../helpers/navigation_helper';
+import type { Navigator } from '../../navigation/navigator';
 
 const me = 'me1';
 

@@ -8,7 +8,7 @@ import { BrandGradient } from '../../ui/brand_gradient';
 import { InitialsAvatar } from '../../ui/avatar';
 import { EmptyList } from '../../ui/empty_list';
 import { Brand } from '../../theme/app_theme';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { errorText, log } from '../../core/logger';
 import type { Subscription } from '../../core/broadcast_stream';
 import type { ChatEvent } from '../../models/chat_events';

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../ui/screen_state';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
-import type { RouteWithoutArgs } from '../../helpers/route_table';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
+import type { RouteWithoutArgs } from '../../navigation/route_table';
 import { platformLifecycle, type AppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import type { Subscription } from '../../core/broadcast_stream';
 import { defaultHomeCallRouting, incomingCallArgs, type HomeCallRouting } from '../../controllers/call_pages';

@@ -1,5 +1,5 @@
 /** The home hub's private views: top bar, bottom bar, tab switcher, floating button, background. */
-import type { RouteWithoutArgs } from '../../helpers/route_table';
+import type { RouteWithoutArgs } from '../../navigation/route_table';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';

@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Brand } from '../../theme/app_theme';
 import { PayBubblePositionService } from '../../services/pay_bubble_position_service';
-import { NavigationHelper } from '../../helpers/navigation_helper';
+import { NavigationHelper } from '../../navigation/navigator';
 
 export interface Point {
   left: number;

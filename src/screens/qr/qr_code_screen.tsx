@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import QRCode from 'react-native-qrcode-svg';
 import { errorText, log } from '../../core/logger';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { platformClipboard, type ClipboardPlatform } from '../../platform/clipboard';
 import { platformShare, type SharePlatform } from '../../platform/share';
 import { AuthService } from '../../services/auth_service';

@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../../core/local_date_time';
 import { errorText, log } from '../../core/logger';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { ContactModel } from '../../models/contact_model';
 import type { ServerUser } from '../../models/server_user';
 import type { ScannerError } from '../../platform/qr_scanner';

@@ -1,6 +1,6 @@
 import { errorText, log } from '../../core/logger';
 import type { ObservableValue } from '../../core/observable_value';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import type { ContactModel } from '../../models/contact_model';
 import { AuthService } from '../../services/auth_service';
 import { ChatHistoryService } from '../../services/chat_history_service';

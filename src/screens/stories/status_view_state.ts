@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 import { StoryController } from '../../controllers/story_controller';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import type { ContactModel } from '../../models/contact_model';
 import { StoryMediaType, type StoryModel, type UserStoryGroup } from '../../models/story_model';
 import type { Subscription } from '../../core/broadcast_stream';

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StoryController } from '../../controllers/story_controller';
 import { errorText, log } from '../../core/logger';
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import type { ContactModel } from '../../models/contact_model';
 import type { UserStoryGroup } from '../../models/story_model';
 import { ContactService } from '../../services/contact_service';

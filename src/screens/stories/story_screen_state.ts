@@ -1,4 +1,4 @@
-import { NavigationHelper, type Navigator } from '../../helpers/navigation_helper';
+import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { ScreenState } from '../../ui/screen_state';
 import { realClock, StoryProgress, type ProgressClock } from './story_progress';
 import { storyDurationMs } from './status_view_state';
