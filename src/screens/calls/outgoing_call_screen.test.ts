@@ -27,10 +27,7 @@ function rig(over: Partial<OutgoingCallProps> = {}, options: { engineCallId?: st
   const state = new OutgoingCallScreenState(
     { ...props, ...over },
     {
-      navigator: {
-        ...recordingNavigator(nav),
-        replace: (n: string, a?: unknown) => void nav.push(`replace ${n} ${JSON.stringify(a)}`),
-      },
+      navigator: recordingNavigator(nav, { replaceArgs: true }),
       signaling: {
         startVoiceCall: (id) => (sent.push(`start voice ${id}`), options.online ?? true),
         startVideoCall: (id) => (sent.push(`start video ${id}`), options.online ?? true),

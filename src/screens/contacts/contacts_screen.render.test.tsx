@@ -10,6 +10,7 @@ import { ContactService, type ContactSocket } from '../../services/contact_servi
 import { PrivacyService } from '../../services/privacy_service';
 import { ContactsScreen } from './contacts_screen';
 import { type ContactsScreenDeps } from './contacts_screen_state';
+import { pushRecordingNavigator } from '../../test_support/recording_navigator';
 
 class Socket implements ContactSocket {
   isConnected = false;
@@ -32,7 +33,7 @@ function setup() {
   const controller = new ContactController(service, new PrivacyService(prefs, service));
   const opened: ContactModel[] = [];
   const deps = {
-    navigator: { push: jest.fn() },
+    navigator: pushRecordingNavigator(),
     showSnack: jest.fn(),
     authUserId: () => 'me',
     requestContactsPermission: async () => false,

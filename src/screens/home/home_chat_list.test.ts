@@ -18,7 +18,7 @@ import { BroadcastStream } from '../../core/broadcast_stream';
 import { ObservableValue } from '../../core/observable_value';
 import { LocalDateTime } from '../../core/local_date_time';
 import type { ChatEvent } from '../../models/chat_events';
-import type { Navigator } from '../../navigation/navigator';
+import { pushRecordingNavigator } from '../../test_support/recording_navigator';
 
 const me = 'me1';
 
@@ -46,16 +46,6 @@ function message(over: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {
     createdAt: LocalDateTime.local(2026, 3, 1, 12),
     ...over,
   });
-}
-
-function recordingNavigator(log: Array<[string, unknown]>): Navigator {
-  return {
-    push: (n: string, a?: unknown) => void log.push([n, a]),
-    replace: (n: string, _a?: unknown) => void log.push([`replace:${n}`, null]),
-    resetTo: (n: string, _a?: unknown) => void log.push([`reset:${n}`, null]),
-    pop: () => void log.push(['pop', null]),
-    canPop: () => true,
-  };
 }
 
 describe('chat row preview text', () => {
@@ -138,11 +128,11 @@ describe('ad slots between rows', () => {
 
 describe('ChatsHomePageState', () => {
   function page(history: ChatListDeps['history'], stream = new BroadcastStream<ChatEvent>()) {
-    const nav: Array<[string, unknown]> = [];
+    const nav = pushRecordingNavigator({ canPop: true });
     const state = new ChatsHomePageState(me, {
       history,
       chatEvents: stream,
-      navigator: recordingNavigator(nav),
+      navigator: nav,
       avatarUrlFor: () => null,
     });
     return { state, nav, stream };
@@ -188,11 +178,11 @@ describe('ChatsHomePageState', () => {
   it('names a thread after its saved contact, and follows the contact’s new name', async () => {
     const history = await storeWith([true, message({ text: 'hi' }), 'u2', 'Alice']);
     const contacts = new ObservableValue<ReadonlyMap<string, string>>(new Map());
-    const nav: Array<[string, unknown]> = [];
+    const nav = pushRecordingNavigator({ canPop: true });
     const state = new ChatsHomePageState(me, {
       history,
       chatEvents: new BroadcastStream<ChatEvent>(),
-      navigator: recordingNavigator(nav),
+      navigator: nav,
       avatarUrlFor: () => null,
       nameFor: (userId) => contacts.value.get(userId) ?? null,
       contactsChanged: contacts,
@@ -204,7 +194,8 @@ describe('ChatsHomePageState', () => {
     await settle();
     expect(state.rows.map((r) => [r.thread.otherUserName, r.thread.unreadCount])).toEqual([['Alice Cooper', 1]]);
     state.openChat(state.rows[0]!.thread);
-    expect(nav[0]).toEqual(['/chat', expect.objectContaining({ name: 'Alice Cooper', remoteUserId: 'u2' })]);
+    expect(nav.pushes[0]).toEqual(['/chat', expect.objectContaining({ name: 'Alice Cooper', remoteUserId: 'u2' })]);
+    expect(nav.moves).toEqual([]);
     state.dispose();
   });
 
@@ -318,7 +309,8 @@ describe('ChatsHomePageState', () => {
     state.init();
     await settle();
     state.openChat(state.rows[0]!.thread);
-    expect(nav).toEqual([['/chat', { name: 'Ann', remoteUserId: 'u2' }]]);
+    expect(nav.pushes).toEqual([['/chat', { name: 'Ann', remoteUserId: 'u2' }]]);
+    expect(nav.moves).toEqual([]);
 
     // the chat marks itself read; the list shows it on return
     await history.markChatRead('me1_u2');
