@@ -3,7 +3,9 @@ import { MessageModel, MessageType } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
 import { RavloMessageType } from '../models/chat_message';
 import { MemoryMessageStore } from '../test_support/memory_message_store';
+import { ManualAppLifecycle } from '../platform/app_lifecycle';
 import { ChatHistoryService } from '../services/chat_history_service';
+import { DirectConversations } from '../services/direct_conversations';
 import { MediaUploadResult } from '../services/media_service';
 import { MessageForwarder, type MessageForwarderDeps } from './message_forwarder';
 
@@ -39,6 +41,23 @@ function rig(options: { ack?: boolean } = {}) {
     [];
   const uploads: string[] = [];
   let n = 0;
+  const conversations = new DirectConversations({
+    history,
+    sync: { syncConversation: async () => [] },
+    socket: {
+      sendMessage: async () => true,
+      reactToMessage: () => undefined,
+      markMessageStored: () => undefined,
+      isConnected: true,
+    },
+    isBlocked: () => false,
+    readReceiptsEnabled: () => true,
+    linkUp: () => true,
+    lifecycle: new ManualAppLifecycle(),
+    now: () => 0,
+    savedName: async (userId) => (userId === cara ? 'Cara' : null),
+    ownUserId: () => me,
+  });
   const deps: MessageForwarderDeps = {
     chat: {
       createMessageId: () => `msg-${++n}`,
@@ -49,7 +68,7 @@ function rig(options: { ack?: boolean } = {}) {
         return options.ack ?? true;
       },
     },
-    history,
+    conversations,
     media: {
       uploadFile: async (file) => {
         const path = typeof file === 'string' ? file : file.uri;
@@ -62,7 +81,7 @@ function rig(options: { ack?: boolean } = {}) {
     newMediaId: () => `MSG-${++n}`,
     myUserId: () => me,
   };
-  return { forwarder: new MessageForwarder(deps), history, sends, uploads };
+  return { forwarder: new MessageForwarder(deps), conversations, history, sends, uploads };
 }
 
 describe('MessageForwarder', () => {
@@ -129,5 +148,20 @@ describe('MessageForwarder', () => {
     expect([thread?.otherUserId, thread?.otherUserName, thread?.unreadCount]).toEqual([cara, 'Cara', 0]);
     // the chat the messages came from is untouched
     expect(await r.history.getMessages(ChatHistoryService.makeChatId(me, bob))).toEqual([]);
+  });
+
+  it('a copy sent into the chat open on screen shows there once and is stored once', async () => {
+    const r = rig();
+    const chat = r.conversations.conversation(me, cara);
+    const release = chat.open(() => 'Cara');
+    await chat.idle();
+    await r.forwarder.forward([message('t', MessageType.text, 'look at this')], { userId: cara, name: 'Cara' });
+    const shown = chat.snapshot.value.messages;
+    expect(shown.map((m) => [m.id, m.text, m.status, m.isMe])).toEqual([
+      [r.sends[0]!.id, 'look at this', MessageStatus.sent, true],
+    ]);
+    const stored = await r.history.getMessages(ChatHistoryService.makeChatId(me, cara));
+    expect(stored.map((m) => [m.id, m.status])).toEqual([[r.sends[0]!.id, MessageStatus.sent]]);
+    release();
   });
 });

@@ -1,12 +1,9 @@
-import { LocalDateTime } from '../core/local_date_time';
-import { errorText, log } from '../core/logger';
-import { ChatMessage } from '../models/chat_message';
-import { typeToHistory } from '../models/message_history_form';
+import { log } from '../core/logger';
 import { MessageType, type MessageModel } from '../models/message_model';
-import { MessageStatus } from '../models/message_status';
 import { AuthService } from '../services/auth_service';
-import { ChatHistoryService } from '../services/chat_history_service';
 import { ChatService, uploadKindOf } from '../services/chat_service';
+import type { MessageCopy } from '../models/local_message';
+import { DirectConversations } from '../services/direct_conversations';
 import { MediaService } from '../services/media_service';
 import { SocketService } from '../services/socket_service';
 import { UuidService } from '../services/uuid_service';
@@ -16,7 +13,8 @@ const TAG = '[ForwardScreen] ';
 export interface MessageForwarderDeps {
   chat: Pick<ChatService, 'createMessageId'>;
   socket: Pick<SocketService, 'sendMessage'>;
-  history: Pick<ChatHistoryService, 'addMessage' | 'updateMessageStatus'>;
+  /** The recipient's chat, which shows, stores and tracks each copy like any message of mine. */
+  conversations: Pick<DirectConversations, 'conversation'>;
   media: Pick<MediaService, 'uploadFile'>;
   /** A new "MSG-" id for a media copy. */
   newMediaId: () => string;
@@ -27,7 +25,7 @@ function defaultDeps(): MessageForwarderDeps {
   return {
     chat: ChatService.instance,
     socket: SocketService.instance,
-    history: ChatHistoryService.instance,
+    conversations: DirectConversations.instance,
     media: MediaService.instance,
     newMediaId: () => UuidService.instance.generateMessageId(),
     myUserId: () => AuthService.instance.userId,
@@ -52,9 +50,9 @@ function isTextLike(type: MessageType): boolean {
 }
 
 /**
- * Sends copies of messages to one user, one after another. Each copy is a new message of mine:
- * stored in my chat with the recipient as sending, sent, then stored as sent once the server has
- * it (a copy the link could not take waits in the outbox and stays sending). Texts, emoji and
+ * Sends copies of messages to one user, one after another. Each copy is a new message of mine,
+ * handed to my conversation with the recipient: shown and stored as sending, sent, then sent once
+ * the server has it (a copy the link could not take waits in the outbox and stays sending). Texts, emoji and
  * system lines go as text, exactly as written. Media goes as its uploaded URL (with a document's name and a voice
  * note's length): the message's own http(s) URL, else its stored upload URL, else (my own media
  * only) the local file uploaded again. A file path never travels, and a peer's message never
@@ -103,34 +101,8 @@ export class MessageForwarder {
       const details = { messageId: id, fileName: media.fileName, duration: media.duration };
       send = () => d.socket.sendMessage(url, to.userId, type, details);
     }
-    const chatId = ChatHistoryService.makeChatId(me, to.userId);
-    const copy = new ChatMessage({
-      id,
-      chatId,
-      senderId: me,
-      receiverId: to.userId,
-      text: body,
-      type: typeToHistory(type),
-      status: MessageStatus.sending,
-      createdAt: LocalDateTime.now(),
-      ...media,
-    });
-    try {
-      await d.history.addMessage(false, copy, to.userId, to.name);
-    } catch (error) {
-      log(TAG, `store forwarded copy failed: ${errorText(error)}`);
-    }
-    let ok = false;
-    try {
-      ok = await send();
-    } catch (error) {
-      log(TAG, `forward send failed: ${errorText(error)}`);
-    }
-    if (ok) {
-      await d.history.updateMessageStatus(chatId, id, MessageStatus.sent).catch((error: unknown) => {
-        log(TAG, `store forwarded status failed: ${errorText(error)}`);
-      });
-    }
+    const copy: MessageCopy = { id, text: body, type, ...media };
+    await d.conversations.conversation(me, to.userId).sendCopy(copy, send);
     return 'sent';
   }
 

@@ -1,11 +1,11 @@
 import type { Subscription } from '../core/broadcast_stream';
-import { LocalDateTime } from '../core/local_date_time';
 import { errorText, log } from '../core/logger';
 import { ObservableValue } from '../core/observable_value';
 import type { ChatReaction } from '../models/chat_events';
 import type { ChatMessage } from '../models/chat_message';
 import { messageFromHistory, messageToHistory } from '../models/message_history_form';
 import { MessageModel, type MessageType } from '../models/message_model';
+import { localMessage, type MessageCopy } from '../models/local_message';
 import { withReaction } from '../models/message_reactions';
 import { mergedStatus, MessageStatus, statusCanMove } from '../models/message_status';
 import type { AppLifecycle } from '../platform/app_lifecycle';
@@ -91,37 +91,6 @@ const emptySnapshot: DirectConversationSnapshot = Object.freeze({
 
 /** A reaction of the other user (or one taken back), as the chat applies it. */
 export type ReactionChange = Pick<ChatReaction, 'messageId' | 'emoji' | 'remove'>;
-
-/** A new message of mine to the other user, with status sending. */
-export function localMessage(
-  myUserId: string,
-  remoteUserId: string,
-  parts: {
-    id: string;
-    text: string;
-    type: MessageType;
-    reply: MessageModel | null;
-    fileName?: string | null;
-    duration?: number | null;
-  },
-): MessageModel {
-  const reply = parts.reply;
-  return new MessageModel({
-    id: parts.id,
-    fromUserId: myUserId,
-    toUserId: remoteUserId,
-    text: parts.text,
-    type: parts.type,
-    status: MessageStatus.sending,
-    isMe: true,
-    createdAt: LocalDateTime.now(),
-    fileName: parts.fileName || null,
-    duration: parts.duration ?? null,
-    replyToId: reply?.id ?? null,
-    replyToText: reply?.text ?? null,
-    replyToSenderId: reply?.fromUserId ?? null,
-  });
-}
 
 /**
  * One one-to-one chat, the only writer of its history: the local echo of what the user sends,
@@ -306,6 +275,25 @@ export class DirectConversation {
     }
     // Unacknowledged text waits in the outbox; later receipts move it on.
     this.updateStatus(id, ok ? MessageStatus.sent : MessageStatus.sending);
+  }
+
+  /**
+   * Sends a copy of a message (a forward) under the given id: shown and stored as sending, sent
+   * by `send` (false when the link could not take it, so it waits in the outbox), sent once the
+   * server has it. Media goes as its uploaded URL, stored as the copy's text and media address.
+   */
+  async sendCopy(copy: MessageCopy, send: () => Promise<boolean>): Promise<void> {
+    const message = localMessage(this.myUserId, this.remoteUserId, { ...copy, reply: null });
+    this._show(message);
+    void this._store(message);
+    let ok = false;
+    try {
+      ok = await send();
+    } catch (error) {
+      log(TAG, `send failed: ${errorText(error)}`);
+    }
+    this.updateStatus(copy.id, ok ? MessageStatus.sent : MessageStatus.sending);
+    await this.idle();
   }
 
   /**
