@@ -2,7 +2,7 @@ import { log } from '../core/logger';
 import { MessageType, type MessageModel } from '../models/message_model';
 import { AuthService } from '../services/auth_service';
 import { ChatService, uploadKindOf } from '../services/chat_service';
-import type { MessageCopy } from '../models/local_message';
+import type { OwnMessageParts } from '../models/local_message';
 import { DirectConversations } from '../services/direct_conversations';
 import { MediaService } from '../services/media_service';
 import { SocketService } from '../services/socket_service';
@@ -101,8 +101,8 @@ export class MessageForwarder {
       const details = { messageId: id, fileName: media.fileName, duration: media.duration };
       send = () => d.socket.sendMessage(url, to.userId, type, details);
     }
-    const copy: MessageCopy = { id, text: body, type, ...media };
-    await d.conversations.conversation(me, to.userId).sendCopy(copy, send);
+    const copy: OwnMessageParts = { id, text: body, type, ...media };
+    await d.conversations.conversation(me, to.userId).sendOwn(copy, send);
     return 'sent';
   }
 

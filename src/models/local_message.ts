@@ -2,8 +2,8 @@ import { LocalDateTime } from '../core/local_date_time';
 import { MessageModel, type MessageType } from './message_model';
 import { MessageStatus } from './message_status';
 
-/** A message of mine made from another one, as `sendCopy` takes it. */
-export interface MessageCopy {
+/** A message of mine made outside the chat screen (a forwarded copy, a quick reply), as `sendOwn` takes it. */
+export interface OwnMessageParts {
   id: string;
   text: string;
   type: MessageType;

@@ -5,7 +5,7 @@ import type { ChatReaction } from '../models/chat_events';
 import type { ChatMessage } from '../models/chat_message';
 import { messageFromHistory, messageToHistory } from '../models/message_history_form';
 import { MessageModel, type MessageType } from '../models/message_model';
-import { localMessage, type MessageCopy } from '../models/local_message';
+import { localMessage, type OwnMessageParts } from '../models/local_message';
 import { withReaction } from '../models/message_reactions';
 import { mergedStatus, MessageStatus, statusCanMove } from '../models/message_status';
 import type { AppLifecycle } from '../platform/app_lifecycle';
@@ -278,12 +278,12 @@ export class DirectConversation {
   }
 
   /**
-   * Sends a copy of a message (a forward) under the given id: shown and stored as sending, sent
-   * by `send` (false when the link could not take it, so it waits in the outbox), sent once the
-   * server has it. Media goes as its uploaded URL, stored as the copy's text and media address.
+   * Sends a message of mine made elsewhere (a forwarded copy, a quick reply) under its id: shown
+   * and stored as sending, sent by `send` (false when the link could not take it, so it waits in
+   * the outbox), sent once the server has it. Resolves once its writes are stored.
    */
-  async sendCopy(copy: MessageCopy, send: () => Promise<boolean>): Promise<void> {
-    const message = localMessage(this.myUserId, this.remoteUserId, { ...copy, reply: null });
+  async sendOwn(parts: OwnMessageParts, send: () => Promise<boolean>): Promise<void> {
+    const message = localMessage(this.myUserId, this.remoteUserId, { ...parts, reply: null });
     this._show(message);
     void this._store(message);
     let ok = false;
@@ -292,7 +292,7 @@ export class DirectConversation {
     } catch (error) {
       log(TAG, `send failed: ${errorText(error)}`);
     }
-    this.updateStatus(copy.id, ok ? MessageStatus.sent : MessageStatus.sending);
+    this.updateStatus(parts.id, ok ? MessageStatus.sent : MessageStatus.sending);
     await this.idle();
   }
 

@@ -10,11 +10,10 @@ import {
   type NotificationChannel,
   type NotificationResponse,
 } from '../platform/local_notifications';
-import { LocalDateTime } from '../core/local_date_time';
-import { ChatMessage, RavloMessageType } from '../models/chat_message';
-import { MessageStatus } from '../models/message_status';
+import { MessageType } from '../models/message_model';
 import { AuthService } from './auth_service';
 import { ChatService } from './chat_service';
+import { DirectConversations } from './direct_conversations';
 import { ChatHistoryService } from './chat_history_service';
 import { ContactService } from './contact_service';
 import { BlockedUsersStore } from './blocked_users_store';
@@ -141,25 +140,16 @@ export function defaultNotificationDeps(context: 'app' | 'background'): Notifica
   };
 }
 
-/** A sent quick reply as one of the user's own messages of the chat, named as the chat list has it. */
+/**
+ * A sent quick reply as one of the user's own messages of the chat, through the chat's
+ * conversation, so a screen showing the chat shows it too.
+ */
 async function recordQuickReply(toUserId: string, text: string, messageId: string | null): Promise<void> {
   const me = AuthService.instance.userId ?? (await SecureStorageService.instance.getUserId());
   if (me === null || me === '') return;
-  const history = ChatHistoryService.instance;
-  const chatId = ChatHistoryService.makeChatId(me, toUserId);
-  const thread = (await history.getThreads()).find((t) => t.chatId === chatId);
-  const name = thread?.otherUserName || ContactService.instance.byUserId(toUserId)?.name || toUserId;
-  const message = new ChatMessage({
-    id: messageId ?? ChatService.createMessageId(),
-    chatId,
-    senderId: me,
-    receiverId: toUserId,
-    text,
-    type: RavloMessageType.text,
-    status: MessageStatus.sent,
-    createdAt: LocalDateTime.now(),
-  });
-  await history.addMessage(false, message, toUserId, name);
+  const id = messageId ?? ChatService.createMessageId();
+  const chat = DirectConversations.instance.conversation(me, toUserId);
+  await chat.sendOwn({ id, text, type: MessageType.text }, () => Promise.resolve(true));
 }
 
 /**
