@@ -11,10 +11,10 @@ describe('calls and WebRTC relays', () => {
 
   beforeEach(async () => {
     h = await startHarness({ ringTimeoutMs: 60_000 });
-    [alice, bob, carol] = (await Promise.all(
-      ['+15550300001', '+15550300002', '+15550300003'].map((p) => h.signIn(p)),
-    )) as [TestUser, TestUser, TestUser];
-    [a, b, c] = (await Promise.all([alice, bob, carol].map((u) => h.online(u)))) as [Client, Client, Client];
+    ({
+      users: [alice, bob, carol],
+      clients: [a, b, c],
+    } = await h.threeOnline(['+15550300001', '+15550300002', '+15550300003']));
   });
   afterEach(() => h.close());
 

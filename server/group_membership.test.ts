@@ -13,10 +13,10 @@ describe('group membership', () => {
 
   beforeEach(async () => {
     h = await startHarness();
-    [alice, bob, carol] = (await Promise.all(
-      ['+15550800001', '+15550800002', '+15550800003'].map((p) => h.signIn(p)),
-    )) as [TestUser, TestUser, TestUser];
-    [a, b, c] = (await Promise.all([alice, bob, carol].map((u) => h.online(u)))) as [Client, Client, Client];
+    ({
+      users: [alice, bob, carol],
+      clients: [a, b, c],
+    } = await h.threeOnline(['+15550800001', '+15550800002', '+15550800003']));
     await h.introduce(alice, bob, carol);
     const created = await a.request('group:create', { name: 'Trip', memberUserIds: [bob.userId] });
     groupId = (created.group as { id: string }).id;

@@ -11,10 +11,10 @@ describe('stories', () => {
 
   beforeEach(async () => {
     h = await startHarness();
-    [alice, bob, carol] = (await Promise.all(
-      ['+15550400001', '+15550400002', '+15550400003'].map((p) => h.signIn(p)),
-    )) as [TestUser, TestUser, TestUser];
-    [a, b, c] = (await Promise.all([alice, bob, carol].map((u) => h.online(u)))) as [Client, Client, Client];
+    ({
+      users: [alice, bob, carol],
+      clients: [a, b, c],
+    } = await h.threeOnline(['+15550400001', '+15550400002', '+15550400003']));
   });
   afterEach(() => h.close());
 

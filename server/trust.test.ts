@@ -13,10 +13,10 @@ describe('the trust rule', () => {
 
   beforeEach(async () => {
     h = await startHarness();
-    [alice, xavier, bob] = (await Promise.all(
-      ['+15550700001', '+15550700002', '+15550700003'].map((p) => h.signIn(p)),
-    )) as [TestUser, TestUser, TestUser];
-    [a, x, b] = (await Promise.all([alice, xavier, bob].map((u) => h.online(u)))) as [Client, Client, Client];
+    ({
+      users: [alice, xavier, bob],
+      clients: [a, x, b],
+    } = await h.threeOnline(['+15550700001', '+15550700002', '+15550700003']));
   });
   afterEach(() => h.close());
 

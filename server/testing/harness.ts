@@ -89,6 +89,10 @@ export interface Harness {
   ): Promise<Client>;
   /** Connects and waits until the server has handled "user:online". */
   online(user: TestUser, options?: { ackReceive?: boolean }): Promise<Client>;
+  /** Signs in three users and brings each online, in the order of the phones. */
+  threeOnline(
+    phones: readonly [string, string, string],
+  ): Promise<{ users: [TestUser, TestUser, TestUser]; clients: [Client, Client, Client] }>;
   /** Makes each user choose the others, as a registration check of their numbers does. */
   introduce(...users: TestUser[]): Promise<void>;
   close(): Promise<void>;
@@ -183,12 +187,19 @@ export async function startHarness(options: Partial<RavloServerOptions> = {}): P
     await new Promise<void>((resolve) => server.store.database.afterCommit(() => resolve()));
   };
 
+  const threeOnline: Harness['threeOnline'] = async (phones) => {
+    const users = (await Promise.all(phones.map((p) => signIn(p)))) as [TestUser, TestUser, TestUser];
+    const clients = (await Promise.all(users.map((u) => online(u)))) as [Client, Client, Client];
+    return { users, clients };
+  };
+
   return {
     server,
     url,
     dataDir,
     lines,
     introduce,
+    threeOnline,
     advance: (ms) => {
       offset += ms;
     },

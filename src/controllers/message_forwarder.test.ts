@@ -3,9 +3,8 @@ import { MessageModel, MessageType } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
 import { RavloMessageType } from '../models/chat_message';
 import { MemoryMessageStore } from '../test_support/memory_message_store';
-import { ManualAppLifecycle } from '../platform/app_lifecycle';
 import { ChatHistoryService } from '../services/chat_history_service';
-import { DirectConversations } from '../services/direct_conversations';
+import { memoryConversations } from '../test_support/memory_conversations';
 import { MediaUploadResult } from '../services/media_service';
 import { MessageForwarder, type MessageForwarderDeps } from './message_forwarder';
 
@@ -41,20 +40,8 @@ function rig(options: { ack?: boolean } = {}) {
     [];
   const uploads: string[] = [];
   let n = 0;
-  const conversations = new DirectConversations({
+  const conversations = memoryConversations({
     history,
-    sync: { syncConversation: async () => [] },
-    socket: {
-      sendMessage: async () => true,
-      reactToMessage: () => undefined,
-      markMessageStored: () => undefined,
-      isConnected: true,
-    },
-    isBlocked: () => false,
-    readReceiptsEnabled: () => true,
-    linkUp: () => true,
-    lifecycle: new ManualAppLifecycle(),
-    now: () => 0,
     savedName: async (userId) => (userId === cara ? 'Cara' : null),
     ownUserId: () => me,
   });

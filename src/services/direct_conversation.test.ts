@@ -1,10 +1,9 @@
 import { MemoryMessageStore } from '../test_support/memory_message_store';
 import { Deferred, settle } from '../test_support/async';
+import { acceptingChat, memoryConversations } from '../test_support/memory_conversations';
 import { MessageType } from '../models/message_model';
 import { MessageStatus } from '../models/message_status';
-import { ManualAppLifecycle } from '../platform/app_lifecycle';
 import { ChatHistoryService } from './chat_history_service';
-import { DirectConversations } from './direct_conversations';
 import { IncomingMessageService } from './incoming_message_service';
 import { SocketStreams } from './socket_streams';
 
@@ -31,33 +30,15 @@ function setup() {
   const sent: string[] = [];
   const seen: string[] = [];
   const confirmed: string[] = [];
-  let n = 0;
-  const conversations = new DirectConversations({
-    chat: {
-      createMessageId: () => `m${++n}`,
-      sendTextMessage: async (text) => {
-        sent.push(text);
-        return true;
-      },
-      sendImageMessage: async () => true,
-      sendFileMessage: async () => true,
-      sendVoiceMessage: async () => true,
-      startTyping: () => undefined,
-      stopTyping: () => undefined,
-      markSeen: (id) => void seen.push(String(id)),
-    },
+  const conversations = memoryConversations({
+    chat: acceptingChat(sent, { markSeen: (id) => void seen.push(String(id)) }),
     history,
-    sync: { syncConversation: async () => [] },
     socket: {
       sendMessage: async () => true,
       reactToMessage: () => undefined,
       markMessageStored: (id) => void confirmed.push(id),
       isConnected: true,
     },
-    isBlocked: () => false,
-    readReceiptsEnabled: () => true,
-    linkUp: () => true,
-    lifecycle: new ManualAppLifecycle(),
     now: () => 0,
     savedName: async () => 'Bob',
     ownUserId: () => ME,

@@ -1,4 +1,3 @@
-import { MemoryMessageStore } from '../../test_support/memory_message_store';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BroadcastStream } from '../../core/broadcast_stream';
@@ -6,11 +5,9 @@ import { ObservableValue } from '../../core/observable_value';
 import { ContactModel } from '../../models/contact_model';
 import type { JsonMap } from '../../core/map_readers';
 import { MemoryVoiceRecorder } from '../../test_support/memory_voice_recorder';
-import { ChatHistoryService } from '../../services/chat_history_service';
+import { acceptingChat, memoryConversations } from '../../test_support/memory_conversations';
 import { ChatScreen } from './chat_screen';
 import type { ChatScreenDeps } from './chat_screen_deps';
-import { ManualAppLifecycle } from '../../platform/app_lifecycle';
-import { DirectConversations } from '../../services/direct_conversations';
 import { IncomingMessageService } from '../../services/incoming_message_service';
 import { SocketStreams } from '../../services/socket_streams';
 beforeEach(() => jest.useFakeTimers());
@@ -26,36 +23,7 @@ function fakeDeps(): { deps: Partial<ChatScreenDeps>; sent: string[]; messages: 
     ]),
     initialize: async () => undefined,
   };
-  let n = 0;
-  const conversations = new DirectConversations({
-    chat: {
-      createMessageId: () => `m${++n}`,
-      sendTextMessage: async (text) => {
-        sent.push(text);
-        return true;
-      },
-      sendImageMessage: async () => true,
-      sendFileMessage: async () => true,
-      sendVoiceMessage: async () => true,
-      startTyping: () => undefined,
-      stopTyping: () => undefined,
-      markSeen: () => undefined,
-    },
-    history: new ChatHistoryService(new MemoryMessageStore()),
-    sync: { syncConversation: async () => [] },
-    socket: {
-      sendMessage: async () => true,
-      reactToMessage: () => undefined,
-      markMessageStored: () => undefined,
-      isConnected: true,
-    },
-    isBlocked: () => false,
-    readReceiptsEnabled: () => true,
-    linkUp: () => true,
-    lifecycle: new ManualAppLifecycle(),
-    savedName: async () => null,
-    ownUserId: () => null,
-  });
+  const conversations = memoryConversations({ chat: acceptingChat(sent) });
   new IncomingMessageService({
     streams,
     conversations,
