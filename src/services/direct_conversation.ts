@@ -1,22 +1,24 @@
 import type { Subscription } from '../core/broadcast_stream';
 import { errorText, log } from '../core/logger';
 import { ObservableValue } from '../core/observable_value';
-import type { ChatReaction } from '../models/chat_events';
 import type { ChatMessage } from '../models/chat_message';
 import { messageFromHistory, messageToHistory } from '../models/message_history_form';
 import { MessageModel, type MessageType } from '../models/message_model';
 import { localMessage, type OwnMessageParts } from '../models/local_message';
 import { withReaction } from '../models/message_reactions';
-import { mergedStatus, MessageStatus, statusCanMove } from '../models/message_status';
-import type { AppLifecycle } from '../platform/app_lifecycle';
+import { MessageStatus, statusCanMove } from '../models/message_status';
 import { ChatHistoryService, type HistoryCursor } from './chat_history_service';
-import type { ChatService } from './chat_service';
+import { mergeHistory } from './direct_conversation_history';
 import { DirectConversationStatuses } from './direct_conversation_statuses';
 import { DirectConversationTyping } from './direct_conversation_typing';
+import {
+  emptySnapshot,
+  type DirectConversationDeps,
+  type DirectConversationSnapshot,
+  type ReactionChange,
+} from './direct_conversation_types';
 import { DirectMediaSends, type MediaSendOptions } from './direct_media_sends';
-import type { MediaFile, MediaService } from './media_service';
-import type { MessageSyncService } from './message_sync_service';
-import type { SocketService } from './socket_service';
+import type { MediaFile } from './media_service';
 import type { RavloMediaType } from './chat_service';
 import type { UploadProgress } from './upload_progress';
 
@@ -25,72 +27,7 @@ const TAG = '[DirectConversation] ';
 /** Messages read from the store at a time. */
 export const historyPageSize = ChatHistoryService.pageSize;
 export { remoteTypingTimeoutMs, typingIdleMs, typingRefreshMs } from './direct_conversation_typing';
-
-/** What one conversation uses of the app. */
-export interface DirectConversationDeps {
-  chat: Pick<
-    ChatService,
-    | 'createMessageId'
-    | 'sendTextMessage'
-    | 'sendImageMessage'
-    | 'sendFileMessage'
-    | 'sendVoiceMessage'
-    | 'startTyping'
-    | 'stopTyping'
-    | 'markSeen'
-  >;
-  history: Pick<
-    ChatHistoryService,
-    | 'getPage'
-    | 'getMessage'
-    | 'addMessage'
-    | 'updateMessageStatus'
-    | 'setReactions'
-    | 'setStarred'
-    | 'markChatRead'
-    | 'deleteMessage'
-    | 'getThreads'
-  >;
-  sync: Pick<MessageSyncService, 'syncConversation'>;
-  media: Pick<MediaService, 'keepCopy' | 'uploadFile'>;
-  socket: Pick<SocketService, 'sendMessage' | 'reactToMessage' | 'markMessageStored' | 'isConnected'>;
-  /** Whether the user blocked this user; may wait for the stored blocked ids. */
-  isBlocked: (userId: string) => boolean | Promise<boolean>;
-  readReceiptsEnabled: () => boolean;
-  /** Whether the link to the server is up (receipts are not queued while it is down). */
-  linkUp: () => boolean;
-  /** The app's foreground and background changes: messages count as seen only in the foreground. */
-  lifecycle: AppLifecycle;
-  /** Milliseconds since the epoch. */
-  now: () => number;
-  /** The name the user saved for a peer in the address book, or null. */
-  savedName: (userId: string) => Promise<string | null>;
-}
-
-/**
- * What the conversation shows, as one immutable value: a new object on every change, the parts
- * that did not change shared with the one before.
- */
-export interface DirectConversationSnapshot {
-  /** The loaded messages, oldest first; empty while no screen shows the chat. */
-  readonly messages: readonly MessageModel[];
-  /** Older messages are stored than those loaded. */
-  readonly hasOlder: boolean;
-  /** Whether the other user is typing. */
-  readonly remoteTyping: boolean;
-  /** Bumped when the end of the conversation should come into view (a message added, a load). */
-  readonly endSeq: number;
-}
-
-const emptySnapshot: DirectConversationSnapshot = Object.freeze({
-  messages: Object.freeze([]) as readonly MessageModel[],
-  hasOlder: false,
-  remoteTyping: false,
-  endSeq: 0,
-});
-
-/** A reaction of the other user (or one taken back), as the chat applies it. */
-export type ReactionChange = Pick<ChatReaction, 'messageId' | 'emoji' | 'remove'>;
+export type { DirectConversationDeps, DirectConversationSnapshot, ReactionChange } from './direct_conversation_types';
 
 /**
  * One one-to-one chat, the only writer of its history: the local echo of what the user sends,
@@ -256,34 +193,32 @@ export class DirectConversation {
   // ---- what the user does -------------------------------------------------------------------
 
   /** Sends a text or emoji: shown and stored as sending, then sent; sent once the server has it. */
-  async sendText(text: string, type: MessageType.text | MessageType.emoji, reply: MessageModel | null): Promise<void> {
-    const d = this._deps;
-    const id = d.chat.createMessageId();
-    const message = localMessage(this.myUserId, this.remoteUserId, { id, text, type, reply });
-    this._show(message);
-    void this._store(message);
-    let ok = false;
-    try {
-      ok = await d.chat.sendTextMessage(text, this.remoteUserId, {
+  sendText(text: string, type: MessageType.text | MessageType.emoji, reply: MessageModel | null): Promise<void> {
+    const id = this._deps.chat.createMessageId();
+    return this._sendLocal(localMessage(this.myUserId, this.remoteUserId, { id, text, type, reply }), () =>
+      this._deps.chat.sendTextMessage(text, this.remoteUserId, {
         messageId: id,
         replyToId: reply?.id ?? null,
         replyToText: reply?.text ?? null,
         replyToSenderId: reply?.fromUserId ?? null,
-      });
-    } catch (error) {
-      log(TAG, `send failed: ${errorText(error)}`);
-    }
-    // Unacknowledged text waits in the outbox; later receipts move it on.
-    this.updateStatus(id, ok ? MessageStatus.sent : MessageStatus.sending);
+      }),
+    );
   }
 
   /**
-   * Sends a message of mine made elsewhere (a forwarded copy, a quick reply) under its id: shown
-   * and stored as sending, sent by `send` (false when the link could not take it, so it waits in
-   * the outbox), sent once the server has it. Resolves once its writes are stored.
+   * Sends a message of mine made elsewhere (a forwarded copy, a quick reply) under its id, as
+   * `sendText` does, by `send`. Resolves once its writes are stored.
    */
   async sendOwn(parts: OwnMessageParts, send: () => Promise<boolean>): Promise<void> {
-    const message = localMessage(this.myUserId, this.remoteUserId, { ...parts, reply: null });
+    await this._sendLocal(localMessage(this.myUserId, this.remoteUserId, { ...parts, reply: null }), send);
+    await this.idle();
+  }
+
+  /**
+   * Shows and stores a new message of mine as sending, then sends it; sent once the server has
+   * it. Unacknowledged, it waits in the outbox and later receipts move it on.
+   */
+  private async _sendLocal(message: MessageModel, send: () => Promise<boolean>): Promise<void> {
     this._show(message);
     void this._store(message);
     let ok = false;
@@ -292,8 +227,7 @@ export class DirectConversation {
     } catch (error) {
       log(TAG, `send failed: ${errorText(error)}`);
     }
-    this.updateStatus(parts.id, ok ? MessageStatus.sent : MessageStatus.sending);
-    await this.idle();
+    this.updateStatus(message.id, ok ? MessageStatus.sent : MessageStatus.sending);
   }
 
   /**
@@ -582,36 +516,8 @@ export class DirectConversation {
     this.sendSeenForUnread();
   }
 
-  /**
-   * Merges a list read from the history (the stored chat, or the chat after a sync) into the
-   * loaded list by id. Messages loaded but not in the list (sent or received meanwhile) stay;
-   * a loaded message keeps what lives only in memory (reactions, star, reply quote) and the
-   * further of the two statuses, which is written back when the stored one lags.
-   */
+  /** Merges a list read from the history into the loaded list (see `mergeHistory`). */
   private _merge(list: readonly MessageModel[]): void {
-    const current = this.messages;
-    const shown = new Map<string, MessageModel>();
-    for (const m of current) if (!shown.has(m.id)) shown.set(m.id, m);
-    const taken = new Set<string>();
-    const out: MessageModel[] = [];
-    for (const stored of list) {
-      if (taken.has(stored.id) || this._deletedIds.has(stored.id)) continue;
-      taken.add(stored.id);
-      const before = shown.get(stored.id);
-      let merged = stored;
-      if (before) {
-        // Never let a stored copy from another sender take the place of the loaded message.
-        const status =
-          before.fromUserId === stored.fromUserId ? mergedStatus(before.status, stored.status) : before.status;
-        merged = status === before.status ? before : before.copyWith({ status });
-      }
-      merged = this._statuses.applyPending(merged);
-      if (merged.status !== stored.status && merged.fromUserId === stored.fromUserId)
-        this._statuses.write(merged.id, merged.status);
-      out.push(merged);
-    }
-    for (const m of current) if (!taken.has(m.id)) out.push(m);
-    out.sort((a, b) => a.createdAt.compareTo(b.createdAt));
-    this._publish({ messages: out });
+    this._publish({ messages: mergeHistory(this.messages, list, this._deletedIds, this._statuses) });
   }
 }
