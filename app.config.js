@@ -48,6 +48,10 @@ module.exports = {
       ...(hasFirebase ? { googleServicesFile } : {}),
     },
     web: { bundler: 'metro', output: 'single' },
+    // The web build splits what the chunks loaded on demand share into chunks of their own,
+    // fetched with the first chunk that needs them, rather than into one common file that the
+    // first page loads: the login page carries none of the signed-in code.
+    experiments: { chunking: { mode: 'granular' } },
     plugins: [
       'expo-secure-store',
       [

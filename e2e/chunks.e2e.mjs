@@ -22,9 +22,13 @@ test('the login page loads only its own code; a page whose code cannot load offe
   await page.goto(ctx.appUrl);
   await expectText(page, 'Welcome to Ravlo', 15000);
   const first = await scriptsLoaded(page);
-  for (const lazy of ['signed_in_screens', 'qr_scan_screen', 'wallet_screens', 'call_screens', 'country_sheet']) {
-    if (first.includes(lazy)) throw new Error(`the login page loaded ${lazy}: ${first.join(', ')}`);
-  }
+  // only the scripts the document names itself: no chunk is fetched before a sign-in
+  const named = await page.evaluate(() =>
+    [...document.scripts].map((s) => s.src.replace(/^.*\//, '').replace(/-[0-9a-f]{32}\.js$/, '')).filter(Boolean),
+  );
+  const extra = first.filter((name) => !named.includes(name));
+  if (extra.length > 0) throw new Error(`the login page loaded ${extra.join(', ')} besides ${named.join(', ')}`);
+  if (!first.includes('index')) throw new Error(`the login page's own script is missing: ${first.join(', ')}`);
 
   // the country list comes when the picker opens
   await page.getByTestId('country-chip').click();
@@ -45,6 +49,34 @@ test('the login page loads only its own code; a page whose code cannot load offe
 
   blocked = false;
   await page.getByTestId('lazy-screen-retry').click();
+  await expectText(page, 'A few permissions to set up', 15000);
+  await page.getByTestId('onboarding-continue').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
+  await context.close();
+});
+
+test('a sign-in whose services cannot be loaded says so and keeps the code for a second try', async ({ ctx }) => {
+  const { context, page } = await ctx.newUser();
+  let blocked = true;
+  await page.route(/\/(signed_in_services|__shared-[0-9a-f]+)-[0-9a-f]{32}\.js$/, (route) =>
+    blocked ? route.abort() : route.continue(),
+  );
+  await page.goto(ctx.appUrl);
+  await expectText(page, 'Welcome to Ravlo', 15000);
+  const phone = ctx.freshPhone();
+  await page.getByTestId('phone-field').fill(phone.local);
+  await page.getByTestId('continue-button').click();
+  await expectText(page, 'Verify your number');
+  await typeCode(page, '123456');
+  await page.getByTestId('verify-button').click();
+  await expectText(page, 'Verification failed: the app could not load its pages. Check the connection and try again.');
+  await ctx.screenshot(page, 'signin-services-not-loaded');
+  if (await page.getByText('A few permissions to set up').isVisible())
+    throw new Error('signed in without its services');
+
+  // the connection is back: the same code signs in
+  blocked = false;
+  await page.getByTestId('verify-button').click();
   await expectText(page, 'A few permissions to set up', 15000);
   await page.getByTestId('onboarding-continue').click();
   await page.getByTestId('home-screen').waitFor({ timeout: 15000 });

@@ -1,8 +1,22 @@
 import { sharedForegroundService, type SharedForegroundService } from './platform/foreground_service';
-import { platformLocalNotifications, type LocalNotificationsPlatform } from './platform/local_notifications';
-import { platformPush, type PushPlatform } from './platform/push';
-import { firebaseMessagingBackgroundHandler } from './services/fcm_service';
-import { onBackgroundNotificationResponse } from './services/notification_service';
+import {
+  platformLocalNotifications,
+  type LocalNotificationsPlatform,
+  type NotificationResponse,
+} from './platform/local_notifications';
+import { platformPush, type PushPlatform, type RemoteMessage } from './platform/push';
+
+// The handlers' code (the push and notification services and what they use) is loaded when the
+// system first runs one, not at every start of the app.
+async function onBackgroundPush(message: RemoteMessage): Promise<void> {
+  const { firebaseMessagingBackgroundHandler } = await import('./services/fcm_service');
+  await firebaseMessagingBackgroundHandler(message);
+}
+
+async function onBackgroundResponse(response: NotificationResponse): Promise<void> {
+  const { onBackgroundNotificationResponse } = await import('./services/notification_service');
+  await onBackgroundNotificationResponse(response);
+}
 
 export interface BackgroundEntryPlatforms {
   push: Pick<PushPlatform, 'setBackgroundMessageHandler'>;
@@ -24,10 +38,10 @@ export function registerBackgroundEntryPoints(
   },
 ): void {
   try {
-    platforms.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    platforms.push.setBackgroundMessageHandler(onBackgroundPush);
   } catch {
     // No push in this build or on this platform; start-up reports it once.
   }
-  platforms.notifications.setBackgroundResponseHandler(onBackgroundNotificationResponse);
+  platforms.notifications.setBackgroundResponseHandler(onBackgroundResponse);
   platforms.foregroundService.registerEntryPoint();
 }

@@ -1,103 +1,8 @@
 import { Platform } from 'react-native';
-import { LocalDateTime } from './core/local_date_time';
-import { setCallTimings } from './controllers/call_session';
 import { NavigationHelper } from './navigation/navigator';
 import { isRouteName, type PushArgs } from './navigation/route_table';
-import { ChatMessage, RavloMessageType } from './models/chat_message';
-import { MessageStatus } from './models/message_status';
-import { accountMessageStore, accountMessageStoreName } from './services/account_data';
-import { ChatHistoryService } from './services/chat_history_service';
-import { NotificationService } from './services/notification_service';
-import { SocketService } from './services/socket_service';
-import { StoryService } from './services/story_service';
-import type { NotificationResponse } from './platform/local_notifications';
-import { platformMessageStores } from './platform/message_store';
 
-let apartHistory: Promise<ChatHistoryService> | null = null;
-
-/** A history of its own, on a store of its own, that no screen shows. */
-function historyApart(): Promise<ChatHistoryService> {
-  if (!apartHistory) {
-    apartHistory = (async () => {
-      const history = new ChatHistoryService(await platformMessageStores().open('ravlo_e2e_apart'));
-      await history.initialize();
-      return history;
-    })();
-  }
-  return apartHistory;
-}
-
-/**
- * Stores a long conversation through the app's own history, as if it had been held on this
- * phone: `count` texts, one a second up to now, every third one the user's own (with `apart`,
- * into the history that no screen shows).
- */
-async function seedChat(me: string, peer: string, peerName: string, count: number, apart = false): Promise<string> {
-  const history = apart ? await historyApart() : ChatHistoryService.instance;
-  const chatId = ChatHistoryService.makeChatId(me, peer);
-  const start = Date.now() - count * 1000;
-  const batch = 5000;
-  for (let from = 0; from < count; from += batch) {
-    const entries = [];
-    for (let i = from; i < Math.min(count, from + batch); i += 1) {
-      const mine = i % 3 === 0;
-      const message = new ChatMessage({
-        id: `seed-${i}`,
-        chatId,
-        senderId: mine ? me : peer,
-        receiverId: mine ? peer : me,
-        text: `Message number ${i} of the long conversation`,
-        type: RavloMessageType.text,
-        status: MessageStatus.seen,
-        createdAt: LocalDateTime.fromEpochMillis(start + i * 1000),
-      });
-      entries.push({ incoming: false, message });
-    }
-    await history.addMessages(entries, peer, peerName);
-  }
-  return chatId;
-}
-
-/** Milliseconds with the page clock's fractions where there is one. */
-function clock(): number {
-  return (globalThis as { performance?: { now(): number } }).performance?.now() ?? Date.now();
-}
-
-/**
- * Adds `count` messages to the chat one at a time, each awaited (on disk when it returns), and
- * gives each one's time in milliseconds. With `freshPrefix`, each goes into a chat of its own
- * that was empty before (the peer id gets the prefix and a number). With `apart`, they go into
- * a history that no screen shows (the store's and the history's own cost, without the chat list
- * drawn anew).
- */
-async function timeAddMessage(
-  me: string,
-  peer: string,
-  count: number,
-  freshPrefix = '',
-  apart = false,
-): Promise<number[]> {
-  const history = apart ? await historyApart() : ChatHistoryService.instance;
-  const times: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const other = freshPrefix === '' ? peer : `${peer}${freshPrefix}${i}`;
-    const chatId = ChatHistoryService.makeChatId(me, other);
-    const message = new ChatMessage({
-      id: `add-${Date.now()}-${i}-${Math.random().toString(16).slice(2)}`,
-      chatId,
-      senderId: other,
-      receiverId: me,
-      text: `An added message ${i}`,
-      type: RavloMessageType.text,
-      status: MessageStatus.delivered,
-      createdAt: LocalDateTime.now(),
-    });
-    const t0 = clock();
-    await history.addMessage(true, message, other, 'Peer');
-    times.push(clock() - t0);
-  }
-  return times;
-}
+type SignedInHooks = typeof import('./e2e_signed_in_hooks').signedInHooks;
 
 /**
  * End-to-end builds (EXPO_PUBLIC_E2E_HOOKS=1, web only) expose named navigation to the test
@@ -105,10 +10,22 @@ async function timeAddMessage(
  * the timing of history writes for the benchmarks, and the notification response handler (a
  * browser notification has no inline reply to type into), the stories a user holds, and the
  * waits of the calls started from then on (a test cannot wait 30 s for a lost call to end).
- * Shipped builds carry none of it.
+ * Shipped builds carry none of it. The hooks on the signed-in services load those when first called; the
+ * two that answer at once (`storyCount`, `linkUp`, which the driver polls) answer 0 and false
+ * until they are loaded.
  */
 export function installE2eHooks(): void {
   if (Platform.OS !== 'web' || process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
+  let loaded: SignedInHooks | null = null;
+  let loading: Promise<SignedInHooks> | null = null;
+  // Loaded when first used, so the pages before a sign-in load what they load without the hooks.
+  const load = (): Promise<SignedInHooks> =>
+    (loading ??= import('./e2e_signed_in_hooks').then((m) => (loaded = m.signedInHooks)));
+  // The driver calls these with the arguments of the signed-in hooks of the same name.
+  const later =
+    (key: keyof SignedInHooks) =>
+    async (...args: unknown[]): Promise<unknown> =>
+      ((await load())[key] as (...a: unknown[]) => unknown)(...args);
   (globalThis as { __ravloE2e?: unknown }).__ravloE2e = {
     // a page of the route table, with the arguments as given
     pushNamed: (name: string, args?: unknown) => {
@@ -116,16 +33,19 @@ export function installE2eHooks(): void {
     },
     // the system back gesture
     pop: () => NavigationHelper.navigator.pop(),
-    seedChat,
-    timeAddMessage,
-    // the signed-in account's message store: its database name, and its search of every chat
-    messageStoreName: (userId: string) => accountMessageStoreName(userId),
-    storeSearch: async (needle: string) => (await (await accountMessageStore()).messagesContaining(needle)).length,
-    notificationResponse: (response: NotificationResponse) => NotificationService.instance.handleResponse(response),
-    // how many of a user's stories this app holds (shown or not), for a test that must wait for one
-    storyCount: (userId: string) => StoryService.instance.stories.value.filter((s) => s.userId === userId).length,
-    // whether the link to the server is up, for a test that must wait for a reconnection
-    linkUp: () => SocketService.instance.isConnected,
-    setCallTimings,
+    seedChat: later('seedChat'),
+    timeAddMessage: later('timeAddMessage'),
+    messageStoreName: async (userId: string) => (await load()).messageStoreName(userId),
+    storeSearch: later('storeSearch'),
+    notificationResponse: later('notificationResponse'),
+    storyCount: (userId: string) => {
+      void load();
+      return loaded?.storyCount(userId) ?? 0;
+    },
+    linkUp: () => {
+      void load();
+      return loaded?.linkUp() ?? false;
+    },
+    setCallTimings: later('setCallTimings'),
   };
 }

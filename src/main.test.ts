@@ -70,11 +70,10 @@ describe('start-up', () => {
     ]);
   });
 
-  it('nobody signed in: no connection and no push registration', async () => {
+  it('nobody signed in: nothing of an account is brought up, no connection and no push registration', async () => {
     const calls: string[] = [];
     await runStartup(recordingDeps(calls));
-    expect(calls).not.toContain('connect');
-    expect(calls).not.toContain('fcm');
+    expect(calls).toEqual(['auth', 'firebase', 'ads', 'background-service']);
   });
 
   it('a device without push or ads logs the non-fatal lines and skips push work', async () => {

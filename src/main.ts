@@ -1,17 +1,15 @@
 import { errorText, log } from './core/logger';
 import { ObservableValue } from './core/observable_value';
 import { AuthService } from './services/auth_service';
-import { startAccountData } from './services/account_session';
-import { ClientConnectService } from './services/client_connect_service';
-import { IncomingMessageService } from './services/incoming_message_service';
-import { WebRtcService } from './services/webrtc_service';
 import { platformAds, type AdsPlatform } from './platform/ads';
 import { BackgroundConnectivityService } from './services/background_connectivity_service';
-import { FcmService } from './services/fcm_service';
-import { NotificationService } from './services/notification_service';
+import { platformPushReady } from './services/push_readiness';
+import { signedInServices, type SignedInServices } from './services/signed_in_loader';
 
 /**
  * What start-up brings up, in order. Each entry is injectable so the order can be tested.
+ * The history, the notifications and the call engine follow a signed-in account: signed out,
+ * they are left to the sign-in, and the first page loads none of their code.
  */
 export interface StartupDeps {
   authInitialize: () => Promise<void>;
@@ -31,23 +29,25 @@ export interface StartupDeps {
   backgroundConnectivityRestore: () => Promise<void>;
 }
 
+/** A step on the signed-in services, which it loads first. */
+function withServices(step: (services: SignedInServices) => Promise<void>): () => Promise<void> {
+  return async () => step(await signedInServices());
+}
+
 export function defaultStartupDeps(): StartupDeps {
   return {
     authInitialize: () => AuthService.instance.initialize(),
-    chatHistoryInitialize: async () => {
-      IncomingMessageService.instance.start();
-      // The history, the blocked users and the settings are the signed-in account's: signed
-      // out there are none yet, and the sign-in brings them up (`startAccountData`).
-      if (!AuthService.instance.isLoggedIn) return;
-      await startAccountData();
-    },
-    notificationInitialize: () => NotificationService.instance.initialize(),
-    webRtcInitialize: () => WebRtcService.instance.initialize(),
-    firebaseInitialize: () => FcmService.instance.isAvailable(),
+    chatHistoryInitialize: withServices(async (s) => {
+      s.IncomingMessageService.instance.start();
+      await s.startAccountData();
+    }),
+    notificationInitialize: withServices((s) => s.NotificationService.instance.initialize()),
+    webRtcInitialize: withServices((s) => s.WebRtcService.instance.initialize()),
+    firebaseInitialize: () => platformPushReady(),
     ads: platformAds(),
     isLoggedIn: () => AuthService.instance.isLoggedIn,
-    clientConnectStart: () => ClientConnectService.instance.start(),
-    fcmInitialize: () => FcmService.instance.initialize(),
+    clientConnectStart: withServices((s) => s.ClientConnectService.instance.start()),
+    fcmInitialize: withServices((s) => s.FcmService.instance.initialize()),
     backgroundConnectivityRestore: () => BackgroundConnectivityService.instance.restoreIfEnabled(),
   };
 }
@@ -67,9 +67,12 @@ async function mandatory(stepTitle: string, step: () => Promise<void>): Promise<
 
 export async function runStartup(deps: StartupDeps): Promise<void> {
   await mandatory('AuthService initialize', deps.authInitialize);
-  await mandatory('ChatHistoryService initialize', deps.chatHistoryInitialize);
-  await mandatory('NotificationService initialize', deps.notificationInitialize);
-  await mandatory('WebRtcService initialize', deps.webRtcInitialize);
+  const signedIn = deps.isLoggedIn();
+  if (signedIn) {
+    await mandatory('ChatHistoryService initialize', deps.chatHistoryInitialize);
+    await mandatory('NotificationService initialize', deps.notificationInitialize);
+    await mandatory('WebRtcService initialize', deps.webRtcInitialize);
+  }
 
   let pushReady = false;
   try {
@@ -84,7 +87,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     log('[Ravlo] ', `MobileAds initialize failed (non-fatal): ${errorText(error)}`);
   }
 
-  if (deps.isLoggedIn()) {
+  if (signedIn) {
     await mandatory('ClientConnectService start', deps.clientConnectStart);
     if (pushReady) {
       try {

@@ -13,7 +13,7 @@ import { NotFoundPage, routePages } from './routes/app_routes';
 import { appLinking } from './routes/app_links';
 import { SplashScreen } from './screens/auth/splash_screen';
 import { SnackBarHost } from './ui/snack_bar';
-import { ClientConnectService } from './services/client_connect_service';
+import { sessionEndedStream } from './services/session_ended';
 import { BottomSheetHost } from './ui/bottom_sheet';
 import { DialogHost } from './ui/confirm_dialog';
 import { KeyboardProvider } from './ui/keyboard';
@@ -36,7 +36,7 @@ export const RavloAppSettings = {
 /** A session the server refused ends on the login screen, wherever the user was. */
 function useSignedOutToLogin(): void {
   useEffect(() => {
-    const sub = ClientConnectService.instance.signedOutStream.listen(() => {
+    const sub = sessionEndedStream.listen(() => {
       NavigationHelper.navigator.resetTo('/login', { notice: 'Your session has ended. Please sign in again.' });
     });
     return () => sub.cancel();

@@ -5,6 +5,7 @@ import { GroupService } from './group_service';
 import { StoryService } from './story_service';
 import { PresenceService } from './presence_service';
 import { ProfileSyncService } from './profile_sync_service';
+import { sessionEndedStream } from './session_ended';
 import { SocketService } from './socket_service';
 import { WebRtcService } from './webrtc_service';
 
@@ -60,11 +61,15 @@ export class ClientConnectService {
   static get instance(): ClientConnectService {
     if (!ClientConnectService._instance) {
       // The defaults for the identity, the link, the call engine and presence.
-      ClientConnectService._instance = new ClientConnectService(undefined, undefined, undefined, undefined, [
-        GroupService.instance,
-        StoryService.instance,
-        ProfileSyncService.instance,
-      ]);
+      ClientConnectService._instance = new ClientConnectService(
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        [GroupService.instance, StoryService.instance, ProfileSyncService.instance],
+        undefined,
+        sessionEndedStream,
+      );
     }
     return ClientConnectService._instance;
   }
@@ -75,7 +80,6 @@ export class ClientConnectService {
   // Bumped by every sign-out, so a start that was still waiting does not revive the session.
   private _generation = 0;
   private _refusals: Subscription | null = null;
-  private readonly _signedOutStream = new BroadcastStream<void>();
 
   constructor(
     private readonly _auth: ConnectIdentity = AuthService.instance,
@@ -84,6 +88,7 @@ export class ClientConnectService {
     private readonly _presence: ConnectPresence = PresenceService.instance,
     private readonly _followers: readonly SessionFollower[] = [],
     private readonly _watcherMs: number = ClientConnectService.watcherMs,
+    private readonly _signedOutStream: BroadcastStream<void> = new BroadcastStream<void>(),
   ) {}
 
   get isSocketConnected(): boolean {

@@ -3,6 +3,7 @@ import { errorText, log } from '../core/logger';
 import { platformPermissions, type PermissionsPlatform } from '../platform/permissions';
 import { platformPush, type PushPlatform, type RemoteMessage } from '../platform/push';
 import { BlockedUsersStore } from './blocked_users_store';
+import { initializePush, platformPushReady } from './push_readiness';
 import { CALL_RING_LIMIT_MS, NotificationService } from './notification_service';
 import { RingtoneService } from './ringtone_service';
 import { SocketService } from './socket_service';
@@ -20,6 +21,8 @@ export interface FcmServiceDeps {
   permissions: Pick<PermissionsPlatform, 'request'>;
   /** Whether the user blocked this caller: such a call neither rings nor shows. */
   isBlocked: (userId: string) => Promise<boolean>;
+  /** Brings the push platform up; false when it is not available. */
+  pushReady: () => Promise<boolean>;
 }
 
 /** Read from the preferences in whatever context asks. */
@@ -95,6 +98,7 @@ export class FcmService {
       ringtone: deps.ringtone ?? RingtoneService.instance,
       permissions: deps.permissions ?? platformPermissions(),
       isBlocked: deps.isBlocked ?? blockedInPreferences,
+      pushReady: deps.pushReady ?? (deps.push ? () => initializePush(this._d.push) : platformPushReady),
     };
   }
 
@@ -103,13 +107,7 @@ export class FcmService {
    * configuration in the build, or a platform without push), which is logged once.
    */
   isAvailable(): Promise<boolean> {
-    this._available ??= this._d.push.initializeApp().then(
-      () => true,
-      (error: unknown) => {
-        log('[Ravlo] ', `Firebase.initializeApp failed (non-fatal): ${errorText(error)}`);
-        return false;
-      },
-    );
+    this._available ??= this._d.pushReady();
     return this._available;
   }
 

@@ -1,8 +1,9 @@
+import { logLines } from '../test_support/log_capture';
 import { OtpError } from './otp_gateway';
 import { SignInService, type SignInDeps } from './sign_in_service';
 
 /** A sign-in whose steps are written down in order; `leaveAfter` stops wanting it after that step. */
-function rig(opts: { token?: string | null; restart?: boolean; leaveAfter?: string } = {}) {
+function rig(opts: { token?: string | null; restart?: boolean; leaveAfter?: string; loadFails?: boolean } = {}) {
   const steps: string[] = [];
   let wanted = true;
   const step = (name: string) => {
@@ -10,6 +11,10 @@ function rig(opts: { token?: string | null; restart?: boolean; leaveAfter?: stri
     if (opts.leaveAfter === name) wanted = false;
   };
   const deps: SignInDeps = {
+    loadServices: async () => {
+      step('load');
+      if (opts.loadFails) throw new Error('Loading chunk 7 failed');
+    },
     gateway: {
       verify: async (phone, code) => {
         step(`verify ${phone} ${code}`);
@@ -32,7 +37,7 @@ function rig(opts: { token?: string | null; restart?: boolean; leaveAfter?: stri
       return true;
     },
   };
-  return { steps, run: () => new SignInService(deps).signIn('+880 1711-223344', '123456', () => wanted) };
+  return { steps, deps, run: () => new SignInService(deps).signIn('+880 1711-223344', '123456', () => wanted) };
 }
 
 describe('SignInService', () => {
@@ -40,6 +45,7 @@ describe('SignInService', () => {
     const r = rig();
     expect(await r.run()).toEqual({ kind: 'signedIn', onboardingCompleted: true });
     expect(r.steps).toEqual([
+      'load',
       'verify +880 1711-223344 123456',
       'token 8801711223344 ticket',
       'login 8801711223344 tok',
@@ -71,5 +77,19 @@ describe('SignInService', () => {
     const r = rig({ token });
     await expect(r.run()).rejects.toEqual(new OtpError(SignInService.noTokenReason));
     expect(r.steps.some((s) => s.startsWith('login'))).toBe(false);
+  });
+
+  it('does not use the code when the signed-in services cannot be loaded', async () => {
+    const r = rig({ loadFails: true });
+    await expect(r.run()).rejects.toEqual(new OtpError(SignInService.notLoadedReason));
+    expect(r.steps).toEqual(['load']);
+    expect(logLines).toContain('[OtpScreen] loading the signed-in services failed: Error: Loading chunk 7 failed');
+  });
+
+  it('loads the signed-in services ahead when asked, and a failed early load stays quiet', async () => {
+    const r = rig({ loadFails: true });
+    new SignInService(r.deps).prepare();
+    await Promise.resolve();
+    expect(r.steps).toEqual(['load']);
   });
 });

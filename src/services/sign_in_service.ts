@@ -1,15 +1,15 @@
 import { errorText, log } from '../core/logger';
-import { restartIfAnotherRunServed, startAccountData } from './account_session';
 import { AuthService } from './auth_service';
-import { ClientConnectService } from './client_connect_service';
-import { FcmService } from './fcm_service';
 import { OnboardingService } from './onboarding_service';
 import { OtpError, OtpGateway } from './otp_gateway';
+import { signedInServices } from './signed_in_loader';
 
 // The sign-in's lines keep the tag of the page it runs for.
 const TAG = '[OtpScreen] ';
 
 export interface SignInDeps {
+  /** Loads the signed-in services; rejects when their code cannot be loaded. */
+  loadServices: () => Promise<unknown>;
   gateway: Pick<OtpGateway, 'verify' | 'requestToken'>;
   login: (phone: string, token: string | null, userId: string) => Promise<void>;
   /**
@@ -26,21 +26,24 @@ export interface SignInDeps {
 
 export function defaultSignInDeps(): SignInDeps {
   return {
+    loadServices: () => signedInServices(),
     gateway: OtpGateway.instance,
     login: (phone, token, userId) => AuthService.instance.login(phone, token, userId),
-    restartForAccount: () => restartIfAnotherRunServed(),
+    restartForAccount: async () => (await signedInServices()).restartIfAnotherRunServed(),
     startClientConnection: async () => {
-      await startAccountData().catch((error: unknown) =>
-        log(TAG, `opening the account's data failed: ${errorText(error)}`),
-      );
-      await ClientConnectService.instance.start();
+      const services = await signedInServices();
+      await services.startEventServices(TAG);
+      await services
+        .startAccountData()
+        .catch((error: unknown) => log(TAG, `opening the account's data failed: ${errorText(error)}`));
+      await services.ClientConnectService.instance.start();
       // Push after sign-in; without it the app still works, so a failure is only logged.
-      await FcmService.instance
+      await services.FcmService.instance
         .initialize()
         .catch((error: unknown) => log(TAG, `FcmService initialize failed (non-fatal): ${errorText(error)}`));
     },
     signOut: async () => {
-      await ClientConnectService.instance.stopAll();
+      await (await signedInServices()).ClientConnectService.instance.stopAll();
       await AuthService.instance.logout();
     },
     isOnboardingCompleted: () => OnboardingService.instance.isCompleted(),
@@ -64,6 +67,7 @@ export type SignInOutcome =
  */
 export class SignInService {
   static readonly noTokenReason = 'the server did not open a session. Request a new code and try again.';
+  static readonly notLoadedReason = 'the app could not load its pages. Check the connection and try again.';
 
   private static _instance: SignInService | null = null;
   static get instance(): SignInService {
@@ -73,8 +77,20 @@ export class SignInService {
 
   constructor(private readonly _deps: SignInDeps = defaultSignInDeps()) {}
 
+  /** Starts loading what a sign-in brings up, so the sign-in does not wait for it. */
+  prepare(): void {
+    this._deps.loadServices().catch(() => undefined);
+  }
+
   async signIn(phone: string, code: string, stillWanted: () => boolean): Promise<SignInOutcome> {
     const d = this._deps;
+    // Before the code is used: a sign-in that cannot bring the account up must not spend it.
+    try {
+      await d.loadServices();
+    } catch (error) {
+      log(TAG, `loading the signed-in services failed: ${errorText(error)}`);
+      throw new OtpError(SignInService.notLoadedReason);
+    }
     const ticket = await d.gateway.verify(phone, code);
     if (!stillWanted()) return { kind: 'abandoned' };
     const userId = phone.replace(/[^0-9]/g, '');

@@ -55,6 +55,7 @@ function harness(
   // Where in the page sequence the lock-screen call question was led to.
   const leads: number[] = [];
   const deps: OtpDeps = {
+    loadServices: async () => undefined,
     navigator: recordingNavigator(nav),
     showSnack: (t) => snacks.push(t),
     wait: timerWait,

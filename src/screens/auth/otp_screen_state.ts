@@ -59,6 +59,7 @@ export class OtpScreenState extends ScreenState {
   }
 
   protected override onInit(): void {
+    this._signIn.prepare();
     this.startTimer();
     this._focusTimer = setTimeout(() => {
       if (!this.disposed) this._focus(0);

@@ -1,7 +1,8 @@
+import { errorText, log } from '../../core/logger';
 import { ScreenState, delay } from '../../ui/screen_state';
 import { NavigationHelper, type Navigator } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth_service';
-import { ClientConnectService } from '../../services/client_connect_service';
+import { signedInServices } from '../../services/signed_in_loader';
 import { OnboardingService } from '../../services/onboarding_service';
 
 export interface SplashDeps {
@@ -15,7 +16,14 @@ export interface SplashDeps {
 function defaultDeps(): SplashDeps {
   return {
     isLoggedIn: () => AuthService.instance.isLoggedIn,
-    startClientConnection: () => ClientConnectService.instance.start(),
+    startClientConnection: async () => {
+      // Home starts the connection again when it opens, so a failed load only costs the wait.
+      const services = await signedInServices().catch((error: unknown) => {
+        log('[Ravlo] ', `Loading the signed-in services failed: ${errorText(error)}`);
+        return null;
+      });
+      await services?.ClientConnectService.instance.start();
+    },
     isOnboardingCompleted: () => OnboardingService.instance.isCompleted(),
     navigator: NavigationHelper.navigator,
     wait: delay,
