@@ -187,7 +187,8 @@ test('a profile edited before signing out is back after signing in again, and th
   // the same link after anything the sign-in sent
   await a.evaluate(() => window.__ravloE2e.pop());
   await a.getByTestId('home-tab-chats').click();
-  await a.getByLabel('Chat with Bob', { exact: true }).click();
+  // the chats page the tab shows (the one left behind may still be on its way out)
+  await a.getByTestId('home-page-chats').getByLabel('Chat with Bob', { exact: true }).click();
   await sendText(a, 'Back again');
   await b.getByTestId('home-tab-chats').click();
   await expectText(b, 'Back again');
