@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MessageModel } from '../../models/message_model';
 import { Brand } from '../../theme/app_theme';
@@ -52,7 +52,14 @@ function MessageRowView(props: MessageRowProps): React.JSX.Element {
     animation.start();
     return () => animation.stop();
   }, [level, msg.id, value]);
-  const backgroundColor = value.interpolate({ inputRange: [0, 1, 2], outputRange: tintColors });
+  // A row that has never been tinted draws its clear colour as it is; the animated colour is
+  // made once a tint first comes (most rows never get one).
+  const [tinted, setTinted] = useState(level !== 0);
+  if (level !== 0 && !tinted) setTinted(true);
+  const backgroundColor = useMemo(
+    () => (tinted ? value.interpolate({ inputRange: [0, 1, 2], outputRange: tintColors }) : tintColors[0]),
+    [tinted, value],
+  );
   return (
     <Pressable
       testID={`msg-${msg.id}`}

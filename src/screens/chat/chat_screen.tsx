@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -16,6 +16,7 @@ import { chatSheets } from './chat_screen_sheets';
 import { replyPreviewText } from './chat_message_actions';
 import { chatUnavailableText, type ChatScreenDeps, type ChatScreenProps } from './chat_screen_deps';
 import { ChatScreenState } from './chat_screen_state';
+import type { ChatTopBarActions } from './chat_top_bar_actions';
 import { ChatVideoPlayer } from './chat_video_player';
 import { AppHelpers } from '../../core/app_helpers';
 import { shownName } from '../../ui/phone_text';
@@ -55,7 +56,7 @@ const chatGlows: readonly Glow[] = [
 ];
 
 /** A dark diagonal gradient with two soft glows. */
-function ChatBackground(): React.JSX.Element {
+const ChatBackground = React.memo(function ChatBackground(): React.JSX.Element {
   return (
     <GlowBackdrop size={260} glows={chatGlows}>
       <LinearGradient
@@ -66,52 +67,64 @@ function ChatBackground(): React.JSX.Element {
       />
     </GlowBackdrop>
   );
-}
+});
 
-function ChatTopBar(props: { state: ChatScreenState }): React.JSX.Element {
-  const { state } = props;
-  const letter = AppHelpers.letterFor(state.name, 'R');
-  const photoUrl = state.peer.photoUrl;
+const TodayChip = React.memo(DateChip);
+
+/** The bar over the chat; drawn again only when the name, photo or presence changes. */
+const ChatTopBar = React.memo(function ChatTopBar(props: {
+  name: string;
+  photoUrl: string | null;
+  online: boolean;
+  actions: ChatTopBarActions;
+}): React.JSX.Element {
+  const { actions, online } = props;
+  const letter = AppHelpers.letterFor(props.name, 'R');
   return (
     <View style={styles.topBar} testID="chat-top-bar">
-      <IconButton icon="arrow-back" label="Back" onPress={() => state.topBar.goBack()} testID="chat-back" />
+      <IconButton icon="arrow-back" label="Back" onPress={() => actions.goBack()} testID="chat-back" />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Open chat details"
-        onPress={() => state.topBar.openDetails()}
+        onPress={() => actions.openDetails()}
         style={styles.peer}
         testID="chat-peer"
       >
-        <GradientAvatar letter={letter} photoUrl={photoUrl} size={40} letterSize={18} online={state.online} />
+        <GradientAvatar letter={letter} photoUrl={props.photoUrl} size={40} letterSize={18} online={online} />
         <View style={styles.titleBox}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="chat-name">
-            {shownName(state.name)}
+            {shownName(props.name)}
           </Text>
-          <Text style={[styles.presence, state.online ? styles.online : null]} numberOfLines={1} testID="chat-presence">
-            {state.online ? 'Online' : 'Last seen recently'}
+          <Text style={[styles.presence, online ? styles.online : null]} numberOfLines={1} testID="chat-presence">
+            {online ? 'Online' : 'Last seen recently'}
           </Text>
         </View>
       </Pressable>
-      <IconButton
-        icon="call"
-        label="Voice call"
-        onPress={() => state.topBar.openVoiceCall()}
-        testID="voice-call-button"
-      />
+      <IconButton icon="call" label="Voice call" onPress={() => actions.openVoiceCall()} testID="voice-call-button" />
       <IconButton
         icon="videocam"
         label="Video call"
-        onPress={() => state.topBar.openVideoCall()}
+        onPress={() => actions.openVideoCall()}
         testID="video-call-button"
       />
       <IconButton
         icon="more-vert"
         label="Chat details"
-        onPress={() => state.topBar.openDetails()}
+        onPress={() => actions.openDetails()}
         testID="chat-more-button"
       />
     </View>
   );
+});
+
+/**
+ * The reply banner and the input under the list. It keeps its own height for the snack bars
+ * of the page (they stand above it), so its first layout redraws only this box.
+ */
+function InputArea(props: { bottomInset: number; children: React.ReactNode }): React.JSX.Element {
+  const [height, setHeight] = useState(0);
+  useSnackBarLift(height + props.bottomInset);
+  return <View onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height))}>{props.children}</View>;
 }
 
 function SelectionTopBar(props: { state: ChatScreenState }): React.JSX.Element {
@@ -201,9 +214,21 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
   );
   const insets = useSafeAreaInsets();
   const listHandle = useRef<ChatMessageListHandle>(null);
-  // Snack bars of this page stand above the input (and the reply banner over it).
-  const [inputHeight, setInputHeight] = useState(0);
-  useSnackBarLift(inputHeight + insets.bottom);
+  // The input's handlers stay the same objects, so a change of the list alone does not redraw it.
+  const inputActions = useMemo(
+    () => ({
+      onChangeText: (text: string) => state.composer.setInputText(text),
+      onToggleEmoji: () => state.composer.toggleEmojiPanel(),
+      onAttach: () => void state.media.showAttachmentSheet(),
+      onCamera: () => void state.media.takePhotoAndSend(),
+      onSend: () => state.composer.sendMessage(),
+      onQuickEmoji: (emoji: string) => state.composer.sendQuickEmoji(emoji),
+      onStartRecording: () => void state.voice.startRecording(),
+      onStopRecordingAndSend: () => void state.voice.stopRecordingAndSend(),
+      onCancelRecording: () => void state.voice.cancelRecording(),
+    }),
+    [state],
+  );
 
   // The state asks for the end of the list after additions and loads.
   const bottomSeq = state.scrollToBottomSeq;
@@ -216,13 +241,17 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
       <ChatBackground />
       {/* Above the navigation bar's inset, so the keyboard's padding is what it covers beyond it. */}
       <KeyboardAvoidingView style={[styles.column, { paddingTop: insets.top }]} behavior="padding">
-        {state.actions.selectionMode ? <SelectionTopBar state={state} /> : <ChatTopBar state={state} />}
+        {state.actions.selectionMode ? (
+          <SelectionTopBar state={state} />
+        ) : (
+          <ChatTopBar name={state.name} photoUrl={state.peer.photoUrl} online={state.online} actions={state.topBar} />
+        )}
         {!state.canChat ? (
           <Text style={styles.notice} testID="chat-unavailable">
             {chatUnavailableText}
           </Text>
         ) : null}
-        <DateChip />
+        <TodayChip />
         <View style={styles.list}>
           <ChatMessageList
             messages={state.messages}
@@ -241,7 +270,7 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
             handleRef={listHandle}
           />
         </View>
-        <View onLayout={(e) => setInputHeight(Math.round(e.nativeEvent.layout.height))}>
+        <InputArea bottomInset={insets.bottom}>
           <ReplyPreviewBanner state={state} />
           <MessageInput
             text={state.composer.inputText}
@@ -252,17 +281,9 @@ export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenD
             isSendingVoice={state.voice.isSendingVoice}
             recordDurationMs={state.voice.recordDurationMs}
             limitNotice={state.composer.limitNotice}
-            onChangeText={(text) => state.composer.setInputText(text)}
-            onToggleEmoji={() => state.composer.toggleEmojiPanel()}
-            onAttach={() => void state.media.showAttachmentSheet()}
-            onCamera={() => void state.media.takePhotoAndSend()}
-            onSend={() => state.composer.sendMessage()}
-            onQuickEmoji={(emoji) => state.composer.sendQuickEmoji(emoji)}
-            onStartRecording={() => void state.voice.startRecording()}
-            onStopRecordingAndSend={() => void state.voice.stopRecordingAndSend()}
-            onCancelRecording={() => void state.voice.cancelRecording()}
+            {...inputActions}
           />
-        </View>
+        </InputArea>
       </KeyboardAvoidingView>
       {state.playingVideo ? <ChatVideoPlayer msg={state.playingVideo} onClose={() => state.closeVideo()} /> : null}
     </View>

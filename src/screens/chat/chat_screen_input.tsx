@@ -199,9 +199,14 @@ function MicButton(props: { busy: boolean; onStart(): void; onRelease(): void; o
 }
 
 /** The input bar: quick emoji panel, the recording bar or the row with the text field and actions. */
-export function MessageInput(props: MessageInputProps): React.JSX.Element {
+function MessageInputView(props: MessageInputProps): React.JSX.Element {
   const swap = useState(() => new Animated.Value(props.hasText ? 1 : 0))[0];
+  // The send and microphone buttons swap with a short bounce when the field fills or empties;
+  // the bar opens at rest.
+  const shownHasText = useRef(props.hasText);
   useEffect(() => {
+    if (shownHasText.current === props.hasText) return;
+    shownHasText.current = props.hasText;
     Animated.timing(swap, { toValue: props.hasText ? 1 : 0, duration: 220, useNativeDriver }).start();
   }, [props.hasText, swap]);
   const scale = swap.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 0.85, 1] });
@@ -272,6 +277,9 @@ export function MessageInput(props: MessageInputProps): React.JSX.Element {
     </View>
   );
 }
+
+/** The input bar; drawn again only when one of its own props changes. */
+export const MessageInput = React.memo(MessageInputView);
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8 },
