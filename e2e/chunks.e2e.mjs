@@ -1,5 +1,5 @@
 import { expectText } from './expect.mjs';
-import { typeCode } from './flows.mjs';
+import { addContactAndOpenChat, sendAndShow, signInAliceAndBob, typeCode } from './flows.mjs';
 import { test } from './fixtures.mjs';
 
 /** The script files the page has asked for so far (their names without the content hash). */
@@ -81,4 +81,36 @@ test('a sign-in whose services cannot be loaded says so and keeps the code for a
   await page.getByTestId('onboarding-continue').click();
   await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
   await context.close();
+});
+
+test('a signed-in reload whose services cannot load offers a retry, and the retry brings the account up whole', async ({
+  ctx,
+}) => {
+  const { alice, bob, aPhone, bPhone } = await signInAliceAndBob(ctx);
+  const a = alice.page;
+  await addContactAndOpenChat(a, 'Bob', bPhone);
+  await sendAndShow(a, 'Before the reload');
+
+  let blocked = true;
+  await a.route(/\/(signed_in_services|__shared-[0-9a-f]+)-[0-9a-f]{32}\.js$/, (route) =>
+    blocked ? route.abort() : route.continue(),
+  );
+  await a.reload();
+  // the page the address names, and home under it, both wait for their code
+  const retry = a.getByTestId('lazy-screen-retry').filter({ visible: true });
+  await retry.waitFor({ timeout: 20000 });
+  await ctx.screenshot(a, 'chunk-retry-signed-in');
+
+  blocked = false;
+  await retry.click();
+  await a.getByTestId('chat-input').waitFor({ timeout: 20000 });
+  await expectText(a, 'Before the reload');
+  await a.goBack();
+  await a.getByTestId('home-screen').filter({ visible: true }).waitFor({ timeout: 20000 });
+  // the history is open and the link is up: the stored chat shows, and a new message comes in
+  await a.getByTestId('home-page-chats').getByText('Before the reload').waitFor({ timeout: 15000 });
+  await addContactAndOpenChat(bob.page, 'Alice', aPhone);
+  await sendAndShow(bob.page, 'After the reload');
+  await expectText(a, 'After the reload', 20000);
+  await ctx.screenshot(a, 'chunk-retry-signed-in-up');
 });

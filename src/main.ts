@@ -38,6 +38,7 @@ export function defaultStartupDeps(): StartupDeps {
   return {
     authInitialize: () => AuthService.instance.initialize(),
     chatHistoryInitialize: withServices(async (s) => {
+      s.markAccountUp();
       s.IncomingMessageService.instance.start();
       await s.startAccountData();
     }),

@@ -5,15 +5,23 @@
  * when first opened.
  */
 import type React from 'react';
+import { signedInServices } from '../services/signed_in_loader';
 import { lazyScreen } from './lazy_screen';
 
 type SignedIn = typeof import('./signed_in_screens');
 type Calls = typeof import('./call_screens');
 type Wallet = typeof import('./wallet_screens');
 
-/** A page of the signed-in chunk. */
+/**
+ * A page of the signed-in chunk. It is drawn once the account is up, which the start-up or the
+ * sign-in has done unless the services' code failed to load then.
+ */
 function signedIn<K extends keyof SignedIn>(name: K): SignedIn[K] {
-  const load = () => import('./signed_in_screens').then((m) => m[name] as unknown as React.ComponentType<object>);
+  const load = async () => {
+    await (await signedInServices()).ensureAccountUp();
+    const m = await import('./signed_in_screens');
+    return m[name] as unknown as React.ComponentType<object>;
+  };
   return lazyScreen(load, name) as unknown as SignedIn[K];
 }
 

@@ -32,6 +32,7 @@ export function defaultSignInDeps(): SignInDeps {
     restartForAccount: async () => (await signedInServices()).restartIfAnotherRunServed(),
     startClientConnection: async () => {
       const services = await signedInServices();
+      services.markAccountUp();
       await services.startEventServices(TAG);
       await services
         .startAccountData()

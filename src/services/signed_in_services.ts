@@ -1,6 +1,9 @@
 import { errorText, log } from '../core/logger';
+import { startAccountData } from './account_session';
+import { AuthService } from './auth_service';
 import { IncomingMessageService } from './incoming_message_service';
 import { NotificationService } from './notification_service';
+import { WebRtcService } from './webrtc_service';
 
 export { restartIfAnotherRunServed, startAccountData } from './account_session';
 export { ClientConnectService } from './client_connect_service';
@@ -26,4 +29,29 @@ export function startEventServices(tag: string): Promise<void> {
       .catch((error: unknown) => log(tag, `NotificationService initialize failed: ${errorText(error)}`));
   })();
   return eventServices;
+}
+
+let accountUp = false;
+
+/** The start-up or the sign-in has brought the signed-in account up in this process. */
+export function markAccountUp(): void {
+  accountUp = true;
+}
+
+/**
+ * Before a page of a signed-in account is drawn: brings the account up (its events, its data and
+ * the call engine) when neither the start-up nor a sign-in could, because these services could not
+ * be loaded then and a retry of the page loaded them. Otherwise it does nothing.
+ */
+export async function ensureAccountUp(): Promise<void> {
+  if (accountUp || !AuthService.instance.isLoggedIn) return;
+  accountUp = true;
+  const tag = '[Ravlo] ';
+  await startEventServices(tag);
+  await startAccountData().catch((error: unknown) =>
+    log(tag, `ChatHistoryService initialize failed: ${errorText(error)}`),
+  );
+  await WebRtcService.instance
+    .initialize()
+    .catch((error: unknown) => log(tag, `WebRtcService initialize failed: ${errorText(error)}`));
 }
