@@ -1,6 +1,18 @@
 import { expectText } from './expect.mjs';
-import { addContactAndOpenChat, sendAndShow, signInAliceAndBob, typeCode } from './flows.mjs';
+import { addContactAndOpenChat, enterPhoneAndCode, sendAndShow, signInAliceAndBob } from './flows.mjs';
 import { test } from './fixtures.mjs';
+
+/** The signed-in services' chunks and what they share with other chunks. */
+const servicesChunks = /\/(signed_in_services|__shared-[0-9a-f]+)-[0-9a-f]{32}\.js$/;
+
+/** Fails the page's requests for the scripts `pattern` matches until the returned call lets them through. */
+async function blockScripts(page, pattern) {
+  let blocked = true;
+  await page.route(pattern, (route) => (blocked ? route.abort() : route.continue()));
+  return () => {
+    blocked = false;
+  };
+}
 
 /** The script files the page has asked for so far (their names without the content hash). */
 function scriptsLoaded(page) {
@@ -17,8 +29,7 @@ test('the login page loads only its own code; a page whose code cannot load offe
   ctx,
 }) => {
   const { context, page } = await ctx.newUser();
-  let blocked = true;
-  await page.route(/signed_in_screens-[0-9a-f]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  const unblock = await blockScripts(page, /signed_in_screens-[0-9a-f]+\.js$/);
   await page.goto(ctx.appUrl);
   await expectText(page, 'Welcome to Ravlo', 15000);
   const first = await scriptsLoaded(page);
@@ -36,18 +47,13 @@ test('the login page loads only its own code; a page whose code cannot load offe
   if (!(await scriptsLoaded(page)).includes('country_sheet')) throw new Error('the country list did not load');
   await page.getByTestId('country-BD-fav').click();
 
-  const phone = ctx.freshPhone();
-  await page.getByTestId('phone-field').fill(phone.local);
-  await page.getByTestId('continue-button').click();
-  await expectText(page, 'Verify your number');
-  await typeCode(page, '123456');
-  await page.getByTestId('verify-button').click();
+  await enterPhoneAndCode(page, ctx.freshPhone());
   // the next page's code cannot be fetched: the page says so and offers a retry
   await page.getByTestId('lazy-screen-retry').waitFor({ timeout: 15000 });
   await expectText(page, 'This page could not be loaded.');
   await ctx.screenshot(page, 'chunk-retry');
 
-  blocked = false;
+  unblock();
   await page.getByTestId('lazy-screen-retry').click();
   await expectText(page, 'A few permissions to set up', 15000);
   await page.getByTestId('onboarding-continue').click();
@@ -57,25 +63,16 @@ test('the login page loads only its own code; a page whose code cannot load offe
 
 test('a sign-in whose services cannot be loaded says so and keeps the code for a second try', async ({ ctx }) => {
   const { context, page } = await ctx.newUser();
-  let blocked = true;
-  await page.route(/\/(signed_in_services|__shared-[0-9a-f]+)-[0-9a-f]{32}\.js$/, (route) =>
-    blocked ? route.abort() : route.continue(),
-  );
+  const unblock = await blockScripts(page, servicesChunks);
   await page.goto(ctx.appUrl);
-  await expectText(page, 'Welcome to Ravlo', 15000);
-  const phone = ctx.freshPhone();
-  await page.getByTestId('phone-field').fill(phone.local);
-  await page.getByTestId('continue-button').click();
-  await expectText(page, 'Verify your number');
-  await typeCode(page, '123456');
-  await page.getByTestId('verify-button').click();
+  await enterPhoneAndCode(page, ctx.freshPhone());
   await expectText(page, 'Verification failed: the app could not load its pages. Check the connection and try again.');
   await ctx.screenshot(page, 'signin-services-not-loaded');
   if (await page.getByText('A few permissions to set up').isVisible())
     throw new Error('signed in without its services');
 
   // the connection is back: the same code signs in
-  blocked = false;
+  unblock();
   await page.getByTestId('verify-button').click();
   await expectText(page, 'A few permissions to set up', 15000);
   await page.getByTestId('onboarding-continue').click();
@@ -91,17 +88,14 @@ test('a signed-in reload whose services cannot load offers a retry, and the retr
   await addContactAndOpenChat(a, 'Bob', bPhone);
   await sendAndShow(a, 'Before the reload');
 
-  let blocked = true;
-  await a.route(/\/(signed_in_services|__shared-[0-9a-f]+)-[0-9a-f]{32}\.js$/, (route) =>
-    blocked ? route.abort() : route.continue(),
-  );
+  const unblock = await blockScripts(a, servicesChunks);
   await a.reload();
   // the page the address names, and home under it, both wait for their code
   const retry = a.getByTestId('lazy-screen-retry').filter({ visible: true });
   await retry.waitFor({ timeout: 20000 });
   await ctx.screenshot(a, 'chunk-retry-signed-in');
 
-  blocked = false;
+  unblock();
   await retry.click();
   await a.getByTestId('chat-input').waitFor({ timeout: 20000 });
   await expectText(a, 'Before the reload');
