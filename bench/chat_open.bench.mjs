@@ -1,6 +1,7 @@
 // The chat history in the browser, on IndexedDB (the web build, the reference server, Chromium):
 // opening a chat of 80, 5 000 and 50 000 stored messages against an empty chat (from the push to
-// its list drawn, and from the list being handed the stored page to its drawing, with the layouts
+// its list drawn, and from the list being handed the stored page to its drawing, in which of the
+// page's frames after the push the list was drawn (the times step by a frame), with the layouts
 // the page ran on the way and the layout reads made by script),
 // and ChatHistoryService.addMessage into chats of 0, 10 000 and 50 000 messages
 // (durable when it returns). The chats are stored through the app's own history. Each measure
@@ -59,6 +60,14 @@ async function openChat(page, cdp, me, peer, expectedCount) {
   const before = await layoutMetrics(cdp);
   const started = await page.evaluate(
     ({ me, peer }) => {
+      // the page's frames from the push on, to tell in which one the list was drawn
+      const frames = [];
+      window.__openFrames = frames;
+      const tick = (at) => {
+        frames.push(at);
+        if (window.__openFrames === frames) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
       const t = performance.now();
       window.__ravloE2e.pushNamed('/chat', { name: 'Peer', online: false, myUserId: me, remoteUserId: peer });
       return t;
@@ -71,13 +80,15 @@ async function openChat(page, cdp, me, peer, expectedCount) {
     { timeout: 60000, polling: 'raf' },
   );
   const after = await layoutMetrics(cdp);
-  const { drawn, given, reads } = await page.evaluate((n) => {
+  const { drawn, given, reads, frame } = await page.evaluate((n) => {
     const drawn = performance.getEntriesByName('chat-list-drawn').find((m) => m.detail?.count === n).startTime;
     // the list is handed the stored page: the first content of that length before it was drawn
     const given = performance
       .getEntriesByName('chat-list-content')
       .find((m) => m.detail?.count === n && m.startTime <= drawn).startTime;
-    return { drawn, given, reads: window.__layoutReads };
+    const frame = window.__openFrames.filter((at) => at <= drawn).length;
+    window.__openFrames = null;
+    return { drawn, given, reads: window.__layoutReads, frame };
   }, expectedCount);
   await page.getByTestId('chat-back').click();
   await page.getByTestId('home-screen').waitFor();
@@ -87,6 +98,7 @@ async function openChat(page, cdp, me, peer, expectedCount) {
     layouts: after.layouts - before.layouts,
     layoutMs: after.layoutMs - before.layoutMs,
     reads,
+    frame,
   };
 }
 
@@ -155,17 +167,19 @@ export const tests = [
       );
       console.log('');
       console.log(
-        'open | push → list drawn, ms | vs 80 messages | stored page given → list drawn, ms | vs 80 messages | layouts run | layout ms | layout reads by script',
+        "open | push → list drawn, ms | vs 80 messages | stored page given → list drawn, ms | vs 80 messages | drawn in the page's frame after the push: 1st / 2nd / later | layouts run | layout ms | layout reads by script",
       );
-      console.log('--- | --- | --- | --- | --- | --- | --- | ---');
+      console.log('--- | --- | --- | --- | --- | --- | --- | --- | ---');
       const base = spread(open[80].map((o) => o.ms)).median;
       const drawBase = spread(open[80].map((o) => o.draw)).median;
       for (const size of sizes) {
         const of = (key) => spread(open[size].map((o) => o[key]));
         const s = of('ms');
         const d = of('draw');
+        const frames = open[size].map((o) => o.frame);
+        const inFrame = `${frames.filter((f) => f <= 1).length} / ${frames.filter((f) => f === 2).length} / ${frames.filter((f) => f > 2).length}`;
         console.log(
-          `${size} messages | ${fmt(s)} | ${(s.median / base).toFixed(2)}× | ${fmt(d)} | ${(d.median / drawBase).toFixed(2)}× | ${fmtCount(of('layouts'))} | ${fmt(of('layoutMs'))} | ${fmtCount(of('reads'))}`,
+          `${size} messages | ${fmt(s)} | ${(s.median / base).toFixed(2)}× | ${fmt(d)} | ${(d.median / drawBase).toFixed(2)}× | ${inFrame} | ${fmtCount(of('layouts'))} | ${fmt(of('layoutMs'))} | ${fmtCount(of('reads'))}`,
         );
       }
       console.log('');

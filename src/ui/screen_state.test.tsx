@@ -25,8 +25,12 @@ class Probe extends ScreenState {
   }
 }
 
-function ProbeScreen(props: { probe: Probe }): React.JSX.Element {
-  const state = useScreenState(() => props.probe);
+function ProbeScreen(props: { probe: Probe; startBeforePaint?: boolean }): React.JSX.Element {
+  const state = useScreenState(() => props.probe, { startBeforePaint: props.startBeforePaint });
+  // what a layout effect of the screen, run before the first paint, finds started
+  React.useLayoutEffect(() => {
+    state.events.push(`layout after ${state.events.length}`);
+  }, [state]);
   return <Text testID="count">{String(state.count)}</Text>;
 }
 
@@ -35,16 +39,23 @@ afterEach(() => jest.useRealTimers());
 
 describe('useScreenState', () => {
   it.each([
-    ['inside StrictMode', true],
-    ['without StrictMode', false],
-  ])('%s the screen starts once, keeps re-rendering, and stops on unmount', async (_label, strict) => {
+    ['inside StrictMode', true, false],
+    ['without StrictMode', false, false],
+    ['inside StrictMode, started before the paint', true, true],
+    ['without StrictMode, started before the paint', false, true],
+  ])('%s the screen starts once, keeps re-rendering, and stops on unmount', async (_label, strict, early) => {
     const probe = new Probe();
-    const tree = <ProbeScreen probe={probe} />;
+    const tree = <ProbeScreen probe={probe} startBeforePaint={early} />;
     const { unmount } = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
     await act(async () => {
       await Promise.resolve();
     });
-    expect(probe.events).toEqual(['init']);
+    // started before the screen's own layout effects when asked to, else after them
+    const layout = probe.events.filter((e) => e.startsWith('layout'));
+    expect(layout[0]).toBe(early ? 'layout after 1' : 'layout after 0');
+    expect(probe.events.filter((e) => !e.startsWith('layout'))).toEqual(['init']);
+    probe.events.splice(0);
+    probe.events.push('init');
 
     act(() => probe.bump());
     expect(screen.getByTestId('count').props.children).toBe('1');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../core/change_notifier';
 
 /**
@@ -48,8 +48,9 @@ export abstract class ScreenState extends ChangeNotifier {
 }
 
 /**
- * Owns one state instance for the component's life: init on mount, dispose on unmount. The
- * dispose waits for the current task's promise jobs, so an unmount that is followed at once by
+ * Owns one state instance for the component's life: init on mount, dispose on unmount. With
+ * `startBeforePaint` the set-up runs as the screen is committed, before the browser first paints
+ * it (its first loads are then under way while the page is drawn); else just after. The dispose waits for the current task's promise jobs, so an unmount that is followed at once by
  * a mount of the same component (StrictMode runs every effect twice) keeps the running state
  * instead of starting its work a second time.
  */
@@ -57,13 +58,18 @@ export abstract class ScreenState extends ChangeNotifier {
 // StrictMode's second render; a lazy useState would make it twice. Reading that ref during
 // render is the point of this hook.
 /* eslint-disable react-hooks/refs */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+export function useScreenState<S extends ScreenState>(
+  create: () => S,
+  options: { startBeforePaint?: boolean } = {},
+): S {
   const ref = useRef<S | null>(null);
   if (ref.current === null) ref.current = create();
   const state = ref.current;
   const pendingDispose = useRef<{ cancelled: boolean } | null>(null);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
+  // The choice is the component's for its whole life, so the hooks' order never changes.
+  const useStart = useRef(options.startBeforePaint === true ? useLayoutEffect : useEffect).current;
+  useStart(() => {
     if (pendingDispose.current !== null) pendingDispose.current.cancelled = true;
     pendingDispose.current = null;
     state.init();

@@ -205,12 +205,15 @@ function ReplyPreviewBanner(props: { state: ChatScreenState }): React.JSX.Elemen
  * up (the own id falls back to the signed-in user).
  */
 export function ChatScreen(props: ChatScreenProps & { deps?: Partial<ChatScreenDeps> }): React.JSX.Element {
+  // The stored page is asked for as the screen is committed, so it is read while the page is
+  // first drawn and its rows can reach the screen a frame earlier.
   const state = useScreenState(
     () =>
       new ChatScreenState(
         { name: props.name, myUserId: props.myUserId, remoteUserId: props.remoteUserId },
         { sheets: chatSheets, ...props.deps },
       ),
+    { startBeforePaint: true },
   );
   const insets = useSafeAreaInsets();
   const listHandle = useRef<ChatMessageListHandle>(null);
