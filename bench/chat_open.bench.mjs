@@ -65,9 +65,9 @@ async function openChat(page, cdp, me, peer, expectedCount) {
       window.__openFrames = frames;
       const tick = (at) => {
         frames.push(at);
-        if (window.__openFrames === frames) requestAnimationFrame(tick);
+        if (window.__openFrames === frames) window.requestAnimationFrame(tick);
       };
-      requestAnimationFrame(tick);
+      window.requestAnimationFrame(tick);
       const t = performance.now();
       window.__ravloE2e.pushNamed('/chat', { name: 'Peer', online: false, myUserId: me, remoteUserId: peer });
       return t;
