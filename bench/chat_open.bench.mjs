@@ -1,7 +1,8 @@
 // The chat history in the browser, on IndexedDB (the web build, the reference server, Chromium):
-// opening a chat of 80, 5 000 and 50 000 stored messages against an empty chat (from the push to
+// opening a chat of 80, 5 000 and 50 000 stored messages against an empty chat (from the tap, as
+// the chat list opens a chat: its newest page read ahead, then the push, to
 // its list drawn, and from the list being handed the stored page to its drawing, in which of the
-// page's frames after the push the list was drawn (the times step by a frame), with the layouts
+// page's frames after the tap the list was drawn (the times step by a frame), with the layouts
 // the page ran on the way and the layout reads made by script),
 // and ChatHistoryService.addMessage into chats of 0, 10 000 and 50 000 messages
 // (durable when it returns). The chats are stored through the app's own history. Each measure
@@ -59,7 +60,7 @@ async function openChat(page, cdp, me, peer, expectedCount) {
   });
   const before = await layoutMetrics(cdp);
   const started = await page.evaluate(
-    ({ me, peer }) => {
+    ({ peer }) => {
       // the page's frames from the push on, to tell in which one the list was drawn
       const frames = [];
       window.__openFrames = frames;
@@ -69,10 +70,11 @@ async function openChat(page, cdp, me, peer, expectedCount) {
       };
       window.requestAnimationFrame(tick);
       const t = performance.now();
-      window.__ravloE2e.pushNamed('/chat', { name: 'Peer', online: false, myUserId: me, remoteUserId: peer });
+      // as a tap on the chat's row: its newest page is read ahead, then its page is pushed
+      void window.__ravloE2e.openChat(peer, 'Peer');
       return t;
     },
-    { me, peer },
+    { peer },
   );
   await page.waitForFunction(
     (n) => performance.getEntriesByName('chat-list-drawn').some((m) => m.detail?.count === n),
@@ -167,7 +169,7 @@ export const tests = [
       );
       console.log('');
       console.log(
-        "open | push → list drawn, ms | vs 80 messages | stored page given → list drawn, ms | vs 80 messages | drawn in the page's frame after the push: 1st / 2nd / later | layouts run | layout ms | layout reads by script",
+        "open | tap → list drawn, ms | vs 80 messages | stored page given → list drawn, ms | vs 80 messages | drawn in the page's frame after the tap: 1st / 2nd / later | layouts run | layout ms | layout reads by script",
       );
       console.log('--- | --- | --- | --- | --- | --- | --- | --- | ---');
       const base = spread(open[80].map((o) => o.ms)).median;

@@ -34,6 +34,7 @@ export function installE2eHooks(): void {
     // the system back gesture
     pop: () => NavigationHelper.navigator.pop(),
     seedChat: later('seedChat'),
+    openChat: later('openChat'),
     timeAddMessage: later('timeAddMessage'),
     messageStoreName: async (userId: string) => (await load()).messageStoreName(userId),
     storeSearch: later('storeSearch'),

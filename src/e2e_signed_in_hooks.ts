@@ -5,6 +5,8 @@ import { ChatMessage, RavloMessageType } from './models/chat_message';
 import { MessageStatus } from './models/message_status';
 import { accountMessageStore, accountMessageStoreName } from './services/account_data';
 import { ChatHistoryService } from './services/chat_history_service';
+import { DirectConversations } from './services/direct_conversations';
+import { NavigationHelper } from './navigation/navigator';
 import { NotificationService } from './services/notification_service';
 import { SocketService } from './services/socket_service';
 import { StoryService } from './services/story_service';
@@ -99,6 +101,11 @@ async function timeAddMessage(
 
 /** The hooks on the signed-in services, as the test driver calls them. */
 export const signedInHooks = {
+  // opens a chat as a tap on its row in the chat list does: its newest page is read ahead first
+  openChat: async (peer: string, name: string) => {
+    await DirectConversations.instance.readAhead(peer);
+    NavigationHelper.navigator.push('/chat', { name, remoteUserId: peer });
+  },
   seedChat,
   timeAddMessage,
   // the signed-in account's message store: its database name, and its search of every chat

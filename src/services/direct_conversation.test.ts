@@ -13,6 +13,7 @@ const chatId = ChatHistoryService.makeChatId(ME, PEER);
 
 /** The conversations over a history in memory, fed by a fake message stream like the app's. */
 function setup() {
+  const clock = { ms: 0 };
   const store = new ChatHistoryService(new MemoryMessageStore());
   /** While set, every message write waits for it. */
   const gate: { writes: Deferred<void> | null } = { writes: null };
@@ -39,7 +40,7 @@ function setup() {
       markMessageStored: (id) => void confirmed.push(id),
       isConnected: true,
     },
-    now: () => 0,
+    now: () => clock.ms,
     savedName: async () => 'Bob',
     ownUserId: () => ME,
   });
@@ -55,7 +56,7 @@ function setup() {
   const receive = (id: string, text = 'hello') =>
     messages.add({ event: 'receive', messageId: id, fromUserId: PEER, toUserId: ME, text, type: 'text' });
   const stored = async () => (await store.getMessages(chatId)).map((m) => [m.id, m.senderId, m.status]);
-  return { conversations, conversation, store, gate, sent, seen, confirmed, messages, typing, receive, stored };
+  return { clock, conversations, conversation, store, gate, sent, seen, confirmed, messages, typing, receive, stored };
 }
 
 describe('DirectConversation', () => {
@@ -121,6 +122,41 @@ describe('DirectConversation', () => {
     expect(await stored()).toEqual([['m1', ME, MessageStatus.seen]]);
     if (shown) expect(conversation.messages.map((m) => m.status)).toEqual([MessageStatus.seen]);
     release?.();
+  });
+
+  describe('a page read ahead of the opening', () => {
+    it('is shown by the opening at once, before anything is awaited', async () => {
+      const { conversation, receive } = setup();
+      receive('r1');
+      await settle();
+      await conversation.readAhead();
+      const release = conversation.open(() => 'Bob');
+      expect(conversation.messages.map((m) => m.id)).toEqual(['r1']);
+      release();
+    });
+
+    it.each([
+      ['a message came after it was read', 'write'],
+      ['it is older than a second', 'stale'],
+      ['the chat was shown and closed since', 'used'],
+    ])('is not used when %s: the opening reads the chat itself', async (_label, why) => {
+      const { clock, conversation, receive } = setup();
+      receive('r1');
+      await settle();
+      await conversation.readAhead();
+      if (why === 'write') {
+        receive('r2');
+        await settle();
+      }
+      if (why === 'stale') clock.ms += 1001;
+      if (why === 'used') conversation.open(() => 'Bob')();
+      const release = conversation.open(() => 'Bob');
+      expect(conversation.messages).toEqual([]);
+      await settle();
+      await conversation.idle();
+      expect(conversation.messages.map((m) => m.id)).toEqual(why === 'write' ? ['r1', 'r2'] : ['r1']);
+      release();
+    });
   });
 
   it('publishes a new frozen snapshot on every change, sharing what did not change', async () => {

@@ -1,13 +1,12 @@
 import type { Subscription } from '../core/broadcast_stream';
 import { errorText, log } from '../core/logger';
 import { ObservableValue } from '../core/observable_value';
-import type { ChatMessage } from '../models/chat_message';
 import { messageFromHistory, messageToHistory } from '../models/message_history_form';
 import { MessageModel, type MessageType } from '../models/message_model';
 import { localMessage, type OwnMessageParts } from '../models/local_message';
 import { withReaction } from '../models/message_reactions';
 import { MessageStatus, statusCanMove } from '../models/message_status';
-import { ChatHistoryService, type HistoryCursor } from './chat_history_service';
+import { ChatHistoryService, type HistoryCursor, type HistoryPage } from './chat_history_service';
 import { mergeHistory } from './direct_conversation_history';
 import { DirectConversationStatuses } from './direct_conversation_statuses';
 import { DirectConversationTyping } from './direct_conversation_typing';
@@ -26,6 +25,8 @@ const TAG = '[DirectConversation] ';
 
 /** Messages read from the store at a time. */
 export const historyPageSize = ChatHistoryService.pageSize;
+/** How long a page read ahead of a showing stays good for it. */
+const aheadFreshMs = 1000;
 export { remoteTypingTimeoutMs, typingIdleMs, typingRefreshMs } from './direct_conversation_typing';
 export type { DirectConversationDeps, DirectConversationSnapshot, ReactionChange } from './direct_conversation_types';
 
@@ -57,6 +58,10 @@ export class DirectConversation {
   private _shownName: (() => string) | null = null;
   private _lifecycleSub: Subscription | null = null;
   private readonly _typing: DirectConversationTyping;
+  /** Counts the store writes queued, so a page read ahead is known to be still current. */
+  private _writeCount = 0;
+  /** The newest page, read ahead of a showing (`readAhead`), with the write count it was read at. */
+  private _ahead: { page: HistoryPage; writeCount: number; at: number } | null = null;
 
   constructor(
     readonly myUserId: string,
@@ -119,7 +124,7 @@ export class DirectConversation {
         if (state === 'foreground') this.sendSeenForUnread();
       });
       void this._markRead();
-      void this._loadHistory(session);
+      void this._loadHistory(session, this._takeReadAhead());
     }
     let released = false;
     return () => {
@@ -135,6 +140,30 @@ export class DirectConversation {
       this._statuses.clearPending();
       this._publish({ messages: emptySnapshot.messages, hasOlder: false });
     };
+  }
+
+  /**
+   * Reads the chat's newest stored page ahead of a screen showing it, so that the screen's first
+   * drawing already has its messages. A showing within a second uses it, unless a store write
+   * was queued since; otherwise the showing reads the page itself. Never rejects.
+   */
+  readAhead(): Promise<void> {
+    return this._queue(async () => {
+      try {
+        const page = await this._deps.history.getPage(this.chatId, historyPageSize);
+        this._ahead = { page, writeCount: this._writeCount, at: this._deps.now() };
+      } catch (error) {
+        log(TAG, `reading ahead failed: ${errorText(error)}`);
+      }
+    }, false);
+  }
+
+  /** The page read ahead, when it is still current; null when the showing must read the history. */
+  private _takeReadAhead(): HistoryPage | null {
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (!ahead || ahead.writeCount !== this._writeCount || this._deps.now() - ahead.at > aheadFreshMs) return null;
+    return ahead.page;
   }
 
   /** Loads the next older page of the stored chat, once at a time; nothing when all are loaded. */
@@ -391,7 +420,8 @@ export class DirectConversation {
     this._statuses.write(id, status);
   }
 
-  private _queue(write: () => Promise<void>): Promise<void> {
+  private _queue(write: () => Promise<void>, isWrite = true): Promise<void> {
+    if (isWrite) this._writeCount += 1;
     const run = this._writes.then(write);
     this._writes = run.catch(() => undefined);
     return run;
@@ -475,25 +505,25 @@ export class DirectConversation {
     });
   }
 
-  /** Shows the newest page of the stored chat, then the newest page after the sync. */
-  private async _loadHistory(session: number): Promise<void> {
-    // In the queue: the other user's items that come meanwhile apply once the history is shown.
-    await this._queue(async () => {
-      let stored: ChatMessage[] = [];
-      try {
-        const page = await this._deps.history.getPage(this.chatId, historyPageSize);
-        stored = page.messages;
-        if (session === this._session) {
-          this._older = page.older;
-          this._publish({ hasOlder: page.older !== null });
+  /**
+   * Shows the newest page of the stored chat (the one read ahead at once, before this returns),
+   * then the newest page after the sync.
+   */
+  private async _loadHistory(session: number, ahead: HistoryPage | null): Promise<void> {
+    if (ahead) {
+      this._showPage(ahead);
+    } else {
+      // In the queue: the other user's items that come meanwhile apply once the history is shown.
+      await this._queue(async () => {
+        let page: HistoryPage = { messages: [], older: null };
+        try {
+          page = await this._deps.history.getPage(this.chatId, historyPageSize);
+        } catch (error) {
+          log(TAG, `load history failed: ${errorText(error)}`);
         }
-      } catch (error) {
-        log(TAG, `load history failed: ${errorText(error)}`);
-      }
-      if (session !== this._session) return;
-      this._merge(stored.map((m) => messageFromHistory(m, this.myUserId)));
-      this._publish({ endSeq: this.snapshot.value.endSeq + 1 });
-    });
+        if (session === this._session) this._showPage(page);
+      });
+    }
     if (session !== this._session) return;
 
     let synced: MessageModel[] = [];
@@ -514,6 +544,13 @@ export class DirectConversation {
     }
     await this._markRead();
     this.sendSeenForUnread();
+  }
+
+  private _showPage(page: HistoryPage): void {
+    this._older = page.older;
+    this._publish({ hasOlder: page.older !== null });
+    this._merge(page.messages.map((m) => messageFromHistory(m, this.myUserId)));
+    this._publish({ endSeq: this.snapshot.value.endSeq + 1 });
   }
 
   /** Merges a list read from the history into the loaded list (see `mergeHistory`). */

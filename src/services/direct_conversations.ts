@@ -83,6 +83,24 @@ export class DirectConversations {
     return found;
   }
 
+  /**
+   * Before the chat with `remoteUserId` opens: reads its newest page ahead, so that the chat's
+   * first drawing has its messages, waiting for it at most `capMs` (a slow store only delays
+   * the opening by that much, and the chat then reads the page itself).
+   */
+  async readAhead(remoteUserId: string, capMs: number = DirectConversations.readAheadCapMs): Promise<void> {
+    const me = this.ownUserId();
+    if (me === null || me === '') return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const capped = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, capMs);
+    });
+    await Promise.race([this.conversation(me, remoteUserId).readAhead(), capped]);
+    if (timer !== null) clearTimeout(timer);
+  }
+
+  static readonly readAheadCapMs = 120;
+
   /** Resolves when every conversation has run the store writes queued so far. */
   async idle(): Promise<void> {
     for (const conversation of Array.from(this._byChat.values())) await conversation.idle();

@@ -127,13 +127,18 @@ describe('ad slots between rows', () => {
 });
 
 describe('ChatsHomePageState', () => {
-  function page(history: ChatListDeps['history'], stream = new BroadcastStream<ChatEvent>()) {
+  function page(
+    history: ChatListDeps['history'],
+    stream = new BroadcastStream<ChatEvent>(),
+    readAhead?: ChatListDeps['readAhead'],
+  ) {
     const nav = pushRecordingNavigator({ canPop: true });
     const state = new ChatsHomePageState(me, {
       history,
       chatEvents: stream,
       navigator: nav,
       avatarUrlFor: () => null,
+      readAhead,
     });
     return { state, nav, stream };
   }
@@ -193,7 +198,7 @@ describe('ChatsHomePageState', () => {
     contacts.value = new Map([['u2', 'Alice Cooper']]);
     await settle();
     expect(state.rows.map((r) => [r.thread.otherUserName, r.thread.unreadCount])).toEqual([['Alice Cooper', 1]]);
-    state.openChat(state.rows[0]!.thread);
+    await state.openChat(state.rows[0]!.thread);
     expect(nav.pushes[0]).toEqual(['/chat', expect.objectContaining({ name: 'Alice Cooper', remoteUserId: 'u2' })]);
     expect(nav.moves).toEqual([]);
     state.dispose();
@@ -302,13 +307,33 @@ describe('ChatsHomePageState', () => {
     expect(broken.loading).toBe(false);
   });
 
+  it('opens the chat once its newest page is read, and a second tap meanwhile opens nothing more', async () => {
+    const history = await storeWith([true, message({ text: 'hey' }), 'u2', 'Ann']);
+    const read = new Deferred<void>();
+    const asked: string[] = [];
+    const { state, nav } = page(history, undefined, (userId) => {
+      asked.push(userId);
+      return read.promise;
+    });
+    state.init();
+    await settle();
+    const opening = state.openChat(state.rows[0]!.thread);
+    void state.openChat(state.rows[0]!.thread);
+    await settle();
+    expect([asked, nav.pushes]).toEqual([['u2'], []]);
+    read.resolve();
+    await opening;
+    expect(nav.pushes).toEqual([['/chat', { name: 'Ann', remoteUserId: 'u2' }]]);
+    state.dispose();
+  });
+
   it('opens the chat by route with the thread’s peer and reloads when the hub is shown again', async () => {
     const history = await storeWith([true, message({ text: 'hey' }), 'u2', 'Ann']);
     const getThreads = jest.spyOn(history, 'getThreads');
     const { state, nav } = page(history);
     state.init();
     await settle();
-    state.openChat(state.rows[0]!.thread);
+    await state.openChat(state.rows[0]!.thread);
     expect(nav.pushes).toEqual([['/chat', { name: 'Ann', remoteUserId: 'u2' }]]);
     expect(nav.moves).toEqual([]);
 

@@ -16,6 +16,7 @@ import { DateFormatter } from '../../core/date_formatter';
 import { ChatHistoryService } from '../../services/chat_history_service';
 import { type ChatThread } from '../../models/chat_thread';
 import { RavloMessageType, type ChatMessage } from '../../models/chat_message';
+import { DirectConversations } from '../../services/direct_conversations';
 import { SocketService } from '../../services/socket_service';
 import { ContactService } from '../../services/contact_service';
 import { platformAds, type AdsPlatform } from '../../platform/ads';
@@ -137,6 +138,8 @@ export interface ChatListDeps {
   ads?: AdsPlatform;
   /** The story strip at the top of the list. */
   storyBar?: () => React.ReactNode;
+  /** Reads a chat's newest page before it opens (with a cap on the wait). */
+  readAhead?: (otherUserId: string) => Promise<void>;
 }
 
 function defaultDeps(): ChatListDeps {
@@ -149,6 +152,7 @@ function defaultDeps(): ChatListDeps {
     nameFor: (userId) => ContactService.instance.byUserId(userId)?.name ?? null,
     contactsChanged: ContactService.instance.contacts,
     storyBar: () => <StoryBar />,
+    readAhead: (otherUserId) => DirectConversations.instance.readAhead(otherUserId),
   };
 }
 
@@ -171,6 +175,7 @@ export class ChatsHomePageState extends ScreenState {
   private _threadsSubscription: Subscription | null = null;
   private _contactsSubscription: Subscription | null = null;
   private _loadSeq = 0;
+  private _opening = false;
   /** The ad tiles between the rows, kept by key while the page lives. */
   readonly adTiles: NativeAdTiles;
   // Type of the last message per chat, while the thread's last text and time stay the same.
@@ -234,7 +239,15 @@ export class ChatsHomePageState extends ScreenState {
     void this.load();
   }
 
-  openChat(thread: ChatThread): void {
+  /** Opens the chat once its newest page is read (a tap while it is read opens nothing more). */
+  async openChat(thread: ChatThread): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      await this._deps.readAhead?.(thread.otherUserId);
+    } finally {
+      this._opening = false;
+    }
     this._deps.navigator.push('/chat', {
       name: thread.otherUserName,
       remoteUserId: thread.otherUserId,
@@ -371,7 +384,7 @@ export function ChatsHomePage(props: { myUserId: string; deps?: ChatListDeps }):
             <ChatThreadTile
               row={item.row}
               photoUrl={state.avatarUrlFor(item.row.thread.otherUserId)}
-              onPress={() => state.openChat(item.row.thread)}
+              onPress={() => void state.openChat(item.row.thread)}
             />
           ) : (
             <RavloNativeAdTile tileKey={item.key} tiles={state.adTiles} />

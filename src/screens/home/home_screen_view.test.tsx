@@ -113,6 +113,7 @@ describe('chat list view', () => {
     expect(screen.getByTestId('chat-time-a_b')).toHaveTextContent(/^\d{1,2}:\d{2} (AM|PM)$/);
 
     fireEvent.press(screen.getByTestId('chat-row-a_c'));
+    await settleRender();
     expect(nav.pushes).toContainEqual([
       '/chat',
       {
