@@ -1,6 +1,6 @@
 import { countryOfPhone, formatPhone, toE164, userIdOfPhone } from '../core/phone_numbers';
 import { NavigationHelper, type Navigator } from '../navigation/navigator';
-import type { CallPageArgs } from '../navigation/route_table';
+import type { CallPageArgs, IncomingCallArgs } from '../navigation/route_table';
 import { ActiveCallService } from '../services/active_call_service';
 import { AuthService } from '../services/auth_service';
 import { CallIdService } from '../services/call_id_service';
@@ -98,14 +98,8 @@ export function resumeCall(navigator: Navigator = NavigationHelper.navigator): v
   } satisfies CallPageArgs);
 }
 
-/** An incoming call as the home hub rings it. */
-export interface IncomingCallArgs {
-  callId: string;
-  callerName: string;
-  callerId: string;
-  myUserId: string;
-  callType: string;
-}
+/** An incoming call as the home hub rings it: the arguments of its ringing page. */
+export type { IncomingCallArgs };
 
 /** What the home hub needs of the calling side to route incoming calls. */
 export interface HomeCallRouting {

@@ -9,6 +9,7 @@ import { MessageStatus, statusCanMove } from '../models/message_status';
 import { ChatHistoryService, type HistoryCursor, type HistoryPage } from './chat_history_service';
 import { mergeHistory } from './direct_conversation_history';
 import { DirectConversationStatuses } from './direct_conversation_statuses';
+import { ReadAheadPage } from './direct_conversation_read_ahead';
 import { DirectConversationTyping } from './direct_conversation_typing';
 import {
   emptySnapshot,
@@ -25,8 +26,6 @@ const TAG = '[DirectConversation] ';
 
 /** Messages read from the store at a time. */
 export const historyPageSize = ChatHistoryService.pageSize;
-/** How long a page read ahead of a showing stays good for it. */
-const aheadFreshMs = 1000;
 export { remoteTypingTimeoutMs, typingIdleMs, typingRefreshMs } from './direct_conversation_typing';
 export type { DirectConversationDeps, DirectConversationSnapshot, ReactionChange } from './direct_conversation_types';
 
@@ -58,10 +57,7 @@ export class DirectConversation {
   private _shownName: (() => string) | null = null;
   private _lifecycleSub: Subscription | null = null;
   private readonly _typing: DirectConversationTyping;
-  /** Counts the store writes queued, so a page read ahead is known to be still current. */
-  private _writeCount = 0;
-  /** The newest page, read ahead of a showing (`readAhead`), with the write count it was read at. */
-  private _ahead: { page: HistoryPage; writeCount: number; at: number } | null = null;
+  private readonly _ahead: ReadAheadPage;
 
   constructor(
     readonly myUserId: string,
@@ -69,6 +65,7 @@ export class DirectConversation {
     private readonly _deps: DirectConversationDeps,
   ) {
     this.chatId = ChatHistoryService.makeChatId(myUserId, remoteUserId);
+    this._ahead = new ReadAheadPage(_deps.now);
     this._statuses = new DirectConversationStatuses(_deps.history, this.chatId, myUserId, (write) =>
       this._queue(write),
     );
@@ -124,7 +121,7 @@ export class DirectConversation {
         if (state === 'foreground') this.sendSeenForUnread();
       });
       void this._markRead();
-      void this._loadHistory(session, this._takeReadAhead());
+      void this._loadHistory(session, this._ahead.take());
     }
     let released = false;
     return () => {
@@ -151,19 +148,11 @@ export class DirectConversation {
     return this._queue(async () => {
       try {
         const page = await this._deps.history.getPage(this.chatId, historyPageSize);
-        this._ahead = { page, writeCount: this._writeCount, at: this._deps.now() };
+        this._ahead.keep(page);
       } catch (error) {
         log(TAG, `reading ahead failed: ${errorText(error)}`);
       }
     }, false);
-  }
-
-  /** The page read ahead, when it is still current; null when the showing must read the history. */
-  private _takeReadAhead(): HistoryPage | null {
-    const ahead = this._ahead;
-    this._ahead = null;
-    if (!ahead || ahead.writeCount !== this._writeCount || this._deps.now() - ahead.at > aheadFreshMs) return null;
-    return ahead.page;
   }
 
   /** Loads the next older page of the stored chat, once at a time; nothing when all are loaded. */
@@ -421,7 +410,7 @@ export class DirectConversation {
   }
 
   private _queue(write: () => Promise<void>, isWrite = true): Promise<void> {
-    if (isWrite) this._writeCount += 1;
+    if (isWrite) this._ahead.noteWrite();
     const run = this._writes.then(write);
     this._writes = run.catch(() => undefined);
     return run;

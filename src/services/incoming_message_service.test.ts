@@ -1,4 +1,5 @@
 import { MemoryMessageStore } from '../test_support/memory_message_store';
+import { acceptingChat } from '../test_support/memory_conversations';
 import type { JsonMap } from '../core/map_readers';
 import { ChatHistoryService } from './chat_history_service';
 import { IncomingMessageService } from './incoming_message_service';
@@ -17,16 +18,7 @@ function setup(blocked: string[] = [], saved: Record<string, string> = {}) {
   const conversations = new DirectConversations({
     history,
     sync: { syncConversation: async () => [] },
-    chat: {
-      createMessageId: () => 'x',
-      sendTextMessage: async () => true,
-      sendImageMessage: async () => true,
-      sendFileMessage: async () => true,
-      sendVoiceMessage: async () => true,
-      startTyping: () => undefined,
-      stopTyping: () => undefined,
-      markSeen: () => undefined,
-    },
+    chat: acceptingChat([], { createMessageId: () => 'x' }),
     socket: {
       isConnected: true,
       markMessageStored: (id: string) => stored.push(id),
